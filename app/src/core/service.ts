@@ -1,0 +1,93 @@
+import type { ReplyOf, RequestOf, Types, TypesVia } from '@velmora/protocol'
+import type { Dialogs, Http } from '../platform/types.ts'
+import { Later, type Pending } from './later.ts'
+import { buildQuery } from './query.ts'
+import type { AppStore } from './store.ts'
+
+export interface ServiceReply<D = unknown> {
+  data: D
+  status: number
+}
+
+type Method = 'GET' | 'POST'
+type AnyFields = { Types: Types } & Record<string, string | number | undefined>
+
+export interface ServiceClientDeps {
+  http: Http
+  store: AppStore
+  dialogs: Dialogs
+  serviceUrl: string
+  timeoutMs: number
+  /** A refused token is useless: the client drops it and signs the member out. */
+  onTokenRefused: () => void
+}
+
+const DEFAULT_FIELDS = { Types: 'Original', str: '' } as const
+
+function decode(text: string): object {
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null ? value : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * The only road to the service. A request's Later settles only on success, so a
+ * failed request never runs the screen's continuation.
+ */
+export class ServiceClient {
+  constructor(private readonly deps: ServiceClientDeps) {}
+
+  SendRequest(method: Method, fields?: AnyFields): Pending<ServiceReply<object>> {
+    const { http, store, dialogs, serviceUrl, timeoutMs } = this.deps
+    const encoded = buildQuery(fields ?? {})
+    const later = new Later<ServiceReply<object>>()
+    const url = method === 'GET' && encoded ? `${serviceUrl}${serviceUrl.includes('?') ? '&' : '?'}${encoded}` : serviceUrl
+    http.send(
+      {
+        method,
+        url,
+        headers: {
+          version: '1',
+          'Vlm-Token': store.get('Vlm-Token'),
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: method === 'POST' ? encoded : undefined,
+        timeoutMs,
+      },
+      (result) => {
+        if (!result.ok) {
+          dialogs.hideLoading()
+          dialogs.toast('网络连接异常' + result.description, { icon: 'none' })
+          return
+        }
+        if (result.status === 401) {
+          dialogs.hideLoading()
+          this.deps.onTokenRefused()
+          return
+        }
+        if (result.status === 500) {
+          dialogs.hideLoading()
+          dialogs.toast('服务器错误', { icon: 'none' })
+          return
+        }
+        later.resolve({ data: decode(result.text), status: result.status })
+      },
+    )
+    return later
+  }
+
+  GetData(): Pending<ReplyOf<'Original'>>
+  GetData<K extends TypesVia<'GET'>>(fields: RequestOf<K>): Pending<ReplyOf<K>>
+  GetData(fields?: object): Pending<object> {
+    return this.SendRequest('GET', (fields as AnyFields | undefined) ?? DEFAULT_FIELDS).then((reply) => reply.data)
+  }
+
+  PostData(): Pending<ReplyOf<'Original'>>
+  PostData<K extends TypesVia<'POST'>>(fields: RequestOf<K>): Pending<ReplyOf<K>>
+  PostData(fields?: object): Pending<object> {
+    return this.SendRequest('POST', (fields as AnyFields | undefined) ?? DEFAULT_FIELDS).then((reply) => reply.data)
+  }
+}

@@ -1,0 +1,171 @@
+import { parseAddress, type Query } from '../query.ts'
+import type { Runtime } from '../../platform/types.ts'
+import { ENTRY_ROUTE, QUIT_ROUTE, findRoute, type RouteDef } from './routes.ts'
+import { EmptyScreen, type AppContext, type Nav, type Page, type Screen, type ScreenClass } from './screen.ts'
+
+/** One screen on the stack, with the window state the shell draws. */
+export interface ScreenEntry {
+  key: number
+  route: RouteDef
+  url: string
+  query: Query
+  model: Screen
+  title: string
+  refreshing: boolean
+  redDots: boolean[]
+  /** Set by the view: scrolls the screen's content. */
+  scrollTo?: (top: number) => void
+}
+
+/** Finds the model of a route: at once (tests) or by loading its code (the app). */
+export type ScreenLoader = (path: string) => ScreenClass | Promise<ScreenClass> | undefined
+
+export interface NavigatorDeps {
+  loadScreen: ScreenLoader
+  runtime: Runtime
+  /** Makes a model or entry observable for the views (Vue's `reactive` in the app). */
+  observe: <T extends object>(value: T) => T
+  /** Marks an object as never observable (the context handed to models). */
+  keepRaw: <T extends object>(value: T) => T
+}
+
+type Step = () => void
+
+export class Navigator implements Nav {
+  readonly stack: ScreenEntry[]
+  private nextKey = 1
+  private context!: AppContext
+  /** Navigation steps wait here while a screen's code loads, so they keep their order. */
+  private waiting: Step[] = []
+  private loading = false
+
+  constructor(private readonly deps: NavigatorDeps) {
+    this.stack = deps.observe([] as ScreenEntry[])
+  }
+
+  attach(context: AppContext): void {
+    this.context = context
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Opens the entry route, then the route of a deep link above it. */
+  start(initialUrl?: string): void {
+    this.relaunch('/' + ENTRY_ROUTE)
+    if (initialUrl === undefined) return
+    const { path } = parseAddress(initialUrl)
+    if (path !== ENTRY_ROUTE && findRoute(path)) this.push(initialUrl)
+  }
+
+  push(url: string): void {
+    this.open(url, (entry) => {
+      const below = this.top
+      this.stack.push(entry)
+      this.deps.runtime.showRoute(entry.url, this.stack.length - 1, false)
+      below?.model.onHide?.()
+      this.enter(entry)
+    })
+  }
+
+  relaunch(url: string): void {
+    this.open(url, (entry) => {
+      const closed = this.stack.splice(0, this.stack.length)
+      for (const old of closed.reverse()) old.model.onUnload?.()
+      this.stack.push(entry)
+      this.deps.runtime.showRoute(entry.url, 0, true)
+      this.enter(entry)
+    })
+  }
+
+  back(delta = 1): void {
+    this.whenIdle(() => {
+      if (this.stack.length <= 1) return this.loneBack()
+      this.deps.runtime.historyBack(this.pop(delta))
+    })
+  }
+
+  /** The system back action: browser back button or hardware key. */
+  systemBack(): void {
+    this.whenIdle(() => {
+      if (this.stack.length <= 1) return this.loneBack()
+      this.pop(1)
+    })
+  }
+
+  prePage(): Screen | undefined {
+    return this.stack.length > 1 ? this.stack[this.stack.length - 2].model : undefined
+  }
+
+  private loneBack(): void {
+    if (this.top?.route.path === QUIT_ROUTE) this.deps.runtime.quit()
+    else this.relaunch('/' + ENTRY_ROUTE)
+  }
+
+  /** Closes up to `delta` screens, never the last one; gives how many it closed. */
+  private pop(delta: number): number {
+    const count = Math.min(Math.max(1, delta), this.stack.length - 1)
+    for (const entry of this.stack.splice(this.stack.length - count, count).reverse()) entry.model.onUnload?.()
+    this.top?.model.onShow?.()
+    return count
+  }
+
+  private enter(entry: ScreenEntry): void {
+    entry.model.onLoad?.(entry.query)
+    entry.model.onShow?.()
+  }
+
+  private whenIdle(step: Step): void {
+    if (this.loading) this.waiting.push(step)
+    else step()
+  }
+
+  private open(url: string, place: (entry: ScreenEntry) => void): void {
+    this.whenIdle(() => {
+      const { path, query } = parseAddress(url)
+      const route = findRoute(path)
+      if (!route) return
+      const found = this.deps.loadScreen(route.path) ?? EmptyScreen
+      if (!(found instanceof Promise)) return place(this.create(route, url, query, found))
+      this.loading = true
+      found
+        .catch(() => EmptyScreen)
+        .then((screen) => {
+          this.loading = false
+          place(this.create(route, url, query, screen))
+          const waiting = this.waiting
+          this.waiting = []
+          for (const step of waiting) this.whenIdle(step)
+        })
+    })
+  }
+
+  private create(route: RouteDef, url: string, query: Query, screen: ScreenClass): ScreenEntry {
+    const key = this.nextKey++
+    const entry = this.deps.observe<ScreenEntry>({
+      key,
+      route,
+      url: url.startsWith('/') ? url : '/' + url,
+      query,
+      model: undefined as unknown as Screen,
+      title: route.topBar === 'own' ? '' : route.topBar.title,
+      refreshing: false,
+      redDots: route.topBar === 'own' ? [] : (route.topBar.buttons ?? []).map((button) => button.redDot === true),
+    })
+    const page: Page = this.deps.keepRaw({
+      setTitle: (title: string) => {
+        entry.title = title
+      },
+      stopPullDownRefresh: () => {
+        entry.refreshing = false
+      },
+      setButtonRedDot: (index: number, shown: boolean) => {
+        if (index < entry.redDots.length) entry.redDots[index] = shown
+      },
+      scrollTo: (top: number) => entry.scrollTo?.(top),
+    })
+    entry.model = this.deps.observe(new screen(this.context, page))
+    return entry
+  }
+}

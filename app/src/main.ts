@@ -1,0 +1,24 @@
+import { createApp, markRaw, reactive } from 'vue'
+import { loadModel } from './core/shell/screens.ts'
+import Shell from './core/shell/Shell.vue'
+import { createVelmora } from './core/velmora.ts'
+import { browserPlatform } from './platform/browser/index.ts'
+
+const platform = browserPlatform()
+const velmora = createVelmora({ platform, loadScreen: loadModel, observe: <T extends object>(value: T) => reactive(value) as T, keepRaw: markRaw })
+const statusBar = platform.device.info().statusBarHeight
+if (statusBar > 0) document.documentElement.style.setProperty('--status-bar', `${statusBar}px`)
+
+let launched = false
+const app = createApp(Shell, {
+  navigator: markRaw(velmora.navigator),
+  context: velmora.context,
+  // The start screen stays until the entry screen has rendered.
+  onRendered() {
+    if (launched) return
+    launched = true
+    document.getElementById('launch')?.remove()
+  },
+})
+app.mount('#app')
+velmora.start()

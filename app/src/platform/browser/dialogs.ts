@@ -1,0 +1,45 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Dialogs } from '../types.ts'
+
+const CONFIRM_COLOR = '#ff5000'
+
+export const browserDialogs: Dialogs = {
+  toast(text, options = {}) {
+    const icon = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : undefined
+    showToast({
+      message: text,
+      duration: options.duration ?? 1500,
+      forbidClick: options.mask ?? false,
+      type: icon ?? 'text',
+      wordBreak: 'break-word',
+    })
+  },
+  showLoading(title) {
+    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  },
+  hideLoading() {
+    closeToast()
+  },
+  alert(content, title, onClose) {
+    showDialog({ title: title || '提示', message: content, confirmButtonColor: CONFIRM_COLOR }).then(() => onClose?.())
+  },
+  confirm(content, answer, options = {}) {
+    showConfirmDialog({
+      title: options.title ?? '提示',
+      message: content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: CONFIRM_COLOR,
+    })
+      .then(() => answer(true))
+      .catch(() => answer(false))
+  },
+  showWaiting(title) {
+    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  },
+  hideWaiting() {
+    closeToast()
+  },
+}

@@ -1,0 +1,138 @@
+import { markRaw, reactive } from 'vue'
+import { loadConfig } from '../src/core/config.ts'
+import type { Screen, ScreenClass } from '../src/core/shell/screen.ts'
+import type { ScreenEntry } from '../src/core/shell/navigator.ts'
+import { routeOfFile } from '../src/core/shell/screens.ts'
+import { createVelmora } from '../src/core/velmora.ts'
+import { fakePlatform, type DialogRecord, type FakePlatformOptions } from '../src/platform/fake.ts'
+
+// Models are loaded eagerly here so that opening a route is synchronous in a test.
+const models = import.meta.glob<{ default: ScreenClass }>('../src/pages/**/model.ts', { eager: true })
+const modelByRoute = new Map(Object.entries(models).map(([file, module]) => [routeOfFile(file), module.default]))
+
+export interface HarnessOptions extends FakePlatformOptions {
+  /** Stand-in models for routes, for tests of the shell itself. */
+  screens?: Record<string, ScreenClass>
+}
+
+/**
+ * The real shell on the fake platform: open routes, answer or fail the recorded
+ * requests, move the clock, and read toasts, dialogs, the stack and the store.
+ */
+export function harness(options: HarnessOptions = {}) {
+  const fake = fakePlatform(options)
+  const config = loadConfig()
+  const velmora = createVelmora({
+    platform: fake.platform,
+    loadScreen: (path) => options.screens?.[path] ?? modelByRoute.get(path),
+    observe: <T extends object>(value: T) => reactive(value) as T,
+    keepRaw: markRaw,
+    config,
+  })
+  const { navigator } = velmora
+
+  function entry(): ScreenEntry {
+    const top = navigator.top
+    if (!top) throw new Error('no screen is open')
+    return top
+  }
+
+  function pendingOf<K extends DialogRecord['kind']>(kind: K): Extract<DialogRecord, { kind: K }> {
+    const found = [...fake.dialogs].reverse().find((dialog) => dialog.kind === kind)
+    if (!found) throw new Error(`no ${kind} was shown`)
+    return found as Extract<DialogRecord, { kind: K }>
+  }
+
+  return {
+    fake,
+    config,
+    context: velmora.context,
+    session: velmora.session,
+    navigator,
+    requests: fake.requests,
+    clock: fake.clock,
+    /** Starts the app as a user would: sign-in restored, entry route opened. */
+    start(): void {
+      velmora.start()
+    },
+    /** Pushes a route and gives the model of the screen on top. */
+    open<T extends Screen = Screen>(url: string): T {
+      navigator.push(url)
+      return entry().model as T
+    },
+    relaunch<T extends Screen = Screen>(url: string): T {
+      navigator.relaunch(url)
+      return entry().model as T
+    },
+    top<T extends Screen = Screen>(): T {
+      return entry().model as T
+    },
+    entry,
+    /** The routes on the stack, bottom first. */
+    get stack(): string[] {
+      return navigator.stack.map((screen) => screen.route.path)
+    },
+    /** Answers the latest request still waiting. */
+    reply(body: unknown, status = 200): void {
+      const waiting = fake.requests.pending
+      const request = waiting[waiting.length - 1]
+      if (!request) throw new Error('no request is waiting')
+      request.reply(body, status)
+    },
+    fail(description?: string): void {
+      const waiting = fake.requests.pending
+      const request = waiting[waiting.length - 1]
+      if (!request) throw new Error('no request is waiting')
+      request.fail(description)
+    },
+    advance(ms: number): void {
+      fake.clock.advance(ms)
+    },
+    get toasts(): string[] {
+      return fake.dialogs.filter((dialog) => dialog.kind === 'toast').map((dialog) => dialog.text)
+    },
+    get dialogs(): DialogRecord[] {
+      return fake.dialogs
+    },
+    get loading(): string | null {
+      return fake.state.loading
+    },
+    /** Answers the latest confirm box. */
+    confirm(confirmed: boolean): void {
+      pendingOf('confirm').answer(confirmed)
+    },
+    /** Closes the latest message box. */
+    closeAlert(): void {
+      pendingOf('alert').close()
+    },
+    alerts(): string[] {
+      return fake.dialogs.filter((dialog) => dialog.kind === 'alert').map((dialog) => dialog.text)
+    },
+    store(key: string): string | undefined {
+      return fake.store.get(key)
+    },
+    back(delta?: number): void {
+      navigator.back(delta)
+    },
+    /** The system back action (browser back, hardware key). */
+    systemBack(): void {
+      fake.state.back()
+    },
+    pullDown(): void {
+      const top = entry()
+      top.refreshing = true
+      top.model.onPullDownRefresh?.()
+    },
+    reachBottom(): void {
+      entry().model.onReachBottom?.()
+    },
+    scroll(top: number): void {
+      entry().model.onPageScroll?.(top)
+    },
+    tapButton(index: number): void {
+      entry().model.onNavigationBarButtonTap?.(index)
+    },
+  }
+}
+
+export type Harness = ReturnType<typeof harness>

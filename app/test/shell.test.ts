@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest'
+import type { Query } from '../src/core/query.ts'
+import { routes } from '../src/core/shell/routes.ts'
+import { Screen } from '../src/core/shell/screen.ts'
+import { harness } from './harness.ts'
+
+/** Records the lifecycle events it receives. */
+class Probe extends Screen {
+  events: string[] = []
+  query: Query = {}
+  note = ''
+  onLoad(query: Query) {
+    this.query = query
+    this.events.push('load')
+  }
+  onShow() {
+    this.events.push('show')
+  }
+  onUnload() {
+    this.events.push('unload')
+  }
+}
+
+const screens = { 'pages/index': Probe, 'pages/Shop/Detail': Probe, 'pages/News/News': Probe, 'pages/Member/Set': Probe }
+
+describe('route registry', () => {
+  it('holds the 33 routes in order with their window options', () => {
+    expect(routes).toHaveLength(33)
+    expect(routes[0].path).toBe('pages/index')
+    expect(routes[32].path).toBe('pages/Position/Position')
+    const reach200 = routes.filter((route) => route.reachBottomDistance === 200).map((route) => route.path)
+    expect(reach200).toEqual(['pages/index', 'pages/Shop/Taobao', 'pages/Shop/Jingdong', 'pages/Shop/Pinduoduo', 'pages/Shop/Other'])
+    const own = routes.filter((route) => route.topBar === 'own')
+    expect(own.every((route) => route.pullDownRefresh)).toBe(true)
+    const member = routes[6]
+    expect(member.topBar).toMatchObject({ title: '会员中心', transparent: true, noBack: true })
+    expect(member.pullDownRefresh).toBe(true)
+  })
+})
+
+describe('stack and lifecycle', () => {
+  it('starts on the entry route alone, with an empty store', () => {
+    const h = harness({ screens })
+    h.start()
+    expect(h.stack).toEqual(['pages/index'])
+    expect(h.top<Probe>().events).toEqual(['load', 'show'])
+    expect(h.requests).toHaveLength(0)
+  })
+
+  it('delivers the query, shows the screen beneath again after back, and keeps its state', () => {
+    const h = harness({ screens })
+    h.start()
+    const home = h.top<Probe>()
+    home.note = 'kept'
+    const detail = h.open<Probe>('/pages/Shop/Detail?Id=5&keywords=%E4%B8%80%26%3D')
+    expect(detail.query).toEqual({ Id: '5', keywords: '一&=' })
+    expect(h.context.prePage()).toBe(home)
+    h.back()
+    expect(h.stack).toEqual(['pages/index'])
+    expect(detail.events).toEqual(['load', 'show', 'unload'])
+    expect(home.events).toEqual(['load', 'show', 'show'])
+    expect(h.top<Probe>().note).toBe('kept')
+    expect(h.context.prePage()).toBeUndefined()
+  })
+
+  it('relaunch clears the stack; an unknown path changes nothing', () => {
+    const h = harness({ screens })
+    h.start()
+    h.open('/pages/Shop/Detail?Id=1')
+    h.open('/pages/Nowhere')
+    h.context.nav.relaunch('/pages/Nowhere')
+    expect(h.stack).toEqual(['pages/index', 'pages/Shop/Detail'])
+    h.relaunch('/pages/Member/Set')
+    expect(h.stack).toEqual(['pages/Member/Set'])
+  })
+
+  it('system back: pops, then on a lone screen opens home, and on home quits', () => {
+    const h = harness({ screens })
+    h.start()
+    h.open('/pages/Shop/Detail?Id=1')
+    h.systemBack()
+    expect(h.stack).toEqual(['pages/index'])
+    expect(h.fake.state.historyBacks).toBe(0)
+    h.relaunch('/pages/Member/Set')
+    h.systemBack()
+    expect(h.stack).toEqual(['pages/index'])
+    h.systemBack()
+    expect(h.fake.state.quitCount).toBe(1)
+  })
+
+  it('opens a deep link above the entry route', () => {
+    const h = harness({ screens, initialRoute: '/pages/Shop/Detail?Id=5' })
+    h.start()
+    expect(h.stack).toEqual(['pages/index', 'pages/Shop/Detail'])
+    expect(h.top<Probe>().query).toEqual({ Id: '5' })
+    expect(h.fake.history.map((entry) => entry.url)).toEqual(['/pages/index', '/pages/Shop/Detail?Id=5'])
+  })
+
+  it('a timer still fires after its screen left the top', () => {
+    const h = harness({ screens })
+    h.start()
+    const home = h.top<Probe>()
+    h.context.timers.after(1000, () => (home.note = 'fired'))
+    h.open('/pages/Shop/Detail?Id=1')
+    h.advance(1000)
+    expect(home.note).toBe('fired')
+  })
+
+  it('a title set by the screen replaces the route title; a route not built yet opens empty', () => {
+    const h = harness({ screens })
+    h.start()
+    h.open('/pages/News/News?Id=4')
+    expect(h.entry().title).toBe('Velmora')
+    h.top().page.setTitle('店铺转让费用说明')
+    expect(h.entry().title).toBe('店铺转让费用说明')
+    h.open('/pages/Member/Bill')
+    expect(h.stack.at(-1)).toBe('pages/Member/Bill')
+    expect(h.entry().model.constructor.name).toBe('EmptyScreen')
+  })
+})
+
+describe('app-wide utilities', () => {
+  it.each([
+    { text: undefined, shown: [] },
+    { text: '', shown: [] },
+    { text: 0, shown: [] },
+    { text: '0', shown: ['0'] },
+    { text: '已关注', shown: ['已关注'] },
+  ])('msg($text) shows $shown', ({ text, shown }) => {
+    const h = harness()
+    h.context.msg(text)
+    expect(h.toasts).toEqual(shown)
+    if (shown.length) expect(h.dialogs[0]).toMatchObject({ options: { duration: 1500, mask: false, icon: 'none' } })
+  })
+})
+
+describe('sign-in state at start', () => {
+  it('a stored token counts at once; the service answer fills the member or signs out', () => {
+    const known = harness({ screens, store: { 'Vlm-Token': 'tok' } })
+    known.start()
+    expect(known.session.hasLogin).toBe(true)
+    expect(known.requests.last!.fields).toEqual({ Types: 'MemberCenter' })
+    known.reply({ t: 3, huiyuan: { Mobile: '13800000000', NickName: '小王' } })
+    expect(known.session.userInfo.Mobile).toBe('13800000000')
+
+    const stale = harness({ screens, store: { 'Vlm-Token': 'tok' } })
+    stale.start()
+    stale.reply({ t: 0, msg: '请先登录' })
+    expect(stale.session.hasLogin).toBe(false)
+    expect(stale.store('Vlm-Token')).toBe('')
+  })
+
+  it('a fresh install asks nothing and is signed out', () => {
+    const h = harness({ screens })
+    h.start()
+    expect(h.session.hasLogin).toBe(false)
+    expect(h.store('Clause')).toBeUndefined()
+    expect(h.store('Id')).toBeUndefined()
+  })
+})

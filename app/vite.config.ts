@@ -1,0 +1,21 @@
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, type Plugin as VitePlugin } from 'vite'
+
+type PostcssDeclaration = { value: string }
+
+// Sizes are written in layout units: 750 units span the phone column.
+const rpx = {
+  postcssPlugin: 'velmora-rpx',
+  Declaration(declaration: PostcssDeclaration) {
+    if (declaration.value.includes('rpx'))
+      declaration.value = declaration.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+  },
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue() as VitePlugin],
+  css: { postcss: { plugins: [rpx] } },
+  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 400 },
+  server: { proxy: { '/api': 'http://127.0.0.1:8081', '/images': 'http://127.0.0.1:8081', '/Images': 'http://127.0.0.1:8081' } },
+})

@@ -1,0 +1,125 @@
+// Field schemas of the wire contract. The app types its requests from them and the
+// service parses and bounds what arrives with the very same declarations.
+
+export type FieldValue = string | number
+
+export type ParseResult<T> = { ok: true; value: T } | { ok: false }
+
+export interface FieldSpec<T, Optional extends boolean = boolean> {
+  readonly kind: 'int' | 'number' | 'text' | 'list'
+  readonly optional: Optional
+  /** Parses the raw text from the wire; an absent or empty optional field gives `fallback`. */
+  parse(raw: string | undefined): ParseResult<T>
+}
+
+interface IntOptions {
+  min?: number
+  max?: number
+}
+
+interface TextOptions {
+  /** Longest accepted text, in characters. */
+  max?: number
+  pattern?: RegExp
+}
+
+function spec<T, O extends boolean>(
+  kind: FieldSpec<T>['kind'],
+  optional: O,
+  fallback: T,
+  check: (raw: string) => ParseResult<T>,
+): FieldSpec<T, O> {
+  return {
+    kind,
+    optional,
+    parse(raw) {
+      if (raw === undefined || raw === '') return optional ? { ok: true, value: fallback } : { ok: false }
+      return check(raw)
+    },
+  }
+}
+
+const INT = /^-?\d{1,15}$/
+const DECIMAL = /^-?\d{1,13}(\.\d{1,6})?$/
+
+function int(options: IntOptions = {}, optional: boolean, fallback: number) {
+  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = options
+  return spec<number, boolean>('int', optional, fallback, (raw) => {
+    const text = raw.trim()
+    if (!INT.test(text)) return { ok: false }
+    const value = Number(text)
+    return value >= min && value <= max ? { ok: true, value } : { ok: false }
+  })
+}
+
+function text(options: TextOptions = {}, optional: boolean) {
+  const { max = 200, pattern } = options
+  return spec<string, boolean>('text', optional, '', (raw) => {
+    if ([...raw].length > max) return { ok: false }
+    if (pattern && !pattern.test(raw)) return { ok: false }
+    return { ok: true, value: raw }
+  })
+}
+
+export const field = {
+  /** A whole number. */
+  int: (options?: IntOptions) => int(options, false, 0) as FieldSpec<number, false>,
+  /** A whole number that may be absent or empty; then `fallback`. */
+  optInt: (options?: IntOptions & { fallback?: number }) =>
+    int(options, true, options?.fallback ?? 0) as FieldSpec<number, true>,
+  /** A decimal number as typed (amounts in yuan, percentages). */
+  number: (options: IntOptions = {}) =>
+    spec<number, false>('number', false, 0, (raw) => {
+      const value = Number(raw.trim())
+      if (!DECIMAL.test(raw.trim()) || !Number.isFinite(value)) return { ok: false }
+      const { min = -Infinity, max = Infinity } = options
+      return value >= min && value <= max ? { ok: true, value } : { ok: false }
+    }),
+  /**
+   * A bound typed by the user that is simply ignored when it is not a number
+   * (price filters): gives `null` then.
+   */
+  looseNumber: () =>
+    spec<number | null, true>('number', true, null, (raw) => {
+      const value = Number(raw.trim())
+      return { ok: true, value: raw.trim() !== '' && Number.isFinite(value) ? value : null }
+    }),
+  text: (options?: TextOptions) => text(options, false) as FieldSpec<string, false>,
+  optText: (options?: TextOptions) => text(options, true) as FieldSpec<string, true>,
+  /** A comma list of whole numbers, joined by "," without blanks; empty means none. */
+  intList: (options: { maxItems?: number } = {}) =>
+    spec<number[], true>('list', true, [], (raw) => {
+      const parts = raw.split(',').filter((part) => part !== '')
+      if (parts.length > (options.maxItems ?? 200)) return { ok: false }
+      if (!parts.every((part) => /^\d{1,9}$/.test(part))) return { ok: false }
+      return { ok: true, value: parts.map(Number) }
+    }),
+  /** A comma list of names. */
+  textList: (options: { maxItems?: number; maxLength?: number } = {}) =>
+    spec<string[], true>('list', true, [], (raw) => {
+      const parts = raw.split(',').filter((part) => part !== '')
+      if (parts.length > (options.maxItems ?? 100)) return { ok: false }
+      if (parts.some((part) => [...part].length > (options.maxLength ?? 50))) return { ok: false }
+      return { ok: true, value: parts }
+    }),
+}
+
+export type Fields = Record<string, FieldSpec<unknown>>
+
+type ValueOf<S> = S extends FieldSpec<infer T, boolean> ? T : never
+type InputOf<S> = S extends FieldSpec<infer T, boolean>
+  ? T extends number | null
+    ? number | string
+    : string
+  : never
+
+type OptionalKeys<F extends Fields> = { [K in keyof F]: F[K] extends FieldSpec<unknown, true> ? K : never }[keyof F]
+type RequiredKeys<F extends Fields> = Exclude<keyof F, OptionalKeys<F>>
+
+/** The fields as the app hands them in: numbers may come as text (route queries). */
+export type FieldInput<F extends Fields> = { [K in RequiredKeys<F>]: InputOf<F[K]> } & {
+  [K in OptionalKeys<F>]?: InputOf<F[K]>
+}
+
+/** The fields as the service reads them after parsing. */
+export type FieldOutput<F extends Fields> = { [K in keyof F]: ValueOf<F[K]> }
