@@ -1,18 +1,16 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import './vant.css'
 import type { Dialogs } from '../types.ts'
 
 const CONFIRM_COLOR = '#ff5000'
 
 export const browserDialogs: Dialogs = {
   toast(text, options = {}) {
-    const icon = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : undefined
     showToast({
       message: text,
       duration: options.duration ?? 1500,
       forbidClick: options.mask ?? false,
-      type: icon ?? 'text',
+      type: options.icon === 'loading' ? 'loading' : 'text',
       wordBreak: 'break-word',
     })
   },
