@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { appKey } from '../src/core/shell/useApp.ts'
+import TabBar from '../src/core/widgets/TabBar.vue'
+import TopBar from '../src/core/widgets/TopBar.vue'
+import UniLoadMore from '../src/core/widgets/UniLoadMore.vue'
+import { harness } from './harness.ts'
+
+function withApp(h: ReturnType<typeof harness>) {
+  return { global: { provide: { [appKey as symbol]: h.context } } }
+}
+
+function tap(wrapper: ReturnType<typeof mount>, label: string) {
+  const button = wrapper.findAll('button').find((candidate) => candidate.text().includes(label))
+  if (!button) throw new Error(`no button ${label}`)
+  return button.trigger('click')
+}
+
+describe('tab bar', () => {
+  it('relaunches another entry, leaves the current one alone, and pushes 卖网店', async () => {
+    const h = harness()
+    h.start()
+    h.open('/pages/Shop/Tmall')
+    const bar = mount(TabBar, { props: { current: 2 }, ...withApp(h) })
+    await tap(bar, '天猫商城')
+    expect(h.stack).toEqual(['pages/index', 'pages/Shop/Tmall'])
+    await tap(bar, '卖网店')
+    expect(h.stack).toEqual(['pages/index', 'pages/Shop/Tmall', 'pages/Member/AddShop'])
+    await tap(bar, '淘宝网店')
+    expect(h.stack).toEqual(['pages/Shop/Taobao'])
+  })
+
+  it('relaunches 卖网店 where the screen asks for it, and marks the current entry', async () => {
+    const h = harness()
+    h.start()
+    h.open('/pages/Shop/Jingdong')
+    const bar = mount(TabBar, { props: { relaunchAddShop: true }, ...withApp(h) })
+    await tap(bar, '卖网店')
+    expect(h.stack).toEqual(['pages/Member/AddShop'])
+
+    const home = mount(TabBar, { props: { current: 1 }, ...withApp(h) })
+    const current = home.find('[aria-current="page"]')
+    expect(current.text()).toBe('首页')
+    expect(current.find('img').attributes('src')).toContain('zhuye-select.png')
+  })
+})
+
+describe('top bar', () => {
+  it('goes back one screen and names itself', async () => {
+    const h = harness()
+    h.start()
+    h.open('/pages/Member/Set')
+    const bar = mount(TopBar, { props: { name: '设置' }, ...withApp(h) })
+    expect(bar.find('h1').text()).toBe('设置')
+    await bar.find('button[aria-label="返回"]').trigger('click')
+    expect(h.stack).toEqual(['pages/index'])
+  })
+})
+
+describe('load-more indicator', () => {
+  it.each([
+    { status: undefined, text: '上拉显示更多', spinner: false },
+    { status: 'more', text: '上拉显示更多', spinner: false },
+    { status: 'loading', text: '正在加载...', spinner: true },
+    { status: 'nomore', text: '^_^ 我是有底线的', spinner: false },
+  ])('status $status reads "$text"', ({ status, text, spinner }) => {
+    const indicator = mount(UniLoadMore, { props: { status } })
+    expect(indicator.find('.text').text()).toBe(text)
+    expect((indicator.find('.spinner').element as HTMLElement).style.display !== 'none').toBe(spinner)
+    expect(indicator.findAll('.bar')).toHaveLength(12)
+  })
+
+  it('starts the twelve bars 0.13 s apart, ring by ring', () => {
+    const indicator = mount(UniLoadMore, { props: { status: 'loading' } })
+    const delays = indicator
+      .findAll('.bar')
+      .map((bar) => parseFloat((bar.element as HTMLElement).style.animationDelay))
+      .sort((a, b) => a - b)
+    expect(delays.map((delay) => Math.round(delay * 100))).toEqual([0, 13, 26, 39, 52, 65, 78, 91, 104, 117, 130, 143])
+  })
+})

@@ -1,0 +1,14 @@
+import { field } from '../fields.ts'
+import { MOBILE_PATTERN } from '../rules.ts'
+
+// Fields that several areas share, so that the same thing is bounded the same way.
+
+export const id = () => field.int({ min: 0 })
+export const page = () => field.optInt({ min: 1, fallback: 1 })
+/** An amount in yuan typed by the member. Whole fen are the handler's to check. */
+export const amount = () => field.number({ min: 0.01, max: 99_999_999.99 })
+export const mobile = () => field.text({ max: 11, pattern: MOBILE_PATTERN })
+export const smsCode = () => field.text({ max: 6 })
+export const password = () => field.text({ max: 64 })
+/** The device code that "Original" hands out; screens without one send it empty. */
+export const deviceCode = () => field.optText({ max: 64 })

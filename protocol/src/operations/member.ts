@@ -1,0 +1,148 @@
+import { field } from '../fields.ts'
+import { op } from '../operation.ts'
+import type { MemberProfile, MemberSummary, ShopSummary, SignInRecord } from '../records.ts'
+import type { Outcome, Page, Refusal } from '../reply.ts'
+import { deviceCode, id, mobile, page, password, smsCode } from './common.ts'
+
+/**
+ * `t` 2: signed in (a number unknown so far is registered), the member in `data`;
+ * 1: this number has to sign in by SMS code.
+ */
+export type LoginReply = Outcome<{ t: 2; msg?: string; data: SignInRecord }, 0 | 1>
+
+/**
+ * `t` 4: the sign-in code is sent, `zhuce` 0 when the number belongs to no member yet;
+ * 1: the code for `Pos` is sent.
+ */
+export type SendSmsReply =
+  | { t: 4; msg: string; zhuce: 0 | 1 }
+  | { t: 1; msg: string; zhuce?: undefined }
+  | Refusal<0, { zhuce: 0 | 1 }>
+
+/** `t` 0: no member is signed in with the request's token. */
+export type MemberCenterReply = Outcome<{ t: 1; huiyuan: MemberSummary }, 0>
+
+/** `t` 1: the open id belongs to a member, signed in as `DataList`; else a phone number is to be bound. */
+export type WxLoginReply = Outcome<{ t: 1; DataList: SignInRecord }, 0>
+
+/** `errcode` 0: the session key of the sign-in code is in `session_key`. */
+export type Code2SessionReply = Outcome<{ t: 1; errcode: 0; session_key: string }, 0>
+
+/** `t` 2: signed in, the member in `DataList`; 1: the number has to be confirmed by SMS code. */
+export type WxLogin1Reply = Outcome<{ t: 2; msg?: string; DataList: SignInRecord }, 0 | 1>
+
+export type MemberReply = Outcome<MemberProfile & { t: 1 }, 0>
+
+/** `t` -1: no member is signed in with the request's token; 0: the change is refused. */
+export type ModifyReply = { t: 1; msg?: string } | Refusal<0 | -1>
+
+export type GetFavoriteReply = Outcome<Page<ShopSummary>, 0>
+
+/** `t` 2: the shop is among the member's favourites; 1: sign in first. */
+export type AddFavoriteReply = { t: 2; msg?: string } | Refusal<0 | 1>
+
+export interface LogoutReply {
+  t: 1
+}
+
+export const memberOperations = {
+  /** `LoginType` 1 signs in with `Password`, 0 with `Code`; `tg`, the inviter's id, is ignored unless a number. */
+  Login: op<LoginReply>()({
+    methods: ['POST'],
+    fields: {
+      Mobile: mobile(),
+      Password: field.optText({ max: 64 }),
+      Mac: deviceCode(),
+      Code: field.optText({ max: 6 }),
+      LoginType: field.int({ min: 0, max: 1 }),
+      tg: field.looseNumber(),
+    },
+    refusal: 0,
+  }),
+
+  /**
+   * Sends a one-time code to `Mobile`. `Pos` is the purpose: absent for signing in, 2 change
+   * of mobile number, 3 change of password, 4 putting a listing on shelf, 5 change of payment
+   * password. With a purpose the number is the signed-in member's own.
+   */
+  SendSms: op<SendSmsReply>()({
+    methods: ['GET'],
+    fields: { Mobile: mobile(), Mac: deviceCode(), Pos: field.optInt({ min: 2, max: 5 }) },
+    refusal: 0,
+  }),
+
+  MemberCenter: op<MemberCenterReply>()({ methods: ['GET'], fields: {}, refusal: 0, signIn: 0 }),
+
+  WxLogin: op<WxLoginReply>()({
+    methods: ['POST'],
+    fields: { OpenId: field.text({ max: 128 }), Mac: deviceCode() },
+    refusal: 0,
+  }),
+
+  Code2Session: op<Code2SessionReply>()({
+    methods: ['POST'],
+    fields: { AccessToken: field.text({ max: 512 }), JsCode: field.text({ max: 128 }) },
+    refusal: 0,
+  }),
+
+  /** Signs in with the phone number that WeChat hands over encrypted; `key` is the session key. */
+  WxLogin1: op<WxLogin1Reply>()({
+    methods: ['POST'],
+    fields: {
+      encryptedData: field.text({ max: 4096 }),
+      iv: field.text({ max: 64 }),
+      key: field.text({ max: 128 }),
+      OpenId: field.text({ max: 128 }),
+      nickName: field.optText({ max: 64 }),
+      avatarUrl: field.optText({ max: 512 }),
+      Mac: deviceCode(),
+    },
+    refusal: 0,
+  }),
+
+  Member: op<MemberReply>()({ methods: ['GET'], fields: {}, refusal: 0, signIn: 0 }),
+
+  ModifyNick: op<ModifyReply>()({
+    methods: ['POST'],
+    fields: { Nickname: field.text({ max: 20 }) },
+    refusal: 0,
+    signIn: -1,
+  }),
+
+  /** Ends every session of the member once done. `Code` was sent to the current number. */
+  ModifyMobile: op<ModifyReply>()({
+    methods: ['POST'],
+    fields: { Mobile: mobile(), Code: smsCode() },
+    refusal: 0,
+    signIn: -1,
+  }),
+
+  /** Ends every session of the member once done. */
+  ModifyPassword: op<ModifyReply>()({
+    methods: ['POST'],
+    fields: { Password: password(), Repeatpwd: password(), Code: smsCode() },
+    refusal: 0,
+    signIn: -1,
+  }),
+
+  ModifyGender: op<ModifyReply>()({
+    methods: ['POST'],
+    fields: { Gender: field.text({ max: 1, pattern: /^[男女]$/ }) },
+    refusal: 0,
+    signIn: -1,
+  }),
+
+  ModifyPaypass: op<ModifyReply>()({
+    methods: ['POST'],
+    fields: { Code: smsCode(), Paypass: password(), Repeatpaypass: password() },
+    refusal: 0,
+    signIn: -1,
+  }),
+
+  GetFavorite: op<GetFavoriteReply>()({ methods: ['GET'], fields: { pg: page() }, refusal: 0, signIn: 0 }),
+
+  AddFavorite: op<AddFavoriteReply>()({ methods: ['POST'], fields: { Id: id() }, refusal: 0, signIn: 1 }),
+
+  /** Ends the session of the request's token, if it is live; nothing to refuse. */
+  Logout: op<LogoutReply>()({ methods: ['POST'], fields: {}, refusal: 0 }),
+}
