@@ -34,3 +34,14 @@ test('the app is a phone-width column on a wide window', async ({ browser }) => 
   expect(box?.x).toBe(400)
   await page.close()
 })
+
+test('an address typed while the app runs opens above the current screen; back closes it', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('section[data-route="pages/index"]')).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/pages/Member/About'))
+  const about = page.locator('section[data-route="pages/Member/About"]')
+  await expect(about.locator('h1')).toHaveText('关于Velmora')
+  await about.getByRole('button', { name: '返回' }).click()
+  await expect(about).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/index$/)
+})

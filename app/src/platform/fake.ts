@@ -149,6 +149,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     historyBacks: 0,
     nextImage: null as PickedImage | null,
     back: () => {},
+    link: (_url: string) => {},
   }
   const device: DeviceInfo = { model: 'Pixel 8', platform: 'android', uuid: 'device-uuid-1', statusBarHeight: 24, ...options.device }
 
@@ -221,6 +222,9 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       showRoute: (url, depth, replace) => void history.push({ url, depth, replace }),
       historyBack: () => void state.historyBacks++,
       initialRoute: () => options.initialRoute,
+      onLink(handler) {
+        state.link = handler
+      },
     },
   }
 

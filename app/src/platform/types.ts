@@ -135,6 +135,8 @@ export interface Runtime {
   historyBack(steps: number): void
   /** The route the app was opened with (deep link), if any. */
   initialRoute(): string | undefined
+  /** A route address that arrives while the app runs (a link opened, an address typed). */
+  onLink(handler: (url: string) => void): void
 }
 
 export interface Platform {

@@ -10,6 +10,11 @@ function seqOf(state: unknown): number | undefined {
     : undefined
 }
 
+function routeOfHash(): string | undefined {
+  const hash = location.hash.replace(/^#/, '')
+  return hash.startsWith('/pages/') ? hash : undefined
+}
+
 /**
  * The address bar mirrors the top route as "#/pages/…?…". Every history entry carries a
  * sequence number that grows up the stack, so a popped entry tells back from forward.
@@ -18,6 +23,9 @@ export function browserRuntime(): Runtime {
   let current = seqOf(history.state) ?? 0
   let ignoredPops = 0
   let backHandler: () => void = () => {}
+  let linkHandler: (url: string) => void = () => {}
+  // The history entry a typed address made, which the screen it opens takes over.
+  let adopt: string | undefined
 
   window.addEventListener('popstate', (event) => {
     if (ignoredPops > 0) {
@@ -31,8 +39,16 @@ export function browserRuntime(): Runtime {
       backHandler()
       return
     }
-    // Forward, or an address typed by hand: keep the app where it is.
-    history.replaceState({ velmora: current } satisfies HistoryState, '', location.href)
+    const route = routeOfHash()
+    if (seq === undefined && route !== undefined) {
+      // An address typed or a link followed: it opens above the current screen.
+      adopt = route
+      linkHandler(route)
+      return
+    }
+    // Forward: the screens ahead are closed already, so step back to where the app is.
+    ignoredPops++
+    history.back()
   })
 
   return {
@@ -45,19 +61,19 @@ export function browserRuntime(): Runtime {
     },
     showRoute(url, _depth, replace) {
       const address = `#${url}`
+      const adopted = adopt === url
+      adopt = undefined
       if (replace) history.replaceState({ velmora: current } satisfies HistoryState, '', address)
-      else {
-        current++
-        history.pushState({ velmora: current } satisfies HistoryState, '', address)
-      }
+      else if (adopted) history.replaceState({ velmora: ++current } satisfies HistoryState, '', address)
+      else history.pushState({ velmora: ++current } satisfies HistoryState, '', address)
     },
     historyBack(steps) {
       ignoredPops++
       history.go(-steps)
     },
-    initialRoute() {
-      const hash = location.hash.replace(/^#/, '')
-      return hash.startsWith('/pages/') ? hash : undefined
+    initialRoute: routeOfHash,
+    onLink(handler) {
+      linkHandler = handler
     },
   }
 }
