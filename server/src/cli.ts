@@ -1,0 +1,100 @@
+import { loadConfig, type Config } from './config.ts'
+import { openDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrations/index.ts'
+import { createLogger, type Logger } from './log.ts'
+import { seed } from './seed/index.ts'
+import { startService } from './service.ts'
+
+interface Command {
+  summary: string
+  run(config: Config, log: Logger): Promise<void>
+}
+
+const commands: Record<string, Command> = {
+  start: {
+    summary: 'migrate, seed an empty database, and serve the service and web hosts until stopped',
+    async run(config, log) {
+      const running = await startService(config, log)
+      console.log(`service host: ${running.serviceUrl}`)
+      console.log(`web host:     ${running.webUrl}`)
+      let stopping = false
+      const stop = (signal: NodeJS.Signals) => {
+        if (stopping) process.exit(1)
+        stopping = true
+        log.info({ signal }, 'shutting down')
+        running.close().then(
+          () => process.exit(0),
+          (error: unknown) => {
+            log.error({ err: error }, 'shutdown failed')
+            process.exit(1)
+          },
+        )
+      }
+      process.on('SIGINT', stop)
+      process.on('SIGTERM', stop)
+    },
+  },
+  migrate: {
+    summary: 'bring the database schema up to date',
+    async run(config) {
+      const database = openDatabase({ url: config.databaseUrl })
+      try {
+        const applied = await migrateToLatest(database)
+        console.log(applied.length ? applied.map((name) => `applied ${name}`).join('\n') : 'schema is up to date')
+      } finally {
+        await database.close()
+      }
+    },
+  },
+  seed: {
+    summary: 'add the demo data; running it again adds nothing twice',
+    async run(config) {
+      const database = openDatabase({ url: config.databaseUrl })
+      try {
+        await migrateToLatest(database)
+        const reports = await seed({ db: database.db, now: Date.now() })
+        console.log(
+          reports.length ? reports.map(({ name, added }) => `${name}: ${added} added`).join('\n') : 'nothing to seed',
+        )
+      } finally {
+        await database.close()
+      }
+    },
+  },
+  help: {
+    summary: 'list the commands',
+    async run() {
+      printHelp()
+    },
+  },
+}
+
+function printHelp(): void {
+  const width = Math.max(...Object.keys(commands).map((name) => name.length))
+  console.log('usage: npm run velmora -- <command>\n')
+  for (const [name, { summary }] of Object.entries(commands)) console.log(`  ${name.padEnd(width)}  ${summary}`)
+}
+
+async function main(args: string[]): Promise<number> {
+  const [name] = args
+  const command = name !== undefined && Object.hasOwn(commands, name) ? commands[name] : undefined
+  if (!command) {
+    if (name !== undefined) console.error(`unknown command: ${name}\n`)
+    printHelp()
+    return 1
+  }
+  const config = loadConfig()
+  const log = createLogger(config.logLevel)
+  await command.run(config, log)
+  return 0
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code
+  },
+  (error: unknown) => {
+    console.error(error)
+    process.exitCode = 1
+  },
+)

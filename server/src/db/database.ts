@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl } from '../config.ts'
+import type { Db, Tables } from './schema.ts'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface Database {
+  db: Db
+  dialect: DialectName
+  /** PostgreSQL: the schema named by `searchPath`, when one was. */
+  schema?: string
+  close(): Promise<void>
+}
+
+export interface DatabaseOptions {
+  url: string
+  /** PostgreSQL only: the schema searched first (tests give each file a schema of its own). */
+  searchPath?: string
+}
+
+/** Kysely's driver sends a plain BEGIN; IMMEDIATE takes the write lock before the first read. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings)
+    this.#settings = settings
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings)
+  }
+}
+
+function openSqlite(file: string): Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  // WAL defaults to NORMAL in this build; an acknowledged payment must survive a power cut.
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+const INT8 = pg.types.builtins.INT8
+
+function parseInt8(text: string): number {
+  const value = Number(text)
+  // Amounts and millisecond timestamps stay far below 2^53; anything else is a fault, not a rounding.
+  if (!Number.isSafeInteger(value)) throw new RangeError(`bigint ${text} does not fit a JavaScript number`)
+  return value
+}
+
+// Per pool rather than pg's global registry, so nothing else in the process is affected.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? parseInt8
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string, searchPath: string | undefined): Database {
+  if (searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/i.test(searchPath)) {
+    throw new Error(`not a schema name: ${searchPath}`)
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
+  })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', schema: searchPath, close: () => db.destroy() }
+}
+
+export function openDatabase({ url, searchPath }: DatabaseOptions): Database {
+  return isPostgresUrl(url) ? openPostgres(url, searchPath) : openSqlite(url)
+}

@@ -1,0 +1,13 @@
+import type { Config } from '../config.ts'
+import type { Db } from '../db/schema.ts'
+import type { Logger } from '../log.ts'
+import type { OperationLookup } from '../operations/registry.ts'
+
+/** Everything a host needs; both hosts of one process share it. */
+export interface HostContext {
+  db: Db
+  config: Config
+  log: Logger
+  registry: OperationLookup
+  now: () => number
+}

@@ -1,0 +1,67 @@
+import { randomUUID } from 'node:crypto'
+import fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import type { HostContext } from './context.ts'
+import { parseForm } from './form.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The `Types` of an endpoint request, for the request log. */
+    operation: string
+  }
+}
+
+const MAX_LOGGED = 100
+
+function clientErrorStatus(error: unknown): number | undefined {
+  const status = error instanceof Error ? (error as FastifyError).statusCode : undefined
+  return status !== undefined && status >= 400 && status < 500 ? status : undefined
+}
+
+/**
+ * A Fastify instance with what both hosts share: request ids, a request log that
+ * never holds the query string or the body, plain 404s, and errors that reveal nothing.
+ */
+export function createHost(name: 'service' | 'web', { config, log }: HostContext): FastifyInstance {
+  const loggerInstance: FastifyBaseLogger = log.child({ host: name })
+  const app = fastify({
+    loggerInstance,
+    // Fastify's own request lines carry the full URL, query string included.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    trustProxy: config.trustProxy,
+    routerOptions: { querystringParser: parseForm },
+  })
+
+  app.decorateRequest('operation', '')
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?', 1)[0].slice(0, MAX_LOGGED),
+        Types: request.operation ? request.operation.slice(0, MAX_LOGGED) : undefined,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found\n')
+  })
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    // A request the framework refuses as malformed (415, 413, a bad path) keeps its 4xx.
+    // The endpoint answers its handlers' failures itself, so nothing internal gets here with a 4xx.
+    const status = clientErrorStatus(error)
+    if (status !== undefined) {
+      request.log.info({ status, reason: (error as FastifyError).code }, 'request refused')
+      return reply.code(status).send({})
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({})
+  })
+
+  return app
+}

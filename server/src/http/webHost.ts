@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { HostContext } from './context.ts'
+import { endpoint } from './endpoint.ts'
+import { createHost } from './host.ts'
+
+const NO_BUILD = `<!doctype html>
+<html lang="en">
+<meta charset="utf-8">
+<title>Velmora</title>
+<p>The app has not been built yet. Run <code>npm run build</code> in the repository, then reload this page.</p>
+</html>
+`
+
+/** The web build: `index.html` always revalidated, hashed assets cached for good. */
+function serveAppBuild(app: FastifyInstance, webRoot: string): void {
+  // Roots are given per route and looked up per request, so a build made while the service runs is picked up.
+  app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false })
+
+  const assets = join(webRoot, 'assets')
+  const pictures = join(webRoot, 'static')
+  app.get<{ Params: { '*': string } }>('/assets/*', (request, reply) =>
+    reply.sendFile(request.params['*'], assets, { immutable: true, maxAge: '365d' }),
+  )
+  app.get<{ Params: { '*': string } }>('/static/*', (request, reply) => reply.sendFile(request.params['*'], pictures))
+
+  const index = join(webRoot, 'index.html')
+  const sendIndex = (_request: unknown, reply: FastifyReply) =>
+    existsSync(index)
+      ? reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot, { cacheControl: false })
+      : reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NO_BUILD)
+
+  app.get('/', sendIndex)
+  app.get('/index.html', sendIndex)
+  // A route's address opened directly (a shared link) loads the app, which then opens that route.
+  app.get('/pages/*', sendIndex)
+}
+
+/**
+ * The host that serves the app itself, and the endpoint again at "/api" so the web
+ * build talks to its own origin and pays no preflight.
+ */
+export function buildWebHost(ctx: HostContext): FastifyInstance {
+  const app = createHost('web', ctx)
+  app.register(endpoint, { ...ctx, prefix: '/api' })
+  serveAppBuild(app, ctx.config.webRoot)
+  return app
+}

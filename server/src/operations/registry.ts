@@ -1,0 +1,73 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { FieldOutput, Operation, OperationMap, ParsedRequest, ReplyOf, Types } from '@velmora/protocol'
+import type { Config } from '../config.ts'
+import type { Db, Member } from '../db/schema.ts'
+
+/** What a handler gets besides its parsed fields. */
+export interface OperationContext {
+  db: Db
+  /** The signed-in member; null when the operation does not ask for one or the token names no live session. */
+  member: Member | null
+  config: Config
+  /** Carries the request id and the operation's name. */
+  log: FastifyBaseLogger
+  ip: string
+  now(): number
+  /** The raw token as sent, empty when none: needed to end this very session. */
+  token: string
+}
+
+/** `required`: refused with the operation's sign-in code when no member is signed in. */
+export type MemberNeed = 'required' | 'optional' | 'none'
+
+export type OperationSet = Record<string, Operation>
+
+type ReplyOfOperation<O> = O extends Operation<infer _F, infer R> ? R : never
+
+export type Handler<M extends OperationSet, K extends keyof M> = (
+  fields: FieldOutput<M[K]['fields']>,
+  ctx: OperationContext,
+) => Promise<ReplyOfOperation<M[K]>>
+
+/** A handler of one of the protocol's operations, for area modules that name their handlers. */
+export type OperationHandler<K extends Types> = (fields: ParsedRequest<K>, ctx: OperationContext) => Promise<ReplyOf<K>>
+
+export interface Entry<M extends OperationSet, K extends keyof M> {
+  member: MemberNeed
+  handle: Handler<M, K>
+}
+
+/** An entry as the endpoint calls it: fields already parsed by the operation's own specs. */
+export interface ErasedEntry {
+  member: MemberNeed
+  handle(fields: Record<string, unknown>, ctx: OperationContext): Promise<object>
+}
+
+export interface OperationLookup {
+  /** Undefined for a name the contract does not declare; `entry` undefined when no handler is registered yet. */
+  find(name: string): { operation: Operation; entry: ErasedEntry | undefined } | undefined
+}
+
+export interface Registry<M extends OperationSet = OperationMap> extends OperationLookup {
+  add<K extends keyof M & string>(name: K, entry: Entry<M, K>): void
+}
+
+/** A registry for the operations `declared` (the protocol's, or a test's own set). */
+export function createRegistry<M extends OperationSet>(declared: M): Registry<M> {
+  const entries = new Map<string, ErasedEntry>()
+  return {
+    add(name, entry) {
+      if (!Object.hasOwn(declared, name)) throw new Error(`"${name}" is not an operation of the protocol`)
+      if (entries.has(name)) throw new Error(`operation "${name}" is registered twice`)
+      if (entry.member === 'required' && declared[name].signIn === undefined) {
+        throw new Error(`operation "${name}" needs a member but declares no sign-in code`)
+      }
+      // The endpoint parses the fields with this operation's specs, so they have the handler's shape.
+      entries.set(name, entry as unknown as ErasedEntry)
+    },
+    find(name) {
+      if (!Object.hasOwn(declared, name)) return undefined
+      return { operation: declared[name], entry: entries.get(name) }
+    },
+  }
+}

@@ -1,0 +1,93 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { repositoryRoot } from '../src/config.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const env = {
+  ...process.env,
+  DATABASE_URL: join(dir, 'velmora.db'),
+  WEB_ROOT: join(dir, 'web'),
+  SERVICE_PORT: '0',
+  WEB_PORT: '0',
+  LOG_LEVEL: 'warn',
+}
+
+interface Run {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+/** Runs the CLI as the root script does; `whenOutput` may act on the output while it runs. */
+function velmora(
+  args: string[],
+  whenOutput?: (stdout: string, stop: () => void) => void,
+  extraEnv: Record<string, string> = {},
+): Promise<Run> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+      cwd: repositoryRoot,
+      env: { ...env, ...extraEnv },
+    })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk
+      whenOutput?.(stdout, () => child.kill('SIGTERM'))
+    })
+    child.stderr.on('data', (chunk) => (stderr += chunk))
+    child.on('error', fail)
+    child.on('close', (code) => done({ code, stdout, stderr }))
+  })
+}
+
+describe('velmora CLI', () => {
+  it('lists its commands, and answers an unknown one with the list and a failure', async () => {
+    const help = await velmora(['help'])
+    expect(help.code).toBe(0)
+    for (const command of ['start', 'migrate', 'seed', 'help'])
+      expect(help.stdout).toMatch(new RegExp(`^  ${command} +\\S`, 'm'))
+
+    const unknown = await velmora(['deploy'])
+    expect(unknown.code).toBe(1)
+    expect(unknown.stderr).toContain('deploy')
+    expect(unknown.stdout).toBe(help.stdout)
+  })
+
+  it('migrates and seeds, both safe to run again', async () => {
+    expect(await velmora(['migrate'])).toMatchObject({ code: 0, stdout: 'applied 0001_members_and_sessions\n' })
+    expect(await velmora(['migrate'])).toMatchObject({ code: 0, stdout: 'schema is up to date\n' })
+    expect((await velmora(['seed'])).code).toBe(0)
+    expect((await velmora(['seed'])).code).toBe(0)
+  })
+
+  it('starts both hosts, prints where they listen, warns of a default key in production, and stops on SIGTERM', async () => {
+    let reply: unknown
+    let page = ''
+    const run = await velmora(
+      ['start'],
+      (stdout, stop) => {
+        const service = /service host: (\S+)/.exec(stdout)?.[1]
+        const web = /web host: +(\S+)/.exec(stdout)?.[1]
+        if (!service || !web || reply) return
+        reply = {}
+        Promise.all([fetch(`${service}/?Types=Original&str=x`).then((r) => r.json()), fetch(web).then((r) => r.text())])
+          .then(([json, html]) => {
+            reply = json
+            page = html
+          })
+          .finally(stop)
+      },
+      { NODE_ENV: 'production', DEVICE_KEY: '' },
+    )
+    expect(run.code).toBe(0)
+    expect(run.stdout).toMatch(/"level":40.*DEVICE_KEY/)
+    expect(reply).toEqual({ t: 1, str: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(page).toContain('npm run build')
+  })
+})

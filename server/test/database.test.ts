@@ -1,0 +1,106 @@
+import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Database } from '../src/db/database.ts'
+import { migrateToLatest } from '../src/db/migrations/index.ts'
+import { transaction } from '../src/db/transaction.ts'
+import { createSession, resolveMember } from '../src/domain/sessions.ts'
+import { freshDatabase, postgresUrl } from './support/database.ts'
+import { START, addMember } from './support/hosts.ts'
+
+let database: Database
+let memberId: number
+beforeAll(async () => {
+  database = await freshDatabase()
+  memberId = await addMember(database.db, '13700000000')
+})
+afterAll(() => database.close())
+beforeEach(() => database.db.updateTable('members').set({ balance_fen: 0 }).where('id', '=', memberId).execute())
+
+const balance = async () =>
+  (await database.db.selectFrom('members').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow())
+    .balance_fen
+
+describe('schema', () => {
+  it('reads money and times back as numbers and keeps balances from going negative', async () => {
+    await database.db
+      .updateTable('members')
+      .set({ balance_fen: 2 ** 40 })
+      .where('id', '=', memberId)
+      .execute()
+    const token = await createSession(database.db, memberId, { now: START, days: 30 })
+    const member = await resolveMember(database.db, token, START)
+    expect(member).toMatchObject({
+      id: memberId,
+      balance_fen: 2 ** 40,
+      created_at: START,
+      nick: '会员0000',
+      gender: '',
+    })
+
+    await expect(
+      database.db.updateTable('members').set({ balance_fen: -1 }).where('id', '=', memberId).execute(),
+    ).rejects.toThrow()
+    await expect(addMember(database.db, '13700000000')).rejects.toThrow()
+  })
+
+  it('applies each migration once', async () => {
+    expect(await migrateToLatest(database)).toEqual([])
+  })
+})
+
+describe('transaction', () => {
+  const credit = (fen: number) =>
+    transaction(database.db, async (trx) => {
+      const { balance_fen } = await trx
+        .selectFrom('members')
+        .select('balance_fen')
+        .where('id', '=', memberId)
+        .executeTakeFirstOrThrow()
+      await trx
+        .updateTable('members')
+        .set({ balance_fen: balance_fen + fen })
+        .where('id', '=', memberId)
+        .execute()
+    })
+
+  it('keeps every one of concurrent read-then-write credits', async () => {
+    await Promise.all([1, 2, 3, 4].map(() => credit(100)))
+    expect(await balance()).toBe(400)
+  })
+
+  it('leaves nothing behind when the work fails, and lets inner work join the outer transaction', async () => {
+    await expect(
+      transaction(database.db, async (trx) => {
+        await trx.updateTable('members').set({ balance_fen: 500 }).where('id', '=', memberId).execute()
+        await transaction(trx, async (inner) => {
+          await inner.updateTable('members').set({ balance_fen: 700 }).where('id', '=', memberId).execute()
+        })
+        throw new Error('payment refused')
+      }),
+    ).rejects.toThrow('payment refused')
+    expect(await balance()).toBe(0)
+  })
+
+  it.skipIf(postgresUrl !== undefined)(
+    'on SQLite holds the write lock from its first read, so another process waits instead of failing halfway',
+    async () => {
+      const file = (
+        await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(database.db)
+      ).rows[0].file
+      const other = new SQLite(file, { timeout: 0 })
+      try {
+        await transaction(database.db, async (trx) => {
+          await trx.selectFrom('members').select('balance_fen').execute()
+          expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i)
+        })
+        expect(() => other.exec('begin immediate; rollback')).not.toThrow()
+        expect(other.pragma('journal_mode', { simple: true })).toBe('wal')
+        const settings = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db)
+        expect(settings.rows[0].synchronous).toBe(2)
+      } finally {
+        other.close()
+      }
+    },
+  )
+})

@@ -1,0 +1,116 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestHosts, type TestHosts } from './support/hosts.ts'
+
+const build = mkdtempSync(join(tmpdir(), 'velmora-web-'))
+mkdirSync(join(build, 'assets'))
+mkdirSync(join(build, 'static'))
+writeFileSync(join(build, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
+writeFileSync(join(build, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+writeFileSync(join(build, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+writeFileSync(join(build, 'secret.txt'), 'not served')
+
+let hosts: TestHosts
+let bare: TestHosts
+beforeAll(async () => {
+  hosts = await startTestHosts({ env: { WEB_ROOT: build } })
+  bare = await startTestHosts({ env: { WEB_ROOT: join(build, 'missing') } })
+})
+afterAll(async () => {
+  try {
+    await Promise.all([hosts.close(), bare.close()])
+  } finally {
+    rmSync(build, { recursive: true, force: true })
+  }
+})
+
+describe('service host CORS', () => {
+  const preflight = (origin: string) =>
+    hosts.service.inject({
+      method: 'OPTIONS',
+      url: '/',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'version,vlm-token,content-type',
+      },
+    })
+
+  it('lets the web origin send the three headers, and caches the answer for a day', async () => {
+    const response = await preflight('http://localhost:8081')
+    expect(response.statusCode).toBe(204)
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8081')
+    const allowed = String(response.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/)
+    expect(allowed).toEqual(expect.arrayContaining(['version', 'vlm-token', 'content-type']))
+    expect(String(response.headers['access-control-allow-methods'])).toMatch(/GET.*POST|POST.*GET/)
+    expect(response.headers['access-control-max-age']).toBe('86400')
+  })
+
+  it('does not let a foreign origin in', async () => {
+    const response = await preflight('https://evil.example')
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
+    const plain = await hosts.service.inject({
+      method: 'GET',
+      url: '/?Types=Original&str=a',
+      headers: { origin: 'https://evil.example' },
+    })
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('web host', () => {
+  it('answers the endpoint at /api exactly as the service host does at /', async () => {
+    const query = 'Types=Original&str=device-1'
+    const direct = await hosts.service.inject({ method: 'GET', url: `/?${query}` })
+    for (const url of [`/api?${query}`, `/api/?${query}`]) {
+      expect((await hosts.web.inject({ method: 'GET', url })).json()).toEqual(direct.json())
+    }
+    const posted = await hosts.web.inject({
+      method: 'POST',
+      url: '/api',
+      payload: query,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(posted.json()).toEqual(direct.json())
+    expect((await hosts.web.inject({ method: 'GET', url: '/api?Types=Nope' })).json()).toEqual({
+      t: 0,
+      msg: '未知的操作：Nope',
+    })
+  })
+
+  it('serves the build: index revalidated, hashed assets immutable, pictures from /static', async () => {
+    for (const url of ['/', '/index.html', '/pages/Shop/Detail?Id=3']) {
+      const page = await hosts.web.inject({ method: 'GET', url })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<div id="app">')
+      expect(page.headers['cache-control']).toBe('no-cache')
+    }
+    const script = await hosts.web.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
+    expect(script.body).toBe('console.log(1)')
+    expect(script.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
+    const logo = await hosts.web.inject({ method: 'GET', url: '/static/logo.png' })
+    expect(logo.statusCode).toBe(200)
+    expect(logo.headers['content-type']).toBe('image/png')
+  })
+
+  it.each(['/nope', '/assets/missing.js', '/static/../secret.txt', '/assets/%2e%2e/secret.txt', '/secret.txt'])(
+    'gives a plain 404 for %s',
+    async (url) => {
+      const response = await hosts.web.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(404)
+      expect(response.headers['content-type']).toMatch(/^text\/plain/)
+      expect(response.body).not.toContain('not served')
+    },
+  )
+
+  it('tells how to build the app when there is no build yet', async () => {
+    const page = await bare.web.inject({ method: 'GET', url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain('npm run build')
+  })
+})

@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { openDatabase, type Database } from '../../src/db/database.ts'
+import { migrateToLatest } from '../../src/db/migrations/index.ts'
+
+/** The PostgreSQL database tests run against when set; SQLite files otherwise. */
+export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined
+
+/** A migrated database no other test sees: a temporary SQLite file, or a PostgreSQL schema of its own. */
+export async function freshDatabase(): Promise<Database> {
+  if (postgresUrl) {
+    const schema = `test_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Pool({ connectionString: postgresUrl, max: 1 })
+    await admin.query(`create schema ${schema}`)
+    const database = openDatabase({ url: postgresUrl, searchPath: schema })
+    const close = async () => {
+      await database.close()
+      await admin.query(`drop schema ${schema} cascade`)
+      await admin.end()
+    }
+    try {
+      await migrateToLatest(database)
+    } catch (error) {
+      await close()
+      throw error
+    }
+    return { ...database, close }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
+  const database = openDatabase({ url: join(dir, 'velmora.db') })
+  await migrateToLatest(database)
+  return {
+    ...database,
+    async close() {
+      await database.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

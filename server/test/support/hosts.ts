@@ -1,0 +1,84 @@
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { loadConfig, type Config } from '../../src/config.ts'
+import type { Db } from '../../src/db/schema.ts'
+import { buildServiceHost } from '../../src/http/serviceHost.ts'
+import { buildWebHost } from '../../src/http/webHost.ts'
+import { createLogger } from '../../src/log.ts'
+import { buildRegistry } from '../../src/operations/index.ts'
+import type { OperationLookup } from '../../src/operations/registry.ts'
+import { freshDatabase } from './database.ts'
+
+export const START = Date.UTC(2025, 0, 1)
+
+export interface TestHosts {
+  service: FastifyInstance
+  web: FastifyInstance
+  db: Db
+  config: Config
+  /** The hosts' clock; tests move it on. */
+  clock: { now: number }
+  /** Every log line written so far. */
+  logText(): string
+  close(): Promise<void>
+}
+
+export interface TestHostOptions {
+  registry?: OperationLookup
+  env?: Record<string, string>
+}
+
+/** Both hosts over a fresh database, with a settable clock and the log captured. */
+export async function startTestHosts({
+  registry = buildRegistry(),
+  env = {},
+}: TestHostOptions = {}): Promise<TestHosts> {
+  const database = await freshDatabase()
+  const config = loadConfig({
+    DEVICE_KEY: 'test-device-key',
+    LOG_LEVEL: 'info',
+    WEB_ROOT: '/nonexistent/velmora-web',
+    ...env,
+  })
+  const lines: string[] = []
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  const clock = { now: START }
+  const ctx = { db: database.db, config, log: createLogger(config.logLevel, sink), registry, now: () => clock.now }
+  const service = buildServiceHost(ctx)
+  const web = buildWebHost(ctx)
+  await Promise.all([service.ready(), web.ready()])
+  return {
+    service,
+    web,
+    db: database.db,
+    config,
+    clock,
+    logText: () => lines.join(''),
+    async close() {
+      await Promise.all([service.close(), web.close()])
+      await database.close()
+    },
+  }
+}
+
+/** A member row, for tests that need someone to sign in. */
+export async function addMember(db: Db, mobile: string): Promise<number> {
+  const row = await db
+    .insertInto('members')
+    .values({
+      mobile,
+      nick: `会员${mobile.slice(-4)}`,
+      password_hash: null,
+      paypass_hash: null,
+      inviter_id: null,
+      created_at: START,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
