@@ -16,6 +16,8 @@ export default defineConfig({
   base: './',
   plugins: [vue() as VitePlugin],
   css: { postcss: { plugins: [rpx] } },
-  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 400 },
-  server: { proxy: { '/api': 'http://127.0.0.1:8081', '/images': 'http://127.0.0.1:8081', '/Images': 'http://127.0.0.1:8081' } },
+  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 400, manifest: true },
+  server: {
+    proxy: { '/api': 'http://127.0.0.1:8081', '/images': 'http://127.0.0.1:8081', '/Images': 'http://127.0.0.1:8081' },
+  },
 })

@@ -30,13 +30,16 @@ function scrubRecord(record: Record<string, unknown>): Record<string, unknown> {
   return scrub(record, 0) as Record<string, unknown>
 }
 
-/** The one logger of a process; the runner creates it and hands it down. */
+/**
+ * The one logger of a process; the runner creates it and hands it down. Lines go to
+ * stdout asynchronously, so that under load many lines share one write.
+ */
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   return pino(
     {
       level,
       formatters: { log: scrubRecord, bindings: scrubRecord },
     },
-    destination,
+    destination ?? pino.destination({ dest: 1, sync: false }),
   )
 }

@@ -1,4 +1,4 @@
-import { errorCodes, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
+import { errorCodes, type FastifyBaseLogger, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import { resolveMember } from '../domain/sessions.ts'
 import type { HostContext } from './context.ts'
 import { parseForm, type FormFields } from './form.ts'
@@ -45,7 +45,9 @@ export const endpoint: FastifyPluginAsync<HostContext> = async (app, { db, confi
       const { operation, entry } = found
       if (!entry) return { t: operation.refusal, msg: NOT_OPEN }
 
-      const log = request.log.child({ Types: name })
+      // A child logger costs a little on every request; most requests never log.
+      let child: FastifyBaseLogger | undefined
+      const log = () => (child ??= request.log.child({ Types: name }))
       try {
         const token = tokenOf(request)
         const member = entry.member === 'none' ? null : await resolveMember(db, token, now())
@@ -58,10 +60,20 @@ export const endpoint: FastifyPluginAsync<HostContext> = async (app, { db, confi
           fields[fieldName] = parsed.value
         }
 
-        return await entry.handle(fields, { db, member, config, log, ip: request.ip, now, token })
+        return await entry.handle(fields, {
+          db,
+          member,
+          config,
+          get log() {
+            return log()
+          },
+          ip: request.ip,
+          now,
+          token,
+        })
       } catch (error) {
         // Whatever a handler throws, even an error carrying a status, is ours: 500 and nothing more.
-        log.error({ err: error }, 'operation failed')
+        log().error({ err: error }, 'operation failed')
         return reply.code(500).send({})
       }
     },

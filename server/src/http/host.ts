@@ -34,7 +34,7 @@ export function createHost(name: 'service' | 'web', { config, log }: HostContext
 
   app.decorateRequest('operation', '')
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -45,6 +45,7 @@ export function createHost(name: 'service' | 'web', { config, log }: HostContext
       },
       'request',
     )
+    done()
   })
 
   app.setNotFoundHandler((_request, reply) => {

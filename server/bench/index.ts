@@ -1,0 +1,119 @@
+// `npm run bench`: the size of what the first screen loads, and the service's rate beside
+// a bare Fastify handler on the same machine in the same run.
+import autocannon from 'autocannon'
+import { fork, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
+const dist = join(root, 'app/dist')
+const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  isEntry?: boolean
+}
+
+/** The entry chunk, the entry screen's own chunks, and everything they import statically. */
+function firstScreenJavaScript(): { files: string[]; gzip: number; raw: number } {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const starts = Object.entries(manifest)
+    .filter(([source, chunk]) => chunk.isEntry || /^src\/pages\/index\/(model\.ts|View\.vue)$/.test(source))
+    .map(([source]) => source)
+  const seen = new Set<string>()
+  const visit = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    for (const next of manifest[key]?.imports ?? []) visit(next)
+  }
+  starts.forEach(visit)
+  const files = [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'))
+  let gzip = 0
+  let raw = 0
+  for (const file of files) {
+    const content = readFileSync(join(dist, file))
+    raw += content.length
+    gzip += gzipSync(content, { level: 9 }).length
+  }
+  return { files, gzip, raw }
+}
+
+function start(args: string[]): Promise<ChildProcess> {
+  const child = fork(join(dirname(fileURLToPath(import.meta.url)), 'targets.ts'), args, {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child))
+    child.once('exit', (code) => reject(new Error(`benchmark target ${args[0]} stopped with code ${code}`)))
+  })
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function load(url: string): Promise<{ rps: number; p99: number }> {
+  const run = (duration: number) =>
+    autocannon({
+      url,
+      connections,
+      duration,
+      // Several generator threads, so that the generator is not what sets the pace.
+      workers: 4,
+      headers: { version: '1', 'Vlm-Token': '', 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  await run(1) // warm-up
+  const result = await run(seconds)
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+if (!existsSync(join(dist, '.vite/manifest.json'))) {
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+console.log(`machine: ${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`)
+const js = firstScreenJavaScript()
+console.log(
+  `first screen JavaScript: ${(js.gzip / 1024).toFixed(1)} KB gzip (${(js.raw / 1024).toFixed(1)} KB raw, ${js.files.length} files) — target ≤ 100 KB`,
+)
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+const targets: ChildProcess[] = []
+try {
+  targets.push(await start(['bare', '18480']))
+  targets.push(await start(['service', '18481', dir]))
+  const query = '/?Types=Original&str=3f2a9c1e-7b4d-4e8a-9c3b-2d1e0f9a8b7c'
+  // Rounds alternate between the two targets so that a busy moment of the machine hits both.
+  const base: number[] = []
+  const original: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    base.push((await load(`http://127.0.0.1:18480${query}`)).rps)
+    original.push((await load(`http://127.0.0.1:18481${query}`)).rps)
+  }
+  const ratios = base.map((rate, round) => original[round] / rate)
+  console.log(
+    `load: ${connections} connections, 4 generator threads, ${rounds} rounds of ${seconds} s per target, service log level ${process.env.LOG_LEVEL ?? 'info'}`,
+  )
+  console.log(
+    `bare Fastify handler: ${median(base).toFixed(0)} requests/s (median; rounds ${base.map((r) => r.toFixed(0)).join(', ')})`,
+  )
+  console.log(
+    `"Original":           ${median(original).toFixed(0)} requests/s (median; rounds ${original.map((r) => r.toFixed(0)).join(', ')})`,
+  )
+  console.log(`ratio: ${(median(ratios) * 100).toFixed(0)}% of the bare handler (median of the rounds) — target ≥ 60%`)
+} finally {
+  for (const target of targets) target.kill()
+  rmSync(dir, { recursive: true, force: true })
+}
