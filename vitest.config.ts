@@ -13,7 +13,10 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
-      { extends: './app/vite.config.ts', test: { name: 'app', include: ['app/test/**/*.test.ts', 'app/src/**/*.test.ts'], environment: 'node' } },
+      {
+        extends: './app/vite.config.ts',
+        test: { name: 'app', include: ['app/test/**/*.test.ts', 'app/src/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 })

@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumArgs, findChromium } from './support/chromium.ts'
 
-export const ports = { service: Number(process.env.E2E_SERVICE_PORT ?? 18180), web: Number(process.env.E2E_WEB_PORT ?? 18181) }
+export const ports = {
+  service: Number(process.env.E2E_SERVICE_PORT ?? 18180),
+  web: Number(process.env.E2E_WEB_PORT ?? 18181),
+}
 
 export default defineConfig({
   testDir: './tests',

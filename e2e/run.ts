@@ -4,7 +4,9 @@ import { root } from './support/service.ts'
 
 // The end-to-end tests need Chromium; without it they are skipped, and say so.
 if (!findChromium()) {
-  console.log('End-to-end tests SKIPPED: no Chromium found (install Debian\'s "chromium" package or set CHROMIUM_PATH).')
+  console.log(
+    'End-to-end tests SKIPPED: no Chromium found (install Debian\'s "chromium" package or set CHROMIUM_PATH).',
+  )
   process.exit(0)
 }
 const result = spawnSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {

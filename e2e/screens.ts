@@ -31,7 +31,10 @@ try {
     await page.goto(`${service.webUrl}/#/${route.path}${query ? `?${query}` : ''}`)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(600)
-    const file = join(out, `${String(index + 1).padStart(2, '0')}-${route.path.replace(/^pages\//, '').replace(/\//g, '-')}.png`)
+    const file = join(
+      out,
+      `${String(index + 1).padStart(2, '0')}-${route.path.replace(/^pages\//, '').replace(/\//g, '-')}.png`,
+    )
     await page.screenshot({ path: file })
     console.log(file)
     await page.close()

@@ -5,7 +5,12 @@ import { createVelmora } from './core/velmora.ts'
 import { browserPlatform } from './platform/browser/index.ts'
 
 const platform = browserPlatform()
-const velmora = createVelmora({ platform, loadScreen: loadModel, observe: <T extends object>(value: T) => reactive(value) as T, keepRaw: markRaw })
+const velmora = createVelmora({
+  platform,
+  loadScreen: loadModel,
+  observe: <T extends object>(value: T) => reactive(value) as T,
+  keepRaw: markRaw,
+})
 const statusBar = platform.device.info().statusBarHeight
 if (statusBar > 0) document.documentElement.style.setProperty('--status-bar', `${statusBar}px`)
 

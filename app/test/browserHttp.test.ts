@@ -27,7 +27,10 @@ describe('browser HTTP time-out', () => {
   async function send(delay: number, wait: number): Promise<HttpResult | undefined> {
     vi.stubGlobal('fetch', slowFetch(delay))
     let result: HttpResult | undefined
-    browserHttp.send({ method: 'GET', url: 'http://service/', headers: {}, timeoutMs: 600000 }, (done) => (result = done))
+    browserHttp.send(
+      { method: 'GET', url: 'http://service/', headers: {}, timeoutMs: 600000 },
+      (done) => (result = done),
+    )
     await vi.advanceTimersByTimeAsync(wait)
     return result
   }

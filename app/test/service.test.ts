@@ -8,7 +8,11 @@ describe('service client', () => {
     const request = h.requests.last!
     expect(request.method).toBe('GET')
     expect(request.fields).toEqual({ Types: 'Original', str: '' })
-    expect(request.headers).toEqual({ version: '1', 'Vlm-Token': '', 'content-type': 'application/x-www-form-urlencoded' })
+    expect(request.headers).toEqual({
+      version: '1',
+      'Vlm-Token': '',
+      'content-type': 'application/x-www-form-urlencoded',
+    })
     expect(request.request.timeoutMs).toBe(600000)
   })
 

@@ -21,7 +21,12 @@ class Probe extends Screen {
   }
 }
 
-const screens = { 'pages/index': Probe, 'pages/Shop/Detail': Probe, 'pages/News/News': Probe, 'pages/Member/Set': Probe }
+const screens = {
+  'pages/index': Probe,
+  'pages/Shop/Detail': Probe,
+  'pages/News/News': Probe,
+  'pages/Member/Set': Probe,
+}
 
 describe('route registry', () => {
   it('holds the 33 routes in order with their window options', () => {
@@ -29,7 +34,13 @@ describe('route registry', () => {
     expect(routes[0].path).toBe('pages/index')
     expect(routes[32].path).toBe('pages/Position/Position')
     const reach200 = routes.filter((route) => route.reachBottomDistance === 200).map((route) => route.path)
-    expect(reach200).toEqual(['pages/index', 'pages/Shop/Taobao', 'pages/Shop/Jingdong', 'pages/Shop/Pinduoduo', 'pages/Shop/Other'])
+    expect(reach200).toEqual([
+      'pages/index',
+      'pages/Shop/Taobao',
+      'pages/Shop/Jingdong',
+      'pages/Shop/Pinduoduo',
+      'pages/Shop/Other',
+    ])
     const own = routes.filter((route) => route.topBar === 'own')
     expect(own.every((route) => route.pullDownRefresh)).toBe(true)
     const member = routes[6]

@@ -107,11 +107,7 @@ export const field = {
 export type Fields = Record<string, FieldSpec<unknown>>
 
 type ValueOf<S> = S extends FieldSpec<infer T, boolean> ? T : never
-type InputOf<S> = S extends FieldSpec<infer T, boolean>
-  ? T extends number | null
-    ? number | string
-    : string
-  : never
+type InputOf<S> = S extends FieldSpec<infer T, boolean> ? (T extends number | null ? number | string : string) : never
 
 type OptionalKeys<F extends Fields> = { [K in keyof F]: F[K] extends FieldSpec<unknown, true> ? K : never }[keyof F]
 type RequiredKeys<F extends Fields> = Exclude<keyof F, OptionalKeys<F>>

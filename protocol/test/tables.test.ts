@@ -60,7 +60,7 @@ describe('the category tree', () => {
   })
 
   it('is read-only for whoever reads it', () => {
-    expect(() => (CategoryList[1].list[0] as { Name: string }).Name = 'x').toThrow(TypeError)
+    expect(() => ((CategoryList[1].list[0] as { Name: string }).Name = 'x')).toThrow(TypeError)
     expect(CategoryList[1].list[0].Name).toBe('服饰配件/皮带/帽子/围巾')
   })
 })

@@ -47,4 +47,3 @@ export function routeUrl(path: string, query: Record<string, string | number | u
   const clean = '/' + path.replace(/^\/+/, '')
   return search ? `${clean}?${search}` : clean
 }
-

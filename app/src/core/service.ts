@@ -44,7 +44,8 @@ export class ServiceClient {
     const { http, store, dialogs, serviceUrl, timeoutMs } = this.deps
     const encoded = buildQuery(fields ?? {})
     const later = new Later<ServiceReply<object>>()
-    const url = method === 'GET' && encoded ? `${serviceUrl}${serviceUrl.includes('?') ? '&' : '?'}${encoded}` : serviceUrl
+    const url =
+      method === 'GET' && encoded ? `${serviceUrl}${serviceUrl.includes('?') ? '&' : '?'}${encoded}` : serviceUrl
     http.send(
       {
         method,

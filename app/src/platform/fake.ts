@@ -151,7 +151,13 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     back: () => {},
     link: (_url: string) => {},
   }
-  const device: DeviceInfo = { model: 'Pixel 8', platform: 'android', uuid: 'device-uuid-1', statusBarHeight: 24, ...options.device }
+  const device: DeviceInfo = {
+    model: 'Pixel 8',
+    platform: 'android',
+    uuid: 'device-uuid-1',
+    statusBarHeight: 24,
+    ...options.device,
+  }
 
   const platform: Platform = {
     http: { send: (request, done) => void requests.push(new FakeRequest(request, done)) },
@@ -180,7 +186,11 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         state.waiting = null
       },
     },
-    timers: { after: (ms, action) => clock.after(ms, action), cancel: (id) => clock.cancel(id), now: () => clock.now() },
+    timers: {
+      after: (ms, action) => clock.after(ms, action),
+      cancel: (id) => clock.cancel(id),
+      now: () => clock.now(),
+    },
     device: { info: () => device },
     opener: {
       browser: (url) => void opened.push({ kind: 'browser', url }),

@@ -9,9 +9,7 @@ export interface HttpRequest {
   timeoutMs: number
 }
 
-export type HttpResult =
-  | { ok: true; status: number; text: string }
-  | { ok: false; description: string }
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; description: string }
 
 export interface Http {
   /** Starts one exchange; `done` runs once, on the UI thread. */

@@ -15,9 +15,7 @@ export type LoginReply = Outcome<{ t: 2; msg?: string; data: SignInRecord }, 0 |
  * 1: the code for `Pos` is sent.
  */
 export type SendSmsReply =
-  | { t: 4; msg: string; zhuce: 0 | 1 }
-  | { t: 1; msg: string; zhuce?: undefined }
-  | Refusal<0, { zhuce: 0 | 1 }>
+  { t: 4; msg: string; zhuce: 0 | 1 } | { t: 1; msg: string; zhuce?: undefined } | Refusal<0, { zhuce: 0 | 1 }>
 
 /** `t` 0: no member is signed in with the request's token. */
 export type MemberCenterReply = Outcome<{ t: 1; huiyuan: MemberSummary }, 0>

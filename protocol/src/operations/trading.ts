@@ -17,10 +17,7 @@ export type AddOrderReply = Outcome<{ t: 2; msg?: string; i: number }, 0 | 1>
 export type GetOrderReply = Outcome<Page<OrderSummary>, 0>
 
 /** `t` 2: the order with the member beside it; 0: no such order of the member's. */
-export type OrderDetailReply = Outcome<
-  { t: 2; DataList: OrderDetailRecord; MemberList: OrderMemberRecord },
-  0
->
+export type OrderDetailReply = Outcome<{ t: 2; DataList: OrderDetailRecord; MemberList: OrderMemberRecord }, 0>
 
 /** `t` 2: paid; 1: sign in first. */
 export type OrderPayReply = { t: 2; msg: string } | Refusal<0 | 1>

@@ -20,10 +20,7 @@ export type BindingBankcardReply = { t: 1; msg: string } | Refusal<0>
 export type SendBankCodeReply = { t: 1; msg?: string } | Refusal<0>
 
 /** `t` 1: the default card in `Bank` (absent while `Count`, the number of cards, is 0). */
-export type GetDefaultBankReply = Outcome<
-  { t: 1; Bank?: BankcardRecord; Count: number; member: BalanceRecord },
-  0
->
+export type GetDefaultBankReply = Outcome<{ t: 1; Bank?: BankcardRecord; Count: number; member: BalanceRecord }, 0>
 
 /** `t` above 0: the withdrawal is filed and `t` is its id; 0: refused. */
 export interface AddTiXianReply {

@@ -7,7 +7,10 @@ const views = import.meta.glob<{ default: Component }>('../../pages/**/View.vue'
 
 /** "../../pages/Shop/Detail/model.ts" → "pages/Shop/Detail". */
 export function routeOfFile(file: string): string {
-  return file.replace(/^(\.\.\/)+/, '').replace(/^src\//, '').replace(/\/(model\.ts|View\.vue)$/, '')
+  return file
+    .replace(/^(\.\.\/)+/, '')
+    .replace(/^src\//, '')
+    .replace(/\/(model\.ts|View\.vue)$/, '')
 }
 
 function byRoute<T>(files: Record<string, T>): Map<string, T> {
@@ -18,7 +21,9 @@ const modelByRoute = byRoute(models)
 const viewByRoute = byRoute(views)
 
 export function loadModel(path: string): Promise<ScreenClass> | undefined {
-  return modelByRoute.get(path)?.().then((module) => module.default)
+  return modelByRoute
+    .get(path)?.()
+    .then((module) => module.default)
 }
 
 export function viewLoader(path: string): (() => Promise<{ default: Component }>) | undefined {

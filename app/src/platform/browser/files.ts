@@ -25,7 +25,11 @@ export const browserFiles: Files = {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), request.timeoutMs)
     fetch(request.url, { method: 'POST', body: form, headers: request.headers, signal: controller.signal })
-      .then(async (response): Promise<HttpResult> => ({ ok: true, status: response.status, text: await response.text() }))
+      .then(async (response): Promise<HttpResult> => ({
+        ok: true,
+        status: response.status,
+        text: await response.text(),
+      }))
       .catch((): HttpResult => ({ ok: false, description: '（上传失败）' }))
       .then((result) => {
         clearTimeout(timer)
