@@ -129,6 +129,10 @@ export function harness(options: HarnessOptions = {}) {
     scroll(top: number): void {
       entry().model.onPageScroll?.(top)
     },
+    /** The platform's share facility asks the top screen what to share. */
+    shareRequest() {
+      return navigator.shareMessage()
+    },
     tapButton(index: number): void {
       entry().model.onNavigationBarButtonTap?.(index)
     },

@@ -145,6 +145,43 @@ describe('app-wide utilities', () => {
   })
 })
 
+describe('local tables', () => {
+  it('delivers the category tree later, with pictures on the web host; an unknown name gives nothing', () => {
+    const h = harness()
+    let tree: unknown
+    let missing: unknown = 'not delivered'
+    h.context.json('CategoryList').then((table) => (tree = table))
+    h.context.json('NoSuchTable').then((table) => (missing = table))
+    expect(tree).toBeUndefined()
+    h.advance(0)
+    const groups = tree as { Pid: number; list: { Id: number; Pic: string }[] }[]
+    expect(groups).toHaveLength(15)
+    expect(groups[0].Pid).toBe(0)
+    expect(groups[0].list).toHaveLength(14)
+    const pictures = new Map(groups.flatMap((group) => group.list).map((entry) => [entry.Id, entry.Pic]))
+    expect(pictures.get(126)).toBe(`${h.config.webHost}/images/cate/1126.jpg`)
+    expect(pictures.get(8)).toBe(`${h.config.webHost}/images/cate/8.gif`)
+    expect(pictures.get(6)).toBe(`${h.config.webHost}/images/cate/6.jpg`)
+    expect(missing).toBeUndefined()
+  })
+})
+
+describe('share request', () => {
+  class Shares extends Screen {
+    onShareAppMessage() {
+      return { title: 'Velmora', path: '/pages/index?Inviter=7' }
+    }
+  }
+
+  it('asks the top screen; a screen that offers nothing gives nothing', () => {
+    const h = harness({ screens: { ...screens, 'pages/Shop/Detail': Shares } })
+    h.start()
+    expect(h.shareRequest()).toBeUndefined()
+    h.open('/pages/Shop/Detail?Id=1')
+    expect(h.shareRequest()).toEqual({ title: 'Velmora', path: '/pages/index?Inviter=7' })
+  })
+})
+
 describe('sign-in state at start', () => {
   it('a stored token counts at once; the service answer fills the member or signs out', () => {
     const known = harness({ screens, store: { 'Vlm-Token': 'tok' } })

@@ -1,7 +1,15 @@
 import { parseAddress, type Query } from '../query.ts'
 import type { Runtime } from '../../platform/types.ts'
 import { ENTRY_ROUTE, QUIT_ROUTE, findRoute, type RouteDef } from './routes.ts'
-import { EmptyScreen, type AppContext, type Nav, type Page, type Screen, type ScreenClass } from './screen.ts'
+import {
+  EmptyScreen,
+  type AppContext,
+  type Nav,
+  type Page,
+  type Screen,
+  type ScreenClass,
+  type ShareMessage,
+} from './screen.ts'
 
 /** One screen on the stack, with the window state the shell draws. */
 export interface ScreenEntry {
@@ -92,6 +100,11 @@ export class Navigator implements Nav {
       if (this.stack.length <= 1) return this.loneBack()
       this.pop(1)
     })
+  }
+
+  /** What the top screen offers when the platform's share facility asks (title and route). */
+  shareMessage(): ShareMessage | undefined {
+    return this.top?.model.onShareAppMessage?.()
   }
 
   prePage(): Screen | undefined {
