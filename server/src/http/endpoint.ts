@@ -1,7 +1,17 @@
-import { errorCodes, type FastifyBaseLogger, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
+import {
+  errorCodes,
+  type FastifyBaseLogger,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { resolveMember } from '../domain/sessions.ts'
+import type { Db, Member } from '../db/schema.ts'
+import type { Config } from '../config.ts'
+import type { OperationContext } from '../operations/registry.ts'
 import type { HostContext } from './context.ts'
 import { parseForm, type FormFields } from './form.ts'
+import { logRequest } from './host.ts'
 
 const MISSING_TYPES = '缺少操作名称'
 const NOT_OPEN = '该功能暂未开放'
@@ -9,9 +19,41 @@ const SIGN_IN_FIRST = '请先登录'
 const unknownTypes = (name: string) => `未知的操作：${name}`
 const malformedField = (name: string) => `参数${name}格式不正确`
 
+/** Which browser origins may call this endpoint from elsewhere; absent where only its own origin does. */
+export interface CorsPolicy {
+  /** Exact origins, or `*` for any. */
+  origins: readonly string[]
+}
+
+export interface EndpointOptions extends HostContext {
+  cors?: CorsPolicy
+}
+
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers['vlm-token']
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+}
+
+/** What a handler gets; its child logger is made only when the handler logs. */
+class Call implements OperationContext {
+  private child: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly request: FastifyRequest,
+    readonly db: Db,
+    readonly member: Member | null,
+    readonly config: Config,
+    readonly now: () => number,
+    readonly token: string,
+  ) {}
+
+  get log(): FastifyBaseLogger {
+    return (this.child ??= this.request.log.child({ Types: this.request.operation }))
+  }
+
+  get ip(): string {
+    return this.request.ip
+  }
 }
 
 /**
@@ -19,7 +61,7 @@ function tokenOf(request: FastifyRequest): string {
  * `Types` names the operation. Refusals are ordinary replies (status 200) with the
  * operation's own result code.
  */
-export const endpoint: FastifyPluginAsync<HostContext> = async (app, { db, config, registry, now }) => {
+export const endpoint: FastifyPluginAsync<EndpointOptions> = async (app, { db, config, registry, now, cors }) => {
   // Only form bodies: a JSON body would hand the field specs values that are not text.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -31,51 +73,73 @@ export const endpoint: FastifyPluginAsync<HostContext> = async (app, { db, confi
     else done(new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE(request.headers['content-type']), undefined)
   })
 
+  const anyOrigin = cors?.origins.includes('*') ?? false
+  const allowed = new Set(cors?.origins ?? [])
+  /** Marks an allowed cross-origin request; done here rather than in a hook, which every call would pay for. */
+  const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (!cors) return false
+    reply.header('vary', 'Origin')
+    const origin = request.headers.origin
+    if (origin === undefined || !(anyOrigin || allowed.has(origin))) return false
+    reply.header('access-control-allow-origin', origin)
+    return true
+  }
+
+  if (cors) {
+    app.options('/', (request, reply) => {
+      if (allowOrigin(request, reply)) {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'version, Vlm-Token, content-type')
+          // The app sends a custom header with every request: without a long-lived preflight each call costs two.
+          .header('access-control-max-age', '86400')
+      }
+      reply.code(204)
+      logRequest(request, reply)
+      return reply.send()
+    })
+  }
+
+  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<object> {
+    const source = ((request.method === 'POST' ? request.body : request.query) ?? {}) as FormFields
+    const name = source.Types ?? ''
+    request.operation = name
+    if (name === '') return { t: 0, msg: MISSING_TYPES }
+
+    const found = registry.find(name)
+    if (!found) return { t: 0, msg: unknownTypes(name) }
+    const { operation, entry } = found
+    if (!entry) return { t: operation.refusal, msg: NOT_OPEN }
+
+    try {
+      const token = tokenOf(request)
+      const member = entry.member === 'none' ? null : await resolveMember(db, token, now())
+      if (entry.member === 'required' && member === null) return { t: operation.signIn, msg: SIGN_IN_FIRST }
+
+      const fields: Record<string, unknown> = {}
+      for (const [fieldName, spec] of Object.entries(operation.fields)) {
+        const parsed = spec.parse(Object.hasOwn(source, fieldName) ? source[fieldName] : undefined)
+        if (!parsed.ok) return { t: operation.refusal, msg: malformedField(fieldName) }
+        fields[fieldName] = parsed.value
+      }
+
+      return await entry.handle(fields, new Call(request, db, member, config, now, token))
+    } catch (error) {
+      // Whatever a handler throws, even an error carrying a status, is ours: 500 and nothing more.
+      request.log.error({ err: error, Types: name }, 'operation failed')
+      reply.code(500)
+      return {}
+    }
+  }
+
   app.route({
     method: ['GET', 'POST'],
     url: '/',
     handler: async (request, reply) => {
-      const source = ((request.method === 'POST' ? request.body : request.query) ?? {}) as FormFields
-      const name = source.Types ?? ''
-      request.operation = name
-      if (name === '') return { t: 0, msg: MISSING_TYPES }
-
-      const found = registry.find(name)
-      if (!found) return { t: 0, msg: unknownTypes(name) }
-      const { operation, entry } = found
-      if (!entry) return { t: operation.refusal, msg: NOT_OPEN }
-
-      // A child logger costs a little on every request; most requests never log.
-      let child: FastifyBaseLogger | undefined
-      const log = () => (child ??= request.log.child({ Types: name }))
-      try {
-        const token = tokenOf(request)
-        const member = entry.member === 'none' ? null : await resolveMember(db, token, now())
-        if (entry.member === 'required' && member === null) return { t: operation.signIn, msg: SIGN_IN_FIRST }
-
-        const fields: Record<string, unknown> = {}
-        for (const [fieldName, spec] of Object.entries(operation.fields)) {
-          const parsed = spec.parse(Object.hasOwn(source, fieldName) ? source[fieldName] : undefined)
-          if (!parsed.ok) return { t: operation.refusal, msg: malformedField(fieldName) }
-          fields[fieldName] = parsed.value
-        }
-
-        return await entry.handle(fields, {
-          db,
-          member,
-          config,
-          get log() {
-            return log()
-          },
-          ip: request.ip,
-          now,
-          token,
-        })
-      } catch (error) {
-        // Whatever a handler throws, even an error carrying a status, is ours: 500 and nothing more.
-        log().error({ err: error }, 'operation failed')
-        return reply.code(500).send({})
-      }
+      allowOrigin(request, reply)
+      const body = await answer(request, reply)
+      logRequest(request, reply)
+      return reply.send(body)
     },
   })
 }

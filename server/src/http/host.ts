@@ -1,5 +1,12 @@
 import { randomUUID } from 'node:crypto'
-import fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import type { HostContext } from './context.ts'
 import { parseForm } from './form.ts'
 
@@ -15,6 +22,31 @@ const MAX_LOGGED = 100
 function clientErrorStatus(error: unknown): number | undefined {
   const status = error instanceof Error ? (error as FastifyError).statusCode : undefined
   return status !== undefined && status >= 400 && status < 500 ? status : undefined
+}
+
+/** One line per request; never the query string or the body. */
+export function logRequest(request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info(
+    {
+      method: request.method,
+      path: request.url.split('?', 1)[0].slice(0, MAX_LOGGED),
+      Types: request.operation ? request.operation.slice(0, MAX_LOGGED) : undefined,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    },
+    'request',
+  )
+}
+
+/**
+ * Logs every response of the routes of `scope`. The endpoint logs its own answers
+ * instead: a hook on its route would cost every call of the service.
+ */
+export function logResponses(scope: FastifyInstance): void {
+  scope.addHook('onResponse', (request, reply, done) => {
+    logRequest(request, reply)
+    done()
+  })
 }
 
 /**
@@ -34,22 +66,10 @@ export function createHost(name: 'service' | 'web', { config, log }: HostContext
 
   app.decorateRequest('operation', '')
 
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?', 1)[0].slice(0, MAX_LOGGED),
-        Types: request.operation ? request.operation.slice(0, MAX_LOGGED) : undefined,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    )
-    done()
-  })
-
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found\n')
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404)
+    logRequest(request, reply)
+    reply.type('text/plain; charset=utf-8').send('404 Not Found\n')
   })
 
   app.setErrorHandler((error: unknown, request, reply) => {

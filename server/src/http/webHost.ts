@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { HostContext } from './context.ts'
 import { endpoint } from './endpoint.ts'
-import { createHost } from './host.ts'
+import { createHost, logResponses } from './host.ts'
 
 const NO_BUILD = `<!doctype html>
 <html lang="en">
@@ -45,6 +45,9 @@ function serveAppBuild(app: FastifyInstance, webRoot: string): void {
 export function buildWebHost(ctx: HostContext): FastifyInstance {
   const app = createHost('web', ctx)
   app.register(endpoint, { ...ctx, prefix: '/api' })
-  serveAppBuild(app, ctx.config.webRoot)
+  app.register(async (scope) => {
+    logResponses(scope)
+    serveAppBuild(scope, ctx.config.webRoot)
+  })
   return app
 }
