@@ -5,6 +5,7 @@ import { appKey } from '../src/core/shell/useApp.ts'
 import TabBar from '../src/core/widgets/TabBar.vue'
 import TopBar from '../src/core/widgets/TopBar.vue'
 import UniLoadMore from '../src/core/widgets/UniLoadMore.vue'
+import Carousel from '../src/platform/ui/Carousel.vue'
 import { harness } from './harness.ts'
 
 function withApp(h: ReturnType<typeof harness>) {
@@ -78,5 +79,16 @@ describe('load-more indicator', () => {
       .map((bar) => parseFloat((bar.element as HTMLElement).style.animationDelay))
       .sort((a, b) => a - b)
     expect(delays.map((delay) => Math.round(delay * 100))).toEqual([0, 13, 26, 39, 52, 65, 78, 91, 104, 117, 130, 143])
+  })
+})
+
+describe('carousel', () => {
+  it('draws one slide per entry, each told its index', () => {
+    const carousel = mount(Carousel, {
+      props: { count: 3, interval: 2000, duration: 1000 },
+      slots: { default: `<template #default="{ index }"><span class="slide">{{ index }}</span></template>` },
+    })
+    expect(carousel.findAll('.van-swipe-item')).toHaveLength(3)
+    expect(carousel.findAll('.slide').map((slide) => slide.text())).toEqual(['0', '1', '2'])
   })
 })
