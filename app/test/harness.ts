@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { loadConfig } from '../src/core/config.ts'
 import type { Screen, ScreenClass } from '../src/core/shell/screen.ts'
-import type { ScreenEntry } from '../src/core/shell/navigator.ts'
+import { pullDown, type ScreenEntry } from '../src/core/shell/navigator.ts'
 import { routeOfFile } from '../src/core/shell/screens.ts'
 import { createVelmora } from '../src/core/velmora.ts'
 import { fakePlatform, type DialogRecord, type FakePlatformOptions } from '../src/platform/fake.ts'
@@ -119,9 +119,7 @@ export function harness(options: HarnessOptions = {}) {
       fake.state.back()
     },
     pullDown(): void {
-      const top = entry()
-      top.refreshing = true
-      top.model.onPullDownRefresh?.()
+      pullDown(entry())
     },
     reachBottom(): void {
       entry().model.onReachBottom?.()

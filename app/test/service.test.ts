@@ -42,14 +42,21 @@ describe('service client', () => {
     { status: 502, body: { msg: 'bad gateway' }, runs: true, toasts: [] },
     { status: 500, body: { t: 0, msg: '数据库错误' }, runs: false, toasts: ['服务器错误'] },
     { status: 401, body: {}, runs: false, toasts: [] },
-  ])('status $status: continuation runs $runs, toasts $toasts', ({ status, body, runs, toasts }) => {
-    const h = harness()
-    const replies: object[] = []
-    h.context.service.GetData({ Types: 'Original', str: 'a' }).then((reply) => void replies.push(reply))
-    h.reply(body, status)
-    expect(replies.length).toBe(runs ? 1 : 0)
-    expect(h.toasts).toEqual(toasts)
-  })
+  ])(
+    'status $status: continuation runs $runs, toasts $toasts, finally runs after it',
+    ({ status, body, runs, toasts }) => {
+      const h = harness()
+      const seen: string[] = []
+      h.context.service
+        .GetData({ Types: 'Original', str: 'a' })
+        .then(() => void seen.push('reply'))
+        .finally(() => seen.push('finally'))
+      expect(seen).toEqual([])
+      h.reply(body, status)
+      expect(seen).toEqual(runs ? ['reply', 'finally'] : ['finally'])
+      expect(h.toasts).toEqual(toasts)
+    },
+  )
 
   it('passes a non-JSON body on as an object without members', () => {
     const h = harness()
@@ -63,9 +70,14 @@ describe('service client', () => {
     const h = harness()
     let ran = false
     h.context.ui.showLoading('加载中')
-    h.context.service.GetData({ Types: 'Original', str: 'a' }).then(() => (ran = true))
+    let settled = false
+    h.context.service
+      .GetData({ Types: 'Original', str: 'a' })
+      .then(() => (ran = true))
+      .finally(() => (settled = true))
     h.fail('（请求超时）')
     expect(ran).toBe(false)
+    expect(settled).toBe(true)
     expect(h.toasts).toEqual(['网络连接异常（请求超时）'])
     expect(h.loading).toBeNull()
   })

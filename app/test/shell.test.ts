@@ -128,6 +128,25 @@ describe('stack and lifecycle', () => {
     expect(h.stack.at(-1)).toBe('pages/Member/Bill')
     expect(h.entry().model.constructor.name).toBe('EmptyScreen')
   })
+
+  it('a pull-down on a screen that does not handle it stops at once; one that does keeps it until told', () => {
+    class Refreshes extends Probe {
+      onPullDownRefresh() {
+        this.events.push('pull')
+      }
+    }
+    const h = harness({ screens: { ...screens, 'pages/Member/Set': Refreshes } })
+    h.start()
+    h.open('/pages/Member/Bill')
+    h.pullDown()
+    expect(h.entry().refreshing).toBe(false)
+    const set = h.open<Refreshes>('/pages/Member/Set')
+    h.pullDown()
+    expect(set.events).toContain('pull')
+    expect(h.entry().refreshing).toBe(true)
+    set.page.stopPullDownRefresh()
+    expect(h.entry().refreshing).toBe(false)
+  })
 })
 
 describe('app-wide utilities', () => {

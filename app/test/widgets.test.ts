@@ -51,7 +51,7 @@ describe('top bar', () => {
   it('goes back one screen and names itself', async () => {
     const h = harness()
     h.start()
-    h.open('/pages/Member/Set')
+    h.open('/pages/Member/ServiceAgreement')
     const bar = mount(TopBar, { props: { name: '设置' }, ...withApp(h) })
     expect(bar.find('h1').text()).toBe('设置')
     await bar.find('button[aria-label="返回"]').trigger('click')

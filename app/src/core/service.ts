@@ -34,8 +34,8 @@ function decode(text: string): object {
 }
 
 /**
- * The only road to the service. A request's Later settles only on success, so a
- * failed request never runs the screen's continuation.
+ * The only road to the service. A request's continuation runs only on success; a
+ * failed request is dropped, which only `finally` hears of.
  */
 export class ServiceClient {
   constructor(private readonly deps: ServiceClientDeps) {}
@@ -62,16 +62,19 @@ export class ServiceClient {
         if (!result.ok) {
           dialogs.hideLoading()
           dialogs.toast('网络连接异常' + result.description, { icon: 'none' })
+          later.drop()
           return
         }
         if (result.status === 401) {
           dialogs.hideLoading()
           this.deps.onTokenRefused()
+          later.drop()
           return
         }
         if (result.status === 500) {
           dialogs.hideLoading()
           dialogs.toast('服务器错误', { icon: 'none' })
+          later.drop()
           return
         }
         later.resolve({ data: decode(result.text), status: result.status })

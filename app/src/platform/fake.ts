@@ -128,6 +128,8 @@ export interface FakePlatformOptions {
   store?: Record<string, string>
   device?: Partial<DeviceInfo>
   initialRoute?: string
+  /** The runtime's own privacy consent at start; given unless a test says otherwise. */
+  privacyAgreed?: boolean
 }
 
 export function fakePlatform(options: FakePlatformOptions = {}) {
@@ -146,6 +148,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     appOpens: true,
     shareSucceeds: true,
     quitCount: 0,
+    privacyAgreed: options.privacyAgreed ?? true,
     historyBacks: 0,
     nextImage: null as PickedImage | null,
     back: () => {},
@@ -224,7 +227,10 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     },
     richText: { sanitize: (html) => html },
     runtime: {
-      privacyAgreed: () => true,
+      privacyAgreed: () => state.privacyAgreed,
+      recordPrivacy(agreed) {
+        state.privacyAgreed = agreed
+      },
       quit: () => void state.quitCount++,
       onBack(handler) {
         state.back = handler

@@ -84,6 +84,8 @@ export interface ShareRequest {
   imageUrl?: string
   /** Web page opened where the chat cannot open the mini-program card. */
   webUrl: string
+  /** The WeChat mini program whose released version opens `path`. */
+  miniProgramId?: string
 }
 
 export interface Share {
@@ -124,6 +126,8 @@ export interface RichText {
 export interface Runtime {
   /** Whether the user has agreed to the runtime's own privacy prompt (native shells). */
   privacyAgreed(): boolean
+  /** Records the user's answer to the privacy terms where the runtime keeps one (native shells). */
+  recordPrivacy?(agreed: boolean): void
   quit(): void
   /** The system back action (browser back button, hardware back key). */
   onBack(handler: () => void): void

@@ -25,6 +25,13 @@ export interface ScreenEntry {
   scrollTo?: (top: number) => void
 }
 
+/** The user pulled the screen down. A screen that does not handle it would leave the spinner turning. */
+export function pullDown(entry: ScreenEntry): void {
+  entry.refreshing = true
+  if (entry.model.onPullDownRefresh) entry.model.onPullDownRefresh()
+  else entry.refreshing = false
+}
+
 /** Finds the model of a route: at once (tests) or by loading its code (the app). */
 export type ScreenLoader = (path: string) => ScreenClass | Promise<ScreenClass> | undefined
 
@@ -38,6 +45,9 @@ export interface NavigatorDeps {
 }
 
 type Step = () => void
+
+/** Every sign-in guard pushes it; one on top is enough, however many guards fire. */
+const SIGN_IN_ROUTE = 'pages/Member/Login'
 
 export class Navigator implements Nav {
   readonly stack: ScreenEntry[]
@@ -70,6 +80,7 @@ export class Navigator implements Nav {
   push(url: string): void {
     this.open(url, (entry) => {
       const below = this.top
+      if (entry.route.path === SIGN_IN_ROUTE && below?.route.path === SIGN_IN_ROUTE) return
       this.stack.push(entry)
       this.deps.runtime.showRoute(entry.url, this.stack.length - 1, false)
       below?.model.onHide?.()

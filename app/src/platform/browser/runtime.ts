@@ -52,7 +52,8 @@ export function browserRuntime(): Runtime {
   })
 
   return {
-    privacyAgreed: () => true,
+    // A browser has no privacy prompt of its own: the app's stored answer decides.
+    privacyAgreed: () => false,
     quit() {
       history.back()
     },
