@@ -60,8 +60,10 @@ export interface ShopDetailRecord {
   PublishDate: string
   CreditPic: string
   CreditWidth: number
-  /** The shop's platform number. */
+  /** The shop's platform, numbered as the listings number them: 1 Taobao, 2 Tmall, 3 JD, 4 Pinduoduo, 5 other. */
   SiteId: number
+  /** How many times the shop's detail has been opened, this opening included. */
+  Views: number
   /** Consumer-protection deposit. */
   Bail: Yuan
   CategoryName: string
@@ -154,6 +156,8 @@ export interface SignInRecord {
 export interface MemberSummary {
   HeadPic: string
   Username: string
+  /** The member's mobile number, so that a session restored at start knows it too. */
+  Mobile: string
   /** Balance. */
   yue: YuanText
   /** Restricted mode: the member area offers no money or order entries. */
@@ -169,6 +173,8 @@ export interface MemberProfile {
   Name: string
   /** The legal name and identity number are on file. */
   IsReal: boolean
+  /** A payment password is set. */
+  IsPaypass: boolean
 }
 
 /** One order in the orders list. Amounts are those of the member's side of the deal. */

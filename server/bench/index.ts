@@ -7,6 +7,7 @@ import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { signInBurst } from './signInBurst.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const dist = join(root, 'app/dist')
@@ -117,3 +118,5 @@ try {
   for (const target of targets) target.kill()
   rmSync(dir, { recursive: true, force: true })
 }
+
+await signInBurst()

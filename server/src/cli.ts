@@ -1,13 +1,17 @@
+import { isMobileNumber } from '@velmora/protocol'
 import { loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations/index.ts'
+import { contentCommands } from './domain/contentCommands.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
+import { formatMessage, latestMessages } from './sms/outbox.ts'
 import { startService } from './service.ts'
 
 interface Command {
   summary: string
-  run(config: Config, log: Logger): Promise<void>
+  /** `args`: what follows the command's name. A number is the exit code. */
+  run(config: Config, log: Logger, args: string[]): Promise<number | void>
 }
 
 const commands: Record<string, Command> = {
@@ -61,6 +65,25 @@ const commands: Record<string, Command> = {
       }
     },
   },
+  ...contentCommands,
+  sms: {
+    summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',
+    async run(config, _log, [mobile]) {
+      if (mobile !== undefined && !isMobileNumber(mobile)) {
+        console.error(`not a mobile number: ${mobile}`)
+        return 1
+      }
+      const database = openDatabase({ url: config.databaseUrl })
+      try {
+        await migrateToLatest(database)
+        // Oldest first, so that the newest message is the last line, as a terminal reads best.
+        const messages = (await latestMessages(database.db, mobile)).reverse()
+        console.log(messages.length ? messages.map(formatMessage).join('\n') : 'the outbox holds no messages')
+      } finally {
+        await database.close()
+      }
+    },
+  },
   help: {
     summary: 'list the commands',
     async run() {
@@ -85,8 +108,7 @@ async function main(args: string[]): Promise<number> {
   }
   const config = loadConfig()
   const log = createLogger(config.logLevel)
-  await command.run(config, log)
-  return 0
+  return (await command.run(config, log, args.slice(1))) ?? 0
 }
 
 main(process.argv.slice(2)).then(

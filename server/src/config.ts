@@ -21,6 +21,16 @@ export interface Config {
   /** Honour `X-Forwarded-For` when the service sits behind a reverse proxy. */
   trustProxy: boolean
   production: boolean
+  /** The operator's SMS provider; empty sends every message to the outbox in the database instead. */
+  smsUrl: string
+  /** Sent to the SMS provider as a bearer token; never logged. */
+  smsSecret: string
+  /** Codes one client address may ask for in an hour, over all numbers. */
+  smsPerClientHour: number
+  /** The restricted mode (`Applets`): the member area offers no money or order entries. */
+  restrictedMode: boolean
+  /** The QQ number the home screen offers for consultation. */
+  consultQq: string
 }
 
 export type Environment = Record<string, string | undefined>
@@ -82,5 +92,10 @@ export function loadConfig(env: Environment = process.env): Config {
     dataDir,
     trustProxy: flag(env, 'TRUST_PROXY'),
     production: env.NODE_ENV === 'production',
+    smsUrl: text(env, 'SMS_URL', ''),
+    smsSecret: text(env, 'SMS_KEY', ''),
+    smsPerClientHour: integer(env, 'SMS_PER_CLIENT_HOUR', 20, 1, 100000),
+    restrictedMode: flag(env, 'RESTRICTED_MODE'),
+    consultQq: text(env, 'CONSULT_QQ', '800018888'),
   }
 }

@@ -13,9 +13,11 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-async function prepare(database: Database, log: Logger): Promise<void> {
+async function prepare(database: Database, config: Config, log: Logger): Promise<void> {
   const applied = await migrateToLatest(database)
   if (applied.length > 0) log.info({ applied }, 'database migrated')
+  // Demo data holds members with a published password: never in production on its own.
+  if (config.production) return
   if (await isEmpty(database.db)) {
     const reports = await seed({ db: database.db, now: Date.now() })
     log.info({ seeded: reports }, 'empty database seeded with demo data')
@@ -37,7 +39,7 @@ export async function startService(config: Config, log: Logger): Promise<Running
     await database.close()
   }
   try {
-    await prepare(database, log)
+    await prepare(database, config, log)
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
     return { serviceUrl, webUrl, close }

@@ -60,10 +60,15 @@ describe('velmora CLI', () => {
   })
 
   it('migrates and seeds, both safe to run again', async () => {
-    expect(await velmora(['migrate'])).toMatchObject({ code: 0, stdout: 'applied 0001_members_and_sessions\n' })
+    const migrate = await velmora(['migrate'])
+    expect(migrate.code).toBe(0)
+    expect(migrate.stdout).toMatch(/^applied 0001_members_and_sessions\n(applied \w+\n)+$/)
     expect(await velmora(['migrate'])).toMatchObject({ code: 0, stdout: 'schema is up to date\n' })
-    expect((await velmora(['seed'])).code).toBe(0)
-    expect((await velmora(['seed'])).code).toBe(0)
+    const first = await velmora(['seed'])
+    expect(first.stdout).toMatch(/^member\w*: [1-9]\d* added$/m)
+    const again = await velmora(['seed'])
+    expect(again.code).toBe(0)
+    expect(again.stdout.match(/: (\d+) added/g)?.every((line) => line === ': 0 added')).toBe(true)
   })
 
   it('starts both hosts, prints where they listen, warns of a default key in production, and stops on SIGTERM', async () => {
@@ -83,9 +88,12 @@ describe('velmora CLI', () => {
           })
           .finally(stop)
       },
-      { NODE_ENV: 'production', DEVICE_KEY: '' },
+      { NODE_ENV: 'production', DEVICE_KEY: '', DATABASE_URL: join(dir, 'production.db') },
     )
     expect(run.code).toBe(0)
+    // The empty production database got no demo members: seeding it now adds them.
+    const seeded = await velmora(['seed'], undefined, { DATABASE_URL: join(dir, 'production.db') })
+    expect(seeded.stdout).toMatch(/^member\w*: [1-9]\d* added$/m)
     expect(run.stdout).toMatch(/"level":40.*DEVICE_KEY/)
     expect(reply).toEqual({ t: 1, str: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(page).toContain('npm run build')

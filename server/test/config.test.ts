@@ -17,6 +17,11 @@ describe('config', () => {
       dataDir: join(repositoryRoot, 'data'),
       trustProxy: false,
       production: false,
+      consultQq: '800018888',
+      restrictedMode: false,
+      smsUrl: '',
+      smsSecret: '',
+      smsPerClientHour: 20,
     })
   })
 

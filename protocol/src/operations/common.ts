@@ -3,8 +3,9 @@ import { MOBILE_PATTERN } from '../rules.ts'
 
 // Fields that several areas share, so that the same thing is bounded the same way.
 
-export const id = () => field.int({ min: 0 })
-export const page = () => field.optInt({ min: 1, fallback: 1 })
+/** Ids are 32-bit in the database; a larger number names nothing and is refused as malformed. */
+export const id = () => field.int({ min: 0, max: 2_147_483_647 })
+export const page = () => field.optInt({ min: 1, max: 1_000_000, fallback: 1 })
 /** An amount in yuan typed by the member. Whole fen are the handler's to check. */
 export const amount = () => field.number({ min: 0.01, max: 99_999_999.99 })
 export const mobile = () => field.text({ max: 11, pattern: MOBILE_PATTERN })

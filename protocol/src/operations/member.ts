@@ -2,11 +2,15 @@ import { field } from '../fields.ts'
 import { op } from '../operation.ts'
 import type { MemberProfile, MemberSummary, ShopSummary, SignInRecord } from '../records.ts'
 import type { Outcome, Page, Refusal } from '../reply.ts'
-import { deviceCode, id, mobile, page, password, smsCode } from './common.ts'
+import { deviceCode, id, mobile, page } from './common.ts'
+
+// Empty is the handlers' to refuse, with a message the member can act on.
+const optPassword = () => field.optText({ max: 64 })
+const optCode = () => field.optText({ max: 6 })
 
 /**
- * `t` 2: signed in (a number unknown so far is registered), the member in `data`;
- * 1: this number has to sign in by SMS code.
+ * `t` 2: signed in (a number unknown so far is registered by code), the member in `data`;
+ * 1: the password sign-in failed, whatever the reason, and the screen turns to sign-in by code.
  */
 export type LoginReply = Outcome<{ t: 2; msg?: string; data: SignInRecord }, 0 | 1>
 
@@ -102,23 +106,26 @@ export const memberOperations = {
 
   ModifyNick: op<ModifyReply>()({
     methods: ['POST'],
-    fields: { Nickname: field.text({ max: 20 }) },
+    fields: { Nickname: field.optText({ max: 20 }) },
     refusal: 0,
     signIn: -1,
   }),
 
-  /** Ends every session of the member once done. `Code` was sent to the current number. */
+  /**
+   * Ends every session of the member once done. `Code` was sent to the current number;
+   * the new `Mobile` is typed unchecked on the device, so the handler words its refusal.
+   */
   ModifyMobile: op<ModifyReply>()({
     methods: ['POST'],
-    fields: { Mobile: mobile(), Code: smsCode() },
+    fields: { Mobile: field.optText({ max: 20 }), Code: optCode() },
     refusal: 0,
     signIn: -1,
   }),
 
-  /** Ends every session of the member once done. */
+  /** Ends every session of the member once done. Too short a password is the handler's to refuse. */
   ModifyPassword: op<ModifyReply>()({
     methods: ['POST'],
-    fields: { Password: password(), Repeatpwd: password(), Code: smsCode() },
+    fields: { Password: optPassword(), Repeatpwd: optPassword(), Code: optCode() },
     refusal: 0,
     signIn: -1,
   }),
@@ -130,9 +137,10 @@ export const memberOperations = {
     signIn: -1,
   }),
 
+  /** Sets or replaces the payment password (six digits); `Code` was sent with `Pos` 5. */
   ModifyPaypass: op<ModifyReply>()({
     methods: ['POST'],
-    fields: { Code: smsCode(), Paypass: password(), Repeatpaypass: password() },
+    fields: { Code: optCode(), Paypass: optPassword(), Repeatpaypass: optPassword() },
     refusal: 0,
     signIn: -1,
   }),

@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { HostContext } from './context.ts'
 import { endpoint } from './endpoint.ts'
 import { createHost, logResponses } from './host.ts'
+import { servePictures } from './pictures.ts'
+import { avatarRoutes } from './upload.ts'
 
 const NO_BUILD = `<!doctype html>
 <html lang="en">
@@ -45,9 +48,21 @@ function serveAppBuild(app: FastifyInstance, webRoot: string): void {
 export function buildWebHost(ctx: HostContext): FastifyInstance {
   const app = createHost('web', ctx)
   app.register(endpoint, { ...ctx, prefix: '/api' })
+  app.register(avatarRoutes, ctx)
+  app.register(async (scope) => {
+    logResponses(scope)
+    servePictures(scope)
+  })
   app.register(async (scope) => {
     logResponses(scope)
     serveAppBuild(scope, ctx.config.webRoot)
+    // The pictures of news and notices, drawn with the demo content.
+    for (const folder of ['news', 'notices']) {
+      const root = fileURLToPath(new URL(`../../public/content/${folder}/`, import.meta.url))
+      scope.get<{ Params: { '*': string } }>(`/Images/${folder}/*`, (request, reply) =>
+        reply.sendFile(request.params['*'], root, { maxAge: '1d' }),
+      )
+    }
   })
   return app
 }

@@ -1,9 +1,17 @@
 import { operations } from '@velmora/protocol'
+import { registerContent } from './content.ts'
 import { registerCore } from './core.ts'
+import { registerMember } from './member.ts'
+import { registerMarket } from './market.ts'
 import { createRegistry, type Registry } from './registry.ts'
 
 // Each area registers its own handlers; a new area is its import and one entry here.
-const areas: ReadonlyArray<(registry: Registry) => void> = [registerCore]
+const areas: ReadonlyArray<(registry: Registry) => void> = [
+  registerCore,
+  registerContent,
+  registerMarket,
+  registerMember,
+]
 
 /** The service's registry: every area's handlers for the protocol's operations. */
 export function buildRegistry(): Registry {

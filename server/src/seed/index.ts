@@ -1,4 +1,7 @@
 import type { Db } from '../db/schema.ts'
+import { contentSeeder } from './content.ts'
+import { marketSeeders } from './market.ts'
+import { memberSeeder } from './member.ts'
 
 export interface SeedContext {
   db: Db
@@ -13,7 +16,7 @@ export interface Seeder {
 }
 
 // In order: later seeders may rely on the rows of earlier ones.
-const seeders: readonly Seeder[] = []
+const seeders: readonly Seeder[] = [...marketSeeders, memberSeeder, contentSeeder]
 
 export interface SeedReport {
   name: string

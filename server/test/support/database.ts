@@ -9,6 +9,20 @@ import { migrateToLatest } from '../../src/db/migrations/index.ts'
 /** The PostgreSQL database tests run against when set; SQLite files otherwise. */
 export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined
 
+// The migrator looks at the tables of every schema; a test file dropping its own schema at
+// that moment makes the look fail with "schema does not exist" (3F000), so look again.
+async function migrateWhileOthersDropSchemas(database: Database): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(database)
+      return
+    } catch (error) {
+      const code = (error as { code?: unknown }).code
+      if (code !== '3F000' || attempt === 5) throw error
+    }
+  }
+}
+
 /** A migrated database no other test sees: a temporary SQLite file, or a PostgreSQL schema of its own. */
 export async function freshDatabase(): Promise<Database> {
   if (postgresUrl) {
@@ -22,7 +36,7 @@ export async function freshDatabase(): Promise<Database> {
       await admin.end()
     }
     try {
-      await migrateToLatest(database)
+      await migrateWhileOthersDropSchemas(database)
     } catch (error) {
       await close()
       throw error

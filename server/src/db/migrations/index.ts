@@ -1,6 +1,9 @@
 import { Migrator, type Migration } from 'kysely'
 import type { Database, DialectName } from '../database.ts'
 import { membersAndSessions } from './0001_members_and_sessions.ts'
+import { market } from './0002_market.ts'
+import { content } from './0003_content.ts'
+import { member } from './0004_member.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -8,6 +11,9 @@ export type MigrationFactory = (dialect: DialectName) => Migration
 // Applied in the order of their names.
 const migrations: Record<string, MigrationFactory> = {
   '0001_members_and_sessions': membersAndSessions,
+  '0002_market': market,
+  '0003_content': content,
+  '0004_member': member,
 }
 
 /** Brings the schema up to date; answers the names of the migrations it applied. */

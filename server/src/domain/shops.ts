@@ -1,0 +1,221 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { ShopSummary } from '@velmora/protocol'
+import type { Db, Millis, Tables } from '../db/schema.ts'
+import { cachedPage } from './listingCache.ts'
+import { dialectOf, keywordCondition, normaliseKeywords } from './shopKeywords.ts'
+import {
+  fenBound,
+  subCategoryIds,
+  toDetail,
+  toSummary,
+  type DetailExtras,
+  type DetailRow,
+  type SummaryRow,
+} from './shopRecords.ts'
+
+/** Rows per page of every shop list. */
+export const PAGE_SIZE = 10
+const SPECIALS = 8
+const DETAIL_RECOMMENDATIONS = 4
+
+/** 0 newest first, 1 by credit, 2 price rising, 3 price falling, 4 oldest shops first. */
+export type Sorting = 0 | 1 | 2 | 3 | 4
+
+/** What a list asks for; an empty list or an absent member means no condition. */
+export interface ShopFilter {
+  siteId?: number
+  keywords?: string
+  modes?: readonly number[]
+  credits?: readonly number[]
+  shopTypes?: readonly number[]
+  categories?: readonly number[]
+  /** Sub-categories by name, as the listings send them. */
+  cate2Names?: readonly string[]
+  /** Price bounds in yuan. */
+  minimum?: number | null
+  highest?: number | null
+  recommended?: boolean
+  special?: boolean
+  excludeId?: number
+}
+
+export interface ShopPage {
+  rows: ShopSummary[]
+  end: boolean
+}
+
+type ShopQuery = SelectQueryBuilder<Tables, 'shops' | 'consultants', object>
+
+const ORDER: Record<Sorting, [column: 'published_at' | 'credit' | 'price_fen' | 'opened_at', 'asc' | 'desc']> = {
+  0: ['published_at', 'desc'],
+  1: ['credit', 'desc'],
+  2: ['price_fen', 'asc'],
+  3: ['price_fen', 'desc'],
+  4: ['opened_at', 'asc'],
+}
+
+const summaryColumns = [
+  'shops.id',
+  'shops.title',
+  'shops.picture',
+  'shops.category_id',
+  'shops.cate2_id',
+  'shops.price_fen',
+  'shops.credit',
+  'shops.dynamic',
+  'shops.credit_detail',
+  'shops.com_score_tenths',
+  'shops.good_rate_bp',
+  'shops.shop_type',
+  'shops.trademark_type',
+  'shops.opened_at',
+  'shops.published_at',
+  'consultants.qq',
+  'consultants.tel',
+] as const
+
+function withConsultant(db: Db) {
+  return db.selectFrom('shops').leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
+}
+
+/** Listed at all: passed review and on sale. Literals, so that SQLite sees the partial indexes apply. */
+function onSale(query: ShopQuery): ShopQuery {
+  return query.where('shops.is_check', '=', sql.lit(1)).where('shops.state', '=', sql.lit(0))
+}
+
+type ListColumn = 'shops.sale_mode' | 'shops.credit' | 'shops.shop_type' | 'shops.category_id' | 'shops.cate2_id'
+
+/**
+ * The filter as conditions; undefined when it cannot match any shop. On SQLite the list
+ * filters are wrapped in a unary plus, which keeps the planner on the sort order's index
+ * (its entries carry those columns, so a failing entry costs no row read) instead of
+ * collecting every shop of a grade or category and sorting them.
+ */
+async function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
+  const keywords = normaliseKeywords(filter.keywords ?? '')
+  const keyword = keywords === '' ? undefined : await keywordCondition(db, keywords)
+  if (keyword === false) return undefined
+  let cate2Ids: number[] | undefined
+  if (filter.cate2Names?.length) {
+    cate2Ids = subCategoryIds(filter.cate2Names)
+    if (cate2Ids.length === 0) return undefined
+  }
+  const lower = filter.minimum == null ? undefined : fenBound(filter.minimum, 'lower')
+  const upper = filter.highest == null ? undefined : fenBound(filter.highest, 'upper')
+  // A lower bound above any price the database can hold, or an upper one below zero, leaves nothing.
+  if ((lower !== undefined && lower > Number.MAX_SAFE_INTEGER) || (upper !== undefined && upper < 0)) return undefined
+
+  const sqlite = dialectOf(db) === 'sqlite'
+  const hinted = (column: ListColumn | 'shops.price_fen', hint: boolean) =>
+    sqlite && hint ? sql<number>`+${sql.ref(column)}` : sql<number>`${sql.ref(column)}`
+  let shops = onSale(query)
+  if (filter.siteId !== undefined) shops = shops.where('shops.site_id', '=', filter.siteId)
+  if (filter.recommended) shops = shops.where('shops.recommended', '=', sql.lit(1))
+  if (filter.special) shops = shops.where('shops.special', '=', sql.lit(1))
+  if (filter.excludeId !== undefined) shops = shops.where('shops.id', '<>', filter.excludeId)
+  const lists: [ListColumn, readonly number[] | undefined][] = [
+    ['shops.sale_mode', filter.modes],
+    ['shops.credit', filter.credits],
+    ['shops.shop_type', filter.shopTypes],
+    ['shops.category_id', filter.categories],
+    ['shops.cate2_id', cate2Ids],
+  ]
+  for (const [column, values] of lists) if (values?.length) shops = shops.where(hinted(column, true), 'in', values)
+  // A price range is worth an index only when the list is in price order anyway.
+  const byPrice = sorting === 2 || sorting === 3
+  // A lower bound of zero or less, or an upper one beyond any price, bounds nothing.
+  if (lower !== undefined && lower > 0) shops = shops.where(hinted('shops.price_fen', !byPrice), '>=', lower)
+  if (upper !== undefined && upper <= Number.MAX_SAFE_INTEGER)
+    shops = shops.where(hinted('shops.price_fen', !byPrice), '<=', upper)
+  if (keyword !== undefined) shops = shops.where(keyword)
+  return shops
+}
+
+export interface PageRequest {
+  sorting?: Sorting
+  page?: number
+  pageSize?: number
+  now: Millis
+}
+
+async function readPage(db: Db, filter: ShopFilter, { sorting = 0, page = 1, pageSize = PAGE_SIZE, now }: PageRequest) {
+  const query = await applyFilter(db, withConsultant(db), filter, sorting)
+  if (!query) return { rows: [], end: true }
+  const [column, direction] = ORDER[sorting]
+  // One row past the page tells whether another page follows, without counting.
+  const rows: SummaryRow[] = await query
+    .select(summaryColumns)
+    .orderBy(`shops.${column}`, direction)
+    .orderBy('shops.id', direction)
+    .limit(pageSize + 1)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { rows: rows.slice(0, pageSize).map((row) => toSummary(row, now)), end: rows.length <= pageSize }
+}
+
+/** One page of the shops that match, pages numbered from 1; `end` is exact, also for a full last page. */
+export function searchShops(db: Db, filter: ShopFilter, request: PageRequest): Promise<ShopPage> {
+  const { sorting = 0, page = 1, pageSize = PAGE_SIZE } = request
+  const key = JSON.stringify([filter, sorting, page, pageSize])
+  return cachedPage(db, key, request.now, () => readPage(db, filter, request))
+}
+
+export function specials(db: Db, now: Millis): Promise<ShopSummary[]> {
+  return searchShops(db, { special: true }, { pageSize: SPECIALS, now }).then((found) => found.rows)
+}
+
+export type DetailOutcome = { found: true; record: ReturnType<typeof toDetail> } | { found: false }
+
+/**
+ * A shop's detail, counting this opening as a view. Shops that are not on sale are
+ * shown to their seller alone.
+ */
+export async function openShop(
+  db: Db,
+  id: number,
+  { viewer, applets, now }: { viewer: number | null; applets: boolean; now: Millis },
+): Promise<DetailOutcome> {
+  const row: DetailRow | undefined = await db
+    .selectFrom('shops')
+    .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
+    .selectAll('shops')
+    .select(['consultants.name as consultant_name', 'consultants.qq', 'consultants.tel'])
+    .where('shops.id', '=', id)
+    .executeTakeFirst()
+  const listed = row !== undefined && row.is_check === 1 && row.state === 0
+  if (!row || !(listed || (viewer !== null && row.seller_id === viewer))) return { found: false }
+
+  const counted = await db
+    .updateTable('shops')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', '=', id)
+    .returning('views')
+    .executeTakeFirst()
+  const pictures = await db
+    .selectFrom('shop_pictures')
+    .select('src')
+    .where('shop_id', '=', id)
+    .orderBy('position')
+    .execute()
+  const extras: DetailExtras = {
+    pictures: pictures.map((picture) => picture.src),
+    recommended: await alike(db, row, now),
+    applets,
+  }
+  return { found: true, record: toDetail({ ...row, views: counted?.views ?? row.views + 1 }, extras, now) }
+}
+
+/** A few other shops of the same platform, those of the same main category first. */
+async function alike(db: Db, shop: DetailRow, now: Millis): Promise<ShopSummary[]> {
+  const near = { siteId: shop.site_id, excludeId: shop.id }
+  const options = { pageSize: DETAIL_RECOMMENDATIONS, now }
+  const same = (await searchShops(db, { ...near, categories: [shop.category_id] }, options)).rows
+  if (same.length >= DETAIL_RECOMMENDATIONS) return same
+  const others = (await searchShops(db, near, { ...options, pageSize: DETAIL_RECOMMENDATIONS * 2 })).rows
+  const seen = new Set(same.map((row) => row.Id))
+  return [...same, ...others.filter((row) => !seen.has(row.Id))].slice(0, DETAIL_RECOMMENDATIONS)
+}
+
+export function banners(db: Db) {
+  return db.selectFrom('banners').select(['img', 'url']).orderBy('position').orderBy('id').execute()
+}

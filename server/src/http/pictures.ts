@@ -1,0 +1,33 @@
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+// The market's pictures, rendered from server/pictures into server/public. The app loads
+// them from both hosts: category pictures and platform logos from the web host, the rest
+// from wherever it takes the service's pictures, so each host serves the whole set.
+
+const root = fileURLToPath(new URL('../../public/', import.meta.url))
+
+/** Under the exact paths the screens name: `/images/cate/…` in lower case, `/Images/…` in upper. */
+const folders = [
+  { route: '/images/cate/*', folder: 'cate' },
+  { route: '/Images/*', folder: 'Images' },
+] as const
+
+/**
+ * Only names of pictures get as far as the disk: plain segments and a picture's extension.
+ * So a directory, a dot file or a way out of the folder is simply not found.
+ */
+const PICTURE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|png|gif)$/
+
+export function servePictures(scope: FastifyInstance): void {
+  scope.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' })
+  for (const { route, folder } of folders) {
+    scope.get<{ Params: { '*': string } }>(route, (request, reply) => {
+      const name = request.params['*']
+      if (!PICTURE.test(name)) return reply.callNotFound()
+      // Not immutable, since the names are not hashed: a re-rendered picture arrives within a week.
+      return reply.sendFile(name, root + folder, { maxAge: '7d' })
+    })
+  }
+}

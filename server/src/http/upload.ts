@@ -1,0 +1,81 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { AVATAR_NAME, AVATAR_PATH, MAX_AVATAR_BYTES, avatarDir, storeAvatar } from '../domain/avatars.ts'
+import { resolveMember } from '../domain/sessions.ts'
+import type { HostContext } from './context.ts'
+import { logResponses } from './host.ts'
+
+const SIGN_IN_FIRST = '请先登录'
+const NO_FILE = '请选择图片'
+const TOO_LARGE = '图片不能超过5MB'
+const MALFORMED = '上传内容不正确'
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers['vlm-token']
+  return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+}
+
+function multipartRefusal(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE
+  return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500 ? MALFORMED : undefined
+}
+
+/** The body's part "file", read whole (it is bounded); other parts, `SourceId` among them, are read past. */
+async function filePart(request: FastifyRequest): Promise<Buffer | undefined> {
+  let bytes: Buffer | undefined
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue
+    if (part.fieldname === 'file' && bytes === undefined) bytes = await part.toBuffer()
+    else part.file.resume()
+  }
+  return bytes
+}
+
+/**
+ * The avatar upload: multipart with the picture in "file". The member is the token's,
+ * never the `SourceId` the form names. Stored avatars are served under their random names.
+ */
+export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, config, now }) => {
+  logResponses(app)
+  await app.register(multipart, {
+    limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, fieldSize: 200, parts: 12, headerPairs: 100 },
+  })
+
+  app.post('/upload/index.aspx', async (request) => {
+    const member = await resolveMember(db, tokenOf(request), now())
+    if (!member) return { t: 0, msg: SIGN_IN_FIRST }
+    if (!request.isMultipart()) return { t: 0, msg: NO_FILE }
+    let bytes: Buffer | undefined
+    try {
+      bytes = await filePart(request)
+    } catch (error) {
+      const refusal = multipartRefusal(error)
+      if (refusal === undefined) throw error
+      return { t: 0, msg: refusal }
+    }
+    if (!bytes || bytes.length === 0) return { t: 0, msg: NO_FILE }
+    const stored = await storeAvatar(db, { memberId: member.id, bytes, dataDir: config.dataDir, now: now() })
+    return stored.ok ? { t: 1, msg: '上传成功', HeadPic: stored.HeadPic } : { t: 0, msg: stored.msg }
+  })
+
+  app.get<{ Params: { name: string } }>(`${AVATAR_PATH}:name`, async (request, reply) => {
+    const { name } = request.params
+    const file = join(avatarDir(config.dataDir), name)
+    const found = AVATAR_NAME.test(name) ? await stat(file).catch(() => undefined) : undefined
+    if (!found?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found\n')
+    return (
+      reply
+        .type('image/webp')
+        .header('content-length', found.size)
+        // A name is never reused, so its picture never changes.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(file))
+    )
+  })
+}

@@ -1,0 +1,58 @@
+import {
+  listNews,
+  listNotices,
+  readHelp,
+  readNews,
+  readNotice,
+  RECOMMENDED,
+  type NewsBlock,
+} from '../domain/content.ts'
+import { toWire } from '../domain/contentHtml.ts'
+import type { Registry } from './registry.ts'
+
+const NO_ARTICLE = '文章不存在或已下架'
+const NO_NOTICE = '公告不存在或已下架'
+const NO_HELP = '帮助文章不存在或已下架'
+
+export function registerContent(registry: Registry): void {
+  registry.add('GetNews', {
+    member: 'none',
+    handle: async ({ Block, pg }, { db }) => {
+      // The field admits -1, 0 and 1 only.
+      const { rows, end } = await listNews(db, Block as NewsBlock | typeof RECOMMENDED, pg)
+      return { t: 1, DataList: rows, end }
+    },
+  })
+
+  registry.add('NewsDetail', {
+    member: 'none',
+    handle: async ({ Id }, { db }) => {
+      const article = await readNews(db, Id)
+      return article ? { t: 1, Title: article.title, Contents: toWire(article.html) } : { t: 0, msg: NO_ARTICLE }
+    },
+  })
+
+  registry.add('GetNotice', {
+    member: 'none',
+    handle: async ({ pg }, { db }) => {
+      const { rows, end } = await listNotices(db, pg)
+      return { t: 1, DataList: rows, end }
+    },
+  })
+
+  registry.add('NoticeDetail', {
+    member: 'none',
+    handle: async ({ Id }, { db }) => {
+      const notice = await readNotice(db, Id)
+      return notice ? { t: 1, Title: notice.title, NContent: toWire(notice.html) } : { t: 0, msg: NO_NOTICE }
+    },
+  })
+
+  registry.add('HelpDetail', {
+    member: 'none',
+    handle: async ({ Id }, { db }) => {
+      const help = await readHelp(db, Id)
+      return help ? { t: 1, Title: help.title, Contents: toWire(help.html) } : { t: 0, msg: NO_HELP }
+    },
+  })
+}

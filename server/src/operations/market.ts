@@ -1,0 +1,78 @@
+import { banners, openShop, PAGE_SIZE, searchShops, specials, type Sorting } from '../domain/shops.ts'
+import { subCategoriesOf } from '../domain/shopRecords.ts'
+import type { Registry } from './registry.ts'
+
+const NO_SUCH_SHOP = '该网店不存在或已下架'
+
+/** The shop market: the home screen, the platform listings, categories and a shop's detail. */
+export function registerMarket(registry: Registry): void {
+  registry.add('Index', {
+    member: 'none',
+    handle: async (_fields, { db, config, now }) => {
+      const at = now()
+      const [BannerList, TejiaList, first] = await Promise.all([
+        banners(db),
+        specials(db, at),
+        searchShops(db, { recommended: true }, { now: at }),
+      ])
+      return {
+        t: 1,
+        QQ: config.consultQq,
+        Applets: config.restrictedMode,
+        BannerList,
+        TejiaList,
+        ShopList: first.rows,
+        ShopEnd: first.end,
+      }
+    },
+  })
+
+  registry.add('RecommendShop', {
+    member: 'none',
+    handle: async ({ Category, pg }, { db, now }) => {
+      // Category 0 is every category: the same page as the home screen's, kept once.
+      const filter = Category > 0 ? { recommended: true, categories: [Category] } : { recommended: true }
+      const page = await searchShops(db, filter, { page: pg, now: now() })
+      return { t: 1, ShopList: page.rows, end: page.end }
+    },
+  })
+
+  registry.add('GetShop', {
+    member: 'none',
+    handle: async (fields, { db, now }) => {
+      const page = await searchShops(
+        db,
+        {
+          siteId: fields.SiteId,
+          keywords: fields.keywords,
+          modes: fields.Modes,
+          credits: fields.Credit,
+          shopTypes: fields.Tmcate,
+          categories: fields.Category,
+          cate2Names: fields.Cate2,
+          minimum: fields.minimum,
+          highest: fields.highest,
+        },
+        { sorting: fields.Sorting as Sorting, page: fields.pg, pageSize: PAGE_SIZE, now: now() },
+      )
+      return { t: 1, DataList: page.rows, end: page.end }
+    },
+  })
+
+  registry.add('GetCate2', {
+    member: 'none',
+    handle: async ({ Id }) => ({ t: 1, DataList: subCategoriesOf(Id) }),
+  })
+
+  registry.add('ShopDetail', {
+    member: 'optional',
+    handle: async ({ Id }, { db, member, config, now }) => {
+      const opened = await openShop(db, Id, {
+        viewer: member?.id ?? null,
+        applets: config.restrictedMode,
+        now: now(),
+      })
+      return opened.found ? { t: 1, data: opened.record } : { t: 0, msg: NO_SUCH_SHOP }
+    },
+  })
+}

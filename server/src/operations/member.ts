@@ -1,0 +1,165 @@
+import type { Member } from '../db/schema.ts'
+import { follow, favoritesPage } from '../domain/favorites.ts'
+import {
+  changeGender,
+  changeMobile,
+  changeNick,
+  changePassword,
+  changePaypass,
+  memberProfile,
+  memberSummary,
+  type Change,
+} from '../domain/members.ts'
+import { endSession } from '../domain/sessions.ts'
+import { isMember, signInWithCode, signInWithPassword } from '../domain/signIn.ts'
+import { issueCode, SmsPurpose, withdrawCode } from '../domain/smsCodes.ts'
+import { smsGateway } from '../sms/gateway.ts'
+import type { OperationContext, Registry } from './registry.ts'
+
+const NO_WECHAT = '暂不支持微信登录，请使用手机号登录'
+const SIGN_IN_FIRST = '请先登录'
+const NOT_DELIVERED = '短信发送失败，请稍后再试'
+
+const smsTexts: Record<SmsPurpose, string> = {
+  [SmsPurpose.signIn]: '您的登录验证码是',
+  [SmsPurpose.changeMobile]: '您正在更换手机号，验证码是',
+  [SmsPurpose.changePassword]: '您正在修改登录密码，验证码是',
+  [SmsPurpose.onShelf]: '您正在上架网店，验证码是',
+  [SmsPurpose.paypass]: '您正在设置支付密码，验证码是',
+}
+
+const smsText = (purpose: SmsPurpose, code: string) =>
+  `【Velmora】${smsTexts[purpose]}${code}，5分钟内有效，请勿告诉他人。`
+
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+
+/** The member of an entry that requires one: the endpoint has answered the sign-in code already otherwise. */
+function signedIn({ member }: OperationContext): Member {
+  if (!member) throw new Error('a handler that requires a member was called without one')
+  return member
+}
+
+function codeCheck(code: string, ctx: OperationContext) {
+  return { code, now: ctx.now(), secret: ctx.config.deviceKey }
+}
+
+const modified = (change: Change) =>
+  change.ok ? { t: 1 as const, msg: change.msg } : { t: 0 as const, msg: change.msg }
+
+/** Issues a code within the limits and hands it to the gateway; the code itself is never logged. */
+async function sendCode(ctx: OperationContext, mobile: string, purpose: SmsPurpose): Promise<string | null> {
+  const { db, config, now, ip } = ctx
+  const issued = await issueCode(db, {
+    mobile,
+    purpose,
+    now: now(),
+    secret: config.deviceKey,
+    client: ip,
+    perClientHour: config.smsPerClientHour,
+  })
+  if (!issued.ok) return issued.msg
+  try {
+    await smsGateway(config, db, now).send({ mobile, text: smsText(purpose, issued.code) })
+  } catch (error) {
+    await withdrawCode(db, issued.id)
+    ctx.log.error({ err: error, purpose }, 'SMS not delivered')
+    return NOT_DELIVERED
+  }
+  return null
+}
+
+export function registerMember(registry: Registry): void {
+  registry.add('SendSms', {
+    member: 'optional',
+    handle: async ({ Mobile, Pos }, ctx) => {
+      if (Pos === 0) {
+        const zhuce = (await isMember(ctx.db, Mobile)) ? 1 : 0
+        const refusal = await sendCode(ctx, Mobile, SmsPurpose.signIn)
+        return refusal ? { t: 0, msg: refusal } : { t: 4, msg: '验证码已发送', zhuce }
+      }
+      if (!ctx.member) return { t: 0, msg: SIGN_IN_FIRST }
+      // A purpose code always goes to the member's own number, whatever number was sent.
+      const mobile = ctx.member.mobile
+      const refusal = await sendCode(ctx, mobile, Pos as SmsPurpose)
+      return refusal ? { t: 0, msg: refusal } : { t: 1, msg: `验证码已发送至${masked(mobile)}` }
+    },
+  })
+
+  registry.add('Login', {
+    member: 'none',
+    handle: async ({ Mobile, Password, Code, LoginType, tg }, { db, config, now }) => {
+      const terms = { now: now(), days: config.sessionDays, secret: config.deviceKey }
+      return LoginType === 1
+        ? signInWithPassword(db, Mobile, Password, terms)
+        : signInWithCode(db, Mobile, Code, tg, terms)
+    },
+  })
+
+  registry.add('Logout', {
+    member: 'none',
+    handle: async (_fields, { db, token }) => {
+      await endSession(db, token)
+      return { t: 1 }
+    },
+  })
+
+  registry.add('MemberCenter', {
+    member: 'required',
+    handle: async (_fields, ctx) => ({ t: 1, huiyuan: memberSummary(signedIn(ctx), ctx.config.restrictedMode) }),
+  })
+
+  registry.add('Member', {
+    member: 'required',
+    handle: async (_fields, ctx) => ({ t: 1, ...memberProfile(signedIn(ctx)) }),
+  })
+
+  registry.add('ModifyNick', {
+    member: 'required',
+    handle: async ({ Nickname }, ctx) => modified(await changeNick(ctx.db, signedIn(ctx).id, Nickname)),
+  })
+
+  registry.add('ModifyGender', {
+    member: 'required',
+    handle: async ({ Gender }, ctx) =>
+      modified(await changeGender(ctx.db, signedIn(ctx).id, Gender === '男' ? '男' : '女')),
+  })
+
+  registry.add('ModifyMobile', {
+    member: 'required',
+    handle: async ({ Mobile, Code }, ctx) =>
+      modified(await changeMobile(ctx.db, signedIn(ctx), Mobile, codeCheck(Code, ctx))),
+  })
+
+  registry.add('ModifyPassword', {
+    member: 'required',
+    handle: async ({ Password, Repeatpwd, Code }, ctx) =>
+      modified(await changePassword(ctx.db, signedIn(ctx), Password, Repeatpwd, codeCheck(Code, ctx))),
+  })
+
+  registry.add('ModifyPaypass', {
+    member: 'required',
+    handle: async ({ Paypass, Repeatpaypass, Code }, ctx) =>
+      modified(await changePaypass(ctx.db, signedIn(ctx), Paypass, Repeatpaypass, codeCheck(Code, ctx))),
+  })
+
+  registry.add('AddFavorite', {
+    member: 'required',
+    handle: async ({ Id }, ctx) => {
+      const followed = await follow(ctx.db, signedIn(ctx).id, Id, ctx.now())
+      return followed.ok ? { t: 2, msg: followed.msg } : { t: 0, msg: followed.msg }
+    },
+  })
+
+  registry.add('GetFavorite', {
+    member: 'required',
+    handle: async ({ pg }, ctx) => {
+      const { rows, end } = await favoritesPage(ctx.db, signedIn(ctx).id, pg, ctx.now())
+      return { t: 1, DataList: rows, end }
+    },
+  })
+
+  // Signing in through WeChat is not offered: these answer so, rather than "unknown operation".
+  registry.add('WxLogin', { member: 'none', handle: async () => ({ t: 0, msg: NO_WECHAT }) })
+  registry.add('Code2Session', { member: 'none', handle: async () => ({ t: 0, msg: NO_WECHAT }) })
+  registry.add('WxLogin1', { member: 'none', handle: async () => ({ t: 0, msg: NO_WECHAT }) })
+}

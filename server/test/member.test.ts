@@ -1,0 +1,452 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/domain/passwords.ts'
+import { addMember, startTestHosts, type TestHosts } from './support/hosts.ts'
+import { memberClient } from './support/member.ts'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const PASSWORD = 'secret-123'
+
+let hosts: TestHosts
+let app: ReturnType<typeof memberClient>
+beforeAll(async () => {
+  hosts = await startTestHosts()
+  app = memberClient(hosts)
+})
+afterAll(() => hosts.close())
+// Each test starts after every window of the limits has passed.
+beforeEach(() => {
+  hosts.clock.now += 2 * DAY
+})
+
+let serial = 0
+const nextMobile = () => `1390000${String(++serial).padStart(4, '0')}`
+const tick = (ms: number) => {
+  hosts.clock.now += ms
+}
+
+async function memberWithPassword(password = PASSWORD): Promise<{ id: number; mobile: string }> {
+  const mobile = nextMobile()
+  const id = await addMember(hosts.db, mobile)
+  await hosts.db
+    .updateTable('members')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', id)
+    .execute()
+  return { id, mobile }
+}
+
+const centre = (token: string) => app.call('GET', { Types: 'MemberCenter' }, { token })
+
+describe('sign-up by code', () => {
+  it('tells a new number, registers it with the code, and signs the new member in', async () => {
+    const mobile = nextMobile()
+    expect(await app.sendSms(mobile)).toEqual({ t: 4, msg: '验证码已发送', zhuce: 0 })
+    const code = await app.latestCode(mobile)
+
+    const reply = await app.login(mobile, { Code: code })
+    expect(reply).toEqual({
+      t: 2,
+      msg: '注册成功',
+      data: {
+        id: expect.any(Number),
+        Token: expect.stringMatching(/^[\w-]{43}$/),
+        Mobile: mobile,
+        Username: expect.any(String),
+        HeadPic: '',
+      },
+    })
+    const data = reply.t === 2 ? reply.data : undefined
+    expect(await centre(data?.Token ?? '')).toEqual({
+      t: 1,
+      huiyuan: { HeadPic: '', Username: data?.Username, Mobile: mobile, yue: '0.00', Applets: false },
+    })
+
+    // The code is spent; the number is a member now.
+    expect((await app.login(mobile, { Code: code })).t).toBe(0)
+    tick(MINUTE)
+    expect(await app.sendSms(mobile)).toMatchObject({ t: 4, zhuce: 1 })
+    expect(await app.login(mobile, { Code: await app.latestCode(mobile) })).toMatchObject({
+      t: 2,
+      msg: '登录成功',
+      data: { id: data?.id },
+    })
+  })
+
+  it('records the inviter once, at sign-up, and only a member that exists', async () => {
+    const inviter = await addMember(hosts.db, nextMobile())
+    const other = await addMember(hosts.db, nextMobile())
+    const inviterOf = async (id: number) =>
+      (await hosts.db.selectFrom('members').select('inviter_id').where('id', '=', id).executeTakeFirstOrThrow())
+        .inviter_id
+
+    for (const [tg, expected] of [
+      [inviter, inviter],
+      [999_999, null],
+      ['abc', null],
+      ['', null],
+      [-inviter, null],
+    ] as const) {
+      const { id } = await app.signInByCode(nextMobile(), tg)
+      expect(await inviterOf(id), `tg ${tg}`).toBe(expected)
+    }
+
+    const invited = nextMobile()
+    const { id } = await app.signInByCode(invited, inviter)
+    tick(MINUTE)
+    await app.signInByCode(invited, other)
+    expect(await inviterOf(id)).toBe(inviter)
+  })
+})
+
+describe('sign-in by password', () => {
+  it('signs a member in with the right password', async () => {
+    const { id, mobile } = await memberWithPassword()
+    const reply = await app.login(mobile, { Password: PASSWORD })
+    expect(reply).toMatchObject({ t: 2, data: { id, Mobile: mobile } })
+    expect((await centre(reply.t === 2 ? reply.data.Token : '')).t).toBe(1)
+  })
+
+  it('answers an unknown number, a member without a password and a wrong password alike', async () => {
+    const { mobile } = await memberWithPassword()
+    const withoutPassword = nextMobile()
+    await addMember(hosts.db, withoutPassword)
+    const replies = [
+      await app.login(nextMobile(), { Password: PASSWORD }),
+      await app.login(withoutPassword, { Password: PASSWORD }),
+      await app.login(mobile, { Password: 'wrong-password' }),
+    ]
+    expect(replies[0]).toEqual({ t: 1, msg: '手机号或密码错误，可使用验证码登录' })
+    expect(replies[1]).toEqual(replies[0])
+    expect(replies[2]).toEqual(replies[0])
+  })
+
+  it('refuses a password shorter than six characters without trying it', async () => {
+    const { mobile } = await memberWithPassword('abcde')
+    expect(await app.login(mobile, { Password: 'abcde' })).toEqual({ t: 0, msg: '密码至少6位' })
+  })
+
+  it('keeps the event loop free while passwords are hashed', async () => {
+    const members = await Promise.all([1, 2, 3].map(() => memberWithPassword()))
+    let last = performance.now()
+    let longest = 0
+    const timer = setInterval(() => {
+      longest = Math.max(longest, performance.now() - last)
+      last = performance.now()
+    }, 5)
+    const replies = await Promise.all(members.map(({ mobile }) => app.login(mobile, { Password: PASSWORD })))
+    clearInterval(timer)
+    expect(replies.map((reply) => reply.t)).toEqual([2, 2, 2])
+    // One hash takes a few hundred milliseconds; on the loop it would stall the timer that long.
+    expect(longest).toBeLessThan(150)
+  })
+})
+
+describe('wrong codes and lockout', () => {
+  const LOCKED = { t: 0, msg: '登录失败次数过多，请15分钟后再试' }
+  const WRONG_CODE = { t: 0, msg: '验证码错误或已失效，请重新获取' }
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  it('ends a code after five wrong tries and locks the number for 15 minutes', async () => {
+    const { mobile } = await memberWithPassword()
+    await app.sendSms(mobile)
+    const code = await app.latestCode(mobile)
+    for (let i = 0; i < 5; i++) expect(await app.login(mobile, { Code: wrongCode(code) })).toEqual(WRONG_CODE)
+
+    expect(await app.login(mobile, { Code: code })).toEqual(LOCKED)
+    expect(await app.login(mobile, { Password: PASSWORD })).toEqual(LOCKED)
+    tick(15 * MINUTE - 1)
+    expect(await app.login(mobile, { Password: PASSWORD })).toEqual({ t: 0, msg: '登录失败次数过多，请1分钟后再试' })
+    tick(1)
+    // The lock is over, but the worn-out code stays dead.
+    expect(await app.login(mobile, { Code: code })).toEqual(WRONG_CODE)
+    expect((await app.login(mobile, { Password: PASSWORD })).t).toBe(2)
+  })
+
+  it('locks a number after five wrong passwords, a member’s or not', async () => {
+    const { mobile } = await memberWithPassword()
+    const stranger = nextMobile()
+    for (const number of [mobile, stranger]) {
+      for (let i = 0; i < 5; i++) expect((await app.login(number, { Password: 'wrong-password' })).t).toBe(1)
+      expect(await app.login(number, { Password: PASSWORD })).toEqual(LOCKED)
+    }
+    tick(15 * MINUTE)
+    expect((await app.login(mobile, { Password: PASSWORD })).t).toBe(2)
+  })
+
+  it('forgets the failures of a number once it signs in', async () => {
+    const { mobile } = await memberWithPassword()
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) await app.login(mobile, { Password: 'wrong-password' })
+      expect((await app.login(mobile, { Password: PASSWORD })).t).toBe(2)
+    }
+  })
+
+  it('lets no more than five tries through when they arrive together', async () => {
+    const { mobile } = await memberWithPassword()
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => app.login(mobile, { Password: 'wrong-password' })),
+    )
+    expect(replies.filter((reply) => reply.t === 1)).toHaveLength(5)
+    expect(replies.filter((reply) => reply.msg === LOCKED.msg)).toHaveLength(7)
+  })
+
+  it('refuses a code that is not six digits without counting it', async () => {
+    const { mobile } = await memberWithPassword()
+    for (let i = 0; i < 6; i++)
+      expect(await app.login(mobile, { Code: '12345' })).toEqual({ t: 0, msg: '请输入6位验证码' })
+    expect((await app.login(mobile, { Password: PASSWORD })).t).toBe(2)
+  })
+})
+
+describe('code lifetime', () => {
+  it.each([
+    ['just before five minutes', 5 * MINUTE - 1, 2],
+    ['at five minutes', 5 * MINUTE, 0],
+  ])('takes a code %s', async (_case, age, t) => {
+    const mobile = nextMobile()
+    await app.sendSms(mobile)
+    tick(age)
+    expect((await app.login(mobile, { Code: await app.latestCode(mobile) })).t).toBe(t)
+  })
+
+  it('takes only the newest code of a number', async () => {
+    const mobile = nextMobile()
+    await app.sendSms(mobile)
+    const first = await app.latestCode(mobile)
+    tick(MINUTE)
+    await app.sendSms(mobile)
+    const second = await app.latestCode(mobile)
+    expect(first).not.toBe(second)
+    expect((await app.login(mobile, { Code: first })).t).toBe(0)
+    expect((await app.login(mobile, { Code: second })).t).toBe(2)
+  })
+})
+
+describe('sending limits', () => {
+  it('sends one code per number a minute', async () => {
+    const mobile = nextMobile()
+    expect((await app.sendSms(mobile)).t).toBe(4)
+    tick(MINUTE - 1)
+    expect(await app.sendSms(mobile)).toEqual({ t: 0, msg: '验证码发送过于频繁，请60秒后再试' })
+    tick(1)
+    expect((await app.sendSms(mobile)).t).toBe(4)
+  })
+
+  it('sends ten codes per number a day, from any client', async () => {
+    const mobile = nextMobile()
+    for (let i = 0; i < 10; i++) {
+      expect((await app.sendSms(mobile, { ip: `10.1.0.${i}` })).t).toBe(4)
+      tick(MINUTE)
+    }
+    expect(await app.sendSms(mobile, { ip: '10.1.1.1' })).toEqual({
+      t: 0,
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    })
+    tick(DAY - 10 * MINUTE)
+    expect((await app.sendSms(mobile)).t).toBe(4)
+  })
+
+  it('sends a client twenty codes an hour, over all numbers', async () => {
+    for (let i = 0; i < 20; i++) expect((await app.sendSms(nextMobile(), { ip: '10.2.0.1' })).t).toBe(4)
+    expect(await app.sendSms(nextMobile(), { ip: '10.2.0.1' })).toEqual({ t: 0, msg: '获取验证码过于频繁，请稍后再试' })
+    expect((await app.sendSms(nextMobile(), { ip: '10.2.0.2' })).t).toBe(4)
+    tick(HOUR)
+    expect((await app.sendSms(nextMobile(), { ip: '10.2.0.1' })).t).toBe(4)
+  })
+
+  it('counts a purpose code against the number too', async () => {
+    const { Token, Mobile } = await app.signInByCode(nextMobile())
+    tick(MINUTE)
+    expect(await app.sendSms(Mobile, { token: Token, Pos: 3 })).toEqual({
+      t: 1,
+      msg: `验证码已发送至${Mobile.slice(0, 3)}****${Mobile.slice(-4)}`,
+    })
+    expect((await app.sendSms(Mobile, { token: Token, Pos: 2 })).t).toBe(0)
+  })
+})
+
+describe('codes for a purpose', () => {
+  it('sends them only to the signed-in member’s own number', async () => {
+    const stranger = nextMobile()
+    expect(await app.sendSms(stranger, { Pos: 3 })).toEqual({ t: 0, msg: '请先登录' })
+
+    const { Token, Mobile } = await app.signInByCode(nextMobile())
+    tick(MINUTE)
+    expect((await app.sendSms(stranger, { token: Token, Pos: 2 })).t).toBe(1)
+    await expect(app.latestCode(stranger)).rejects.toThrow()
+    expect(await app.latestCode(Mobile)).toMatch(/^\d{6}$/)
+  })
+
+  it('does not take a code sent for another purpose', async () => {
+    const { Token, Mobile } = await app.signInByCode(nextMobile())
+    tick(MINUTE)
+    await app.sendSms(Mobile, { token: Token, Pos: 5 })
+    const code = await app.latestCode(Mobile)
+    const reply = await app.call(
+      'POST',
+      { Types: 'ModifyPassword', Password: PASSWORD, Repeatpwd: PASSWORD, Code: code },
+      { token: Token },
+    )
+    expect(reply).toEqual({ t: 0, msg: '验证码错误或已失效，请重新获取' })
+  })
+})
+
+describe('changing the password', () => {
+  it('refuses what is wrong, and once changed ends every session of the member', async () => {
+    const mobile = nextMobile()
+    const phone = await app.signInByCode(mobile)
+    tick(MINUTE)
+    const tablet = await app.signInByCode(mobile)
+    const bystander = await app.signInByCode(nextMobile())
+    tick(MINUTE)
+    await app.sendSms(mobile, { token: phone.Token, Pos: 3 })
+    const code = await app.latestCode(mobile)
+    const change = (Password: string, Repeatpwd: string, Code = code) =>
+      app.call('POST', { Types: 'ModifyPassword', Password, Repeatpwd, Code }, { token: phone.Token })
+
+    for (const [password, repeated, sent, msg] of [
+      [PASSWORD, PASSWORD, '', '请输入验证码'],
+      [PASSWORD, 'secret-124', code, '前后密码不一致'],
+      ['abcde', 'abcde', code, '密码至少6位'],
+      [PASSWORD, PASSWORD, code === '000000' ? '000001' : '000000', '验证码错误或已失效，请重新获取'],
+    ]) {
+      expect(await change(password, repeated, sent), msg).toEqual({ t: 0, msg })
+    }
+    expect(await change(PASSWORD, PASSWORD)).toEqual({ t: 1, msg: '修改成功，请重新登录' })
+
+    for (const token of [phone.Token, tablet.Token]) expect((await centre(token)).t).toBe(0)
+    expect((await centre(bystander.Token)).t).toBe(1)
+    expect((await app.login(mobile, { Password: PASSWORD })).t).toBe(2)
+  })
+
+  it('answers an old token as no member, with each operation’s own sign-in code', async () => {
+    const { Token } = await app.signInByCode(nextMobile())
+    await app.call('POST', { Types: 'Logout' }, { token: Token })
+    const asked = [
+      ['MemberCenter', await centre(Token)],
+      ['Member', await app.call('GET', { Types: 'Member' }, { token: Token })],
+      ['ModifyNick', await app.call('POST', { Types: 'ModifyNick', Nickname: '新昵称' }, { token: Token })],
+      ['ModifyGender', await app.call('POST', { Types: 'ModifyGender', Gender: '女' }, { token: Token })],
+      [
+        'ModifyPaypass',
+        await app.call(
+          'POST',
+          { Types: 'ModifyPaypass', Code: '123456', Paypass: '123456', Repeatpaypass: '123456' },
+          { token: Token },
+        ),
+      ],
+      ['GetFavorite', await app.call('GET', { Types: 'GetFavorite', pg: 1 }, { token: Token })],
+      ['AddFavorite', await app.call('POST', { Types: 'AddFavorite', Id: 1 }, { token: Token })],
+    ] as const
+    expect(Object.fromEntries(asked.map(([name, reply]) => [name, reply.t]))).toEqual({
+      MemberCenter: 0,
+      Member: 0,
+      ModifyNick: -1,
+      ModifyGender: -1,
+      ModifyPaypass: -1,
+      GetFavorite: 0,
+      AddFavorite: 1,
+    })
+  })
+})
+
+describe('changing the mobile number', () => {
+  async function codeFor(token: string, mobile: string): Promise<string> {
+    tick(MINUTE)
+    await app.sendSms(mobile, { token, Pos: 2 })
+    return app.latestCode(mobile)
+  }
+
+  it('moves the member to a valid free number and ends every session', async () => {
+    const old = nextMobile()
+    const { id, Token } = await app.signInByCode(old)
+    const taken = (await app.signInByCode(nextMobile())).Mobile
+    const change = (Mobile: string, Code: string) =>
+      app.call('POST', { Types: 'ModifyMobile', Mobile, Code }, { token: Token })
+
+    expect(await change('12345678901', '123456')).toEqual({ t: 0, msg: '请输入正确的新手机号' })
+    expect(await change(old, '123456')).toEqual({ t: 0, msg: '新手机号与当前手机号相同' })
+    expect(await change(taken, await codeFor(Token, old))).toEqual({ t: 0, msg: '该手机号已被其他账号使用' })
+
+    const fresh = nextMobile()
+    expect(await change(fresh, await codeFor(Token, old))).toEqual({ t: 1, msg: '修改成功，请重新登录' })
+    expect((await centre(Token)).t).toBe(0)
+    const again = await app.signInByCode(fresh)
+    expect(again.id).toBe(id)
+    tick(MINUTE)
+    expect(await app.sendSms(old)).toMatchObject({ t: 4, zhuce: 0 })
+  })
+})
+
+describe('profile', () => {
+  it('shows and changes the nickname, the gender and the payment password', async () => {
+    const { Token, Mobile } = await app.signInByCode(nextMobile())
+    const profile = () => app.call('GET', { Types: 'Member' }, { token: Token })
+    expect(await profile()).toEqual({
+      t: 1,
+      HeadPic: '',
+      Username: expect.any(String),
+      Gender: '',
+      Name: '',
+      IsReal: false,
+      IsPaypass: false,
+    })
+
+    for (const [nickname, reply] of [
+      ['  小王  ', { t: 1, msg: '修改成功' }],
+      ['   ', { t: 0, msg: '请输入昵称' }],
+      ['小\u202e王', { t: 0, msg: '昵称不能包含特殊字符' }],
+    ] as const) {
+      expect(await app.call('POST', { Types: 'ModifyNick', Nickname: nickname }, { token: Token })).toEqual(reply)
+    }
+    expect((await app.call('POST', { Types: 'ModifyGender', Gender: '女' }, { token: Token })).t).toBe(1)
+
+    tick(MINUTE)
+    await app.sendSms(Mobile, { token: Token, Pos: 5 })
+    const code = await app.latestCode(Mobile)
+    const paypass = (Paypass: string, Repeatpaypass: string) =>
+      app.call('POST', { Types: 'ModifyPaypass', Code: code, Paypass, Repeatpaypass }, { token: Token })
+    expect(await paypass('12345a', '12345a')).toEqual({ t: 0, msg: '支付密码须为6位数字' })
+    expect(await paypass('123456', '123457')).toEqual({ t: 0, msg: '前后支付密码不一致' })
+    expect(await paypass('123456', '123456')).toEqual({ t: 1, msg: '支付密码设置成功' })
+
+    // A payment password does not sign the member out.
+    expect(await profile()).toMatchObject({ Username: '小王', Gender: '女', IsPaypass: true })
+    expect(await centre(Token)).toMatchObject({ t: 1, huiyuan: { Username: '小王' } })
+  })
+
+  it('ends only the session it is sent with on sign-out', async () => {
+    const mobile = nextMobile()
+    const phone = await app.signInByCode(mobile)
+    tick(MINUTE)
+    const tablet = await app.signInByCode(mobile)
+    expect(await app.call('POST', { Types: 'Logout' }, { token: phone.Token })).toEqual({ t: 1 })
+    expect((await centre(phone.Token)).t).toBe(0)
+    expect((await centre(tablet.Token)).t).toBe(1)
+    expect(await app.call('POST', { Types: 'Logout' }, { token: '' })).toEqual({ t: 1 })
+  })
+})
+
+describe('WeChat sign-in', () => {
+  it('says plainly that it is not offered', async () => {
+    const replies = [
+      await app.call('POST', { Types: 'WxLogin', OpenId: 'o-1', Mac: '' }),
+      await app.call('POST', { Types: 'Code2Session', AccessToken: 'a', JsCode: 'j' }),
+      await app.call('POST', { Types: 'WxLogin1', encryptedData: 'e', iv: 'i', key: 'k', OpenId: 'o-1', Mac: '' }),
+    ]
+    for (const reply of replies) expect(reply).toEqual({ t: 0, msg: '暂不支持微信登录，请使用手机号登录' })
+  })
+})
+
+describe('the log', () => {
+  it('holds no code and no password of all the above', async () => {
+    expect(app.codes.length).toBeGreaterThan(20)
+    const log = hosts.logText()
+    expect(log).toContain('"Types":"Login"')
+    // Standalone, since six digits also occur inside the lines' timestamps.
+    expect(app.codes.filter((code) => new RegExp(`(?<!\\d)${code}(?!\\d)`).test(log))).toEqual([])
+    expect(log).not.toContain(PASSWORD)
+  })
+})
