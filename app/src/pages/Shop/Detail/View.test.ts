@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { harness } from '../../../../test/harness.ts'
+import type ShopDetail from './model.ts'
+import View from './View.vue'
+
+function drawn(data: Record<string, unknown>) {
+  const h = harness()
+  const model = h.open<ShopDetail>('/pages/Shop/Detail?Id=7')
+  h.reply({ t: 1, data })
+  return { h, model, view: mount(View, { props: { model } }) }
+}
+
+const shop = {
+  ImgList: [{ src: 'https://pic.example/7-1.jpg' }],
+  Title: '京东自营旗舰店',
+  Price: 25800,
+  SaleId: 'JD1001',
+  SiteId: 3,
+  Views: 45,
+  CreditPic: '/images/credit/9.gif',
+  CreditWidth: 64,
+  TMYPay: 6000,
+  Cate2: '手机',
+  Name: '王顾问',
+  QQ: '800054321',
+  Applets: false,
+  Label: [{ Name: '可过户' }],
+  ShopList: [],
+}
+
+const button = (view: ReturnType<typeof mount>, text: string) =>
+  view.findAll('button').find((candidate) => candidate.text().includes(text))
+
+describe('shop detail view', () => {
+  it('draws the rows of its platform, the real view count and the credit picture in layout units', () => {
+    const { view } = drawn(shop)
+    expect(view.find('.views').text()).toBe('45人已阅')
+    expect(view.find('.price').text()).toBe('25800元')
+    expect(view.find('[data-label="技术年费"] .value').text()).toBe('6000元')
+    expect(view.find('[data-label="二级类目"]').classes()).toContain('wide')
+    expect(view.find('[data-label="淘信用"]').exists()).toBe(false)
+    expect(view.find('.credit').attributes('style')).toContain('calc(112 * var(--rpx))')
+    expect(view.find('.tag').text()).toBe('可过户')
+  })
+
+  it('floats the contact bar once scrolled far enough, and its buttons act', async () => {
+    const { h, model, view } = drawn(shop)
+    expect(view.find('.contact-bar').exists()).toBe(false)
+    model.onPageScroll(480)
+    await nextTick()
+    expect(view.find('.who-title').text()).toBe('资深京东顾问')
+    await button(view, '立即支付')?.trigger('click')
+    expect(h.stack).toEqual(['pages/Shop/Detail', 'pages/Member/Login'])
+    h.back()
+    await button(view, '查看更多')?.trigger('click')
+    expect(h.stack).toEqual(['pages/Shop/Detail', 'pages/Shop/Jingdong'])
+  })
+
+  it('offers 收藏比价 in place of 立即购买 in restricted mode', async () => {
+    const { h, model, view } = drawn({ ...shop, Applets: true })
+    expect(button(view, '立即购买')).toBeUndefined()
+    await button(view, '收藏比价')?.trigger('click')
+    expect(h.requests.last?.fields).toEqual({ Types: 'AddFavorite', Id: '7' })
+    model.onPageScroll(900)
+    await nextTick()
+    expect(view.find('.contact-bar').exists()).toBe(false)
+  })
+})

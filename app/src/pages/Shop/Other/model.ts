@@ -1,0 +1,5 @@
+import { MallListing } from '../listing/MallListing.ts'
+
+export default class Other extends MallListing {
+  readonly SiteId = 5
+}

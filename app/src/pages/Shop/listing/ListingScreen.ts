@@ -1,0 +1,232 @@
+import type { GetShopReply, RequestOf, ShopSummary, SiteIdValue } from '@velmora/protocol'
+import { routeUrl } from '../../../core/query.ts'
+import { Screen } from '../../../core/shell/screen.ts'
+import type { TimerHandle } from '../../../platform/types.ts'
+import { openQQChat } from './qq.ts'
+
+export type LoadingType = 'more' | 'loading' | 'nomore'
+export type LoadMode = 'add' | 'refresh'
+/** Which lines a row shows: the credit lines, the mall lines, or the credit lines with the Pinduoduo logo. */
+export type RowKind = 'taobao' | 'mall' | 'pinduoduo'
+
+export interface SortTab {
+  label: string
+  code: number
+}
+
+type ShopQuery = RequestOf<'GetShop'>
+export type FilterFields = Pick<ShopQuery, 'Modes' | 'Credit' | 'Tmcate' | 'Category' | 'Cate2'>
+
+/** Stopping the pull-down indicator waits this long, whatever the reply. */
+const REFRESH_STOP_MS = 1000
+const PANEL_IN_MS = 10
+const PANEL_OUT_MS = 300
+
+/** A query the service refuses (a field out of its bounds) comes back without rows. */
+function rowsOf(reply: GetShopReply): ShopSummary[] {
+  return reply.DataList ?? []
+}
+
+/**
+ * What the five platform listings share: paging, search, sort, the filter panel's
+ * motion and the QQ contact. The two families of filters are the subclasses.
+ */
+export abstract class ListingScreen extends Screen {
+  abstract readonly SiteId: SiteIdValue
+  /** Which filter panel and which sort tabs the screen offers. */
+  abstract readonly panel: 'taobao' | 'mall'
+  abstract readonly secondSort: SortTab
+  readonly rowKind: RowKind = 'mall'
+  /** The tab bar entry drawn as current; 0 for none. */
+  readonly tabCurrent: 0 | 2 | 4 = 0
+  /** Whether the tab bar's "卖网店" relaunches the publishing screen instead of pushing it. */
+  readonly relaunchAddShop: boolean = true
+  /** Every `loadData` starts again from page 1 and replaces the rows. */
+  protected readonly freshEachLoad: boolean = false
+
+  /** Next page number to ask for. */
+  pg = 1
+  sorting = 0
+  /** Price direction: 0 stands for `sorting` 2, 1 for 3. */
+  priceOrder = 1
+  loadingType: LoadingType = 'more'
+  keywords = ''
+  ShopList: ShopSummary[] = []
+  PageShow = false
+  /** Filter panel: 0 hidden, 1 open, 2 moving. */
+  cateMaskState = 0
+  ScreenCategory = ''
+  minimum = ''
+  highest = ''
+
+  /** Only the reply to the latest "GetShop" counts; earlier ones belong to a query or page that is gone. */
+  protected shopTicket = 0
+  /** The latest "GetShop" is still on its way; lifted once it has settled, failed or not. */
+  protected shopWaiting = false
+  private maskTimer: TimerHandle | undefined
+
+  /** The filter fields of "GetShop", in the order they go out. */
+  protected abstract filterFields(reachBottom: boolean): FilterFields
+  protected abstract clearFilters(): void
+  /** Whether a tap on the sort tab `code` turns the price direction over. */
+  protected abstract turnsPrice(code: number): boolean
+
+  onShow(): void {
+    this.loadData('add')
+  }
+
+  onPullDownRefresh(): void {
+    this.loadData('add')
+    this.app.timers.after(REFRESH_STOP_MS, () => this.page.stopPullDownRefresh())
+  }
+
+  onReachBottom(): void {
+    // A page still on its way would come back a second time with the same number.
+    if (this.loadingType === 'nomore' || this.shopWaiting) return
+    this.requestShops(this.shopQuery(true), (reply) => {
+      this.ShopList = [...this.ShopList, ...rowsOf(reply)]
+      if (reply.end) this.loadingType = 'nomore'
+      this.pg += 1
+    })
+  }
+
+  loadData(mode: LoadMode = 'add'): void {
+    if (!this.PageShow) this.app.ui.showLoading('加载中')
+    if (this.freshEachLoad) {
+      this.pg = 1
+      this.ShopList = []
+    } else {
+      if (mode === 'add' && this.loadingType === 'nomore') return
+      if (mode === 'refresh') {
+        this.pg = 1
+        this.ShopList = []
+      }
+    }
+    this.loadingType = mode === 'add' ? 'loading' : 'more'
+    this.requestShops(this.shopQuery(false), (reply) => {
+      const rows = rowsOf(reply)
+      this.ShopList = this.freshEachLoad ? rows : [...this.ShopList, ...rows]
+      if (reply.end) {
+        this.loadingType = 'nomore'
+        this.page.stopPullDownRefresh()
+      }
+      this.pg += 1
+      this.PageShow = true
+      this.app.ui.hideLoading()
+    })
+    this.afterLoadSent()
+    if (mode === 'refresh') this.app.ui.hideLoading()
+  }
+
+  /** Reloads from page 1: every change of search text, sort order or filter comes here. */
+  caozuo(): void {
+    this.pg = 1
+    this.ShopList = []
+    this.loadData('refresh')
+  }
+
+  tabSort(code: number): void {
+    this.sorting = code
+    if (this.turnsPrice(code)) {
+      this.priceOrder = this.priceOrder === 1 ? 0 : 1
+      this.sorting = this.priceOrder === 1 ? 3 : 2
+    }
+    this.caozuo()
+  }
+
+  confirmScreen(): void {
+    this.toggleCateMask('none')
+    this.caozuo()
+  }
+
+  resetScreen(): void {
+    this.clearFilters()
+    this.sorting = 0
+    this.priceOrder = 0
+    this.keywords = ''
+    this.minimum = ''
+    this.highest = ''
+    this.caozuo()
+  }
+
+  /** "show" slides the panel in; anything else (a touch on the dimmed area too) slides it out. */
+  toggleCateMask(kind?: string): void {
+    // A later touch decides: a slide still under way must not undo it when its timer fires.
+    if (this.maskTimer !== undefined) this.app.timers.cancel(this.maskTimer)
+    const shown = kind === 'show'
+    this.cateMaskState = 2
+    this.maskTimer = this.app.timers.after(shown ? PANEL_IN_MS : PANEL_OUT_MS, () => {
+      this.maskTimer = undefined
+      this.cateMaskState = shown ? 1 : 0
+    })
+  }
+
+  /** Touches on the panel end there; the view stops them from reaching the backdrop. */
+  stopPrevent(): void {}
+
+  ToUrl(route: string): void {
+    this.app.nav.relaunch(route)
+  }
+
+  ToNav(route: string): void {
+    this.app.nav.push(route)
+  }
+
+  ToShop(shop: ShopSummary): void {
+    this.ToNav(routeUrl('/pages/Shop/Detail', { Id: shop.Id }))
+  }
+
+  makeQQ(qq: string): void {
+    openQQChat(this.app, qq)
+  }
+
+  isEmpty(value: unknown): boolean {
+    return value === undefined || value === null || value === ''
+  }
+
+  /** Whether `value` is one of the elements of the comma list, compared as text. */
+  InArray(value: string | number, list: string): boolean {
+    if (this.isEmpty(list)) return false
+    return list.split(',').includes(String(value))
+  }
+
+  /** Toggles `value` in the comma list. */
+  getArray(value: string | number, list: string): string {
+    const text = String(value)
+    if (this.InArray(text, list))
+      return list
+        .split(',')
+        .filter((element) => element !== '' && element !== text)
+        .join(',')
+    return this.isEmpty(list) ? text : `${list},${text}`
+  }
+
+  /** A request that goes out with every `loadData`, after "GetShop". */
+  protected afterLoadSent(): void {}
+
+  private shopQuery(reachBottom: boolean): ShopQuery {
+    return {
+      Types: 'GetShop',
+      keywords: this.keywords,
+      ...this.filterFields(reachBottom),
+      highest: this.highest,
+      minimum: this.minimum,
+      SiteId: this.SiteId,
+      Sorting: this.sorting,
+      pg: this.pg,
+    }
+  }
+
+  private requestShops(query: ShopQuery, apply: (reply: GetShopReply) => void): void {
+    const ticket = ++this.shopTicket
+    this.shopWaiting = true
+    this.app.service
+      .GetData(query)
+      .then((reply) => {
+        if (ticket === this.shopTicket) apply(reply)
+      })
+      .finally(() => {
+        if (ticket === this.shopTicket) this.shopWaiting = false
+      })
+  }
+}

@@ -1,0 +1,66 @@
+import type { SubCategoryRecord } from '@velmora/protocol'
+import { ListingScreen, type FilterFields, type SortTab } from './ListingScreen.ts'
+
+/** The mall filters: shop types, one main category and its sub-categories by name. */
+export abstract class MallListing extends ListingScreen {
+  readonly panel = 'mall' as const
+  readonly secondSort: SortTab = { label: '年限', code: 4 }
+
+  ScreenTmcate = ''
+  ScreenCate2 = ''
+  /** The sub-categories of the chosen main category, as the service sent them. */
+  CateList: SubCategoryRecord[] = []
+
+  /** Only the latest "GetCate2" fills the options, so a quick second choice is not overwritten. */
+  protected cateTicket = 0
+
+  setTmcate(id: number): void {
+    this.ScreenTmcate = this.getArray(id, this.ScreenTmcate)
+    this.caozuo()
+  }
+
+  /** One category at a time; touching the chosen one again clears it. */
+  setCategory(id: number): void {
+    if (this.ScreenCategory === String(id)) {
+      this.ScreenCategory = ''
+      this.ScreenCate2 = ''
+    } else {
+      this.ScreenCate2 = ''
+      this.ScreenCategory = String(id)
+      this.loadCate2()
+    }
+    this.caozuo()
+  }
+
+  setCate2(name: string): void {
+    this.ScreenCate2 = this.getArray(name, this.ScreenCate2)
+    this.caozuo()
+  }
+
+  protected loadCate2(): void {
+    const ticket = ++this.cateTicket
+    this.app.service.GetData({ Types: 'GetCate2', Id: this.ScreenCategory }).then((reply) => {
+      if (ticket === this.cateTicket) this.CateList = reply.DataList ?? []
+    })
+  }
+
+  protected filterFields(): FilterFields {
+    return {
+      Modes: '',
+      Credit: '',
+      Tmcate: this.ScreenTmcate,
+      Category: this.ScreenCategory,
+      Cate2: this.ScreenCate2,
+    }
+  }
+
+  protected clearFilters(): void {
+    this.ScreenCate2 = ''
+    this.ScreenTmcate = ''
+    this.ScreenCategory = ''
+  }
+
+  protected turnsPrice(code: number): boolean {
+    return code > 1 && code < 4
+  }
+}

@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { harness } from '../../../test/harness.ts'
+import { appKey } from '../../core/shell/useApp.ts'
+import type Home from './model.ts'
+import View from './View.vue'
+
+function shown(options: { Applets: boolean; privacyAgreed?: boolean }) {
+  const h = harness({ privacyAgreed: options.privacyAgreed ?? true })
+  h.start()
+  const model = h.top<Home>()
+  h.reply({
+    t: 1,
+    QQ: '800012345',
+    Applets: options.Applets,
+    BannerList: [
+      { img: '/upload/b1.jpg', url: '/pages/Shop/Detail?Id=3' },
+      { img: '/upload/b2.jpg', url: '/pages/Shop/Tmall' },
+    ],
+    TejiaList: [{ Id: 9, CategoryPic: '/upload/s9.jpg', CreditPic: '/upload/c.gif', CreditWidth: 32, Price: 0.6 }],
+    ShopList: [
+      { Id: 1, Title: '一皇冠女装店', CategoryPic: '/upload/1.jpg', CreditPic: '/upload/c.gif', Price: 12800.5 },
+      { Id: 2, Title: '母婴旗舰店', CategoryPic: '/upload/2.jpg', CreditPic: '/upload/c.gif', Price: 3000 },
+    ],
+    ShopEnd: false,
+  })
+  const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
+  return { h, model, view }
+}
+
+describe('home view', () => {
+  it('draws a reply: banners, specials, rows and the entries of restricted mode', () => {
+    const { view } = shown({ Applets: true })
+    expect(view.findAll('.banner-img').map((img) => img.attributes('src'))).toEqual([
+      '/upload/b1.jpg',
+      '/upload/b2.jpg',
+    ])
+    expect(view.find('.special-price').text()).toBe('￥0.6')
+    expect(view.find('.special-credit').attributes('style')).toContain('calc(52 * var(--rpx))')
+    expect(view.findAll('.card-title').map((title) => title.text())).toEqual(['一皇冠女装店', '母婴旗舰店'])
+    expect(view.find('.card-price').text()).toBe('¥12800.5')
+    const labels = view.findAll('.entry-label').map((label) => label.text())
+    expect(labels).toContain('热线电话')
+    expect(labels).not.toContain('在线充值')
+    expect(labels).toHaveLength(10)
+    expect(view.find('.consent-layer').exists()).toBe(false)
+  })
+
+  it('offers recharge instead of the hotline outside restricted mode, and hides the window for a category', async () => {
+    const { model, view } = shown({ Applets: false })
+    const labels = view.findAll('.entry-label').map((label) => label.text())
+    expect(labels).toContain('在线充值')
+    expect(labels).not.toContain('热线电话')
+    model.GetComm(2)
+    await nextTick()
+    expect(view.find('.banner').exists()).toBe(false)
+    expect(view.find('.modules').exists()).toBe(false)
+    expect(view.find('.strip-entry.current').text()).toBe('服饰鞋包')
+  })
+
+  it('covers the screen with the consent dialog until "同意"', async () => {
+    const { h, view } = shown({ Applets: true, privacyAgreed: false })
+    const dialog = view.find('.consent-layer')
+    expect(dialog.find('.consent-title').text()).toBe('服务协议和隐私政策')
+    const [first, second] = dialog.findAll('p').map((paragraph) => paragraph.text().replace(/\s+/g, ''))
+    expect(first).toBe(
+      '请你务必审慎阅读、充分理解"服务协议"和"隐私政策"各条款，包括但不限于：为了向你提供网店转让咨询、求购出售信息查询等服务，我们需要收集你的设备信息、操作日志等个人信息，你可以在"设置"中查看、变更、删除个人信息并管理你的授权。',
+    )
+    expect(second).toBe('你可以阅读《服务协议》和《隐私政策》了解详细信息。如你同意，请点击"同意"并接受我们的服务。')
+    await dialog.findAll('.consent-link')[1].trigger('click')
+    expect(h.stack.at(-1)).toBe('pages/Member/PrivacyPolicy')
+    await dialog.find('.agree').trigger('click')
+    expect(view.find('.consent-layer').exists()).toBe(false)
+  })
+
+  it('searches what is typed in the overlay', async () => {
+    const { h, view } = shown({ Applets: true })
+    await view.find('.search-box').trigger('click')
+    expect(view.find('.list').exists()).toBe(false)
+    expect(view.findAll('.guess').map((link) => link.text())).toHaveLength(5)
+    await view.find('.search-input').setValue('游戏')
+    await view.find('.search-bar').trigger('submit')
+    expect(h.stack).toEqual(['pages/Shop/Taobao'])
+    expect(h.entry().query).toEqual({ keywords: '游戏' })
+  })
+
+  it('draws buyer stories with their picture twice', async () => {
+    const { h, model, view } = shown({ Applets: true })
+    model.SwitchModule(3)
+    h.reply({ t: 1, DataList: [{ Id: 4, Title: '真实晒单', Img: '/upload/n4.jpg' }], end: true })
+    await nextTick()
+    expect(view.find('.card-title').text()).toBe('真实晒单')
+    expect(view.find('.story-avatar').attributes('src')).toBe('/upload/n4.jpg')
+    expect(view.find('.story-foot').text()).toBe('Velmora')
+    expect(view.find('.module.current .module-label').text()).toBe('买家秀')
+  })
+})

@@ -1,0 +1,308 @@
+import type { BannerRecord, NewsSummary, ShopSummary } from '@velmora/protocol'
+import type { Pending } from '../../core/later.ts'
+import { formatYuan, fromYuan } from '../../core/money.ts'
+import { routeUrl, type Query } from '../../core/query.ts'
+import { Screen, type ShareMessage } from '../../core/shell/screen.ts'
+
+export type LoadingType = 'more' | 'loading' | 'nomore'
+
+/** 0 recommended shops, 1 Taobao shops, 2 Tmall shops, 3 buyer stories. */
+export type Module = 0 | 1 | 2 | 3
+
+export interface StripEntry {
+  Name: string
+  Category: number
+}
+
+export interface ModuleEntry {
+  module: Module
+  label: string
+  tag: string
+}
+
+export interface HelpLink {
+  text: string
+  url: string
+}
+
+const SHARE_TITLE =
+  '国内领先的网店转让平台。提供淘宝网店转让、天猫商城转让、淘宝商城转让、京东店铺转让、购买网店、代售皇冠店铺、淘宝店铺转让过户、网店出售及购买、网店估价、开网店免费交流等综合性服务'
+
+const QQ_MISSING = '检查到您未安装qq，请先到appstore搜索下载？'
+
+const strip: readonly StripEntry[] = (
+  [
+    ['精选', 0],
+    ['服饰鞋包', 2],
+    ['运动户外', 8],
+    ['母婴用品', 6],
+    ['美容护理', 5],
+    ['家装家饰', 4],
+    ['家居用品', 3],
+    ['3C数码', 7],
+    ['玩乐收藏', 10],
+    ['车品配件', 13],
+    ['书籍音像', 14],
+    ['珠宝首饰', 15],
+    ['食品保健', 9],
+    ['淘宝农资', 1],
+    ['游戏话费', 11],
+    ['生活服务', 16],
+    ['其他行业', 12],
+  ] as const
+).map(([Name, Category]) => ({ Name, Category }))
+
+const modules: readonly ModuleEntry[] = [
+  { module: 0, label: '精选', tag: '推荐好店' },
+  { module: 2, label: '天猫', tag: '全程陪同' },
+  { module: 1, label: '淘宝', tag: '过户无忧' },
+  { module: 3, label: '买家秀', tag: '真实晒单' },
+]
+
+const hotWords: readonly string[] = ['一皇冠', '游戏专营', '特价区', '企业店铺']
+
+const guesses: readonly HelpLink[] = [
+  { text: '协议过户需要准备哪些资料？', url: '/pages/Help/Help?Id=19' },
+  { text: '我们是怎么收费的？', url: '/pages/Help/Help?Id=34' },
+  { text: '网店转让合同合法性。', url: '/pages/Help/Help?Id=35' },
+  { text: '淘宝的类目可以改吗？', url: '/pages/News/News?Id=4' },
+  { text: '淘宝个人店铺可升级淘宝企业店铺审核标准？', url: '/pages/News/News?Id=32' },
+]
+
+/** The shop window: banners, specials, a paged list of one of four modules, and the consent gate. */
+export default class Home extends Screen {
+  module: Module = 0
+  CurIndex = 0
+  searchOpen: 0 | 1 = 0
+  keywords = ''
+  loadingType: LoadingType = 'more'
+  pg = 1
+  BannerList: BannerRecord[] = []
+  TejiaList: ShopSummary[] = []
+  ShopList: ShopSummary[] = []
+  NewsList: NewsSummary[] = []
+  QQ = ''
+  Applets = true
+  Clause = false
+
+  readonly strip = strip
+  readonly modules = modules
+  readonly hotWords = hotWords
+  readonly guesses = guesses
+
+  // Requests are never cancelled, so a reply has to prove it still belongs to the list
+  // on screen: every new first page (reload, module, category) starts a new query, and
+  // the rows of an older one are dropped instead of mixed in.
+  private listQuery = 0
+  /** A page of the list is on its way; reaching the bottom meanwhile asks for nothing. */
+  private pageOnWay = false
+
+  get specialsHeader(): string {
+    return this.app.config.pictureHost + '/Images/secskill.jpg'
+  }
+
+  onLoad(query: Query) {
+    this.Clause = this.app.runtime.privacyAgreed() || this.app.store.get('Clause') === 'true'
+    if (query.Inviter) this.app.store.set('Inviter', query.Inviter)
+  }
+
+  onShow() {
+    this.loadData()
+    this.app.timers.after(2000, () => this.page.stopPullDownRefresh())
+  }
+
+  onPullDownRefresh() {
+    this.loadData()
+    this.app.timers.after(1000, () => this.page.stopPullDownRefresh())
+  }
+
+  onReachBottom() {
+    if (this.loadingType === 'nomore' || this.pageOnWay) return
+    const query = this.listQuery
+    const pg = this.pg
+    const { service } = this.app
+    this.pageOnWay = true
+    const done = (end: boolean) => {
+      this.pageOnWay = false
+      if (end) this.loadingType = 'nomore'
+      this.pg += 1
+    }
+    let request: Pending<void>
+    if (this.module === 1 || this.module === 2)
+      request = service.GetData({ Types: 'GetShop', SiteId: this.module, pg }).then((reply) => {
+        if (query !== this.listQuery) return
+        this.ShopList = [...this.ShopList, ...(reply.DataList ?? [])]
+        done(reply.end)
+      })
+    else if (this.module === 3)
+      request = service.GetData({ Types: 'GetNews', Block: 1, pg }).then((reply) => {
+        if (query !== this.listQuery) return
+        this.NewsList = [...this.NewsList, ...(reply.DataList ?? [])]
+        done(reply.end)
+      })
+    else
+      request = service
+        .GetData({ Types: 'RecommendShop', pg, Category: this.CurIndex !== 0 ? this.CurIndex : undefined })
+        .then((reply) => {
+          if (query !== this.listQuery) return
+          this.ShopList = [...this.ShopList, ...(reply.ShopList ?? [])]
+          done(reply.end)
+        })
+    this.track(query, request)
+  }
+
+  onShareAppMessage(): ShareMessage {
+    return { title: SHARE_TITLE, path: routeUrl('pages/index', { Inviter: this.app.store.get('Id') }) }
+  }
+
+  loadData() {
+    this.pg = 1
+    const query = this.newQuery()
+    const index = this.app.service.GetData({ Types: 'Index' }).then((reply) => {
+      this.QQ = reply.QQ
+      this.Applets = reply.Applets
+      // A reply that lacks a list (an odd status passed on as success) shows it empty.
+      this.BannerList = reply.BannerList ?? []
+      this.TejiaList = reply.TejiaList ?? []
+      if (query !== this.listQuery) return
+      this.pageOnWay = false
+      this.ShopList = reply.ShopList ?? []
+      // A fresh first page pages again, even after an earlier list reached its end.
+      this.loadingType = reply.ShopEnd ? 'nomore' : 'more'
+      if (reply.ShopEnd) this.page.stopPullDownRefresh()
+      this.pg += 1
+    })
+    this.track(query, index)
+  }
+
+  GetComm(Category: number) {
+    this.pg = 1
+    this.ShopList = []
+    this.CurIndex = Category
+    this.loadingType = 'loading'
+    this.app.ui.showLoading('加载中')
+    const query = this.newQuery()
+    const first = this.app.service.GetData({ Types: 'RecommendShop', Category, pg: 1 }).then((reply) => {
+      this.app.ui.hideLoading()
+      if (query !== this.listQuery) return
+      this.pageOnWay = false
+      this.ShopList = reply.ShopList ?? []
+      if (reply.end) this.loadingType = 'nomore'
+    })
+    this.track(query, first)
+    this.pg = 2
+  }
+
+  SwitchModule(module: Module) {
+    this.module = module
+    this.NewsList = []
+    this.ShopList = []
+    this.loadingType = 'loading'
+    const query = this.newQuery()
+    const { service } = this.app
+    const current = () => {
+      if (query !== this.listQuery) return false
+      this.pageOnWay = false
+      return true
+    }
+    let first: Pending<void>
+    if (module === 1 || module === 2)
+      first = service.GetData({ Types: 'GetShop', SiteId: module, pg: 1 }).then((reply) => {
+        if (!current()) return
+        this.ShopList = reply.DataList ?? []
+        if (reply.end) this.loadingType = 'nomore'
+      })
+    else if (module === 3)
+      first = service.GetData({ Types: 'GetNews', Block: 1, pg: 1 }).then((reply) => {
+        if (!current()) return
+        this.NewsList = reply.DataList ?? []
+        if (reply.end) this.loadingType = 'nomore'
+      })
+    else
+      first = service.GetData({ Types: 'RecommendShop', pg: 1 }).then((reply) => {
+        if (!current()) return
+        this.ShopList = reply.ShopList ?? []
+        if (reply.end) this.loadingType = 'nomore'
+      })
+    this.track(query, first)
+    this.pg = 2
+  }
+
+  OpenSearch() {
+    this.searchOpen = this.searchOpen === 0 ? 1 : 0
+  }
+
+  search() {
+    this.app.nav.relaunch(routeUrl('pages/Shop/Taobao', { keywords: this.keywords }))
+  }
+
+  /** A link of "大家都在搜". */
+  searchFor(word: string) {
+    this.app.nav.push(routeUrl('pages/Shop/Taobao', { keywords: word }))
+  }
+
+  urlTo(shop: Pick<ShopSummary, 'Id'>) {
+    this.app.nav.push(routeUrl('pages/Shop/Detail', { Id: shop.Id }))
+  }
+
+  openStory(story: Pick<NewsSummary, 'Id'>) {
+    this.app.nav.push(routeUrl('pages/News/News', { Id: story.Id }))
+  }
+
+  makeQQ() {
+    const { ui, opener, device, config } = this.app
+    const platform = device.info().platform
+    if (platform === 'android') {
+      ui.showWaiting('')
+      // Closed once the system has handed the address over, so it never outlives the chat.
+      opener.app('mqqwpa://im/chat?chat_type=wpa&uin=' + this.QQ, () => ui.hideWaiting())
+    } else if (platform === 'ios') {
+      opener.app('mqq://im/chat?chat_type=wpa&uin=' + this.QQ + '&version=1&src_type=web', (opened) => {
+        if (!opened)
+          ui.confirm(QQ_MISSING, (confirmed) => {
+            if (confirmed) opener.browser(config.qqAppStoreUrl)
+          })
+      })
+    }
+  }
+
+  makeTel() {
+    this.app.opener.call(this.app.config.hotline)
+  }
+
+  agreeClause() {
+    this.app.store.set('Clause', 'true')
+    this.Clause = true
+    this.app.runtime.recordPrivacy?.(true)
+  }
+
+  closeApp() {
+    this.app.runtime.recordPrivacy?.(false)
+    this.app.runtime.quit()
+  }
+
+  ToUrl(url: string) {
+    this.app.nav.relaunch(url)
+  }
+
+  ToNav(url: string) {
+    this.app.nav.push(url)
+  }
+
+  priceText(price: ShopSummary['Price']): string {
+    const amount = fromYuan(price)
+    return amount === null ? '' : formatYuan(amount)
+  }
+
+  /** A failed request never replies, so the guard is lifted once it has settled either way. */
+  private track(query: number, request: Pending<void>) {
+    request.finally(() => {
+      if (query === this.listQuery) this.pageOnWay = false
+    })
+  }
+
+  private newQuery(): number {
+    this.pageOnWay = true
+    return ++this.listQuery
+  }
+}
