@@ -1,0 +1,46 @@
+import type { NoticeSummary } from '@velmora/protocol'
+import { routeUrl } from '../../../core/query.ts'
+import { Screen } from '../../../core/shell/screen.ts'
+
+export type LoadingType = 'more' | 'loading' | 'nomore'
+
+export default class NoticeList extends Screen {
+  pg = 1
+  loadingType: LoadingType = 'more'
+  noticeList: NoticeSummary[] = []
+  /** A page on its way holds back another reach of the bottom, which would ask for the same page again. */
+  private fetching = false
+
+  onLoad(): void {
+    this.loadData()
+  }
+
+  onReachBottom(): void {
+    this.loadData()
+  }
+
+  loadData(): void {
+    if (this.loadingType === 'nomore' || this.fetching) return
+    this.loadingType = 'loading'
+    this.fetching = true
+    this.app.service
+      .GetData({ Types: 'GetNotice', pg: this.pg })
+      .then((reply) => {
+        this.noticeList.push(...(reply.DataList ?? []))
+        if (reply.end) this.loadingType = 'nomore'
+        this.pg += 1
+      })
+      .finally(() => {
+        this.fetching = false
+      })
+  }
+
+  urlTo(notice: NoticeSummary): void {
+    this.app.nav.push(routeUrl('/pages/Notice/Notice', { Id: notice.Id }))
+  }
+
+  /** Pictures the service names by a path of its own come from the picture host. */
+  imageUrl(path: string): string {
+    return path.startsWith('/') && !path.startsWith('//') ? this.app.config.pictureHost + path : path
+  }
+}

@@ -1,0 +1,22 @@
+import type { NoticeRecord } from '@velmora/protocol'
+import type { Query } from '../../../core/query.ts'
+import { Screen } from '../../../core/shell/screen.ts'
+import { fromWire } from '../../../core/widgets/richText.ts'
+
+export default class Notice extends Screen {
+  Id = ''
+  Notice: Partial<NoticeRecord> = {}
+
+  onLoad(query: Query): void {
+    this.loadData(query)
+  }
+
+  loadData(query: Query): void {
+    this.Id = query.Id ?? ''
+    this.app.service.GetData({ Types: 'NoticeDetail', Id: this.Id }).then((reply) => {
+      if (typeof reply.NContent !== 'string') return
+      this.Notice = { ...reply, NContent: fromWire(reply.NContent) }
+      if (typeof reply.Title === 'string') this.page.setTitle(reply.Title)
+    })
+  }
+}
