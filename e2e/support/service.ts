@@ -9,6 +9,8 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export interface RunningService {
   serviceUrl: string
   webUrl: string
+  /** Where the service keeps its data, so that operator commands reach the same database. */
+  dataEnv: { DATA_DIR: string; DATABASE_URL: string }
   stop(): Promise<void>
 }
 
@@ -27,9 +29,13 @@ async function waitFor(url: string, child: ChildProcess, ms: number): Promise<vo
   throw new Error(`the service did not answer at ${url} within ${ms} ms`)
 }
 
-/** Starts the service with its demo data on a fresh database of its own. */
-export async function startService(ports: { service: number; web: number }): Promise<RunningService> {
+/** Starts the service with its demo data on a fresh database of its own; `settings` add to its environment. */
+export async function startService(
+  ports: { service: number; web: number },
+  settings: Record<string, string> = {},
+): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const dataEnv = { DATA_DIR: dataDir, DATABASE_URL: `file:${join(dataDir, 'velmora.db')}` }
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli.ts'), 'start'], {
     cwd: root,
     env: {
@@ -37,10 +43,10 @@ export async function startService(ports: { service: number; web: number }): Pro
       SERVICE_PORT: String(ports.service),
       WEB_PORT: String(ports.web),
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: `file:${join(dataDir, 'velmora.db')}`,
+      ...dataEnv,
       CORS_ORIGINS: `http://127.0.0.1:${ports.web}`,
       LOG_LEVEL: 'warn',
+      ...settings,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
@@ -49,6 +55,7 @@ export async function startService(ports: { service: number; web: number }): Pro
   return {
     serviceUrl: `http://127.0.0.1:${ports.service}`,
     webUrl,
+    dataEnv,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))

@@ -1,0 +1,39 @@
+import { Screen } from '../../../core/shell/screen.ts'
+
+/** The app holds no binding of outside accounts yet; the rows say so instead of doing nothing. */
+const NOT_OFFERED = ['微信绑定暂未开放，敬请期待', '支付宝绑定暂未开放，敬请期待'] as const
+
+export default class Settings extends Screen {
+  PaddingTop = 'barpt0'
+  fanhui = ''
+
+  onShow(): void {
+    this.loadData()
+  }
+
+  loadData(): void {
+    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
+  }
+
+  toLogout(): void {
+    this.app.ui.confirm('确定要退出登录么', (confirmed) => {
+      if (!confirmed) return
+      // Sent while the token is still stored, so the service can end this very session.
+      this.app.service.PostData({ Types: 'Logout' })
+      this.app.session.logout()
+      this.app.store.set('Id', '')
+      this.app.store.set('Vlm-Token', '')
+      this.app.timers.after(200, () => this.app.nav.back())
+    })
+  }
+
+  /** 0 WeChat, 1 Alipay. */
+  Binding(kind: 0 | 1): void {
+    this.app.ui.alert(NOT_OFFERED[kind])
+  }
+
+  ToUrl(route: string): void {
+    this.app.nav.push(route)
+  }
+}
