@@ -13,6 +13,8 @@ const webUrl = `http://127.0.0.1:${own.web}`
 const MOBILE = '13700137001'
 /** The service lets one code go to a number per minute, whatever it is for. */
 const RESEND_MS = 61000
+/** The login screen takes no second tap within a second. */
+const TAP_GUARD_MS = 1100
 /** Panels take no tap for 500 ms after they opened or a code was asked for. */
 const PANEL_GUARD_MS = 600
 
@@ -55,6 +57,8 @@ test('a member signs up by code, edits the account, follows a shop and signs out
     await expect(login.getByText('120秒后重新获取')).toBeVisible()
     const code = await readSmsCode(service, MOBILE, signInCodeSentAt)
     await login.getByPlaceholder('请输入手机验证码').fill(code)
+    // The code button and "登录" share one guard: a tap within a second of the other does nothing.
+    await page.waitForTimeout(Math.max(0, signInCodeSentAt + TAP_GUARD_MS - Date.now()))
     await login.getByRole('button', { name: '登录', exact: true }).click()
   })
 

@@ -112,7 +112,8 @@ const bodies = new Map<number, { Title: string; Contents: string }>()
 HOSTILE.forEach((body, index) =>
   bodies.set(9001 + index, {
     Title: `安全检查${index + 1}`,
-    Contents: (body.raw ? body.html : toWire(body.html)) + toWire(`<p>${MARK}</p>`),
+    // The mark goes first: markup left open by a hostile body may rightly swallow what follows it.
+    Contents: toWire(`<p>${MARK}</p>`) + (body.raw ? body.html : toWire(body.html)),
   }),
 )
 const RICH_ID = 9100
