@@ -24,9 +24,24 @@ const out = join(root, 'screens')
 mkdirSync(out, { recursive: true })
 const service = await startService({ service: 18280, web: 18281 })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
+
+// The member screens show the demo buyer; consent is taken as given.
+const signIn = await fetch(`${service.webUrl}/api`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams({ Types: 'Login', LoginType: '1', Mobile: '13800138000', Password: 'velmora123' }),
+})
+const { data } = (await signIn.json()) as { data: { id: number; Token: string } }
+const member = { Clause: 'true', Id: String(data.id), 'Vlm-Token': data.Token }
+/** Routes drawn for a visitor: the login screen sends a member on to the member centre. */
+const visitorRoutes = new Set(['pages/Member/Login'])
+
 try {
   for (const [index, route] of routes.entries()) {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true })
+    await page.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+    }, visitorRoutes.has(route.path) ? { Clause: 'true' } : member)
     const query = sampleQuery[route.path]
     await page.goto(`${service.webUrl}/#/${route.path}${query ? `?${query}` : ''}`)
     await page.waitForLoadState('networkidle')

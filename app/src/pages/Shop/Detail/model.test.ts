@@ -89,14 +89,23 @@ describe('loading the shop', () => {
   })
 
   it.each(['/pages/Shop/Detail', '/pages/Shop/Detail?Id=0', '/pages/Shop/Detail?Id=abc'])(
-    '%s asks for nothing and keeps its loading indicator',
+    '%s asks for nothing and leaves no loading indicator turning',
     (url) => {
       const h = harness()
       h.open<ShopDetail>(url)
       expect(h.requests.ofType('ShopDetail')).toHaveLength(0)
-      expect(h.loading).toBe('加载中')
+      expect(h.loading).toBeNull()
     },
   )
+
+  it('a shop no longer on offer says so and closes the loading indicator', () => {
+    const h = harness()
+    const screen = h.open<ShopDetail>('/pages/Shop/Detail?Id=7')
+    h.reply({ t: 0, msg: '该网店不存在或已下架' })
+    expect(h.loading).toBeNull()
+    expect(h.toasts).toEqual(['该网店不存在或已下架'])
+    expect(screen.PageShow).toBe(false)
+  })
 
   it('stacks a recommended shop on top and finds the first one as it was on coming back', () => {
     const { h, screen } = opened()

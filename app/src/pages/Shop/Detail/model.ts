@@ -91,12 +91,18 @@ export default class ShopDetail extends Screen {
   }
 
   loadData() {
-    if (!this.PageShow) this.app.ui.showLoading('加载中')
+    // Without a shop to ask for, a loading indicator would never close.
     if (this.Id > 0) {
+      if (!this.PageShow) this.app.ui.showLoading('加载中')
       this.app.service.GetData({ Types: 'ShopDetail', Id: this.Id }).then((reply) => {
+        this.app.ui.hideLoading()
+        if (reply.t !== 1) {
+          // A shop taken off sale says so instead of leaving an empty page.
+          this.app.msg(reply.msg)
+          return
+        }
         this.Shop = reply.data ?? {}
         this.PageShow = true
-        this.app.ui.hideLoading()
       })
     }
     this.app.json('shareList').then((list) => {
