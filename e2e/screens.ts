@@ -39,9 +39,12 @@ const visitorRoutes = new Set(['pages/Member/Login'])
 try {
   for (const [index, route] of routes.entries()) {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true })
-    await page.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
-    }, visitorRoutes.has(route.path) ? { Clause: 'true' } : member)
+    await page.addInitScript(
+      (values) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+      },
+      visitorRoutes.has(route.path) ? { Clause: 'true' } : member,
+    )
     const query = sampleQuery[route.path]
     await page.goto(`${service.webUrl}/#/${route.path}${query ? `?${query}` : ''}`)
     await page.waitForLoadState('networkidle')
