@@ -3,6 +3,7 @@ import type { Pending } from '../../core/later.ts'
 import { formatYuan, fromYuan } from '../../core/money.ts'
 import { routeUrl, type Query } from '../../core/query.ts'
 import { Screen, type ShareMessage } from '../../core/shell/screen.ts'
+import { openQQChat } from '../../core/qq.ts'
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
 
@@ -27,8 +28,6 @@ export interface HelpLink {
 
 const SHARE_TITLE =
   '国内领先的网店转让平台。提供淘宝网店转让、天猫商城转让、淘宝商城转让、京东店铺转让、购买网店、代售皇冠店铺、淘宝店铺转让过户、网店出售及购买、网店估价、开网店免费交流等综合性服务'
-
-const QQ_MISSING = '检查到您未安装qq，请先到appstore搜索下载？'
 
 const strip: readonly StripEntry[] = (
   [
@@ -250,20 +249,7 @@ export default class Home extends Screen {
   }
 
   makeQQ() {
-    const { ui, opener, device, config } = this.app
-    const platform = device.info().platform
-    if (platform === 'android') {
-      ui.showWaiting('')
-      // Closed once the system has handed the address over, so it never outlives the chat.
-      opener.app('mqqwpa://im/chat?chat_type=wpa&uin=' + this.QQ, () => ui.hideWaiting())
-    } else if (platform === 'ios') {
-      opener.app('mqq://im/chat?chat_type=wpa&uin=' + this.QQ + '&version=1&src_type=web', (opened) => {
-        if (!opened)
-          ui.confirm(QQ_MISSING, (confirmed) => {
-            if (confirmed) opener.browser(config.qqAppStoreUrl)
-          })
-      })
-    }
+    openQQChat(this.app, this.QQ)
   }
 
   makeTel() {

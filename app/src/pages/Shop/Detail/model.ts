@@ -2,6 +2,7 @@ import type { ShareTarget, ShopDetailRecord, ShopSummary } from '@velmora/protoc
 import { formatYuan, fromYuan } from '../../../core/money.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen, type ShareMessage } from '../../../core/shell/screen.ts'
+import { openQQChat } from '../../../core/qq.ts'
 
 /** The platform numbers the service sends in `SiteId`, the same the listings filter by. */
 const TAOBAO = 1
@@ -133,21 +134,7 @@ export default class ShopDetail extends Screen {
   }
 
   OpenQQ() {
-    const { app } = this
-    const number = text(this.Shop.QQ)
-    const { platform } = app.device.info()
-    if (platform === 'android') {
-      app.ui.showWaiting('')
-      // The system indicator covers the switch to QQ; it goes once the switch is settled.
-      app.opener.app('mqqwpa://im/chat?chat_type=wpa&uin=' + number, () => app.ui.hideWaiting())
-    } else if (platform === 'ios') {
-      app.opener.app(`mqq://im/chat?chat_type=wpa&uin=${number}&version=1&src_type=web`, (opened) => {
-        if (opened) return
-        app.ui.confirm('检查到您未安装qq，请先到appstore搜索下载？', (confirmed) => {
-          if (confirmed) app.opener.browser(app.config.qqAppStoreUrl)
-        })
-      })
-    }
+    openQQChat(this.app, text(this.Shop.QQ))
   }
 
   CallTel() {

@@ -2,7 +2,7 @@ import type { GetShopReply, RequestOf, ShopSummary, SiteIdValue } from '@velmora
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import type { TimerHandle } from '../../../platform/types.ts'
-import { openQQChat } from './qq.ts'
+import { openQQChat } from '../../../core/qq.ts'
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
 export type LoadMode = 'add' | 'refresh'

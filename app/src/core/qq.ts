@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../core/shell/screen.ts'
+import type { AppContext } from './shell/screen.ts'
 
 const NOT_INSTALLED = '检查到您未安装qq，请先到appstore搜索下载？'
 
