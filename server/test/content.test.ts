@@ -214,6 +214,29 @@ describe('operator commands', () => {
     expect(await run('publish', 'news', 'better.html', '--title', '下一篇')).toBe('published news 2')
   })
 
+  it('reads Markdown, tables included, and sanitises what it turns into', async () => {
+    const markdown = [
+      '# 过户须知',
+      '',
+      '- 身份证',
+      '- 营业执照',
+      '',
+      '| 项目 | 费用 |',
+      '|---|---|',
+      '| 中介费 | 10% |',
+      '',
+    ]
+    markdown.push('<script>alert(1)</script>', '', '[看这里](javascript:alert(2))')
+    await run('publish', 'help', file('guide.md', markdown.join('\n')), '--title', '过户须知', '--id', '40')
+    const { Contents } = await get(hosts, { Types: 'HelpDetail', Id: 40 })
+    const html = Contents.replaceAll('&lt;', '<').replaceAll('&gt;', '>')
+    expect(html).toContain('<h1>过户须知</h1>')
+    expect(html).toMatch(/<ul>\s*<li>身份证<\/li>/)
+    expect(html).toMatch(/<td>中介费<\/td>/)
+    expect(html).not.toMatch(/<script|href="javascript/i)
+    expect(html).toContain('看这里')
+  })
+
   it('publishes notices and help articles at a fixed id', async () => {
     expect(await run('publish', 'help', file('contact.html', '<p>热线</p>'), '--title', '联系我们', '--id', '3')).toBe(
       'published help 3',
@@ -228,7 +251,7 @@ describe('operator commands', () => {
   it.each([
     [['publish', 'news', 'x.html'], /title/],
     [['publish', 'video', 'x.html', '--title', 't'], /news, notice, help/],
-    [['publish', 'news', 'notes.md', '--title', 't'], /Markdown/],
+    [['publish', 'news', 'notes.txt', '--title', 't'], /\.html or \.md/],
     [['publish', 'news', 'missing.html', '--title', 't'], /cannot read/],
     [['publish', 'notice', 'empty.html', '--title', 't'], /nothing left/],
     [['publish', 'notice', 'x.html', '--title', 't', '--block', '1'], /belong to news/],

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { marked } from 'marked'
 import { extname, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Config } from '../config.ts'
@@ -30,8 +31,8 @@ export interface CommandContext {
 
 const USAGE: Record<ContentAction, string> = {
   publish:
-    'content:publish <news|notice|help> <file.html> --title <text> [--id <n>] [--block 0|1] [--recommended] [--picture <address>] [--summary <text>] [--date <YYYY-MM-DD>]',
-  edit: 'content:edit <news|notice|help> <id> [<file.html>] [--title <text>] [--block 0|1] [--recommended | --not-recommended] [--picture <address>] [--summary <text>] [--date <YYYY-MM-DD>]',
+    'content:publish <news|notice|help> <file.html|file.md> --title <text> [--id <n>] [--block 0|1] [--recommended] [--picture <address>] [--summary <text>] [--date <YYYY-MM-DD>]',
+  edit: 'content:edit <news|notice|help> <id> [<file.html|file.md>] [--title <text>] [--block 0|1] [--recommended | --not-recommended] [--picture <address>] [--summary <text>] [--date <YYYY-MM-DD>]',
   withdraw: 'content:withdraw <news|notice|help> <id>',
 }
 
@@ -74,17 +75,20 @@ function pictureOf(text: string): string {
   throw new ContentError('--picture is an address on this service ("/images/…") or an http(s) address')
 }
 
+/** The article as HTML: an HTML file as it is, Markdown turned into HTML. Either is sanitised when stored. */
 function readArticle(cwd: string, file: string): string {
   const extension = extname(file).toLowerCase()
-  if (extension === '.md' || extension === '.markdown') {
-    throw new ContentError('Markdown is not read yet: write the article as an HTML file')
+  const markdown = extension === '.md' || extension === '.markdown'
+  if (!markdown && extension !== '.html' && extension !== '.htm') {
+    throw new ContentError('the article is an .html or .md file')
   }
-  if (extension !== '.html' && extension !== '.htm') throw new ContentError('the article is an .html file')
+  let text: string
   try {
-    return readFileSync(resolve(cwd, file), 'utf8').replace(/^\uFEFF/, '')
+    text = readFileSync(resolve(cwd, file), 'utf8').replace(/^\uFEFF/, '')
   } catch {
     throw new ContentError(`cannot read ${file}`)
   }
+  return markdown ? marked.parse(text, { async: false, gfm: true }) : text
 }
 
 function parse(action: ContentAction, args: string[]) {
