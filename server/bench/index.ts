@@ -1,5 +1,6 @@
 // `npm run bench`: the size of what the first screen loads, and the service's rate beside
-// a bare Fastify handler on the same machine in the same run.
+// a bare Fastify handler on the same machine in the same run; then sign-ins under load and
+// keyword search on a large market.
 import autocannon from 'autocannon'
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -7,6 +8,7 @@ import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { marketSearch } from './marketSearch.ts'
 import { signInBurst } from './signInBurst.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -120,3 +122,4 @@ try {
 }
 
 await signInBurst()
+await marketSearch()

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/schema.ts'
 import { contentSeeder } from './content.ts'
 import { marketSeeders } from './market.ts'
@@ -26,6 +27,8 @@ export interface SeedReport {
 export async function seed(ctx: SeedContext, list: readonly Seeder[] = seeders): Promise<SeedReport[]> {
   const reports: SeedReport[] = []
   for (const seeder of list) reports.push({ name: seeder.name, added: await seeder.run(ctx) })
+  // The planner picks the trigram lookup over an index walk only once it has statistics.
+  if (reports.some(({ added }) => added > 0)) await sql`analyze`.execute(ctx.db)
   return reports
 }
 

@@ -32,10 +32,11 @@ function shown(options: { Applets: boolean; privacyAgreed?: boolean }) {
 
 describe('home view', () => {
   it('draws a reply: banners, specials, rows and the entries of restricted mode', () => {
-    const { view } = shown({ Applets: true })
+    const { h, view } = shown({ Applets: true })
+    // Paths the service names come from the picture host.
     expect(view.findAll('.banner-img').map((img) => img.attributes('src'))).toEqual([
-      '/upload/b1.jpg',
-      '/upload/b2.jpg',
+      h.config.pictureHost + '/upload/b1.jpg',
+      h.config.pictureHost + '/upload/b2.jpg',
     ])
     expect(view.find('.special-price').text()).toBe('￥0.6')
     expect(view.find('.special-credit').attributes('style')).toContain('calc(52 * var(--rpx))')
@@ -92,7 +93,7 @@ describe('home view', () => {
     h.reply({ t: 1, DataList: [{ Id: 4, Title: '真实晒单', Img: '/upload/n4.jpg' }], end: true })
     await nextTick()
     expect(view.find('.card-title').text()).toBe('真实晒单')
-    expect(view.find('.story-avatar').attributes('src')).toBe('/upload/n4.jpg')
+    expect(view.find('.story-avatar').attributes('src')).toBe(h.config.pictureHost + '/upload/n4.jpg')
     expect(view.find('.story-foot').text()).toBe('Velmora')
     expect(view.find('.module.current .module-label').text()).toBe('买家秀')
   })

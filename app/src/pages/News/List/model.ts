@@ -1,6 +1,7 @@
 import type { NewsSummary } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
+import { onHost } from '../../../core/pictures.ts'
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
 export type LoadMode = 'add' | 'refresh'
@@ -91,7 +92,7 @@ export default class NewsList extends Screen {
 
   /** Pictures the service names by a path of its own come from the picture host. */
   imageUrl(path: string): string {
-    return path.startsWith('/') && !path.startsWith('//') ? this.app.config.pictureHost + path : path
+    return onHost(this.app.config.pictureHost, path)
   }
 
   ToUrl(route: string): void {

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { harness } from '../../../../test/harness.ts'
+import { appKey } from '../../../core/shell/useApp.ts'
 import type ShopDetail from './model.ts'
 import View from './View.vue'
 
@@ -10,7 +11,7 @@ function drawn(data: Record<string, unknown>) {
   const h = harness()
   const model = h.open<ShopDetail>('/pages/Shop/Detail?Id=7')
   h.reply({ t: 1, data })
-  return { h, model, view: mount(View, { props: { model } }) }
+  return { h, model, view: mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } }) }
 }
 
 const shop = {

@@ -186,9 +186,13 @@ describe('rows and words by platform', () => {
   })
 
   it('draws the credit picture 28 × CreditWidth / 16 units wide and puts units after the values', () => {
-    const { screen } = opened({ SiteId: 2 })
+    const { h, screen } = opened({ SiteId: 2 })
     const value = (label: string) => screen.attributes.find((row) => row.label === label)
-    expect(value('信誉等级')?.picture).toEqual({ src: '/images/credit/11.gif', width: 112, height: 28 })
+    expect(value('信誉等级')?.picture).toEqual({
+      src: h.config.pictureHost + '/images/credit/11.gif',
+      width: 112,
+      height: 28,
+    })
     expect(value('消保金')?.value).toBe('1000元')
     expect(value('技术年费')?.value).toBe('6000元')
     expect(value('开店年限')?.value).toBe('5年')

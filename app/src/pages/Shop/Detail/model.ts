@@ -3,6 +3,7 @@ import { formatYuan, fromYuan } from '../../../core/money.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen, type ShareMessage } from '../../../core/shell/screen.ts'
 import { openQQChat } from '../../../core/qq.ts'
+import { onHost } from '../../../core/pictures.ts'
 
 /** The platform numbers the service sends in `SiteId`, the same the listings filter by. */
 const TAOBAO = 1
@@ -160,7 +161,7 @@ export default class ShopDetail extends Screen {
 
   get creditPicture(): CreditPicture {
     return {
-      src: text(this.Shop.CreditPic),
+      src: onHost(this.app.config.pictureHost, text(this.Shop.CreditPic)),
       width: (CREDIT_HEIGHT * (this.Shop.CreditWidth ?? 0)) / 16,
       height: CREDIT_HEIGHT,
     }
@@ -212,7 +213,7 @@ export default class ShopDetail extends Screen {
   }
 
   get pictures(): string[] {
-    return (this.Shop.ImgList ?? []).map((picture) => picture.src)
+    return (this.Shop.ImgList ?? []).map((picture) => onHost(this.app.config.pictureHost, picture.src))
   }
 
   get recommended(): ShopSummary[] {

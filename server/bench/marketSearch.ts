@@ -1,0 +1,291 @@
+// Keyword search of the shop listings on a large market: "GetShop" as its handler runs it
+// (trigram index from three characters on) beside a plain substring scan with the same
+// filters and order, on the same SQLite database; both must answer the same page. Also
+// times a first page without and with filters. Runs alone too:
+// `node --import tsx server/bench/marketSearch.ts`.
+import { sql } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { GetShopReply } from '@velmora/protocol'
+import { loadConfig } from '../src/config.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { migrateToLatest } from '../src/db/migrations/index.ts'
+import type { Db } from '../src/db/schema.ts'
+import { PAGE_SIZE } from '../src/domain/shops.ts'
+import { createLogger } from '../src/log.ts'
+import { buildRegistry } from '../src/operations/index.ts'
+import type { OperationContext } from '../src/operations/registry.ts'
+import { addShops, consultantSeeder, demoShops } from '../src/seed/market.ts'
+
+const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000)
+const RUNS = 9
+/** The market is seeded in chunks, each with its own seed and listing numbers, as the seed module makes large ones. */
+const CHUNK = 10_000
+const SEED = 20250601
+/** The seed's "today", so that every run shows the same ages. */
+const NOW = Date.UTC(2025, 5, 1, 2)
+/** The listings always name a platform; platform 1 holds the most shops and the only titles with credit grades. */
+const SITE = 1
+/** The filtered first page: a few crown grades within a price range, cheapest first. */
+const CREDITS = [11, 12, 13]
+const PRICE_YUAN = [30_000, 60_000] as const
+
+type Fields = Record<string, string>
+type GetShop = (fields: Fields) => Promise<GetShopReply>
+
+/** The "GetShop" handler from the service's registry, its fields parsed by the operation's own specs as the endpoint does. */
+function getShopHandler(db: Db): GetShop {
+  const found = buildRegistry().find('GetShop')
+  if (!found?.entry) throw new Error('"GetShop" has no handler')
+  const { operation, entry } = found
+  const ctx: OperationContext = {
+    db,
+    member: null,
+    config: loadConfig({}),
+    log: createLogger('silent'),
+    ip: '127.0.0.1',
+    now: () => NOW,
+    token: '',
+  }
+  return async (source) => {
+    const fields: Record<string, unknown> = {}
+    for (const [name, spec] of Object.entries(operation.fields)) {
+      const parsed = spec.parse(source[name])
+      if (!parsed.ok) throw new Error(`"GetShop" refuses ${name}=${source[name]}`)
+      fields[name] = parsed.value
+    }
+    return (await entry.handle(fields, ctx)) as GetShopReply
+  }
+}
+
+/** The columns a list row shows, so that the scan reads and returns as much as the handler does. */
+const LIST_COLUMNS = [
+  'shops.id',
+  'shops.title',
+  'shops.picture',
+  'shops.category_id',
+  'shops.cate2_id',
+  'shops.price_fen',
+  'shops.credit',
+  'shops.dynamic',
+  'shops.credit_detail',
+  'shops.com_score_tenths',
+  'shops.good_rate_bp',
+  'shops.shop_type',
+  'shops.trademark_type',
+  'shops.opened_at',
+  'shops.published_at',
+  'consultants.qq',
+  'consultants.tel',
+] as const
+
+const contains = (keyword: string) =>
+  sql<boolean>`(instr(shops.title, ${keyword}) > 0 or instr(shops.sale_no, ${keyword}) > 0)`
+
+function onSaleAt(db: Db) {
+  return db
+    .selectFrom('shops')
+    .where('shops.is_check', '=', sql.lit(1))
+    .where('shops.state', '=', sql.lit(0))
+    .where('shops.site_id', '=', SITE)
+}
+
+/** The first page in the default order, found by testing every shop's texts. */
+async function scanPage(db: Db, keyword: string): Promise<{ ids: number[]; end: boolean }> {
+  const rows = await onSaleAt(db)
+    .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
+    .select(LIST_COLUMNS)
+    .where(contains(keyword))
+    .orderBy('shops.published_at', 'desc')
+    .orderBy('shops.id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .execute()
+  return { ids: rows.slice(0, PAGE_SIZE).map((row) => row.id), end: rows.length <= PAGE_SIZE }
+}
+
+async function count(shops: ReturnType<typeof onSaleAt>): Promise<number> {
+  const row = await shops.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** Moves the market version, as any change to a listing does, so the next page is read from the database. */
+async function touchMarket(db: Db): Promise<void> {
+  await sql`update market_version set version = version + 1 where id = 1`.execute(db)
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now()
+  await work()
+  return performance.now() - start
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function build(db: Db): Promise<number> {
+  // A throwaway file: durability only slows the build down, and reads do not depend on it.
+  await sql`pragma synchronous = off`.execute(db)
+  await consultantSeeder.run({ db, now: NOW })
+  for (let from = 0; from < SHOPS; from += CHUNK) {
+    await addShops(db, demoShops(Math.min(CHUNK, SHOPS - from), SEED + from / CHUNK, from), 500)
+  }
+  await sql`pragma synchronous = full`.execute(db)
+  // As after a seed: the planner's statistics of the market just built.
+  await sql`analyze`.execute(db)
+  const row = await db
+    .selectFrom('shops')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** A listing number from the middle of the market, of a shop the search can show. */
+async function listingNumber(db: Db): Promise<string> {
+  const row = await onSaleAt(db)
+    .select('shops.sale_no')
+    .where('shops.id', '>=', Math.floor(SHOPS / 2))
+    .orderBy('shops.id')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) throw new Error('the market has no shop on sale')
+  return row.sale_no
+}
+
+/** Terminal columns: CJK characters take two. */
+function width(text: string): number {
+  return [...text].reduce((sum, char) => sum + ((char.codePointAt(0) ?? 0) >= 0x2e80 ? 2 : 1), 0)
+}
+const left = (text: string, size: number) => text + ' '.repeat(Math.max(0, size - width(text)))
+const right = (text: string, size: number) => ' '.repeat(Math.max(0, size - width(text))) + text
+const ms = (value: number) => value.toFixed(2)
+
+interface KeywordResult {
+  what: string
+  keyword: string
+  matched: number
+  index: number
+  scan: number
+}
+
+async function compareKeyword(db: Db, getShop: GetShop, what: string, keyword: string): Promise<KeywordResult> {
+  const fields = { SiteId: String(SITE), keywords: keyword, pg: '1' }
+  const reply = await getShop(fields)
+  const scanned = await scanPage(db, keyword)
+  const ids = reply.DataList.map((row) => row.Id)
+  if (JSON.stringify(ids) !== JSON.stringify(scanned.ids) || reply.end !== scanned.end) {
+    throw new Error(
+      `"GetShop" and the scan disagree on ${JSON.stringify(keyword)}: ` +
+        `[${ids.join(', ')}] end ${reply.end} against [${scanned.ids.join(', ')}] end ${scanned.end}`,
+    )
+  }
+  // Each way in a block of its own: alternating, a long scan would push the pages the
+  // index reads out of SQLite's page cache and charge the index for it.
+  const index: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    await touchMarket(db)
+    index.push(await timed(() => getShop(fields)))
+  }
+  const scan: number[] = []
+  for (let run = 0; run < RUNS; run++) scan.push(await timed(() => scanPage(db, keyword)))
+  return {
+    what,
+    keyword,
+    matched: await count(onSaleAt(db).where(contains(keyword))),
+    index: median(index),
+    scan: median(scan),
+  }
+}
+
+/** A first page read afresh, and again while it is kept. */
+async function timePage(getShop: GetShop, db: Db, fields: Fields): Promise<{ fresh: number; kept: number }> {
+  await getShop(fields)
+  const fresh: number[] = []
+  const kept: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    await touchMarket(db)
+    fresh.push(await timed(() => getShop(fields)))
+    kept.push(await timed(() => getShop(fields)))
+  }
+  return { fresh: median(fresh), kept: median(kept) }
+}
+
+export async function marketSearch(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-market-'))
+  const database = openDatabase({ url: join(dir, 'bench.db') })
+  try {
+    await migrateToLatest(database)
+    const { db } = database
+    const started = performance.now()
+    const shops = await build(db)
+    const builtMs = performance.now() - started
+    const getShop = getShopHandler(db)
+
+    const cases: [what: string, keyword: string][] = [
+      ['rare fragment', '五金冠游戏'],
+      ['middling fragment', '女装店铺'],
+      ['common fragment', '动态全红'],
+      ['listing number', await listingNumber(db)],
+      ['two characters', '女装'],
+    ]
+    const results: KeywordResult[] = []
+    for (const [what, keyword] of cases) results.push(await compareKeyword(db, getShop, what, keyword))
+
+    const unfiltered = await timePage(getShop, db, { SiteId: String(SITE), pg: '1' })
+    const filtered = await timePage(getShop, db, {
+      SiteId: String(SITE),
+      Credit: CREDITS.join(','),
+      minimum: String(PRICE_YUAN[0]),
+      highest: String(PRICE_YUAN[1]),
+      Sorting: '2',
+      pg: '1',
+    })
+    const onPlatform = await count(onSaleAt(db))
+    const withinFilter = await count(
+      onSaleAt(db)
+        .where('shops.credit', 'in', CREDITS)
+        .where('shops.price_fen', '>=', PRICE_YUAN[0] * 100)
+        .where('shops.price_fen', '<=', PRICE_YUAN[1] * 100),
+    )
+
+    console.log(
+      `market search: ${shops} shops (BENCH_SHOPS), SQLite, built in ${(builtMs / 1000).toFixed(1)} s; ` +
+        `SiteId ${SITE}, first page of ${PAGE_SIZE}, median of ${RUNS} runs, each read from the database`,
+    )
+    const header = [
+      left('keyword', 28),
+      right('matched', 8),
+      right('index ms', 9),
+      right('scan ms', 8),
+      right('scan ÷ index', 13),
+    ]
+    console.log(header.join('  '))
+    for (const result of results) {
+      console.log(
+        [
+          left(`${result.what} "${result.keyword}"`, 28),
+          right(String(result.matched), 8),
+          right(ms(result.index), 9),
+          right(ms(result.scan), 8),
+          right(`${(result.scan / result.index).toFixed(1)}×`, 13),
+        ].join('  '),
+      )
+    }
+    console.log(
+      `first page, SiteId ${SITE} (${onPlatform} shops): ${ms(unfiltered.fresh)} ms, ${ms(unfiltered.kept)} ms kept; ` +
+        `with Credit ${CREDITS.join(',')}, ${PRICE_YUAN.join('–')} yuan, Sorting 2 (${withinFilter} shops): ` +
+        `${ms(filtered.fresh)} ms, ${ms(filtered.kept)} ms kept`,
+    )
+  } finally {
+    await database.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(`machine: ${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`)
+  await marketSearch()
+}
