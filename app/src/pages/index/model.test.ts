@@ -205,6 +205,24 @@ describe('home: replies of superseded requests', () => {
     expect(h.requests.last?.fields).toEqual({ Types: 'RecommendShop', pg: '3' })
   })
 
+  it("coming back over a module's list keeps that list and its paging instead of mixing in recommended shops", () => {
+    const { h, screen } = home()
+    screen.SwitchModule(1)
+    h.reply({ t: 1, DataList: shops(101, 10), end: false })
+    h.reachBottom()
+    h.reply({ t: 1, DataList: shops(111, 10), end: false })
+    h.open('/pages/Shop/Detail?Id=101')
+    h.back()
+    h.requests
+      .ofType('Index')
+      .at(-1)!
+      .reply({ ...indexReply(shops(1, 10)), BannerList: [] })
+    expect(screen.BannerList).toEqual([])
+    expect(ids(screen.ShopList)).toEqual([...Array(20).keys()].map((index) => 101 + index))
+    h.reachBottom()
+    expect(h.requests.last?.fields).toEqual({ Types: 'GetShop', SiteId: '1', pg: '3' })
+  })
+
   it('pages again after a page failed on the way', () => {
     const { h } = home()
     h.reachBottom()

@@ -155,15 +155,18 @@ export default class Home extends Screen {
   }
 
   loadData() {
-    this.pg = 1
-    const query = this.newQuery()
+    // The reply's shops are the recommended list. Over another module's or a category's
+    // list they would be mixed with that list's next pages, so that list stays as it is.
+    const recommended = this.module === 0 && this.CurIndex === 0
+    if (recommended) this.pg = 1
+    const query = recommended ? this.newQuery() : this.listQuery
     const index = this.app.service.GetData({ Types: 'Index' }).then((reply) => {
       this.QQ = reply.QQ
       this.Applets = reply.Applets
       // A reply that lacks a list (an odd status passed on as success) shows it empty.
       this.BannerList = reply.BannerList ?? []
       this.TejiaList = reply.TejiaList ?? []
-      if (query !== this.listQuery) return
+      if (!recommended || query !== this.listQuery) return
       this.pageOnWay = false
       this.ShopList = reply.ShopList ?? []
       // A fresh first page pages again, even after an earlier list reached its end.
@@ -171,7 +174,7 @@ export default class Home extends Screen {
       if (reply.ShopEnd) this.page.stopPullDownRefresh()
       this.pg += 1
     })
-    this.track(query, index)
+    if (recommended) this.track(query, index)
   }
 
   GetComm(Category: number) {
