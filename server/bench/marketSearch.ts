@@ -14,6 +14,7 @@ import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import type { Db } from '../src/db/schema.ts'
 import { PAGE_SIZE } from '../src/domain/shops.ts'
+import { summaryColumns } from '../src/domain/shopRecords.ts'
 import { createLogger } from '../src/log.ts'
 import { buildRegistry } from '../src/operations/index.ts'
 import type { OperationContext } from '../src/operations/registry.ts'
@@ -60,27 +61,6 @@ function getShopHandler(db: Db): GetShop {
   }
 }
 
-/** The columns a list row shows, so that the scan reads and returns as much as the handler does. */
-const LIST_COLUMNS = [
-  'shops.id',
-  'shops.title',
-  'shops.picture',
-  'shops.category_id',
-  'shops.cate2_id',
-  'shops.price_fen',
-  'shops.credit',
-  'shops.dynamic',
-  'shops.credit_detail',
-  'shops.com_score_tenths',
-  'shops.good_rate_bp',
-  'shops.shop_type',
-  'shops.trademark_type',
-  'shops.opened_at',
-  'shops.published_at',
-  'consultants.qq',
-  'consultants.tel',
-] as const
-
 const contains = (keyword: string) =>
   sql<boolean>`(instr(shops.title, ${keyword}) > 0 or instr(shops.sale_no, ${keyword}) > 0)`
 
@@ -96,7 +76,7 @@ function onSaleAt(db: Db) {
 async function scanPage(db: Db, keyword: string): Promise<{ ids: number[]; end: boolean }> {
   const rows = await onSaleAt(db)
     .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
-    .select(LIST_COLUMNS)
+    .select(summaryColumns)
     .where(contains(keyword))
     .orderBy('shops.published_at', 'desc')
     .orderBy('shops.id', 'desc')

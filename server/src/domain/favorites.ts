@@ -1,7 +1,7 @@
 import type { ShopSummary } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import { transaction } from '../db/transaction.ts'
-import { toSummary } from './shopRecords.ts'
+import { summaryColumns, toSummary } from './shopRecords.ts'
 
 export const FAVORITES_PAGE_SIZE = 10
 
@@ -45,25 +45,7 @@ export async function favoritesPage(
     .selectFrom('favorites')
     .innerJoin('shops', 'shops.id', 'favorites.shop_id')
     .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
-    .select([
-      'shops.id',
-      'shops.title',
-      'shops.picture',
-      'shops.category_id',
-      'shops.cate2_id',
-      'shops.price_fen',
-      'shops.credit',
-      'shops.dynamic',
-      'shops.credit_detail',
-      'shops.com_score_tenths',
-      'shops.good_rate_bp',
-      'shops.shop_type',
-      'shops.trademark_type',
-      'shops.opened_at',
-      'shops.published_at',
-      'consultants.qq',
-      'consultants.tel',
-    ])
+    .select(summaryColumns)
     .where('favorites.member_id', '=', memberId)
     .where('shops.is_check', '=', 1)
     .where('shops.state', '=', 0)

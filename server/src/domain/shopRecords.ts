@@ -115,6 +115,27 @@ function figures(row: SummaryRow) {
   }
 }
 
+/** The columns a list row is made of (see `toSummary`), with its consultant joined. */
+export const summaryColumns = [
+  'shops.id',
+  'shops.title',
+  'shops.picture',
+  'shops.category_id',
+  'shops.cate2_id',
+  'shops.price_fen',
+  'shops.credit',
+  'shops.dynamic',
+  'shops.credit_detail',
+  'shops.com_score_tenths',
+  'shops.good_rate_bp',
+  'shops.shop_type',
+  'shops.trademark_type',
+  'shops.opened_at',
+  'shops.published_at',
+  'consultants.qq',
+  'consultants.tel',
+] as const
+
 export function toSummary(row: SummaryRow, now: Millis): ShopSummary {
   return present({
     Id: row.id,

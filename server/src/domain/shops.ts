@@ -6,6 +6,7 @@ import { dialectOf, keywordCondition, normaliseKeywords } from './shopKeywords.t
 import {
   fenBound,
   subCategoryIds,
+  summaryColumns,
   toDetail,
   toSummary,
   type DetailExtras,
@@ -53,26 +54,6 @@ const ORDER: Record<Sorting, [column: 'published_at' | 'credit' | 'price_fen' | 
   3: ['price_fen', 'desc'],
   4: ['opened_at', 'asc'],
 }
-
-const summaryColumns = [
-  'shops.id',
-  'shops.title',
-  'shops.picture',
-  'shops.category_id',
-  'shops.cate2_id',
-  'shops.price_fen',
-  'shops.credit',
-  'shops.dynamic',
-  'shops.credit_detail',
-  'shops.com_score_tenths',
-  'shops.good_rate_bp',
-  'shops.shop_type',
-  'shops.trademark_type',
-  'shops.opened_at',
-  'shops.published_at',
-  'consultants.qq',
-  'consultants.tel',
-] as const
 
 function withConsultant(db: Db) {
   return db.selectFrom('shops').leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
