@@ -1,5 +1,5 @@
 import type { BannerRecord, NewsSummary, ShopSummary } from '@velmora/protocol'
-import type { Pending } from '../../core/later.ts'
+import { ListRequests } from '../../core/listRequests.ts'
 import { formatYuan, fromYuan } from '../../core/money.ts'
 import { routeUrl, type Query } from '../../core/query.ts'
 import { Screen, type ShareMessage } from '../../core/shell/screen.ts'
@@ -89,12 +89,8 @@ export default class Home extends Screen {
   readonly hotWords = hotWords
   readonly guesses = guesses
 
-  // Requests are never cancelled, so a reply has to prove it still belongs to the list
-  // on screen: every new first page (reload, module, category) starts a new query, and
-  // the rows of an older one are dropped instead of mixed in.
-  private listQuery = 0
-  /** A page of the list is on its way; reaching the bottom meanwhile asks for nothing. */
-  private pageOnWay = false
+  /** Every new first page (reload, module, category) starts the list again. */
+  private readonly list = new ListRequests()
 
   get specialsHeader(): string {
     return this.app.config.pictureHost + '/Images/secskill.jpg'
@@ -116,38 +112,31 @@ export default class Home extends Screen {
   }
 
   onReachBottom() {
-    if (this.loadingType === 'nomore' || this.pageOnWay) return
-    const query = this.listQuery
+    if (this.loadingType === 'nomore' || this.list.waiting) return
     const pg = this.pg
     const { service } = this.app
-    this.pageOnWay = true
     const done = (end: boolean) => {
-      this.pageOnWay = false
       if (end) this.loadingType = 'nomore'
       this.pg += 1
     }
-    let request: Pending<void>
     if (this.module === 1 || this.module === 2)
-      request = service.GetData({ Types: 'GetShop', SiteId: this.module, pg }).then((reply) => {
-        if (query !== this.listQuery) return
+      this.list.send(service.GetData({ Types: 'GetShop', SiteId: this.module, pg }), (reply) => {
         this.ShopList = [...this.ShopList, ...(reply.DataList ?? [])]
         done(reply.end)
       })
     else if (this.module === 3)
-      request = service.GetData({ Types: 'GetNews', Block: 1, pg }).then((reply) => {
-        if (query !== this.listQuery) return
+      this.list.send(service.GetData({ Types: 'GetNews', Block: 1, pg }), (reply) => {
         this.NewsList = [...this.NewsList, ...(reply.DataList ?? [])]
         done(reply.end)
       })
     else
-      request = service
-        .GetData({ Types: 'RecommendShop', pg, Category: this.CurIndex !== 0 ? this.CurIndex : undefined })
-        .then((reply) => {
-          if (query !== this.listQuery) return
+      this.list.send(
+        service.GetData({ Types: 'RecommendShop', pg, Category: this.CurIndex !== 0 ? this.CurIndex : undefined }),
+        (reply) => {
           this.ShopList = [...this.ShopList, ...(reply.ShopList ?? [])]
           done(reply.end)
-        })
-    this.track(query, request)
+        },
+      )
   }
 
   onShareAppMessage(): ShareMessage {
@@ -155,26 +144,26 @@ export default class Home extends Screen {
   }
 
   loadData() {
-    // The reply's shops are the recommended list. Over another module's or a category's
-    // list they would be mixed with that list's next pages, so that list stays as it is.
-    const recommended = this.module === 0 && this.CurIndex === 0
-    if (recommended) this.pg = 1
-    const query = recommended ? this.newQuery() : this.listQuery
-    const index = this.app.service.GetData({ Types: 'Index' }).then((reply) => {
+    const index = this.app.service.GetData({ Types: 'Index' })
+    index.then((reply) => {
       this.QQ = reply.QQ
       this.Applets = reply.Applets
       // A reply that lacks a list (an odd status passed on as success) shows it empty.
       this.BannerList = reply.BannerList ?? []
       this.TejiaList = reply.TejiaList ?? []
-      if (!recommended || query !== this.listQuery) return
-      this.pageOnWay = false
+    })
+    // The reply's shops are the recommended list. Over another module's or a category's
+    // list they would be mixed with that list's next pages, so that list stays as it is.
+    if (this.module !== 0 || this.CurIndex !== 0) return
+    this.pg = 1
+    this.list.renew()
+    this.list.send(index, (reply) => {
       this.ShopList = reply.ShopList ?? []
       // A fresh first page pages again, even after an earlier list reached its end.
       this.loadingType = reply.ShopEnd ? 'nomore' : 'more'
       if (reply.ShopEnd) this.page.stopPullDownRefresh()
       this.pg += 1
     })
-    if (recommended) this.track(query, index)
   }
 
   GetComm(Category: number) {
@@ -183,15 +172,14 @@ export default class Home extends Screen {
     this.CurIndex = Category
     this.loadingType = 'loading'
     this.app.ui.showLoading('加载中')
-    const query = this.newQuery()
-    const first = this.app.service.GetData({ Types: 'RecommendShop', Category, pg: 1 }).then((reply) => {
-      this.app.ui.hideLoading()
-      if (query !== this.listQuery) return
-      this.pageOnWay = false
+    const first = this.app.service.GetData({ Types: 'RecommendShop', Category, pg: 1 })
+    // Closed even for a reply that comes too late, so a newer choice cannot leave it open.
+    first.then(() => this.app.ui.hideLoading())
+    this.list.renew()
+    this.list.send(first, (reply) => {
       this.ShopList = reply.ShopList ?? []
       if (reply.end) this.loadingType = 'nomore'
     })
-    this.track(query, first)
     this.pg = 2
   }
 
@@ -200,33 +188,23 @@ export default class Home extends Screen {
     this.NewsList = []
     this.ShopList = []
     this.loadingType = 'loading'
-    const query = this.newQuery()
     const { service } = this.app
-    const current = () => {
-      if (query !== this.listQuery) return false
-      this.pageOnWay = false
-      return true
-    }
-    let first: Pending<void>
+    this.list.renew()
     if (module === 1 || module === 2)
-      first = service.GetData({ Types: 'GetShop', SiteId: module, pg: 1 }).then((reply) => {
-        if (!current()) return
+      this.list.send(service.GetData({ Types: 'GetShop', SiteId: module, pg: 1 }), (reply) => {
         this.ShopList = reply.DataList ?? []
         if (reply.end) this.loadingType = 'nomore'
       })
     else if (module === 3)
-      first = service.GetData({ Types: 'GetNews', Block: 1, pg: 1 }).then((reply) => {
-        if (!current()) return
+      this.list.send(service.GetData({ Types: 'GetNews', Block: 1, pg: 1 }), (reply) => {
         this.NewsList = reply.DataList ?? []
         if (reply.end) this.loadingType = 'nomore'
       })
     else
-      first = service.GetData({ Types: 'RecommendShop', pg: 1 }).then((reply) => {
-        if (!current()) return
+      this.list.send(service.GetData({ Types: 'RecommendShop', pg: 1 }), (reply) => {
         this.ShopList = reply.ShopList ?? []
         if (reply.end) this.loadingType = 'nomore'
       })
-    this.track(query, first)
     this.pg = 2
   }
 
@@ -281,17 +259,5 @@ export default class Home extends Screen {
   priceText(price: ShopSummary['Price']): string {
     const amount = fromYuan(price)
     return amount === null ? '' : formatYuan(amount)
-  }
-
-  /** A failed request never replies, so the guard is lifted once it has settled either way. */
-  private track(query: number, request: Pending<void>) {
-    request.finally(() => {
-      if (query === this.listQuery) this.pageOnWay = false
-    })
-  }
-
-  private newQuery(): number {
-    this.pageOnWay = true
-    return ++this.listQuery
   }
 }

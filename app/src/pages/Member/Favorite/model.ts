@@ -1,6 +1,7 @@
 import type { ShopSummary } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
+import { ListRequests } from '../../../core/listRequests.ts'
 
 export type LoadingType = 'loading' | 'nomore'
 
@@ -22,23 +23,17 @@ export default class Favorite extends Screen {
     this.app.timers.after(1000, () => this.page.stopPullDownRefresh())
   }
 
-  // Only the latest request counts: a page that comes back after a reload would mix
-  // an old list into the new one, and a second page asked meanwhile would repeat rows.
-  private ticket = 0
-  private pageOnWay = false
+  // Every load starts the list again: a page that comes back after it would mix an old
+  // list into the new one.
+  private readonly requests = new ListRequests()
 
   onReachBottom(): void {
-    if (this.loadingType === 'nomore' || this.pageOnWay) return
-    const ticket = this.send()
-    this.app.service
-      .GetData({ Types: 'GetFavorite', pg: this.pg })
-      .then((reply) => {
-        if (ticket !== this.ticket) return
-        this.ShopList.push(...(reply.DataList ?? []))
-        if (reply.end) this.lastPage()
-        this.pg += 1
-      })
-      .finally(() => this.settled(ticket))
+    if (this.loadingType === 'nomore' || this.requests.waiting) return
+    this.requests.send(this.app.service.GetData({ Types: 'GetFavorite', pg: this.pg }), (reply) => {
+      this.ShopList.push(...(reply.DataList ?? []))
+      if (reply.end) this.lastPage()
+      this.pg += 1
+    })
   }
 
   /** Always page 1 again, whatever was shown before. */
@@ -47,19 +42,15 @@ export default class Favorite extends Screen {
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     if (!this.PageShow) this.app.ui.showLoading('加载中')
     this.loadingType = 'loading'
-    const ticket = this.send()
-    this.app.service
-      .GetData({ Types: 'GetFavorite', pg: 1 })
-      .then((reply) => {
-        if (ticket !== this.ticket) return
-        if (reply.t === 0) this.app.nav.push('/pages/Member/Login')
-        this.ShopList = reply.DataList ?? []
-        if (reply.end) this.lastPage()
-        this.pg = 2
-        this.PageShow = true
-        this.app.ui.hideLoading()
-      })
-      .finally(() => this.settled(ticket))
+    this.requests.renew()
+    this.requests.send(this.app.service.GetData({ Types: 'GetFavorite', pg: 1 }), (reply) => {
+      if (reply.t === 0) this.app.nav.push('/pages/Member/Login')
+      this.ShopList = reply.DataList ?? []
+      if (reply.end) this.lastPage()
+      this.pg = 2
+      this.PageShow = true
+      this.app.ui.hideLoading()
+    })
   }
 
   CallTel(tel: string): void {
@@ -73,15 +64,6 @@ export default class Favorite extends Screen {
 
   ToUrl(route: string): void {
     this.app.nav.push(route)
-  }
-
-  private send(): number {
-    this.pageOnWay = true
-    return ++this.ticket
-  }
-
-  private settled(ticket: number): void {
-    if (ticket === this.ticket) this.pageOnWay = false
   }
 
   private lastPage(): void {

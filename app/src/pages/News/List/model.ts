@@ -2,6 +2,7 @@ import type { NewsSummary } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { onHost } from '../../../core/pictures.ts'
+import { ListRequests } from '../../../core/listRequests.ts'
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
 export type LoadMode = 'add' | 'refresh'
@@ -28,10 +29,8 @@ export default class NewsList extends Screen {
   PageShow = false
   fanhui = ''
   readonly tabs = TABS
-  /** Bumped whenever the list starts again (a tab, a pull-down): replies for an earlier list are dropped. */
-  private listNumber = 0
-  /** A page on its way holds back another one, which would only ask for the same page again. */
-  private fetching = false
+  /** The list starts again with a tab or a pull-down. */
+  private readonly requests = new ListRequests()
 
   onShow(): void {
     this.loadData('add')
@@ -49,31 +48,23 @@ export default class NewsList extends Screen {
   loadData(mode: LoadMode = 'add'): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.PageShow) this.app.ui.showLoading('加载中')
-    if (mode === 'add' && (this.loadingType === 'nomore' || this.fetching)) return
+    if (mode === 'add' && (this.loadingType === 'nomore' || this.requests.waiting)) return
     if (mode === 'refresh') {
       this.pg = 1
       this.NewsList = []
-      this.listNumber += 1
+      this.requests.renew()
     }
     this.loadingType = mode === 'add' ? 'loading' : 'more'
-    const list = this.listNumber
-    this.fetching = true
-    this.app.service
-      .GetData({ Types: 'GetNews', Block: this.Block, pg: this.pg })
-      .then((reply) => {
-        if (list !== this.listNumber) return
-        this.NewsList.push(...(reply.DataList ?? []))
-        if (reply.end) {
-          this.loadingType = 'nomore'
-          this.page.stopPullDownRefresh()
-        }
-        this.pg += 1
-        this.PageShow = true
-        this.app.ui.hideLoading()
-      })
-      .finally(() => {
-        if (list === this.listNumber) this.fetching = false
-      })
+    this.requests.send(this.app.service.GetData({ Types: 'GetNews', Block: this.Block, pg: this.pg }), (reply) => {
+      this.NewsList.push(...(reply.DataList ?? []))
+      if (reply.end) {
+        this.loadingType = 'nomore'
+        this.page.stopPullDownRefresh()
+      }
+      this.pg += 1
+      this.PageShow = true
+      this.app.ui.hideLoading()
+    })
   }
 
   tabBlock(block: NewsBlock): void {

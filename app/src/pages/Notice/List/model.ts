@@ -2,6 +2,7 @@ import type { NoticeSummary } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { onHost } from '../../../core/pictures.ts'
+import { ListRequests } from '../../../core/listRequests.ts'
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
 
@@ -9,8 +10,7 @@ export default class NoticeList extends Screen {
   pg = 1
   loadingType: LoadingType = 'more'
   noticeList: NoticeSummary[] = []
-  /** A page on its way holds back another reach of the bottom, which would ask for the same page again. */
-  private fetching = false
+  private readonly requests = new ListRequests()
 
   onLoad(): void {
     this.loadData()
@@ -21,19 +21,13 @@ export default class NoticeList extends Screen {
   }
 
   loadData(): void {
-    if (this.loadingType === 'nomore' || this.fetching) return
+    if (this.loadingType === 'nomore' || this.requests.waiting) return
     this.loadingType = 'loading'
-    this.fetching = true
-    this.app.service
-      .GetData({ Types: 'GetNotice', pg: this.pg })
-      .then((reply) => {
-        this.noticeList.push(...(reply.DataList ?? []))
-        if (reply.end) this.loadingType = 'nomore'
-        this.pg += 1
-      })
-      .finally(() => {
-        this.fetching = false
-      })
+    this.requests.send(this.app.service.GetData({ Types: 'GetNotice', pg: this.pg }), (reply) => {
+      this.noticeList.push(...(reply.DataList ?? []))
+      if (reply.end) this.loadingType = 'nomore'
+      this.pg += 1
+    })
   }
 
   urlTo(notice: NoticeSummary): void {

@@ -3,6 +3,7 @@ import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import type { TimerHandle } from '../../../platform/types.ts'
 import { openQQChat } from '../../../core/qq.ts'
+import { ListRequests } from '../../../core/listRequests.ts'
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
 export type LoadMode = 'add' | 'refresh'
@@ -59,10 +60,8 @@ export abstract class ListingScreen extends Screen {
   minimum = ''
   highest = ''
 
-  /** Only the reply to the latest "GetShop" counts; earlier ones belong to a query or page that is gone. */
-  protected shopTicket = 0
-  /** The latest "GetShop" is still on its way; lifted once it has settled, failed or not. */
-  protected shopWaiting = false
+  /** Every load starts the list again; a page asked at the bottom belongs to the list on screen. */
+  protected readonly shopRequests = new ListRequests()
   private maskTimer: TimerHandle | undefined
 
   /** The filter fields of "GetShop", in the order they go out. */
@@ -82,8 +81,8 @@ export abstract class ListingScreen extends Screen {
 
   onReachBottom(): void {
     // A page still on its way would come back a second time with the same number.
-    if (this.loadingType === 'nomore' || this.shopWaiting) return
-    this.requestShops(this.shopQuery(true), (reply) => {
+    if (this.loadingType === 'nomore' || this.shopRequests.waiting) return
+    this.shopRequests.send(this.app.service.GetData(this.shopQuery(true)), (reply) => {
       this.ShopList = [...this.ShopList, ...rowsOf(reply)]
       if (reply.end) this.loadingType = 'nomore'
       this.pg += 1
@@ -103,7 +102,8 @@ export abstract class ListingScreen extends Screen {
       }
     }
     this.loadingType = mode === 'add' ? 'loading' : 'more'
-    this.requestShops(this.shopQuery(false), (reply) => {
+    this.shopRequests.renew()
+    this.shopRequests.send(this.app.service.GetData(this.shopQuery(false)), (reply) => {
       const rows = rowsOf(reply)
       this.ShopList = this.freshEachLoad ? rows : [...this.ShopList, ...rows]
       if (reply.end) {
@@ -215,18 +215,5 @@ export abstract class ListingScreen extends Screen {
       Sorting: this.sorting,
       pg: this.pg,
     }
-  }
-
-  private requestShops(query: ShopQuery, apply: (reply: GetShopReply) => void): void {
-    const ticket = ++this.shopTicket
-    this.shopWaiting = true
-    this.app.service
-      .GetData(query)
-      .then((reply) => {
-        if (ticket === this.shopTicket) apply(reply)
-      })
-      .finally(() => {
-        if (ticket === this.shopTicket) this.shopWaiting = false
-      })
   }
 }

@@ -1,5 +1,6 @@
 import type { SubCategoryRecord } from '@velmora/protocol'
 import { ListingScreen, type FilterFields, type SortTab } from './ListingScreen.ts'
+import { ListRequests } from '../../../core/listRequests.ts'
 
 /** The mall filters: shop types, one main category and its sub-categories by name. */
 export abstract class MallListing extends ListingScreen {
@@ -12,7 +13,7 @@ export abstract class MallListing extends ListingScreen {
   CateList: SubCategoryRecord[] = []
 
   /** Only the latest "GetCate2" fills the options, so a quick second choice is not overwritten. */
-  protected cateTicket = 0
+  protected readonly cateRequests = new ListRequests()
 
   setTmcate(id: number): void {
     this.ScreenTmcate = this.getArray(id, this.ScreenTmcate)
@@ -38,9 +39,9 @@ export abstract class MallListing extends ListingScreen {
   }
 
   protected loadCate2(): void {
-    const ticket = ++this.cateTicket
-    this.app.service.GetData({ Types: 'GetCate2', Id: this.ScreenCategory }).then((reply) => {
-      if (ticket === this.cateTicket) this.CateList = reply.DataList ?? []
+    this.cateRequests.renew()
+    this.cateRequests.send(this.app.service.GetData({ Types: 'GetCate2', Id: this.ScreenCategory }), (reply) => {
+      this.CateList = reply.DataList ?? []
     })
   }
 
