@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
-// The market's pictures, rendered from server/pictures into server/public. The app loads
+// The market's pictures, rendered from server/pictures into server/public, and those of
+// the demo news and notices. The app loads
 // them from both hosts: category pictures and platform logos from the web host, the rest
 // from wherever it takes the service's pictures, so each host serves the whole set.
 
@@ -12,6 +13,9 @@ const root = fileURLToPath(new URL('../../public/', import.meta.url))
 const folders = [
   { route: '/images/cate/*', folder: 'cate' },
   { route: '/Images/*', folder: 'Images' },
+  // Drawn with the demo content, kept apart from what the market's renderer rewrites.
+  { route: '/Images/news/*', folder: 'content/news' },
+  { route: '/Images/notices/*', folder: 'content/notices' },
 ] as const
 
 /**

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { HostContext } from './context.ts'
@@ -56,13 +55,6 @@ export function buildWebHost(ctx: HostContext): FastifyInstance {
   app.register(async (scope) => {
     logResponses(scope)
     serveAppBuild(scope, ctx.config.webRoot)
-    // The pictures of news and notices, drawn with the demo content.
-    for (const folder of ['news', 'notices']) {
-      const root = fileURLToPath(new URL(`../../public/content/${folder}/`, import.meta.url))
-      scope.get<{ Params: { '*': string } }>(`/Images/${folder}/*`, (request, reply) =>
-        reply.sendFile(request.params['*'], root, { maxAge: '1d' }),
-      )
-    }
   })
   return app
 }
