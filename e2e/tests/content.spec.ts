@@ -1,13 +1,10 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { screen } from '../support/screen.ts'
 
 interface Article {
   Id: number
   Title: string
   Img: string
-}
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`section[data-route="${route}"]:not([aria-hidden="true"])`)
 }
 
 async function firstPage(request: APIRequestContext, Block: number): Promise<Article[]> {

@@ -1,13 +1,10 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { screen } from '../support/screen.ts'
 
 interface Shop {
   Id: number
   Title: string
   Price: string | number
-}
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`section[data-route="${route}"]:not([aria-hidden="true"])`)
 }
 
 async function listing(request: APIRequestContext, params: Record<string, string>): Promise<Shop[]> {

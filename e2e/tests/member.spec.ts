@@ -1,7 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { ports } from '../playwright.config.ts'
 import { startService, type RunningService } from '../support/service.ts'
 import { readSmsCode } from '../support/sms.ts'
+import { screen } from '../support/screen.ts'
 
 // Following a shop is offered on its detail only in restricted mode, so this walk runs
 // against a service of its own started in that mode.
@@ -31,11 +32,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service?.stop()
 })
-
-/** The screen of `route` that is on top. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`section[data-route="${route}"]:not([aria-hidden="true"])`)
-}
 
 test('a member signs up by code, edits the account, follows a shop and signs out', async ({ page, request }) => {
   test.setTimeout(180000)

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { screen } from '../support/screen.ts'
 
 // Article bodies in the real app, in Chromium: the service's reply to "NewsDetail" is
 // replaced by the bodies below, so what runs is the app's own path from the reply to
@@ -123,10 +124,6 @@ declare global {
   interface Window {
     __ran: string[]
   }
-}
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`section[data-route="${route}"]:not([aria-hidden="true"])`)
 }
 
 test.beforeEach(async ({ page }) => {
