@@ -1,5 +1,6 @@
 import type { MemberProfile } from '@velmora/protocol'
 import { Screen } from '../../../core/shell/screen.ts'
+import { takeTapGuard } from '../../../core/tapGuard.ts'
 import type { PickedImage } from '../../../platform/types.ts'
 
 const LOGIN = '/pages/Member/Login'
@@ -82,7 +83,7 @@ export default class Account extends Screen {
   }
 
   getCode(purpose: CodePurpose): void {
-    if (this.djs > 0 || !this.takeTap()) return
+    if (this.djs > 0 || !takeTapGuard(this, this.app.timers, TAP_GUARD_MS)) return
     this.app.service
       .GetData({ Types: 'SendSms', Mobile: this.userMobile, Mac: this.CurUuid, Pos: purpose })
       .then((reply) => {
@@ -176,7 +177,7 @@ export default class Account extends Screen {
   }
 
   OpenPopup(panel: number): void {
-    if (!this.takeTap()) return
+    if (!takeTapGuard(this, this.app.timers, TAP_GUARD_MS)) return
     this.top = 0
     this.bottom = 0
     this.opacity = 0.1
@@ -196,13 +197,6 @@ export default class Account extends Screen {
 
   ToUrl(route: string): void {
     this.app.nav.push(route)
-  }
-
-  private takeTap(): boolean {
-    if (this.timer === 1) return false
-    this.timer = 1
-    this.app.timers.after(TAP_GUARD_MS, () => (this.timer = 0))
-    return true
   }
 
   /** -1: sign in again; 0: refused, and the service says why; anything else: done. */

@@ -1,5 +1,6 @@
 import { isMobileNumber } from '@velmora/protocol'
 import { Screen } from '../../../core/shell/screen.ts'
+import { takeTapGuard } from '../../../core/tapGuard.ts'
 
 /** One guard for both taps: a second tap within this time does nothing. */
 const TAP_GUARD_MS = 1000
@@ -39,7 +40,7 @@ export default class Login extends Screen {
   }
 
   getCode(): void {
-    if (!this.takeTap() || !this.mobileValid) return
+    if (!takeTapGuard(this, this.app.timers, TAP_GUARD_MS) || !this.mobileValid) return
     this.app.ui.showLoading('发送中...')
     this.app.service.GetData({ Types: 'SendSms', Mobile: this.mobile, Mac: this.CurUuid }).then((reply) => {
       this.app.ui.hideLoading()
@@ -61,7 +62,7 @@ export default class Login extends Screen {
   }
 
   loginClick(): void {
-    if (!this.takeTap() || !this.mobileValid || !this.ready) return
+    if (!takeTapGuard(this, this.app.timers, TAP_GUARD_MS) || !this.mobileValid || !this.ready) return
     this.app.ui.showLoading('正在登录')
     this.app.service
       .PostData({
@@ -93,13 +94,5 @@ export default class Login extends Screen {
 
   ToNav(route: string): void {
     this.app.nav.push(route)
-  }
-
-  /** Takes the shared tap guard; false while it is held. */
-  private takeTap(): boolean {
-    if (this.timer === 1) return false
-    this.timer = 1
-    this.app.timers.after(TAP_GUARD_MS, () => (this.timer = 0))
-    return true
   }
 }
