@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
-import { hashPassword, verifyPassword } from '../src/domain/passwords.ts'
+import { hashPassword, verifyPassword } from '../src/domain/member/passwords.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const PORT = 18482

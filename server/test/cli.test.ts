@@ -81,7 +81,10 @@ describe('velmora CLI', () => {
         const web = /web host: +(\S+)/.exec(stdout)?.[1]
         if (!service || !web || reply) return
         reply = {}
-        Promise.all([fetch(`${service}/?Types=Original&str=x`).then((r) => r.json()), fetch(web).then((r) => r.text())])
+        void Promise.all([
+          fetch(`${service}/?Types=Original&str=x`).then((r) => r.json()),
+          fetch(web).then((r) => r.text()),
+        ])
           .then(([json, html]) => {
             reply = json
             page = html

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { plainText, sanitizeArticle, toWire } from '../src/domain/contentHtml.ts'
+import { plainText, sanitizeArticle, toWire } from '../src/domain/content/html.ts'
 
 /** What the app does with a body before its own sanitiser: exactly these two references back. */
 const asTheAppReadsIt = (wire: string) => wire.replaceAll('&lt;', '<').replaceAll('&gt;', '>')

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { transaction } from '../src/db/transaction.ts'
-import { createSession, resolveMember } from '../src/domain/sessions.ts'
+import { createSession, resolveMember } from '../src/domain/member/sessions.ts'
 import { freshDatabase, postgresUrl } from './support/database.ts'
 import { START, addMember } from './support/hosts.ts'
 

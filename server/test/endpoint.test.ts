@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, endAllSessions, endSession } from '../src/domain/sessions.ts'
+import { createSession, endAllSessions, endSession } from '../src/domain/member/sessions.ts'
 import { addMember, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { BOOM_SECRET, testRegistry } from './support/operations.ts'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createSession } from '../src/domain/sessions.ts'
+import { createSession } from '../src/domain/member/sessions.ts'
 import { addMember, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { testRegistry } from './support/operations.ts'
 

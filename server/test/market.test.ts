@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db, NewShop } from '../src/db/schema.ts'
-import { createSession } from '../src/domain/sessions.ts'
+import { createSession } from '../src/domain/member/sessions.ts'
 import { addMember, START, startTestHosts, type TestHosts } from './support/hosts.ts'
 
 const DAY = 24 * 60 * 60 * 1000

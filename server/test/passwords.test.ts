@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from '../src/domain/passwords.ts'
-import { deviceCode } from '../src/domain/device.ts'
+import { hashPassword, verifyPassword } from '../src/domain/member/passwords.ts'
+import { deviceCode } from '../src/domain/member/device.ts'
 
 describe('passwords', () => {
   it('verifies the password it hashed and rejects any other', async () => {

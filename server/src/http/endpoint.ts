@@ -5,7 +5,7 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { resolveMember } from '../domain/sessions.ts'
+import { resolveMember } from '../domain/member/sessions.ts'
 import type { Db, Member } from '../db/schema.ts'
 import type { Config } from '../config.ts'
 import type { OperationContext } from '../operations/registry.ts'

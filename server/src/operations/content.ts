@@ -6,8 +6,8 @@ import {
   readNotice,
   RECOMMENDED,
   type NewsBlock,
-} from '../domain/content.ts'
-import { toWire } from '../domain/contentHtml.ts'
+} from '../domain/content/articles.ts'
+import { toWire } from '../domain/content/html.ts'
 import type { Registry } from './registry.ts'
 
 const NO_ARTICLE = '文章不存在或已下架'

@@ -1,4 +1,4 @@
-import { deviceCode } from '../domain/device.ts'
+import { deviceCode } from '../domain/member/device.ts'
 import type { Registry } from './registry.ts'
 
 export function registerCore(registry: Registry): void {

@@ -1,5 +1,5 @@
-import { banners, openShop, PAGE_SIZE, searchShops, specials, type Sorting } from '../domain/shops.ts'
-import { subCategoriesOf } from '../domain/shopRecords.ts'
+import { banners, openShop, PAGE_SIZE, searchShops, specials, type Sorting } from '../domain/market/shops.ts'
+import { subCategoriesOf } from '../domain/market/shopRecords.ts'
 import type { Registry } from './registry.ts'
 
 const NO_SUCH_SHOP = '该网店不存在或已下架'

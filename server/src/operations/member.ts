@@ -1,5 +1,5 @@
 import type { Member } from '../db/schema.ts'
-import { follow, favoritesPage } from '../domain/favorites.ts'
+import { follow, favoritesPage } from '../domain/member/favorites.ts'
 import {
   changeGender,
   changeMobile,
@@ -9,10 +9,10 @@ import {
   memberProfile,
   memberSummary,
   type Change,
-} from '../domain/members.ts'
-import { endSession } from '../domain/sessions.ts'
-import { isMember, signInWithCode, signInWithPassword } from '../domain/signIn.ts'
-import { issueCode, SmsPurpose, withdrawCode } from '../domain/smsCodes.ts'
+} from '../domain/member/members.ts'
+import { endSession } from '../domain/member/sessions.ts'
+import { isMember, signInWithCode, signInWithPassword } from '../domain/member/signIn.ts'
+import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
 import { smsGateway } from '../sms/gateway.ts'
 import type { OperationContext, Registry } from './registry.ts'
 

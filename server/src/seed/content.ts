@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Db } from '../db/schema.ts'
-import { publish, storedIds, type ContentKind, type NewsBlock } from '../domain/content.ts'
+import { publish, storedIds, type ContentKind, type NewsBlock } from '../domain/content/articles.ts'
 import type { Seeder } from './index.ts'
 
 // The marketplace's own articles. Their texts are HTML files beside this module, one

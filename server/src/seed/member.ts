@@ -1,4 +1,4 @@
-import { hashPassword } from '../domain/passwords.ts'
+import { hashPassword } from '../domain/member/passwords.ts'
 import type { Seeder } from './index.ts'
 
 // Two members to try the app with (the README lists them). The buyer follows a dozen

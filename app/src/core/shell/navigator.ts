@@ -153,7 +153,7 @@ export class Navigator implements Nav {
       const found = this.deps.loadScreen(route.path) ?? EmptyScreen
       if (!(found instanceof Promise)) return place(this.create(route, url, query, found))
       this.loading = true
-      found
+      void found
         .catch(() => EmptyScreen)
         .then((screen) => {
           this.loading = false

@@ -21,7 +21,9 @@ export const browserDialogs: Dialogs = {
     closeToast()
   },
   alert(content, title, onClose) {
-    showDialog({ title: title || '提示', message: content, confirmButtonColor: CONFIRM_COLOR }).then(() => onClose?.())
+    void showDialog({ title: title || '提示', message: content, confirmButtonColor: CONFIRM_COLOR }).then(() =>
+      onClose?.(),
+    )
   },
   confirm(content, answer, options = {}) {
     showConfirmDialog({

@@ -24,7 +24,7 @@ export const browserFiles: Files = {
     form.append(request.fieldName, request.file, request.name)
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), request.timeoutMs)
-    fetch(request.url, { method: 'POST', body: form, headers: request.headers, signal: controller.signal })
+    void fetch(request.url, { method: 'POST', body: form, headers: request.headers, signal: controller.signal })
       .then(async (response): Promise<HttpResult> => ({
         ok: true,
         status: response.status,

@@ -15,7 +15,7 @@ export const browserHttp: Http = {
       timedOut = true
       controller.abort()
     }, request.timeoutMs)
-    fetch(request.url, {
+    void fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body: request.body,

@@ -1,7 +1,7 @@
 import type { NewsSummary, NoticeSummary } from '@velmora/protocol'
-import type { Db, Millis } from '../db/schema.ts'
-import { transaction } from '../db/transaction.ts'
-import { plainText, sanitizeArticle } from './contentHtml.ts'
+import type { Db, Millis } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
+import { plainText, sanitizeArticle } from './html.ts'
 
 // News, notices and help articles: what the screens read, and what the operator
 // publishes, edits and takes down. Bodies are sanitised on the way in, so everything

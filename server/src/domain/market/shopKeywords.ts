@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type RawBuilder, type SqlBool } from 'kysely'
-import type { DialectName } from '../db/database.ts'
-import type { Db } from '../db/schema.ts'
+import type { DialectName } from '../../db/database.ts'
+import type { Db } from '../../db/schema.ts'
 
 /** Trigrams need three characters; shorter keywords are matched by a plain scan. */
 const TRIGRAM_LENGTH = 3

@@ -6,7 +6,7 @@ import {
   type ShopSummary,
   type Yuan,
 } from '@velmora/protocol'
-import type { Millis, Shop } from '../db/schema.ts'
+import type { Millis, Shop } from '../../db/schema.ts'
 
 // Turns stored shops into the records replies carry: fen become yuan, ids become the
 // names the screens show, pictures become paths on the picture hosts.

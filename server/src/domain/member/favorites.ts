@@ -1,7 +1,7 @@
 import type { ShopSummary } from '@velmora/protocol'
-import type { Db } from '../db/schema.ts'
-import { transaction } from '../db/transaction.ts'
-import { summaryColumns, toSummary } from './shopRecords.ts'
+import type { Db } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
+import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 
 export const FAVORITES_PAGE_SIZE = 10
 

@@ -16,7 +16,7 @@ import {
   type Changes,
   type ContentKind,
   type NewsBlock,
-} from './content.ts'
+} from '../domain/content/articles.ts'
 
 // The operator's commands for news, notices and help articles. An article is written
 // as an HTML file; what the file holds is sanitised before it is stored.

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/schema.ts'
-import { transaction } from '../db/transaction.ts'
+import type { Db } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
 
 /** What a code is for: 0 signing in, else the `Pos` the app sends. */
 export const SmsPurpose = {

@@ -1,6 +1,6 @@
 import { isMobileNumber, type MemberProfile, type MemberSummary } from '@velmora/protocol'
-import type { Db, Member } from '../db/schema.ts'
-import { transaction } from '../db/transaction.ts'
+import type { Db, Member } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
 import { hashSecret } from './hashing.ts'
 import { endAllSessions } from './sessions.ts'
 import { MIN_PASSWORD_LENGTH } from './signIn.ts'

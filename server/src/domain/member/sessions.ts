@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db, Member } from '../db/schema.ts'
+import type { Db, Member } from '../../db/schema.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 // 32 random bytes in base64url without padding.

@@ -1,6 +1,6 @@
 import type { SignInRecord } from '@velmora/protocol'
-import type { Db, Member } from '../db/schema.ts'
-import { transaction } from '../db/transaction.ts'
+import type { Db, Member } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
 import { verifySecret } from './hashing.ts'
 import { createSession, type SessionTerms } from './sessions.ts'
 import { forgetStale, reserveAttempt, settleAttempt, type Reservation } from './signInLocks.ts'

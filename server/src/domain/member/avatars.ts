@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import type { Db } from '../db/schema.ts'
-import { transaction } from '../db/transaction.ts'
+import type { Db } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 /** Where avatars are served from, on the web host. */

@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { ShopSummary } from '@velmora/protocol'
-import type { Db, Millis, Tables } from '../db/schema.ts'
+import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { cachedPage } from './listingCache.ts'
 import { dialectOf, keywordCondition, normaliseKeywords } from './shopKeywords.ts'
 import {

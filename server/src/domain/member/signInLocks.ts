@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.ts'
+import type { Db } from '../../db/schema.ts'
 
 /** Failed sign-ins on one number, by password or code, that lock it. */
 export const MAX_SIGN_IN_FAILURES = 5

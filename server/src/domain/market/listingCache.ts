@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db, Millis } from '../db/schema.ts'
+import type { Db, Millis } from '../../db/schema.ts'
 import { dialectOf } from './shopKeywords.ts'
 
 // Pages of shop lists are the same for everybody until a shop or a consultant changes,
