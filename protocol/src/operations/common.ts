@@ -13,3 +13,8 @@ export const smsCode = () => field.text({ max: 6 })
 export const password = () => field.text({ max: 64 })
 /** The device code that "Original" hands out; screens without one send it empty. */
 export const deviceCode = () => field.optText({ max: 64 })
+/**
+ * Names one money step the member means to take: a repeated tap of the same step carries the
+ * same nonce, so the service can answer it with the reply it gave and move nothing twice.
+ */
+export const nonce = () => field.optText({ max: 64, pattern: /^[\w-]+$/ })

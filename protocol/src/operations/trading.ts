@@ -9,7 +9,7 @@ import type {
   Yuan,
 } from '../records.ts'
 import type { Outcome, Page, Refusal } from '../reply.ts'
-import { amount, id, mobile, page, password } from './common.ts'
+import { amount, id, mobile, nonce, page, password, smsCode } from './common.ts'
 
 /** `t` 2: the order is created, its id in `i`; 1: sign in first. */
 export type AddOrderReply = Outcome<{ t: 2; msg?: string; i: number }, 0 | 1>
@@ -57,7 +57,7 @@ export const tradingOperations = {
   /** Pays from the balance: `PayType` 1 the 20% deposit, 0 the rest in full. */
   OrderPay: op<OrderPayReply>()({
     methods: ['POST'],
-    fields: { Paypass: password(), PayType: field.int({ min: 0, max: 1 }), OrderId: id() },
+    fields: { Paypass: password(), PayType: field.int({ min: 0, max: 1 }), OrderId: id(), Nonce: nonce() },
     refusal: 0,
     signIn: 1,
   }),
@@ -65,15 +65,18 @@ export const tradingOperations = {
   /** The seller withdraws `WithMoney` of the released shop payment. */
   OrderWith: op<OrderWithReply>()({
     methods: ['POST'],
-    fields: { Paypass: password(), WithMoney: amount(), OrderId: id() },
+    fields: { Paypass: password(), WithMoney: amount(), OrderId: id(), Nonce: nonce() },
     refusal: 0,
     signIn: -1,
   }),
 
-  /** The buyer releases a further `LoanControl` percent of the shop payment of order `Id`. */
+  /**
+   * The buyer releases a further `LoanControl` percent of the shop payment of order `Id`.
+   * It carries the payment password, so the app never puts it in an address.
+   */
   MakeLoans: op<MakeLoansReply>()({
-    methods: ['GET'],
-    fields: { Id: id(), Paypass: password(), LoanControl: field.int({ min: 1, max: 100 }) },
+    methods: ['POST'],
+    fields: { Id: id(), Paypass: password(), LoanControl: field.int({ min: 1, max: 100 }), Nonce: nonce() },
     refusal: 0,
     signIn: 0,
   }),
@@ -82,10 +85,10 @@ export const tradingOperations = {
 
   /**
    * Puts the listing `Id` on shelf for review, or takes it off, or offers it again, as its
-   * state calls for. `Code` is the SMS code sent for that purpose.
+   * state calls for. `Code` is the SMS code sent for that purpose, so it goes in a body, not an address.
    */
   OnShelf: op<OnShelfReply>()({
-    methods: ['GET'],
+    methods: ['POST'],
     fields: { Code: field.optText({ max: 6 }), Id: id() },
     refusal: 0,
     signIn: 0,
@@ -106,10 +109,13 @@ export const tradingOperations = {
     refusal: 0,
   }),
 
-  /** Offers the valued shop `PingguId` for sale in one step; the reply signs the visitor in. */
+  /**
+   * Offers the valued shop `PingguId` for sale in one step and signs the visitor in, which
+   * only the sign-in `Code` sent to `mobile` allows; a typed number alone would hand over its account.
+   */
   AkeySale: op<AkeySaleReply>()({
-    methods: ['GET'],
-    fields: { PingguId: id(), mobile: mobile() },
+    methods: ['POST'],
+    fields: { PingguId: id(), mobile: mobile(), Code: smsCode() },
     refusal: 0,
   }),
 }
