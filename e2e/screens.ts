@@ -1,8 +1,9 @@
 // Writes a screenshot of every route at phone size into screens/, for review by eye.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 import { routes } from '../app/src/core/shell/routes.ts'
+import { extraShots, useSamples } from './screenSamples.ts'
 import { chromiumArgs, findChromium } from './support/chromium.ts'
 import { root, startService } from './support/service.ts'
 
@@ -22,7 +23,10 @@ if (!executablePath) {
 }
 const out = join(root, 'screens')
 mkdirSync(out, { recursive: true })
-const service = await startService({ service: 18280, web: 18281 })
+const service = await startService({
+  service: Number(process.env.E2E_SERVICE_PORT ?? 18280),
+  web: Number(process.env.E2E_WEB_PORT ?? 18281),
+})
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 
 // The member screens show the demo buyer; consent is taken as given.
@@ -36,23 +40,45 @@ const member = { Clause: 'true', Id: String(data.id), 'Vlm-Token': data.Token }
 /** Routes drawn for a visitor: the login screen sends a member on to the member centre. */
 const visitorRoutes = new Set(['pages/Member/Login'])
 
+interface Shot {
+  name: string
+  route: string
+  query?: string
+  act?: (page: Page) => Promise<void>
+}
+
+const shots: Shot[] = [
+  ...routes.map((route, index) => ({
+    name: `${String(index + 1).padStart(2, '0')}-${route.path.replace(/^pages\//, '').replace(/\//g, '-')}`,
+    route: route.path,
+    query: sampleQuery[route.path],
+  })),
+  ...extraShots.map((shot) => ({ ...shot, name: `x-${shot.name}` })),
+]
+
+/** Words after `--` keep only the shots whose name holds one of them. */
+const only = process.argv.slice(2)
+const chosen = only.length === 0 ? shots : shots.filter((shot) => only.some((word) => shot.name.includes(word)))
+
 try {
-  for (const [index, route] of routes.entries()) {
+  for (const shot of chosen) {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true })
     await page.addInitScript(
       (values) => {
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
       },
-      visitorRoutes.has(route.path) ? { Clause: 'true' } : member,
+      visitorRoutes.has(shot.route) ? { Clause: 'true' } : member,
     )
-    const query = sampleQuery[route.path]
-    await page.goto(`${service.webUrl}/#/${route.path}${query ? `?${query}` : ''}`)
+    await useSamples(page, service.webUrl)
+    await page.goto(`${service.webUrl}/#/${shot.route}${shot.query ? `?${shot.query}` : ''}`)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(600)
-    const file = join(
-      out,
-      `${String(index + 1).padStart(2, '0')}-${route.path.replace(/^pages\//, '').replace(/\//g, '-')}.png`,
-    )
+    if (shot.act) {
+      await shot.act(page)
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(600)
+    }
+    const file = join(out, `${shot.name}.png`)
     await page.screenshot({ path: file })
     console.log(file)
     await page.close()

@@ -1,0 +1,320 @@
+import type { OrderDetailRecord, OrderMemberRecord, Yuan } from '@velmora/protocol'
+import { fen, formatYuan, fromYuan, type Fen } from '../../../core/money.ts'
+import { MoneyStep } from '../../../core/moneyStep.ts'
+import { toggleMask } from '../../../core/panelMask.ts'
+import { routeUrl, type Query } from '../../../core/query.ts'
+import { Screen } from '../../../core/shell/screen.ts'
+import type { TimerHandle } from '../../../platform/types.ts'
+
+const LOGIN = '/pages/Member/Login'
+const CLOSED = '交易关闭'
+/** The deposit is this share of the sale price. */
+const DEPOSIT_PERCENT = 20
+/** The payment password has six digits; anything shorter is not worth sending. */
+const PAYPASS_LENGTH = 6
+/** Withdrawals start at one yuan. */
+const LEAST_WITHDRAWAL = 100
+/** The agreements the release panel asks for, by digit. */
+export const RELEASE_AGREEMENTS = ['1', '2', '3'] as const
+
+export type PanelMode = 'show' | 'hide'
+
+const YUAN_TEXT = /^\d{1,10}(\.\d{1,2})?$/
+const PERCENT_TEXT = /^\d{1,3}$/
+
+function amountOf(yuan: Yuan | undefined): Fen {
+  return fromYuan(yuan) ?? fen(0)
+}
+
+/** `percent` % of an amount, to the nearest fen. */
+function percentOf(amount: Fen, percent: number): Fen {
+  return fen(Math.round((amount * percent) / 100))
+}
+
+/** Typed yuan with at most two decimals, or null; "12.345" and "1e3" are not amounts. */
+function typedYuan(text: string): Fen | null {
+  const trimmed = text.trim()
+  return YUAN_TEXT.test(trimmed) ? fromYuan(trimmed) : null
+}
+
+/** A typed whole percentage, or null; "30.5" is not one. */
+function typedPercent(text: string): number | null {
+  const trimmed = text.trim()
+  return PERCENT_TEXT.test(trimmed) ? Number(trimmed) : null
+}
+
+export default class OrderDetail extends Screen {
+  Id = ''
+  PageShow = false
+  Paypass = ''
+  myAgree = ''
+  LoanControl = ''
+  /** 1 the deposit, 0 the full amount. */
+  PayType = 1
+  /** 0 hidden, 1 shown, 2 on its way in or out. */
+  cateMaskState = 0
+  maskTimer: TimerHandle | undefined = undefined
+  /** 0 the release of payment, 1 the withdrawal. */
+  Floating = 0
+  WithMoney = ''
+  Order: Partial<OrderDetailRecord> = {}
+  M: Partial<OrderMemberRecord> = {}
+  PaddingTop = 'barpt0'
+  fanhui = ''
+  /** What the service said when it showed no order; the screen then offers the way back. */
+  refusal = ''
+  /** Opened while signed out: the order is loaded once the member is back, signed in. */
+  awaitingSignIn = false
+  readonly pay = new MoneyStep()
+  readonly release = new MoneyStep()
+  readonly withdrawal = new MoneyStep()
+
+  onLoad(query: Query): void {
+    this.Id = query.Id ?? ''
+    if (!this.app.session.hasLogin) {
+      this.awaitingSignIn = true
+      this.app.nav.push(LOGIN)
+      return
+    }
+    this.loadData()
+  }
+
+  onShow(): void {
+    if (!this.awaitingSignIn || !this.app.session.hasLogin) return
+    this.awaitingSignIn = false
+    this.loadData()
+  }
+
+  loadData(): void {
+    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    if (!this.PageShow) this.app.ui.showLoading('加载中')
+    this.Paypass = ''
+    this.PayType = 1
+    this.Order = {}
+    this.M = {}
+    this.app.service.GetData({ Types: 'OrderDetail', Id: this.Id }).then((reply) => {
+      if (reply.t === 2) {
+        this.M = reply.MemberList
+        this.Order = reply.DataList
+        this.refusal = ''
+        if (this.paid > 0) this.PayType = 0
+      } else this.refusal = reply.msg
+      this.PageShow = true
+      this.app.ui.hideLoading()
+    })
+  }
+
+  /** The deposit is offered only while nothing is paid. */
+  SwitchPay(way: number): void {
+    this.PayType = way === 1 && this.paid > 0 ? 0 : way
+  }
+
+  Buy(): void {
+    if (this.pay.waiting) return
+    if (this.Paypass.length < PAYPASS_LENGTH) return this.app.msg('请输入支付密码')
+    const { Paypass, PayType } = this
+    this.pay.run(
+      `${this.Id}:${PayType}:${Paypass}`,
+      (Nonce) => {
+        this.app.ui.showLoading('支付中，请稍候..')
+        return this.app.service.PostData({ Types: 'OrderPay', Paypass, PayType, OrderId: this.Id, Nonce })
+      },
+      (reply) => {
+        this.app.ui.hideLoading()
+        if (reply.t === 1) return this.app.nav.push(LOGIN)
+        this.app.msg(reply.msg)
+        if (reply.t !== 2) return
+        // Until the order comes back, a second tap must not pay again with the same password.
+        this.Paypass = ''
+        this.app.timers.after(2000, () => this.loadData())
+      },
+    )
+  }
+
+  copy(): void {
+    this.app.clipboard.write(this.Order.SaleId ?? '', () => this.app.msg('复制成功'))
+  }
+
+  /** A tick cannot be taken back. */
+  Agree(n: number | string): void {
+    const digit = String(n)
+    if (!this.myAgree.includes(digit)) this.myAgree += digit
+  }
+
+  agreed(n: number | string): boolean {
+    return this.myAgree.includes(String(n))
+  }
+
+  OpenLoans(): void {
+    this.Floating = 0
+    this.toggleCateMask('show')
+  }
+
+  OpenTixian(): void {
+    this.Floating = 1
+    this.toggleCateMask('show')
+  }
+
+  Tixian(): void {
+    if (this.withdrawal.waiting) return
+    if (this.Paypass === '') return this.app.ui.alert('请输入支付密码')
+    const amount = typedYuan(this.WithMoney)
+    if (amount === null || amount < LEAST_WITHDRAWAL) return this.app.ui.alert('请输入提现金额')
+    const { Paypass } = this
+    const WithMoney = formatYuan(amount)
+    this.withdrawal.run(
+      `${this.Id}:${amount}:${Paypass}`,
+      (Nonce) => {
+        this.app.ui.showLoading('提交中')
+        return this.app.service.PostData({ Types: 'OrderWith', Paypass, WithMoney, OrderId: this.Id, Nonce })
+      },
+      (reply) => {
+        this.app.ui.hideLoading()
+        if (reply.t === -1) return this.app.nav.push(LOGIN)
+        this.app.msg(reply.msg)
+        if (reply.t !== 1) return
+        const record = routeUrl('/pages/Member/TixianResult', { Id: reply.k })
+        this.app.timers.after(2000, () => this.app.nav.push(record))
+      },
+    )
+  }
+
+  MakeLoans(): void {
+    if (this.release.waiting) return
+    if (!RELEASE_AGREEMENTS.every((digit) => this.agreed(digit))) return this.app.ui.alert('同意条款后方可放款')
+    if (this.Paypass === '') return this.app.ui.alert('请输入支付密码')
+    const share = typedPercent(this.LoanControl)
+    if (share === null || share < 1) return this.app.ui.alert('请输入放款比例')
+    if (share > this.releasable) return this.app.ui.alert(`放款比例错误，最高放款比例不高于${this.releasable}`)
+    const { Paypass } = this
+    const Id = this.Order.Id ?? 0
+    this.release.run(
+      `${Id}:${share}:${Paypass}`,
+      (Nonce) => {
+        this.app.ui.showLoading('确认放款中')
+        return this.app.service.PostData({ Types: 'MakeLoans', Id, Paypass, LoanControl: share, Nonce })
+      },
+      (reply) => {
+        this.app.ui.hideLoading()
+        this.app.msg(reply.msg)
+        if (reply.t !== 1) return
+        // The next release confirms a different statement (the transfer completed, not
+        // submitted), so its ticks and its share are asked for afresh.
+        this.myAgree = ''
+        this.LoanControl = ''
+        this.app.timers.after(2000, () => {
+          this.M = {}
+          this.Order = {}
+          this.loadData()
+          this.toggleCateMask('hide')
+        })
+      },
+    )
+  }
+
+  toggleCateMask(mode: PanelMode): void {
+    toggleMask(this, this.app.timers, mode)
+  }
+
+  /** Signing happens outside the app; the salesperson is told once it is done. */
+  QianShu(): void {
+    const link = this.Order.Signurl ?? ''
+    if (/^https?:\/\//i.test(link)) this.app.opener.browser(link)
+    this.app.ui.alert('请在签署完成后通知销售员进行下一步操作')
+  }
+
+  BackUrl(): void {
+    this.app.nav.back()
+  }
+
+  ToUrl(route: string): void {
+    this.app.nav.push(route)
+  }
+
+  get loaded(): boolean {
+    return this.Order.Id !== undefined
+  }
+
+  get isBuyer(): boolean {
+    return this.loaded && Boolean(this.Order.Role)
+  }
+
+  get isSeller(): boolean {
+    return this.loaded && !this.Order.Role
+  }
+
+  get total(): Fen {
+    return amountOf(this.Order.RealMoney)
+  }
+
+  get paid(): Fen {
+    return amountOf(this.Order.ActualPay)
+  }
+
+  get released(): number {
+    return this.Order.LoanControl ?? 0
+  }
+
+  /** The highest share still to release, in percent. */
+  get releasable(): number {
+    return 100 - this.released
+  }
+
+  get payShown(): boolean {
+    return this.isBuyer && this.paid < this.total && this.Order.Zhuangtai !== CLOSED
+  }
+
+  get depositShown(): boolean {
+    return this.paid === 0
+  }
+
+  get depositText(): string {
+    return formatYuan(percentOf(amountOf(this.Order.SellPrice), DEPOSIT_PERCENT))
+  }
+
+  get restText(): string {
+    return formatYuan(fen(this.total - this.paid))
+  }
+
+  get payButtonText(): string {
+    return this.PayType === 1 ? `支付20%定金(${this.depositText}元)` : `支付全款(${this.restText}元)`
+  }
+
+  get contractShown(): boolean {
+    const { State, FlowStatus, IsOpenFlow } = this.Order
+    return State === 2 && FlowStatus !== 2 && IsOpenFlow === 1
+  }
+
+  /** Once everything is paid and the contract signed, until all is released. */
+  get releaseShown(): boolean {
+    const { State, FlowStatus } = this.Order
+    const stage = (State === 2 && FlowStatus === 2) || State === 3
+    return this.isBuyer && stage && this.paid >= this.total && this.released < 100
+  }
+
+  get releaseText(): string {
+    return this.released > 0 ? '确认放尾款' : '确认放款'
+  }
+
+  /** While the released share of what the seller receives is not all withdrawn. */
+  get withdrawShown(): boolean {
+    return this.isSeller && amountOf(this.Order.Withdrawal) < percentOf(this.total, this.released)
+  }
+
+  /** The release agreements, worded for the member and for the first or a later release. */
+  get releaseAgreements(): string[] {
+    const name = `"${this.Order.MyName ?? ''}"`
+    return [
+      '我确认居间服务已经完成',
+      `我确认此次放款由${name}本人自愿操作，我已明白网店交易存在的风险，业务员没有给出居间服务外的任何承诺来换取放款`,
+      this.released > 0
+        ? `我确认店铺已完成过户、后续产生的纠纷(包括但不限于资料缺失、售后纠纷)由${name}本人负责，与Velmora无关`
+        : `我确认店铺已提交过户、后续产生的纠纷(包括但不限于变更失败、撤销变更)由${name}本人负责，与Velmora无关`,
+    ]
+  }
+
+  yuan(amount: Yuan | undefined): string {
+    const value = fromYuan(amount)
+    return value === null ? '' : formatYuan(value)
+  }
+}
