@@ -1,0 +1,82 @@
+import { Screen } from '../../../core/shell/screen.ts'
+
+/** A platform the shop can live on, with its logo on the makers' web host. */
+export interface Site {
+  site: number
+  name: string
+  logo: string
+}
+
+/** Two rows of two, in the platform numbering of the listings. */
+export const SITE_ROWS: readonly (readonly Site[])[] = [
+  [
+    { site: 1, name: '淘宝', logo: '/Images/logo/14.png' },
+    { site: 2, name: '天猫', logo: '/Images/logo/0.png' },
+  ],
+  [
+    { site: 3, name: '京东', logo: '/Images/logo/16.png' },
+    { site: 4, name: '拼多多', logo: '/Images/logo/pdd.png' },
+  ],
+]
+
+const LISTINGS = '/pages/Member/ShopRecord'
+
+export default class AddShop extends Screen {
+  /** 0 until a platform is chosen. */
+  CurSite = 0
+  Nick = ''
+  price = ''
+  PaddingTop = 'barpt0'
+  fanhui = ''
+  /** From the tap until the reply, and on to the listings: a second tap would register twice. */
+  sending = false
+
+  onShow(): void {
+    this.loadData()
+  }
+
+  loadData(): void {
+    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
+  }
+
+  ChooseSite(site: number): void {
+    this.CurSite = site
+  }
+
+  /** The service checks the name and the price and says what is wrong. */
+  addShop(): void {
+    if (this.sending) return
+    this.sending = true
+    let moving = false
+    this.app.service
+      .PostData({ Types: 'AddShop', Nick: this.Nick, Price: this.price.trim(), SiteId: this.CurSite })
+      .then((reply) => {
+        this.app.msg(reply.msg)
+        if (reply.t !== 1 && reply.t !== -1) return
+        moving = true
+        this.app.timers.after(2000, () => {
+          this.sending = false
+          this.app.nav.push(LISTINGS)
+        })
+      })
+      // A refusal or a failed request leaves the screen ready for another tap.
+      .finally(() => {
+        if (!moving) this.sending = false
+      })
+  }
+
+  /** The platform rows to show: all while none is chosen, then the chosen one's logo alone. */
+  get siteRows(): Site[][] {
+    if (this.CurSite === 0) return SITE_ROWS.map((row) => [...row])
+    return SITE_ROWS.map((row) => row.filter((entry) => entry.site === this.CurSite)).filter((row) => row.length > 0)
+  }
+
+  BackUrl(): void {
+    this.app.nav.back()
+  }
+
+  ToUrl(route: string): void {
+    this.app.nav.push(route)
+  }
+}
