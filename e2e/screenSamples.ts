@@ -57,6 +57,7 @@ const orders: Record<string, ReturnType<typeof order>> = {
 function summary(id: number, extra: Record<string, unknown> = {}) {
   return {
     Id: id,
+    ShopId: 100 + id,
     CreateDate: '2026-12-2' + String(id % 10),
     OrderState: '待付款',
     Img: `/Images/shop/${(id % 6) + 1}-1.jpg`,

@@ -18,10 +18,17 @@ function tap(wrapper: ReturnType<typeof mount>, label: string) {
   return button.trigger('click')
 }
 
+/** A started app with a member signed in, as publishing a shop needs one. */
+function signedIn() {
+  const h = harness()
+  h.start()
+  h.session.login({ Mobile: '13800138000' })
+  return h
+}
+
 describe('tab bar', () => {
   it('relaunches another entry, leaves the current one alone, and pushes 卖网店', async () => {
-    const h = harness()
-    h.start()
+    const h = signedIn()
     h.open('/pages/Shop/Tmall')
     const bar = mount(TabBar, { props: { current: 2 }, ...withApp(h) })
     await tap(bar, '天猫商城')
@@ -33,8 +40,7 @@ describe('tab bar', () => {
   })
 
   it('relaunches 卖网店 where the screen asks for it, and marks the current entry', async () => {
-    const h = harness()
-    h.start()
+    const h = signedIn()
     h.open('/pages/Shop/Jingdong')
     const bar = mount(TabBar, { props: { relaunchAddShop: true }, ...withApp(h) })
     await tap(bar, '卖网店')

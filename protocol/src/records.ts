@@ -180,6 +180,8 @@ export interface MemberProfile {
 /** One order in the orders list. Amounts are those of the member's side of the deal. */
 export interface OrderSummary {
   Id: number
+  /** The shop of the order, which the row shares. */
+  ShopId: number
   CreateDate: string
   /** Status as a display text; "交易关闭" marks a closed deal. */
   OrderState: string

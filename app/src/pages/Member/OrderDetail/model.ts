@@ -4,10 +4,10 @@ import { MoneyStep } from '../../../core/moneyStep.ts'
 import { toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
+import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
 import type { TimerHandle } from '../../../platform/types.ts'
 
 const LOGIN = '/pages/Member/Login'
-const CLOSED = '交易关闭'
 /** The deposit is this share of the sale price. */
 const DEPOSIT_PERCENT = 20
 /** The payment password has six digits; anything shorter is not worth sending. */
@@ -260,8 +260,22 @@ export default class OrderDetail extends Screen {
     return 100 - this.released
   }
 
+  get facts(): OrderFacts {
+    const { Zhuangtai, State = 0, FlowStatus = 0, IsOpenFlow = 0 } = this.Order
+    return {
+      buyer: this.isBuyer,
+      total: this.total,
+      paid: this.paid,
+      closed: Zhuangtai === CLOSED,
+      State,
+      FlowStatus,
+      IsOpenFlow,
+      LoanControl: this.released,
+    }
+  }
+
   get payShown(): boolean {
-    return this.isBuyer && this.paid < this.total && this.Order.Zhuangtai !== CLOSED
+    return payOpen(this.facts)
   }
 
   get depositShown(): boolean {
@@ -281,15 +295,11 @@ export default class OrderDetail extends Screen {
   }
 
   get contractShown(): boolean {
-    const { State, FlowStatus, IsOpenFlow } = this.Order
-    return State === 2 && FlowStatus !== 2 && IsOpenFlow === 1
+    return contractOpen(this.facts)
   }
 
-  /** Once everything is paid and the contract signed, until all is released. */
   get releaseShown(): boolean {
-    const { State, FlowStatus } = this.Order
-    const stage = (State === 2 && FlowStatus === 2) || State === 3
-    return this.isBuyer && stage && this.paid >= this.total && this.released < 100
+    return releaseOpen(this.facts)
   }
 
   get releaseText(): string {

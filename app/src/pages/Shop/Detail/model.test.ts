@@ -301,7 +301,8 @@ describe('title bar and sharing', () => {
     const { h } = opened()
     expect(h.shareRequest()).toEqual({ title: '一皇冠女装店 好评99%', path: '/pages/Shop/Detail?Id=7' })
     h.tapButton(1)
-    expect(h.stack).toEqual(['pages/Shop/Detail', 'pages/Member/AddShop'])
+    // A visitor is asked to sign in first.
+    expect(h.stack).toEqual(['pages/Shop/Detail', 'pages/Member/AddShop', 'pages/Member/Login'])
   })
 })
 

@@ -1,0 +1,170 @@
+import type { OrderSummary, Yuan } from '@velmora/protocol'
+import { ListRequests } from '../../../core/listRequests.ts'
+import { fen, formatYuan, fromYuan, type Fen } from '../../../core/money.ts'
+import { routeUrl, type Query } from '../../../core/query.ts'
+import { Screen } from '../../../core/shell/screen.ts'
+import { shareShop } from '../../../core/shopShare.ts'
+import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
+
+export type LoadingType = 'more' | 'loading' | 'nomore'
+
+const LOGIN = '/pages/Member/Login'
+
+/** The stage tabs; "待付款" only among purchases. */
+export const STAGE_TABS: readonly { label: string; state: number; buyerOnly?: boolean }[] = [
+  { label: '全部', state: -1 },
+  { label: '待付款', state: 0, buyerOnly: true },
+  { label: '待验店', state: 1 },
+  { label: '签合同', state: 2 },
+  { label: '过户中', state: 3 },
+  { label: '已成交', state: 4 },
+]
+
+export interface OrderButton {
+  label: string
+  run: () => void
+}
+
+function amountOf(yuan: Yuan | undefined): Fen {
+  return fromYuan(yuan) ?? fen(0)
+}
+
+export default class Order extends Screen {
+  pg = 1
+  /** 0 purchases, 1 sales; the route's text "0"/"1" counts the same. */
+  role: number | string = 0
+  /** The stage shown: -1 all, 0 to 4 one stage. */
+  CurType: number | string = -1
+  OrderList: OrderSummary[] = []
+  loadingType: LoadingType = 'more'
+  PaddingTop = 'barpt0'
+  fanhui = ''
+  // A tab's or a reload's list starts afresh: a page of an earlier one is dropped.
+  private readonly requests = new ListRequests()
+
+  onLoad(query: Query): void {
+    if (query.role) this.role = query.role
+    if (query.state) this.CurType = query.state
+  }
+
+  /** Back on top (after a payment, say), the list starts again from page 1. */
+  onShow(): void {
+    this.loadData()
+  }
+
+  onPullDownRefresh(): void {
+    this.loadData()
+    this.app.timers.after(1000, () => this.page.stopPullDownRefresh())
+  }
+
+  onReachBottom(): void {
+    if (this.loadingType === 'nomore' || this.requests.waiting) return
+    this.fetch(this.pg)
+  }
+
+  /** Page 1 of the current role and stage, in place of what was shown. */
+  loadData(): void {
+    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    if (!this.app.session.hasLogin) this.app.nav.push(LOGIN)
+    this.requests.renew()
+    this.fetch(1)
+  }
+
+  tabType(stage: number): void {
+    this.pg = 1
+    this.CurType = stage
+    this.OrderList = []
+    this.loadData()
+  }
+
+  BackUrl(): void {
+    this.app.nav.back()
+  }
+
+  ToUrl(route: string): void {
+    this.app.nav.push(this.app.session.hasLogin ? route : LOGIN)
+  }
+
+  get buyer(): boolean {
+    return Number(this.role) === 0
+  }
+
+  get tabs(): typeof STAGE_TABS {
+    return STAGE_TABS.filter((tab) => this.buyer || !tab.buyerOnly)
+  }
+
+  isCurrent(state: number): boolean {
+    return Number(this.CurType) === state
+  }
+
+  /** The other role's orders, in a further instance of this screen. */
+  switchRole(role: 0 | 1): void {
+    if (Number(this.role) !== role) this.ToUrl(routeUrl('/pages/Member/Order', { role }))
+  }
+
+  detailUrl(row: OrderSummary): string {
+    return routeUrl('/pages/Member/OrderDetail', { Id: row.Id })
+  }
+
+  yuan(amount: Yuan | undefined): string {
+    return formatYuan(amountOf(amount))
+  }
+
+  /** The steps a row offers, in order; paying, releasing and signing are done in the detail. */
+  buttons(row: OrderSummary): OrderButton[] {
+    const facts = this.facts(row)
+    const detail = () => this.ToUrl(this.detailUrl(row))
+    const buttons: (OrderButton | false)[] = [
+      payOpen(facts) && { label: facts.paid > 0 ? '支付尾款' : '立即支付', run: detail },
+      releaseOpen(facts) && { label: facts.LoanControl > 0 ? '去放尾款' : '去放款', run: detail },
+      contractOpen(facts) && { label: '去签合同', run: detail },
+      !this.buyer &&
+        (row.State < 0 || row.State === 4) && {
+          label: '再次卖店',
+          run: () => this.ToUrl('/pages/Member/AddShop'),
+        },
+      this.buyer &&
+        row.State === 4 &&
+        row.LoanControl >= 100 && {
+          label: '再次购买',
+          run: () => this.ToUrl('/pages/Shop/Taobao'),
+        },
+      { label: '去分享', run: () => this.GoShare(row) },
+    ]
+    return buttons.filter((button): button is OrderButton => button !== false)
+  }
+
+  GoShare(row: OrderSummary): void {
+    shareShop(this.app, { Id: row.ShopId, Title: row.Title, picture: row.Img })
+  }
+
+  private facts(row: OrderSummary): OrderFacts {
+    return {
+      buyer: this.buyer,
+      total: amountOf(row.RealMoney),
+      paid: amountOf(row.Actualpay),
+      closed: row.OrderState === CLOSED,
+      State: row.State,
+      FlowStatus: row.FlowStatus,
+      IsOpenFlow: row.IsOpenFlow,
+      LoanControl: row.LoanControl,
+    }
+  }
+
+  private fetch(pg: number): void {
+    this.loadingType = 'loading'
+    this.requests.send(
+      this.app.service.GetData({ Types: 'GetOrder', Role: this.role, State: this.CurType, pg }),
+      (reply) => {
+        const rows = reply.DataList ?? []
+        if (pg === 1) this.OrderList = rows
+        else this.OrderList.push(...rows)
+        this.pg = pg + 1
+        if (reply.end !== false) {
+          this.loadingType = 'nomore'
+          this.page.stopPullDownRefresh()
+        }
+      },
+    )
+  }
+}

@@ -1,0 +1,259 @@
+import type { ListingRecord } from '@velmora/protocol'
+import { describe, expect, it } from 'vitest'
+import { harness } from '../../../../test/harness.ts'
+import type ShopRecord from './model.ts'
+import { shelfLabel } from './model.ts'
+
+function listing(id: number, extra: Partial<ListingRecord> = {}): ListingRecord {
+  return {
+    Id: id,
+    Title: `一钻女装店${id}`,
+    Nick: `小王女装${id}`,
+    CategoryPic: `/Images/shop/${id}-1.jpg`,
+    CategoryName: '女装/女士精品',
+    Price: 12345.6,
+    CreditPic: '/Images/credit/6.png',
+    CreditWidth: 16,
+    CreditDetail: '极好',
+    Dynamic: '4.8 4.9 4.8',
+    ComScore: 4.8,
+    GoodPercentage: 99.2,
+    QQ: '',
+    Tel: '',
+    PublishDate: '2026-12-20',
+    Year: 3,
+    IsCheck: 0,
+    State: 0,
+    Upgrade: 1,
+    ...extra,
+  }
+}
+
+const listings = (from: number, count: number) => Array.from({ length: count }, (_, index) => listing(from + index))
+
+function opened() {
+  const h = harness({ store: { 'Vlm-Token': 'tok' } })
+  h.session.login({ Mobile: '13900139000' })
+  const screen = h.open<ShopRecord>('/pages/Member/ShopRecord')
+  return { h, screen }
+}
+
+/** The listings screen with one page of `rows`, and the panel opened on the first. */
+function panel(rows = [listing(1)]) {
+  const { h, screen } = opened()
+  h.reply({ t: 1, DataList: rows, end: true })
+  screen.OpenShelf(screen.ShopList[0])
+  h.advance(10)
+  return { h, screen }
+}
+
+const tickAll = (screen: ShopRecord) => ['4', '2', '1', '3'].forEach((digit) => screen.Agree(digit))
+
+describe('the listings', () => {
+  it('reloads page 1 on every show, pages on from 2, and asks for nothing after the last', () => {
+    const { h, screen } = opened()
+    expect(h.loading).toBe('加载中')
+    expect(h.requests.last).toMatchObject({ method: 'GET', fields: { Types: 'MemberShop', pg: '1' } })
+    h.reply({ t: 1, DataList: listings(1, 10), end: false })
+    expect(h.loading).toBeNull()
+    h.reachBottom()
+    h.reachBottom()
+    expect(h.requests.ofType('MemberShop').map((request) => request.fields.pg)).toEqual(['1', '2'])
+    h.reply({ t: 1, DataList: listings(11, 2), end: true })
+    expect(screen.ShopList).toHaveLength(12)
+    expect(screen.loadingType).toBe('nomore')
+    h.reachBottom()
+    expect(h.requests.ofType('MemberShop')).toHaveLength(2)
+
+    h.open('/pages/Shop/Detail?Id=1')
+    h.back()
+    h.requests
+      .ofType('MemberShop')
+      .at(-1)!
+      .reply({ t: 1, DataList: listings(1, 10), end: false })
+    expect(screen.ShopList).toHaveLength(10)
+    h.reachBottom()
+    expect(h.requests.ofType('MemberShop').at(-1)!.fields.pg).toBe('2')
+  })
+
+  it('a single page asks for nothing more; a pull-down reloads it and stops within 1000 ms', () => {
+    const { h, screen } = opened()
+    h.reply({ t: 1, DataList: listings(1, 3), end: true })
+    h.reachBottom()
+    expect(h.requests.ofType('MemberShop')).toHaveLength(1)
+    h.pullDown()
+    expect(screen.loadingType).toBe('loading')
+    h.reply({ t: 1, DataList: listings(1, 3), end: true })
+    expect(h.entry().refreshing).toBe(false)
+  })
+
+  it('signed out: the login screen', () => {
+    const h = harness()
+    h.open('/pages/Member/ShopRecord')
+    expect(h.stack).toEqual(['pages/Member/ShopRecord', 'pages/Member/Login'])
+  })
+
+  it('shares a listing as a card that opens its detail', () => {
+    const { h, screen } = opened()
+    h.config.pictureHost = 'https://pic.example'
+    h.config.mobileWebHost = 'https://m.example'
+    screen.GoShare(listing(5))
+    expect(h.fake.shares).toEqual([
+      {
+        title: '【Velmora】一钻女装店5',
+        path: '/pages/Shop/Detail?Id=5',
+        imageUrl: 'https://pic.example/Images/shop/5-1.jpg',
+        webUrl: 'https://m.example/#/pages/Shop/Detail?Id=5',
+        miniProgramId: 'gh_abcdefg',
+      },
+    ])
+  })
+})
+
+describe('the shelf button', () => {
+  it.each([
+    // reviewed, state → label, what a tap does
+    [1, 0, '下架', 'off'],
+    [0, 0, '上架', 'panel'],
+    [0, 3, '上架', 'panel'],
+    [0, 1, '上架', 'panel'],
+    [0, 2, '上架', 'panel'],
+    [0, -1, '上架', 'panel'],
+    [1, 3, '上架', 'panel'],
+    [1, 1, '再次出售', 'panel'],
+    [1, 2, '再次出售', 'panel'],
+    [1, -1, '再次出售', 'panel'],
+  ] as const)('reviewed %i, state %i: "%s", %s', (IsCheck, State, label, tap) => {
+    const row = listing(1, { IsCheck, State })
+    expect(shelfLabel(row)).toBe(label)
+    const { h, screen } = opened()
+    h.reply({ t: 1, DataList: [row], end: true })
+    screen.OpenShelf(screen.ShopList[0])
+    h.advance(10)
+    expect(screen.cateMaskState).toBe(tap === 'panel' ? 1 : 0)
+    expect(h.requests.ofType('OnShelf')).toHaveLength(tap === 'off' ? 1 : 0)
+  })
+
+  it('"下架" takes the listing off sale by POST without a code, and reloads on success', () => {
+    const { h, screen } = opened()
+    h.reply({ t: 1, DataList: [listing(9, { IsCheck: 1 })], end: true })
+    screen.OpenShelf(screen.ShopList[0])
+    screen.OpenShelf(screen.ShopList[0])
+    expect(h.requests.ofType('OnShelf')).toHaveLength(1)
+    expect(h.requests.last).toMatchObject({ method: 'POST', fields: { Types: 'OnShelf', Id: '9' } })
+    expect(h.requests.last!.fields).not.toHaveProperty('Code')
+    expect(h.loading).toBe('加载中')
+    h.reply({ t: 1, msg: '已下架' })
+    expect(h.toasts).toEqual(['已下架'])
+    expect(h.requests.ofType('MemberShop')).toHaveLength(2)
+  })
+})
+
+describe('the agreement panel', () => {
+  it.each([
+    [1, false, 'person'],
+    [2, true, 'company'],
+    [3, false, 'agreement'],
+    [4, true, 'agreement'],
+    [0, false, 'person'],
+    [-1, false, 'person'],
+  ] as const)('a listing of kind %i: company %s, sale flow of a %s', (Upgrade, company, flow) => {
+    const { screen } = panel([listing(1, { Upgrade, Nick: '小王女装' })])
+    const flows = {
+      person: '买家拉注册人为股东注册公司》提交升级进入公示期',
+      company: '到工商局提交公司过户》解冻50%店铺款》过户完成',
+      agreement: '提交协议变更进入公示期》解冻50%店铺款》公示期结束',
+    }
+    expect(screen.panelTitle).toBe('店铺"小王女装"审核上架')
+    const [owner, price, papers, steps] = screen.shelfAgreements
+    expect(owner).toBe(`我确认店铺是本人${company ? '公司' : ''}证件注册并具有全权处置权`)
+    expect(price).toBe('我确认店铺到手价是12345.6元整(店铺保证金在过户完成后淘宝系统自动退回原支付宝)')
+    expect(papers).toBe(`我确认同意店铺出售时上传身份证正反面${company ? '、公司营业执照' : ''}`)
+    expect(steps).toMatch(/^我确认并同意店铺出售流程是：挂售》买家付定金到Velmora》/)
+    expect(steps).toContain(flows[flow])
+    expect(steps).toMatch(/买家解冻剩余资金$/)
+  })
+
+  it.each([
+    ['SendSms', (screen: ShopRecord) => screen.SendSms()],
+    ['OnShelf', (screen: ShopRecord) => screen.OnShelf()],
+  ])('%s with three of the four agreements ticked says so and sends nothing', (types, tap) => {
+    const { h, screen } = panel()
+    ;['1', '2', '3'].forEach((digit) => screen.Agree(digit))
+    screen.ValCode = '123456'
+    tap(screen)
+    expect(h.alerts()).toEqual(['同意条款后方可上架'])
+    expect(h.requests.ofType(types)).toHaveLength(0)
+  })
+
+  it("asks for the on-sale code to the member's own number, then counts down", () => {
+    const { h, screen } = panel()
+    tickAll(screen)
+    expect(screen.myAgree).toBe('4213')
+    screen.SendSms()
+    expect(h.loading).toBe('验证码发送中')
+    expect(h.requests.last).toMatchObject({
+      method: 'GET',
+      fields: { Types: 'SendSms', Mobile: '13900139000', Pos: '4' },
+    })
+    h.reply({ t: 1, msg: '验证码已发送' })
+    expect(h.loading).toBeNull()
+    expect(h.toasts).toEqual(['验证码已发送'])
+    expect(screen.Daojishi).toBe(120)
+    h.advance(1000)
+    screen.SendSms()
+    expect(h.requests.ofType('SendSms')).toHaveLength(1)
+  })
+
+  it('a refused code request is told, and another may be asked for at once', () => {
+    const { h, screen } = panel()
+    tickAll(screen)
+    screen.SendSms()
+    h.reply({ t: 0, msg: '发送过于频繁，请稍后再试' })
+    expect(h.toasts).toEqual(['发送过于频繁，请稍后再试'])
+    h.advance(1000)
+    screen.SendSms()
+    expect(h.requests.ofType('SendSms')).toHaveLength(2)
+  })
+
+  it('puts the listing on sale by POST with the code; a success clears the panel, reloads page 1 and closes', () => {
+    const { h, screen } = panel([listing(1), listing(2)])
+    tickAll(screen)
+    screen.OnShelf()
+    expect(h.alerts()).toEqual(['请输入验证码'])
+    screen.ValCode = '246810'
+    screen.OnShelf()
+    const shelf = h.requests.last!
+    expect(shelf).toMatchObject({ method: 'POST', fields: { Types: 'OnShelf', Code: '246810', Id: '1' } })
+    expect(shelf.request.url).not.toContain('246810')
+    h.reply({ t: 1, msg: '已提交审核' })
+    expect(h.toasts).toEqual(['已提交审核'])
+    expect(screen).toMatchObject({ myAgree: '', ValCode: '', CurItem: {}, loadingType: 'loading' })
+    expect(h.requests.last!.fields).toEqual({ Types: 'MemberShop', pg: '1' })
+    h.advance(300)
+    expect(screen.cateMaskState).toBe(0)
+  })
+
+  it('a refused on-sale step keeps the panel open with its ticks and code', () => {
+    const { h, screen } = panel()
+    tickAll(screen)
+    screen.ValCode = '000000'
+    screen.OnShelf()
+    h.reply({ t: 0, msg: '验证码错误' })
+    h.advance(300)
+    expect(h.toasts).toEqual(['验证码错误'])
+    expect(screen).toMatchObject({ cateMaskState: 1, myAgree: '4213', ValCode: '000000' })
+  })
+
+  it('closing keeps the ticks and the code for the same listing, not for another', () => {
+    const { h, screen } = panel([listing(1), listing(2)])
+    tickAll(screen)
+    screen.ValCode = '246810'
+    screen.toggleCateMask('hide')
+    h.advance(300)
+    screen.OpenShelf(screen.ShopList[0])
+    expect(screen).toMatchObject({ myAgree: '4213', ValCode: '246810' })
+    screen.OpenShelf(screen.ShopList[1])
+    expect(screen).toMatchObject({ myAgree: '', ValCode: '', CurItem: { Id: 2 } })
+  })
+})

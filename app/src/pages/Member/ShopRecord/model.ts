@@ -1,0 +1,224 @@
+import type { ListingRecord } from '@velmora/protocol'
+import { ListRequests } from '../../../core/listRequests.ts'
+import { formatYuan, fromYuan } from '../../../core/money.ts'
+import { toggleMask } from '../../../core/panelMask.ts'
+import { routeUrl } from '../../../core/query.ts'
+import { Screen } from '../../../core/shell/screen.ts'
+import { shareShop } from '../../../core/shopShare.ts'
+import { takeTapGuard } from '../../../core/tapGuard.ts'
+import type { TimerHandle } from '../../../platform/types.ts'
+
+export type LoadingType = 'loading' | 'nomore'
+export type ShelfLabel = '下架' | '上架' | '再次出售'
+
+/** The four agreements by digit; all are needed to put a listing on sale. */
+export const SHELF_AGREEMENTS = ['1', '2', '3', '4'] as const
+/** The `SendSms` purpose of putting a listing on sale. */
+const ON_SHELF_CODE = 4
+const CODE_WAIT_SECONDS = 120
+const TAP_GUARD_MS = 1000
+
+const SALE_FLOWS = {
+  person:
+    '我确认并同意店铺出售流程是：挂售》买家付定金到Velmora》验店相符》买家付全款到Velmora冻结》签署合同》买家拉注册人为股东注册公司》提交升级进入公示期》解冻50%店铺款》公示期结束》买家解冻剩余资金',
+  company:
+    '我确认并同意店铺出售流程是：挂售》买家付定金到Velmora》验店相符》买家付全款到Velmora冻结》签署合同》到工商局提交公司过户》解冻50%店铺款》过户完成》买家解冻剩余资金',
+  agreement:
+    '我确认并同意店铺出售流程是：挂售》买家付定金到Velmora》验店相符》买家付全款到Velmora冻结》签署合同》提交协议变更进入公示期》解冻50%店铺款》公示期结束》买家解冻剩余资金',
+}
+
+/** What the shelf button of a listing reads: a reviewed listing on sale can be taken off. */
+export function shelfLabel(listing: Pick<ListingRecord, 'IsCheck' | 'State'>): ShelfLabel {
+  if (!(listing.IsCheck > 0) || listing.State > 2) return '上架'
+  return listing.State === 0 ? '下架' : '再次出售'
+}
+
+function isCompany(listing: Partial<ListingRecord>): boolean {
+  return listing.Upgrade === 2 || listing.Upgrade === 4
+}
+
+export default class ShopRecord extends Screen {
+  pg = 1
+  ShopList: ListingRecord[] = []
+  /** Absent shows as "more". */
+  loadingType: LoadingType | undefined = undefined
+  PageShow = false
+  CurItem: Partial<ListingRecord> = {}
+  myAgree = ''
+  ValCode = ''
+  cateMaskState = 0
+  maskTimer: TimerHandle | undefined = undefined
+  PaddingTop = 'barpt0'
+  fanhui = ''
+  Daojishi = 0
+  timer = 0
+  /** A shelf step on its way: another tap would send it twice. */
+  shelving = false
+  // Every load starts the list again: a page of an earlier load would mix in.
+  private readonly requests = new ListRequests()
+
+  onShow(): void {
+    this.loadData()
+  }
+
+  onPullDownRefresh(): void {
+    this.loadData()
+    this.app.timers.after(1000, () => this.page.stopPullDownRefresh())
+  }
+
+  onReachBottom(): void {
+    if (this.loadingType === 'nomore' || this.requests.waiting) return
+    this.loadingType = 'loading'
+    const pg = this.pg
+    this.requests.send(this.app.service.GetData({ Types: 'MemberShop', pg }), (reply) => {
+      this.ShopList.push(...(reply.DataList ?? []))
+      if (reply.end !== false) this.lastPage()
+      this.pg = pg + 1
+    })
+  }
+
+  /** Page 1 again, in place of the rows shown. */
+  loadData(): void {
+    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
+    if (!this.PageShow) this.app.ui.showLoading('加载中')
+    this.loadingType = 'loading'
+    this.requests.renew()
+    this.requests.send(this.app.service.GetData({ Types: 'MemberShop', pg: 1 }), (reply) => {
+      this.ShopList = reply.DataList ?? []
+      if (reply.end !== false) this.lastPage()
+      this.pg = 2
+      this.PageShow = true
+      this.app.ui.hideLoading()
+    })
+  }
+
+  /** "下架" takes the listing off sale at once; putting it on sale goes through the panel. */
+  OpenShelf(listing: ListingRecord): void {
+    if (shelfLabel(listing) === '下架') return this.takeOff(listing)
+    // Ticks and a code given for another listing do not count for this one.
+    if (this.CurItem.Id !== listing.Id) {
+      this.myAgree = ''
+      this.ValCode = ''
+    }
+    this.CurItem = listing
+    this.toggleCateMask('show')
+  }
+
+  /** A tick cannot be taken back. */
+  Agree(n: number | string): void {
+    const digit = String(n)
+    if (!this.myAgree.includes(digit)) this.myAgree += digit
+  }
+
+  agreed(n: number | string): boolean {
+    return this.myAgree.includes(String(n))
+  }
+
+  get allAgreed(): boolean {
+    return SHELF_AGREEMENTS.every((digit) => this.agreed(digit))
+  }
+
+  SendSms(): void {
+    if (!this.allAgreed) return this.app.ui.alert('同意条款后方可上架')
+    if (this.Daojishi > 0 || !takeTapGuard(this, this.app.timers, TAP_GUARD_MS)) return
+    this.app.ui.showLoading('验证码发送中')
+    const Mobile = this.app.session.userInfo.Mobile ?? ''
+    this.app.service.GetData({ Types: 'SendSms', Mobile, Pos: ON_SHELF_CODE }).then((reply) => {
+      this.app.ui.hideLoading()
+      this.app.msg(reply.msg)
+      if (reply.t !== 1) return
+      this.Daojishi = CODE_WAIT_SECONDS
+      this.app.timers.after(1000, () => this.djs())
+      this.loadData()
+    })
+  }
+
+  djs(): void {
+    if (!(this.Daojishi > 0)) return
+    this.Daojishi -= 1
+    this.app.timers.after(1000, () => this.djs())
+  }
+
+  /** Puts `CurItem` on sale for review, with the four agreements and the SMS code. */
+  OnShelf(): void {
+    if (this.shelving) return
+    if (!this.allAgreed) return this.app.ui.alert('同意条款后方可上架')
+    if (this.ValCode.trim() === '') return this.app.ui.alert('请输入验证码')
+    this.send({ Types: 'OnShelf', Code: this.ValCode.trim(), Id: this.CurItem.Id ?? 0 }, () => {
+      this.myAgree = ''
+      this.ValCode = ''
+      this.CurItem = {}
+      this.loadData()
+      this.toggleCateMask('hide')
+    })
+  }
+
+  GoShare(listing: ListingRecord): void {
+    shareShop(this.app, { Id: listing.Id, Title: listing.Title, picture: listing.CategoryPic })
+  }
+
+  toggleCateMask(mode: string): void {
+    toggleMask(this, this.app.timers, mode)
+  }
+
+  BackUrl(): void {
+    this.app.nav.back()
+  }
+
+  ToUrl(route: string): void {
+    this.app.nav.push(route)
+  }
+
+  detailUrl(listing: ListingRecord): string {
+    return routeUrl('/pages/Shop/Detail', { Id: listing.Id })
+  }
+
+  price(listing: Partial<ListingRecord>): string {
+    const amount = fromYuan(listing.Price)
+    return amount === null ? '' : formatYuan(amount)
+  }
+
+  get panelTitle(): string {
+    return `店铺"${this.CurItem.Nick ?? ''}"审核上架`
+  }
+
+  /** The four statements about `CurItem`; a listing without a known kind reads as a person's. */
+  get shelfAgreements(): string[] {
+    const shop = this.CurItem
+    const company = isCompany(shop)
+    const upgrade = shop.Upgrade ?? 1
+    const flow = upgrade === 2 ? SALE_FLOWS.company : upgrade > 2 ? SALE_FLOWS.agreement : SALE_FLOWS.person
+    return [
+      `我确认店铺是本人${company ? '公司' : ''}证件注册并具有全权处置权`,
+      `我确认店铺到手价是${this.price(shop)}元整(店铺保证金在过户完成后淘宝系统自动退回原支付宝)`,
+      `我确认同意店铺出售时上传身份证正反面${company ? '、公司营业执照' : ''}`,
+      flow,
+    ]
+  }
+
+  private takeOff(listing: ListingRecord): void {
+    if (this.shelving) return
+    this.send({ Types: 'OnShelf', Id: listing.Id }, () => this.loadData())
+  }
+
+  private send(fields: { Types: 'OnShelf'; Id: number; Code?: string }, done: () => void): void {
+    this.shelving = true
+    this.app.ui.showLoading('加载中')
+    this.app.service
+      .PostData(fields)
+      .then((reply) => {
+        this.app.ui.hideLoading()
+        this.app.msg(reply.msg)
+        if (reply.t === 1) done()
+      })
+      .finally(() => {
+        this.shelving = false
+      })
+  }
+
+  private lastPage(): void {
+    this.loadingType = 'nomore'
+    this.page.stopPullDownRefresh()
+  }
+}
