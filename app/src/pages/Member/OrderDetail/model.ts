@@ -173,6 +173,10 @@ export default class OrderDetail extends Screen {
         if (reply.t === -1) return this.app.nav.push(LOGIN)
         this.app.msg(reply.msg)
         if (reply.t !== 1) return
+        // Back from the record, the panel does not offer the same withdrawal again.
+        this.WithMoney = ''
+        this.Paypass = ''
+        this.toggleCateMask('hide')
         const record = routeUrl('/pages/Member/TixianResult', { Id: reply.k })
         this.app.timers.after(2000, () => this.app.nav.push(record))
       },
