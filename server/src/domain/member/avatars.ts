@@ -88,17 +88,19 @@ export async function reserveUpload(db: Db, memberId: number, now: number): Prom
 }
 
 /** Decodes in this process: a few at once over all members, one at a time per member. */
-class Decodes {
+export class Decodes {
   private running = 0
   private readonly waiting: Array<() => void> = []
   private readonly members = new Set<number>()
 
+  constructor(private readonly size: { atOnce: number; waiting: number }) {}
+
   async run<T>(memberId: number, work: () => Promise<T>): Promise<T | { refused: string }> {
     if (this.members.has(memberId)) return { refused: STILL_DECODING }
-    if (this.running >= DECODES_AT_ONCE && this.waiting.length >= DECODES_WAITING) return { refused: BUSY }
+    if (this.running >= this.size.atOnce && this.waiting.length >= this.size.waiting) return { refused: BUSY }
     this.members.add(memberId)
     try {
-      if (this.running < DECODES_AT_ONCE) this.running++
+      if (this.running < this.size.atOnce) this.running++
       else await new Promise<void>((resolve) => this.waiting.push(resolve))
       try {
         return await work()
@@ -113,7 +115,7 @@ class Decodes {
   }
 }
 
-const decodes = new Decodes()
+const decodes = new Decodes({ atOnce: DECODES_AT_ONCE, waiting: DECODES_WAITING })
 
 /**
  * Stores `bytes` as the member's new avatar and removes the one it replaces. The upload
