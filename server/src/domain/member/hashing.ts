@@ -93,10 +93,10 @@ const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
 const SLOTS = Math.max(1, POOL_SIZE - 1)
 
 /**
- * The process's one gate. A member waits behind at most 16 hashes per slot (a few seconds);
- * a failing address behind at most 2, and is told "busy" rather than queued past that.
+ * The process's one gate. A member waits behind at most 4 hashes per slot (about a second),
+ * a failing address behind at most 2; past that each is told "busy" at once.
  */
-export const hashingGate = new HashingGate({ slots: SLOTS, waiting: { first: 16 * SLOTS, retry: 2 * SLOTS } })
+export const hashingGate = new HashingGate({ slots: SLOTS, waiting: { first: 4 * SLOTS, retry: 2 * SLOTS } })
 
 let decoy: Promise<string> | undefined
 

@@ -71,8 +71,9 @@ export async function signInWithPassword(
 ): Promise<SignInOutcome> {
   if ([...password].length < MIN_PASSWORD_LENGTH) return { t: 0, msg: SHORT_PASSWORD }
   const { now, client, clients } = terms
-  if (!clients.take(client, now, terms.perClientMinute)) return { t: 0, msg: TOO_FAST }
-  const turn = hashingGate.admit(clients.laneOf(client, now))
+  const lane = clients.admit(client, now, terms.perClientMinute)
+  if (lane === undefined) return { t: 0, msg: TOO_FAST }
+  const turn = hashingGate.admit(lane)
   if (!turn) return { t: 0, msg: BUSY }
   try {
     await forgetStale(db, now)
@@ -118,7 +119,7 @@ export async function signInWithCode(
 ): Promise<SignInOutcome> {
   if (!/^\d{6}$/.test(code)) return { t: 0, msg: CODE_SHAPE }
   const { now, secret, client, clients } = terms
-  if (!clients.take(client, now, terms.perClientMinute)) return { t: 0, msg: TOO_FAST }
+  if (clients.admit(client, now, terms.perClientMinute) === undefined) return { t: 0, msg: TOO_FAST }
   const use = await useCode(db, { mobile, purpose: SmsPurpose.signIn, code, now, secret, client })
   if (use === 'spent') return { t: 0, msg: CODE_SPENT }
   if (use === 'wrong') return { t: 0, msg: CODE_REFUSED }
