@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HashingGate, hashingGate, type Lane } from '../src/domain/member/hashing.ts'
 import { hashPassword } from '../src/domain/member/passwords.ts'
+import { SignInClients } from '../src/domain/member/signInRate.ts'
 import { addMember, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 
@@ -62,6 +63,24 @@ describe('the hashing gate', () => {
       true,
       false,
     ])
+  })
+})
+
+describe('the addresses signing in', () => {
+  it('wait behind after a wrong password or when back within seconds, and get a bounded rate', () => {
+    const clients = new SignInClients()
+    const at = Date.UTC(2025, 0, 1)
+    const lanes = (client: string, times: number[]) => times.map((ms) => clients.admit(client, at + ms, 3))
+    expect(lanes('10.0.0.1', [0, 9_999, 19_999, 20_000, 20_000])).toEqual([
+      'first',
+      'retry',
+      'first',
+      'retry',
+      undefined,
+    ])
+    expect(lanes('10.0.0.2', [0, 60_000])).toEqual(['first', 'first'])
+    clients.failed('10.0.0.2', at + 60_000)
+    expect(lanes('10.0.0.2', [15 * 60_000 + 59_999, 16 * 60_000 + 10_000])).toEqual(['retry', 'first'])
   })
 })
 

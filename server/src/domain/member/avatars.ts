@@ -12,7 +12,7 @@ export const AVATAR_NAME = /^[0-9a-f]{32}\.webp$/
 const SIDE = 480
 // A phone photo has some 12 to 24 megapixels; a small file that claims far more is a decompression bomb.
 const MAX_INPUT_PIXELS = 25_000_000
-export const UPLOADS_PER_HOUR = 20
+const UPLOADS_PER_HOUR = 20
 const HOUR = 60 * 60 * 1000
 // Decoding a picture of up to 25 megapixels takes up to some 100 MB; this many run at once in the process.
 const DECODES_AT_ONCE = 2

@@ -27,7 +27,7 @@ const CODE_SPENT = '验证码已使用，请重新获取'
 const SHORT_PASSWORD = `密码至少${MIN_PASSWORD_LENGTH}位`
 const CODE_SHAPE = '请输入6位验证码'
 const TOO_FAST = '登录过于频繁，请稍后再试'
-export const BUSY = '系统繁忙，请稍后再试'
+const BUSY = '系统繁忙，请稍后再试'
 
 export type SignInOutcome =
   | { t: 2; msg: string; data: SignInRecord }

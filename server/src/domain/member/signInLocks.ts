@@ -5,16 +5,16 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /** Wrong passwords on one number from one address that lock that address out of it. */
-export const MAX_SIGN_IN_FAILURES = 5
-export const LOCK_MS = 15 * MINUTE
+const MAX_SIGN_IN_FAILURES = 5
+const LOCK_MS = 15 * MINUTE
 /**
  * Wrong passwords on a number from all addresses within an hour before it is slowed. One
  * address, locked for a quarter of an hour after every five, fails at most 20 times an hour,
  * so it never slows the number for the others.
  */
-export const FREE_NUMBER_FAILURES = 20
+const FREE_NUMBER_FAILURES = 20
 /** The longest wait a slowed number imposes between two tries. */
-export const MAX_NUMBER_DELAY_MS = 15 * MINUTE
+const MAX_NUMBER_DELAY_MS = 15 * MINUTE
 /** How long an address a member signed in from counts as the member's own. */
 const KNOWN_FOR_MS = 30 * DAY
 
@@ -115,7 +115,7 @@ export async function settleTry(
 }
 
 /** How long a number with `failures` this hour waits between tries: doubling from a second. */
-export function numberDelay(failures: number): number {
+function numberDelay(failures: number): number {
   if (failures < FREE_NUMBER_FAILURES) return 0
   return Math.min(MAX_NUMBER_DELAY_MS, 1000 * 2 ** Math.min(30, failures - FREE_NUMBER_FAILURES))
 }
