@@ -164,11 +164,12 @@ describe('wrong passwords', () => {
 
   it('let no more than five tries of an address through when they arrive together', async () => {
     const { mobile } = await memberWithPassword()
+    // Seven: more than the lock lets through, fewer than the hashing line holds for one address.
     const replies = await Promise.all(
-      Array.from({ length: 12 }, () => app.login(mobile, { Password: 'wrong-password' }, STRANGER)),
+      Array.from({ length: 7 }, () => app.login(mobile, { Password: 'wrong-password' }, STRANGER)),
     )
     expect(replies.filter((reply) => reply.msg === WRONG_PASSWORD.msg)).toHaveLength(5)
-    expect(replies.filter((reply) => reply.msg === LOCKED.msg)).toHaveLength(7)
+    expect(replies.filter((reply) => reply.msg === LOCKED.msg)).toHaveLength(2)
   })
 
   it('from many addresses slow the number, lock nobody, and hold back neither the member’s own address nor codes', async () => {
