@@ -116,20 +116,21 @@ const CSP_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i
 function originList(env: Environment, name: string): string[] {
   const values = list(env, name)
   const bad = values.find((value) => !CSP_ORIGIN.test(value))
-  if (bad !== undefined) throw new Error(`${name} must be a comma list of origins such as https://img.example.cn, got "${bad}"`)
+  if (bad !== undefined)
+    throw new Error(`${name} must be a comma list of origins such as https://img.example.cn, got "${bad}"`)
   return values
 }
 
 function httpLimits(env: Environment): HttpLimits {
-  const requestTimeoutMs = integer(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
-  const headersTimeoutMs = integer(env, 'HTTP_HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, requestTimeoutMs)
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, requestTimeoutMs)
   return {
     requestTimeoutMs,
     headersTimeoutMs,
-    socketTimeoutMs: integer(env, 'HTTP_SOCKET_TIMEOUT_MS', 30_000, 100, 3_600_000),
-    keepAliveTimeoutMs: integer(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000),
-    maxConnections: integer(env, 'HTTP_MAX_CONNECTIONS', 4000, 1, 1_000_000),
-    maxConnectionsPerClient: integer(env, 'HTTP_MAX_CONNECTIONS_PER_CLIENT', 256, 0, 1_000_000),
+    socketTimeoutMs: integer(env, 'SOCKET_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_MS', 72_000, 100, 3_600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4000, 1, 1_000_000),
+    maxConnectionsPerClient: integer(env, 'CONNECTIONS_PER_IP', 256, 0, 1_000_000),
   }
 }
 

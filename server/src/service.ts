@@ -36,7 +36,8 @@ export function missingInProduction(config: Config): string[] {
 
 async function prepare(database: Database, config: Config, log: Logger): Promise<void> {
   // An empty database in production is made on purpose, never by a start with a mistyped setting.
-  if (config.production && !(await isMigrated(database))) throw new StartRefused(`the database holds none of the service's tables: ${MIGRATE_FIRST}`)
+  if (config.production && !(await isMigrated(database)))
+    throw new StartRefused(`the database holds none of the service's tables: ${MIGRATE_FIRST}`)
   const applied = await migrateToLatest(database)
   if (applied.length > 0) log.info({ applied }, 'database migrated')
   // Demo data holds members with a published password: never in production on its own.

@@ -83,7 +83,11 @@ describe('velmora CLI', () => {
     ['a database never migrated', { DATABASE_URL: join(dir, 'empty.db') }, ['velmora migrate'], []],
   ])('refuses to start in production with %s, saying what to mend', async (_case, settings, named, unnamed) => {
     writeFileSync(join(dir, 'empty.db'), '')
-    const run = await velmora(['start'], undefined, { ...production, DATABASE_URL: join(dir, 'absent.db'), ...settings })
+    const run = await velmora(['start'], undefined, {
+      ...production,
+      DATABASE_URL: join(dir, 'absent.db'),
+      ...settings,
+    })
     expect(run.code).toBe(1)
     expect(run.stdout).not.toContain('service host')
     for (const name of named) expect(run.stderr).toContain(name)

@@ -47,8 +47,8 @@ describe('config', () => {
       NODE_ENV: 'production',
       SMS_OUTBOX: '1',
       CSP_PICTURE_ORIGINS: 'https://img.example.cn, https://*.cdn.example.cn:8443',
-      HTTP_REQUEST_TIMEOUT_MS: '20000',
-      HTTP_MAX_CONNECTIONS_PER_CLIENT: '0',
+      REQUEST_TIMEOUT_MS: '20000',
+      CONNECTIONS_PER_IP: '0',
     })
     expect(config).toMatchObject({
       servicePort: 9000,
@@ -88,16 +88,14 @@ describe('config', () => {
     ['TRUST_PROXY', '99'],
     ['CSP_PICTURE_ORIGINS', "https://img.example.cn; script-src 'unsafe-inline'"],
     ['CSP_CONNECT_ORIGINS', 'https://api.example.cn/path'],
-    ['HTTP_REQUEST_TIMEOUT_MS', '0'],
-    ['HTTP_MAX_CONNECTIONS', '0'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['MAX_CONNECTIONS', '0'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
 
   it('refuses a headers time-out longer than the whole request may take', () => {
-    expect(() => loadConfig({ HTTP_REQUEST_TIMEOUT_MS: '5000', HTTP_HEADERS_TIMEOUT_MS: '6000' })).toThrow(
-      'HTTP_HEADERS_TIMEOUT_MS',
-    )
-    expect(loadConfig({ HTTP_REQUEST_TIMEOUT_MS: '5000' }).http.headersTimeoutMs).toBe(5000)
+    expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' })).toThrow('HEADERS_TIMEOUT_MS')
+    expect(loadConfig({ REQUEST_TIMEOUT_MS: '5000' }).http.headersTimeoutMs).toBe(5000)
   })
 })

@@ -35,10 +35,11 @@ describe('an unknown Types', () => {
       }),
       hosts.web.inject({ method: 'GET', url: `/api?${fields}` }),
     ])
-    for (const reply of replies) expect({ status: reply.statusCode, body: reply.json() }).toEqual({
-      status: 200,
-      body: { t: 0, msg },
-    })
+    for (const reply of replies)
+      expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+        status: 200,
+        body: { t: 0, msg },
+      })
   })
 })
 
@@ -60,10 +61,7 @@ describe('a malformed request', () => {
     ['20 KB of header', GET('/', `X-Big: ${'b'.repeat(20_000)}\r\n`)],
     ['a 20 KB path', GET(`/${'p'.repeat(20_000)}`)],
     ['a content length that is no number', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'],
-    [
-      'two content lengths',
-      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nContent-Length: 4\r\n\r\nTypes',
-    ],
+    ['two content lengths', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nContent-Length: 4\r\n\r\nTypes'],
     [
       'a chunk size that is no number',
       'POST / HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nTypes\r\n0\r\n\r\n',
@@ -75,16 +73,16 @@ describe('a malformed request', () => {
     ],
   ]
 
-  it.each(cases.flatMap(([name, text]) => (['service', 'web'] as const).map((host) => [host, name, text])))(
-    'gets a body of ours from the %s host: %s',
-    async (host, _case, text) => {
-      const written = await exchange(ports[host], text)
-      const response = parseResponse(written)
-      expect(response?.status).toBeGreaterThanOrEqual(400)
-      expect(response?.status).toBeLessThan(500)
-      expect(['{}', '404 Not Found\n']).toContain(response?.body)
-      // Nothing of what was sent, nor the framework's wording, comes back.
-      expect(written).not.toMatch(/FST_|statusCode|Bad Request"|zz|%|ppp|aaa|pot|Client Error/)
-    },
+  const runs = cases.flatMap(([name, text]) =>
+    (['service', 'web'] as const).map((host): [keyof typeof ports, string, string] => [host, name, text]),
   )
+  it.each(runs)('gets a body of ours from the %s host: %s', async (host, _case, text) => {
+    const written = await exchange(ports[host], text)
+    const response = parseResponse(written)
+    expect(response?.status).toBeGreaterThanOrEqual(400)
+    expect(response?.status).toBeLessThan(500)
+    expect(['{}', '404 Not Found\n']).toContain(response?.body)
+    // Nothing of what was sent, nor the framework's wording, comes back.
+    expect(written).not.toMatch(/FST_|statusCode|Bad Request"|zz|%|ppp|aaa|pot|Client Error/)
+  })
 })

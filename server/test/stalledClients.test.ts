@@ -50,10 +50,10 @@ describe('stalled clients', () => {
     const KEEP_ALIVE_MS = 1000
     hosts = await startTestHosts({
       env: {
-        HTTP_HEADERS_TIMEOUT_MS: String(HEADERS_MS),
-        HTTP_REQUEST_TIMEOUT_MS: String(REQUEST_MS),
-        HTTP_KEEP_ALIVE_TIMEOUT_MS: String(KEEP_ALIVE_MS),
-        HTTP_MAX_CONNECTIONS_PER_CLIENT: '0',
+        HEADERS_TIMEOUT_MS: String(HEADERS_MS),
+        REQUEST_TIMEOUT_MS: String(REQUEST_MS),
+        KEEP_ALIVE_MS: String(KEEP_ALIVE_MS),
+        CONNECTIONS_PER_IP: '0',
       },
     })
     const token = await createSession(hosts.db, await addMember(hosts.db, '13800000031'), {
@@ -95,10 +95,10 @@ describe('stalled clients', () => {
   it('get no more connections than their bound, per client address and per host', async () => {
     hosts = await startTestHosts({
       env: {
-        HTTP_HEADERS_TIMEOUT_MS: '1000',
-        HTTP_REQUEST_TIMEOUT_MS: '1000',
-        HTTP_MAX_CONNECTIONS_PER_CLIENT: '20',
-        HTTP_MAX_CONNECTIONS: '30',
+        HEADERS_TIMEOUT_MS: '1000',
+        REQUEST_TIMEOUT_MS: '1000',
+        CONNECTIONS_PER_IP: '20',
+        MAX_CONNECTIONS: '30',
       },
     })
     const port = await listen(hosts.service)

@@ -109,7 +109,8 @@ export function openDatabase({ url, searchPath, log }: DatabaseOptions): Databas
   return isPostgresUrl(url) ? openPostgres(url, searchPath, log) : openSqlite(url)
 }
 
-const CONNECTION_LOST = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
+const CONNECTION_LOST =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
 
 /**
  * Whether an error says the database cannot be reached just now (down, restarting, out of

@@ -50,12 +50,12 @@ export function logResponses(scope: FastifyInstance): void {
   })
 }
 
-function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = clientErrorStatus(error) ?? 400
   request.log.info({ status, reason: error.code }, 'request refused')
   reply.code(status)
   logRequest(request, reply)
-  return reply.send({})
+  reply.send({})
 }
 
 /**
@@ -79,7 +79,8 @@ export function createHost(name: 'service' | 'web', { config, log }: HostContext
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     clientErrorHandler: clientErrorAnswer(loggerInstance),
     // A path that does not decode (a stray "%"): otherwise the framework answers, echoing the path.
-    frameworkErrors: (error, request, reply) => refuseMalformed(error, request as FastifyRequest, reply as FastifyReply),
+    frameworkErrors: (error, request, reply) =>
+      refuseMalformed(error, request as FastifyRequest, reply as FastifyReply),
   })
   boundConnections(app.server, limits, config.trustProxy)
 
