@@ -150,6 +150,7 @@ describe('web host security headers', () => {
     expect(csp.get('default-src')).toEqual(["'self'"])
     // Scripts only from the build: no inline script, no eval, no other host.
     expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('style-src')).toEqual(["'self'"])
     expect(csp.get('img-src')).toEqual(["'self'", 'blob:', pictureHost])
     expect(csp.get('connect-src')).toEqual(["'self'", serviceOrigin])
     expect(csp.get('object-src')).toEqual(["'none'"])

@@ -43,9 +43,9 @@ function serveAppBuild(app: FastifyInstance, webRoot: string): void {
 }
 
 /**
- * The app may run scripts of its own origin only, and load pictures from its own and the
- * configured picture hosts. Styles may be inline: Vue writes static markup with style
- * attributes, and articles carry them; a style cannot run code.
+ * The app may run scripts and styles of its own origin only, and load pictures from its own
+ * and the configured picture hosts. Vue and Vant set styles through the DOM, which the policy
+ * leaves alone; articles arrive without style attributes.
  */
 function securityHeaders(app: FastifyInstance, config: Config): void {
   app.register(helmet, {
@@ -55,7 +55,7 @@ function securityHeaders(app: FastifyInstance, config: Config): void {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'"],
         // blob: is the preview of a picture chosen for upload.
         imgSrc: ["'self'", 'blob:', ...config.cspPictureOrigins],
         connectSrc: ["'self'", ...config.cspConnectOrigins],
