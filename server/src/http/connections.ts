@@ -3,12 +3,10 @@ import { BlockList, isIPv6, type Socket } from 'node:net'
 import type { FastifyBaseLogger } from 'fastify'
 import type { HttpLimits, TrustedProxies } from '../config.ts'
 
-/** Node's own time-outs for `http.createServer`; Fastify sets the request, socket and keep-alive ones itself. */
+/** What Node takes only at `http.createServer`; Fastify sets the request, socket and keep-alive time-outs itself. */
 export function serverOptions(limits: HttpLimits): ServerOptions {
   return {
-    requestTimeout: limits.requestTimeoutMs,
     headersTimeout: limits.headersTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
     // Node looks for expired requests only this often (30 s by default), which would stretch every time-out.
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
   }

@@ -132,8 +132,8 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (app, { db, c
 
       return await entry.handle(fields, new Call(request, db, member, config, now, token))
     } catch (error) {
-      // The client may try again shortly: said with 503, and logged without alarm, since
-      // the outage itself is logged once by the database pool.
+      // The client may try again shortly: said with 503, and logged as a warning without a
+      // stack, since an outage brings one such line per request.
       if (isDatabaseUnavailable(error)) {
         request.log.warn({ reason: errorReason(error), Types: name }, 'database unavailable')
         reply.code(503).header('retry-after', '5')

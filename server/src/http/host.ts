@@ -96,7 +96,8 @@ export function createHost(name: 'service' | 'web', { config, log }: HostContext
     // A request the framework refuses as malformed (415, 413, a bad path) keeps its 4xx.
     // The endpoint answers its handlers' failures itself, so nothing internal gets here with a 4xx.
     // A client that went away mid-request (a cut upload) is its own doing, not a failure of ours.
-    const status = clientErrorStatus(error) ?? (request.socket.destroyed ? 400 : undefined)
+    const gone = (error as { code?: unknown }).code === 'ECONNRESET' && request.socket.destroyed
+    const status = clientErrorStatus(error) ?? (gone ? 400 : undefined)
     if (status !== undefined) {
       request.log.info({ status, reason: (error as FastifyError).code }, 'request refused')
       return reply.code(status).send({})
