@@ -65,9 +65,10 @@ describe('stalled clients', () => {
     const open = (port: number, text: string, count: number) =>
       Array.from({ length: count }, () => new RawClient(port).write(text))
 
-    const bodies = [...open(service, stalledBody('/'), 150), ...open(web, stalledBody('/api'), 150)]
-    const uploads = open(web, stalledUpload(token), 150)
-    const headers = [...open(service, stalledHeaders, 50), ...open(web, stalledHeaders, 50)]
+    // Both ends of each connection live in this process: few enough for a small open-file limit.
+    const bodies = [...open(service, stalledBody('/'), 60), ...open(web, stalledBody('/api'), 60)]
+    const uploads = open(web, stalledUpload(token), 60)
+    const headers = [...open(service, stalledHeaders, 20), ...open(web, stalledHeaders, 20)]
     const idle = open(web, 'GET /api?Types=Original&str=x HTTP/1.1\r\nHost: x\r\n\r\n', 1)
     const stalled = [...bodies, ...uploads, ...headers]
 
