@@ -56,10 +56,12 @@ describe('stalled clients', () => {
         CONNECTIONS_PER_IP: '0',
       },
     })
-    const token = await createSession(hosts.db, await addMember(hosts.db, '13800000031'), {
-      now: hosts.clock.now,
-      days: 1,
-    })
+    // Each member's uploads are counted as they begin: three members stay within their hour's twenty.
+    const tokens = await Promise.all(
+      ['13800000031', '13800000032', '13800000033'].map(async (mobile) =>
+        createSession(hosts!.db, await addMember(hosts!.db, mobile), { now: hosts!.clock.now, days: 1 }),
+      ),
+    )
     const service = await listen(hosts.service)
     const web = await listen(hosts.web)
     const open = (port: number, text: string, count: number) =>
@@ -67,7 +69,7 @@ describe('stalled clients', () => {
 
     // Both ends of each connection live in this process: few enough for a small open-file limit.
     const bodies = [...open(service, stalledBody('/'), 60), ...open(web, stalledBody('/api'), 60)]
-    const uploads = open(web, stalledUpload(token), 60)
+    const uploads = tokens.flatMap((token) => open(web, stalledUpload(token), 20))
     const headers = [...open(service, stalledHeaders, 20), ...open(web, stalledHeaders, 20)]
     const idle = open(web, 'GET /api?Types=Original&str=x HTTP/1.1\r\nHost: x\r\n\r\n', 1)
     const stalled = [...bodies, ...uploads, ...headers]
