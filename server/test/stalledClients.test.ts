@@ -123,4 +123,15 @@ describe('stalled clients', () => {
     timedOut([...greedy.slice(0, 20), ...others])
     expect(await original(port, '127.0.0.5')).toEqual(ANSWER)
   })
+
+  it('answer an upload refused before its body once, and close its connection', async () => {
+    hosts = await startTestHosts({ env: { REQUEST_TIMEOUT_MS: '1000' } })
+    const web = await listen(hosts.web)
+    const stranger = new RawClient(web).write(stalledUpload('not-a-token'))
+    await stranger.closed
+    // Before the time-out, and nothing more after the refusal.
+    expect(stranger.closedAfter).toBeLessThan(1000)
+    expect(stranger.response()).toMatchObject({ status: 200, body: JSON.stringify({ t: 0, msg: '请先登录' }) })
+    expect(stranger.received.match(/HTTP\/1\.1/g)).toHaveLength(1)
+  })
 })

@@ -8,6 +8,7 @@ import fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { boundConnections, clientErrorAnswer, proxyTrust, serverOptions } from './connections.ts'
+import { isDatabaseUnavailable } from '../db/database.ts'
 import type { HostContext } from './context.ts'
 import { parseForm } from './form.ts'
 
@@ -101,6 +102,10 @@ export function createHost(name: 'service' | 'web', { config, log }: HostContext
     if (status !== undefined) {
       request.log.info({ status, reason: (error as FastifyError).code }, 'request refused')
       return reply.code(status).send({})
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ reason: (error as { code?: unknown }).code }, 'database unavailable')
+      return reply.code(503).header('retry-after', '5').send({})
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({})
