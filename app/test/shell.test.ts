@@ -107,6 +107,15 @@ describe('stack and lifecycle', () => {
     expect(h.fake.history.map((entry) => entry.url)).toEqual(['/pages/index', '/pages/Shop/Detail?Id=5'])
   })
 
+  it('a deep link to the entry route opens it alone, with its query: the inviter is stored', () => {
+    const h = harness({ initialRoute: '/pages/index?Inviter=57' })
+    h.start()
+    expect(h.stack).toEqual(['pages/index'])
+    expect(h.entry().query).toEqual({ Inviter: '57' })
+    expect(h.store('Inviter')).toBe('57')
+    expect(h.fake.history.map((entry) => entry.url)).toEqual(['/pages/index?Inviter=57'])
+  })
+
   it('a timer still fires after its screen left the top', () => {
     const h = harness({ screens })
     h.start()

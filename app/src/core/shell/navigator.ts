@@ -69,12 +69,15 @@ export class Navigator implements Nav {
     return this.stack[this.stack.length - 1]
   }
 
-  /** Opens the entry route, then the route of a deep link above it. */
+  /**
+   * Opens the entry route, then the route of a deep link above it. A link to the entry
+   * route itself opens it with the link's query: a shared card's `Inviter` rides on it.
+   */
   start(initialUrl?: string): void {
+    const path = initialUrl === undefined ? undefined : parseAddress(initialUrl).path
+    if (initialUrl !== undefined && path === ENTRY_ROUTE) return this.relaunch(initialUrl)
     this.relaunch('/' + ENTRY_ROUTE)
-    if (initialUrl === undefined) return
-    const { path } = parseAddress(initialUrl)
-    if (path !== ENTRY_ROUTE && findRoute(path)) this.push(initialUrl)
+    if (initialUrl !== undefined && path !== undefined && findRoute(path)) this.push(initialUrl)
   }
 
   push(url: string): void {
