@@ -96,7 +96,8 @@ export default class Home extends Screen {
   ShopList: ShopSummary[] = []
   NewsList: NewsSummary[] = []
   QQ = ''
-  Applets = true
+  /** Unknown until the first "Index" reply says; neither recharge nor the hotline shows meanwhile. */
+  Applets: boolean | undefined = undefined
   Clause = false
 
   readonly strip = strip
