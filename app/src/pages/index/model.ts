@@ -198,6 +198,11 @@ export default class Home extends Screen {
     else this.shops.reload(this)
   }
 
+  /** The list on screen came to its end without a single row. */
+  get empty(): boolean {
+    return this.module === 3 ? this.stories.isEmpty(this) : this.shops.isEmpty(this)
+  }
+
   OpenSearch() {
     this.searchOpen = this.searchOpen === 0 ? 1 : 0
   }

@@ -93,6 +93,17 @@ export abstract class ListingScreen extends Screen {
     if (mode === 'refresh') this.app.ui.hideLoading()
   }
 
+  /** The list came to its end without a single shop. */
+  get empty(): boolean {
+    return this.shops.isEmpty(this)
+  }
+
+  /** A search, a price bound or a filter narrows the list. */
+  get narrowed(): boolean {
+    const conditions = [this.keywords, this.minimum, this.highest, ...Object.values(this.filterFields(false))]
+    return conditions.some((condition) => condition !== undefined && condition !== '')
+  }
+
   /** Reloads from page 1: every change of search text, sort order or filter comes here. */
   caozuo(): void {
     this.loadData('refresh')
