@@ -27,7 +27,8 @@ export default class NoticeList extends Screen {
   }
 
   urlTo(notice: NoticeSummary): void {
-    this.app.nav.push(routeUrl('/pages/Notice/Notice', { Id: notice.Id }))
+    // The notice's own reply has no date: the card hands it on.
+    this.app.nav.push(routeUrl('/pages/Notice/Notice', { Id: notice.Id, NDate: notice.NDate }))
   }
 
   /** Pictures the service names by a path of its own come from the picture host. */
