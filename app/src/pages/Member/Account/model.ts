@@ -58,6 +58,11 @@ export default class Account extends Screen {
     return this.app.session.userInfo.Mobile ?? ''
   }
 
+  /** A member who never chose one reads "未设置" rather than a blank. */
+  get genderText(): string {
+    return this.m.Gender || '未设置'
+  }
+
   get paypassState(): string {
     return this.m.IsPaypass ? '已设置' : '未设置'
   }
