@@ -1,7 +1,7 @@
 import type { MemberProfile } from '@velmora/protocol'
 import { Screen } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
-import type { PickedImage } from '../../../platform/types.ts'
+import type { PickedImage } from '../../../core/shell/screen.ts'
 
 const LOGIN = '/pages/Member/Login'
 /** One guard for opening or closing a panel and for asking for a code. */

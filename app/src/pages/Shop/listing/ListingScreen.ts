@@ -1,7 +1,7 @@
 import type { GetShopReply, RequestOf, ShopSummary, SiteIdValue } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
-import type { TimerHandle } from '../../../platform/types.ts'
+import type { TimerHandle } from '../../../core/shell/screen.ts'
 import { openQQChat } from '../../../core/qq.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 
