@@ -58,6 +58,9 @@ export interface ReloadOptions<S, Reply> extends PageOptions<S, Reply> {
  * cancelled, so the pages of a list that was started again are dropped, and while a
  * page is on its way the bottom asks for nothing more. Lists that take turns on one
  * screen share their `requests`, so a list left behind drops its late pages too.
+ *
+ * The screen is handed in with each call, as `this` of one of its actions: that is the
+ * model the shell made observable, so what the list writes reaches the view.
  */
 export class PagedList<S extends PagedScreen, Row, Reply> {
   constructor(
