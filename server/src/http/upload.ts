@@ -51,10 +51,13 @@ export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, c
   })
 
   app.post('/upload/index.aspx', async (request, reply) => {
+    // Refused before its body is read: the connection closes after the answer, so the unread
+    // body cannot run into the request time-out and get a second answer on the same socket.
+    const refuse = (msg: string) => reply.header('connection', 'close').send({ t: 0, msg })
     const member = await resolveMember(db, tokenOf(request), now())
-    if (!member) return { t: 0, msg: SIGN_IN_FIRST }
-    if (!request.isMultipart()) return { t: 0, msg: NO_FILE }
-    if (!(await reserveUpload(db, member.id, now()))) return { t: 0, msg: UPLOAD_LIMIT }
+    if (!member) return refuse(SIGN_IN_FIRST)
+    if (!request.isMultipart()) return refuse(NO_FILE)
+    if (!(await reserveUpload(db, member.id, now()))) return refuse(UPLOAD_LIMIT)
     let bytes: Buffer | undefined
     try {
       bytes = await filePart(request)

@@ -18,9 +18,8 @@ const migrations: Record<string, MigrationFactory> = {
   '0006_sign_in_by_client': signInByClient,
 }
 
-/** Brings the schema up to date; answers the names of the migrations it applied. */
-export async function migrateToLatest({ db, dialect, schema }: Database): Promise<string[]> {
-  const migrator = new Migrator({
+function migratorOf({ db, dialect, schema }: Database): Migrator {
+  return new Migrator({
     db,
     // Kysely looks for its own tables in every schema; name ours so another schema's do not count.
     ...(schema ? { migrationTableSchema: schema } : {}),
@@ -29,7 +28,17 @@ export async function migrateToLatest({ db, dialect, schema }: Database): Promis
         Object.fromEntries(Object.entries(migrations).map(([name, factory]) => [name, factory(dialect)])),
     },
   })
-  const { error, results = [] } = await migrator.migrateToLatest()
+}
+
+/** Brings the schema up to date; answers the names of the migrations it applied. */
+export async function migrateToLatest(database: Database): Promise<string[]> {
+  const { error, results = [] } = await migratorOf(database).migrateToLatest()
   if (error) throw error
   return results.filter((result) => result.status === 'Success').map((result) => result.migrationName)
+}
+
+/** Whether any migration was ever applied: a database never migrated holds nothing of ours. */
+export async function isMigrated(database: Database): Promise<boolean> {
+  const migrations = await migratorOf(database).getMigrations()
+  return migrations.some((migration) => migration.executedAt !== undefined)
 }
