@@ -218,4 +218,13 @@ describe('the rows drawn', () => {
     expect(sold.find('.sum').text()).toBe('到手￥11111.04')
     expect(sold.findAll('.role').map((segment) => segment.classes('other'))).toEqual([true, false])
   })
+
+  it('no order of the role and stage: says so and leads to the shop window', async () => {
+    const { h, screen } = opened('/pages/Member/Order?role=0&state=3')
+    h.reply({ t: 1, DataList: [], end: true })
+    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+    expect(view.find('.empty-list').text()).toContain('还没有相关订单')
+    await view.find('.empty-list button').trigger('click')
+    expect(h.stack).toEqual(['pages/index'])
+  })
 })

@@ -1,12 +1,10 @@
-import type { OrderSummary, Yuan } from '@velmora/protocol'
-import { ListRequests } from '../../../core/listRequests.ts'
+import type { OrderSummary, ReplyOf, Yuan } from '@velmora/protocol'
 import { fen, formatYuan, fromYuan, type Fen } from '../../../core/money.ts'
+import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
 import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
-
-export type LoadingType = 'more' | 'loading' | 'nomore'
 
 const LOGIN = '/pages/Member/Login'
 
@@ -40,7 +38,12 @@ export default class Order extends Screen {
   PaddingTop = 'barpt0'
   fanhui = ''
   // A tab's or a reload's list starts afresh: a page of an earlier one is dropped.
-  private readonly requests = new ListRequests()
+  private readonly orders = new PagedList<Order, OrderSummary, ReplyOf<'GetOrder'>>({
+    rows: 'OrderList',
+    request: (screen, pg) =>
+      screen.app.service.GetData({ Types: 'GetOrder', Role: screen.role, State: screen.CurType, pg }),
+    page: dataList,
+  })
 
   onLoad(query: Query): void {
     if (query.role) this.role = query.role
@@ -58,23 +61,30 @@ export default class Order extends Screen {
   }
 
   onReachBottom(): void {
-    if (this.loadingType === 'nomore' || this.requests.waiting) return
-    this.fetch(this.pg)
+    this.orders.more(this)
   }
 
   /** Page 1 of the current role and stage, in place of what was shown. */
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.app.session.hasLogin) this.app.nav.push(LOGIN)
-    this.requests.renew()
-    this.fetch(1)
+    this.orders.reload(this)
   }
 
   tabType(stage: number): void {
-    this.pg = 1
     this.CurType = stage
     this.OrderList = []
     this.loadData()
+  }
+
+  /** No order of this role and stage: the screen offers a way on instead. */
+  get empty(): boolean {
+    return this.orders.isEmpty(this)
+  }
+
+  /** "去逛逛": the shop window. */
+  browse(): void {
+    this.app.nav.relaunch('/pages/index')
   }
 
   BackUrl(): void {
@@ -149,22 +159,5 @@ export default class Order extends Screen {
       IsOpenFlow: row.IsOpenFlow,
       LoanControl: row.LoanControl,
     }
-  }
-
-  private fetch(pg: number): void {
-    this.loadingType = 'loading'
-    this.requests.send(
-      this.app.service.GetData({ Types: 'GetOrder', Role: this.role, State: this.CurType, pg }),
-      (reply) => {
-        const rows = reply.DataList ?? []
-        if (pg === 1) this.OrderList = rows
-        else this.OrderList.push(...rows)
-        this.pg = pg + 1
-        if (reply.end !== false) {
-          this.loadingType = 'nomore'
-          this.page.stopPullDownRefresh()
-        }
-      },
-    )
   }
 }

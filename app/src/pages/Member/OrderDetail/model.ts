@@ -3,9 +3,8 @@ import { fen, formatYuan, fromYuan, type Fen } from '../../../core/money.ts'
 import { MoneyStep } from '../../../core/moneyStep.ts'
 import { toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
-import { Screen } from '../../../core/shell/screen.ts'
+import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
 import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
-import type { TimerHandle } from '../../../platform/types.ts'
 
 const LOGIN = '/pages/Member/Login'
 /** The deposit is this share of the sale price. */

@@ -1,8 +1,12 @@
+// @vitest-environment happy-dom
 import type { ListingRecord } from '@velmora/protocol'
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { appKey } from '../../../core/shell/useApp.ts'
 import { harness } from '../../../../test/harness.ts'
 import type ShopRecord from './model.ts'
 import { shelfLabel } from './model.ts'
+import View from './View.vue'
 
 function listing(id: number, extra: Partial<ListingRecord> = {}): ListingRecord {
   return {
@@ -85,6 +89,29 @@ describe('the listings', () => {
     expect(screen.loadingType).toBe('loading')
     h.reply({ t: 1, DataList: listings(1, 3), end: true })
     expect(h.entry().refreshing).toBe(false)
+  })
+
+  it('no listing yet: says so and leads to publishing a shop', async () => {
+    const { h, screen } = opened()
+    h.reply({ t: 1, DataList: [], end: true })
+    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+    expect(view.find('.empty-list').text()).toContain('还没有出售的网店')
+    await view.find('.empty-list button').trigger('click')
+    expect(h.stack.at(-1)).toBe('pages/Member/AddShop')
+  })
+
+  it("draws a listing's price and the panel's agreements", async () => {
+    const { h, screen } = opened()
+    h.reply({ t: 1, DataList: [listing(1, { Price: 12345.6 })], end: true })
+    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+    expect(view.find('.yuan').text()).toBe('¥12345.6')
+    await view.find('.action').trigger('click')
+    h.advance(10)
+    await view.vm.$nextTick()
+    expect(view.find('.panel-title').text()).toBe('店铺"小王女装1"审核上架')
+    expect(view.findAll('.agreement')).toHaveLength(4)
+    await view.find('.panel input').setValue('246810')
+    expect(screen.ValCode).toBe('246810')
   })
 
   it('signed out: the login screen', () => {

@@ -1,14 +1,12 @@
-import type { ListingRecord } from '@velmora/protocol'
-import { ListRequests } from '../../../core/listRequests.ts'
+import type { ListingRecord, ReplyOf } from '@velmora/protocol'
 import { formatYuan, fromYuan } from '../../../core/money.ts'
+import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl } from '../../../core/query.ts'
-import { Screen } from '../../../core/shell/screen.ts'
+import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
-import type { TimerHandle } from '../../../platform/types.ts'
 
-export type LoadingType = 'loading' | 'nomore'
 export type ShelfLabel = '下架' | '上架' | '再次出售'
 
 /** The four agreements by digit; all are needed to put a listing on sale. */
@@ -54,8 +52,12 @@ export default class ShopRecord extends Screen {
   timer = 0
   /** A shelf step on its way: another tap would send it twice. */
   shelving = false
-  // Every load starts the list again: a page of an earlier load would mix in.
-  private readonly requests = new ListRequests()
+  // Every load starts the list again from page 1: a page of an earlier load is dropped.
+  private readonly listings = new PagedList<ShopRecord, ListingRecord, ReplyOf<'MemberShop'>>({
+    rows: 'ShopList',
+    request: (screen, pg) => screen.app.service.GetData({ Types: 'MemberShop', pg }),
+    page: dataList,
+  })
 
   onShow(): void {
     this.loadData()
@@ -67,30 +69,19 @@ export default class ShopRecord extends Screen {
   }
 
   onReachBottom(): void {
-    if (this.loadingType === 'nomore' || this.requests.waiting) return
-    this.loadingType = 'loading'
-    const pg = this.pg
-    this.requests.send(this.app.service.GetData({ Types: 'MemberShop', pg }), (reply) => {
-      this.ShopList.push(...(reply.DataList ?? []))
-      if (reply.end !== false) this.lastPage()
-      this.pg = pg + 1
-    })
+    this.listings.more(this)
   }
 
   /** Page 1 again, in place of the rows shown. */
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
-    if (!this.PageShow) this.app.ui.showLoading('加载中')
-    this.loadingType = 'loading'
-    this.requests.renew()
-    this.requests.send(this.app.service.GetData({ Types: 'MemberShop', pg: 1 }), (reply) => {
-      this.ShopList = reply.DataList ?? []
-      if (reply.end !== false) this.lastPage()
-      this.pg = 2
-      this.PageShow = true
-      this.app.ui.hideLoading()
-    })
+    this.listings.reload(this)
+  }
+
+  /** Nothing offered yet: the screen offers publishing a shop instead. */
+  get empty(): boolean {
+    return this.listings.isEmpty(this)
   }
 
   /** "下架" takes the listing off sale at once; putting it on sale goes through the panel. */
@@ -215,10 +206,5 @@ export default class ShopRecord extends Screen {
       .finally(() => {
         this.shelving = false
       })
-  }
-
-  private lastPage(): void {
-    this.loadingType = 'nomore'
-    this.page.stopPullDownRefresh()
   }
 }
