@@ -14,7 +14,7 @@ export const password = () => field.text({ max: 64 })
 /** The device code that "Original" hands out; screens without one send it empty. */
 export const deviceCode = () => field.optText({ max: 64 })
 /**
- * Names one money step the member means to take: a repeated tap of the same step carries the
- * same nonce, so the service can answer it with the reply it gave and move nothing twice.
+ * The app's mark of one intent of a money step: the same for a repeated tap, new after a
+ * success or a change of what was typed. Optional: a request without one is still served.
  */
 export const nonce = () => field.optText({ max: 64, pattern: /^[\w-]+$/ })

@@ -72,7 +72,7 @@ export const tradingOperations = {
 
   /**
    * The buyer releases a further `LoanControl` percent of the shop payment of order `Id`.
-   * It carries the payment password, so the app never puts it in an address.
+   * Sent by POST: it carries the payment password, which must never stand in a URL.
    */
   MakeLoans: op<MakeLoansReply>()({
     methods: ['POST'],
