@@ -1,6 +1,6 @@
 import type { BannerRecord, NewsSummary, ShopSummary } from '@velmora/protocol'
 import { ListRequests } from '../../core/listRequests.ts'
-import { formatYuan, fromYuan } from '../../core/money.ts'
+import { formatYuan, fromYuan } from '@velmora/protocol'
 import { routeUrl, type Query } from '../../core/query.ts'
 import { Screen, type ShareMessage } from '../../core/shell/screen.ts'
 import { openQQChat } from '../../core/qq.ts'
