@@ -11,6 +11,7 @@ import {
   type Change,
 } from '../domain/member/members.ts'
 import { endSession } from '../domain/member/sessions.ts'
+import { memberBalance } from '../domain/money/ledger.ts'
 import { isMember, signInWithCode, signInWithPassword } from '../domain/member/signIn.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
 import { smsGateway } from '../sms/gateway.ts'
@@ -105,7 +106,10 @@ export function registerMember(registry: Registry): void {
 
   registry.add('MemberCenter', {
     member: 'required',
-    handle: async (_fields, ctx) => ({ t: 1, huiyuan: memberSummary(signedIn(ctx), ctx.config.restrictedMode) }),
+    handle: async (_fields, ctx) => ({
+      t: 1,
+      huiyuan: memberSummary(signedIn(ctx), ctx.config.restrictedMode, await memberBalance(ctx.db, signedIn(ctx).id)),
+    }),
   })
 
   registry.add('Member', {

@@ -11,10 +11,10 @@ export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined
 
 // The migrator looks at the tables of every schema; a test file dropping its own schema at
 // that moment makes the look fail with "schema does not exist" (3F000), so look again.
-async function migrateWhileOthersDropSchemas(database: Database): Promise<void> {
+async function migrateWhileOthersDropSchemas(database: Database, upTo: string | undefined): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await migrateToLatest(database)
+      await migrateToLatest(database, upTo)
       return
     } catch (error) {
       const code = (error as { code?: unknown }).code
@@ -23,8 +23,11 @@ async function migrateWhileOthersDropSchemas(database: Database): Promise<void> 
   }
 }
 
-/** A migrated database no other test sees: a temporary SQLite file, or a PostgreSQL schema of its own. */
-export async function freshDatabase(): Promise<Database> {
+/**
+ * A migrated database no other test sees: a temporary SQLite file, or a PostgreSQL schema of its own.
+ * `upTo` stops after that migration, for tests of the next one.
+ */
+export async function freshDatabase(upTo?: string): Promise<Database> {
   if (postgresUrl) {
     const schema = `test_${randomBytes(6).toString('hex')}`
     const admin = new pg.Pool({ connectionString: postgresUrl, max: 1 })
@@ -36,7 +39,7 @@ export async function freshDatabase(): Promise<Database> {
       await admin.end()
     }
     try {
-      await migrateWhileOthersDropSchemas(database)
+      await migrateWhileOthersDropSchemas(database, upTo)
     } catch (error) {
       await close()
       throw error
@@ -45,7 +48,7 @@ export async function freshDatabase(): Promise<Database> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const database = openDatabase({ url: join(dir, 'velmora.db') })
-  await migrateToLatest(database)
+  await migrateToLatest(database, upTo)
   return {
     ...database,
     async close() {

@@ -4,6 +4,7 @@ import { membersAndSessions } from './0001_members_and_sessions.ts'
 import { market } from './0002_market.ts'
 import { content } from './0003_content.ts'
 import { member } from './0004_member.ts'
+import { money } from './0007_money.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -14,10 +15,11 @@ const migrations: Record<string, MigrationFactory> = {
   '0002_market': market,
   '0003_content': content,
   '0004_member': member,
+  '0007_money': money,
 }
 
-/** Brings the schema up to date; answers the names of the migrations it applied. */
-export async function migrateToLatest({ db, dialect, schema }: Database): Promise<string[]> {
+/** Brings the schema up to date, or only up to the migration named `target`; answers the names it applied. */
+export async function migrateToLatest({ db, dialect, schema }: Database, target?: string): Promise<string[]> {
   const migrator = new Migrator({
     db,
     // Kysely looks for its own tables in every schema; name ours so another schema's do not count.
@@ -27,7 +29,7 @@ export async function migrateToLatest({ db, dialect, schema }: Database): Promis
         Object.fromEntries(Object.entries(migrations).map(([name, factory]) => [name, factory(dialect)])),
     },
   })
-  const { error, results = [] } = await migrator.migrateToLatest()
+  const { error, results = [] } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest())
   if (error) throw error
   return results.filter((result) => result.status === 'Success').map((result) => result.migrationName)
 }
