@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrations/index.ts'
 import { contentCommands } from './commands/content.ts'
 import { cliCommands, withDatabase } from './commands/database.ts'
 import { ledgerCommands } from './commands/ledger.ts'
+import { orderCommands } from './commands/orders.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
@@ -63,6 +64,7 @@ const commands: Record<string, Command> = {
   },
   ...contentCommands,
   ...cliCommands(ledgerCommands),
+  ...cliCommands(orderCommands),
   sms: {
     summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',
     async run(config, _log, [mobile]) {

@@ -31,6 +31,12 @@ export interface Config {
   restrictedMode: boolean
   /** The QQ number the home screen offers for consultation. */
   consultQq: string
+  /** The buyer's information service fee, in hundredths of a percent of the sale price. */
+  buyerFeeBasisPoints: number
+  /** The seller's intermediary fee, in hundredths of a percent of the sale price. */
+  sellerFeeBasisPoints: number
+  /** How long an order waits for its first payment before it is closed and its shop offered again. */
+  orderPayHours: number
 }
 
 export type Environment = Record<string, string | undefined>
@@ -97,5 +103,8 @@ export function loadConfig(env: Environment = process.env): Config {
     smsPerClientHour: integer(env, 'SMS_PER_CLIENT_HOUR', 20, 1, 100000),
     restrictedMode: flag(env, 'RESTRICTED_MODE'),
     consultQq: text(env, 'CONSULT_QQ', '800018888'),
+    buyerFeeBasisPoints: integer(env, 'BUYER_FEE_BP', 100, 0, 10_000),
+    sellerFeeBasisPoints: integer(env, 'SELLER_FEE_BP', 1000, 0, 10_000),
+    orderPayHours: integer(env, 'ORDER_PAY_HOURS', 24, 1, 24 * 30),
   }
 }

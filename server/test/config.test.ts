@@ -22,6 +22,9 @@ describe('config', () => {
       smsUrl: '',
       smsSecret: '',
       smsPerClientHour: 20,
+      buyerFeeBasisPoints: 100,
+      sellerFeeBasisPoints: 1000,
+      orderPayHours: 24,
     })
   })
 
@@ -52,6 +55,8 @@ describe('config', () => {
     ['SERVICE_PORT', 'eighty'],
     ['WEB_PORT', '70000'],
     ['SESSION_DAYS', '0'],
+    ['SELLER_FEE_BP', '10001'],
+    ['BUYER_FEE_BP', '0.5'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -13,3 +13,8 @@ export const smsCode = () => field.text({ max: 6 })
 export const password = () => field.text({ max: 64 })
 /** The device code that "Original" hands out; screens without one send it empty. */
 export const deviceCode = () => field.optText({ max: 64 })
+/**
+ * The app's mark of one intent of a money step: the same for a repeated tap, new after a
+ * success or a change of what was typed. Optional: a request without one is still served.
+ */
+export const nonce = () => field.optText({ max: 64, pattern: /^[\w-]+$/ })

@@ -56,6 +56,8 @@ export const money: MigrationFactory = (dialect) => ({
       .execute()
     await db.schema.createIndex('orders_buyer').on('orders').columns(['buyer_id', 'id']).execute()
     await db.schema.createIndex('orders_seller').on('orders').columns(['seller_id', 'id']).execute()
+    // Orders awaiting payment past their time are looked for with every new order.
+    await db.schema.createIndex('orders_unpaid').on('orders').columns(['state', 'created_at']).execute()
     // One live deal per shop, whoever tries to open a second one at the same moment.
     await db.schema
       .createIndex('orders_live_shop')

@@ -1,4 +1,5 @@
 import { fen, isFen, ZERO, type Fen } from '@velmora/protocol'
+import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { refuse, type Result } from '../result.ts'
 
@@ -59,33 +60,39 @@ export interface Movement {
 
 const SHORT_OF_MONEY = '余额不足，请先充值'
 
-/** Finds or opens the accounts, in one order of ids so that two transfers never wait on each other in a ring. */
+/** The ids of the accounts, opening those that have never moved. */
 async function openAccounts(trx: Db, refs: AccountRef[], now: Millis): Promise<Map<string, number>> {
-  const keys = [...new Set(refs.map(accountKey))]
   const byKey = new Map(refs.map((ref) => [accountKey(ref), ref]))
-  for (const key of keys) {
-    const ref = byKey.get(key) as AccountRef
-    await trx
-      .insertInto('accounts')
-      .values({
+  const find = async (keys: string[]) =>
+    (await trx.selectFrom('accounts').select(['id', 'key']).where('key', 'in', keys).execute()).map(
+      (row) => [row.key, row.id] as const,
+    )
+  const ids = new Map(await find([...byKey.keys()]))
+  const missing = [...byKey].filter(([key]) => !ids.has(key))
+  if (missing.length === 0) return ids
+  await trx
+    .insertInto('accounts')
+    .values(
+      missing.map(([key, ref]) => ({
         key,
         kind: ref.kind,
         member_id: ref.kind === 'member' ? ref.memberId : null,
         order_id: ref.kind === 'escrow' || ref.kind === 'proceeds' ? ref.orderId : null,
         created_at: now,
-      })
-      .onConflict((conflict) => conflict.column('key').doNothing())
-      .execute()
-  }
-  const rows = await trx.selectFrom('accounts').select(['id', 'key']).where('key', 'in', keys).execute()
-  return new Map(rows.map((row) => [row.key, row.id]))
+      })),
+    )
+    // Another transaction may open the same account at the same moment.
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute()
+  for (const [key, id] of await find(missing.map(([key]) => key))) ids.set(key, id)
+  return ids
 }
 
 /**
  * Makes one movement of money inside the caller's money transaction: every leg takes
  * `amount` from one account and puts it into another, so the entries balance by
- * construction. Refuses, moving nothing, when a member's balance would fall below 0; any
- * other account running short is a fault of the caller and throws.
+ * construction. Refuses before writing anything when a member's balance would fall below
+ * 0; any other account running short is a fault of the caller and throws.
  */
 export async function transfer(trx: Db, movement: Movement): Promise<Result<{ transactionId: number }>> {
   if (!trx.isTransaction) throw new Error('money moves only inside a transaction')
@@ -98,10 +105,24 @@ export async function transfer(trx: Db, movement: Movement): Promise<Result<{ tr
     net.set(accountKey(to), (net.get(accountKey(to)) ?? 0) + amount)
     refs.push(from, to)
   }
-  const moving = [...net].filter(([, amount]) => amount !== 0)
-  if (moving.length === 0) throw new Error('a movement that moves nothing')
+  if ([...net.values()].every((amount) => amount === 0)) throw new Error('a movement that moves nothing')
 
   const ids = await openAccounts(trx, refs, movement.now)
+  // Locked in one order of ids, so that two transfers never wait on each other in a ring.
+  const locked = await trx
+    .selectFrom('accounts')
+    .select(['id', 'key', 'kind', 'balance_fen'])
+    .where('id', 'in', [...ids.values()])
+    .orderBy('id')
+    .$call(rowLock(trx))
+    .execute()
+  for (const account of locked) {
+    const amount = net.get(account.key) ?? 0
+    if (account.kind === 'world' || account.balance_fen + amount >= 0) continue
+    if (account.kind === 'member') return refuse(SHORT_OF_MONEY)
+    throw new Error(`account ${account.key} cannot give ${-amount} fen`)
+  }
+
   const { id: transactionId } = await trx
     .insertInto('ledger_transactions')
     .values({
@@ -113,27 +134,21 @@ export async function transfer(trx: Db, movement: Movement): Promise<Result<{ tr
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-
   const entries = []
-  for (const [key, amount] of moving.sort(([a], [b]) => (ids.get(a) as number) - (ids.get(b) as number))) {
-    const accountId = ids.get(key) as number
-    // One statement reads, checks and writes the balance, and on PostgreSQL locks the row until commit.
-    const updated = await trx
+  for (const account of locked) {
+    const amount = net.get(account.key) ?? 0
+    if (amount === 0) continue
+    const { balance_fen } = await trx
       .updateTable('accounts')
       .set((eb) => ({ balance_fen: eb('balance_fen', '+', amount) }))
-      .where('id', '=', accountId)
-      .where((eb) => eb.or([eb('kind', '=', 'world'), eb(eb('balance_fen', '+', amount), '>=', 0)]))
+      .where('id', '=', account.id)
       .returning('balance_fen')
-      .executeTakeFirst()
-    if (!updated) {
-      if (key.startsWith('member:')) return refuse(SHORT_OF_MONEY)
-      throw new Error(`account ${key} cannot give ${-amount} fen`)
-    }
+      .executeTakeFirstOrThrow()
     entries.push({
       transaction_id: transactionId,
-      account_id: accountId,
+      account_id: account.id,
       amount_fen: amount,
-      balance_fen: updated.balance_fen,
+      balance_fen,
       created_at: movement.now,
     })
   }

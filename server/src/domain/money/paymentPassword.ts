@@ -48,17 +48,20 @@ async function reserve(db: Db, memberId: number, now: Millis): Promise<Result<ob
   })
 }
 
+/** Records the outcome; answers the refusal to give, if any, once the record is committed. */
 async function settle(db: Db, memberId: number, now: Millis, right: boolean): Promise<Result<object>> {
-  return moneyTransaction(db, async (trx) => {
+  const settled = await moneyTransaction(db, async (trx) => {
     const tries = await lockedTries(trx, memberId, now)
     if (right) {
       await save(trx, memberId, { failures: 0, since: now, locked_until: 0 })
-      return { ok: true }
+      return { ok: true, refusal: '' }
     }
-    if (tries.failures < MAX_PAYPASS_FAILURES) return refuse(wrong(MAX_PAYPASS_FAILURES - tries.failures))
+    if (tries.failures < MAX_PAYPASS_FAILURES)
+      return { ok: true, refusal: wrong(MAX_PAYPASS_FAILURES - tries.failures) }
     await save(trx, memberId, { failures: 0, since: now, locked_until: now + PAYPASS_LOCK_MS })
-    return refuse(locked(PAYPASS_LOCK_MS))
+    return { ok: true, refusal: locked(PAYPASS_LOCK_MS) }
   })
+  return settled.ok && settled.refusal !== '' ? refuse(settled.refusal) : settled
 }
 
 /**
