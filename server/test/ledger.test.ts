@@ -8,9 +8,8 @@ import type { Db } from '../src/db/schema.ts'
 import { accounts, balanceOf, memberBalance, transfer, type Leg } from '../src/domain/money/ledger.ts'
 import { earlierResult, once } from '../src/domain/money/nonces.ts'
 import { refuse } from '../src/domain/result.ts'
-import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
-import { freshDatabase, postgresUrl } from './support/database.ts'
+import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
 import { START, addMember } from './support/hosts.ts'
 
 let database: Database
@@ -220,7 +219,7 @@ describe('the move to the ledger', () => {
       const [first, second] = [await addMember(old.db, '13700000011'), await addMember(old.db, '13700000012')]
       await sql`update members set balance_fen = 12345 where id = ${first}`.execute(old.db)
       await sql`update members set balance_fen = 5 where id = ${second}`.execute(old.db)
-      await migrateToLatest(old)
+      await migrateWhileOthersDropSchemas(old, undefined)
       expect(await memberBalance(old.db, first)).toBe(12345)
       expect(await memberBalance(old.db, second)).toBe(5)
       expect(await balanceOf(old.db, accounts.world)).toBe(-12350)

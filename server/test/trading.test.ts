@@ -455,3 +455,22 @@ describe('the fee schedule', () => {
     expect(article).toMatch(new RegExp(`中介费</td>\\s*<td>成交价的 ${sellerFeeBasisPoints / 100}%`))
   })
 })
+
+describe('the restricted mode', () => {
+  it('takes no orders', async () => {
+    const restricted = await startTestHosts({ env: { RESTRICTED_MODE: '1' } })
+    try {
+      const buyer = await payingMember(restricted.db, 100000)
+      const shopId = await shopOnSale(restricted.db, { price: 10000 })
+      const reply = await memberClient(restricted).call(
+        'POST',
+        { Types: 'AddOrder', Id: shopId },
+        { token: buyer.token },
+      )
+      expect(reply).toEqual({ t: 0, msg: 'Velmora小程序仅提供网店信息的比价、信息查询，如需其他操作请联系官网' })
+      expect(await restricted.db.selectFrom('orders').selectAll().execute()).toEqual([])
+    } finally {
+      await restricted.close()
+    }
+  })
+})
