@@ -137,6 +137,8 @@ export interface NoticeSummary {
 /** A notice; `NContent` is HTML with its angle brackets sent as "&lt;" and "&gt;". */
 export interface NoticeRecord {
   Title: string
+  /** The day it was published, as the list shows it. */
+  NDate?: string
   NContent: string
 }
 

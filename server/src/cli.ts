@@ -9,7 +9,7 @@ import { orderCommands } from './commands/orders.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
-import { startService } from './service.ts'
+import { StartRefused, startService } from './service.ts'
 
 interface Command {
   summary: string
@@ -109,7 +109,8 @@ main(process.argv.slice(2)).then(
     process.exitCode = code
   },
   (error: unknown) => {
-    console.error(error)
+    // A refusal names what to mend; a stack would only bury it.
+    console.error(error instanceof StartRefused ? error.message : error)
     process.exitCode = 1
   },
 )

@@ -35,10 +35,14 @@ export interface SmsCodesTable {
   client: string
   created_at: Millis
   expires_at: Millis
-  /** Wrong codes tried against it. */
+  /** Wrong codes tried against it from the address that asked for it. */
   attempts: ColumnType<number, number | undefined, number>
+  /** Wrong codes tried against it from every other address. */
+  foreign_attempts: ColumnType<number, number | undefined, number>
   /** Used, worn out by wrong tries, or replaced by a newer code. */
   ended_at: Millis | null
+  /** Set when the code was used. */
+  used_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>
 }
 
 export interface SmsOutboxTable {
@@ -48,18 +52,45 @@ export interface SmsOutboxTable {
   created_at: Millis
 }
 
-export interface SignInLocksTable {
+/** Failed password sign-ins on a number from one client address. */
+export interface SignInFailuresTable {
   mobile: string
+  /** The client address, as `clientKey` gives it. */
+  client: string
+  /** Tries counted in the window, the one under way included. */
   failures: number
   /** Start of the window the failures are counted in. */
   since: Millis
   locked_until: ColumnType<Millis, Millis | undefined, Millis>
 }
 
+/** Failed password sign-ins on a number from all addresses together. */
+export interface SignInNumbersTable {
+  mobile: string
+  failures: number
+  since: Millis
+  /** While the number is slowed: when it takes its next try. */
+  next_at: ColumnType<Millis, Millis | undefined, Millis>
+}
+
+/** An address a member has signed in from. */
+export interface MemberClientsTable {
+  member_id: number
+  client: string
+  last_at: Millis
+}
+
 export interface FavoritesTable {
   member_id: number
   shop_id: number
   created_at: Millis
+}
+
+/** Avatar uploads of a member in the current hour, counted before decoding. */
+export interface AvatarQuotaTable {
+  member_id: number
+  since: Millis
+  uploads: number
 }
 
 export interface AvatarsTable {
@@ -280,9 +311,12 @@ export interface Tables {
   help_articles: HelpArticlesTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
-  sign_in_locks: SignInLocksTable
+  sign_in_failures: SignInFailuresTable
+  sign_in_numbers: SignInNumbersTable
+  member_clients: MemberClientsTable
   favorites: FavoritesTable
   avatars: AvatarsTable
+  avatar_quota: AvatarQuotaTable
   orders: OrdersTable
   accounts: AccountsTable
   ledger_transactions: LedgerTransactionsTable

@@ -6,6 +6,7 @@ import {
   type FastifyRequest,
 } from 'fastify'
 import { resolveMember } from '../domain/member/sessions.ts'
+import { isDatabaseUnavailable } from '../db/database.ts'
 import type { Db, Member } from '../db/schema.ts'
 import type { Config } from '../config.ts'
 import type { OperationContext } from '../operations/registry.ts'
@@ -16,7 +17,8 @@ import { logRequest } from './host.ts'
 const MISSING_TYPES = '缺少操作名称'
 const NOT_OPEN = '该功能暂未开放'
 const SIGN_IN_FIRST = '请先登录'
-const unknownTypes = (name: string) => `未知的操作：${name}`
+// Only a name that could be an operation's goes back to the client: not a megabyte, not control characters.
+const unknownTypes = (name: string) => (/^[A-Za-z0-9_.-]{1,40}$/.test(name) ? `未知的操作：${name}` : '未知的操作')
 const malformedField = (name: string) => `参数${name}格式不正确`
 
 /** Which browser origins may call this endpoint from elsewhere; absent where only its own origin does. */
@@ -27,6 +29,11 @@ export interface CorsPolicy {
 
 export interface EndpointOptions extends HostContext {
   cors?: CorsPolicy
+}
+
+function errorReason(error: unknown): string {
+  const code = (error as { code?: unknown }).code
+  return typeof code === 'string' ? code : error instanceof Error ? error.message.slice(0, 100) : 'unknown'
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -125,6 +132,13 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (app, { db, c
 
       return await entry.handle(fields, new Call(request, db, member, config, now, token))
     } catch (error) {
+      // The client may try again shortly: said with 503, and logged as a warning without a
+      // stack, since an outage brings one such line per request.
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ reason: errorReason(error), Types: name }, 'database unavailable')
+        reply.code(503).header('retry-after', '5')
+        return {}
+      }
       // Whatever a handler throws, even an error carrying a status, is ours: 500 and nothing more.
       request.log.error({ err: error, Types: name }, 'operation failed')
       reply.code(500)

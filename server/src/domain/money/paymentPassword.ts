@@ -1,7 +1,7 @@
 import type { Db, Member, Millis } from '../../db/schema.ts'
 import { moneyTransaction } from '../../db/moneyTransaction.ts'
 import { rowLock } from '../../db/rowLock.ts'
-import { verifySecret } from '../member/hashing.ts'
+import { hashingGate, verifySecret } from '../member/hashing.ts'
 import { refuse, type Result } from '../result.ts'
 
 // Five wrong payment passwords lock the member's money steps for 15 minutes. A try is
@@ -13,6 +13,7 @@ export const PAYPASS_LOCK_MS = 15 * 60_000
 
 const NO_PAYPASS = '请先设置支付密码'
 const BUSY = '操作过于频繁，请稍后再试'
+const HASHING_BUSY = '系统繁忙，请稍后再试'
 const locked = (ms: number) => `支付密码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`
 const wrong = (left: number) => `支付密码错误，还可尝试${left}次`
 
@@ -75,15 +76,22 @@ export async function checkPaypass(
   now: Millis,
 ): Promise<Result<object>> {
   if (member.paypass_hash === null) return refuse(NO_PAYPASS)
-  const reserved = await reserve(db, member.id, now)
-  if (!reserved.ok) return reserved
-  let right: boolean
+  // A place among the hashes first: when there is none, no try is spent.
+  const turn = hashingGate.admit('first')
+  if (!turn) return refuse(HASHING_BUSY)
   try {
-    right = await verifySecret(typed, member.paypass_hash)
-  } catch (error) {
-    // A verification that could not run counts as a wrong try rather than leaving the try hanging.
-    await settle(db, member.id, now, false)
-    throw error
+    const reserved = await reserve(db, member.id, now)
+    if (!reserved.ok) return reserved
+    let right: boolean
+    try {
+      right = await verifySecret(turn, typed, member.paypass_hash)
+    } catch (error) {
+      // A verification that could not run counts as a wrong try rather than leaving the try hanging.
+      await settle(db, member.id, now, false)
+      throw error
+    }
+    return await settle(db, member.id, now, right)
+  } finally {
+    turn.cancel()
   }
-  return settle(db, member.id, now, right)
 }
