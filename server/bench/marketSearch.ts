@@ -14,6 +14,7 @@ import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import type { Db } from '../src/db/schema.ts'
 import { PAGE_SIZE } from '../src/domain/market/shops.ts'
+import { ShopViews } from '../src/domain/market/shopViews.ts'
 import { summaryColumns } from '../src/domain/market/shopRecords.ts'
 import { createLogger } from '../src/log.ts'
 import { buildRegistry } from '../src/operations/index.ts'
@@ -49,6 +50,8 @@ function getShopHandler(db: Db): GetShop {
     ip: '127.0.0.1',
     now: () => NOW,
     token: '',
+    method: 'GET',
+    views: new ShopViews(db, { everyMs: 0 }),
   }
   return async (source) => {
     const fields: Record<string, unknown> = {}

@@ -383,7 +383,7 @@ describe('GetCate2', () => {
 })
 
 describe('ShopDetail', () => {
-  it('shows a Taobao shop with its platform figures and counts every opening', async () => {
+  it('shows a Taobao shop with its platform figures and counts its opening', async () => {
     const Id = ids.get('T4 三皇冠零食店') as number
     const first = await get({ Types: 'ShopDetail', Id })
     expect(first.t).toBe(1)
@@ -415,7 +415,7 @@ describe('ShopDetail', () => {
     })
     expect(first.data).not.toHaveProperty('TMCate')
     expect(first.data).not.toHaveProperty('TMYPay')
-    expect((await get({ Types: 'ShopDetail', Id })).data.Views).toBe(43)
+    expect((await get({ Types: 'ShopDetail', Id })).data.Views).toBe(42)
   })
 
   it('shows a Tmall shop with the mall figures, and other shops of its platform', async () => {

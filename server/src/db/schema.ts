@@ -64,6 +64,14 @@ export interface FavoritesTable {
   created_at: Millis
 }
 
+/** A shop opening already counted: one per shop, device and hour (hours since the epoch). */
+export interface ShopViewsTable {
+  shop_id: number
+  /** A keyed code of the member or client address, never either as it is. */
+  device: string
+  hour: number
+}
+
 export interface AvatarsTable {
   /** The file's random name under the avatar folder. */
   name: string
@@ -199,6 +207,7 @@ export interface Tables {
   sign_in_locks: SignInLocksTable
   favorites: FavoritesTable
   avatars: AvatarsTable
+  shop_views: ShopViewsTable
 }
 
 export type Db = Kysely<Tables>

@@ -32,9 +32,24 @@ async function createFollowerCount(db: Kysely<unknown>, dialect: DialectName): P
     for each row execute function favorites_count()`.execute(db)
 }
 
+/** A shop's pictures are shown with it, and its detail is kept while the market version stands. */
+async function versionFollowsPictures(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  if (dialect === 'sqlite') {
+    for (const event of ['insert', 'update', 'delete'] as const) {
+      await sql`create trigger ${sql.id(`shop_pictures_version_${event}`)} after ${sql.raw(event)} on shop_pictures begin
+        update market_version set version = version + 1 where id = 1;
+      end`.execute(db)
+    }
+    return
+  }
+  await sql`create trigger shop_pictures_version after insert or update or delete on shop_pictures
+    for each statement execute function market_touch()`.execute(db)
+}
+
 export const marketCountersAndSearch: MigrationFactory = (dialect) => ({
   async up(db: Kysely<unknown>) {
     await createFollowerCount(db, dialect)
+    await versionFollowsPictures(db, dialect)
 
     // The openings already counted, one per shop, device and hour (see shopViews): the key
     // is what keeps several processes from counting the same opening twice.
@@ -43,9 +58,8 @@ export const marketCountersAndSearch: MigrationFactory = (dialect) => ({
       .addColumn('shop_id', 'integer', notNull)
       .addColumn('device', 'text', notNull)
       .addColumn('hour', 'integer', notNull)
-      .addPrimaryKeyConstraint('shop_views_pk', ['shop_id', 'device', 'hour'])
+      .addPrimaryKeyConstraint('shop_views_pk', ['hour', 'shop_id', 'device'])
       .$call((table) => (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
       .execute()
-    await db.schema.createIndex('shop_views_hour').on('shop_views').column('hour').execute()
   },
 })
