@@ -289,6 +289,26 @@ describe('pages kept between requests', () => {
     await hosts.db.updateTable('shops').set({ state: 0 }).where('id', '=', id).execute()
     expect(await first()).toHaveLength(1)
   })
+
+  it('include a detail, which follows its shop, pictures and consultant but shows its counters as they are', async () => {
+    const id = ids.get('J1 京东专营店 女装') as number
+    const detail = async () => (await get({ Types: 'ShopDetail', Id: id })).data
+    expect(await detail()).toMatchObject({ Title: 'J1 京东专营店 女装', ImgList: [], QQ: '800000001' })
+    await hosts.db
+      .insertInto('shop_pictures')
+      .values({ shop_id: id, position: 0, src: '/Images/shop/2-1.jpg' })
+      .execute()
+    expect((await detail()).ImgList).toEqual([{ src: '/Images/shop/2-1.jpg' }])
+    await hosts.db.updateTable('shops').set({ description: '新的介绍' }).where('id', '=', id).execute()
+    expect((await detail()).Description).toBe('新的介绍')
+    await hosts.db.updateTable('consultants').set({ tel: '4000000009' }).where('id', '=', consultant).execute()
+    expect((await detail()).Tel).toBe('4000000009')
+    await hosts.db.updateTable('consultants').set({ tel: '4000000001' }).where('id', '=', consultant).execute()
+    await hosts.db.updateTable('shops').set({ followers: 77 }).where('id', '=', id).execute()
+    expect((await detail()).Favorite).toBe(77)
+    await hosts.db.deleteFrom('shop_pictures').where('shop_id', '=', id).execute()
+    expect((await detail()).ImgList).toEqual([])
+  })
 })
 
 describe('paging', () => {
