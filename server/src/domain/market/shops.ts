@@ -3,7 +3,7 @@ import type { ShopSummary } from '@velmora/protocol'
 import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { cachedPage } from './listingCache.ts'
 import type { ShopViews } from './shopViews.ts'
-import { dialectOf, keywordCondition, normaliseKeywords } from './shopKeywords.ts'
+import { dialectOf, keywordCondition, normaliseKeywords, substringCondition } from './shopKeywords.ts'
 import {
   fenBound,
   subCategoryIds,
@@ -74,7 +74,7 @@ type ListColumn = 'shops.sale_mode' | 'shops.credit' | 'shops.shop_type' | 'shop
  */
 async function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
   const keywords = normaliseKeywords(filter.keywords ?? '')
-  const keyword = keywords === '' ? undefined : await keywordCondition(db, keywords)
+  const keyword = keywords === '' ? undefined : await keywordCondition(db, keywords, filter.siteId)
   if (keyword === false) return undefined
   let cate2Ids: number[] | undefined
   if (filter.cate2Names?.length) {
@@ -118,18 +118,64 @@ export interface PageRequest {
   now: Millis
 }
 
-async function readPage(db: Db, filter: ShopFilter, { sorting = 0, page = 1, pageSize = PAGE_SIZE, now }: PageRequest) {
-  const query = await applyFilter(db, withConsultant(db), filter, sorting)
-  if (!query) return { rows: [], end: true }
+/** How far down the list PostgreSQL looks for a keyword's page before it asks the search index. */
+const KEYWORD_WINDOW = 1000
+
+interface Slice {
+  sorting: Sorting
+  offset: number
+  /** One row past the page, which tells whether another page follows, without counting. */
+  wanted: number
+}
+
+/**
+ * A keyword's page from the first shops of the list alone, if they hold it in full: what
+ * they hold in list order is where every match stands in the whole list. PostgreSQL's
+ * index is slow to hand back a keyword that many shops hold, and such a keyword is found
+ * this way; the index is left for the rest.
+ */
+async function pageNearTop(db: Db, filter: ShopFilter, keywords: string, { sorting, offset, wanted }: Slice) {
+  const exact = substringCondition(db, keywords)
+  const listed = exact && (await applyFilter(db, withConsultant(db), { ...filter, keywords: undefined }, sorting))
+  if (!exact || !listed) return []
   const [column, direction] = ORDER[sorting]
-  // One row past the page tells whether another page follows, without counting.
-  const rows: SummaryRow[] = await query
+  const top = listed
+    .select([...summaryColumns, 'shops.sale_no'])
+    .orderBy(`shops.${column}`, direction)
+    .orderBy('shops.id', direction)
+    .limit(KEYWORD_WINDOW)
+  const rows: SummaryRow[] = await db
+    .selectFrom(top.as('shops'))
+    .selectAll()
+    .where(exact)
+    .orderBy(`shops.${column}`, direction)
+    .orderBy('shops.id', direction)
+    .limit(wanted)
+    .offset(offset)
+    .execute()
+  return rows.length === wanted ? rows : undefined
+}
+
+async function readRows(db: Db, filter: ShopFilter, slice: Slice): Promise<SummaryRow[]> {
+  const keywords = normaliseKeywords(filter.keywords ?? '')
+  if (keywords !== '' && dialectOf(db) === 'postgres') {
+    const near = await pageNearTop(db, filter, keywords, slice)
+    if (near) return near
+  }
+  const query = await applyFilter(db, withConsultant(db), filter, slice.sorting)
+  if (!query) return []
+  const [column, direction] = ORDER[slice.sorting]
+  return query
     .select(summaryColumns)
     .orderBy(`shops.${column}`, direction)
     .orderBy('shops.id', direction)
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
+    .limit(slice.wanted)
+    .offset(slice.offset)
     .execute()
+}
+
+async function readPage(db: Db, filter: ShopFilter, { sorting = 0, page = 1, pageSize = PAGE_SIZE, now }: PageRequest) {
+  const rows = await readRows(db, filter, { sorting, offset: (page - 1) * pageSize, wanted: pageSize + 1 })
   return { rows: rows.slice(0, pageSize).map((row) => toSummary(row, now)), end: rows.length <= pageSize }
 }
 
