@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -141,16 +140,22 @@ describe('ShopDetail views', () => {
   it('keeps the openings of a failed write for the next one', async () => {
     const shop = await addShop()
     const errors: unknown[] = []
-    const views = new ShopViews(hosts.db, { everyMs: 0, onError: (error) => errors.push(error) })
+    let away = true
+    // The database refusing the write; renaming the table would upset other test files' migrations.
+    const flaky = hosts.db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (away && node.kind === 'InsertQueryNode') throw new Error('connection terminated')
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    })
+    const views = new ShopViews(flaky, { everyMs: 0, onError: (error) => errors.push(error) })
     views.record(shop, 'device a', hosts.clock.now)
-    await sql`alter table shop_views rename to shop_views_away`.execute(hosts.db)
-    try {
-      await views.flush()
-    } finally {
-      await sql`alter table shop_views_away rename to shop_views`.execute(hosts.db)
-    }
+    await views.flush()
     expect(errors).toHaveLength(1)
+    expect(await stored(shop)).toBe(0)
     expect(views.unwrittenOf(shop)).toBe(1)
+    away = false
     await views.close()
     expect(await stored(shop)).toBe(1)
     expect(views.unwrittenOf(shop)).toBe(0)
