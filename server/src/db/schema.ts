@@ -93,6 +93,12 @@ export interface AvatarQuotaTable {
   member_id: number
   since: Millis
   uploads: number
+/** A shop opening already counted: one per shop, device and hour (hours since the epoch). */
+export interface ShopViewsTable {
+  shop_id: number
+  /** A keyed code of the member or client address, never either as it is. */
+  device: string
+  hour: number
 }
 
 export interface AvatarsTable {
@@ -233,6 +239,7 @@ export interface Tables {
   favorites: FavoritesTable
   avatars: AvatarsTable
   avatar_quota: AvatarQuotaTable
+  shop_views: ShopViewsTable
 }
 
 export type Db = Kysely<Tables>
