@@ -93,6 +93,8 @@ export interface AvatarQuotaTable {
   member_id: number
   since: Millis
   uploads: number
+}
+
 /** A shop opening already counted: one per shop, device and hour (hours since the epoch). */
 export interface ShopViewsTable {
   shop_id: number
