@@ -54,7 +54,6 @@ function getShopHandler(db: Db): GetShop {
     ip: '127.0.0.1',
     now: () => NOW,
     token: '',
-    method: 'GET',
     views: new ShopViews(db, { everyMs: 0 }),
   }
   return async (source) => {

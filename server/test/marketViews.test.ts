@@ -55,7 +55,7 @@ async function open(Id: number, { ip = '10.0.0.1', token = '', method = 'GET' as
     headers: { version: '1', 'vlm-token': token },
     remoteAddress: ip,
   })
-  expect(response.statusCode).toBe(200)
+  expect(response.statusCode).toBe(method === 'HEAD' ? 404 : 200)
   return method === 'HEAD' ? undefined : (response.json() as { data: { Views: number } }).data.Views
 }
 
@@ -71,7 +71,7 @@ describe('ShopDetail views', () => {
     // A member is one device wherever they are, and not the address they share.
     expect(await open(shop, { ip: '10.0.0.1', token })).toBe(44)
     expect(await open(shop, { ip: '10.0.0.3', token })).toBe(44)
-    // A HEAD request's reply is never seen: it counts nothing.
+    // The endpoint runs nothing for a HEAD request, whose reply is never seen.
     await open(shop, { ip: '10.0.0.4', method: 'HEAD' })
     expect(await open(shop, { ip: '10.0.0.2' })).toBe(44)
     expect(await stored(shop)).toBe(41)

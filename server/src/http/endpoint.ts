@@ -63,10 +63,6 @@ class Call implements OperationContext {
   get ip(): string {
     return this.request.ip
   }
-
-  get method(): 'GET' | 'POST' | 'HEAD' {
-    return this.request.method as 'GET' | 'POST' | 'HEAD'
-  }
 }
 
 /**
@@ -158,6 +154,8 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
   app.route({
     method: ['GET', 'POST'],
     url: '/',
+    // A HEAD would run the operation (send a code, count a view) for a reply nobody reads.
+    exposeHeadRoute: false,
     handler: async (request, reply) => {
       allowOrigin(request, reply)
       const body = await answer(request, reply)

@@ -67,10 +67,10 @@ export function registerMarket(registry: Registry): void {
 
   registry.add('ShopDetail', {
     member: 'optional',
-    handle: async ({ Id }, { db, member, config, now, method, ip, views }) => {
+    handle: async ({ Id }, { db, member, config, now, ip, views }) => {
       const opened = await openShop(db, Id, {
         viewer: member?.id ?? null,
-        device: method === 'HEAD' ? null : viewerDevice(config.deviceKey, member, ip),
+        device: viewerDevice(config.deviceKey, member, ip),
         views,
         applets: config.restrictedMode,
         now: now(),

@@ -16,8 +16,6 @@ export interface OperationContext {
   now(): number
   /** The raw token as sent, empty when none: needed to end this very session. */
   token: string
-  /** A HEAD request's reply is dropped: such a request must count nothing. */
-  method: 'GET' | 'POST' | 'HEAD'
   views: ShopViews
 }
 

@@ -194,8 +194,8 @@ export type DetailOutcome = { found: true; record: ReturnType<typeof toDetail> }
 
 export interface Opening {
   viewer: number | null
-  /** Who opens it, as `viewerDevice` names them; null counts no view. */
-  device: string | null
+  /** Who opens it, as `viewerDevice` names them. */
+  device: string
   views: ShopViews
   applets: boolean
   now: Millis
@@ -246,7 +246,7 @@ export async function openShop(
   const kept = await cachedPage(db, `detail ${id}`, now, () => readDetail(db, id, now))
   if (!kept) return { found: false }
 
-  if (device !== null) views.record(id, device, now)
+  views.record(id, device, now)
   const row = { ...kept.row, views: current.views + views.unwrittenOf(id), followers: current.followers }
   const extras: DetailExtras = { pictures: kept.pictures, recommended: kept.recommended, applets }
   return { found: true, record: toDetail(row, extras, now) }
