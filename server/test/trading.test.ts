@@ -69,8 +69,14 @@ describe('an order from the shop to the completed deal', () => {
     const shopId = await shopOnSale(hosts.db, { price: 1234560, sellerId: seller.id, bail: 100000, annualFee: 6000 })
     const buyer = await payingMember(hosts.db, 2000000)
 
+    const market = async () => {
+      const page = await as(buyer, { Types: 'GetShop', SiteId: 1, pg: 1 }, 'GET')
+      return 'DataList' in page ? (page.DataList ?? []).map((shop) => shop.Id) : []
+    }
+    expect(await market()).toContain(shopId)
     const made = await addOrder(buyer, shopId)
     expect(made).toEqual({ t: 2, msg: '下单成功', i: expect.any(Number) })
+    expect(await market()).not.toContain(shopId)
     const orderId = made.t === 2 ? made.i : 0
     // A second tap opens the same order; the shop is no longer on sale to anyone else.
     expect(await addOrder(buyer, shopId)).toEqual(made)

@@ -93,6 +93,14 @@ export interface AvatarQuotaTable {
   uploads: number
 }
 
+/** A shop opening already counted: one per shop, device and hour (hours since the epoch). */
+export interface ShopViewsTable {
+  shop_id: number
+  /** A keyed code of the member or client address, never either as it is. */
+  device: string
+  hour: number
+}
+
 export interface AvatarsTable {
   /** The file's random name under the avatar folder. */
   name: string
@@ -317,6 +325,7 @@ export interface Tables {
   favorites: FavoritesTable
   avatars: AvatarsTable
   avatar_quota: AvatarQuotaTable
+  shop_views: ShopViewsTable
   orders: OrdersTable
   accounts: AccountsTable
   ledger_transactions: LedgerTransactionsTable

@@ -4,6 +4,7 @@ import { membersAndSessions } from './0001_members_and_sessions.ts'
 import { market } from './0002_market.ts'
 import { content } from './0003_content.ts'
 import { member } from './0004_member.ts'
+import { marketCountersAndSearch } from './0005_market_counters_and_search.ts'
 import { signInByClient } from './0006_sign_in_by_client.ts'
 import { money } from './0007_money.ts'
 
@@ -16,6 +17,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0002_market': market,
   '0003_content': content,
   '0004_member': member,
+  '0005_market_counters_and_search': marketCountersAndSearch,
   '0006_sign_in_by_client': signInByClient,
   '0007_money': money,
 }
