@@ -150,7 +150,10 @@ export interface MoneyStep {
   now: Millis
 }
 
-/** Runs a money step of the member's: an answer kept for its nonce first, then the rules on a first read, the payment password, and the step itself with the rules checked again on the locked order. */
+/**
+ * A money step of the member's: the answer kept for its nonce, if any; else the rules on a
+ * first read, the payment password, and the step with the rules checked again on the locked order.
+ */
 async function moneyStep<R extends object>(
   db: Db,
   operation: string,
