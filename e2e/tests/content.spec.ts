@@ -102,6 +102,6 @@ test('help articles linked from the home screen open under their titles', async 
     const help = screen(page, 'pages/Help/Help')
     await expect(help.locator('h1')).toHaveText(title)
     await expect(help.locator('.rich-text h2').first()).toBeVisible()
-    if (id === 34) await expect(help.locator('.rich-text td').first()).toHaveText('3 万元及以下')
+    if (id === 34) await expect(help.locator('.rich-text td').first()).toHaveText('买家')
   }
 })

@@ -1,4 +1,5 @@
 export * from './fields.ts'
+export * from './money.ts'
 export * from './operation.ts'
 export * from './reply.ts'
 export * from './rules.ts'

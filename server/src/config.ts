@@ -57,6 +57,12 @@ export interface Config {
   cspPictureOrigins: string[]
   /** Origins besides its own that the web host's CSP lets the app send requests to. */
   cspConnectOrigins: string[]
+  /** The buyer's information service fee, in hundredths of a percent of the sale price. */
+  buyerFeeBasisPoints: number
+  /** The seller's intermediary fee, in hundredths of a percent of the sale price. */
+  sellerFeeBasisPoints: number
+  /** How long an order waits for its first payment before it is closed and its shop offered again. */
+  orderPayHours: number
 }
 
 export type Environment = Record<string, string | undefined>
@@ -179,5 +185,8 @@ export function loadConfig(env: Environment = process.env): Config {
     consultQq: text(env, 'CONSULT_QQ', '800018888'),
     cspPictureOrigins: originList(env, 'CSP_PICTURE_ORIGINS'),
     cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS'),
+    buyerFeeBasisPoints: integer(env, 'BUYER_FEE_BP', 100, 0, 10_000),
+    sellerFeeBasisPoints: integer(env, 'SELLER_FEE_BP', 1000, 0, 10_000),
+    orderPayHours: integer(env, 'ORDER_PAY_HOURS', 24, 1, 24 * 30),
   }
 }

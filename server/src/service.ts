@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { DEFAULT_DEVICE_KEY, isPostgresUrl, type Config } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
+import { ShopViews } from './domain/market/shopViews.ts'
 import { buildServiceHost } from './http/serviceHost.ts'
 import { buildWebHost } from './http/webHost.ts'
 import type { Logger } from './log.ts'
@@ -59,11 +60,13 @@ export async function startService(config: Config, log: Logger): Promise<Running
   }
   const database = openDatabase({ url, log })
   log.info({ dialect: database.dialect }, 'database opened')
-  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now }
+  const views = new ShopViews(database.db, { onError: (error) => log.error({ err: error }, 'shop views not written') })
+  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   const close = async () => {
     await Promise.allSettled([service.close(), web.close()])
+    await views.close()
     await database.close()
   }
   try {

@@ -34,6 +34,9 @@ describe('config', () => {
       smsOutbox: false,
       cspPictureOrigins: [],
       cspConnectOrigins: [],
+      buyerFeeBasisPoints: 100,
+      sellerFeeBasisPoints: 1000,
+      orderPayHours: 24,
     })
   })
 
@@ -91,6 +94,8 @@ describe('config', () => {
     ['CSP_CONNECT_ORIGINS', 'https://api.example.cn/path'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS', '0'],
+    ['SELLER_FEE_BP', '10001'],
+    ['BUYER_FEE_BP', '0.5'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

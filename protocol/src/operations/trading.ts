@@ -1,13 +1,7 @@
 import { field } from '../fields.ts'
 import { op } from '../operation.ts'
-import type {
-  ListingRecord,
-  OrderDetailRecord,
-  OrderMemberRecord,
-  OrderSummary,
-  SignInRecord,
-  Yuan,
-} from '../records.ts'
+import type { Yuan } from '../money.ts'
+import type { ListingRecord, OrderDetailRecord, OrderMemberRecord, OrderSummary, SignInRecord } from '../records.ts'
 import type { Outcome, Page, Refusal } from '../reply.ts'
 import { amount, id, mobile, nonce, page, password, smsCode } from './common.ts'
 

@@ -13,8 +13,6 @@ export interface MembersTable {
   password_hash: string | null
   paypass_hash: string | null
   inviter_id: number | null
-  /** Integer fen; never negative. */
-  balance_fen: ColumnType<number, number | undefined, number>
   created_at: Millis
 }
 
@@ -93,6 +91,14 @@ export interface AvatarQuotaTable {
   member_id: number
   since: Millis
   uploads: number
+}
+
+/** A shop opening already counted: one per shop, device and hour (hours since the epoch). */
+export interface ShopViewsTable {
+  shop_id: number
+  /** A keyed code of the member or client address, never either as it is. */
+  device: string
+  hour: number
 }
 
 export interface AvatarsTable {
@@ -215,6 +221,92 @@ export interface BannersTable {
   position: Defaulted<number>
 }
 
+// Orders and the ledger. Money in fen.
+
+export interface OrdersTable {
+  id: Generated<number>
+  shop_id: number
+  buyer_id: number
+  seller_id: number | null
+  /** 0 awaiting payment, 1 inspection, 2 contract, 3 transfer in progress, 4 completed; -1 closed. */
+  state: Defaulted<number>
+  sell_price_fen: number
+  margin_fen: number
+  annual_fee_fen: number
+  goods_value_fen: number
+  /** The buyer's information service fee. */
+  buyer_fee_fen: number
+  /** The seller's intermediary fee. */
+  seller_fee_fen: number
+  /** What the buyer has paid into escrow. */
+  paid_fen: Defaulted<number>
+  /** Percentage of the deal released to the seller, 0 to 100. */
+  released_percent: Defaulted<number>
+  /** What the seller has taken out of the order's proceeds. */
+  withdrawn_fen: Defaulted<number>
+  /** 1 once the operator opened the contract flow. */
+  open_flow: Defaulted<number>
+  /** 2 once the contract is signed. */
+  flow_status: Defaulted<number>
+  sign_url: Defaulted<string | null>
+  /** How a closed deal was settled: "refund" or "deposit-to-seller". */
+  closed_with: Defaulted<string | null>
+  created_at: Millis
+  updated_at: Millis
+}
+
+export interface AccountsTable {
+  id: Generated<number>
+  /** "member:<id>", "escrow:<order>", "proceeds:<order>", "revenue", "world". */
+  key: string
+  kind: string
+  member_id: Defaulted<number | null>
+  order_id: Defaulted<number | null>
+  /** The running total of the account's entries; below 0 only for the outside world. */
+  balance_fen: Defaulted<number>
+  created_at: Millis
+}
+
+/** One movement of money; its entries sum to zero. Never changed once written. */
+export interface LedgerTransactionsTable {
+  id: Generated<number>
+  kind: string
+  order_id: Defaulted<number | null>
+  /** The member the movement is about, when there is one. */
+  member_id: Defaulted<number | null>
+  /** The operator's reason, for adjustments. */
+  memo: Defaulted<string>
+  created_at: Millis
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  transaction_id: number
+  account_id: number
+  /** Into the account when positive. */
+  amount_fen: number
+  /** The account's balance after this entry. */
+  balance_fen: number
+  created_at: Millis
+}
+
+export interface MoneyNoncesTable {
+  member_id: number
+  operation: string
+  nonce: string
+  /** The step's result as JSON, answered again for a repeated nonce. */
+  result: string
+  created_at: Millis
+}
+
+export interface PaypassTriesTable {
+  member_id: number
+  /** Tries that failed or are being verified, since `since`. */
+  failures: number
+  since: Millis
+  locked_until: Defaulted<Millis>
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -233,6 +325,13 @@ export interface Tables {
   favorites: FavoritesTable
   avatars: AvatarsTable
   avatar_quota: AvatarQuotaTable
+  shop_views: ShopViewsTable
+  orders: OrdersTable
+  accounts: AccountsTable
+  ledger_transactions: LedgerTransactionsTable
+  ledger_entries: LedgerEntriesTable
+  money_nonces: MoneyNoncesTable
+  paypass_tries: PaypassTriesTable
 }
 
 export type Db = Kysely<Tables>
@@ -240,3 +339,4 @@ export type Member = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
 export type Shop = Selectable<ShopsTable>
 export type NewShop = Insertable<ShopsTable>
+export type Order = Selectable<OrdersTable>

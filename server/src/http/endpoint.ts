@@ -8,6 +8,7 @@ import {
 import { resolveMember } from '../domain/member/sessions.ts'
 import { isDatabaseUnavailable } from '../db/database.ts'
 import type { Db, Member } from '../db/schema.ts'
+import type { ShopViews } from '../domain/market/shopViews.ts'
 import type { Config } from '../config.ts'
 import type { OperationContext } from '../operations/registry.ts'
 import type { HostContext } from './context.ts'
@@ -52,6 +53,7 @@ class Call implements OperationContext {
     readonly config: Config,
     readonly now: () => number,
     readonly token: string,
+    readonly views: ShopViews,
   ) {}
 
   get log(): FastifyBaseLogger {
@@ -68,7 +70,10 @@ class Call implements OperationContext {
  * `Types` names the operation. Refusals are ordinary replies (status 200) with the
  * operation's own result code.
  */
-export const endpoint: FastifyPluginAsync<EndpointOptions> = async (app, { db, config, registry, now, cors }) => {
+export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
+  app,
+  { db, config, registry, now, views, cors },
+) => {
   // Only form bodies: a JSON body would hand the field specs values that are not text.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -130,7 +135,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (app, { db, c
         fields[fieldName] = parsed.value
       }
 
-      return await entry.handle(fields, new Call(request, db, member, config, now, token))
+      return await entry.handle(fields, new Call(request, db, member, config, now, token, views))
     } catch (error) {
       // The client may try again shortly: said with 503, and logged as a warning without a
       // stack, since an outage brings one such line per request.
@@ -149,6 +154,8 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (app, { db, c
   app.route({
     method: ['GET', 'POST'],
     url: '/',
+    // A HEAD would run the operation (send a code, count a view) for a reply nobody reads.
+    exposeHeadRoute: false,
     handler: async (request, reply) => {
       allowOrigin(request, reply)
       const body = await answer(request, reply)

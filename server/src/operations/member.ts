@@ -12,6 +12,7 @@ import {
 } from '../domain/member/members.ts'
 import { clientKey } from '../domain/member/clientKey.ts'
 import { endSession } from '../domain/member/sessions.ts'
+import { memberBalance } from '../domain/money/ledger.ts'
 import { isMember, signInWithCode, signInWithPassword } from '../domain/member/signIn.ts'
 import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
@@ -116,7 +117,10 @@ export function registerMember(registry: Registry): void {
 
   registry.add('MemberCenter', {
     member: 'required',
-    handle: async (_fields, ctx) => ({ t: 1, huiyuan: memberSummary(signedIn(ctx), ctx.config.restrictedMode) }),
+    handle: async (_fields, ctx) => ({
+      t: 1,
+      huiyuan: memberSummary(signedIn(ctx), ctx.config.restrictedMode, await memberBalance(ctx.db, signedIn(ctx).id)),
+    }),
   })
 
   registry.add('Member', {

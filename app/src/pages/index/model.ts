@@ -9,7 +9,7 @@ import type {
 } from '@velmora/protocol'
 import { ListRequests } from '../../core/listRequests.ts'
 import { dataList, PagedList, type LoadingType, type PageOf } from '../../core/pagedList.ts'
-import { formatYuan, fromYuan } from '../../core/money.ts'
+import { formatYuan, fromYuan } from '@velmora/protocol'
 import { routeUrl, type Query } from '../../core/query.ts'
 import { Screen, type ShareMessage } from '../../core/shell/screen.ts'
 import { openQQChat } from '../../core/qq.ts'

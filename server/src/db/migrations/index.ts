@@ -4,7 +4,9 @@ import { membersAndSessions } from './0001_members_and_sessions.ts'
 import { market } from './0002_market.ts'
 import { content } from './0003_content.ts'
 import { member } from './0004_member.ts'
+import { marketCountersAndSearch } from './0005_market_counters_and_search.ts'
 import { signInByClient } from './0006_sign_in_by_client.ts'
+import { money } from './0007_money.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -15,7 +17,9 @@ const migrations: Record<string, MigrationFactory> = {
   '0002_market': market,
   '0003_content': content,
   '0004_member': member,
+  '0005_market_counters_and_search': marketCountersAndSearch,
   '0006_sign_in_by_client': signInByClient,
+  '0007_money': money,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {
@@ -30,9 +34,10 @@ function migratorOf({ db, dialect, schema }: Database): Migrator {
   })
 }
 
-/** Brings the schema up to date; answers the names of the migrations it applied. */
-export async function migrateToLatest(database: Database): Promise<string[]> {
-  const { error, results = [] } = await migratorOf(database).migrateToLatest()
+/** Brings the schema up to date, or only up to the migration named `target`; answers the names it applied. */
+export async function migrateToLatest(database: Database, target?: string): Promise<string[]> {
+  const migrator = migratorOf(database)
+  const { error, results = [] } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest())
   if (error) throw error
   return results.filter((result) => result.status === 'Success').map((result) => result.migrationName)
 }

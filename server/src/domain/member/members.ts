@@ -1,4 +1,4 @@
-import { isMobileNumber, type MemberProfile, type MemberSummary } from '@velmora/protocol'
+import { formatYuan, isMobileNumber, type Fen, type MemberProfile, type MemberSummary } from '@velmora/protocol'
 import type { Db, Member } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { hashSecret } from './hashing.ts'
@@ -22,17 +22,13 @@ const codeRefusal = (use: CodeUse): Change | undefined =>
   use === 'used' ? undefined : refused(use === 'spent' ? CODE_SPENT : CODE_REFUSED)
 const refused = (msg: string): Change => ({ ok: false, msg })
 
-/** Integer fen as yuan with two decimals, "1280.00". */
-function yuanText(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
-
-export function memberSummary(member: Member, restrictedMode: boolean): MemberSummary {
+/** `balance` is the member's account in the ledger. */
+export function memberSummary(member: Member, restrictedMode: boolean, balance: Fen): MemberSummary {
   return {
     HeadPic: member.head_pic,
     Username: member.nick,
     Mobile: member.mobile,
-    yue: yuanText(member.balance_fen),
+    yue: formatYuan(balance, 'fixed'),
     Applets: restrictedMode,
   }
 }

@@ -1,5 +1,5 @@
 import type { Yuan } from '@velmora/protocol'
-import { formatYuan, fromYuan } from '../../../core/money.ts'
+import { formatYuan, fromYuan } from '@velmora/protocol'
 import { Screen, type ShareMessage } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
 

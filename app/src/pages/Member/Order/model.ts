@@ -1,5 +1,5 @@
 import type { OrderSummary, ReplyOf, Yuan } from '@velmora/protocol'
-import { fen, formatYuan, fromYuan, type Fen } from '../../../core/money.ts'
+import { formatYuan, fromYuan, ZERO, type Fen } from '@velmora/protocol'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
@@ -24,7 +24,7 @@ export interface OrderButton {
 }
 
 function amountOf(yuan: Yuan | undefined): Fen {
-  return fromYuan(yuan) ?? fen(0)
+  return fromYuan(yuan) ?? ZERO
 }
 
 export default class Order extends Screen {

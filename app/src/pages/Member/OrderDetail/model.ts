@@ -1,5 +1,5 @@
-import type { OrderDetailRecord, OrderMemberRecord, Yuan } from '@velmora/protocol'
-import { fen, formatYuan, fromYuan, type Fen } from '../../../core/money.ts'
+import type { Fen, OrderDetailRecord, OrderMemberRecord, Yuan } from '@velmora/protocol'
+import { formatYuan, fromYuan, parseYuan, portion, ZERO } from '@velmora/protocol'
 import { MoneyStep } from '../../../core/moneyStep.ts'
 import { toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
@@ -18,22 +18,21 @@ export const RELEASE_AGREEMENTS = ['1', '2', '3'] as const
 
 export type PanelMode = 'show' | 'hide'
 
-const YUAN_TEXT = /^\d{1,10}(\.\d{1,2})?$/
 const PERCENT_TEXT = /^\d{1,3}$/
 
 function amountOf(yuan: Yuan | undefined): Fen {
-  return fromYuan(yuan) ?? fen(0)
+  return fromYuan(yuan) ?? ZERO
 }
 
 /** `percent` % of an amount, to the nearest fen. */
 function percentOf(amount: Fen, percent: number): Fen {
-  return fen(Math.round((amount * percent) / 100))
+  return portion(amount, percent, 100)
 }
 
 /** Typed yuan with at most two decimals, or null; "12.345" and "1e3" are not amounts. */
 function typedYuan(text: string): Fen | null {
-  const trimmed = text.trim()
-  return YUAN_TEXT.test(trimmed) ? fromYuan(trimmed) : null
+  const parsed = parseYuan(text)
+  return parsed.ok ? parsed.fen : null
 }
 
 /** A typed whole percentage, or null; "30.5" is not one. */
@@ -290,7 +289,7 @@ export default class OrderDetail extends Screen {
   }
 
   get restText(): string {
-    return formatYuan(fen(this.total - this.paid))
+    return formatYuan((this.total - this.paid) as Fen)
   }
 
   get payButtonText(): string {

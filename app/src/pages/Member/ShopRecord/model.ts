@@ -1,5 +1,5 @@
 import type { ListingRecord, ReplyOf } from '@velmora/protocol'
-import { formatYuan, fromYuan } from '../../../core/money.ts'
+import { formatYuan, fromYuan } from '@velmora/protocol'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl } from '../../../core/query.ts'

@@ -1,4 +1,4 @@
-import type { Fen } from '../../../core/money.ts'
+import type { Fen } from '@velmora/protocol'
 
 // Which step of a deal is open, for the orders list and the order detail alike: a row
 // offers a step only where the detail it leads to can take it.

@@ -23,13 +23,19 @@ describe('notice view', () => {
     expect(h.entry().title).toBe(TITLE)
   })
 
-  it('opened without a date shows the title alone', async () => {
+  it('opened by a link without a date takes the notice’s own; a service without one shows the title alone', async () => {
     const h = harness()
     const model = h.open<Notice>('/pages/Notice/Notice?Id=1')
     const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
+    h.reply({ t: 1, Title: '系统升级维护公告', NDate: '2025-02-01', NContent: '&lt;p&gt;正文&lt;/p&gt;' })
+    await nextTick()
+    expect(view.find('.head .date').text()).toBe('2025-02-01')
+
+    const bare = h.open<Notice>('/pages/Notice/Notice?Id=2')
+    const bareView = mount(View, { props: { model: bare }, global: { provide: { [appKey as symbol]: h.context } } })
     h.reply({ t: 1, Title: '系统升级维护公告', NContent: '&lt;p&gt;正文&lt;/p&gt;' })
     await nextTick()
-    expect(view.find('.head').text()).toBe('系统升级维护公告')
-    expect(view.find('.date').exists()).toBe(false)
+    expect(bareView.find('.head').text()).toBe('系统升级维护公告')
+    expect(bareView.find('.date').exists()).toBe(false)
   })
 })

@@ -5,7 +5,7 @@ import { fromWire } from '../../../core/widgets/richText.ts'
 
 export default class Notice extends Screen {
   Id = ''
-  /** The date of the card that opened the notice; empty when opened otherwise. */
+  /** The date of the card that opened the notice, until the notice's own arrives. */
   NDate = ''
   Notice: Partial<NoticeRecord> = {}
 
@@ -19,6 +19,7 @@ export default class Notice extends Screen {
     this.app.service.GetData({ Types: 'NoticeDetail', Id: this.Id }).then((reply) => {
       if (typeof reply.NContent !== 'string') return
       this.Notice = { ...reply, NContent: fromWire(reply.NContent) }
+      if (typeof reply.NDate === 'string') this.NDate = reply.NDate
       if (typeof reply.Title === 'string') this.page.setTitle(reply.Title)
     })
   }

@@ -1,5 +1,5 @@
 import type { ShareTarget, ShopDetailRecord, ShopSummary } from '@velmora/protocol'
-import { formatYuan, fromYuan } from '../../../core/money.ts'
+import { formatYuan, fromYuan } from '@velmora/protocol'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen, type ShareMessage } from '../../../core/shell/screen.ts'
 import { openQQChat } from '../../../core/qq.ts'
