@@ -1,9 +1,5 @@
-import { execFile } from 'node:child_process'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
-import { root, type RunningService } from './service.ts'
-
-const run = promisify(execFile)
+import { velmora } from './cli.ts'
+import type { RunningService } from './service.ts'
 
 interface OutboxLine {
   at: number
@@ -13,10 +9,7 @@ interface OutboxLine {
 
 /** The outbox of one number, oldest first, as the operator's `sms` command prints it. */
 async function outbox(service: RunningService, mobile: string): Promise<OutboxLine[]> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli.ts'), 'sms', mobile], {
-    cwd: root,
-    env: { ...process.env, ...service.dataEnv, LOG_LEVEL: 'warn' },
-  })
+  const stdout = await velmora(service, 'sms', mobile)
   return stdout.split('\n').flatMap((line) => {
     const parts = /^(\S+) {2}(\d{11}) {2}(.*)$/.exec(line)
     return parts ? [{ at: Date.parse(parts[1]), mobile: parts[2], text: parts[3] }] : []
