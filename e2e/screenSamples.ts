@@ -2,77 +2,12 @@
 // that their screens are seen with content. Once the service answers an operation, its own
 // reply is shown instead.
 import type { Page } from '@playwright/test'
+import type { StagedOrders } from './screenOrders.ts'
 
 /** The service's answer to an operation it knows but does not offer yet. */
 const NOT_OPEN = '该功能暂未开放'
 
 type Fields = Record<string, string>
-
-function order(id: number, extra: Record<string, unknown> = {}) {
-  return {
-    Id: id,
-    Role: 1,
-    Img: '/Images/shop/3-1.jpg',
-    Title: '皇冠女装店 好评率99.6% 可过户',
-    SaleId: 'TB2026120' + String(id),
-    RealMoney: 12839.7,
-    ActualPay: 0,
-    Zhuangtai: '待付款',
-    Shopdata: '小王女装旗舰',
-    Saledata: '王先生',
-    Mobile: '13900139000',
-    Weixin: 'wang_shop',
-    QQ: '800012345',
-    SellPrice: 12345.6,
-    Margin: 0,
-    BuyCommission: 494.1,
-    AnnualFee: 0,
-    GoodsValue: 0,
-    State: 0,
-    IsOpenFlow: 0,
-    FlowStatus: 0,
-    LoanControl: 0,
-    Withdrawal: 0,
-    MyName: '李明',
-    ...extra,
-  }
-}
-
-/** Order 1 awaits payment; 2 is paid and signed with 30 % released; 3 is the same seen by its seller. */
-const orders: Record<string, ReturnType<typeof order>> = {
-  '1': order(1),
-  '2': order(2, { ActualPay: 12839.7, Zhuangtai: '过户中', State: 3, IsOpenFlow: 1, FlowStatus: 2, LoanControl: 30 }),
-  '3': order(3, {
-    Role: 0,
-    RealMoney: 11111.04,
-    ActualPay: 12839.7,
-    Zhuangtai: '过户中',
-    State: 3,
-    FlowStatus: 2,
-    LoanControl: 30,
-    Saledata: '李先生',
-  }),
-}
-
-function summary(id: number, extra: Record<string, unknown> = {}) {
-  return {
-    Id: id,
-    ShopId: 100 + id,
-    CreateDate: '2026-12-2' + String(id % 10),
-    OrderState: '待付款',
-    Img: `/Images/shop/${(id % 6) + 1}-1.jpg`,
-    Title: `皇冠女装店${id} 好评率99.6% 可过户`,
-    CreditPic: '/Images/credit/12.png',
-    RealMoney: 12839.7,
-    BuyCommission: 494.1,
-    Actualpay: 0,
-    State: 0,
-    FlowStatus: 0,
-    IsOpenFlow: 0,
-    LoanControl: 0,
-    ...extra,
-  }
-}
 
 function listing(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -100,24 +35,6 @@ function listing(id: number, extra: Record<string, unknown> = {}) {
 }
 
 const samples: Record<string, (fields: Fields) => object> = {
-  OrderDetail: (fields) => ({ t: 2, DataList: orders[fields.Id ?? ''] ?? orders['1'], MemberList: { Balance: 50000 } }),
-  GetOrder: (fields) => ({
-    t: 1,
-    end: true,
-    DataList:
-      fields.Role === '1'
-        ? [
-            summary(11, { OrderState: '过户中', State: 3, Actualpay: 12839.7, RealMoney: 11111.04, FlowStatus: 2 }),
-            summary(12, { OrderState: '已成交', State: 4, Actualpay: 12839.7, LoanControl: 100 }),
-          ]
-        : [
-            summary(1),
-            summary(2, { OrderState: '验店中', State: 1, Actualpay: 2469.12 }),
-            summary(3, { OrderState: '签合同', State: 2, Actualpay: 12839.7, IsOpenFlow: 1 }),
-            summary(4, { OrderState: '过户中', State: 3, Actualpay: 12839.7, FlowStatus: 2, LoanControl: 30 }),
-            summary(5, { OrderState: '交易关闭', State: -1, Actualpay: 0 }),
-          ],
-  }),
   MemberShop: () => ({
     t: 1,
     end: true,
@@ -159,29 +76,27 @@ export interface ExtraShot {
   act: (page: Page) => Promise<void>
 }
 
-export const extraShots: ExtraShot[] = [
+export const extraShots = (orders: StagedOrders): ExtraShot[] => [
   {
     name: 'OrderDetail-release',
     route: 'pages/Member/OrderDetail',
-    query: 'Id=2',
+    query: `Id=${orders.transfer}`,
     act: async (page) => {
       await page.getByRole('button', { name: '确认放尾款' }).click()
       await page.getByRole('button', { name: /我确认居间服务/ }).click()
     },
   },
   {
-    name: 'OrderDetail-seller',
+    name: 'OrderDetail-contract',
     route: 'pages/Member/OrderDetail',
-    query: 'Id=3',
+    query: `Id=${orders.contract}`,
     act: async () => {},
   },
   {
-    name: 'OrderDetail-withdrawal',
+    name: 'OrderDetail-rest',
     route: 'pages/Member/OrderDetail',
-    query: 'Id=3',
-    act: async (page) => {
-      await page.getByRole('button', { name: '去提现' }).click()
-    },
+    query: `Id=${orders.inspection}`,
+    act: async () => {},
   },
   {
     name: 'AddShop-chosen',

@@ -3,17 +3,17 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { routes } from '../app/src/core/shell/routes.ts'
+import { DEMO_BUYER, stageOrders } from './screenOrders.ts'
 import { extraShots, useSamples } from './screenSamples.ts'
 import { chromiumArgs, findChromium } from './support/chromium.ts'
 import { root, startService } from './support/service.ts'
 
 /** A query that shows each route with demo data where the route needs one. */
-const sampleQuery: Record<string, string> = {
+const sampleQuery: Record<string, string | undefined> = {
   'pages/Shop/Detail': 'Id=1',
   'pages/News/News': 'Id=4',
   'pages/Notice/Notice': 'Id=1',
   'pages/Help/Help': 'Id=3',
-  'pages/Member/OrderDetail': 'Id=1',
 }
 
 const executablePath = findChromium()
@@ -33,9 +33,16 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 const signIn = await fetch(`${service.webUrl}/api`, {
   method: 'POST',
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams({ Types: 'Login', LoginType: '1', Mobile: '13800138000', Password: 'velmora123' }),
+  body: new URLSearchParams({
+    Types: 'Login',
+    LoginType: '1',
+    Mobile: DEMO_BUYER.mobile,
+    Password: DEMO_BUYER.password,
+  }),
 })
 const { data } = (await signIn.json()) as { data: { id: number; Token: string } }
+const orders = await stageOrders(service, data.Token)
+sampleQuery['pages/Member/OrderDetail'] = `Id=${orders.awaitingPayment}`
 const member = { Clause: 'true', Id: String(data.id), 'Vlm-Token': data.Token }
 /** Routes drawn for a visitor: the login screen sends a member on to the member centre. */
 const visitorRoutes = new Set(['pages/Member/Login'])
@@ -53,7 +60,7 @@ const shots: Shot[] = [
     route: route.path,
     query: sampleQuery[route.path],
   })),
-  ...extraShots.map((shot) => ({ ...shot, name: `x-${shot.name}` })),
+  ...extraShots(orders).map((shot) => ({ ...shot, name: `x-${shot.name}` })),
 ]
 
 /** Words after `--` keep only the shots whose name holds one of them. */
