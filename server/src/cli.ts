@@ -3,6 +3,7 @@ import { loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations/index.ts'
 import { contentCommands } from './commands/content.ts'
+import { listingCommands } from './commands/listings.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
@@ -66,6 +67,7 @@ const commands: Record<string, Command> = {
     },
   },
   ...contentCommands,
+  ...listingCommands,
   sms: {
     summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',
     async run(config, _log, [mobile]) {

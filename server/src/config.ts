@@ -27,6 +27,8 @@ export interface Config {
   smsSecret: string
   /** Codes one client address may ask for in an hour, over all numbers. */
   smsPerClientHour: number
+  /** Valuations one client address may ask for in an hour, over all numbers. */
+  valuationsPerClientHour: number
   /** The restricted mode (`Applets`): the member area offers no money or order entries. */
   restrictedMode: boolean
   /** The QQ number the home screen offers for consultation. */
@@ -95,6 +97,7 @@ export function loadConfig(env: Environment = process.env): Config {
     smsUrl: text(env, 'SMS_URL', ''),
     smsSecret: text(env, 'SMS_KEY', ''),
     smsPerClientHour: integer(env, 'SMS_PER_CLIENT_HOUR', 20, 1, 100000),
+    valuationsPerClientHour: integer(env, 'VALUATIONS_PER_CLIENT_HOUR', 30, 1, 100000),
     restrictedMode: flag(env, 'RESTRICTED_MODE'),
     consultQq: text(env, 'CONSULT_QQ', '800018888'),
   }

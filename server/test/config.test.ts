@@ -22,6 +22,7 @@ describe('config', () => {
       smsUrl: '',
       smsSecret: '',
       smsPerClientHour: 20,
+      valuationsPerClientHour: 30,
     })
   })
 

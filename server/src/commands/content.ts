@@ -3,10 +3,9 @@ import { marked } from 'marked'
 import { extname, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Config } from '../config.ts'
-import { openDatabase } from '../db/database.ts'
-import { migrateToLatest } from '../db/migrations/index.ts'
 import type { Db } from '../db/schema.ts'
 import type { Logger } from '../log.ts'
+import { withDatabase } from './command.ts'
 import {
   CONTENT_KINDS,
   ContentError,
@@ -163,22 +162,16 @@ function command(action: ContentAction, summary: string): ContentCommand {
   return {
     summary: `${summary}: ${USAGE[action]}`,
     async run(config, _log, args) {
-      const database = openDatabase({ url: config.databaseUrl })
       try {
-        await migrateToLatest(database)
-        console.log(
-          await runContentCommand(database.db, action, args, {
-            now: Date.now(),
-            cwd: process.env.INIT_CWD ?? process.cwd(),
-          }),
+        const done = await withDatabase(config, (db) =>
+          runContentCommand(db, action, args, { now: Date.now(), cwd: process.env.INIT_CWD ?? process.cwd() }),
         )
+        console.log(done)
         return 0
       } catch (error) {
         if (!(error instanceof ContentError)) throw error
         console.error(error.message)
         return 1
-      } finally {
-        await database.close()
       }
     },
   }

@@ -1,5 +1,6 @@
 import { operations } from '@velmora/protocol'
 import { registerContent } from './content.ts'
+import { registerListings } from './listings.ts'
 import { registerCore } from './core.ts'
 import { registerMember } from './member.ts'
 import { registerMarket } from './market.ts'
@@ -11,6 +12,7 @@ const areas: ReadonlyArray<(registry: Registry) => void> = [
   registerContent,
   registerMarket,
   registerMember,
+  registerListings,
 ]
 
 /** The service's registry: every area's handlers for the protocol's operations. */

@@ -4,6 +4,7 @@ import { membersAndSessions } from './0001_members_and_sessions.ts'
 import { market } from './0002_market.ts'
 import { content } from './0003_content.ts'
 import { member } from './0004_member.ts'
+import { listings } from './0009_listings.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -14,6 +15,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0002_market': market,
   '0003_content': content,
   '0004_member': member,
+  '0009_listings': listings,
 }
 
 /** Brings the schema up to date; answers the names of the migrations it applied. */

@@ -1,0 +1,317 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ListingState, type ReplyOf } from '@velmora/protocol'
+import { CommandError } from '../src/commands/command.ts'
+import { seed } from '../src/seed/index.ts'
+import { consultantSeeder } from '../src/seed/market.ts'
+import { startTestHosts, type TestHosts } from './support/hosts.ts'
+import { marketIds, sellerClient, taobaoDetails } from './support/listings.ts'
+
+let hosts: TestHosts
+let seller: ReturnType<typeof sellerClient>
+let alice: { token: string; mobile: string; id: number }
+let bob: { token: string; mobile: string; id: number }
+
+beforeAll(async () => {
+  hosts = await startTestHosts()
+  await seed({ db: hosts.db, now: hosts.clock.now }, [consultantSeeder])
+  seller = sellerClient(hosts)
+  alice = await seller.member('13711110001')
+  bob = await seller.member('13711110002')
+})
+afterAll(async () => {
+  seller.cleanUp()
+  await hosts.close()
+})
+
+const stateOf = async (id: number) =>
+  hosts.db.selectFrom('shops').select(['is_check', 'state']).where('id', '=', id).executeTakeFirstOrThrow()
+
+describe('registering a shop for sale', () => {
+  it.each([
+    ['no platform', '小鹿女装', '8800', 0, '请选择网店所属平台'],
+    ['no shopkeeper name', '  ', '8800', 1, '请输入要出售的网店掌柜名'],
+    ['a name of 33 characters', '店'.repeat(33), '8800', 1, '掌柜名不能超过32个字'],
+    ['a control character', '小鹿\u0007女装', '8800', 1, '掌柜名含有无法识别的字符'],
+    ['no price', '小鹿女装', '', 1, '请输入店铺售价'],
+    ['a price of 0', '小鹿女装', '0', 1, '店铺售价须大于0'],
+    ['three decimals', '小鹿女装', '8800.001', 1, '店铺售价最多保留两位小数'],
+    ['an exponent', '小鹿女装', '1e4', 1, '店铺售价请填写数字，单位为元，如10000'],
+    ['a sign', '小鹿女装', '-8800', 1, '店铺售价请填写数字，单位为元，如10000'],
+    ['full-width digits', '小鹿女装', '８８００', 1, '店铺售价请填写数字，单位为元，如10000'],
+    ['more than ten million yuan', '小鹿女装', '10000000.01', 1, '店铺售价不能超过1000万元'],
+  ])('refuses %s with a message', async (_case, nick, price, site, msg) => {
+    expect(await seller.addShop(alice.token, nick, price, site)).toEqual({ t: 0, msg })
+  })
+
+  it('refuses a platform beyond the four and a visitor who is not signed in', async () => {
+    expect((await seller.addShop(alice.token, '小鹿女装', '8800', 5)).t).toBe(0)
+    expect(await seller.addShop('', '小鹿女装', '8800', 1)).toEqual({ t: 0, msg: '请先登录' })
+    expect(await seller.listings(alice.token)).toEqual([])
+  })
+
+  it('registers it at the exact price typed, and answers -1 for the same shop again', async () => {
+    expect(await seller.addShop(alice.token, ' 悦然 家居 ', '12345.6', 3)).toEqual({
+      t: 1,
+      msg: '登记成功，请在“出售的网店”中上架',
+    })
+    const [row] = await seller.listings(alice.token)
+    expect(row).toMatchObject({
+      Nick: '悦然 家居',
+      Price: 12345.6,
+      IsCheck: 0,
+      State: ListingState.registered,
+      Upgrade: 3,
+      // Nothing has been checked yet, so nothing is shown as if it had been.
+      CreditPic: '',
+      CreditWidth: 0,
+      CategoryName: '',
+    })
+    const stored = await hosts.db
+      .selectFrom('shops')
+      .select(['price_fen', 'site_id', 'seller_id', 'sale_no'])
+      .where('id', '=', row.Id)
+      .executeTakeFirstOrThrow()
+    expect(stored).toEqual({
+      price_fen: 1_234_560,
+      site_id: 3,
+      seller_id: alice.id,
+      sale_no: String(60_000_000 + row.Id),
+    })
+
+    expect(await seller.addShop(alice.token, '悦然  家居', '9000', 3)).toEqual({
+      t: -1,
+      msg: '该网店已登记，请在“出售的网店”中查看',
+    })
+    // The same name on another platform is another shop; another member may register the same one.
+    expect((await seller.addShop(alice.token, '悦然 家居', '9000', 4)).t).toBe(1)
+    expect((await seller.addShop(bob.token, '悦然 家居', '9000', 3)).t).toBe(1)
+  })
+
+  it('lets only one of two registrations of one shop at the same instant through', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => seller.addShop(bob.token, '同时登记', '500', 2)))
+    expect(replies.map((reply) => reply.t).sort()).toEqual([-1, -1, -1, -1, -1, 1])
+  })
+})
+
+describe('the member’s listings', () => {
+  it('come ten a page, the newest first, and only the member’s own', async () => {
+    const carol = await seller.member('13711110003')
+    for (let index = 1; index <= 12; index++) {
+      hosts.clock.now += 1000
+      expect((await seller.addShop(carol.token, `店铺${index}`, String(index * 100), 1)).t).toBe(1)
+    }
+    const first: ReplyOf<'MemberShop'> = await seller.call({ Types: 'MemberShop', pg: 1 }, carol.token, 'GET')
+    const second: ReplyOf<'MemberShop'> = await seller.call({ Types: 'MemberShop', pg: 2 }, carol.token, 'GET')
+    expect(first.t === 1 && [first.DataList.map((row) => row.Nick), first.end]).toEqual([
+      ['店铺12', '店铺11', '店铺10', '店铺9', '店铺8', '店铺7', '店铺6', '店铺5', '店铺4', '店铺3'],
+      false,
+    ])
+    expect(second.t === 1 && [second.DataList.map((row) => row.Nick), second.end]).toEqual([['店铺2', '店铺1'], true])
+    expect(await seller.call({ Types: 'MemberShop', pg: 1 }, '', 'GET')).toEqual({ t: 0, msg: '请先登录' })
+  })
+})
+
+describe('putting a listing on sale and the review', () => {
+  it('goes to review with the code, into the market on approval, off and on again', async () => {
+    const id = await seller.registered(alice.token, '木子女装', '8800')
+    expect(await seller.onShelf(alice.token, id)).toEqual({ t: 0, msg: '请输入验证码' })
+    await seller.shelfCode(alice)
+    expect(await seller.onShelf(alice.token, id, '000000')).toEqual({ t: 0, msg: '验证码错误或已失效，请重新获取' })
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toEqual({
+      t: 1,
+      msg: '已提交审核，审核通过后将在市场上架',
+    })
+    expect(await stateOf(id)).toEqual({ is_check: 0, state: ListingState.onSale })
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toEqual({
+      t: 0,
+      msg: '该网店正在审核中，请耐心等待',
+    })
+
+    // A page read before the approval is kept; the approval must make it stale.
+    expect(await marketIds(hosts, 1)).not.toContain(id)
+    expect(await seller.approve(id)).toBe(`approved listing ${id}: it is in the market`)
+    expect(await marketIds(hosts, 1)).toContain(id)
+    const found = await hosts.service.inject({ method: 'GET', url: `/?Types=GetShop&SiteId=1&keywords=木子女装` })
+    expect(found.json().DataList).toEqual([])
+    const searched = await hosts.service.inject({
+      method: 'GET',
+      url: `/?${new URLSearchParams({ Types: 'GetShop', SiteId: '1', keywords: '一皇冠女装' })}`,
+    })
+    expect(searched.json().DataList.map((row: { Id: number }) => row.Id)).toContain(id)
+    const detail = await hosts.service.inject({ method: 'GET', url: `/?Types=ShopDetail&Id=${id}` })
+    expect(detail.json()).toMatchObject({
+      t: 1,
+      data: {
+        Title: taobaoDetails.title,
+        Price: 8800,
+        Bail: 1000,
+        ComScore: 4.8,
+        GoodPercentage: 99.86,
+        ImgList: taobaoDetails.pictures.map((src) => ({ src })),
+        QQ: '800016601',
+      },
+    })
+    expect(await seller.listing(alice.token, id)).toMatchObject({
+      IsCheck: 1,
+      State: 0,
+      Title: taobaoDetails.title,
+      CreditPic: '/Images/credit/11.png',
+      CategoryName: '服饰鞋包',
+    })
+
+    // Off sale needs no code; back on sale needs one and no second review.
+    expect(await seller.onShelf(alice.token, id)).toEqual({ t: 1, msg: '已下架' })
+    expect(await marketIds(hosts, 1)).not.toContain(id)
+    expect(await seller.onShelf(alice.token, id)).toEqual({ t: 0, msg: '请输入验证码' })
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toEqual({ t: 1, msg: '已重新上架' })
+    expect(await marketIds(hosts, 1)).toContain(id)
+  })
+
+  it('cannot take a listing in a deal off sale, nor put it on sale; a sold one is offered again through review', async () => {
+    const id = await seller.submitted(alice, '森屿数码')
+    await seller.approve(id)
+    // What an order does to its shop.
+    await hosts.db.updateTable('shops').set({ state: ListingState.inDeal }).where('id', '=', id).execute()
+    expect(await seller.onShelf(alice.token, id)).toEqual({ t: 0, msg: '该网店正在交易中，不能上架或下架' })
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toEqual({
+      t: 0,
+      msg: '该网店正在交易中，不能上架或下架',
+    })
+    expect(await stateOf(id)).toEqual({ is_check: 1, state: ListingState.inDeal })
+
+    await hosts.db.updateTable('shops').set({ state: ListingState.sold }).where('id', '=', id).execute()
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toMatchObject({ t: 1 })
+    expect(await stateOf(id)).toEqual({ is_check: 0, state: ListingState.onSale })
+    expect(await marketIds(hosts, 1)).not.toContain(id)
+  })
+
+  it('shows the seller the reason of a refusal, and the listing may be put on sale again', async () => {
+    const id = await seller.submitted(alice, '初见美妆')
+    expect(await seller.command('listing:reject', String(id), '店铺存在违规扣分，', '请处理后再提交')).toBe(
+      `rejected listing ${id}; its seller sees the reason`,
+    )
+    expect(await seller.listing(alice.token, id)).toMatchObject({
+      IsCheck: 0,
+      State: ListingState.rejected,
+      Reason: '店铺存在违规扣分， 请处理后再提交',
+    })
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toMatchObject({ t: 1 })
+    const again = await seller.listing(alice.token, id)
+    expect([again.State, again.Reason]).toEqual([ListingState.onSale, undefined])
+  })
+
+  it('lists the review queue, the longest waiting first, as a table or as JSON', async () => {
+    const notYet = await seller.registered(bob.token, '拾光茶叶二店')
+    const later = await seller.submitted(bob, '拾光茶叶', '3000.5')
+    const queue = JSON.parse(await seller.command('listing:list', '--pending', '--json')) as { id: number }[]
+    expect(queue.map((row) => row.id)).not.toContain(notYet)
+    expect(queue.at(-1)).toMatchObject({
+      id: later,
+      nick: '拾光茶叶',
+      seller: bob.mobile,
+      platform: '淘宝',
+      price: '3000.50',
+      priceFen: 300_050,
+      stage: 'inReview',
+      status: '审核中',
+      submittedAt: hosts.clock.now,
+    })
+    const submittedAt = queue.map((row) => (row as unknown as { submittedAt: number }).submittedAt)
+    expect(submittedAt).toEqual([...submittedAt].sort((a, b) => a - b))
+
+    const table = await seller.command('listing:list', '--pending')
+    const lines = table.split('\n')
+    expect(lines[0]).toMatch(/^id +no\. +platform +shopkeeper +seller +price +status +submitted +title$/)
+    expect(lines.at(-1)).toMatch(
+      new RegExp(`^${later} +${60_000_000 + later} +淘宝 +拾光茶叶 +${bob.mobile} +3000\\.50 +审核中 `),
+    )
+
+    const everything = JSON.parse(await seller.command('listing:list', '--json', '--limit', '500')) as {
+      id: number
+      seller: string | null
+    }[]
+    expect(everything.map((row) => row.id)).toEqual(expect.arrayContaining([notYet, later]))
+    expect(everything.every((row) => row.seller !== null)).toBe(true)
+  })
+
+  it('refuses bad operator input with a message', async () => {
+    const registered = await seller.registered(bob.token, '星河户外')
+    const failures: [string[], RegExp][] = [
+      [
+        ['listing:approve', String(registered), seller.detailsFile(taobaoDetails)],
+        /not waiting for review: it is 待上架/,
+      ],
+      [['listing:approve', '999999', seller.detailsFile(taobaoDetails)], /there is no listing 999999/],
+      [['listing:approve', 'abc', 'details.json'], /a listing id is a whole number/],
+      [['listing:approve', String(registered)], /usage: listing:approve <id> <details.json>/],
+      [['listing:reject', String(registered)], /usage: listing:reject <id> <reason>/],
+      [['listing:list', '--limit', '0'], /--limit is a whole number from 1/],
+      [['listing:list', '--bogus'], /Unknown option '--bogus'/],
+    ]
+    for (const [[name, ...args], message] of failures) {
+      await expect(seller.command(name as 'listing:list', ...args), args.join(' ')).rejects.toThrow(message)
+    }
+    const waiting = await seller.submitted(bob, '暖阳母婴')
+    const unreadable = seller.approve(waiting, { ...taobaoDetails, credit: 21, shopType: 1, pictures: ['/etc/passwd'] })
+    await expect(unreadable).rejects.toBeInstanceOf(CommandError)
+    await expect(unreadable).rejects.toThrow(
+      /"credit" is one of 6, .*\n.*"shopType" belongs to the mall platforms.*\n.*"\/etc\/passwd" is not a picture/,
+    )
+    await expect(seller.approve(waiting, { ...taobaoDetails, consultantQq: '123456' })).rejects.toThrow(
+      'no consultant has the QQ number 123456',
+    )
+    expect(await stateOf(waiting)).toEqual({ is_check: 0, state: ListingState.onSale })
+  })
+})
+
+describe('another member’s listings', () => {
+  it.each([
+    ['registered', async () => seller.registered(alice.token, '甲店一号')],
+    ['waiting for review', async () => seller.submitted(alice, '甲店二号')],
+    [
+      'on sale',
+      async () => {
+        const id = await seller.submitted(alice, '甲店三号')
+        await seller.approve(id)
+        return id
+      },
+    ],
+    [
+      'off sale',
+      async () => {
+        const id = await seller.submitted(alice, '甲店四号')
+        await seller.approve(id)
+        await seller.onShelf(alice.token, id)
+        return id
+      },
+    ],
+  ])('are neither shown to nor changed by member B when %s', async (_state, make) => {
+    const id = await make()
+    const before = await stateOf(id)
+    const code = await seller.shelfCode(bob)
+    expect(await seller.onShelf(bob.token, id)).toEqual({ t: 0, msg: '没有找到这个网店' })
+    expect(await seller.onShelf(bob.token, id, code)).toEqual({ t: 0, msg: '没有找到这个网店' })
+    expect(await stateOf(id)).toEqual(before)
+    expect((await seller.listings(bob.token)).map((row) => row.Id)).not.toContain(id)
+    // Bob's code was not spent on Alice's listing: it still puts one of his own on sale.
+    const own = await seller.registered(bob.token, `乙店${id}`)
+    expect(await seller.onShelf(bob.token, own, code)).toMatchObject({ t: 1 })
+  })
+
+  it('a code sent to member A does not put member B’s listing on sale', async () => {
+    const own = await seller.registered(bob.token, '乙店专用')
+    const aliceCode = await seller.shelfCode(alice)
+    expect(await seller.onShelf(bob.token, own, aliceCode)).toEqual({ t: 0, msg: '验证码错误或已失效，请重新获取' })
+  })
+})
+
+describe('either method', () => {
+  it('takes a listing off sale by GET as well as by POST', async () => {
+    const id = await seller.submitted(alice, '方法测试')
+    await seller.approve(id)
+    expect(await seller.call({ Types: 'OnShelf', Id: id, Code: '' }, alice.token, 'GET')).toEqual({
+      t: 1,
+      msg: '已下架',
+    })
+  })
+})
