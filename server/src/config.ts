@@ -97,7 +97,7 @@ export function loadConfig(env: Environment = process.env): Config {
     smsUrl: text(env, 'SMS_URL', ''),
     smsSecret: text(env, 'SMS_KEY', ''),
     smsPerClientHour: integer(env, 'SMS_PER_CLIENT_HOUR', 20, 1, 100000),
-    valuationsPerClientHour: integer(env, 'VALUATIONS_PER_CLIENT_HOUR', 30, 1, 100000),
+    valuationsPerClientHour: integer(env, 'VALUATIONS_PER_HOUR', 30, 1, 100000),
     restrictedMode: flag(env, 'RESTRICTED_MODE'),
     consultQq: text(env, 'CONSULT_QQ', '800018888'),
   }

@@ -75,7 +75,7 @@ describe('valuation and the one-key sale', () => {
   }
 
   beforeAll(async () => {
-    hosts = await startTestHosts({ env: { VALUATIONS_PER_CLIENT_HOUR: String(PER_CLIENT_HOUR) } })
+    hosts = await startTestHosts({ env: { VALUATIONS_PER_HOUR: String(PER_CLIENT_HOUR) } })
     seller = sellerClient(hosts)
     for (const yuan of [1000, 3000, 5000, 9000]) await addShop(1, yuan * 100)
     // Neither a special offer nor a shop off the market is a comparison.

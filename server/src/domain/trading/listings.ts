@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import {
   ListingState,
   listingStage,
@@ -11,7 +12,6 @@ import {
   type SiteIdValue,
   type YuanRefusal,
 } from '@velmora/protocol'
-import { randomUUID } from 'node:crypto'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
