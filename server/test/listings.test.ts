@@ -87,6 +87,16 @@ describe('registering a shop for sale', () => {
     expect((await seller.addShop(bob.token, '悦然 家居', '9000', 3)).t).toBe(1)
   })
 
+  it('holds at most twenty listings not yet on sale', async () => {
+    const erin = await seller.member('13711110005')
+    for (let index = 1; index <= 20; index++)
+      expect((await seller.addShop(erin.token, `囤店${index}`, '100')).t).toBe(1)
+    expect(await seller.addShop(erin.token, '囤店21', '100')).toEqual({
+      t: 0,
+      msg: '您已有20个网店尚未上架，请先处理后再登记',
+    })
+  })
+
   it('lets only one of two registrations of one shop at the same instant through', async () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => seller.addShop(bob.token, '同时登记', '500', 2)))
     expect(replies.map((reply) => reply.t).sort()).toEqual([-1, -1, -1, -1, -1, 1])
@@ -183,6 +193,17 @@ describe('putting a listing on sale and the review', () => {
     expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toMatchObject({ t: 1 })
     expect(await stateOf(id)).toEqual({ is_check: 0, state: ListingState.onSale })
     expect(await marketIds(hosts, 1)).not.toContain(id)
+  })
+
+  it('spends one code on one listing, however many ask for it at once', async () => {
+    const dave = await seller.member('13711110004')
+    const ids: number[] = []
+    for (let index = 1; index <= 5; index++) ids.push(await seller.registered(dave.token, `并发上架${index}`))
+    const code = await seller.shelfCode(dave)
+    const replies = await Promise.all(ids.map((id) => seller.onShelf(dave.token, id, code)))
+    expect(replies.filter((reply) => reply.t === 1)).toHaveLength(1)
+    const states = await Promise.all(ids.map(stateOf))
+    expect(states.filter((state) => state.state === ListingState.onSale)).toHaveLength(1)
   })
 
   it('shows the seller the reason of a refusal, and the listing may be put on sale again', async () => {

@@ -67,8 +67,9 @@ export async function valueShop(db: Db, typedUrl: string, typedMobile: string, t
   if (!address.ok) return address
   if (!isMobileNumber(mobile)) return { ok: false, msg: BAD_MOBILE }
   const { now, client, perClientHour } = terms
+  // Read before the transaction, which then holds only the lead's few rows.
+  const estimate = await marketEstimate(db, address.siteId)
   return transaction(db, async (trx): Promise<Valued> => {
-    const estimate = await marketEstimate(trx, address.siteId)
     const earlier = await trx
       .selectFrom('valuations')
       .select('id')
