@@ -35,6 +35,16 @@ export default tseslint.config(
     },
   },
   {
+    // Screens reach the device only through core/.
+    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/**'], message: 'Screens reach the device through core/.' }] },
+      ],
+    },
+  },
+  {
     // A frame writes its window state (refresh, scroll hook) into the navigator's entry.
     files: ['app/src/core/shell/ScreenFrame.vue'],
     rules: { 'vue/no-mutating-props': 'off' },

@@ -22,7 +22,10 @@ if (!executablePath) {
 }
 const out = join(root, 'screens')
 mkdirSync(out, { recursive: true })
-const service = await startService({ service: 18280, web: 18281 })
+const service = await startService({
+  service: Number(process.env.E2E_SERVICE_PORT ?? 18280),
+  web: Number(process.env.E2E_WEB_PORT ?? 18281),
+})
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 
 // The member screens show the demo buyer; consent is taken as given.

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import { loadConfig } from '../src/core/config.ts'
 import type { Screen, ScreenClass } from '../src/core/shell/screen.ts'
 import { pullDown, type ScreenEntry } from '../src/core/shell/navigator.ts'
+import type { Extent } from '../src/core/shell/reachBottom.ts'
 import { routeOfFile } from '../src/core/shell/screens.ts'
 import { createVelmora } from '../src/core/velmora.ts'
 import { fakePlatform, type DialogRecord, type FakePlatformOptions } from '../src/platform/fake.ts'
@@ -9,6 +10,16 @@ import { fakePlatform, type DialogRecord, type FakePlatformOptions } from '../sr
 // Models are loaded eagerly here so that opening a route is synchronous in a test.
 const models = import.meta.glob<{ default: ScreenClass }>('../src/pages/**/model.ts', { eager: true })
 const modelByRoute = new Map(Object.entries(models).map(([file, module]) => [routeOfFile(file), module.default]))
+
+/** The top screen as a view would lay it out: its content's height follows its model. */
+interface Layout {
+  entry: ScreenEntry
+  height: (model: Screen) => number
+  window: number
+  top: number
+  /** The content's height when it was last measured. */
+  drawn: number
+}
 
 export interface HarnessOptions extends FakePlatformOptions {
   /** Stand-in models for routes, for tests of the shell itself. */
@@ -35,6 +46,24 @@ export function harness(options: HarnessOptions = {}) {
     const top = navigator.top
     if (!top) throw new Error('no screen is open')
     return top
+  }
+
+  let layout: Layout | undefined
+
+  function measure(laid: Layout): Extent {
+    const height = laid.height(laid.entry.model)
+    // The browser keeps the scroll offset within the content.
+    laid.top = Math.min(laid.top, Math.max(0, height - laid.window))
+    return { top: laid.top, height, window: laid.window }
+  }
+
+  /** What the view does after drawing: content of another height is measured again. */
+  function redraw(): void {
+    if (!layout || navigator.top !== layout.entry) return
+    const extent = measure(layout)
+    if (extent.height === layout.drawn) return
+    layout.drawn = extent.height
+    layout.entry.reach.resized(extent)
   }
 
   function pendingOf<K extends DialogRecord['kind']>(kind: K): Extract<DialogRecord, { kind: K }> {
@@ -78,15 +107,38 @@ export function harness(options: HarnessOptions = {}) {
       const request = waiting[waiting.length - 1]
       if (!request) throw new Error('no request is waiting')
       request.reply(body, status)
+      redraw()
     },
     fail(description?: string): void {
       const waiting = fake.requests.pending
       const request = waiting[waiting.length - 1]
       if (!request) throw new Error('no request is waiting')
       request.fail(description)
+      redraw()
     },
     advance(ms: number): void {
       fake.clock.advance(ms)
+      redraw()
+    },
+    /**
+     * Lays the top screen out as its view would, scrolled to the top: content `height(model)`
+     * pixels tall in a window `window` pixels high. From then on every answer, failure and
+     * tick measures it again, and the shell's reach-bottom hears of a new height.
+     */
+    layout<T extends Screen>(height: (model: T) => number, window = 812): void {
+      const laid: Layout = { entry: entry(), height: height as (model: Screen) => number, window, top: 0, drawn: 0 }
+      layout = laid
+      const extent = measure(laid)
+      laid.drawn = extent.height
+      laid.entry.reach.resized(extent)
+    },
+    /** The user scrolls the laid-out screen to `top` pixels; `Infinity` is the End key. */
+    scrollTo(top: number): void {
+      if (!layout) throw new Error('no screen is laid out')
+      layout.top = top
+      const extent = measure(layout)
+      layout.entry.model.onPageScroll?.(extent.top)
+      layout.entry.reach.scrolled(extent)
     },
     get toasts(): string[] {
       return fake.dialogs.filter((dialog) => dialog.kind === 'toast').map((dialog) => dialog.text)

@@ -39,8 +39,11 @@ describe('service client', () => {
   it.each([
     { status: 200, body: { t: 1, str: 'code' }, runs: true, toasts: [] },
     { status: 404, body: 'Not Found', runs: true, toasts: [] },
-    { status: 502, body: { msg: 'bad gateway' }, runs: true, toasts: [] },
     { status: 500, body: { t: 0, msg: '数据库错误' }, runs: false, toasts: ['服务器错误'] },
+    // A proxy's own failures are server errors too, body JSON or not.
+    { status: 502, body: '<html>Bad Gateway</html>', runs: false, toasts: ['服务器错误'] },
+    { status: 503, body: { t: 1, msg: 'busy' }, runs: false, toasts: ['服务器错误'] },
+    { status: 504, body: '', runs: false, toasts: ['服务器错误'] },
     { status: 401, body: {}, runs: false, toasts: [] },
   ])(
     'status $status: continuation runs $runs, toasts $toasts, finally runs after it',

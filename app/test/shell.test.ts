@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Query } from '../src/core/query.ts'
 import { routes } from '../src/core/shell/routes.ts'
 import { Screen } from '../src/core/shell/screen.ts'
+import type NoticeListModel from '../src/pages/Notice/List/model.ts'
+import type { ListingScreen as ListingModel } from '../src/pages/Shop/listing/ListingScreen.ts'
 import { harness } from './harness.ts'
 
 /** Records the lifecycle events it receives. */
@@ -105,6 +107,15 @@ describe('stack and lifecycle', () => {
     expect(h.stack).toEqual(['pages/index', 'pages/Shop/Detail'])
     expect(h.top<Probe>().query).toEqual({ Id: '5' })
     expect(h.fake.history.map((entry) => entry.url)).toEqual(['/pages/index', '/pages/Shop/Detail?Id=5'])
+  })
+
+  it('a deep link to the entry route opens it alone, with its query: the inviter is stored', () => {
+    const h = harness({ initialRoute: '/pages/index?Inviter=57' })
+    h.start()
+    expect(h.stack).toEqual(['pages/index'])
+    expect(h.entry().query).toEqual({ Inviter: '57' })
+    expect(h.store('Inviter')).toBe('57')
+    expect(h.fake.history.map((entry) => entry.url)).toEqual(['/pages/index?Inviter=57'])
   })
 
   it('a timer still fires after its screen left the top', () => {
@@ -223,5 +234,78 @@ describe('sign-in state at start', () => {
     expect(h.session.hasLogin).toBe(false)
     expect(h.store('Clause')).toBeUndefined()
     expect(h.store('Id')).toBeUndefined()
+  })
+})
+
+describe('reach bottom', () => {
+  /** Counts the reach-bottom events it receives. */
+  class Bottom extends Screen {
+    reached = 0
+    onReachBottom() {
+      this.reached += 1
+    }
+  }
+
+  const notices = (count: number, from: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      Id: from + index,
+      NDate: '2025-06-30',
+      Title: `公告${from + index}`,
+      Nimg: '',
+      NContent: '正文',
+    }))
+
+  const shops = (count: number, from: number) =>
+    Array.from({ length: count }, (_, index) => ({ Id: from + index, Title: `店铺${from + index}` }))
+
+  it('a scroll reaches the bottom once on coming near the end, and again only after leaving it', () => {
+    const h = harness({ screens: { 'pages/News/List': Bottom } })
+    const screen = h.open<Bottom>('/pages/News/List')
+    h.layout(() => 2000)
+    expect(screen.reached).toBe(0)
+    for (const top of [1000, 1140, 1188, 1150, 600, Infinity]) h.scrollTo(top)
+    // 1140 comes within 50 pixels of the end, 1188 and 1150 stay there, 600 leaves.
+    expect(screen.reached).toBe(2)
+  })
+
+  it('a list whose first page does not fill the window asks for the next by itself, until the window is full', () => {
+    const h = harness()
+    const list = h.open<NoticeListModel>('/pages/Notice/List')
+    // A tall window: five notices of 300 pixels do not fill it.
+    h.layout<NoticeListModel>((screen) => 40 + screen.noticeList.length * 300, 2000)
+    h.reply({ t: 1, DataList: notices(5, 1), end: false })
+    expect(h.requests.ofType('GetNotice').map((request) => request.fields.pg)).toEqual(['1', '2'])
+    h.reply({ t: 1, DataList: notices(5, 6), end: false })
+    // Now the end lies beyond the window: the next page waits for the user.
+    expect(h.requests.ofType('GetNotice')).toHaveLength(2)
+    h.scrollTo(Infinity)
+    h.reply({ t: 1, DataList: notices(2, 11), end: true })
+    expect(list.loadingType).toBe('nomore')
+    h.scrollTo(0)
+    h.scrollTo(Infinity)
+    expect(h.requests.ofType('GetNotice').map((request) => request.fields.pg)).toEqual(['1', '2', '3'])
+  })
+
+  it('a page too short to move the end away pages again, though no scroll follows', () => {
+    const h = harness()
+    h.open('/pages/Shop/Taobao')
+    h.layout<ListingModel>((screen) => 300 + screen.ShopList.length * 100)
+    h.reply({ t: 1, DataList: shops(10, 1), end: false })
+    expect(h.requests.ofType('GetShop')).toHaveLength(1)
+    // The End key while the next page is on its way, then a page of a single row.
+    h.scrollTo(Infinity)
+    h.scrollTo(Infinity)
+    expect(h.requests.ofType('GetShop')).toHaveLength(2)
+    h.reply({ t: 1, DataList: shops(1, 11), end: false })
+    expect(h.requests.ofType('GetShop').map((request) => request.fields.pg)).toEqual(['1', '2', '3'])
+  })
+
+  it('a failed page asks for nothing by itself: the content did not change', () => {
+    const h = harness()
+    h.open('/pages/Notice/List')
+    h.layout<NoticeListModel>((screen) => 40 + screen.noticeList.length * 300, 2000)
+    h.fail('（网络未连接）')
+    h.advance(5000)
+    expect(h.requests.ofType('GetNotice')).toHaveLength(1)
   })
 })

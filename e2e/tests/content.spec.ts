@@ -81,10 +81,14 @@ test('notices: dated cards with 查看详情, one notice under its own title', a
   await expect(cards.first().locator('.date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
   await expect(cards.first()).toContainText('查看详情')
   const title = (await cards.first().locator('.title').innerText()).trim()
+  const date = (await cards.first().locator('.date').innerText()).trim()
 
   await cards.first().getByRole('button').click()
   const notice = screen(page, 'pages/Notice/Notice')
   await expect(notice.locator('h1')).toHaveText(title)
+  // The bar may cut a long title short; above the body it stands whole, with its date.
+  await expect(notice.locator('.head .title')).toHaveText(title)
+  await expect(notice.locator('.head .date')).toHaveText(date)
   await expect(notice.locator('.rich-text p').first()).toBeVisible()
 })
 
@@ -98,6 +102,6 @@ test('help articles linked from the home screen open under their titles', async 
     const help = screen(page, 'pages/Help/Help')
     await expect(help.locator('h1')).toHaveText(title)
     await expect(help.locator('.rich-text h2').first()).toBeVisible()
-    if (id === 34) await expect(help.locator('.rich-text td').first()).toHaveText('3 万元及以下')
+    if (id === 34) await expect(help.locator('.rich-text td').first()).toHaveText('买家')
   }
 })

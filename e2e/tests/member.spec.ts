@@ -67,6 +67,16 @@ test('a member signs up by code, edits the account, follows a shop and signs out
     expect(await page.evaluate(() => localStorage.getItem('Vlm-Token'))).toMatch(/.{20,}/)
   })
 
+  await test.step('no favourites yet: the screen says so and "去逛逛" leads to the shop window', async () => {
+    const centre = screen(page, 'pages/Member/Index')
+    await centre.getByRole('navigation', { name: '会员中心' }).getByRole('button', { name: '收藏的网店' }).click()
+    const favorites = screen(page, 'pages/Member/Favorite')
+    await expect(favorites.getByText('还没有收藏的网店')).toBeVisible()
+    await expect(favorites.getByText('^_^ 我是有底线的')).toHaveCount(0)
+    await favorites.getByRole('button', { name: '去逛逛' }).click()
+    await expect(screen(page, 'pages/index').locator('.card-link').first()).toBeVisible()
+  })
+
   await test.step('following a shop from its detail lists it among the favourites', async () => {
     await page.evaluate((id) => (location.hash = `#/pages/Shop/Detail?Id=${id}`), shop.Id)
     const detail = screen(page, 'pages/Shop/Detail')
@@ -86,7 +96,9 @@ test('a member signs up by code, edits the account, follows a shop and signs out
     const account = screen(page, 'pages/Member/Account')
     const nickRow = account.locator('li', { hasText: '会员昵称' })
     await expect(nickRow).toContainText('会员7001')
-    await nickRow.getByRole('button').click()
+    await expect(account.locator('li', { hasText: '性别' })).toContainText('未设置')
+    // The whole row answers, its label too.
+    await nickRow.getByText('会员昵称').click()
     await account.getByPlaceholder('请输入昵称').fill('小满')
     await page.waitForTimeout(PANEL_GUARD_MS)
     await account.getByRole('button', { name: '确定' }).click()

@@ -1,6 +1,8 @@
 // Field schemas of the wire contract. The app types its requests from them and the
 // service parses and bounds what arrives with the very same declarations.
 
+import { parseYuan, type Fen, type YuanBounds } from './money.ts'
+
 export type FieldValue = string | number
 
 export type ParseResult<T> = { ok: true; value: T } | { ok: false }
@@ -40,7 +42,6 @@ function spec<T, O extends boolean>(
 }
 
 const INT = /^-?\d{1,15}$/
-const DECIMAL = /^-?\d{1,13}(\.\d{1,6})?$/
 
 function int(options: IntOptions = {}, optional: boolean, fallback: number) {
   const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = options
@@ -67,13 +68,11 @@ export const field = {
   /** A whole number that may be absent or empty; then `fallback`. */
   optInt: (options?: IntOptions & { fallback?: number }) =>
     int(options, true, options?.fallback ?? 0) as FieldSpec<number, true>,
-  /** A decimal number as typed (amounts in yuan, percentages). */
-  number: (options: IntOptions = {}) =>
-    spec<number, false>('number', false, 0, (raw) => {
-      const value = Number(raw.trim())
-      if (!DECIMAL.test(raw.trim()) || !Number.isFinite(value)) return { ok: false }
-      const { min = -Infinity, max = Infinity } = options
-      return value >= min && value <= max ? { ok: true, value } : { ok: false }
+  /** An amount typed in yuan, read straight into whole fen (at most two decimals, within `bounds`). */
+  yuan: (bounds?: YuanBounds) =>
+    spec<Fen, false>('number', false, 0 as Fen, (raw) => {
+      const parsed = parseYuan(raw, bounds)
+      return parsed.ok ? { ok: true, value: parsed.fen } : { ok: false }
     }),
   /**
    * A bound typed by the user that is simply ignored when it is not a number

@@ -7,6 +7,8 @@
 //   waiting for review ──operator rejects───▶ rejected (5), with the reason; put on sale again from there
 //   on sale ──seller takes it off──▶ off sale (IsCheck 1, State 4) ──put on sale, SMS code──▶ on sale
 //   on sale ──an order is made──▶ in a deal (1) ──completed──▶ sold (2) ──put on sale, SMS code──▶ waiting for review
+//   in a deal ──the deal is closed before the handover──▶ on sale (IsCheck 1, State 0)
+//   in a deal ──the deal is closed during the handover──▶ off sale, to be reviewed again (IsCheck 0, State 4)
 //
 // A listing that was approved before and only taken off sale goes straight back on sale:
 // what the operator reviewed has not changed. Every other way back to the market passes review.

@@ -1,10 +1,7 @@
 // The records that replies carry, with the field names the screens read. Inside the
 // service money is integer fen; these are the shapes at the edge of a reply.
 
-/** An amount in yuan as a number with at most two decimals, for screens that compute with it. */
-export type Yuan = number
-/** An amount in yuan formatted by the service with two decimals ("1280.00"), shown as sent. */
-export type YuanText = string
+import type { Yuan, YuanText } from './money.ts'
 
 /** One shop offered for transfer, as list rows show it. */
 export interface ShopSummary {
@@ -146,6 +143,8 @@ export interface NoticeSummary {
 /** A notice; `NContent` is HTML with its angle brackets sent as "&lt;" and "&gt;". */
 export interface NoticeRecord {
   Title: string
+  /** The day it was published, as the list shows it. */
+  NDate?: string
   NContent: string
 }
 

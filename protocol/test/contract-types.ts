@@ -37,8 +37,13 @@ holds<Equal<ReplyOf<'MemberCenter'>['huiyuan'], MemberSummary | undefined>>()
 holds<Equal<Extract<ReplyOf<'MemberCenter'>, { t: 1 }>['huiyuan'], MemberSummary>>()
 holds<Equal<Extract<ReplyOf<'SendSms'>, { t: 4 }>['zhuce'], 0 | 1>>()
 
-// Some changing operations go by GET; those that carry a code or password never do.
-type ChangingByGet = 'SendSms' | 'MakeLoans'
+// Some changing operations go by GET; none that carries a code or a password.
+type ChangingByGet = 'SendSms'
 holds<Equal<Extract<TypesVia<'GET'>, ChangingByGet>, ChangingByGet>>()
-holds<Equal<Extract<TypesVia<'GET'>, 'Login' | 'AddOrder' | 'OrderPay' | 'OnShelf' | 'AkeySale'>, never>>()
+holds<
+  Equal<
+    Extract<TypesVia<'GET'>, 'Login' | 'AddOrder' | 'OrderPay' | 'MakeLoans' | 'OrderWith' | 'OnShelf' | 'AkeySale'>,
+    never
+  >
+>()
 holds<Equal<Extract<TypesVia<'POST'>, 'Original'>, 'Original'>>()

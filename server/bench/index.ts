@@ -1,6 +1,6 @@
 // `npm run bench`: the size of what the first screen loads, and the service's rate beside
-// a bare Fastify handler on the same machine in the same run; then sign-ins under load and
-// keyword search on a large market.
+// a bare Fastify handler on the same machine in the same run; then sign-ins under load, shop
+// details under load and keyword search on a large market.
 import autocannon from 'autocannon'
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { marketSearch } from './marketSearch.ts'
+import { shopDetail } from './shopDetail.ts'
 import { signInBurst } from './signInBurst.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -122,4 +123,5 @@ try {
 }
 
 await signInBurst()
+await shopDetail()
 await marketSearch()

@@ -1,19 +1,22 @@
 // Keyword search of the shop listings on a large market: "GetShop" as its handler runs it
-// (trigram index from three characters on) beside a plain substring scan with the same
-// filters and order, on the same SQLite database; both must answer the same page. Also
-// times a first page without and with filters. Runs alone too:
-// `node --import tsx server/bench/marketSearch.ts`.
+// (the index of runs of characters per platform) beside a plain substring scan with the
+// same filters and order, on the same database (SQLite, or PostgreSQL with
+// BENCH_DATABASE_URL); both must answer the same page. Also times a first page without and
+// with filters. Runs alone too: `node --import tsx server/bench/marketSearch.ts`.
 import { sql } from 'kysely'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { GetShopReply } from '@velmora/protocol'
-import { loadConfig } from '../src/config.ts'
+import pg from 'pg'
+import { isPostgresUrl, loadConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import type { Db } from '../src/db/schema.ts'
 import { PAGE_SIZE } from '../src/domain/market/shops.ts'
+import { ShopViews } from '../src/domain/market/shopViews.ts'
 import { summaryColumns } from '../src/domain/market/shopRecords.ts'
 import { createLogger } from '../src/log.ts'
 import { buildRegistry } from '../src/operations/index.ts'
@@ -22,6 +25,8 @@ import { addShops, consultantSeeder, demoShops } from '../src/seed/market.ts'
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000)
 const RUNS = 9
+/** The slowest keyword's median at a million shops. */
+const TARGET_MS = 20
 /** The market is seeded in chunks, each with its own seed and listing numbers, as the seed module makes large ones. */
 const CHUNK = 10_000
 const SEED = 20250601
@@ -49,6 +54,7 @@ function getShopHandler(db: Db): GetShop {
     ip: '127.0.0.1',
     now: () => NOW,
     token: '',
+    views: new ShopViews(db, { everyMs: 0 }),
   }
   return async (source) => {
     const fields: Record<string, unknown> = {}
@@ -61,8 +67,13 @@ function getShopHandler(db: Db): GetShop {
   }
 }
 
+/** Set when the benchmark runs on PostgreSQL (`BENCH_DATABASE_URL`). */
+let postgres = false
+
 const contains = (keyword: string) =>
-  sql<boolean>`(instr(shops.title, ${keyword}) > 0 or instr(shops.sale_no, ${keyword}) > 0)`
+  postgres
+    ? sql<boolean>`(strpos(shops.title, ${keyword}) > 0 or strpos(shops.sale_no, ${keyword}) > 0)`
+    : sql<boolean>`(instr(shops.title, ${keyword}) > 0 or instr(shops.sale_no, ${keyword}) > 0)`
 
 function onSaleAt(db: Db) {
   return db
@@ -92,7 +103,8 @@ async function count(shops: ReturnType<typeof onSaleAt>): Promise<number> {
 
 /** Moves the market version, as any change to a listing does, so the next page is read from the database. */
 async function touchMarket(db: Db): Promise<void> {
-  await sql`update market_version set version = version + 1 where id = 1`.execute(db)
+  if (postgres) await sql`select nextval('market_version')`.execute(db)
+  else await sql`update market_version set version = version + 1 where id = 1`.execute(db)
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -107,15 +119,15 @@ function median(values: number[]): number {
 }
 
 async function build(db: Db): Promise<number> {
-  // A throwaway file: durability only slows the build down, and reads do not depend on it.
-  await sql`pragma synchronous = off`.execute(db)
+  // A throwaway database: durability only slows the build down, and reads do not depend on it.
+  await (postgres ? sql`set synchronous_commit = off` : sql`pragma synchronous = off`).execute(db)
   await consultantSeeder.run({ db, now: NOW })
   for (let from = 0; from < SHOPS; from += CHUNK) {
     await addShops(db, demoShops(Math.min(CHUNK, SHOPS - from), SEED + from / CHUNK, from), 500)
   }
-  await sql`pragma synchronous = full`.execute(db)
+  if (!postgres) await sql`pragma synchronous = full`.execute(db)
   // As after a seed: the planner's statistics of the market just built.
-  await sql`analyze`.execute(db)
+  await sql`analyze shops`.execute(db)
   const row = await db
     .selectFrom('shops')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -147,6 +159,8 @@ interface KeywordResult {
   what: string
   keyword: string
   matched: number
+  /** On sale on the other platforms. */
+  elsewhere: number
   index: number
   scan: number
 }
@@ -175,6 +189,14 @@ async function compareKeyword(db: Db, getShop: GetShop, what: string, keyword: s
     what,
     keyword,
     matched: await count(onSaleAt(db).where(contains(keyword))),
+    elsewhere: await count(
+      db
+        .selectFrom('shops')
+        .where('shops.is_check', '=', sql.lit(1))
+        .where('shops.state', '=', sql.lit(0))
+        .where('shops.site_id', '<>', SITE)
+        .where(contains(keyword)),
+    ),
     index: median(index),
     scan: median(scan),
   }
@@ -195,7 +217,14 @@ async function timePage(getShop: GetShop, db: Db, fields: Fields): Promise<{ fre
 
 export async function marketSearch(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-market-'))
-  const database = openDatabase({ url: join(dir, 'bench.db') })
+  const url = process.env.BENCH_DATABASE_URL?.trim()
+  postgres = url !== undefined && isPostgresUrl(url)
+  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const admin = postgres ? new pg.Pool({ connectionString: url, max: 1 }) : undefined
+  await admin?.query(`create schema ${schema}`)
+  const database = postgres
+    ? openDatabase({ url: url as string, searchPath: schema })
+    : openDatabase({ url: join(dir, 'bench.db') })
   try {
     await migrateToLatest(database)
     const { db } = database
@@ -208,8 +237,16 @@ export async function marketSearch(): Promise<void> {
       ['rare fragment', '五金冠游戏'],
       ['middling fragment', '女装店铺'],
       ['common fragment', '动态全红'],
+      // Titles of other platforms start with their names; Taobao's never hold them.
+      ['common elsewhere', '拼多多'],
+      ['common elsewhere', '天猫旗舰'],
       ['listing number', await listingNumber(db)],
       ['two characters', '女装'],
+      ['two, rare', '门票'],
+      ['two, elsewhere', '天猫'],
+      ['one character', '店'],
+      ['one, rare', '假'],
+      ['one, elsewhere', '猫'],
     ]
     const results: KeywordResult[] = []
     for (const [what, keyword] of cases) results.push(await compareKeyword(db, getShop, what, keyword))
@@ -232,12 +269,13 @@ export async function marketSearch(): Promise<void> {
     )
 
     console.log(
-      `market search: ${shops} shops (BENCH_SHOPS), SQLite, built in ${(builtMs / 1000).toFixed(1)} s; ` +
+      `market search: ${shops} shops (BENCH_SHOPS), ${postgres ? 'PostgreSQL' : 'SQLite'}, built in ${(builtMs / 1000).toFixed(1)} s; ` +
         `SiteId ${SITE}, first page of ${PAGE_SIZE}, median of ${RUNS} runs, each read from the database`,
     )
     const header = [
       left('keyword', 28),
       right('matched', 8),
+      right('elsewhere', 9),
       right('index ms', 9),
       right('scan ms', 8),
       right('scan ÷ index', 13),
@@ -248,12 +286,18 @@ export async function marketSearch(): Promise<void> {
         [
           left(`${result.what} "${result.keyword}"`, 28),
           right(String(result.matched), 8),
+          right(String(result.elsewhere), 9),
           right(ms(result.index), 9),
           right(ms(result.scan), 8),
           right(`${(result.scan / result.index).toFixed(1)}×`, 13),
         ].join('  '),
       )
     }
+    const slowest = results.reduce((worst, result) => (result.index > worst.index ? result : worst))
+    console.log(
+      `slowest keyword through "GetShop": ${ms(slowest.index)} ms (${slowest.what} "${slowest.keyword}") — ` +
+        `target ≤ ${TARGET_MS} ms at 1000000 shops`,
+    )
     console.log(
       `first page, SiteId ${SITE} (${onPlatform} shops): ${ms(unfiltered.fresh)} ms, ${ms(unfiltered.kept)} ms kept; ` +
         `with Credit ${CREDITS.join(',')}, ${PRICE_YUAN.join('–')} yuan, Sorting 2 (${withinFilter} shops): ` +
@@ -261,6 +305,8 @@ export async function marketSearch(): Promise<void> {
     )
   } finally {
     await database.close()
+    await admin?.query(`drop schema ${schema} cascade`)
+    await admin?.end()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -20,6 +20,8 @@ if (kind === 'bare') {
     WEB_PORT: '0',
     DATA_DIR: dir,
     DATABASE_URL: join(dir, 'bench.db'),
+    // The load generator is one client address with as many connections as the benchmark asks for.
+    CONNECTIONS_PER_IP: '0',
   })
   await startService(config, createLogger(config.logLevel))
 } else {

@@ -220,10 +220,22 @@ function logo(character: string, from: string, to: string): string {
   )
 }
 
+/**
+ * A shop's pictures fill the detail screen's gallery, 750 layout units square: they are
+ * drawn at that many pixels, from drawings made on 400, so the gallery shows them as
+ * sharp as the lists that draw them smaller.
+ */
+const SHOP_PICTURE = { drawn: 400, served: 750 }
+
 async function render(name: string, drawing: string | Buffer): Promise<void> {
   const file = join(target, name)
   await mkdir(dirname(file), { recursive: true })
-  const image = sharp(Buffer.from(drawing))
+  const image = name.startsWith('Images/shop/')
+    ? sharp(Buffer.from(drawing), { density: (72 * SHOP_PICTURE.served) / SHOP_PICTURE.drawn }).resize(
+        SHOP_PICTURE.served,
+        SHOP_PICTURE.served,
+      )
+    : sharp(Buffer.from(drawing))
   switch (extname(name)) {
     case '.png':
       await image.png({ compressionLevel: 9, palette: true, quality: 90 }).toFile(file)

@@ -3,11 +3,14 @@ import { loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations/index.ts'
 import { contentCommands } from './commands/content.ts'
+import { cliCommands, withDatabase } from './commands/database.ts'
+import { ledgerCommands } from './commands/ledger.ts'
+import { orderCommands } from './commands/orders.ts'
 import { listingCommands } from './commands/listings.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
-import { startService } from './service.ts'
+import { StartRefused, startService } from './service.ts'
 
 interface Command {
   summary: string
@@ -54,20 +57,16 @@ const commands: Record<string, Command> = {
   seed: {
     summary: 'add the demo data; running it again adds nothing twice',
     async run(config) {
-      const database = openDatabase({ url: config.databaseUrl })
-      try {
-        await migrateToLatest(database)
-        const reports = await seed({ db: database.db, now: Date.now() })
-        console.log(
-          reports.length ? reports.map(({ name, added }) => `${name}: ${added} added`).join('\n') : 'nothing to seed',
-        )
-      } finally {
-        await database.close()
-      }
+      const reports = await withDatabase(config, (db) => seed({ db, now: Date.now() }))
+      console.log(
+        reports.length ? reports.map(({ name, added }) => `${name}: ${added} added`).join('\n') : 'nothing to seed',
+      )
     },
   },
   ...contentCommands,
-  ...listingCommands,
+  ...cliCommands(ledgerCommands),
+  ...cliCommands(orderCommands),
+  ...cliCommands(listingCommands),
   sms: {
     summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',
     async run(config, _log, [mobile]) {
@@ -75,15 +74,9 @@ const commands: Record<string, Command> = {
         console.error(`not a mobile number: ${mobile}`)
         return 1
       }
-      const database = openDatabase({ url: config.databaseUrl })
-      try {
-        await migrateToLatest(database)
-        // Oldest first, so that the newest message is the last line, as a terminal reads best.
-        const messages = (await latestMessages(database.db, mobile)).reverse()
-        console.log(messages.length ? messages.map(formatMessage).join('\n') : 'the outbox holds no messages')
-      } finally {
-        await database.close()
-      }
+      // Oldest first, so that the newest message is the last line, as a terminal reads best.
+      const messages = (await withDatabase(config, (db) => latestMessages(db, mobile))).reverse()
+      console.log(messages.length ? messages.map(formatMessage).join('\n') : 'the outbox holds no messages')
     },
   },
   help: {
@@ -118,7 +111,8 @@ main(process.argv.slice(2)).then(
     process.exitCode = code
   },
   (error: unknown) => {
-    console.error(error)
+    // A refusal names what to mend; a stack would only bury it.
+    console.error(error instanceof StartRefused ? error.message : error)
     process.exitCode = 1
   },
 )

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -5,6 +6,23 @@ import { fileURLToPath } from 'node:url'
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export const DEFAULT_DEVICE_KEY = 'velmora-development-device-key'
+
+/** The proxies whose `X-Forwarded-For` is believed: none, the nearest `n` hops, or those at these addresses. */
+export type TrustedProxies = false | number | string[]
+
+/** Time-outs and connection bounds of each host, so stalled clients cannot exhaust it. */
+export interface HttpLimits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** A connection with no traffic either way for this long is closed. */
+  socketTimeoutMs: number
+  /** How long an idle keep-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  maxConnections: number
+  /** Open connections of one client address; 0 for no bound. Never applied to trusted proxies. */
+  maxConnectionsPerClient: number
+}
 
 export interface Config {
   servicePort: number
@@ -18,21 +36,35 @@ export interface Config {
   logLevel: string
   webRoot: string
   dataDir: string
-  /** Honour `X-Forwarded-For` when the service sits behind a reverse proxy. */
-  trustProxy: boolean
+  trustProxy: TrustedProxies
+  http: HttpLimits
   production: boolean
   /** The operator's SMS provider; empty sends every message to the outbox in the database instead. */
   smsUrl: string
   /** Sent to the SMS provider as a bearer token; never logged. */
   smsSecret: string
+  /** Production without a provider: the operator keeps the outbox on purpose. */
+  smsOutbox: boolean
   /** Codes one client address may ask for in an hour, over all numbers. */
   smsPerClientHour: number
+  /** Sign-ins one client address may start in a minute, over all numbers. */
+  signInPerClientMinute: number
   /** Valuations one client address may ask for in an hour, over all numbers. */
   valuationsPerClientHour: number
   /** The restricted mode (`Applets`): the member area offers no money or order entries. */
   restrictedMode: boolean
   /** The QQ number the home screen offers for consultation. */
   consultQq: string
+  /** Origins besides its own that the web host's CSP lets the app load pictures from. */
+  cspPictureOrigins: string[]
+  /** Origins besides its own that the web host's CSP lets the app send requests to. */
+  cspConnectOrigins: string[]
+  /** The buyer's information service fee, in hundredths of a percent of the sale price. */
+  buyerFeeBasisPoints: number
+  /** The seller's intermediary fee, in hundredths of a percent of the sale price. */
+  sellerFeeBasisPoints: number
+  /** How long an order waits for its first payment before it is closed and its shop offered again. */
+  orderPayHours: number
 }
 
 export type Environment = Record<string, string | undefined>
@@ -59,6 +91,57 @@ function flag(env: Environment, name: string): boolean {
 function path(env: Environment, name: string, fallback: string): string {
   const value = env[name]?.trim()
   return value ? resolve(value) : fallback
+}
+
+function list(env: Environment, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
+const CIDR = /^(.+)\/(\d{1,3})$/
+
+function trustedProxies(env: Environment): TrustedProxies {
+  const raw = env.TRUST_PROXY?.trim() ?? ''
+  if (['', '0', 'off', 'false', 'no'].includes(raw.toLowerCase())) return false
+  // Trusting every hop would let a client pick its own address by writing the header.
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 1, 1, 20)
+  const proxies = list(env, 'TRUST_PROXY')
+  for (const proxy of proxies) {
+    const [, address = proxy, bits] = CIDR.exec(proxy) ?? []
+    const family = isIP(address)
+    if (family === 0 || (bits !== undefined && Number(bits) > (family === 4 ? 32 : 128))) {
+      throw new Error(
+        `TRUST_PROXY must be a number of proxy hops or a comma list of proxy addresses (CIDR allowed), got "${raw}"`,
+      )
+    }
+  }
+  return proxies
+}
+
+// Written into a header: only plain origins, a leading "*." for subdomains at most.
+const CSP_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i
+
+function originList(env: Environment, name: string): string[] {
+  const values = list(env, name)
+  const bad = values.find((value) => !CSP_ORIGIN.test(value))
+  if (bad !== undefined)
+    throw new Error(`${name} must be a comma list of origins such as https://img.example.cn, got "${bad}"`)
+  return values
+}
+
+function httpLimits(env: Environment): HttpLimits {
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, requestTimeoutMs)
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    socketTimeoutMs: integer(env, 'SOCKET_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_MS', 72_000, 100, 3_600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4000, 1, 1_000_000),
+    maxConnectionsPerClient: integer(env, 'CONNECTIONS_PER_IP', 256, 0, 1_000_000),
+  }
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -92,13 +175,21 @@ export function loadConfig(env: Environment = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     webRoot: path(env, 'WEB_ROOT', join(repositoryRoot, 'app/dist')),
     dataDir,
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
+    http: httpLimits(env),
     production: env.NODE_ENV === 'production',
     smsUrl: text(env, 'SMS_URL', ''),
     smsSecret: text(env, 'SMS_KEY', ''),
+    smsOutbox: flag(env, 'SMS_OUTBOX'),
     smsPerClientHour: integer(env, 'SMS_PER_CLIENT_HOUR', 20, 1, 100000),
+    signInPerClientMinute: integer(env, 'SIGN_INS_PER_CLIENT', 20, 1, 100000),
     valuationsPerClientHour: integer(env, 'VALUATIONS_PER_HOUR', 30, 1, 100000),
     restrictedMode: flag(env, 'RESTRICTED_MODE'),
     consultQq: text(env, 'CONSULT_QQ', '800018888'),
+    cspPictureOrigins: originList(env, 'CSP_PICTURE_ORIGINS'),
+    cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS'),
+    buyerFeeBasisPoints: integer(env, 'BUYER_FEE_BP', 100, 0, 10_000),
+    sellerFeeBasisPoints: integer(env, 'SELLER_FEE_BP', 1000, 0, 10_000),
+    orderPayHours: integer(env, 'ORDER_PAY_HOURS', 24, 1, 24 * 30),
   }
 }

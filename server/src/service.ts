@@ -1,6 +1,8 @@
-import { DEFAULT_DEVICE_KEY, type Config } from './config.ts'
+import { existsSync } from 'node:fs'
+import { DEFAULT_DEVICE_KEY, isPostgresUrl, type Config } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
-import { migrateToLatest } from './db/migrations/index.ts'
+import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
+import { ShopViews } from './domain/market/shopViews.ts'
 import { buildServiceHost } from './http/serviceHost.ts'
 import { buildWebHost } from './http/webHost.ts'
 import type { Logger } from './log.ts'
@@ -13,7 +15,30 @@ export interface RunningService {
   close(): Promise<void>
 }
 
+/** A start the operator must mend first; the CLI prints its message alone. */
+export class StartRefused extends Error {}
+
+const MIGRATE_FIRST = 'create it on purpose with `velmora migrate` (npm run velmora -- migrate), then start again'
+
+/** What production needs and the settings lack, each named with the way to mend it. */
+export function missingInProduction(config: Config): string[] {
+  if (!config.production) return []
+  const missing: string[] = []
+  if (config.deviceKey === DEFAULT_DEVICE_KEY) {
+    missing.push('DEVICE_KEY is the development default: set a long random secret of your own, and keep it')
+  }
+  if (!config.smsUrl && !config.smsOutbox) {
+    missing.push(
+      'SMS_URL is not set, so no member would receive a code: set your SMS provider, or SMS_OUTBOX=1 to keep codes in the outbox on purpose',
+    )
+  }
+  return missing
+}
+
 async function prepare(database: Database, config: Config, log: Logger): Promise<void> {
+  // An empty database in production is made on purpose, never by a start with a mistyped setting.
+  if (config.production && !(await isMigrated(database)))
+    throw new StartRefused(`the database holds none of the service's tables: ${MIGRATE_FIRST}`)
   const applied = await migrateToLatest(database)
   if (applied.length > 0) log.info({ applied }, 'database migrated')
   // Demo data holds members with a published password: never in production on its own.
@@ -26,16 +51,22 @@ async function prepare(database: Database, config: Config, log: Logger): Promise
 
 /** Migrates, seeds an empty database, and serves both hosts until `close`. */
 export async function startService(config: Config, log: Logger): Promise<RunningService> {
-  if (config.production && config.deviceKey === DEFAULT_DEVICE_KEY) {
-    log.warn('DEVICE_KEY is the development default: set a secret of your own in production')
+  const missing = missingInProduction(config)
+  if (missing.length > 0) throw new StartRefused(`not starting in production:\n- ${missing.join('\n- ')}`)
+  // Opening a SQLite file creates it.
+  const url = config.databaseUrl
+  if (config.production && !isPostgresUrl(url) && (url === ':memory:' || !existsSync(url))) {
+    throw new StartRefused(`there is no database at ${url}: ${MIGRATE_FIRST}`)
   }
-  const database = openDatabase({ url: config.databaseUrl })
+  const database = openDatabase({ url, log })
   log.info({ dialect: database.dialect }, 'database opened')
-  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now }
+  const views = new ShopViews(database.db, { onError: (error) => log.error({ err: error }, 'shop views not written') })
+  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   const close = async () => {
     await Promise.allSettled([service.close(), web.close()])
+    await views.close()
     await database.close()
   }
   try {

@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { repositoryRoot } from '../src/config.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { isMigrated } from '../src/db/migrations/index.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -71,7 +73,38 @@ describe('velmora CLI', () => {
     expect(again.stdout.match(/: (\d+) added/g)?.every((line) => line === ': 0 added')).toBe(true)
   })
 
-  it('starts both hosts, prints where they listen, warns of a default key in production, and stops on SIGTERM', async () => {
+  const production = { NODE_ENV: 'production', DEVICE_KEY: 'a-secret-of-the-operator', SMS_OUTBOX: '1' }
+
+  it.each([
+    ['the development DEVICE_KEY', { DEVICE_KEY: '' }, ['DEVICE_KEY'], ['SMS_URL']],
+    ['no SMS provider', { SMS_OUTBOX: '' }, ['SMS_URL', 'SMS_OUTBOX=1'], ['DEVICE_KEY']],
+    ['neither', { DEVICE_KEY: '', SMS_OUTBOX: '' }, ['DEVICE_KEY', 'SMS_URL'], []],
+    ['no database file', { DATABASE_URL: join(dir, 'nowhere', 'velmora.db') }, ['velmora migrate'], []],
+    ['a database never migrated', { DATABASE_URL: join(dir, 'empty.db') }, ['velmora migrate'], []],
+  ])('refuses to start in production with %s, saying what to mend', async (_case, settings, named, unnamed) => {
+    writeFileSync(join(dir, 'empty.db'), '')
+    const run = await velmora(['start'], undefined, {
+      ...production,
+      DATABASE_URL: join(dir, 'absent.db'),
+      ...settings,
+    })
+    expect(run.code).toBe(1)
+    expect(run.stdout).not.toContain('service host')
+    for (const name of named) expect(run.stderr).toContain(name)
+    for (const name of unnamed) expect(run.stderr).not.toContain(name)
+    // The message alone, not buried under a stack.
+    expect(run.stderr).not.toMatch(/^\s+at /m)
+    // Nothing was made on the way.
+    expect(existsSync(join(dir, 'absent.db'))).toBe(false)
+    expect(existsSync(join(dir, 'nowhere'))).toBe(false)
+    const empty = openDatabase({ url: join(dir, 'empty.db') })
+    expect(await isMigrated(empty)).toBe(false)
+    await empty.close()
+  })
+
+  it('starts both hosts in production on a migrated database, leaves it without demo data, and stops on SIGTERM', async () => {
+    const database = { DATABASE_URL: join(dir, 'production.db') }
+    expect((await velmora(['migrate'], undefined, database)).code).toBe(0)
     let reply: unknown
     let page = ''
     const run = await velmora(
@@ -91,13 +124,12 @@ describe('velmora CLI', () => {
           })
           .finally(stop)
       },
-      { NODE_ENV: 'production', DEVICE_KEY: '', DATABASE_URL: join(dir, 'production.db') },
+      { ...production, ...database },
     )
     expect(run.code).toBe(0)
-    // The empty production database got no demo members: seeding it now adds them.
-    const seeded = await velmora(['seed'], undefined, { DATABASE_URL: join(dir, 'production.db') })
+    // The production database got no demo members: seeding it now adds them.
+    const seeded = await velmora(['seed'], undefined, database)
     expect(seeded.stdout).toMatch(/^member\w*: [1-9]\d* added$/m)
-    expect(run.stdout).toMatch(/"level":40.*DEVICE_KEY/)
     expect(reply).toEqual({ t: 1, str: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(page).toContain('npm run build')
   })

@@ -16,12 +16,27 @@ describe('config', () => {
       webRoot: join(repositoryRoot, 'app', 'dist'),
       dataDir: join(repositoryRoot, 'data'),
       trustProxy: false,
+      http: {
+        requestTimeoutMs: 60000,
+        headersTimeoutMs: 10000,
+        socketTimeoutMs: 30000,
+        keepAliveTimeoutMs: 72000,
+        maxConnections: 4000,
+        maxConnectionsPerClient: 256,
+      },
       production: false,
       consultQq: '800018888',
       restrictedMode: false,
       smsUrl: '',
       smsSecret: '',
       smsPerClientHour: 20,
+      signInPerClientMinute: 20,
+      smsOutbox: false,
+      cspPictureOrigins: [],
+      cspConnectOrigins: [],
+      buyerFeeBasisPoints: 100,
+      sellerFeeBasisPoints: 1000,
+      orderPayHours: 24,
       valuationsPerClientHour: 30,
     })
   })
@@ -35,6 +50,10 @@ describe('config', () => {
       SESSION_DAYS: '7',
       DATA_DIR: 'var/data',
       NODE_ENV: 'production',
+      SMS_OUTBOX: '1',
+      CSP_PICTURE_ORIGINS: 'https://img.example.cn, https://*.cdn.example.cn:8443',
+      REQUEST_TIMEOUT_MS: '20000',
+      CONNECTIONS_PER_IP: '0',
     })
     expect(config).toMatchObject({
       servicePort: 9000,
@@ -44,16 +63,46 @@ describe('config', () => {
       sessionDays: 7,
       dataDir: resolve('var/data'),
       production: true,
+      smsOutbox: true,
+      cspPictureOrigins: ['https://img.example.cn', 'https://*.cdn.example.cn:8443'],
+      http: { requestTimeoutMs: 20000, headersTimeoutMs: 10000, maxConnectionsPerClient: 0 },
     })
     expect(loadConfig({ DATA_DIR: '/srv/velmora' }).databaseUrl).toBe('/srv/velmora/velmora.db')
     expect(loadConfig({ WEB_PORT: '3000' }).corsOrigins).toEqual(['http://127.0.0.1:3000', 'http://localhost:3000'])
   })
 
   it.each([
+    ['', false],
+    ['0', false],
+    ['off', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8, 192.168.1.7,fd00::/8', ['10.0.0.0/8', '192.168.1.7', 'fd00::/8']],
+  ])('reads TRUST_PROXY %j as the hops or proxies to believe', (value, trusted) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trusted)
+  })
+
+  it.each([
     ['SERVICE_PORT', 'eighty'],
     ['WEB_PORT', '70000'],
     ['SESSION_DAYS', '0'],
+    // Trusting every hop lets a client choose its own address: it has to be said how many, or which.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '99'],
+    ['CSP_PICTURE_ORIGINS', "https://img.example.cn; script-src 'unsafe-inline'"],
+    ['CSP_CONNECT_ORIGINS', 'https://api.example.cn/path'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['MAX_CONNECTIONS', '0'],
+    ['SELLER_FEE_BP', '10001'],
+    ['BUYER_FEE_BP', '0.5'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('refuses a headers time-out longer than the whole request may take', () => {
+    expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' })).toThrow('HEADERS_TIMEOUT_MS')
+    expect(loadConfig({ REQUEST_TIMEOUT_MS: '5000' }).http.headersTimeoutMs).toBe(5000)
   })
 })

@@ -127,6 +127,7 @@ describe('news, notices and help over the endpoint', () => {
     expect(await get(hosts, { Types: 'NoticeDetail', Id: 2 })).toEqual({
       t: 1,
       Title: '第2天的文章',
+      NDate: '2025-01-03',
       NContent: '&lt;p&gt;第2天的正文&lt;/p&gt;',
     })
     expect(await get(hosts, { Types: 'HelpDetail', Id: 3 })).toEqual({

@@ -10,36 +10,39 @@ import { START, addMember } from './support/hosts.ts'
 
 let database: Database
 let memberId: number
+let accountId: number
 beforeAll(async () => {
   database = await freshDatabase()
   memberId = await addMember(database.db, '13700000000')
+  accountId = (
+    await database.db
+      .insertInto('accounts')
+      .values({ key: `member:${memberId}`, kind: 'member', member_id: memberId, created_at: START })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(() => database.close())
-beforeEach(() => database.db.updateTable('members').set({ balance_fen: 0 }).where('id', '=', memberId).execute())
+beforeEach(() => database.db.updateTable('accounts').set({ balance_fen: 0 }).where('id', '=', accountId).execute())
 
 const balance = async () =>
-  (await database.db.selectFrom('members').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow())
+  (await database.db.selectFrom('accounts').select('balance_fen').where('id', '=', accountId).executeTakeFirstOrThrow())
     .balance_fen
 
 describe('schema', () => {
   it('reads money and times back as numbers and keeps balances from going negative', async () => {
     await database.db
-      .updateTable('members')
+      .updateTable('accounts')
       .set({ balance_fen: 2 ** 40 })
-      .where('id', '=', memberId)
+      .where('id', '=', accountId)
       .execute()
+    expect(await balance()).toBe(2 ** 40)
     const token = await createSession(database.db, memberId, { now: START, days: 30 })
     const member = await resolveMember(database.db, token, START)
-    expect(member).toMatchObject({
-      id: memberId,
-      balance_fen: 2 ** 40,
-      created_at: START,
-      nick: '会员0000',
-      gender: '',
-    })
+    expect(member).toMatchObject({ id: memberId, created_at: START, nick: '会员0000', gender: '' })
 
     await expect(
-      database.db.updateTable('members').set({ balance_fen: -1 }).where('id', '=', memberId).execute(),
+      database.db.updateTable('accounts').set({ balance_fen: -1 }).where('id', '=', accountId).execute(),
     ).rejects.toThrow()
     await expect(addMember(database.db, '13700000000')).rejects.toThrow()
   })
@@ -53,14 +56,14 @@ describe('transaction', () => {
   const credit = (fen: number) =>
     transaction(database.db, async (trx) => {
       const { balance_fen } = await trx
-        .selectFrom('members')
+        .selectFrom('accounts')
         .select('balance_fen')
-        .where('id', '=', memberId)
+        .where('id', '=', accountId)
         .executeTakeFirstOrThrow()
       await trx
-        .updateTable('members')
+        .updateTable('accounts')
         .set({ balance_fen: balance_fen + fen })
-        .where('id', '=', memberId)
+        .where('id', '=', accountId)
         .execute()
     })
 
@@ -72,9 +75,9 @@ describe('transaction', () => {
   it('leaves nothing behind when the work fails, and lets inner work join the outer transaction', async () => {
     await expect(
       transaction(database.db, async (trx) => {
-        await trx.updateTable('members').set({ balance_fen: 500 }).where('id', '=', memberId).execute()
+        await trx.updateTable('accounts').set({ balance_fen: 500 }).where('id', '=', accountId).execute()
         await transaction(trx, async (inner) => {
-          await inner.updateTable('members').set({ balance_fen: 700 }).where('id', '=', memberId).execute()
+          await inner.updateTable('accounts').set({ balance_fen: 700 }).where('id', '=', accountId).execute()
         })
         throw new Error('payment refused')
       }),
@@ -91,7 +94,7 @@ describe('transaction', () => {
       const other = new SQLite(file, { timeout: 0 })
       try {
         await transaction(database.db, async (trx) => {
-          await trx.selectFrom('members').select('balance_fen').execute()
+          await trx.selectFrom('accounts').select('balance_fen').execute()
           expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i)
         })
         expect(() => other.exec('begin immediate; rollback')).not.toThrow()

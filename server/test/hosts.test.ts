@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
+import { listen } from './support/sockets.ts'
 
 const build = mkdtempSync(join(tmpdir(), 'velmora-web-'))
 mkdirSync(join(build, 'assets'))
@@ -12,11 +13,18 @@ writeFileSync(join(build, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
 writeFileSync(join(build, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
 writeFileSync(join(build, 'secret.txt'), 'not served')
 
+const pictureHost = 'https://img.example.cn'
+const serviceOrigin = 'https://api.example.cn'
+
 let hosts: TestHosts
 let bare: TestHosts
+let webUrl: string
 beforeAll(async () => {
-  hosts = await startTestHosts({ env: { WEB_ROOT: build } })
+  hosts = await startTestHosts({
+    env: { WEB_ROOT: build, CSP_PICTURE_ORIGINS: pictureHost, CSP_CONNECT_ORIGINS: serviceOrigin },
+  })
   bare = await startTestHosts({ env: { WEB_ROOT: join(build, 'missing') } })
+  webUrl = `http://127.0.0.1:${await listen(hosts.web)}`
 })
 afterAll(async () => {
   try {
@@ -112,5 +120,45 @@ describe('web host', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.body).toContain('npm run build')
+  })
+})
+
+describe('web host security headers', () => {
+  /** The policy as directive name → sources. */
+  function policy(header: string | null): Map<string, string[]> {
+    return new Map(
+      (header ?? '')
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .filter(([name]) => name)
+        .map(([name, ...sources]) => [name, sources]),
+    )
+  }
+
+  it.each([
+    ['the app', '/'],
+    ['a deep link', '/pages/Shop/Detail?Id=3'],
+    ['a script of the build', '/assets/index-3f9a1c.js'],
+    ['a picture of the build', '/static/logo.png'],
+    ['a market picture', '/images/cate/10.png'],
+    ['the endpoint', '/api?Types=Original&str=x'],
+    ['a missing file', '/assets/missing.js'],
+  ])('come with %s', async (_case, path) => {
+    const response = await fetch(webUrl + path)
+    await response.arrayBuffer()
+    const csp = policy(response.headers.get('content-security-policy'))
+    expect(csp.get('default-src')).toEqual(["'self'"])
+    // Scripts only from the build: no inline script, no eval, no other host.
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('style-src')).toEqual(["'self'"])
+    expect(csp.get('img-src')).toEqual(["'self'", 'blob:', pictureHost])
+    expect(csp.get('connect-src')).toEqual(["'self'", serviceOrigin])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(response.headers.get('x-frame-options')).toBe('DENY')
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer')
+    // The native shells load the pictures from an origin of their own.
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin')
   })
 })

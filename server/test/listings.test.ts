@@ -1,10 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ListingState, type ReplyOf } from '@velmora/protocol'
-import { CommandError } from '../src/commands/command.ts'
+import {
+  ListingState,
+  listingStage,
+  listingStageNames,
+  shelfButton,
+  type ReplyOf,
+  type RequestOf,
+  type Types,
+} from '@velmora/protocol'
+import { CommandError } from '../src/commands/database.ts'
+import { orderCommands } from '../src/commands/orders.ts'
 import { seed } from '../src/seed/index.ts'
 import { consultantSeeder } from '../src/seed/market.ts'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
 import { marketIds, sellerClient, taobaoDetails } from './support/listings.ts'
+import { PAYPASS, payingMember, type TestMember } from './support/trading.ts'
 
 let hosts: TestHosts
 let seller: ReturnType<typeof sellerClient>
@@ -22,6 +32,13 @@ afterAll(async () => {
   seller.cleanUp()
   await hosts.close()
 })
+
+/** The ids of the first page the market's keyword search finds on a platform. */
+async function searched(keywords: string, SiteId = 1): Promise<number[]> {
+  const query = new URLSearchParams({ Types: 'GetShop', SiteId: String(SiteId), keywords, pg: '1' })
+  const reply = (await hosts.service.inject({ method: 'GET', url: `/?${query}` })).json() as ReplyOf<'GetShop'>
+  return reply.DataList.map((row) => row.Id)
+}
 
 const stateOf = async (id: number) =>
   hosts.db.selectFrom('shops').select(['is_check', 'state']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -141,13 +158,11 @@ describe('putting a listing on sale and the review', () => {
     expect(await marketIds(hosts, 1)).not.toContain(id)
     expect(await seller.approve(id)).toBe(`approved listing ${id}: it is in the market`)
     expect(await marketIds(hosts, 1)).toContain(id)
-    const found = await hosts.service.inject({ method: 'GET', url: `/?Types=GetShop&SiteId=1&keywords=木子女装` })
-    expect(found.json().DataList).toEqual([])
-    const searched = await hosts.service.inject({
-      method: 'GET',
-      url: `/?${new URLSearchParams({ Types: 'GetShop', SiteId: '1', keywords: '一皇冠女装' })}`,
-    })
-    expect(searched.json().DataList.map((row: { Id: number }) => row.Id)).toContain(id)
+    // The search index follows the title the operator gave: the registered one is gone from it.
+    expect(await searched('木子女装')).toEqual([])
+    expect(await searched('一皇冠女装')).toContain(id)
+    expect(await searched('皇冠')).toContain(id)
+    expect(await searched('一皇冠女装', 2)).not.toContain(id)
     const detail = await hosts.service.inject({ method: 'GET', url: `/?Types=ShopDetail&Id=${id}` })
     expect(detail.json()).toMatchObject({
       t: 1,
@@ -172,27 +187,11 @@ describe('putting a listing on sale and the review', () => {
     // Off sale needs no code; back on sale needs one and no second review.
     expect(await seller.onShelf(alice.token, id)).toEqual({ t: 1, msg: '已下架' })
     expect(await marketIds(hosts, 1)).not.toContain(id)
+    expect(await searched('一皇冠女装')).not.toContain(id)
     expect(await seller.onShelf(alice.token, id)).toEqual({ t: 0, msg: '请输入验证码' })
     expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toEqual({ t: 1, msg: '已重新上架' })
     expect(await marketIds(hosts, 1)).toContain(id)
-  })
-
-  it('cannot take a listing in a deal off sale, nor put it on sale; a sold one is offered again through review', async () => {
-    const id = await seller.submitted(alice, '森屿数码')
-    await seller.approve(id)
-    // What an order does to its shop.
-    await hosts.db.updateTable('shops').set({ state: ListingState.inDeal }).where('id', '=', id).execute()
-    expect(await seller.onShelf(alice.token, id)).toEqual({ t: 0, msg: '该网店正在交易中，不能上架或下架' })
-    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toEqual({
-      t: 0,
-      msg: '该网店正在交易中，不能上架或下架',
-    })
-    expect(await stateOf(id)).toEqual({ is_check: 1, state: ListingState.inDeal })
-
-    await hosts.db.updateTable('shops').set({ state: ListingState.sold }).where('id', '=', id).execute()
-    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toMatchObject({ t: 1 })
-    expect(await stateOf(id)).toEqual({ is_check: 0, state: ListingState.onSale })
-    expect(await marketIds(hosts, 1)).not.toContain(id)
+    expect(await searched('一皇冠女装')).toContain(id)
   })
 
   it('spends one code on one listing, however many ask for it at once', async () => {
@@ -282,6 +281,82 @@ describe('putting a listing on sale and the review', () => {
       'no consultant has the QQ number 123456',
     )
     expect(await stateOf(waiting)).toEqual({ is_check: 0, state: ListingState.onSale })
+  })
+})
+
+describe('a listing under an order', () => {
+  const operator = (name: string, ...args: string[]) =>
+    orderCommands[name].run(hosts.db, args, { now: hosts.clock.now, print: () => undefined })
+  const buyerCall = <K extends Types>(buyer: TestMember, request: RequestOf<K>) => seller.call<K>(request, buyer.token)
+
+  /** The listing as its seller's screen reads it: the stage's name and the shelf button. */
+  async function shown(id: number) {
+    const { IsCheck, State } = await seller.listing(alice.token, id)
+    return { status: listingStageNames[listingStage(IsCheck, State)], button: shelfButton(IsCheck, State).label }
+  }
+
+  async function inMarket(id: number): Promise<number> {
+    const shopId = await seller.submitted(alice, `成交测试${id}`)
+    await seller.approve(shopId)
+    return shopId
+  }
+
+  async function ordered(buyer: TestMember, shopId: number): Promise<number> {
+    const made = await buyerCall(buyer, { Types: 'AddOrder', Id: shopId })
+    if (made.t !== 2) throw new Error(`AddOrder refused: ${made.msg}`)
+    return made.i
+  }
+
+  /** Paid in full, signed, and `percent` released. */
+  async function released(buyer: TestMember, orderId: number, percent: number): Promise<void> {
+    const pay = (PayType: number) =>
+      buyerCall(buyer, { Types: 'OrderPay', OrderId: orderId, PayType, Paypass: PAYPASS, Nonce: '' })
+    expect((await pay(1)).t).toBe(2)
+    await operator('order:inspected', String(orderId))
+    expect((await pay(0)).t).toBe(2)
+    await operator('order:contract', String(orderId), 'https://sign.example.cn/listing')
+    await operator('order:signed', String(orderId))
+    const loan = { Types: 'MakeLoans', Id: orderId, LoanControl: percent, Paypass: PAYPASS, Nonce: '' } as const
+    expect((await buyerCall(buyer, loan)).t).toBe(1)
+  }
+
+  it('is in a deal, neither taken off nor put on sale, and back on sale when the deal closes before the handover', async () => {
+    const id = await inMarket(1)
+    const buyer = await payingMember(hosts.db, 5_000_000)
+    const orderId = await ordered(buyer, id)
+    expect(await shown(id)).toEqual({ status: '交易中', button: '交易中' })
+    expect(await marketIds(hosts, 1)).not.toContain(id)
+    expect(await seller.onShelf(alice.token, id)).toEqual({ t: 0, msg: '该网店正在交易中，不能上架或下架' })
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toEqual({
+      t: 0,
+      msg: '该网店正在交易中，不能上架或下架',
+    })
+    expect(await stateOf(id)).toEqual({ is_check: 1, state: ListingState.inDeal })
+
+    await operator('order:close', String(orderId))
+    expect(await shown(id)).toEqual({ status: '出售中', button: '下架' })
+    expect(await marketIds(hosts, 1)).toContain(id)
+  })
+
+  it('closed during the handover is off sale and goes back through review; sold, it is offered again through review', async () => {
+    const id = await inMarket(2)
+    const buyer = await payingMember(hosts.db, 5_000_000)
+    const handedOver = await ordered(buyer, id)
+    await released(buyer, handedOver, 30)
+    await operator('order:close', String(handedOver))
+    expect(await shown(id)).toEqual({ status: '已下架', button: '上架' })
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toEqual({
+      t: 1,
+      msg: '已提交审核，审核通过后将在市场上架',
+    })
+    expect(await shown(id)).toMatchObject({ status: '审核中' })
+    await seller.approve(id)
+
+    await released(buyer, await ordered(buyer, id), 100)
+    expect(await shown(id)).toEqual({ status: '已售出', button: '再次出售' })
+    expect(await marketIds(hosts, 1)).not.toContain(id)
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toMatchObject({ t: 1 })
+    expect(await stateOf(id)).toEqual({ is_check: 0, state: ListingState.onSale })
   })
 })
 

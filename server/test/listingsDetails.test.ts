@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatYuan } from '@velmora/protocol'
+import { fen, formatYuan } from '@velmora/protocol'
 import { checkListingDetails } from '../src/domain/trading/listingDetails.ts'
 import { demoShops, type DemoShop } from '../src/seed/market.ts'
 import { START } from './support/hosts.ts'
@@ -21,8 +21,8 @@ function detailsOf({ shop, pictures, consultantQq }: DemoShop) {
     trademarkCategory: shop.trademark_category,
     trademarkType: shop.trademark_type,
     taxpayer: shop.taxpayer,
-    bail: formatYuan(shop.bail_fen ?? 0),
-    annualFee: shop.annual_fee_fen == null ? null : formatYuan(shop.annual_fee_fen),
+    bail: formatYuan(fen(shop.bail_fen ?? 0), 'fixed'),
+    annualFee: shop.annual_fee_fen == null ? null : formatYuan(fen(shop.annual_fee_fen), 'fixed'),
     creditDetail: shop.credit_detail,
     comScore: shop.com_score_tenths == null ? null : shop.com_score_tenths / 10,
     goodRate: shop.good_rate_bp == null ? null : shop.good_rate_bp / 100,

@@ -240,9 +240,8 @@ describe('valuation and the one-key sale', () => {
   it('lists the leads for the consultants as a table', async () => {
     const mobile = '13722220010'
     await valued('https://mall.jd.com/index-31.html', mobile)
-    const [heading, rule, newest] = (await seller.command('valuation:list')).split('\n')
+    const [heading, newest] = (await seller.command('valuation:list')).split('\n')
     expect(heading).toMatch(/^id +asked +mobile +platform +estimate +listing +client +address$/)
-    expect(rule).toMatch(/^-+ +-+/)
     expect(newest).toMatch(
       new RegExp(
         `^\\d+ +\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d +${mobile} +京东 +12300\\.00 +10\\.9\\.0\\.\\d+ +https://mall\\.jd\\.com/index-31\\.html$`,

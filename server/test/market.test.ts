@@ -289,6 +289,26 @@ describe('pages kept between requests', () => {
     await hosts.db.updateTable('shops').set({ state: 0 }).where('id', '=', id).execute()
     expect(await first()).toHaveLength(1)
   })
+
+  it('include a detail, which follows its shop, pictures and consultant but shows its counters as they are', async () => {
+    const id = ids.get('J1 京东专营店 女装') as number
+    const detail = async () => (await get({ Types: 'ShopDetail', Id: id })).data
+    expect(await detail()).toMatchObject({ Title: 'J1 京东专营店 女装', ImgList: [], QQ: '800000001' })
+    await hosts.db
+      .insertInto('shop_pictures')
+      .values({ shop_id: id, position: 0, src: '/Images/shop/2-1.jpg' })
+      .execute()
+    expect((await detail()).ImgList).toEqual([{ src: '/Images/shop/2-1.jpg' }])
+    await hosts.db.updateTable('shops').set({ description: '新的介绍' }).where('id', '=', id).execute()
+    expect((await detail()).Description).toBe('新的介绍')
+    await hosts.db.updateTable('consultants').set({ tel: '4000000009' }).where('id', '=', consultant).execute()
+    expect((await detail()).Tel).toBe('4000000009')
+    await hosts.db.updateTable('consultants').set({ tel: '4000000001' }).where('id', '=', consultant).execute()
+    await hosts.db.updateTable('shops').set({ followers: 77 }).where('id', '=', id).execute()
+    expect((await detail()).Favorite).toBe(77)
+    await hosts.db.deleteFrom('shop_pictures').where('shop_id', '=', id).execute()
+    expect((await detail()).ImgList).toEqual([])
+  })
 })
 
 describe('paging', () => {
@@ -383,7 +403,7 @@ describe('GetCate2', () => {
 })
 
 describe('ShopDetail', () => {
-  it('shows a Taobao shop with its platform figures and counts every opening', async () => {
+  it('shows a Taobao shop with its platform figures and counts its opening', async () => {
     const Id = ids.get('T4 三皇冠零食店') as number
     const first = await get({ Types: 'ShopDetail', Id })
     expect(first.t).toBe(1)
@@ -415,7 +435,7 @@ describe('ShopDetail', () => {
     })
     expect(first.data).not.toHaveProperty('TMCate')
     expect(first.data).not.toHaveProperty('TMYPay')
-    expect((await get({ Types: 'ShopDetail', Id })).data.Views).toBe(43)
+    expect((await get({ Types: 'ShopDetail', Id })).data.Views).toBe(42)
   })
 
   it('shows a Tmall shop with the mall figures, and other shops of its platform', async () => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
 
-// Keyword search goes through a trigram index from three characters on and through a
-// plain scan below; either way it must find exactly what a substring test finds.
+// Keyword search asks an index of every run of one to three characters on the platform,
+// or walks the list when the keyword is common there; either way it must find exactly what
+// a substring test finds.
 
 const shops: { title: string; sale_no: string; listed: boolean }[] = [
   { title: '100%正品 女装店铺', sale_no: '31000001', listed: true },
@@ -98,6 +99,27 @@ describe('keyword search', () => {
     expect(await found('火机专营')).toEqual([])
   })
 
+  it('follows a shop to another platform', async () => {
+    const id = idOf.get('51000003') as number
+    const on = async (SiteId: number, keyword: string) =>
+      (
+        await hosts.service.inject({
+          method: 'GET',
+          url: `/?${new URLSearchParams({ Types: 'GetShop', SiteId: String(SiteId), keywords: keyword })}`,
+        })
+      )
+        .json()
+        .DataList.map((row: { Id: number }) => row.Id)
+    await hosts.db.updateTable('shops').set({ site_id: 4 }).where('id', '=', id).execute()
+    for (const keyword of ['🐱', '猫咪', '猫咪用品店']) {
+      expect(await on(1, keyword)).toEqual([])
+      expect(await on(4, keyword)).toEqual([id])
+    }
+    await hosts.db.updateTable('shops').set({ site_id: 1 }).where('id', '=', id).execute()
+    expect(await on(1, '猫咪用品店')).toEqual([id])
+    expect(await on(4, '猫咪')).toEqual([])
+  })
+
   it('finds a keyword too common to collect the same way as a rare one', async () => {
     const common = Array.from({ length: 2100 }, (_, n) => ({
       sale_no: String(70_000_000 + n),
@@ -130,11 +152,17 @@ describe('keyword search', () => {
       }
     }
     const expected = (site: number, keyword: string) =>
-      common.filter((shop) => shop.site_id === site && shop.is_check === 1 && shop.title.includes(keyword)).length
-    for (const keyword of ['常见词', '常见词店铺', '词 1']) {
-      expect(await count(2, keyword)).toBe(expected(2, keyword))
+      common.filter(
+        (shop) =>
+          shop.site_id === site &&
+          shop.is_check === 1 &&
+          (shop.title.includes(keyword) || shop.sale_no.includes(keyword)),
+      ).length
+    // Held by many shops, by a few, by the oldest alone (far down the list), in one, two and more characters.
+    for (const keyword of ['常见词', '常见词店铺', '词 1', '店铺 209', '常', '常见', '铺', '209', '0001']) {
+      for (const site of [2, 3]) expect(await count(site, keyword)).toBe(expected(site, keyword))
     }
-    expect(await count(1, '常见词')).toBe(0)
+    for (const keyword of ['常见词', '常见', '常']) expect(await count(1, keyword)).toBe(0)
   })
 
   it('finds nothing for a keyword with a NUL in it, without failing', async () => {

@@ -126,56 +126,35 @@ describe('sign-in by password', () => {
     const { mobile } = await memberWithPassword('abcde')
     expect(await app.login(mobile, { Password: 'abcde' })).toEqual({ t: 0, msg: '密码至少6位' })
   })
-
-  it('keeps the event loop free while passwords are hashed', async () => {
-    const members = await Promise.all([1, 2, 3].map(() => memberWithPassword()))
-    let last = performance.now()
-    let longest = 0
-    const timer = setInterval(() => {
-      longest = Math.max(longest, performance.now() - last)
-      last = performance.now()
-    }, 5)
-    const replies = await Promise.all(members.map(({ mobile }) => app.login(mobile, { Password: PASSWORD })))
-    clearInterval(timer)
-    expect(replies.map((reply) => reply.t)).toEqual([2, 2, 2])
-    // One hash takes a few hundred milliseconds; on the loop it would stall the timer that long.
-    expect(longest).toBeLessThan(150)
-  })
 })
 
-describe('wrong codes and lockout', () => {
-  const LOCKED = { t: 0, msg: '登录失败次数过多，请15分钟后再试' }
-  const WRONG_CODE = { t: 0, msg: '验证码错误或已失效，请重新获取' }
-  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+const LOCKED = { t: 1, msg: '密码错误次数过多，请15分钟后再试，或使用验证码登录' }
+const WRONG_PASSWORD = { t: 1, msg: '手机号或密码错误，可使用验证码登录' }
+const WRONG_CODE = { t: 0, msg: '验证码错误或已失效，请重新获取' }
+const SPENT_CODE = { t: 0, msg: '验证码已使用，请重新获取' }
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+const STRANGER = { ip: '10.6.6.6' }
+const OWNER = { ip: '10.1.1.1' }
 
-  it('ends a code after five wrong tries and locks the number for 15 minutes', async () => {
-    const { mobile } = await memberWithPassword()
-    await app.sendSms(mobile)
-    const code = await app.latestCode(mobile)
-    for (let i = 0; i < 5; i++) expect(await app.login(mobile, { Code: wrongCode(code) })).toEqual(WRONG_CODE)
-
-    expect(await app.login(mobile, { Code: code })).toEqual(LOCKED)
-    expect(await app.login(mobile, { Password: PASSWORD })).toEqual(LOCKED)
-    tick(15 * MINUTE - 1)
-    expect(await app.login(mobile, { Password: PASSWORD })).toEqual({ t: 0, msg: '登录失败次数过多，请1分钟后再试' })
-    tick(1)
-    // The lock is over, but the worn-out code stays dead.
-    expect(await app.login(mobile, { Code: code })).toEqual(WRONG_CODE)
-    expect((await app.login(mobile, { Password: PASSWORD })).t).toBe(2)
-  })
-
-  it('locks a number after five wrong passwords, a member’s or not', async () => {
+describe('wrong passwords', () => {
+  it('lock only the address that sent five of them, on a member’s number or any other', async () => {
     const { mobile } = await memberWithPassword()
     const stranger = nextMobile()
     for (const number of [mobile, stranger]) {
-      for (let i = 0; i < 5; i++) expect((await app.login(number, { Password: 'wrong-password' })).t).toBe(1)
-      expect(await app.login(number, { Password: PASSWORD })).toEqual(LOCKED)
+      for (let i = 0; i < 5; i++)
+        expect(await app.login(number, { Password: 'wrong-password' }, STRANGER)).toEqual(WRONG_PASSWORD)
+      expect(await app.login(number, { Password: PASSWORD }, STRANGER)).toEqual(LOCKED)
     }
-    tick(15 * MINUTE)
-    expect((await app.login(mobile, { Password: PASSWORD })).t).toBe(2)
+    tick(15 * MINUTE - 1)
+    expect(await app.login(mobile, { Password: PASSWORD }, STRANGER)).toEqual({
+      t: 1,
+      msg: '密码错误次数过多，请1分钟后再试，或使用验证码登录',
+    })
+    tick(1)
+    expect((await app.login(mobile, { Password: PASSWORD }, STRANGER)).t).toBe(2)
   })
 
-  it('forgets the failures of a number once it signs in', async () => {
+  it('forget the failures of an address once it signs in', async () => {
     const { mobile } = await memberWithPassword()
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 4; i++) await app.login(mobile, { Password: 'wrong-password' })
@@ -183,20 +162,140 @@ describe('wrong codes and lockout', () => {
     }
   })
 
-  it('lets no more than five tries through when they arrive together', async () => {
+  it('let no more than five tries of an address through when they arrive together', async () => {
     const { mobile } = await memberWithPassword()
+    // Seven: more than the lock lets through, fewer than the hashing line holds for one address.
     const replies = await Promise.all(
-      Array.from({ length: 12 }, () => app.login(mobile, { Password: 'wrong-password' })),
+      Array.from({ length: 7 }, () => app.login(mobile, { Password: 'wrong-password' }, STRANGER)),
     )
-    expect(replies.filter((reply) => reply.t === 1)).toHaveLength(5)
-    expect(replies.filter((reply) => reply.msg === LOCKED.msg)).toHaveLength(7)
+    expect(replies.filter((reply) => reply.msg === WRONG_PASSWORD.msg)).toHaveLength(5)
+    expect(replies.filter((reply) => reply.msg === LOCKED.msg)).toHaveLength(2)
   })
 
-  it('refuses a code that is not six digits without counting it', async () => {
+  it('from many addresses slow the number, lock nobody, and hold back neither the member’s own address nor codes', async () => {
     const { mobile } = await memberWithPassword()
+    // The member signed in from home before.
+    expect((await app.login(mobile, { Password: PASSWORD }, OWNER)).t).toBe(2)
+    const bots = Array.from({ length: 4 }, (_, i) => ({ ip: `10.9.0.${i}` }))
+    await Promise.all(
+      bots.map(async (bot) => {
+        for (let i = 0; i < 5; i++)
+          expect(await app.login(mobile, { Password: 'wrong-password' }, bot)).toEqual(WRONG_PASSWORD)
+      }),
+    )
+    // Twenty failures this hour: from now on one try at a time, the waits doubling from a second.
+    const elsewhere = [{ ip: '10.9.1.1' }, { ip: '10.9.1.2' }, { ip: '10.9.1.3' }]
+    expect(await app.login(mobile, { Password: 'wrong-password' }, elsewhere[0])).toEqual(WRONG_PASSWORD)
+    const slowed = (seconds: number) => ({ t: 1, msg: `该手机号登录尝试过多，请${seconds}秒后再试，或使用验证码登录` })
+    expect(await app.login(mobile, { Password: PASSWORD }, elsewhere[1])).toEqual(slowed(1))
+    tick(1000)
+    expect(await app.login(mobile, { Password: 'wrong-password' }, elsewhere[1])).toEqual(WRONG_PASSWORD)
+    expect(await app.login(mobile, { Password: PASSWORD }, elsewhere[2])).toEqual(slowed(2))
+
+    // Home is not slowed; from a new address the member signs in by code, or by password after the wait.
+    expect((await app.login(mobile, { Password: PASSWORD }, OWNER)).t).toBe(2)
+    const travelling = { ip: '10.1.2.3' }
+    expect((await app.sendSms(mobile, travelling)).t).toBe(4)
+    expect((await app.login(mobile, { Code: await app.latestCode(mobile) }, travelling)).t).toBe(2)
+    tick(2000)
+    expect((await app.login(mobile, { Password: PASSWORD }, { ip: '10.1.2.4' })).t).toBe(2)
+    expect(await app.login(mobile, { Password: 'wrong-password' }, elsewhere[0])).toEqual(slowed(4))
+  })
+})
+
+describe('a stranger on the member’s number', () => {
+  it('keeps neither password nor code sign-in from the member on another address', async () => {
+    const { mobile } = await memberWithPassword()
+    for (let i = 0; i < 7; i++) await app.login(mobile, { Password: 'wrong-password' }, STRANGER)
+    expect(await app.login(mobile, { Password: PASSWORD }, STRANGER)).toEqual(LOCKED)
+    for (let i = 0; i < 10; i++) {
+      expect((await app.sendSms(mobile, STRANGER)).t).toBe(4)
+      const sent = await app.latestCode(mobile)
+      for (let j = 0; j < 3; j++)
+        expect(await app.login(mobile, { Code: wrongCode(sent) }, STRANGER)).toEqual(WRONG_CODE)
+      tick(MINUTE)
+    }
+    expect(await app.sendSms(mobile, STRANGER)).toEqual({ t: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+
+    expect(await app.login(mobile, { Password: PASSWORD }, OWNER)).toMatchObject({ t: 2, data: { Mobile: mobile } })
+    expect(await app.sendSms(mobile, OWNER)).toMatchObject({ t: 4, zhuce: 1 })
+    const code = await app.latestCode(mobile)
+    // The stranger asks again at once and tries many codes: the owner's code still works from the owner's address.
+    for (let i = 0; i < 8; i++) expect(await app.login(mobile, { Code: wrongCode(code) }, STRANGER)).toEqual(WRONG_CODE)
+    expect(await app.login(mobile, { Code: code }, STRANGER)).toEqual(WRONG_CODE)
+    expect(await app.login(mobile, { Code: code }, OWNER)).toMatchObject({ t: 2, msg: '登录成功' })
+  })
+
+  it('sends the member a code that the member may use from any address', async () => {
+    const mobile = nextMobile()
+    expect((await app.sendSms(mobile, STRANGER)).t).toBe(4)
+    expect(await app.login(mobile, { Code: await app.latestCode(mobile) }, OWNER)).toMatchObject({
+      t: 2,
+      msg: '注册成功',
+    })
+  })
+})
+
+describe('wrong codes', () => {
+  it('end a code after five tries from its own address, and lock nothing', async () => {
+    const { mobile } = await memberWithPassword()
+    await app.sendSms(mobile)
+    const code = await app.latestCode(mobile)
+    for (let i = 0; i < 5; i++) expect(await app.login(mobile, { Code: wrongCode(code) })).toEqual(WRONG_CODE)
+    expect(await app.login(mobile, { Code: code })).toEqual(WRONG_CODE)
+    expect((await app.login(mobile, { Password: PASSWORD })).t).toBe(2)
+    tick(MINUTE)
+    await app.sendSms(mobile)
+    expect((await app.login(mobile, { Code: await app.latestCode(mobile) })).t).toBe(2)
+  })
+
+  it('count nothing when not six digits', async () => {
+    const mobile = nextMobile()
+    await app.sendSms(mobile)
     for (let i = 0; i < 6; i++)
       expect(await app.login(mobile, { Code: '12345' })).toEqual({ t: 0, msg: '请输入6位验证码' })
+    expect((await app.login(mobile, { Code: await app.latestCode(mobile) })).t).toBe(2)
+  })
+})
+
+describe('a code sent twice', () => {
+  it('signs in once when the requests arrive together, and the others find it used, not wrong', async () => {
+    const { id, mobile } = await memberWithPassword()
+    await app.sendSms(mobile)
+    const code = await app.latestCode(mobile)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => app.login(mobile, { Code: code })))
+    expect(replies.filter((reply) => reply.t === 2)).toMatchObject([{ data: { id } }])
+    expect(replies.filter((reply) => reply.t !== 2)).toEqual(Array.from({ length: 9 }, () => SPENT_CODE))
+
+    // None of it counted as a failure.
+    expect(await app.login(mobile, { Code: code })).toEqual(SPENT_CODE)
     expect((await app.login(mobile, { Password: PASSWORD })).t).toBe(2)
+    tick(MINUTE)
+    await app.sendSms(mobile)
+    expect((await app.login(mobile, { Code: await app.latestCode(mobile) })).t).toBe(2)
+  })
+})
+
+describe('the sign-in rate of an address', () => {
+  it('takes twenty sign-ins a minute over all numbers, refuses the rest at once, and refills', async () => {
+    const busy = { ip: '10.7.7.7' }
+    for (let i = 0; i < 20; i++) expect(await app.login(nextMobile(), { Code: '000000' }, busy)).toEqual(WRONG_CODE)
+    const tooFast = { t: 0, msg: '登录过于频繁，请稍后再试' }
+    expect(await app.login(nextMobile(), { Code: '000000' }, busy)).toEqual(tooFast)
+    expect(await app.login(nextMobile(), { Password: PASSWORD }, busy)).toEqual(tooFast)
+    expect(await app.login(nextMobile(), { Code: '000000' }, { ip: '10.7.7.8' })).toEqual(WRONG_CODE)
+    tick(3000)
+    expect(await app.login(nextMobile(), { Code: '000000' }, busy)).toEqual(WRONG_CODE)
+    expect(await app.login(nextMobile(), { Code: '000000' }, busy)).toEqual(tooFast)
+  })
+
+  it('counts an IPv6 subscriber by its /64', async () => {
+    for (let i = 0; i < 20; i++)
+      await app.login(nextMobile(), { Code: '000000' }, { ip: `2001:db8:1:2:${i.toString(16)}::1` })
+    expect((await app.login(nextMobile(), { Code: '000000' }, { ip: '2001:db8:1:2:ffff::9' })).msg).toBe(
+      '登录过于频繁，请稍后再试',
+    )
+    expect(await app.login(nextMobile(), { Code: '000000' }, { ip: '2001:db8:1:3::1' })).toEqual(WRONG_CODE)
   })
 })
 
@@ -225,27 +324,34 @@ describe('code lifetime', () => {
 })
 
 describe('sending limits', () => {
-  it('sends one code per number a minute', async () => {
+  it('sends one code a minute per number and address, and does not hold back another address', async () => {
     const mobile = nextMobile()
-    expect((await app.sendSms(mobile)).t).toBe(4)
+    expect((await app.sendSms(mobile, STRANGER)).t).toBe(4)
     tick(MINUTE - 1)
-    expect(await app.sendSms(mobile)).toEqual({ t: 0, msg: '验证码发送过于频繁，请60秒后再试' })
+    expect(await app.sendSms(mobile, STRANGER)).toEqual({ t: 0, msg: '验证码发送过于频繁，请60秒后再试' })
+    expect((await app.sendSms(mobile, OWNER)).t).toBe(4)
     tick(1)
-    expect((await app.sendSms(mobile)).t).toBe(4)
+    expect((await app.sendSms(mobile, STRANGER)).t).toBe(4)
   })
 
-  it('sends ten codes per number a day, from any client', async () => {
+  it('sends ten codes a day per number and address, thirty per number, and past that to the member’s own address', async () => {
+    const DAILY_LIMIT = { t: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
     const mobile = nextMobile()
+    await app.signInByCode(mobile, '', OWNER)
+    const strangers = [1, 2, 3].map((i) => ({ ip: `10.5.0.${i}` }))
     for (let i = 0; i < 10; i++) {
-      expect((await app.sendSms(mobile, { ip: `10.1.0.${i}` })).t).toBe(4)
+      for (const stranger of strangers) {
+        const sent = await app.sendSms(mobile, stranger)
+        // The owner's code and 29 of the strangers' fill the number's day.
+        expect(sent.t, `round ${i}`).toBe(i === 9 && stranger === strangers[2] ? 0 : 4)
+      }
       tick(MINUTE)
     }
-    expect(await app.sendSms(mobile, { ip: '10.1.1.1' })).toEqual({
-      t: 0,
-      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
-    })
-    tick(DAY - 10 * MINUTE)
-    expect((await app.sendSms(mobile)).t).toBe(4)
+    expect(await app.sendSms(mobile, strangers[0])).toEqual(DAILY_LIMIT)
+    expect(await app.sendSms(mobile, { ip: '10.5.0.4' })).toEqual(DAILY_LIMIT)
+    expect(await app.sendSms(mobile, OWNER)).toMatchObject({ t: 4, zhuce: 1 })
+    tick(DAY)
+    expect((await app.sendSms(mobile, strangers[0])).t).toBe(4)
   })
 
   it('sends a client twenty codes an hour, over all numbers', async () => {
@@ -441,12 +547,25 @@ describe('WeChat sign-in', () => {
 })
 
 describe('the log', () => {
-  it('holds no code and no password of all the above', async () => {
-    expect(app.codes.length).toBeGreaterThan(20)
+  it('holds no code and no password', async () => {
+    const own = memberClient(hosts)
+    const { mobile } = await memberWithPassword()
+    const { Token } = await own.signInByCode(mobile)
+    await own.login(mobile, { Password: PASSWORD })
+    await own.login(mobile, { Password: 'wrong-password' })
+    tick(MINUTE)
+    await own.sendSms(mobile, { token: Token, Pos: 3 })
+    await own.call(
+      'POST',
+      { Types: 'ModifyPassword', Password: PASSWORD, Repeatpwd: PASSWORD, Code: await own.latestCode(mobile) },
+      { token: Token },
+    )
+    expect(own.codes).toHaveLength(2)
     const log = hosts.logText()
     expect(log).toContain('"Types":"Login"')
     // Standalone, since six digits also occur inside the lines' timestamps.
-    expect(app.codes.filter((code) => new RegExp(`(?<!\\d)${code}(?!\\d)`).test(log))).toEqual([])
+    expect(own.codes.filter((code) => new RegExp(`(?<!\\d)${code}(?!\\d)`).test(log))).toEqual([])
     expect(log).not.toContain(PASSWORD)
+    expect(log).not.toContain('wrong-password')
   })
 })

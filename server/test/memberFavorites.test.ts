@@ -1,9 +1,10 @@
 import type { ShopSummary } from '@velmora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewShop } from '../src/db/schema.ts'
+import { createSession } from '../src/domain/member/sessions.ts'
 import { seed } from '../src/seed/index.ts'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../src/seed/member.ts'
-import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
+import { addMember, START, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 
 let hosts: TestHosts
@@ -53,6 +54,27 @@ async function addShop(fields: Partial<NewShop> = {}): Promise<number> {
 const followers = async (id: number) =>
   (await hosts.db.selectFrom('shops').select('followers').where('id', '=', id).executeTakeFirstOrThrow()).followers
 
+const followingRows = async (id: number) =>
+  Number(
+    (
+      await hosts.db
+        .selectFrom('favorites')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('shop_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).count,
+  )
+
+/** Signed-in members without the SMS round trip, for tests that need many at once. */
+async function members(count: number, prefix: string): Promise<string[]> {
+  const tokens: string[] = []
+  for (let n = 0; n < count; n++) {
+    const id = await addMember(hosts.db, `${prefix}${String(n).padStart(4, '0')}`)
+    tokens.push(await createSession(hosts.db, id, { now: hosts.clock.now, days: 1 }))
+  }
+  return tokens
+}
+
 describe('AddFavorite', () => {
   it('follows a shop once, however often or at once it is asked', async () => {
     const { Token } = await app.signInByCode('13500000001')
@@ -71,6 +93,33 @@ describe('AddFavorite', () => {
     expect(await followers(other)).toBe(1)
     const page = await app.call('GET', { Types: 'GetFavorite', pg: 1 }, { token: Token })
     expect(page.t === 1 && page.DataList.map((row) => row.Id)).toEqual([other, shop])
+  })
+
+  it('counts every one of many members following one shop at once', async () => {
+    const shop = await addShop({ followers: 40 })
+    const tokens = await members(200, '1360000')
+    const replies = await Promise.all(
+      tokens.map((token) => app.call('POST', { Types: 'AddFavorite', Id: shop }, { token })),
+    )
+    expect(replies.filter((reply) => reply.t === 2 && reply.msg === '收藏成功')).toHaveLength(200)
+    expect(await followers(shop)).toBe(240)
+    expect(await followingRows(shop)).toBe(200)
+  })
+
+  it('keeps the count with the rows while one member follows and the row goes, again and again', async () => {
+    const shop = await addShop()
+    const [token] = await members(1, '1360001')
+    const unfollow = () => hosts.db.deleteFrom('favorites').where('shop_id', '=', shop).execute()
+    await Promise.all(
+      Array.from({ length: 60 }, (_, n) =>
+        n % 2 === 0 ? app.call('POST', { Types: 'AddFavorite', Id: shop }, { token }) : unfollow(),
+      ),
+    )
+    const rows = await followingRows(shop)
+    expect(rows).toBeLessThanOrEqual(1)
+    expect(await followers(shop)).toBe(rows)
+    await unfollow()
+    expect(await followers(shop)).toBe(0)
   })
 
   it.each([

@@ -55,6 +55,13 @@ describe('the HTTP driver', () => {
     expect(await hosts.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
   })
 
+  it('sends nothing for a HEAD request, whose answer nobody reads', async () => {
+    const before = deliveries.length
+    const response = await hosts.service.inject({ method: 'HEAD', url: '/?Types=SendSms&Mobile=13700000003' })
+    expect(response.statusCode).toBe(404)
+    expect(deliveries).toHaveLength(before)
+  })
+
   it('takes back a code the provider refused, so that the member may ask again at once', async () => {
     const mobile = '13700000002'
     answer = 503

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Decodes } from '../src/domain/member/avatars.ts'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 
+const HOUR = 60 * 60 * 1000
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-avatars-'))
 let hosts: TestHosts
 let app: ReturnType<typeof memberClient>
@@ -22,6 +24,10 @@ afterAll(async () => {
   await hosts.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
+// Every test starts with the hour's uploads unspent.
+beforeEach(() => {
+  hosts.clock.now += HOUR
+})
 
 const picture = (format: 'png' | 'jpeg' | 'webp', width = 640, height = 400) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
@@ -37,7 +43,13 @@ interface Upload {
 }
 
 /** What the app sends: `Source`, `SourceId`, then the picture in "file". */
-async function upload({ bytes, name = 'avatar.jpg', type = 'image/jpeg', token = alice.Token, sourceId }: Upload) {
+async function upload(sent: Upload) {
+  const response = await send(sent)
+  expect(response.statusCode).toBe(200)
+  return response.json() as { t: number; msg: string; HeadPic?: string }
+}
+
+async function send({ bytes, name = 'avatar.jpg', type = 'image/jpeg', token = alice.Token, sourceId }: Upload) {
   const form = new FormData()
   form.append('Source', '4')
   form.append('SourceId', sourceId ?? String(alice.id))
@@ -49,8 +61,7 @@ async function upload({ bytes, name = 'avatar.jpg', type = 'image/jpeg', token =
     headers: { version: '1', 'vlm-token': token, 'content-type': request.headers.get('content-type') ?? '' },
     payload: Buffer.from(await request.arrayBuffer()),
   })
-  expect(response.statusCode).toBe(200)
-  return response.json() as { t: number; msg: string; HeadPic?: string }
+  return response
 }
 
 const headPicOf = async (token: string) => {
@@ -129,6 +140,43 @@ describe('avatar upload', () => {
     expect(await upload({ bytes: await picture('png'), token: '' })).toEqual({ t: 0, msg: '请先登录' })
   })
 
+  it('counts uploads sent together before decoding them: twenty an hour, one decoding at a time', async () => {
+    const carol = await app.signInByCode('13600000003')
+    const bytes = await picture('png')
+    const replies = await Promise.all(Array.from({ length: 60 }, () => upload({ bytes, token: carol.Token })))
+    const LIMIT = { t: 0, msg: '上传过于频繁，请稍后再试' }
+    expect(replies.filter((reply) => reply.msg === LIMIT.msg)).toHaveLength(40)
+    const counted = replies.filter((reply) => reply.msg !== LIMIT.msg)
+    expect(counted.filter((reply) => reply.t === 1).length).toBeGreaterThan(0)
+    expect(counted.filter((reply) => reply.t !== 1)).toEqual(
+      counted.filter((reply) => reply.t !== 1).map(() => ({ t: 0, msg: '上一张图片还在处理，请稍后再试' })),
+    )
+    expect(await upload({ bytes, token: carol.Token })).toEqual(LIMIT)
+    hosts.clock.now += HOUR
+    expect((await upload({ bytes, token: carol.Token })).t).toBe(1)
+  })
+
+  it('refuses a body that is not whole multipart with a 400 of its own', async () => {
+    const head =
+      '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
+    for (const [problem, contentType, payload] of [
+      ['no closing boundary', 'multipart/form-data; boundary=XX', `${head}abcdef`],
+      ['no boundary parameter', 'multipart/form-data', `${head}abcdef\r\n--XX--\r\n`],
+      ['no parts at all', 'multipart/form-data; boundary=XX', 'just text'],
+    ]) {
+      const response = await hosts.web.inject({
+        method: 'POST',
+        url: '/upload/index.aspx',
+        headers: { 'vlm-token': alice.Token, 'content-type': contentType },
+        payload,
+      })
+      expect({ status: response.statusCode, body: response.json() as unknown }, problem).toEqual({
+        status: 400,
+        body: { t: 0, msg: '上传内容不正确' },
+      })
+    }
+  })
+
   it('serves nothing but stored avatars', async () => {
     for (const url of [
       '/avatars/..%2F..%2Fetc%2Fpasswd',
@@ -136,5 +184,31 @@ describe('avatar upload', () => {
       '/avatars/x.webp',
     ])
       expect((await hosts.web.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+  })
+})
+
+describe('decoding', () => {
+  it('runs a few at once, one per member, lines up a bounded few, and turns the rest away', async () => {
+    const decodes = new Decodes({ atOnce: 2, waiting: 1 })
+    const releases: Array<() => void> = []
+    const work = () => new Promise<string>((resolve) => releases.push(() => resolve('done')))
+    const first = decodes.run(1, work)
+    const second = decodes.run(2, work)
+    const waiting = decodes.run(3, work)
+    expect(await decodes.run(1, work)).toEqual({ refused: '上一张图片还在处理，请稍后再试' })
+    expect(await decodes.run(4, work)).toEqual({ refused: '系统繁忙，请稍后再试' })
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(releases).toHaveLength(2)
+    releases[0]()
+    expect(await first).toBe('done')
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(releases).toHaveLength(3)
+    releases[1]()
+    releases[2]()
+    expect([await second, await waiting]).toEqual(['done', 'done'])
+    const again = decodes.run(1, work)
+    await new Promise((resolve) => setImmediate(resolve))
+    releases[3]()
+    expect(await again).toBe('done')
   })
 })

@@ -71,7 +71,8 @@ export class ServiceClient {
           later.drop()
           return
         }
-        if (result.status === 500) {
+        // Every 5xx, a proxy's 502 to 504 as well: their bodies are no reply of the service.
+        if (result.status >= 500) {
           dialogs.hideLoading()
           dialogs.toast('服务器错误', { icon: 'none' })
           later.drop()

@@ -1,15 +1,9 @@
 import { field } from '../fields.ts'
 import { op } from '../operation.ts'
-import type {
-  ListingRecord,
-  OrderDetailRecord,
-  OrderMemberRecord,
-  OrderSummary,
-  SignInRecord,
-  Yuan,
-} from '../records.ts'
+import type { Yuan } from '../money.ts'
+import type { ListingRecord, OrderDetailRecord, OrderMemberRecord, OrderSummary, SignInRecord } from '../records.ts'
 import type { Outcome, Page, Refusal } from '../reply.ts'
-import { amount, id, page, password } from './common.ts'
+import { amount, id, nonce, page, password } from './common.ts'
 
 /** `t` 2: the order is created, its id in `i`; 1: sign in first. */
 export type AddOrderReply = Outcome<{ t: 2; msg?: string; i: number }, 0 | 1>
@@ -57,7 +51,7 @@ export const tradingOperations = {
   /** Pays from the balance: `PayType` 1 the 20% deposit, 0 the rest in full. */
   OrderPay: op<OrderPayReply>()({
     methods: ['POST'],
-    fields: { Paypass: password(), PayType: field.int({ min: 0, max: 1 }), OrderId: id() },
+    fields: { Paypass: password(), PayType: field.int({ min: 0, max: 1 }), OrderId: id(), Nonce: nonce() },
     refusal: 0,
     signIn: 1,
   }),
@@ -65,15 +59,18 @@ export const tradingOperations = {
   /** The seller withdraws `WithMoney` of the released shop payment. */
   OrderWith: op<OrderWithReply>()({
     methods: ['POST'],
-    fields: { Paypass: password(), WithMoney: amount(), OrderId: id() },
+    fields: { Paypass: password(), WithMoney: amount(), OrderId: id(), Nonce: nonce() },
     refusal: 0,
     signIn: -1,
   }),
 
-  /** The buyer releases a further `LoanControl` percent of the shop payment of order `Id`. */
+  /**
+   * The buyer releases a further `LoanControl` percent of the shop payment of order `Id`.
+   * Sent by POST: it carries the payment password, which must never stand in a URL.
+   */
   MakeLoans: op<MakeLoansReply>()({
-    methods: ['GET'],
-    fields: { Id: id(), Paypass: password(), LoanControl: field.int({ min: 1, max: 100 }) },
+    methods: ['POST'],
+    fields: { Id: id(), Paypass: password(), LoanControl: field.int({ min: 1, max: 100 }), Nonce: nonce() },
     refusal: 0,
     signIn: 0,
   }),

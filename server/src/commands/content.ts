@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import type { Logger } from '../log.ts'
-import { withDatabase } from './command.ts'
+import { withDatabase } from './database.ts'
 import {
   CONTENT_KINDS,
   ContentError,

@@ -1,23 +1,18 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { formatYuan, listingStageNames, siteNames, type SiteIdValue } from '@velmora/protocol'
+import { fen, formatYuan, listingStageNames, siteNames, type SiteIdValue } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import { checkListingDetails } from '../domain/trading/listingDetails.ts'
 import { approveListing, operatorListings, rejectListing } from '../domain/trading/listings.ts'
+import { dateTimeText } from '../domain/trading/orderRecords.ts'
 import { leads } from '../domain/trading/valuations.ts'
-import { CommandError, printed, type OperatorCommand } from './command.ts'
-import { chinaTime, formatTable } from './table.ts'
+import { CommandError, type CommandIo, type DatabaseCommand } from './database.ts'
+import { table } from './table.ts'
 
 // The operator's commands for members' listings (the review queue) and valuation leads.
 
 export type ListingCommandName = 'listing:list' | 'listing:approve' | 'listing:reject' | 'valuation:list'
-
-export interface CommandContext {
-  now: number
-  /** Where relative file names are looked up: the directory the operator ran the command from. */
-  cwd: string
-}
 
 const USAGE: Record<ListingCommandName, string> = {
   'listing:list': 'listing:list [--pending] [--json] [--limit <n>]',
@@ -56,6 +51,7 @@ function limitOf(text: string | undefined): number {
 }
 
 const platform = (siteId: number) => siteNames[siteId as SiteIdValue] ?? String(siteId)
+const yuan = (amount: number) => formatYuan(fen(amount), 'fixed')
 
 function readDetails(cwd: string, file: string): unknown {
   let text: string
@@ -81,7 +77,7 @@ async function listListings(db: Db, args: string[]): Promise<string> {
       listings.map(({ priceFen, stage, ...listing }) => ({
         ...listing,
         platform: platform(listing.siteId),
-        price: formatYuan(priceFen),
+        price: yuan(priceFen),
         priceFen,
         stage,
         status: listingStageNames[stage],
@@ -90,7 +86,7 @@ async function listListings(db: Db, args: string[]): Promise<string> {
       2,
     )
   }
-  return formatTable(
+  return table(
     ['id', 'no.', 'platform', 'shopkeeper', 'seller', 'price', 'status', 'submitted', 'title'],
     listings.map((listing) => [
       String(listing.id),
@@ -98,16 +94,16 @@ async function listListings(db: Db, args: string[]): Promise<string> {
       platform(listing.siteId),
       listing.nick,
       listing.seller ?? '',
-      formatYuan(listing.priceFen),
+      yuan(listing.priceFen),
       listingStageNames[listing.stage] + (listing.reason === null ? '' : `: ${listing.reason}`),
-      listing.submittedAt === null ? '' : chinaTime(listing.submittedAt),
+      listing.submittedAt === null ? '' : dateTimeText(listing.submittedAt),
       listing.title,
     ]),
     pending ? 'no listing is waiting for review' : 'no member has registered a listing',
   )
 }
 
-async function approve(db: Db, args: string[], { now, cwd }: CommandContext): Promise<string> {
+async function approve(db: Db, args: string[], { now, cwd = process.cwd() }: CommandIo): Promise<string> {
   const { values, positionals } = parse('listing:approve', args)
   const [idText, file, extra] = positionals
   if (file === undefined || extra !== undefined || Object.keys(values).length > 0) {
@@ -124,7 +120,7 @@ async function approve(db: Db, args: string[], { now, cwd }: CommandContext): Pr
   return done.msg
 }
 
-async function reject(db: Db, args: string[], { now }: CommandContext): Promise<string> {
+async function reject(db: Db, args: string[], { now }: CommandIo): Promise<string> {
   const { values, positionals } = parse('listing:reject', args)
   const [idText, ...words] = positionals
   if (words.length === 0 || Object.keys(values).length > 0) throw new CommandError(`usage: ${USAGE['listing:reject']}`)
@@ -142,21 +138,21 @@ async function listValuations(db: Db, args: string[]): Promise<string> {
       found.map(({ estimateFen, ...lead }) => ({
         ...lead,
         platform: platform(lead.siteId),
-        estimate: formatYuan(estimateFen),
+        estimate: yuan(estimateFen),
         estimateFen,
       })),
       null,
       2,
     )
   }
-  return formatTable(
+  return table(
     ['id', 'asked', 'mobile', 'platform', 'estimate', 'listing', 'client', 'address'],
     found.map((lead) => [
       String(lead.id),
-      chinaTime(lead.createdAt),
+      dateTimeText(lead.createdAt),
       lead.mobile,
       platform(lead.siteId),
-      lead.estimateFen > 0 ? formatYuan(lead.estimateFen) : 'none',
+      lead.estimateFen > 0 ? yuan(lead.estimateFen) : 'none',
       lead.listingId === null ? '' : String(lead.listingId),
       lead.client,
       lead.shopUrl,
@@ -165,38 +161,32 @@ async function listValuations(db: Db, args: string[]): Promise<string> {
   )
 }
 
-/** Runs one command against `db` and answers what it prints. */
-export function runListingCommand(
-  db: Db,
-  name: ListingCommandName,
-  args: string[],
-  ctx: CommandContext,
-): Promise<string> {
-  switch (name) {
-    case 'listing:list':
-      return listListings(db, args)
-    case 'listing:approve':
-      return approve(db, args, ctx)
-    case 'listing:reject':
-      return reject(db, args, ctx)
-    case 'valuation:list':
-      return listValuations(db, args)
-  }
-}
+type Run = (db: Db, args: string[], io: CommandIo) => Promise<string>
 
-function command(name: ListingCommandName, summary: string): OperatorCommand {
+function command(name: ListingCommandName, summary: string, run: Run): DatabaseCommand {
   return {
     summary: `${summary}: ${USAGE[name]}`,
-    run: (config, _log, args) =>
-      printed(config, (db) =>
-        runListingCommand(db, name, args, { now: Date.now(), cwd: process.env.INIT_CWD ?? process.cwd() }),
-      ),
+    async run(db, args, io) {
+      io.print(await run(db, args, io))
+    },
   }
 }
 
-export const listingCommands: Record<ListingCommandName, OperatorCommand> = {
-  'listing:list': command('listing:list', "members' listings, newest first; --pending: the review queue"),
-  'listing:approve': command('listing:approve', 'put a listing waiting for review into the market, with its figures'),
-  'listing:reject': command('listing:reject', 'refuse a listing waiting for review; its seller sees the reason'),
-  'valuation:list': command('valuation:list', 'the valuations asked for, newest first: leads for the consultants'),
+export const listingCommands: Record<ListingCommandName, DatabaseCommand> = {
+  'listing:list': command('listing:list', "members' listings, newest first; --pending: the review queue", listListings),
+  'listing:approve': command(
+    'listing:approve',
+    'put a listing waiting for review into the market, with its figures',
+    approve,
+  ),
+  'listing:reject': command(
+    'listing:reject',
+    'refuse a listing waiting for review; its seller sees the reason',
+    reject,
+  ),
+  'valuation:list': command(
+    'valuation:list',
+    'the valuations asked for, newest first: leads for the consultants',
+    listValuations,
+  ),
 }

@@ -13,6 +13,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from '../config.ts'
+import type { Logger } from '../log.ts'
 import type { Db, Tables } from './schema.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -29,6 +30,8 @@ export interface DatabaseOptions {
   url: string
   /** PostgreSQL only: the schema searched first (tests give each file a schema of its own). */
   searchPath?: string
+  /** Hears of connections PostgreSQL ended; the pool replaces them on demand. */
+  log?: Pick<Logger, 'warn'>
 }
 
 /** Kysely's driver sends a plain BEGIN; IMMEDIATE takes the write lock before the first read. */
@@ -80,19 +83,46 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(url: string, searchPath: string | undefined): Database {
+/** How long a request waits for a connection before it fails, rather than queueing through an outage. */
+const CONNECT_TIMEOUT_MS = 5000
+
+function openPostgres(url: string, searchPath: string | undefined, log: DatabaseOptions['log']): Database {
   if (searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/i.test(searchPath)) {
     throw new Error(`not a schema name: ${searchPath}`)
   }
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
   })
+  // PostgreSQL ends connections when it restarts or fails over. An 'error' event nobody
+  // hears ends the process: the pool's for idle connections, which it then drops, and each
+  // connection's own for one in use, whose query fails and which is dropped on release.
+  pool.on('error', (error) => log?.warn({ err: error }, 'database connection lost'))
+  pool.on('connect', (client) => client.on('error', () => undefined))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', schema: searchPath, close: () => db.destroy() }
 }
 
-export function openDatabase({ url, searchPath }: DatabaseOptions): Database {
-  return isPostgresUrl(url) ? openPostgres(url, searchPath) : openSqlite(url)
+export function openDatabase({ url, searchPath, log }: DatabaseOptions): Database {
+  return isPostgresUrl(url) ? openPostgres(url, searchPath, log) : openSqlite(url)
+}
+
+const CONNECTION_LOST =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
+
+/**
+ * Whether an error says the database cannot be reached just now (down, restarting, out of
+ * connections) rather than that a query was wrong.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string') {
+    // 08: connection exceptions; 57P01–57P03: shut down, crashed, still starting; 53300: too many connections.
+    if (/^(08...|57P0[123]|53300)$/.test(code)) return true
+    if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE'].includes(code)) return true
+  }
+  return CONNECTION_LOST.test(error.message)
 }

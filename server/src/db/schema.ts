@@ -13,8 +13,6 @@ export interface MembersTable {
   password_hash: string | null
   paypass_hash: string | null
   inviter_id: number | null
-  /** Integer fen; never negative. */
-  balance_fen: ColumnType<number, number | undefined, number>
   created_at: Millis
 }
 
@@ -37,10 +35,14 @@ export interface SmsCodesTable {
   client: string
   created_at: Millis
   expires_at: Millis
-  /** Wrong codes tried against it. */
+  /** Wrong codes tried against it from the address that asked for it. */
   attempts: ColumnType<number, number | undefined, number>
+  /** Wrong codes tried against it from every other address. */
+  foreign_attempts: ColumnType<number, number | undefined, number>
   /** Used, worn out by wrong tries, or replaced by a newer code. */
   ended_at: Millis | null
+  /** Set when the code was used. */
+  used_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>
 }
 
 export interface SmsOutboxTable {
@@ -50,18 +52,53 @@ export interface SmsOutboxTable {
   created_at: Millis
 }
 
-export interface SignInLocksTable {
+/** Failed password sign-ins on a number from one client address. */
+export interface SignInFailuresTable {
   mobile: string
+  /** The client address, as `clientKey` gives it. */
+  client: string
+  /** Tries counted in the window, the one under way included. */
   failures: number
   /** Start of the window the failures are counted in. */
   since: Millis
   locked_until: ColumnType<Millis, Millis | undefined, Millis>
 }
 
+/** Failed password sign-ins on a number from all addresses together. */
+export interface SignInNumbersTable {
+  mobile: string
+  failures: number
+  since: Millis
+  /** While the number is slowed: when it takes its next try. */
+  next_at: ColumnType<Millis, Millis | undefined, Millis>
+}
+
+/** An address a member has signed in from. */
+export interface MemberClientsTable {
+  member_id: number
+  client: string
+  last_at: Millis
+}
+
 export interface FavoritesTable {
   member_id: number
   shop_id: number
   created_at: Millis
+}
+
+/** Avatar uploads of a member in the current hour, counted before decoding. */
+export interface AvatarQuotaTable {
+  member_id: number
+  since: Millis
+  uploads: number
+}
+
+/** A shop opening already counted: one per shop, device and hour (hours since the epoch). */
+export interface ShopViewsTable {
+  shop_id: number
+  /** A keyed code of the member or client address, never either as it is. */
+  device: string
+  hour: number
 }
 
 export interface AvatarsTable {
@@ -161,7 +198,7 @@ export interface ShopsTable {
   picture: Defaulted<string>
   /** 1 once the listing has passed review. */
   is_check: Defaulted<number>
-  /** 0 on sale, 1 in a deal, 2 sold; a member's listing also 3 registered, 4 off sale, 5 refused (`ListingState`). */
+  /** 0 on sale, 1 in a deal, 2 sold, 4 off sale; a member's listing also 3 registered, 5 refused (`ListingState`). */
   state: Defaulted<number>
   recommended: Defaulted<number>
   special: Defaulted<number>
@@ -182,6 +219,92 @@ export interface BannersTable {
   img: string
   url: string
   position: Defaulted<number>
+}
+
+// Orders and the ledger. Money in fen.
+
+export interface OrdersTable {
+  id: Generated<number>
+  shop_id: number
+  buyer_id: number
+  seller_id: number | null
+  /** 0 awaiting payment, 1 inspection, 2 contract, 3 transfer in progress, 4 completed; -1 closed. */
+  state: Defaulted<number>
+  sell_price_fen: number
+  margin_fen: number
+  annual_fee_fen: number
+  goods_value_fen: number
+  /** The buyer's information service fee. */
+  buyer_fee_fen: number
+  /** The seller's intermediary fee. */
+  seller_fee_fen: number
+  /** What the buyer has paid into escrow. */
+  paid_fen: Defaulted<number>
+  /** Percentage of the deal released to the seller, 0 to 100. */
+  released_percent: Defaulted<number>
+  /** What the seller has taken out of the order's proceeds. */
+  withdrawn_fen: Defaulted<number>
+  /** 1 once the operator opened the contract flow. */
+  open_flow: Defaulted<number>
+  /** 2 once the contract is signed. */
+  flow_status: Defaulted<number>
+  sign_url: Defaulted<string | null>
+  /** How a closed deal was settled: "refund" or "deposit-to-seller". */
+  closed_with: Defaulted<string | null>
+  created_at: Millis
+  updated_at: Millis
+}
+
+export interface AccountsTable {
+  id: Generated<number>
+  /** "member:<id>", "escrow:<order>", "proceeds:<order>", "revenue", "world". */
+  key: string
+  kind: string
+  member_id: Defaulted<number | null>
+  order_id: Defaulted<number | null>
+  /** The running total of the account's entries; below 0 only for the outside world. */
+  balance_fen: Defaulted<number>
+  created_at: Millis
+}
+
+/** One movement of money; its entries sum to zero. Never changed once written. */
+export interface LedgerTransactionsTable {
+  id: Generated<number>
+  kind: string
+  order_id: Defaulted<number | null>
+  /** The member the movement is about, when there is one. */
+  member_id: Defaulted<number | null>
+  /** The operator's reason, for adjustments. */
+  memo: Defaulted<string>
+  created_at: Millis
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  transaction_id: number
+  account_id: number
+  /** Into the account when positive. */
+  amount_fen: number
+  /** The account's balance after this entry. */
+  balance_fen: number
+  created_at: Millis
+}
+
+export interface MoneyNoncesTable {
+  member_id: number
+  operation: string
+  nonce: string
+  /** The step's result as JSON, answered again for a repeated nonce. */
+  result: string
+  created_at: Millis
+}
+
+export interface PaypassTriesTable {
+  member_id: number
+  /** Tries that failed or are being verified, since `since`. */
+  failures: number
+  since: Millis
+  locked_until: Defaulted<Millis>
 }
 
 /** One step of a listing's review. */
@@ -226,9 +349,19 @@ export interface Tables {
   help_articles: HelpArticlesTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
-  sign_in_locks: SignInLocksTable
+  sign_in_failures: SignInFailuresTable
+  sign_in_numbers: SignInNumbersTable
+  member_clients: MemberClientsTable
   favorites: FavoritesTable
   avatars: AvatarsTable
+  avatar_quota: AvatarQuotaTable
+  shop_views: ShopViewsTable
+  orders: OrdersTable
+  accounts: AccountsTable
+  ledger_transactions: LedgerTransactionsTable
+  ledger_entries: LedgerEntriesTable
+  money_nonces: MoneyNoncesTable
+  paypass_tries: PaypassTriesTable
   listing_reviews: ListingReviewsTable
   valuations: ValuationsTable
 }
@@ -238,3 +371,4 @@ export type Member = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
 export type Shop = Selectable<ShopsTable>
 export type NewShop = Insertable<ShopsTable>
+export type Order = Selectable<OrdersTable>

@@ -6,7 +6,9 @@ import {
   type FastifyRequest,
 } from 'fastify'
 import { resolveMember } from '../domain/member/sessions.ts'
+import { isDatabaseUnavailable } from '../db/database.ts'
 import type { Db, Member } from '../db/schema.ts'
+import type { ShopViews } from '../domain/market/shopViews.ts'
 import type { Config } from '../config.ts'
 import type { OperationContext } from '../operations/registry.ts'
 import type { HostContext } from './context.ts'
@@ -16,7 +18,8 @@ import { logRequest } from './host.ts'
 const MISSING_TYPES = '缺少操作名称'
 const NOT_OPEN = '该功能暂未开放'
 const SIGN_IN_FIRST = '请先登录'
-const unknownTypes = (name: string) => `未知的操作：${name}`
+// Only a name that could be an operation's goes back to the client: not a megabyte, not control characters.
+const unknownTypes = (name: string) => (/^[A-Za-z0-9_.-]{1,40}$/.test(name) ? `未知的操作：${name}` : '未知的操作')
 const malformedField = (name: string) => `参数${name}格式不正确`
 
 /** Which browser origins may call this endpoint from elsewhere; absent where only its own origin does. */
@@ -27,6 +30,11 @@ export interface CorsPolicy {
 
 export interface EndpointOptions extends HostContext {
   cors?: CorsPolicy
+}
+
+function errorReason(error: unknown): string {
+  const code = (error as { code?: unknown }).code
+  return typeof code === 'string' ? code : error instanceof Error ? error.message.slice(0, 100) : 'unknown'
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -45,6 +53,7 @@ class Call implements OperationContext {
     readonly config: Config,
     readonly now: () => number,
     readonly token: string,
+    readonly views: ShopViews,
   ) {}
 
   get log(): FastifyBaseLogger {
@@ -61,7 +70,10 @@ class Call implements OperationContext {
  * `Types` names the operation. Refusals are ordinary replies (status 200) with the
  * operation's own result code.
  */
-export const endpoint: FastifyPluginAsync<EndpointOptions> = async (app, { db, config, registry, now, cors }) => {
+export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
+  app,
+  { db, config, registry, now, views, cors },
+) => {
   // Only form bodies: a JSON body would hand the field specs values that are not text.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -123,8 +135,15 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (app, { db, c
         fields[fieldName] = parsed.value
       }
 
-      return await entry.handle(fields, new Call(request, db, member, config, now, token))
+      return await entry.handle(fields, new Call(request, db, member, config, now, token, views))
     } catch (error) {
+      // The client may try again shortly: said with 503, and logged as a warning without a
+      // stack, since an outage brings one such line per request.
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ reason: errorReason(error), Types: name }, 'database unavailable')
+        reply.code(503).header('retry-after', '5')
+        return {}
+      }
       // Whatever a handler throws, even an error carrying a status, is ours: 500 and nothing more.
       request.log.error({ err: error, Types: name }, 'operation failed')
       reply.code(500)
@@ -135,6 +154,8 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (app, { db, c
   app.route({
     method: ['GET', 'POST'],
     url: '/',
+    // A HEAD would run the operation (send a code, count a view) for a reply nobody reads.
+    exposeHeadRoute: false,
     handler: async (request, reply) => {
       allowOrigin(request, reply)
       const body = await answer(request, reply)

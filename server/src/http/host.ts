@@ -7,6 +7,8 @@ import fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import { boundConnections, clientErrorAnswer, proxyTrust, serverOptions } from './connections.ts'
+import { isDatabaseUnavailable } from '../db/database.ts'
 import type { HostContext } from './context.ts'
 import { parseForm } from './form.ts'
 
@@ -49,20 +51,39 @@ export function logResponses(scope: FastifyInstance): void {
   })
 }
 
+function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = clientErrorStatus(error) ?? 400
+  request.log.info({ status, reason: error.code }, 'request refused')
+  reply.code(status)
+  logRequest(request, reply)
+  reply.send({})
+}
+
 /**
  * A Fastify instance with what both hosts share: request ids, a request log that
- * never holds the query string or the body, plain 404s, and errors that reveal nothing.
+ * never holds the query string or the body, time-outs and bounded connections,
+ * plain 404s, and errors that reveal nothing.
  */
 export function createHost(name: 'service' | 'web', { config, log }: HostContext): FastifyInstance {
   const loggerInstance: FastifyBaseLogger = log.child({ host: name })
+  const limits = config.http
   const app = fastify({
     loggerInstance,
     // Fastify's own request lines carry the full URL, query string included.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     routerOptions: { querystringParser: parseForm },
+    http: serverOptions(limits),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.socketTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    clientErrorHandler: clientErrorAnswer(loggerInstance),
+    // A path that does not decode (a stray "%"): otherwise the framework answers, echoing the path.
+    frameworkErrors: (error, request, reply) =>
+      refuseMalformed(error, request as FastifyRequest, reply as FastifyReply),
   })
+  boundConnections(app.server, limits, config.trustProxy)
 
   app.decorateRequest('operation', '')
 
@@ -75,10 +96,16 @@ export function createHost(name: 'service' | 'web', { config, log }: HostContext
   app.setErrorHandler((error: unknown, request, reply) => {
     // A request the framework refuses as malformed (415, 413, a bad path) keeps its 4xx.
     // The endpoint answers its handlers' failures itself, so nothing internal gets here with a 4xx.
-    const status = clientErrorStatus(error)
+    // A client that went away mid-request (a cut upload) is its own doing, not a failure of ours.
+    const gone = (error as { code?: unknown }).code === 'ECONNRESET' && request.socket.destroyed
+    const status = clientErrorStatus(error) ?? (gone ? 400 : undefined)
     if (status !== undefined) {
       request.log.info({ status, reason: (error as FastifyError).code }, 'request refused')
       return reply.code(status).send({})
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ reason: (error as { code?: unknown }).code }, 'database unavailable')
+      return reply.code(503).header('retry-after', '5').send({})
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({})

@@ -3,7 +3,15 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { AVATAR_NAME, AVATAR_PATH, MAX_AVATAR_BYTES, avatarDir, storeAvatar } from '../domain/member/avatars.ts'
+import {
+  AVATAR_NAME,
+  AVATAR_PATH,
+  MAX_AVATAR_BYTES,
+  UPLOAD_LIMIT,
+  avatarDir,
+  reserveUpload,
+  storeAvatar,
+} from '../domain/member/avatars.ts'
 import { resolveMember } from '../domain/member/sessions.ts'
 import type { HostContext } from './context.ts'
 import { logResponses } from './host.ts'
@@ -18,12 +26,8 @@ function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
 }
 
-function multipartRefusal(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined
-  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown }
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return TOO_LARGE
-  return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500 ? MALFORMED : undefined
-}
+const isTooLarge = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
 
 /** The body's part "file", read whole (it is bounded); other parts, `SourceId` among them, are read past. */
 async function filePart(request: FastifyRequest): Promise<Buffer | undefined> {
@@ -46,17 +50,22 @@ export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, c
     limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, fieldSize: 200, parts: 12, headerPairs: 100 },
   })
 
-  app.post('/upload/index.aspx', async (request) => {
+  app.post('/upload/index.aspx', async (request, reply) => {
+    // Refused before its body is read: the connection closes after the answer, so the unread
+    // body cannot run into the request time-out and get a second answer on the same socket.
+    const refuse = (msg: string) => reply.header('connection', 'close').send({ t: 0, msg })
     const member = await resolveMember(db, tokenOf(request), now())
-    if (!member) return { t: 0, msg: SIGN_IN_FIRST }
-    if (!request.isMultipart()) return { t: 0, msg: NO_FILE }
+    if (!member) return refuse(SIGN_IN_FIRST)
+    if (!request.isMultipart()) return refuse(NO_FILE)
+    if (!(await reserveUpload(db, member.id, now()))) return refuse(UPLOAD_LIMIT)
     let bytes: Buffer | undefined
     try {
       bytes = await filePart(request)
     } catch (error) {
-      const refusal = multipartRefusal(error)
-      if (refusal === undefined) throw error
-      return { t: 0, msg: refusal }
+      if (isTooLarge(error)) return { t: 0, msg: TOO_LARGE }
+      // Whatever breaks while the body is read is the body's fault: no boundary, no end, a part too many.
+      request.log.info({ reason: error instanceof Error ? error.message : String(error) }, 'upload refused')
+      return reply.code(400).send({ t: 0, msg: MALFORMED })
     }
     if (!bytes || bytes.length === 0) return { t: 0, msg: NO_FILE }
     const stored = await storeAvatar(db, { memberId: member.id, bytes, dataDir: config.dataDir, now: now() })

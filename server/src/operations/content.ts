@@ -44,7 +44,9 @@ export function registerContent(registry: Registry): void {
     member: 'none',
     handle: async ({ Id }, { db }) => {
       const notice = await readNotice(db, Id)
-      return notice ? { t: 1, Title: notice.title, NContent: toWire(notice.html) } : { t: 0, msg: NO_NOTICE }
+      return notice
+        ? { t: 1, Title: notice.title, NDate: notice.date, NContent: toWire(notice.html) }
+        : { t: 0, msg: NO_NOTICE }
     },
   })
 

@@ -5,6 +5,7 @@ import { registerCore } from './core.ts'
 import { registerMember } from './member.ts'
 import { registerMarket } from './market.ts'
 import { createRegistry, type Registry } from './registry.ts'
+import { registerTrading } from './trading.ts'
 
 // Each area registers its own handlers; a new area is its import and one entry here.
 const areas: ReadonlyArray<(registry: Registry) => void> = [
@@ -12,6 +13,7 @@ const areas: ReadonlyArray<(registry: Registry) => void> = [
   registerContent,
   registerMarket,
   registerMember,
+  registerTrading,
   registerListings,
 ]
 

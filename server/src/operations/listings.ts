@@ -1,5 +1,7 @@
-import { yuanNumber } from '@velmora/protocol'
+import { toYuan } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
+import { clientKey } from '../domain/member/clientKey.ts'
+import { SignInClients } from '../domain/member/signInRate.ts'
 import { checkNewListing, listingsPage, registerListing, shelve } from '../domain/trading/listings.ts'
 import { oneKeySale, valueShop } from '../domain/trading/valuations.ts'
 import type { OperationContext, Registry } from './registry.ts'
@@ -12,6 +14,9 @@ function signedIn({ member }: OperationContext): Member {
 }
 
 export function registerListings(registry: Registry): void {
+  // The one-key sale signs in by code as "Login" does, within a rate of its own per address.
+  const clients = new SignInClients()
+
   registry.add('AddShop', {
     member: 'required',
     handle: async (fields, ctx) => {
@@ -42,6 +47,7 @@ export function registerListings(registry: Registry): void {
         code: Code,
         now: ctx.now(),
         secret: ctx.config.deviceKey,
+        client: clientKey(ctx.ip),
       })
       return { t: done.ok ? 1 : 0, msg: done.msg }
     },
@@ -52,22 +58,29 @@ export function registerListings(registry: Registry): void {
     handle: async ({ Shopurl, Mobile }, { db, config, ip, now }) => {
       const valued = await valueShop(db, Shopurl, Mobile, {
         now: now(),
-        client: ip,
+        client: clientKey(ip),
         perClientHour: config.valuationsPerClientHour,
       })
       return valued.ok
-        ? { t: 1, msg: '估价完成', p: yuanNumber(valued.estimateFen), Id: valued.id }
+        ? { t: 1, msg: '估价完成', p: toYuan(valued.estimateFen), Id: valued.id }
         : { t: 0, msg: valued.msg }
     },
   })
 
   registry.add('AkeySale', {
     member: 'none',
-    handle: async ({ PingguId, mobile, Code }, { db, config, now }) => {
+    handle: async ({ PingguId, mobile, Code }, { db, config, now, ip }) => {
       const sale = await oneKeySale(
         db,
         { valuationId: PingguId, mobile, code: Code },
-        { now: now(), days: config.sessionDays, secret: config.deviceKey },
+        {
+          now: now(),
+          days: config.sessionDays,
+          secret: config.deviceKey,
+          client: clientKey(ip),
+          clients,
+          perClientMinute: config.signInPerClientMinute,
+        },
       )
       return sale.ok ? { t: 3, msg: sale.msg, data: sale.data } : { t: 0, msg: sale.msg }
     },

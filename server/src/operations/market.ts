@@ -1,5 +1,6 @@
 import { banners, openShop, PAGE_SIZE, searchShops, specials, type Sorting } from '../domain/market/shops.ts'
 import { subCategoriesOf } from '../domain/market/shopRecords.ts'
+import { viewerDevice } from '../domain/market/shopViews.ts'
 import type { Registry } from './registry.ts'
 
 const NO_SUCH_SHOP = '该网店不存在或已下架'
@@ -66,9 +67,11 @@ export function registerMarket(registry: Registry): void {
 
   registry.add('ShopDetail', {
     member: 'optional',
-    handle: async ({ Id }, { db, member, config, now }) => {
+    handle: async ({ Id }, { db, member, config, now, ip, views }) => {
       const opened = await openShop(db, Id, {
         viewer: member?.id ?? null,
+        device: viewerDevice(config.deviceKey, member, ip),
+        views,
         applets: config.restrictedMode,
         now: now(),
       })

@@ -10,8 +10,11 @@ import {
   memberSummary,
   type Change,
 } from '../domain/member/members.ts'
+import { clientKey } from '../domain/member/clientKey.ts'
 import { endSession } from '../domain/member/sessions.ts'
+import { memberBalance } from '../domain/money/ledger.ts'
 import { isMember, signInWithCode, signInWithPassword } from '../domain/member/signIn.ts'
+import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
 import { smsGateway } from '../sms/gateway.ts'
 import type { OperationContext, Registry } from './registry.ts'
@@ -40,7 +43,7 @@ function signedIn({ member }: OperationContext): Member {
 }
 
 function codeCheck(code: string, ctx: OperationContext) {
-  return { code, now: ctx.now(), secret: ctx.config.deviceKey }
+  return { code, now: ctx.now(), secret: ctx.config.deviceKey, client: clientKey(ctx.ip) }
 }
 
 const modified = (change: Change) =>
@@ -54,7 +57,7 @@ async function sendCode(ctx: OperationContext, mobile: string, purpose: SmsPurpo
     purpose,
     now: now(),
     secret: config.deviceKey,
-    client: ip,
+    client: clientKey(ip),
     perClientHour: config.smsPerClientHour,
   })
   if (!issued.ok) return issued.msg
@@ -69,6 +72,8 @@ async function sendCode(ctx: OperationContext, mobile: string, purpose: SmsPurpo
 }
 
 export function registerMember(registry: Registry): void {
+  const clients = new SignInClients()
+
   registry.add('SendSms', {
     member: 'optional',
     handle: async ({ Mobile, Pos }, ctx) => {
@@ -87,8 +92,15 @@ export function registerMember(registry: Registry): void {
 
   registry.add('Login', {
     member: 'none',
-    handle: async ({ Mobile, Password, Code, LoginType, tg }, { db, config, now }) => {
-      const terms = { now: now(), days: config.sessionDays, secret: config.deviceKey }
+    handle: async ({ Mobile, Password, Code, LoginType, tg }, { db, config, now, ip }) => {
+      const terms = {
+        now: now(),
+        days: config.sessionDays,
+        secret: config.deviceKey,
+        client: clientKey(ip),
+        clients,
+        perClientMinute: config.signInPerClientMinute,
+      }
       return LoginType === 1
         ? signInWithPassword(db, Mobile, Password, terms)
         : signInWithCode(db, Mobile, Code, tg, terms)
@@ -105,7 +117,10 @@ export function registerMember(registry: Registry): void {
 
   registry.add('MemberCenter', {
     member: 'required',
-    handle: async (_fields, ctx) => ({ t: 1, huiyuan: memberSummary(signedIn(ctx), ctx.config.restrictedMode) }),
+    handle: async (_fields, ctx) => ({
+      t: 1,
+      huiyuan: memberSummary(signedIn(ctx), ctx.config.restrictedMode, await memberBalance(ctx.db, signedIn(ctx).id)),
+    }),
   })
 
   registry.add('Member', {

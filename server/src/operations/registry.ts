@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { FieldOutput, Operation, OperationMap, ParsedRequest, ReplyOf, Types } from '@velmora/protocol'
 import type { Config } from '../config.ts'
 import type { Db, Member } from '../db/schema.ts'
+import type { ShopViews } from '../domain/market/shopViews.ts'
 
 /** What a handler gets besides its parsed fields. */
 export interface OperationContext {
@@ -15,6 +16,7 @@ export interface OperationContext {
   now(): number
   /** The raw token as sent, empty when none: needed to end this very session. */
   token: string
+  views: ShopViews
 }
 
 /** `required`: refused with the operation's sign-in code when no member is signed in. */

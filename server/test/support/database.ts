@@ -9,22 +9,29 @@ import { migrateToLatest } from '../../src/db/migrations/index.ts'
 /** The PostgreSQL database tests run against when set; SQLite files otherwise. */
 export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined
 
-// The migrator looks at the tables of every schema; a test file dropping its own schema at
-// that moment makes the look fail with "schema does not exist" (3F000), so look again.
-async function migrateWhileOthersDropSchemas(database: Database): Promise<void> {
+// The migrator looks at the tables and columns of every schema; a test file dropping its own
+// schema, or a migration dropping a column, at that moment makes the look fail with "schema
+// does not exist" (3F000), "relation does not exist" (42P01) or "column does not exist"
+// (42703), so look again.
+const RACING = new Set(['3F000', '42P01', '42703'])
+
+export async function migrateWhileOthersDropSchemas(database: Database, upTo: string | undefined): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await migrateToLatest(database)
+      await migrateToLatest(database, upTo)
       return
     } catch (error) {
       const code = (error as { code?: unknown }).code
-      if (code !== '3F000' || attempt === 5) throw error
+      if (!RACING.has(String(code)) || attempt === 5) throw error
     }
   }
 }
 
-/** A migrated database no other test sees: a temporary SQLite file, or a PostgreSQL schema of its own. */
-export async function freshDatabase(): Promise<Database> {
+/**
+ * A migrated database no other test sees: a temporary SQLite file, or a PostgreSQL schema of its own.
+ * `upTo` stops after that migration, for tests of the next one.
+ */
+export async function freshDatabase(upTo?: string): Promise<Database> {
   if (postgresUrl) {
     const schema = `test_${randomBytes(6).toString('hex')}`
     const admin = new pg.Pool({ connectionString: postgresUrl, max: 1 })
@@ -36,7 +43,7 @@ export async function freshDatabase(): Promise<Database> {
       await admin.end()
     }
     try {
-      await migrateWhileOthersDropSchemas(database)
+      await migrateWhileOthersDropSchemas(database, upTo)
     } catch (error) {
       await close()
       throw error
@@ -45,7 +52,7 @@ export async function freshDatabase(): Promise<Database> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const database = openDatabase({ url: join(dir, 'velmora.db') })
-  await migrateToLatest(database)
+  await migrateToLatest(database, upTo)
   return {
     ...database,
     async close() {

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../../src/config.ts'
 import type { Db } from '../../src/db/schema.ts'
+import { ShopViews } from '../../src/domain/market/shopViews.ts'
 import { buildServiceHost } from '../../src/http/serviceHost.ts'
 import { buildWebHost } from '../../src/http/webHost.ts'
 import { createLogger } from '../../src/log.ts'
@@ -18,6 +19,8 @@ export interface TestHosts {
   config: Config
   /** The hosts' clock; tests move it on. */
   clock: { now: number }
+  /** Shop openings, written only when a test flushes them or the hosts close. */
+  views: ShopViews
   /** Every log line written so far. */
   logText(): string
   close(): Promise<void>
@@ -48,7 +51,15 @@ export async function startTestHosts({
     },
   })
   const clock = { now: START }
-  const ctx = { db: database.db, config, log: createLogger(config.logLevel, sink), registry, now: () => clock.now }
+  const views = new ShopViews(database.db, { everyMs: 0 })
+  const ctx = {
+    db: database.db,
+    config,
+    log: createLogger(config.logLevel, sink),
+    registry,
+    now: () => clock.now,
+    views,
+  }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   await Promise.all([service.ready(), web.ready()])
@@ -58,9 +69,11 @@ export async function startTestHosts({
     db: database.db,
     config,
     clock,
+    views,
     logText: () => lines.join(''),
     async close() {
       await Promise.all([service.close(), web.close()])
+      await views.close()
       await database.close()
     },
   }

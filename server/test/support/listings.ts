@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ListingRecord, ReplyOf, RequestOf, Types } from '@velmora/protocol'
-import { runListingCommand, type ListingCommandName } from '../../src/commands/listings.ts'
+import { listingCommands, type ListingCommandName } from '../../src/commands/listings.ts'
 import type { TestHosts } from './hosts.ts'
 import { memberClient } from './member.ts'
 
@@ -89,8 +89,16 @@ export function sellerClient(hosts: TestHosts) {
     return id
   }
 
-  const command = (name: ListingCommandName, ...args: string[]) =>
-    runListingCommand(hosts.db, name, args, { now: hosts.clock.now, cwd: dir })
+  /** Runs an operator's command and answers what it printed. */
+  async function command(name: ListingCommandName, ...args: string[]): Promise<string> {
+    const printed: string[] = []
+    await listingCommands[name].run(hosts.db, args, {
+      now: hosts.clock.now,
+      cwd: dir,
+      print: (text) => printed.push(text),
+    })
+    return printed.join('\n')
+  }
 
   /** Writes `details` into a file of the operator's folder and answers its name. */
   function detailsFile(details: object, name = `details-${++client}.json`): string {

@@ -66,10 +66,14 @@ export function memberClient(hosts: TestHosts) {
     )
 
   /** Signs in (or up) by a code read from the outbox. */
-  async function signInByCode(Mobile: string, tg: string | number = ''): Promise<SignInRecord> {
-    const sent = await sendSms(Mobile)
+  async function signInByCode(
+    Mobile: string,
+    tg: string | number = '',
+    options: CallOptions = {},
+  ): Promise<SignInRecord> {
+    const sent = await sendSms(Mobile, options)
     if (sent.t !== 4) throw new Error(`SendSms refused: ${sent.msg}`)
-    const reply = await login(Mobile, { Code: await latestCode(Mobile), tg })
+    const reply = await login(Mobile, { Code: await latestCode(Mobile), tg }, options)
     if (reply.t !== 2) throw new Error(`Login refused: ${reply.msg}`)
     return reply.data
   }

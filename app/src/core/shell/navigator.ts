@@ -1,5 +1,6 @@
 import { parseAddress, type Query } from '../query.ts'
 import type { Runtime } from '../../platform/types.ts'
+import { ReachBottom } from './reachBottom.ts'
 import { ENTRY_ROUTE, QUIT_ROUTE, findRoute, type RouteDef } from './routes.ts'
 import {
   EmptyScreen,
@@ -21,6 +22,8 @@ export interface ScreenEntry {
   title: string
   refreshing: boolean
   redDots: boolean[]
+  /** Fed by the view with scrolls and sizes; delivers the screen's reach-bottom event. */
+  reach: ReachBottom
   /** Set by the view: scrolls the screen's content. */
   scrollTo?: (top: number) => void
 }
@@ -69,12 +72,15 @@ export class Navigator implements Nav {
     return this.stack[this.stack.length - 1]
   }
 
-  /** Opens the entry route, then the route of a deep link above it. */
+  /**
+   * Opens the entry route, then the route of a deep link above it. A link to the entry
+   * route itself opens it with the link's query: a shared card's `Inviter` rides on it.
+   */
   start(initialUrl?: string): void {
+    const path = initialUrl === undefined ? undefined : parseAddress(initialUrl).path
+    if (initialUrl !== undefined && path === ENTRY_ROUTE) return this.relaunch(initialUrl)
     this.relaunch('/' + ENTRY_ROUTE)
-    if (initialUrl === undefined) return
-    const { path } = parseAddress(initialUrl)
-    if (path !== ENTRY_ROUTE && findRoute(path)) this.push(initialUrl)
+    if (initialUrl !== undefined && path !== undefined && findRoute(path)) this.push(initialUrl)
   }
 
   push(url: string): void {
@@ -167,6 +173,7 @@ export class Navigator implements Nav {
 
   private create(route: RouteDef, url: string, query: Query, screen: ScreenClass): ScreenEntry {
     const key = this.nextKey++
+    const reach = this.deps.keepRaw(new ReachBottom(route.reachBottomDistance, () => entry.model.onReachBottom?.()))
     const entry = this.deps.observe<ScreenEntry>({
       key,
       route,
@@ -176,6 +183,7 @@ export class Navigator implements Nav {
       title: route.topBar === 'own' ? '' : route.topBar.title,
       refreshing: false,
       redDots: route.topBar === 'own' ? [] : (route.topBar.buttons ?? []).map((button) => button.redDot === true),
+      reach,
     })
     const page: Page = this.deps.keepRaw({
       setTitle: (title: string) => {

@@ -18,6 +18,9 @@ import type {
   ToastOptions,
 } from '../../platform/types.ts'
 
+/** The device's records a screen handles, without reaching the platform itself. */
+export type { PickedImage, TimerHandle } from '../../platform/types.ts'
+
 export interface Nav {
   /** Opens a route on top; an address that names no route does nothing. */
   push(url: string): void

@@ -61,6 +61,29 @@ describe('home view', () => {
     expect(view.find('.strip-entry.current').text()).toBe('服饰鞋包')
   })
 
+  it('offers neither recharge nor the hotline before the first reply, and keeps their place', async () => {
+    const h = harness()
+    h.start()
+    const model = h.top<Home>()
+    const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
+    const labels = () => view.findAll('.entries .entry').map((entry) => entry.text())
+    expect(labels().slice(7)).toEqual(['网店估价', '', 'QQ咨询'])
+    h.requests.ofType('Index')[0].reply({ t: 1, QQ: '', Applets: false, BannerList: [], TejiaList: [], ShopList: [] })
+    await nextTick()
+    expect(labels().slice(7)).toEqual(['网店估价', '在线充值', 'QQ咨询'])
+  })
+
+  it('a category without shops says so and leads back to the recommended ones', async () => {
+    const { h, model, view } = shown({ Applets: true })
+    model.GetComm(11)
+    h.reply({ t: 1, ShopList: [], end: true })
+    await nextTick()
+    expect(view.find('.empty-list .text').text()).toBe('这个分类暂时没有网店')
+    await view.find('.empty-list .action').trigger('click')
+    expect(h.requests.last?.fields).toEqual({ Types: 'RecommendShop', Category: '0', pg: '1' })
+    expect(model.CurIndex).toBe(0)
+  })
+
   it('covers the screen with the consent dialog until "同意"', async () => {
     const { h, view } = shown({ Applets: true, privacyAgreed: false })
     const dialog = view.find('.consent-layer')

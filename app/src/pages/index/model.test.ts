@@ -253,7 +253,7 @@ describe('home: replies of superseded requests', () => {
     const reload = h.requests.last!
     page2.reply({ t: 1, ShopList: shops(11, 10), end: true })
     expect(screen.ShopList).toHaveLength(10)
-    expect(screen.loadingType).toBe('more')
+    expect(screen.loadingType).toBe('loading')
     // The reload's own page is still to come, so the bottom asks for nothing yet.
     h.reachBottom()
     expect(h.requests.last).toBe(reload)

@@ -1,11 +1,18 @@
-import type { BannerRecord, NewsSummary, ShopSummary } from '@velmora/protocol'
+import type {
+  BannerRecord,
+  GetNewsReply,
+  GetShopReply,
+  IndexReply,
+  NewsSummary,
+  RecommendShopReply,
+  ShopSummary,
+} from '@velmora/protocol'
 import { ListRequests } from '../../core/listRequests.ts'
-import { formatYuan, fromYuan } from '../../core/money.ts'
+import { dataList, PagedList, type LoadingType, type PageOf } from '../../core/pagedList.ts'
+import { formatYuan, fromYuan } from '@velmora/protocol'
 import { routeUrl, type Query } from '../../core/query.ts'
 import { Screen, type ShareMessage } from '../../core/shell/screen.ts'
 import { openQQChat } from '../../core/qq.ts'
-
-export type LoadingType = 'more' | 'loading' | 'nomore'
 
 /** 0 recommended shops, 1 Taobao shops, 2 Tmall shops, 3 buyer stories. */
 export type Module = 0 | 1 | 2 | 3
@@ -68,6 +75,14 @@ const guesses: readonly HelpLink[] = [
   { text: '淘宝个人店铺可升级淘宝企业店铺审核标准？', url: '/pages/News/News?Id=32' },
 ]
 
+/** Shops come in three shapes of reply: a module's, the recommended ones', and with "Index". */
+type ShopPage = GetShopReply | RecommendShopReply | IndexReply
+
+function shopPage(reply: ShopPage): PageOf<ShopSummary> {
+  if ('DataList' in reply) return dataList(reply)
+  return { rows: reply.ShopList, end: 'ShopEnd' in reply ? reply.ShopEnd : reply.end }
+}
+
 /** The shop window: banners, specials, a paged list of one of four modules, and the consent gate. */
 export default class Home extends Screen {
   module: Module = 0
@@ -81,7 +96,8 @@ export default class Home extends Screen {
   ShopList: ShopSummary[] = []
   NewsList: NewsSummary[] = []
   QQ = ''
-  Applets = true
+  /** Unknown until the first "Index" reply says; neither recharge nor the hotline shows meanwhile. */
+  Applets: boolean | undefined = undefined
   Clause = false
 
   readonly strip = strip
@@ -89,8 +105,31 @@ export default class Home extends Screen {
   readonly hotWords = hotWords
   readonly guesses = guesses
 
-  /** Every new first page (reload, module, category) starts the list again. */
-  private readonly list = new ListRequests()
+  /** Every new first page (reload, module, category) starts the list again, shops or stories. */
+  private readonly requests = new ListRequests()
+  private readonly shops = new PagedList<Home, ShopSummary, ShopPage>(
+    {
+      rows: 'ShopList',
+      request: (home, pg) =>
+        home.module === 1 || home.module === 2
+          ? home.app.service.GetData({ Types: 'GetShop', SiteId: home.module, pg })
+          : home.app.service.GetData({
+              Types: 'RecommendShop',
+              pg,
+              Category: home.CurIndex !== 0 ? home.CurIndex : undefined,
+            }),
+      page: shopPage,
+    },
+    this.requests,
+  )
+  private readonly stories = new PagedList<Home, NewsSummary, GetNewsReply>(
+    {
+      rows: 'NewsList',
+      request: (home, pg) => home.app.service.GetData({ Types: 'GetNews', Block: 1, pg }),
+      page: dataList,
+    },
+    this.requests,
+  )
 
   get specialsHeader(): string {
     return this.app.config.pictureHost + '/Images/secskill.jpg'
@@ -112,31 +151,8 @@ export default class Home extends Screen {
   }
 
   onReachBottom() {
-    if (this.loadingType === 'nomore' || this.list.waiting) return
-    const pg = this.pg
-    const { service } = this.app
-    const done = (end: boolean) => {
-      if (end) this.loadingType = 'nomore'
-      this.pg += 1
-    }
-    if (this.module === 1 || this.module === 2)
-      this.list.send(service.GetData({ Types: 'GetShop', SiteId: this.module, pg }), (reply) => {
-        this.ShopList = [...this.ShopList, ...(reply.DataList ?? [])]
-        done(reply.end)
-      })
-    else if (this.module === 3)
-      this.list.send(service.GetData({ Types: 'GetNews', Block: 1, pg }), (reply) => {
-        this.NewsList = [...this.NewsList, ...(reply.DataList ?? [])]
-        done(reply.end)
-      })
-    else
-      this.list.send(
-        service.GetData({ Types: 'RecommendShop', pg, Category: this.CurIndex !== 0 ? this.CurIndex : undefined }),
-        (reply) => {
-          this.ShopList = [...this.ShopList, ...(reply.ShopList ?? [])]
-          done(reply.end)
-        },
-      )
+    if (this.module === 3) this.stories.more(this)
+    else this.shops.more(this)
   }
 
   onShareAppMessage(): ShareMessage {
@@ -155,57 +171,36 @@ export default class Home extends Screen {
     // The reply's shops are the recommended list. Over another module's or a category's
     // list they would be mixed with that list's next pages, so that list stays as it is.
     if (this.module !== 0 || this.CurIndex !== 0) return
-    this.pg = 1
-    this.list.renew()
-    this.list.send(index, (reply) => {
-      this.ShopList = reply.ShopList ?? []
-      // A fresh first page pages again, even after an earlier list reached its end.
-      this.loadingType = reply.ShopEnd ? 'nomore' : 'more'
-      if (reply.ShopEnd) this.page.stopPullDownRefresh()
-      this.pg += 1
+    this.shops.reload(this, {
+      request: () => index,
+      showing: null,
+      then: (reply) => {
+        // A fresh first page pages again, even after an earlier list reached its end.
+        if (!shopPage(reply).end) this.loadingType = 'more'
+      },
     })
   }
 
   GetComm(Category: number) {
-    this.pg = 1
-    this.ShopList = []
     this.CurIndex = Category
-    this.loadingType = 'loading'
     this.app.ui.showLoading('加载中')
     const first = this.app.service.GetData({ Types: 'RecommendShop', Category, pg: 1 })
     // Closed even for a reply that comes too late, so a newer choice cannot leave it open.
     first.then(() => this.app.ui.hideLoading())
-    this.list.renew()
-    this.list.send(first, (reply) => {
-      this.ShopList = reply.ShopList ?? []
-      if (reply.end) this.loadingType = 'nomore'
-    })
-    this.pg = 2
+    this.shops.reload(this, { clear: true, request: () => first })
   }
 
   SwitchModule(module: Module) {
     this.module = module
     this.NewsList = []
     this.ShopList = []
-    this.loadingType = 'loading'
-    const { service } = this.app
-    this.list.renew()
-    if (module === 1 || module === 2)
-      this.list.send(service.GetData({ Types: 'GetShop', SiteId: module, pg: 1 }), (reply) => {
-        this.ShopList = reply.DataList ?? []
-        if (reply.end) this.loadingType = 'nomore'
-      })
-    else if (module === 3)
-      this.list.send(service.GetData({ Types: 'GetNews', Block: 1, pg: 1 }), (reply) => {
-        this.NewsList = reply.DataList ?? []
-        if (reply.end) this.loadingType = 'nomore'
-      })
-    else
-      this.list.send(service.GetData({ Types: 'RecommendShop', pg: 1 }), (reply) => {
-        this.ShopList = reply.ShopList ?? []
-        if (reply.end) this.loadingType = 'nomore'
-      })
-    this.pg = 2
+    if (module === 3) this.stories.reload(this)
+    else this.shops.reload(this)
+  }
+
+  /** The list on screen came to its end without a single row. */
+  get empty(): boolean {
+    return this.module === 3 ? this.stories.isEmpty(this) : this.shops.isEmpty(this)
   }
 
   OpenSearch() {

@@ -4,6 +4,9 @@ import { membersAndSessions } from './0001_members_and_sessions.ts'
 import { market } from './0002_market.ts'
 import { content } from './0003_content.ts'
 import { member } from './0004_member.ts'
+import { marketCountersAndSearch } from './0005_market_counters_and_search.ts'
+import { signInByClient } from './0006_sign_in_by_client.ts'
+import { money } from './0007_money.ts'
 import { listings } from './0009_listings.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
@@ -15,12 +18,14 @@ const migrations: Record<string, MigrationFactory> = {
   '0002_market': market,
   '0003_content': content,
   '0004_member': member,
+  '0005_market_counters_and_search': marketCountersAndSearch,
+  '0006_sign_in_by_client': signInByClient,
+  '0007_money': money,
   '0009_listings': listings,
 }
 
-/** Brings the schema up to date; answers the names of the migrations it applied. */
-export async function migrateToLatest({ db, dialect, schema }: Database): Promise<string[]> {
-  const migrator = new Migrator({
+function migratorOf({ db, dialect, schema }: Database): Migrator {
+  return new Migrator({
     db,
     // Kysely looks for its own tables in every schema; name ours so another schema's do not count.
     ...(schema ? { migrationTableSchema: schema } : {}),
@@ -29,7 +34,18 @@ export async function migrateToLatest({ db, dialect, schema }: Database): Promis
         Object.fromEntries(Object.entries(migrations).map(([name, factory]) => [name, factory(dialect)])),
     },
   })
-  const { error, results = [] } = await migrator.migrateToLatest()
+}
+
+/** Brings the schema up to date, or only up to the migration named `target`; answers the names it applied. */
+export async function migrateToLatest(database: Database, target?: string): Promise<string[]> {
+  const migrator = migratorOf(database)
+  const { error, results = [] } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest())
   if (error) throw error
   return results.filter((result) => result.status === 'Success').map((result) => result.migrationName)
+}
+
+/** Whether any migration was ever applied: a database never migrated holds nothing of ours. */
+export async function isMigrated(database: Database): Promise<boolean> {
+  const migrations = await migratorOf(database).getMigrations()
+  return migrations.some((migration) => migration.executedAt !== undefined)
 }

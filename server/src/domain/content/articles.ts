@@ -125,15 +125,15 @@ export async function listNotices(db: Db, page: number): Promise<PageOf<NoticeSu
   )
 }
 
-export async function readNotice(db: Db, id: number): Promise<Article | undefined> {
+export async function readNotice(db: Db, id: number): Promise<(Article & { date: string }) | undefined> {
   if (!isStorableId(id)) return undefined
   const row = await db
     .selectFrom('notices')
-    .select(['title', 'body_html'])
+    .select(['title', 'body_html', 'published_at'])
     .where('id', '=', id)
     .where('withdrawn_at', 'is', null)
     .executeTakeFirst()
-  return row && { title: row.title, html: row.body_html }
+  return row && { title: row.title, html: row.body_html, date: chinaDate(row.published_at) }
 }
 
 export async function readHelp(db: Db, id: number): Promise<Article | undefined> {

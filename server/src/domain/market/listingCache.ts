@@ -10,7 +10,7 @@ import { dialectOf } from './shopKeywords.ts'
 // is visible, so a page read in that instant could be kept too long: the age limit bounds it.
 
 const MAX_AGE = 3000
-const MAX_PAGES = 500
+const MAX_PAGES = 2000
 
 interface Kept<T> {
   version: number

@@ -2,7 +2,8 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { ShopSummary } from '@velmora/protocol'
 import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { cachedPage } from './listingCache.ts'
-import { dialectOf, keywordCondition, normaliseKeywords } from './shopKeywords.ts'
+import type { ShopViews } from './shopViews.ts'
+import { dialectOf, keywordCondition, normaliseKeywords, substringCondition } from './shopKeywords.ts'
 import {
   fenBound,
   subCategoryIds,
@@ -37,7 +38,6 @@ export interface ShopFilter {
   highest?: number | null
   recommended?: boolean
   special?: boolean
-  excludeId?: number
 }
 
 export interface ShopPage {
@@ -74,7 +74,7 @@ type ListColumn = 'shops.sale_mode' | 'shops.credit' | 'shops.shop_type' | 'shop
  */
 async function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
   const keywords = normaliseKeywords(filter.keywords ?? '')
-  const keyword = keywords === '' ? undefined : await keywordCondition(db, keywords)
+  const keyword = keywords === '' ? undefined : await keywordCondition(db, keywords, filter.siteId)
   if (keyword === false) return undefined
   let cate2Ids: number[] | undefined
   if (filter.cate2Names?.length) {
@@ -93,7 +93,6 @@ async function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting
   if (filter.siteId !== undefined) shops = shops.where('shops.site_id', '=', filter.siteId)
   if (filter.recommended) shops = shops.where('shops.recommended', '=', sql.lit(1))
   if (filter.special) shops = shops.where('shops.special', '=', sql.lit(1))
-  if (filter.excludeId !== undefined) shops = shops.where('shops.id', '<>', filter.excludeId)
   const lists: [ListColumn, readonly number[] | undefined][] = [
     ['shops.sale_mode', filter.modes],
     ['shops.credit', filter.credits],
@@ -119,18 +118,64 @@ export interface PageRequest {
   now: Millis
 }
 
-async function readPage(db: Db, filter: ShopFilter, { sorting = 0, page = 1, pageSize = PAGE_SIZE, now }: PageRequest) {
-  const query = await applyFilter(db, withConsultant(db), filter, sorting)
-  if (!query) return { rows: [], end: true }
+/** How far down the list PostgreSQL looks for a keyword's page before it asks the search index. */
+const KEYWORD_WINDOW = 1000
+
+interface Slice {
+  sorting: Sorting
+  offset: number
+  /** One row past the page, which tells whether another page follows, without counting. */
+  wanted: number
+}
+
+/**
+ * A keyword's page from the first shops of the list alone, if they hold it in full: what
+ * they hold in list order is where every match stands in the whole list. PostgreSQL's
+ * index is slow to hand back a keyword that many shops hold, and such a keyword is found
+ * this way; the index is left for the rest.
+ */
+async function pageNearTop(db: Db, filter: ShopFilter, keywords: string, { sorting, offset, wanted }: Slice) {
+  const exact = substringCondition(db, keywords)
+  const listed = exact && (await applyFilter(db, withConsultant(db), { ...filter, keywords: undefined }, sorting))
+  if (!exact || !listed) return []
   const [column, direction] = ORDER[sorting]
-  // One row past the page tells whether another page follows, without counting.
-  const rows: SummaryRow[] = await query
+  const top = listed
+    .select([...summaryColumns, 'shops.sale_no'])
+    .orderBy(`shops.${column}`, direction)
+    .orderBy('shops.id', direction)
+    .limit(KEYWORD_WINDOW)
+  const rows: SummaryRow[] = await db
+    .selectFrom(top.as('shops'))
+    .selectAll()
+    .where(exact)
+    .orderBy(`shops.${column}`, direction)
+    .orderBy('shops.id', direction)
+    .limit(wanted)
+    .offset(offset)
+    .execute()
+  return rows.length === wanted ? rows : undefined
+}
+
+async function readRows(db: Db, filter: ShopFilter, slice: Slice): Promise<SummaryRow[]> {
+  const keywords = normaliseKeywords(filter.keywords ?? '')
+  if (keywords !== '' && dialectOf(db) === 'postgres') {
+    const near = await pageNearTop(db, filter, keywords, slice)
+    if (near) return near
+  }
+  const query = await applyFilter(db, withConsultant(db), filter, slice.sorting)
+  if (!query) return []
+  const [column, direction] = ORDER[slice.sorting]
+  return query
     .select(summaryColumns)
     .orderBy(`shops.${column}`, direction)
     .orderBy('shops.id', direction)
-    .limit(pageSize + 1)
-    .offset((page - 1) * pageSize)
+    .limit(slice.wanted)
+    .offset(slice.offset)
     .execute()
+}
+
+async function readPage(db: Db, filter: ShopFilter, { sorting = 0, page = 1, pageSize = PAGE_SIZE, now }: PageRequest) {
+  const rows = await readRows(db, filter, { sorting, offset: (page - 1) * pageSize, wanted: pageSize + 1 })
   return { rows: rows.slice(0, pageSize).map((row) => toSummary(row, now)), end: rows.length <= pageSize }
 }
 
@@ -147,15 +192,23 @@ export function specials(db: Db, now: Millis): Promise<ShopSummary[]> {
 
 export type DetailOutcome = { found: true; record: ReturnType<typeof toDetail> } | { found: false }
 
-/**
- * A shop's detail, counting this opening as a view. Shops that are not on sale are
- * shown to their seller alone.
- */
-export async function openShop(
-  db: Db,
-  id: number,
-  { viewer, applets, now }: { viewer: number | null; applets: boolean; now: Millis },
-): Promise<DetailOutcome> {
+export interface Opening {
+  viewer: number | null
+  /** Who opens it, as `viewerDevice` names them. */
+  device: string
+  views: ShopViews
+  applets: boolean
+  now: Millis
+}
+
+/** What a detail shows besides its counters: kept while the market version stands. */
+interface KeptDetail {
+  row: DetailRow
+  pictures: string[]
+  recommended: ShopSummary[]
+}
+
+async function readDetail(db: Db, id: number, now: Millis): Promise<KeptDetail | undefined> {
   const row: DetailRow | undefined = await db
     .selectFrom('shops')
     .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
@@ -163,38 +216,57 @@ export async function openShop(
     .select(['consultants.name as consultant_name', 'consultants.qq', 'consultants.tel'])
     .where('shops.id', '=', id)
     .executeTakeFirst()
-  const listed = row !== undefined && row.is_check === 1 && row.state === 0
-  if (!row || !(listed || (viewer !== null && row.seller_id === viewer))) return { found: false }
-
-  const counted = await db
-    .updateTable('shops')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('id', '=', id)
-    .returning('views')
-    .executeTakeFirst()
+  if (!row) return undefined
   const pictures = await db
     .selectFrom('shop_pictures')
     .select('src')
     .where('shop_id', '=', id)
     .orderBy('position')
     .execute()
-  const extras: DetailExtras = {
-    pictures: pictures.map((picture) => picture.src),
-    recommended: await alike(db, row, now),
-    applets,
-  }
-  return { found: true, record: toDetail({ ...row, views: counted?.views ?? row.views + 1 }, extras, now) }
+  return { row, pictures: pictures.map((picture) => picture.src), recommended: await alike(db, row, now) }
 }
 
-/** A few other shops of the same platform, those of the same main category first. */
+/**
+ * A shop's detail, counting this opening as a view (once per device and hour). Shops that
+ * are not on sale are shown to their seller alone.
+ */
+export async function openShop(
+  db: Db,
+  id: number,
+  { viewer, device, views, applets, now }: Opening,
+): Promise<DetailOutcome> {
+  // Read every time: the counters move without the market version, and an unknown id is not kept.
+  const current = await db
+    .selectFrom('shops')
+    .select(['views', 'followers', 'is_check', 'state', 'seller_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  const listed = current !== undefined && current.is_check === 1 && current.state === 0
+  if (!current || !(listed || (viewer !== null && current.seller_id === viewer))) return { found: false }
+  const kept = await cachedPage(db, `detail ${id}`, now, () => readDetail(db, id, now))
+  if (!kept) return { found: false }
+
+  views.record(id, device, now)
+  const row = { ...kept.row, views: current.views + views.unwrittenOf(id), followers: current.followers }
+  const extras: DetailExtras = { pictures: kept.pictures, recommended: kept.recommended, applets }
+  return { found: true, record: toDetail(row, extras, now) }
+}
+
+/**
+ * A few other shops of the same platform, those of the same main category first. The pages
+ * are read with one row to spare and the shop itself dropped here, so that every shop of a
+ * platform and category shares the pages kept for them.
+ */
 async function alike(db: Db, shop: DetailRow, now: Millis): Promise<ShopSummary[]> {
-  const near = { siteId: shop.site_id, excludeId: shop.id }
-  const options = { pageSize: DETAIL_RECOMMENDATIONS, now }
-  const same = (await searchShops(db, { ...near, categories: [shop.category_id] }, options)).rows
+  const others = async (filter: ShopFilter, count: number) =>
+    (await searchShops(db, filter, { pageSize: count + 1, now })).rows
+      .filter((row) => row.Id !== shop.id)
+      .slice(0, count)
+  const same = await others({ siteId: shop.site_id, categories: [shop.category_id] }, DETAIL_RECOMMENDATIONS)
   if (same.length >= DETAIL_RECOMMENDATIONS) return same
-  const others = (await searchShops(db, near, { ...options, pageSize: DETAIL_RECOMMENDATIONS * 2 })).rows
   const seen = new Set(same.map((row) => row.Id))
-  return [...same, ...others.filter((row) => !seen.has(row.Id))].slice(0, DETAIL_RECOMMENDATIONS)
+  const more = await others({ siteId: shop.site_id }, DETAIL_RECOMMENDATIONS * 2)
+  return [...same, ...more.filter((row) => !seen.has(row.Id))].slice(0, DETAIL_RECOMMENDATIONS)
 }
 
 export function banners(db: Db) {

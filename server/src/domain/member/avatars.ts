@@ -14,10 +14,18 @@ const SIDE = 480
 const MAX_INPUT_PIXELS = 25_000_000
 const UPLOADS_PER_HOUR = 20
 const HOUR = 60 * 60 * 1000
+// Decoding a picture of up to 25 megapixels takes up to some 100 MB; this many run at once in the process.
+const DECODES_AT_ONCE = 2
+// Read pictures waiting for a decode; past that an upload is told to come back.
+const DECODES_WAITING = 8
+const BUSY = '系统繁忙，请稍后再试'
+const STILL_DECODING = '上一张图片还在处理，请稍后再试'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp'
 
 export type Stored = { ok: true; HeadPic: string } | { ok: false; msg: string }
+
+export const UPLOAD_LIMIT = '上传过于频繁，请稍后再试'
 
 /** The kind of picture by its first bytes, whatever its name or declared type says. */
 export function imageKind(bytes: Buffer): ImageKind | null {
@@ -47,22 +55,80 @@ async function reencode(bytes: Buffer, kind: ImageKind): Promise<Buffer | null> 
   }
 }
 
-/** Stores `bytes` as the member's new avatar and removes the one it replaces. */
+/**
+ * Counts an upload of the member's against the hourly limit as it arrives, before its body
+ * is read or decoded: one statement, so uploads sent together cannot pass the limit together.
+ */
+export async function reserveUpload(db: Db, memberId: number, now: number): Promise<boolean> {
+  const counted = await db
+    .insertInto('avatar_quota')
+    .values({ member_id: memberId, since: now, uploads: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .column('member_id')
+        .doUpdateSet((eb) => {
+          const stale = eb('avatar_quota.since', '<=', now - HOUR)
+          return {
+            uploads: eb
+              .case()
+              .when(stale)
+              .then(1)
+              .else(eb('avatar_quota.uploads', '+', 1))
+              .end(),
+            since: eb.case().when(stale).then(now).else(eb.ref('avatar_quota.since')).end(),
+          }
+        })
+        .where((eb) =>
+          eb.or([eb('avatar_quota.since', '<=', now - HOUR), eb('avatar_quota.uploads', '<', UPLOADS_PER_HOUR)]),
+        ),
+    )
+    .returning('uploads')
+    .executeTakeFirst()
+  return counted !== undefined
+}
+
+/** Decodes in this process: a few at once over all members, one at a time per member. */
+export class Decodes {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+  private readonly members = new Set<number>()
+
+  constructor(private readonly size: { atOnce: number; waiting: number }) {}
+
+  async run<T>(memberId: number, work: () => Promise<T>): Promise<T | { refused: string }> {
+    if (this.members.has(memberId)) return { refused: STILL_DECODING }
+    if (this.running >= this.size.atOnce && this.waiting.length >= this.size.waiting) return { refused: BUSY }
+    this.members.add(memberId)
+    try {
+      if (this.running < this.size.atOnce) this.running++
+      else await new Promise<void>((resolve) => this.waiting.push(resolve))
+      try {
+        return await work()
+      } finally {
+        const next = this.waiting.shift()
+        if (next) next()
+        else this.running--
+      }
+    } finally {
+      this.members.delete(memberId)
+    }
+  }
+}
+
+const decodes = new Decodes({ atOnce: DECODES_AT_ONCE, waiting: DECODES_WAITING })
+
+/**
+ * Stores `bytes` as the member's new avatar and removes the one it replaces. The upload
+ * was counted already (`reserveUpload`).
+ */
 export async function storeAvatar(
   db: Db,
   { memberId, bytes, dataDir, now }: { memberId: number; bytes: Buffer; dataDir: string; now: number },
 ): Promise<Stored> {
-  const recent = await db
-    .selectFrom('avatars')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('member_id', '=', memberId)
-    .where('created_at', '>', now - HOUR)
-    .executeTakeFirstOrThrow()
-  if (Number(recent.count) >= UPLOADS_PER_HOUR) return { ok: false, msg: '上传过于频繁，请稍后再试' }
-
   const kind = imageKind(bytes)
   if (!kind) return { ok: false, msg: '请上传JPG、PNG或WebP格式的图片' }
-  const picture = await reencode(bytes, kind)
+  const picture = await decodes.run(memberId, () => reencode(bytes, kind))
+  if (picture && 'refused' in picture) return { ok: false, msg: picture.refused }
   if (!picture) return { ok: false, msg: '图片无法识别，请换一张' }
 
   const dir = avatarDir(dataDir)

@@ -1,37 +1,47 @@
 import type { ShopSummary } from '@velmora/protocol'
+import { sql } from 'kysely'
 import type { Db } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 
 export const FAVORITES_PAGE_SIZE = 10
 
 export type Followed = { ok: true; msg: string } | { ok: false; msg: string }
 
-/** Follows a shop on sale; following it again changes nothing, its follower count included. */
+/**
+ * Follows a shop on sale; following it again changes nothing, its follower count included.
+ * One statement, so nothing needs retrying however many members follow the shop at once:
+ * the row goes in only where the shop is on sale and the member does not follow it yet,
+ * and the database moves the count with the row (0005).
+ */
 export async function follow(db: Db, memberId: number, shopId: number, now: number): Promise<Followed> {
-  return transaction(db, async (trx): Promise<Followed> => {
-    const shop = await trx
-      .selectFrom('shops')
-      .select('id')
-      .where('id', '=', shopId)
-      .where('is_check', '=', 1)
-      .where('state', '=', 0)
-      .executeTakeFirst()
-    if (!shop) return { ok: false, msg: '该网店不存在或已下架' }
-    const added = await trx
-      .insertInto('favorites')
-      .values({ member_id: memberId, shop_id: shopId, created_at: now })
-      .onConflict((conflict) => conflict.columns(['member_id', 'shop_id']).doNothing())
-      .returning('shop_id')
-      .executeTakeFirst()
-    if (!added) return { ok: true, msg: '已收藏' }
-    await trx
-      .updateTable('shops')
-      .set((eb) => ({ followers: eb('followers', '+', 1) }))
-      .where('id', '=', shopId)
-      .execute()
-    return { ok: true, msg: '收藏成功' }
-  })
+  const added = await db
+    .insertInto('favorites')
+    .columns(['member_id', 'shop_id', 'created_at'])
+    .expression(
+      db
+        .selectFrom('shops')
+        // Typed, as PostgreSQL cannot infer a parameter's type from an insert's column list.
+        .select([
+          sql<number>`cast(${memberId} as integer)`.as('member_id'),
+          'id',
+          sql<number>`cast(${now} as bigint)`.as('created_at'),
+        ])
+        .where('id', '=', shopId)
+        .where('is_check', '=', 1)
+        .where('state', '=', 0),
+    )
+    .onConflict((conflict) => conflict.columns(['member_id', 'shop_id']).doNothing())
+    .returning('shop_id')
+    .executeTakeFirst()
+  if (added) return { ok: true, msg: '收藏成功' }
+  const onSale = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('id', '=', shopId)
+    .where('is_check', '=', 1)
+    .where('state', '=', 0)
+    .executeTakeFirst()
+  return onSale ? { ok: true, msg: '已收藏' } : { ok: false, msg: '该网店不存在或已下架' }
 }
 
 /** One page of the shops the member follows that are still on sale, the latest followed first. */

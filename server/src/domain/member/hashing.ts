@@ -1,42 +1,118 @@
 import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from './passwords.ts'
 
-// scrypt runs on libuv's pool, which also reads files (the app's build, avatars) and runs
-// sharp. A burst of sign-ins may take all but one thread of it, never the whole pool.
-const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
-const SLOTS = Math.max(1, POOL_SIZE - 1)
+/**
+ * Where a hash waits for a thread: `first` for an address whose last password was not
+ * wrong (a member signing in, a new password), `retry` for one that just failed. A flood
+ * of wrong passwords then waits behind the members instead of in front of them.
+ */
+export type Lane = 'first' | 'retry'
 
-let busy = 0
-const waiting: Array<() => void> = []
-
-async function inSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (busy < SLOTS) busy++
-  else await new Promise<void>((resolve) => waiting.push(resolve))
-  try {
-    return await work()
-  } finally {
-    // The slot passes straight to the next in line, so `busy` only falls when nobody waits.
-    const next = waiting.shift()
-    if (next) next()
-    else busy--
-  }
+/** A place in line, taken before the work is known to be needed. */
+export interface Turn {
+  run<T>(work: () => Promise<T>): Promise<T>
+  /** Gives the place back unless it ran; safe to call in any case, so callers end every turn with it. */
+  cancel(): void
 }
 
-let decoy: Promise<string> | undefined
-
-/** Hashes a new password or payment password. */
-export function hashSecret(secret: string): Promise<string> {
-  return inSlot(() => hashPassword(secret))
+export interface GateSize {
+  /** Hashes running at once. */
+  slots: number
+  /** Turns each lane may hold waiting; past that a lane answers "busy" at once. */
+  waiting: Record<Lane, number>
 }
 
 /**
- * Checks `secret` against `stored`. Without a stored hash (no such member, or none set)
- * it still spends one verification on a decoy, so the time taken does not tell which.
+ * Bounded hashing: `slots` at once, and a bounded line per lane behind them. A freed slot
+ * goes to the `first` lane before the `retry` lane. Nothing waits without bound, so a
+ * flood costs memory and delay only up to the bounds.
  */
-export async function verifySecret(secret: string, stored: string | null): Promise<boolean> {
-  if (stored !== null) return inSlot(() => verifyPassword(secret, stored))
+export class HashingGate {
+  private running = 0
+  private readonly held: Record<Lane, number> = { first: 0, retry: 0 }
+  private readonly queues: Record<Lane, Array<() => void>> = { first: [], retry: [] }
+
+  constructor(private readonly size: GateSize) {}
+
+  /** A turn in `lane`, or undefined when its line is full. */
+  admit(lane: Lane): Turn | undefined {
+    const free = this.running + this.held.first + this.held.retry < this.size.slots
+    if (!free && this.held[lane] >= this.size.waiting[lane]) return undefined
+    return this.turn(lane)
+  }
+
+  /** A turn whatever the bound: for work that something else limits already. */
+  turn(lane: Lane): Turn {
+    this.held[lane]++
+    let state: 'held' | 'taken' = 'held'
+    return {
+      run: async <T>(work: () => Promise<T>): Promise<T> => {
+        if (state !== 'held') throw new Error('a hashing turn is used once')
+        state = 'taken'
+        await this.acquire(lane)
+        try {
+          return await work()
+        } finally {
+          this.release()
+        }
+      },
+      cancel: () => {
+        if (state !== 'held') return
+        state = 'taken'
+        this.held[lane]--
+      },
+    }
+  }
+
+  private async acquire(lane: Lane): Promise<void> {
+    const ahead = lane === 'first' ? this.queues.first.length : this.queues.first.length + this.queues.retry.length
+    if (this.running < this.size.slots && ahead === 0) {
+      this.running++
+      this.held[lane]--
+      return
+    }
+    await new Promise<void>((resolve) => this.queues[lane].push(resolve))
+  }
+
+  private release(): void {
+    // The slot passes straight to the next in line, so `running` only falls when nobody waits.
+    const lane: Lane | undefined =
+      this.queues.first.length > 0 ? 'first' : this.queues.retry.length > 0 ? 'retry' : undefined
+    if (lane === undefined) {
+      this.running--
+      return
+    }
+    this.held[lane]--
+    this.queues[lane].shift()?.()
+  }
+}
+
+// scrypt runs on libuv's pool, which also reads files (the app's build, avatars) and runs
+// sharp. Sign-ins may take all but one thread of it, never the whole pool.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const SLOTS = Math.max(1, POOL_SIZE - 1)
+
+/**
+ * The process's one gate. A member waits behind at most 4 hashes per slot (about a second),
+ * a failing address behind at most 2; past that each is told "busy" at once.
+ */
+export const hashingGate = new HashingGate({ slots: SLOTS, waiting: { first: 4 * SLOTS, retry: 2 * SLOTS } })
+
+let decoy: Promise<string> | undefined
+
+/** Hashes a new password or payment password; its callers are limited by SMS codes, so it is never refused. */
+export function hashSecret(secret: string): Promise<string> {
+  return hashingGate.turn('first').run(() => hashPassword(secret))
+}
+
+/**
+ * Checks `secret` against `stored` in `turn`. Without a stored hash (no such member, or
+ * none set) it still spends one verification on a decoy, so the time taken does not tell which.
+ */
+export async function verifySecret(turn: Turn, secret: string, stored: string | null): Promise<boolean> {
+  if (stored !== null) return turn.run(() => verifyPassword(secret, stored))
   decoy ??= hashSecret(randomBytes(18).toString('base64url'))
   const hash = await decoy
-  await inSlot(() => verifyPassword(secret, hash))
+  await turn.run(() => verifyPassword(secret, hash))
   return false
 }

@@ -1,10 +1,10 @@
-import { isMobileNumber, type MemberProfile, type MemberSummary } from '@velmora/protocol'
+import { formatYuan, isMobileNumber, type Fen, type MemberProfile, type MemberSummary } from '@velmora/protocol'
 import type { Db, Member } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { hashSecret } from './hashing.ts'
 import { endAllSessions } from './sessions.ts'
 import { MIN_PASSWORD_LENGTH } from './signIn.ts'
-import { SmsPurpose, useCode } from './smsCodes.ts'
+import { SmsPurpose, useCode, type CodeUse } from './smsCodes.ts'
 
 export type Change = { ok: true; msg: string } | { ok: false; msg: string }
 
@@ -12,22 +12,23 @@ export interface CodeCheck {
   code: string
   now: number
   secret: string
+  /** The client address, as `clientKey` gives it. */
+  client: string
 }
 
 const CODE_REFUSED = '验证码错误或已失效，请重新获取'
+const CODE_SPENT = '验证码已使用，请重新获取'
+const codeRefusal = (use: CodeUse): Change | undefined =>
+  use === 'used' ? undefined : refused(use === 'spent' ? CODE_SPENT : CODE_REFUSED)
 const refused = (msg: string): Change => ({ ok: false, msg })
 
-/** Integer fen as yuan with two decimals, "1280.00". */
-function yuanText(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
-
-export function memberSummary(member: Member, restrictedMode: boolean): MemberSummary {
+/** `balance` is the member's account in the ledger. */
+export function memberSummary(member: Member, restrictedMode: boolean, balance: Fen): MemberSummary {
   return {
     HeadPic: member.head_pic,
     Username: member.nick,
     Mobile: member.mobile,
-    yue: yuanText(member.balance_fen),
+    yue: formatYuan(balance, 'fixed'),
     Applets: restrictedMode,
   }
 }
@@ -67,9 +68,10 @@ export async function changeMobile(db: Db, member: Member, typed: string, check:
   if (check.code === '') return refused('请输入验证码')
   return transaction(db, async (trx) => {
     // The code first: asking whether a number is taken costs a code sent to one's own number.
-    const { code, now, secret } = check
-    if (!(await useCode(trx, { mobile: member.mobile, purpose: SmsPurpose.changeMobile, code, now, secret })))
-      return refused(CODE_REFUSED)
+    const refusal = codeRefusal(
+      await useCode(trx, { ...check, mobile: member.mobile, purpose: SmsPurpose.changeMobile }),
+    )
+    if (refusal) return refusal
     const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
     if (taken) return refused('该手机号已被其他账号使用')
     await trx.updateTable('members').set({ mobile }).where('id', '=', member.id).execute()
@@ -120,11 +122,12 @@ async function withCode(
   db: Db,
   member: Member,
   purpose: SmsPurpose,
-  { code, now, secret }: CodeCheck,
+  check: CodeCheck,
   chosen: string,
   store: (trx: Db, hash: string) => Promise<Change>,
 ): Promise<Change> {
-  if (!(await useCode(db, { mobile: member.mobile, purpose, code, now, secret }))) return refused(CODE_REFUSED)
+  const refusal = codeRefusal(await useCode(db, { ...check, mobile: member.mobile, purpose }))
+  if (refusal) return refusal
   const hash = await hashSecret(chosen)
   return transaction(db, (trx) => store(trx, hash))
 }

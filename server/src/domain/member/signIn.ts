@@ -1,19 +1,33 @@
 import type { SignInRecord } from '@velmora/protocol'
 import type { Db, Member } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
-import { verifySecret } from './hashing.ts'
+import { hashingGate, verifySecret } from './hashing.ts'
 import { createSession, type SessionTerms } from './sessions.ts'
-import { forgetStale, reserveAttempt, settleAttempt, type Reservation } from './signInLocks.ts'
+import {
+  forgetStale,
+  isKnownClient,
+  releaseTry,
+  rememberClient,
+  reserveTry,
+  settleTry,
+  takeNumberSlot,
+} from './signInLocks.ts'
+import type { SignInClients } from './signInRate.ts'
 import { SmsPurpose, useCode } from './smsCodes.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
 
-const locked = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`
 // One text for an unknown number, a member without a password and a wrong password alike.
 const PASSWORD_REFUSED = '手机号或密码错误，可使用验证码登录'
+const locked = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`
+const slowed = (ms: number) =>
+  `该手机号登录尝试过多，请${ms < 60_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`}后再试，或使用验证码登录`
 const CODE_REFUSED = '验证码错误或已失效，请重新获取'
+const CODE_SPENT = '验证码已使用，请重新获取'
 const SHORT_PASSWORD = `密码至少${MIN_PASSWORD_LENGTH}位`
 const CODE_SHAPE = '请输入6位验证码'
+const TOO_FAST = '登录过于频繁，请稍后再试'
+const BUSY = '系统繁忙，请稍后再试'
 
 export type SignInOutcome =
   | { t: 2; msg: string; data: SignInRecord }
@@ -23,10 +37,12 @@ export type SignInOutcome =
 export interface SignInTerms extends SessionTerms {
   /** Keys the stored SMS code hashes. */
   secret: string
-}
-
-function lockedOut(reservation: Exclude<Reservation, { ok: true }>): SignInOutcome {
-  return { t: 0, msg: locked(reservation.minutesLeft) }
+  /** The client address, as `clientKey` gives it. */
+  client: string
+  /** This process's memory of the addresses signing in. */
+  clients: SignInClients
+  /** Sign-ins one address may start a minute. */
+  perClientMinute: number
 }
 
 function record(member: Member, token: string): SignInRecord {
@@ -37,6 +53,16 @@ async function findByMobile(db: Db, mobile: string): Promise<Member | undefined>
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
+async function startSession(trx: Db, member: Member, terms: SignInTerms): Promise<string> {
+  await rememberClient(trx, member.id, terms.client, terms.now)
+  return createSession(trx, member.id, terms)
+}
+
+/**
+ * Signs in by password. What a try costs is spent in order of price: the address's rate
+ * (memory), a place in the hashing line (memory), the failures of this number from this
+ * address and of this number from all addresses (the database), and only then the hash.
+ */
 export async function signInWithPassword(
   db: Db,
   mobile: string,
@@ -44,26 +70,46 @@ export async function signInWithPassword(
   terms: SignInTerms,
 ): Promise<SignInOutcome> {
   if ([...password].length < MIN_PASSWORD_LENGTH) return { t: 0, msg: SHORT_PASSWORD }
-  const { now } = terms
-  await forgetStale(db, now)
-  const reservation = await transaction(db, (trx) => reserveAttempt(trx, mobile, now))
-  if (!reservation.ok) return lockedOut(reservation)
+  const { now, client, clients } = terms
+  const lane = clients.admit(client, now, terms.perClientMinute)
+  if (lane === undefined) return { t: 0, msg: TOO_FAST }
+  const turn = hashingGate.admit(lane)
+  if (!turn) return { t: 0, msg: BUSY }
+  try {
+    await forgetStale(db, now)
+    const reservation = await reserveTry(db, mobile, client, now)
+    if (!reservation.ok) return { t: 1, msg: locked(reservation.minutesLeft) }
+    const member = await findByMobile(db, mobile)
+    // The member's own address is not held back by what strangers did to the number.
+    const own = member !== undefined && (await isKnownClient(db, mobile, client, now))
+    const slot = own ? ({ ok: true } as const) : await takeNumberSlot(db, mobile, now)
+    if (!slot.ok) {
+      await releaseTry(db, mobile, client)
+      return { t: 1, msg: slowed(slot.waitMs) }
+    }
 
-  // Hashing happens outside any transaction: it must hold no lock while the pool works.
-  const member = await findByMobile(db, mobile)
-  const matches = await verifySecret(password, member?.password_hash ?? null)
-
-  return transaction(db, async (trx) => {
-    // A password changed while this one was being checked must not open a session after the change.
-    const current = member && matches ? await findByMobile(trx, mobile) : undefined
-    const signsIn = current !== undefined && current.password_hash === member?.password_hash
-    await settleAttempt(trx, mobile, now, signsIn)
-    if (!signsIn) return { t: 1, msg: PASSWORD_REFUSED }
-    return { t: 2, msg: '登录成功', data: record(current, await createSession(trx, current.id, terms)) }
-  })
+    // Hashing happens outside any transaction: it must hold no lock while the pool works.
+    const matches = await verifySecret(turn, password, member?.password_hash ?? null)
+    const outcome = await transaction(db, async (trx): Promise<SignInOutcome | undefined> => {
+      // A password changed while this one was being checked must not open a session after the change.
+      const current = member && matches ? await findByMobile(trx, mobile) : undefined
+      if (current === undefined || current.password_hash !== member?.password_hash) return undefined
+      return { t: 2, msg: '登录成功', data: record(current, await startSession(trx, current, terms)) }
+    })
+    await settleTry(db, { mobile, client, now, attempt: reservation.attempt }, outcome !== undefined)
+    if (outcome) return outcome
+    clients.failed(client, now)
+    return { t: 1, msg: PASSWORD_REFUSED }
+  } finally {
+    turn.cancel()
+  }
 }
 
-/** Signs in by SMS code; a number that belongs to nobody yet becomes a new member. */
+/**
+ * Signs in by SMS code; a number that belongs to nobody yet becomes a new member. The code
+ * keeps its own count of wrong tries, so wrong codes lock nothing: a stranger cannot keep
+ * the owner from the code that reached the owner's phone.
+ */
 export async function signInWithCode(
   db: Db,
   mobile: string,
@@ -72,21 +118,18 @@ export async function signInWithCode(
   terms: SignInTerms,
 ): Promise<SignInOutcome> {
   if (!/^\d{6}$/.test(code)) return { t: 0, msg: CODE_SHAPE }
-  const { now, secret } = terms
-  await forgetStale(db, now)
+  const { now, secret, client, clients } = terms
+  if (clients.admit(client, now, terms.perClientMinute) === undefined) return { t: 0, msg: TOO_FAST }
+  const use = await useCode(db, { mobile, purpose: SmsPurpose.signIn, code, now, secret, client })
+  if (use === 'spent') return { t: 0, msg: CODE_SPENT }
+  if (use === 'wrong') return { t: 0, msg: CODE_REFUSED }
   return transaction(db, async (trx): Promise<SignInOutcome> => {
-    const reservation = await reserveAttempt(trx, mobile, now)
-    if (!reservation.ok) return lockedOut(reservation)
-    const matches = await useCode(trx, { mobile, purpose: SmsPurpose.signIn, code, now, secret })
-    await settleAttempt(trx, mobile, now, matches)
-    if (!matches) return { t: 0, msg: CODE_REFUSED }
-
     const known = await findByMobile(trx, mobile)
     const member = known ?? (await signUp(trx, mobile, inviter, now))
     return {
       t: 2,
       msg: known ? '登录成功' : '注册成功',
-      data: record(member, await createSession(trx, member.id, terms)),
+      data: record(member, await startSession(trx, member, terms)),
     }
   })
 }

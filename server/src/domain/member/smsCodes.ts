@@ -1,6 +1,8 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
+import { isKnownClient } from './signInLocks.ts'
 
 /** What a code is for: 0 signing in, else the `Pos` the app sends. */
 export const SmsPurpose = {
@@ -17,10 +19,17 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 export const CODE_LIFETIME_MS = 5 * MINUTE
-/** Wrong tries that end a code. */
+/** Wrong tries that end a code, from the address that asked for it; as many again from all others shut it to them. */
 export const MAX_CODE_ATTEMPTS = 5
 export const RESEND_AFTER_MS = MINUTE
-export const SENDS_PER_NUMBER_PER_DAY = 10
+/** Codes one address may have sent to one number a day. */
+export const SENDS_PER_NUMBER_AND_CLIENT_PER_DAY = 10
+/**
+ * Codes a number may receive a day from all addresses together: three strangers' worth, so
+ * that one or two cannot use up the owner's day. Addresses the member signed in from are
+ * not held to it.
+ */
+export const SENDS_PER_NUMBER_PER_DAY = 30
 
 const TOO_SOON = '验证码发送过于频繁，请60秒后再试'
 const DAILY_LIMIT = '该手机号今日获取验证码次数已达上限，请明天再试'
@@ -32,15 +41,18 @@ export interface CodeTerms {
   now: number
   /** Keys the stored hashes: a copy of the table alone does not give the codes away. */
   secret: string
+  /** The client address (`clientKey`) that asks for the code or tries one. */
+  client: string
 }
 
 export interface IssueTerms extends CodeTerms {
-  /** The client address, for the per-client limit. */
-  client: string
   perClientHour: number
 }
 
 export type Issued = { ok: true; id: number; code: string } | { ok: false; msg: string }
+
+/** `spent`: the code was right but is used already, a second tap or a race, and no failure. */
+export type CodeUse = 'used' | 'spent' | 'wrong'
 
 function codeHash(secret: string, mobile: string, purpose: number, code: string): string {
   const key = createHmac('sha256', secret).update('velmora sms code').digest()
@@ -48,9 +60,11 @@ function codeHash(secret: string, mobile: string, purpose: number, code: string)
 }
 
 /**
- * Makes a new code for `mobile` within the sending limits: one per number per minute and
- * ten a day (over all purposes), and `perClientHour` per client address. A new code ends
- * the number's earlier codes for the same purpose.
+ * Makes a new code for `mobile` within the sending limits, which count every purpose: per
+ * number and address one a minute and ten a day; per number thirty a day; per address
+ * `perClientHour` an hour over all numbers. The spacing is per address too, so a stranger
+ * asking every minute does not keep the owner from asking. A new code ends only the
+ * earlier codes the same address asked for: a stranger's request cannot end the owner's code.
  */
 export async function issueCode(db: Db, terms: IssueTerms): Promise<Issued> {
   const { mobile, purpose, now, secret, client, perClientHour } = terms
@@ -59,15 +73,18 @@ export async function issueCode(db: Db, terms: IssueTerms): Promise<Issued> {
     .deleteFrom('sms_codes')
     .where('created_at', '<=', now - DAY)
     .execute()
+  const known = await isKnownClient(db, mobile, client, now)
   return transaction(db, async (trx) => {
-    const sent = await trx
+    const sentToNumber = trx
       .selectFrom('sms_codes')
       .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('latest')])
       .where('mobile', '=', mobile)
       .where('created_at', '>', now - DAY)
-      .executeTakeFirstOrThrow()
-    if (sent.latest !== null && Number(sent.latest) > now - RESEND_AFTER_MS) return { ok: false, msg: TOO_SOON }
-    if (Number(sent.count) >= SENDS_PER_NUMBER_PER_DAY) return { ok: false, msg: DAILY_LIMIT }
+    const byPair = await sentToNumber.where('client', '=', client).executeTakeFirstOrThrow()
+    if (byPair.latest !== null && Number(byPair.latest) > now - RESEND_AFTER_MS) return { ok: false, msg: TOO_SOON }
+    if (Number(byPair.count) >= SENDS_PER_NUMBER_AND_CLIENT_PER_DAY) return { ok: false, msg: DAILY_LIMIT }
+    if (!known && Number((await sentToNumber.executeTakeFirstOrThrow()).count) >= SENDS_PER_NUMBER_PER_DAY)
+      return { ok: false, msg: DAILY_LIMIT }
 
     const byClient = await trx
       .selectFrom('sms_codes')
@@ -82,6 +99,7 @@ export async function issueCode(db: Db, terms: IssueTerms): Promise<Issued> {
       .set({ ended_at: now })
       .where('mobile', '=', mobile)
       .where('purpose', '=', purpose)
+      .where('client', '=', client)
       .where('ended_at', 'is', null)
       .execute()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -107,38 +125,61 @@ export async function withdrawCode(db: Db, id: number): Promise<void> {
 }
 
 /**
- * Uses up the live code of `mobile` for `purpose` when `code` matches it. A wrong code
- * counts against that code, which ends after five wrong tries. Joins the caller's
- * transaction when given one; callers answer a refusal rather than throw, so that a
- * wrong try is kept.
+ * Tries `code` against the live codes of `mobile` for `purpose`, whoever asked for them
+ * (the owner may type the code of a message a stranger had sent). One statement both
+ * counts the try against each code and uses the one it matches, so the tries a code
+ * takes are exact however many arrive at once, and of two requests with the same code
+ * one uses it and the other finds it spent. The hashes are compared in the statement:
+ * what its timing could tell is a keyed hash, which says nothing about the code.
  */
-export async function useCode(db: Db, terms: CodeTerms & { code: string }): Promise<boolean> {
-  const { mobile, purpose, now, secret, code } = terms
-  if (!/^\d{6}$/.test(code)) return false
-  return transaction(db, async (trx) => {
-    const live = await trx
+export async function useCode(db: Db, terms: CodeTerms & { code: string }): Promise<CodeUse> {
+  const { mobile, purpose, now, secret, code, client } = terms
+  if (!/^\d{6}$/.test(code)) return 'wrong'
+  const hash = codeHash(secret, mobile, purpose, code)
+  const spent = async () => {
+    const row = await db
       .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'attempts'])
+      .select('id')
       .where('mobile', '=', mobile)
       .where('purpose', '=', purpose)
-      .where('ended_at', 'is', null)
+      .where('code_hash', '=', hash)
+      .where('used_at', 'is not', null)
       .where('expires_at', '>', now)
-      .orderBy('id', 'desc')
-      .limit(1)
       .executeTakeFirst()
-    if (!live) return false
-    const expected = Buffer.from(live.code_hash, 'hex')
-    const actual = Buffer.from(codeHash(secret, mobile, purpose, code), 'hex')
-    if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
-      await trx.updateTable('sms_codes').set({ ended_at: now }).where('id', '=', live.id).execute()
-      return true
-    }
-    const attempts = live.attempts + 1
-    await trx
-      .updateTable('sms_codes')
-      .set({ attempts, ...(attempts >= MAX_CODE_ATTEMPTS ? { ended_at: now } : {}) })
-      .where('id', '=', live.id)
-      .execute()
-    return false
-  })
+    return row !== undefined
+  }
+  if (await spent()) return 'spent'
+
+  const own = sql<boolean>`client = ${client}`
+  const right = sql<boolean>`code_hash = ${hash}`
+  // Typed, since PostgreSQL cannot tell a parameter's type inside a CASE.
+  const at = sql<number>`cast(${now} as bigint)`
+  const tried = await db
+    .updateTable('sms_codes')
+    .set({
+      attempts: sql`attempts + case when ${own} then 1 else 0 end`,
+      foreign_attempts: sql`foreign_attempts + case when ${own} then 0 else 1 end`,
+      used_at: sql`case when ${right} then ${at} else null end`,
+      ended_at: sql`case when ${right} or (${own} and attempts + 1 >= ${MAX_CODE_ATTEMPTS}) then ${at} else null end`,
+    })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('ended_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where(
+      sql<boolean>`case when ${own} then attempts < ${MAX_CODE_ATTEMPTS} else foreign_attempts < ${MAX_CODE_ATTEMPTS} end`,
+    )
+    .returning(['id', 'used_at'])
+    .execute()
+  const used = tried.find((row) => row.used_at !== null)
+  if (!used) return (await spent()) ? 'spent' : 'wrong'
+  // The number's other codes for the purpose are of no more use, strangers' included.
+  await db
+    .updateTable('sms_codes')
+    .set({ ended_at: now })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('ended_at', 'is', null)
+    .execute()
+  return 'used'
 }

@@ -10,7 +10,6 @@ import {
   type ListingRecord,
   type ListingStage,
   type SiteIdValue,
-  type YuanRefusal,
 } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
@@ -40,13 +39,11 @@ const NO_SITE = '请选择网店所属平台'
 const NO_NICK = '请输入要出售的网店掌柜名'
 const LONG_NICK = `掌柜名不能超过${MAX_NICK_LENGTH}个字`
 const ODD_NICK = '掌柜名含有无法识别的字符'
-const priceRefusals: Record<YuanRefusal, string> = {
-  empty: '请输入店铺售价',
-  malformed: '店铺售价请填写数字，单位为元，如10000',
-  decimals: '店铺售价最多保留两位小数',
-  low: '店铺售价须大于0',
-  high: '店铺售价不能超过1000万元',
-}
+const NO_PRICE = '请输入店铺售价'
+const ODD_PRICE = '店铺售价请填写数字，单位为元，如10000'
+const PRICE_DECIMALS = '店铺售价最多保留两位小数'
+const FREE_PRICE = '店铺售价须大于0'
+const HIGH_PRICE = '店铺售价不能超过1000万元'
 const REGISTERED = '登记成功，请在“出售的网店”中上架'
 const DUPLICATE = '该网店已登记，请在“出售的网店”中查看'
 const TOO_MANY = `您已有${MAX_UNLISTED}个网店尚未上架，请先处理后再登记`
@@ -56,6 +53,7 @@ const IN_REVIEW = '该网店正在审核中，请耐心等待'
 const IN_DEAL = '该网店正在交易中，不能上架或下架'
 const NO_CODE = '请输入验证码'
 const CODE_REFUSED = '验证码错误或已失效，请重新获取'
+const CODE_SPENT = '验证码已使用，请重新获取'
 const CHANGED = '网店状态已变化，请刷新后再试'
 
 export interface NewListing {
@@ -69,6 +67,19 @@ const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}]/u
 
 export type CheckedListing = { ok: true; listing: NewListing } | { ok: false; msg: string }
 
+/** The asking price as typed, in fen, or the refusal that says what is wrong with it. */
+function checkPrice(typed: string): { ok: true; fen: Fen } | { ok: false; msg: string } {
+  // Parsed without a bound of ours, so that a price of 0 and one past the bound are told apart.
+  const price = parseYuan(typed)
+  if (!price.ok) {
+    const refusals = { empty: NO_PRICE, malformed: ODD_PRICE, decimals: PRICE_DECIMALS, range: HIGH_PRICE }
+    return refused(refusals[price.reason])
+  }
+  if (price.fen === 0) return refused(FREE_PRICE)
+  if (price.fen > MAX_PRICE_FEN) return refused(HIGH_PRICE)
+  return { ok: true, fen: price.fen }
+}
+
 /** The shop as the publishing screen sends it, checked field by field. */
 export function checkNewListing(input: { SiteId: number; Nick: string; Price: string }): CheckedListing {
   if (input.SiteId < 1 || input.SiteId > 4) return refused(NO_SITE)
@@ -76,8 +87,8 @@ export function checkNewListing(input: { SiteId: number; Nick: string; Price: st
   if (nick === '') return refused(NO_NICK)
   if ([...nick].length > MAX_NICK_LENGTH) return refused(LONG_NICK)
   if (UNPRINTABLE.test(nick)) return refused(ODD_NICK)
-  const price = parseYuan(input.Price, { max: MAX_PRICE_FEN })
-  if (!price.ok) return refused(priceRefusals[price.reason])
+  const price = checkPrice(input.Price)
+  if (!price.ok) return price
   return { ok: true, listing: { siteId: input.SiteId as SiteIdValue, nick, priceFen: price.fen } }
 }
 
@@ -225,13 +236,15 @@ export interface ShelfRequest {
   code: string
   now: Millis
   secret: string
+  /** The client address (`clientKey`) that sends the code. */
+  client: string
 }
 
 /**
  * Takes the listing off sale, or puts it on sale with the SMS code: straight back into
  * the market when it was approved and only taken off, else into the review queue.
  */
-export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret }: ShelfRequest): Promise<Done> {
+export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret, client }: ShelfRequest): Promise<Done> {
   return transaction(db, async (trx): Promise<Done> => {
     const shop = await trx
       .selectFrom('shops')
@@ -262,8 +275,10 @@ export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret }: 
     }
     if (code === '') return refused(NO_CODE)
     // A wrong code is answered, not thrown, so that the transaction keeps the wrong try.
-    if (!(await useShelfCode(trx, { mobile, code, now, secret }))) return refused(CODE_REFUSED)
-    if (stage === 'offSale') {
+    const use = await useShelfCode(trx, { mobile, code, now, secret, client })
+    if (use !== 'used') return refused(use === 'spent' ? CODE_SPENT : CODE_REFUSED)
+    // Off sale after a deal closed during the handover is not what was reviewed: it goes to review.
+    if (stage === 'offSale' && shop.is_check === 1) {
       return (await moved({ is_check: 1, state: ListingState.onSale }))
         ? { ok: true, msg: '已重新上架' }
         : refused(CHANGED)

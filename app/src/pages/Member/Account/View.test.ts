@@ -28,16 +28,17 @@ const row = (view: ReturnType<typeof mount>, label: string) =>
   view.findAll('li').find((candidate) => candidate.text().startsWith(label))!
 
 describe('account view', () => {
-  it('shows the five rows; a row opens its panel and a tap on the shade closes it', async () => {
+  it('shows the five rows, a gender never chosen as "未设置"; a row opens its panel and a tap on the shade closes it', async () => {
     const { h, view } = drawn()
     expect(view.findAll('li .value').map((value) => value.text())).toEqual([
       '小王',
       '13812345678',
       '******',
-      '',
+      '未设置',
       '未设置',
     ])
-    await row(view, '支付密码').find('button').trigger('click')
+    // The label is part of what answers the tap, not the value alone.
+    await row(view, '支付密码').find('.label').trigger('click')
     expect(view.find('.panel .title').text()).toBe('设置支付密码')
     expect(view.findAll('.panel input').map((input) => input.attributes('placeholder'))).toEqual([
       '请输入验证码',

@@ -141,6 +141,7 @@ describe('account screen: panels', () => {
     openPanel(h, account, GENDER)
     account.ChoiceGender('女')
     expect(account.m.Gender).toBe('女')
+    expect(account.genderText).toBe('女')
     expect(account.show).toBe(false)
     expect(h.requests.last!.method).toBe('POST')
     expect(h.requests.last!.fields).toEqual({ Types: 'ModifyGender', Gender: '女' })

@@ -1,7 +1,7 @@
 import type { MemberProfile } from '@velmora/protocol'
 import { Screen } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
-import type { PickedImage } from '../../../platform/types.ts'
+import type { PickedImage } from '../../../core/shell/screen.ts'
 
 const LOGIN = '/pages/Member/Login'
 /** One guard for opening or closing a panel and for asking for a code. */
@@ -56,6 +56,11 @@ export default class Account extends Screen {
 
   get userMobile(): string {
     return this.app.session.userInfo.Mobile ?? ''
+  }
+
+  /** A member who never chose one reads "未设置" rather than a blank. */
+  get genderText(): string {
+    return this.m.Gender || '未设置'
   }
 
   get paypassState(): string {

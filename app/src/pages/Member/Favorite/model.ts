@@ -1,9 +1,7 @@
-import type { ShopSummary } from '@velmora/protocol'
+import type { GetFavoriteReply, ShopSummary } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
-import { ListRequests } from '../../../core/listRequests.ts'
-
-export type LoadingType = 'loading' | 'nomore'
+import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 
 export default class Favorite extends Screen {
   ShopList: ShopSummary[] = []
@@ -14,6 +12,13 @@ export default class Favorite extends Screen {
   PaddingTop = 'barpt0'
   fanhui = ''
 
+  // Every load starts the list again from page 1, whatever was shown before.
+  private readonly shops = new PagedList<Favorite, ShopSummary, GetFavoriteReply>({
+    rows: 'ShopList',
+    request: (screen, pg) => screen.app.service.GetData({ Types: 'GetFavorite', pg }),
+    page: dataList,
+  })
+
   onShow(): void {
     this.loadData()
   }
@@ -23,34 +28,23 @@ export default class Favorite extends Screen {
     this.app.timers.after(1000, () => this.page.stopPullDownRefresh())
   }
 
-  // Every load starts the list again: a page that comes back after it would mix an old
-  // list into the new one.
-  private readonly requests = new ListRequests()
-
   onReachBottom(): void {
-    if (this.loadingType === 'nomore' || this.requests.waiting) return
-    this.requests.send(this.app.service.GetData({ Types: 'GetFavorite', pg: this.pg }), (reply) => {
-      this.ShopList.push(...(reply.DataList ?? []))
-      if (reply.end) this.lastPage()
-      this.pg += 1
-    })
+    this.shops.more(this)
   }
 
-  /** Always page 1 again, whatever was shown before. */
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
-    if (!this.PageShow) this.app.ui.showLoading('加载中')
-    this.loadingType = 'loading'
-    this.requests.renew()
-    this.requests.send(this.app.service.GetData({ Types: 'GetFavorite', pg: 1 }), (reply) => {
-      if (reply.t === 0) this.app.nav.push('/pages/Member/Login')
-      this.ShopList = reply.DataList ?? []
-      if (reply.end) this.lastPage()
-      this.pg = 2
-      this.PageShow = true
-      this.app.ui.hideLoading()
+    this.shops.reload(this, {
+      then: (reply) => {
+        if (reply.t === 0) this.app.nav.push('/pages/Member/Login')
+      },
     })
+  }
+
+  /** Nothing followed yet: the screen shows a way on instead of an empty list. */
+  get empty(): boolean {
+    return this.shops.isEmpty(this)
   }
 
   CallTel(tel: string): void {
@@ -66,8 +60,8 @@ export default class Favorite extends Screen {
     this.app.nav.push(route)
   }
 
-  private lastPage(): void {
-    this.loadingType = 'nomore'
-    this.page.stopPullDownRefresh()
+  /** "去逛逛": the shop window. */
+  browse(): void {
+    this.app.nav.relaunch('/pages/index')
   }
 }

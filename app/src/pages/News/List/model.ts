@@ -1,10 +1,9 @@
-import type { NewsSummary } from '@velmora/protocol'
+import type { GetNewsReply, NewsSummary } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { onHost } from '../../../core/pictures.ts'
-import { ListRequests } from '../../../core/listRequests.ts'
+import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 
-export type LoadingType = 'more' | 'loading' | 'nomore'
 export type LoadMode = 'add' | 'refresh'
 
 /** -1 recommended, 0 news reports, 1 after-sales visits. */
@@ -30,7 +29,11 @@ export default class NewsList extends Screen {
   fanhui = ''
   readonly tabs = TABS
   /** The list starts again with a tab or a pull-down. */
-  private readonly requests = new ListRequests()
+  private readonly articles = new PagedList<NewsList, NewsSummary, GetNewsReply>({
+    rows: 'NewsList',
+    request: (screen, pg) => screen.app.service.GetData({ Types: 'GetNews', Block: screen.Block, pg }),
+    page: dataList,
+  })
 
   onShow(): void {
     this.loadData('add')
@@ -42,29 +45,14 @@ export default class NewsList extends Screen {
   }
 
   onReachBottom(): void {
-    if (this.loadingType !== 'nomore') this.loadData('add')
+    this.loadData('add')
   }
 
+  /** "add" appends the next page; "refresh" starts again from page 1 of the block. */
   loadData(mode: LoadMode = 'add'): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
-    if (!this.PageShow) this.app.ui.showLoading('加载中')
-    if (mode === 'add' && (this.loadingType === 'nomore' || this.requests.waiting)) return
-    if (mode === 'refresh') {
-      this.pg = 1
-      this.NewsList = []
-      this.requests.renew()
-    }
-    this.loadingType = mode === 'add' ? 'loading' : 'more'
-    this.requests.send(this.app.service.GetData({ Types: 'GetNews', Block: this.Block, pg: this.pg }), (reply) => {
-      this.NewsList.push(...(reply.DataList ?? []))
-      if (reply.end) {
-        this.loadingType = 'nomore'
-        this.page.stopPullDownRefresh()
-      }
-      this.pg += 1
-      this.PageShow = true
-      this.app.ui.hideLoading()
-    })
+    if (mode === 'refresh') this.articles.reload(this, { clear: true, showing: 'more' })
+    else this.articles.more(this)
   }
 
   tabBlock(block: NewsBlock): void {

@@ -53,6 +53,7 @@ describe('notice list', () => {
     h.reply({ t: 1, DataList: rows(1, 7), end: true })
     list.urlTo(list.noticeList[0])
     expect(h.stack).toEqual(['pages/Notice/List', 'pages/Notice/Notice'])
+    expect(h.entry().query).toEqual({ Id: '7', NDate: '2025-06-30' })
     expect(h.requests.last?.fields).toEqual({ Types: 'NoticeDetail', Id: '7' })
   })
 })

@@ -1,16 +1,18 @@
-import type { NoticeSummary } from '@velmora/protocol'
+import type { GetNoticeReply, NoticeSummary } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { onHost } from '../../../core/pictures.ts'
-import { ListRequests } from '../../../core/listRequests.ts'
-
-export type LoadingType = 'more' | 'loading' | 'nomore'
+import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 
 export default class NoticeList extends Screen {
   pg = 1
   loadingType: LoadingType = 'more'
   noticeList: NoticeSummary[] = []
-  private readonly requests = new ListRequests()
+  private readonly notices = new PagedList<NoticeList, NoticeSummary, GetNoticeReply>({
+    rows: 'noticeList',
+    request: (screen, pg) => screen.app.service.GetData({ Types: 'GetNotice', pg }),
+    page: dataList,
+  })
 
   onLoad(): void {
     this.loadData()
@@ -21,17 +23,12 @@ export default class NoticeList extends Screen {
   }
 
   loadData(): void {
-    if (this.loadingType === 'nomore' || this.requests.waiting) return
-    this.loadingType = 'loading'
-    this.requests.send(this.app.service.GetData({ Types: 'GetNotice', pg: this.pg }), (reply) => {
-      this.noticeList.push(...(reply.DataList ?? []))
-      if (reply.end) this.loadingType = 'nomore'
-      this.pg += 1
-    })
+    this.notices.more(this)
   }
 
   urlTo(notice: NoticeSummary): void {
-    this.app.nav.push(routeUrl('/pages/Notice/Notice', { Id: notice.Id }))
+    // The notice's own reply has no date: the card hands it on.
+    this.app.nav.push(routeUrl('/pages/Notice/Notice', { Id: notice.Id, NDate: notice.NDate }))
   }
 
   /** Pictures the service names by a path of its own come from the picture host. */

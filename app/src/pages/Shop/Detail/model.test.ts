@@ -77,7 +77,8 @@ describe('loading the shop', () => {
     expect(h.loading).toBe('加载中')
     expect(screen.Shop).toEqual({})
 
-    h.reply({ t: 1, data: record() })
+    // The reply is the record under `data` alone, with no result code.
+    h.reply({ data: record() })
     expect(h.loading).toBeNull()
     expect(screen.PageShow).toBe(true)
     expect(screen.Shop.Title).toBe('一皇冠女装店 好评99%')
@@ -98,13 +99,23 @@ describe('loading the shop', () => {
     },
   )
 
-  it('a shop no longer on offer says so and closes the loading indicator', () => {
+  it.each([
+    { name: 'a record with a result code', reply: { t: 1, data: record() }, drawn: true, toasts: [] },
+    {
+      name: 'a shop off sale',
+      reply: { t: 0, msg: '该网店不存在或已下架' },
+      drawn: false,
+      toasts: ['该网店不存在或已下架'],
+    },
+    { name: 'a body without a record', reply: {}, drawn: false, toasts: [] },
+  ])('$name: drawn $drawn, toasts $toasts, the loading indicator closed', ({ reply, drawn, toasts }) => {
     const h = harness()
     const screen = h.open<ShopDetail>('/pages/Shop/Detail?Id=7')
-    h.reply({ t: 0, msg: '该网店不存在或已下架' })
+    h.reply(reply)
     expect(h.loading).toBeNull()
-    expect(h.toasts).toEqual(['该网店不存在或已下架'])
-    expect(screen.PageShow).toBe(false)
+    expect(h.toasts).toEqual(toasts)
+    expect(screen.PageShow).toBe(drawn)
+    expect(screen.Shop.Title).toBe(drawn ? '一皇冠女装店 好评99%' : undefined)
   })
 
   it('stacks a recommended shop on top and finds the first one as it was on coming back', () => {

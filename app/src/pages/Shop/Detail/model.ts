@@ -1,5 +1,5 @@
 import type { ShareTarget, ShopDetailRecord, ShopSummary } from '@velmora/protocol'
-import { formatYuan, fromYuan } from '../../../core/money.ts'
+import { formatYuan, fromYuan } from '@velmora/protocol'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen, type ShareMessage } from '../../../core/shell/screen.ts'
 import { openQQChat } from '../../../core/qq.ts'
@@ -98,12 +98,10 @@ export default class ShopDetail extends Screen {
       if (!this.PageShow) this.app.ui.showLoading('加载中')
       this.app.service.GetData({ Types: 'ShopDetail', Id: this.Id }).then((reply) => {
         this.app.ui.hideLoading()
-        if (reply.t !== 1) {
-          // A shop taken off sale says so instead of leaving an empty page.
-          this.app.msg(reply.msg)
-          return
-        }
-        this.Shop = reply.data ?? {}
+        // The shop is its `data`, whatever else the reply carries; without it, a shop taken
+        // off sale says so instead of leaving an empty page.
+        if (!reply.data) return this.app.msg(reply.msg)
+        this.Shop = reply.data
         this.PageShow = true
       })
     }

@@ -1,11 +1,10 @@
 import type { GetShopReply, RequestOf, ShopSummary, SiteIdValue } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
-import type { TimerHandle } from '../../../platform/types.ts'
+import type { TimerHandle } from '../../../core/shell/screen.ts'
 import { openQQChat } from '../../../core/qq.ts'
-import { ListRequests } from '../../../core/listRequests.ts'
+import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 
-export type LoadingType = 'more' | 'loading' | 'nomore'
 export type LoadMode = 'add' | 'refresh'
 /** Which lines a row shows: the credit lines, the mall lines, or the credit lines with the Pinduoduo logo. */
 export type RowKind = 'taobao' | 'mall' | 'pinduoduo'
@@ -22,11 +21,6 @@ export type FilterFields = Pick<ShopQuery, 'Modes' | 'Credit' | 'Tmcate' | 'Cate
 const REFRESH_STOP_MS = 1000
 const PANEL_IN_MS = 10
 const PANEL_OUT_MS = 300
-
-/** A query the service refuses (a field out of its bounds) comes back without rows. */
-function rowsOf(reply: GetShopReply): ShopSummary[] {
-  return reply.DataList ?? []
-}
 
 /**
  * What the five platform listings share: paging, search, sort, the filter panel's
@@ -60,8 +54,13 @@ export abstract class ListingScreen extends Screen {
   minimum = ''
   highest = ''
 
-  /** Every load starts the list again; a page asked at the bottom belongs to the list on screen. */
-  protected readonly shopRequests = new ListRequests()
+  /** A search, sort or filter starts the list again; a page asked before it is dropped. */
+  private readonly shops = new PagedList<ListingScreen, ShopSummary, GetShopReply>({
+    rows: 'ShopList',
+    request: (screen, pg) => screen.app.service.GetData(screen.shopQuery(true, pg)),
+    // A query the service refuses (a field out of its bounds) comes back without rows.
+    page: dataList,
+  })
   private maskTimer: TimerHandle | undefined
 
   /** The filter fields of "GetShop", in the order they go out. */
@@ -80,48 +79,33 @@ export abstract class ListingScreen extends Screen {
   }
 
   onReachBottom(): void {
-    // A page still on its way would come back a second time with the same number.
-    if (this.loadingType === 'nomore' || this.shopRequests.waiting) return
-    this.shopRequests.send(this.app.service.GetData(this.shopQuery(true)), (reply) => {
-      this.ShopList = [...this.ShopList, ...rowsOf(reply)]
-      if (reply.end) this.loadingType = 'nomore'
-      this.pg += 1
-    })
+    this.shops.more(this)
   }
 
   loadData(mode: LoadMode = 'add'): void {
-    if (!this.PageShow) this.app.ui.showLoading('加载中')
-    if (this.freshEachLoad) {
-      this.pg = 1
-      this.ShopList = []
-    } else {
-      if (mode === 'add' && this.loadingType === 'nomore') return
-      if (mode === 'refresh') {
-        this.pg = 1
-        this.ShopList = []
-      }
-    }
-    this.loadingType = mode === 'add' ? 'loading' : 'more'
-    this.shopRequests.renew()
-    this.shopRequests.send(this.app.service.GetData(this.shopQuery(false)), (reply) => {
-      const rows = rowsOf(reply)
-      this.ShopList = this.freshEachLoad ? rows : [...this.ShopList, ...rows]
-      if (reply.end) {
-        this.loadingType = 'nomore'
-        this.page.stopPullDownRefresh()
-      }
-      this.pg += 1
-      this.PageShow = true
-      this.app.ui.hideLoading()
-    })
+    const showing = mode === 'add' ? 'loading' : 'more'
+    // A load asks with the query of the load, not of the bottom.
+    const request = (screen: ListingScreen, pg: number) => screen.app.service.GetData(screen.shopQuery(false, pg))
+    if (this.freshEachLoad || mode === 'refresh') this.shops.reload(this, { clear: true, showing, request })
+    // Coming back appends the next page, unless the last one is shown or a page is on its way.
+    else if (!this.shops.more(this, { request })) return
     this.afterLoadSent()
     if (mode === 'refresh') this.app.ui.hideLoading()
   }
 
+  /** The list came to its end without a single shop. */
+  get empty(): boolean {
+    return this.shops.isEmpty(this)
+  }
+
+  /** A search, a price bound or a filter narrows the list. */
+  get narrowed(): boolean {
+    const conditions = [this.keywords, this.minimum, this.highest, ...Object.values(this.filterFields(false))]
+    return conditions.some((condition) => condition !== undefined && condition !== '')
+  }
+
   /** Reloads from page 1: every change of search text, sort order or filter comes here. */
   caozuo(): void {
-    this.pg = 1
-    this.ShopList = []
     this.loadData('refresh')
   }
 
@@ -204,7 +188,8 @@ export abstract class ListingScreen extends Screen {
   /** A request that goes out with every `loadData`, after "GetShop". */
   protected afterLoadSent(): void {}
 
-  private shopQuery(reachBottom: boolean): ShopQuery {
+  /** The query as the screen shows it now, for page `pg`. */
+  private shopQuery(reachBottom: boolean, pg: number): ShopQuery {
     return {
       Types: 'GetShop',
       keywords: this.keywords,
@@ -213,7 +198,7 @@ export abstract class ListingScreen extends Screen {
       minimum: this.minimum,
       SiteId: this.SiteId,
       Sorting: this.sorting,
-      pg: this.pg,
+      pg,
     }
   }
 }

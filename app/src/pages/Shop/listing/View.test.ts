@@ -156,3 +156,37 @@ describe('listing screens', () => {
     expect(tmall.view.find('.mask').exists()).toBe(false)
   })
 })
+
+describe('an empty listing', () => {
+  it('a search without results says so, and "清空条件再看看" asks again without the search', async () => {
+    const { h, screen, view, button } = setup('Taobao')
+    await answerEmpty(h)
+    screen.keywords = '不存在的店'
+    await view.find('form.search').trigger('submit')
+    await answerEmpty(h)
+    expect(view.find('.empty-list .text').text()).toBe('没有找到符合条件的网店')
+    expect(view.find('.load-more').exists()).toBe(false)
+    await button('清空条件再看看').trigger('click')
+    expect(h.requests.ofType('GetShop').at(-1)?.fields).toMatchObject({ keywords: '', Modes: '', pg: '1' })
+    h.requests
+      .ofType('GetShop')
+      .at(-1)
+      ?.reply({ t: 1, DataList: [shop], end: true })
+    await nextTick()
+    expect(view.find('.empty-list').exists()).toBe(false)
+    expect(view.find('.load-more').text()).toBe('^_^ 我是有底线的')
+  })
+
+  it('a platform without shops on offer leads home', async () => {
+    const { h, view, button } = setup('Pinduoduo')
+    await answerEmpty(h)
+    expect(view.find('.empty-list .text').text()).toBe('这里暂时没有在售的网店')
+    await button('去首页看看').trigger('click')
+    expect(h.stack).toEqual(['pages/index'])
+  })
+})
+
+async function answerEmpty(h: ReturnType<typeof harness>) {
+  h.requests.ofType('GetShop').at(-1)?.reply({ t: 1, DataList: [], end: true })
+  await nextTick()
+}

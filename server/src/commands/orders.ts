@@ -1,0 +1,121 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util'
+import type { Db } from '../db/schema.ts'
+import { operatorOrders } from '../domain/trading/orderRecords.ts'
+import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/orders.ts'
+import type { Result } from '../domain/result.ts'
+import { CommandError, type CommandIo, type DatabaseCommand } from './database.ts'
+import { table } from './table.ts'
+
+// The operator moves an order from stage to stage; the buyer's money steps are the app's.
+
+const USAGE = {
+  list: 'order:list [--state N] [--json]',
+  inspected: 'order:inspected <id>',
+  contract: 'order:contract <id> <signing-url>',
+  signed: 'order:signed <id>',
+  close: 'order:close <id> [--deposit-to-seller]',
+}
+
+function parse(usage: string, args: string[], options: ParseArgsConfig['options'] = {}) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true })
+  } catch (error) {
+    throw new CommandError(`${error instanceof Error ? error.message : String(error)}\nusage: ${usage}`)
+  }
+}
+
+function orderId(text: string | undefined, usage: string): number {
+  if (text === undefined) throw new CommandError(`usage: ${usage}`)
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
+    throw new CommandError(`an order id is a whole number from 1, not ${text}`)
+  return Number(text)
+}
+
+function done(result: Result, { print }: CommandIo): void {
+  if (!result.ok) throw new CommandError(result.msg)
+  print(result.msg)
+}
+
+/** A command on one order named by its id, and perhaps one argument more. */
+function step(
+  usage: string,
+  summary: string,
+  run: (db: Db, id: number, rest: string[], io: CommandIo) => Promise<Result>,
+  arity = 1,
+): DatabaseCommand {
+  return {
+    summary: `${summary}: ${usage}`,
+    async run(db, args, io) {
+      const { positionals } = parse(usage, args)
+      if (positionals.length !== arity) throw new CommandError(`usage: ${usage}`)
+      done(await run(db, orderId(positionals[0], usage), positionals.slice(1), io), io)
+    },
+  }
+}
+
+export const orderCommands: Record<string, DatabaseCommand> = {
+  'order:list': {
+    summary: `list orders, newest first, of one stage if given (-1 closed, 0 awaiting payment … 4 completed): ${USAGE.list}`,
+    async run(db, args, { print }) {
+      const { values, positionals } = parse(USAGE.list, args, { state: { type: 'string' }, json: { type: 'boolean' } })
+      if (positionals.length > 0) throw new CommandError(`usage: ${USAGE.list}`)
+      const stateText = values.state as string | undefined
+      if (stateText !== undefined && !/^(-1|[0-4])$/.test(stateText))
+        throw new CommandError('--state is -1 (closed) or a stage from 0 to 4')
+      const rows = await operatorOrders(db, stateText === undefined ? undefined : Number(stateText))
+      if (values.json) {
+        print(JSON.stringify(rows))
+        return
+      }
+      print(
+        table(
+          ['id', 'stage', 'shop', 'buyer', 'seller', 'total', 'paid', 'released', 'created'],
+          rows.map((row) => [
+            row.id,
+            `${row.state} ${row.stage}`,
+            `${row.shopId} ${row.shop}`,
+            row.buyer,
+            row.seller || '—',
+            row.total,
+            row.paid,
+            `${row.released}%`,
+            row.created,
+          ]),
+          'no orders',
+        ),
+      )
+    },
+  },
+
+  'order:inspected': step(
+    USAGE.inspected,
+    'the shop passed inspection: the order moves to the contract',
+    (db, id, _rest, { now }) => passInspection(db, id, now),
+  ),
+
+  'order:contract': step(
+    USAGE.contract,
+    'open the contract flow with the link at which both parties sign',
+    async (db, id, [url], { now }) => {
+      if (!/^https?:\/\/[^\s"'<>\\]+$/i.test(url) || url.length > 500)
+        throw new CommandError('the signing link is an http(s) address of at most 500 characters')
+      return openContract(db, id, url, now)
+    },
+    2,
+  ),
+
+  'order:signed': step(
+    USAGE.signed,
+    'the contract is signed: the buyer may release payment',
+    (db, id, _rest, { now }) => markSigned(db, id, now),
+  ),
+
+  'order:close': {
+    summary: `close a deal before it completes; what is in escrow goes back to the buyer, or the deposit to the seller when the buyer backed out after inspection: ${USAGE.close}`,
+    async run(db, args, io) {
+      const { values, positionals } = parse(USAGE.close, args, { 'deposit-to-seller': { type: 'boolean' } })
+      if (positionals.length !== 1) throw new CommandError(`usage: ${USAGE.close}`)
+      done(await closeOrder(db, orderId(positionals[0], USAGE.close), values['deposit-to-seller'] === true, io.now), io)
+    },
+  },
+}

@@ -1,0 +1,120 @@
+import { formatYuan, fen } from '@velmora/protocol'
+import { sql } from 'kysely'
+import type { Db } from '../../db/schema.ts'
+
+// What must always hold of the books, checked from the tables alone. An empty list of
+// problems is the only good answer.
+
+export interface LedgerReport {
+  accounts: number
+  transactions: number
+  entries: number
+  problems: string[]
+}
+
+/** How many problems of one kind are listed; the count says how many there are in all. */
+const SHOWN = 20
+
+const yuan = (amount: number | string) => formatYuan(fen(Number(amount)), 'fixed')
+
+function listed(problems: string[], kind: string, lines: string[]): void {
+  if (lines.length === 0) return
+  problems.push(...lines.slice(0, SHOWN))
+  if (lines.length > SHOWN) problems.push(`… and ${lines.length - SHOWN} more ${kind}`)
+}
+
+export async function checkLedger(db: Db): Promise<LedgerReport> {
+  const problems: string[] = []
+
+  // Each balance is the sum of its entries.
+  const { rows: drifted } = await sql<{ key: string; balance: number; total: number }>`
+    select a.key, a.balance_fen as balance, coalesce(sum(e.amount_fen), 0) as total
+    from accounts a left join ledger_entries e on e.account_id = a.id
+    group by a.id, a.key, a.balance_fen
+    having a.balance_fen <> coalesce(sum(e.amount_fen), 0)
+    order by a.id`.execute(db)
+  listed(
+    problems,
+    'balances',
+    drifted.map((row) => `account ${row.key}: balance ${yuan(row.balance)} but its entries sum to ${yuan(row.total)}`),
+  )
+
+  // Each transaction's entries sum to zero, over at least two accounts.
+  const { rows: unbalanced } = await sql<{ id: number; kind: string; total: number; entries: number }>`
+    select t.id, t.kind, coalesce(sum(e.amount_fen), 0) as total, count(e.id) as entries
+    from ledger_transactions t left join ledger_entries e on e.transaction_id = t.id
+    group by t.id, t.kind
+    having coalesce(sum(e.amount_fen), 0) <> 0 or count(e.id) < 2
+    order by t.id`.execute(db)
+  listed(
+    problems,
+    'transactions',
+    unbalanced.map(
+      (row) => `transaction ${row.id} (${row.kind}): ${Number(row.entries)} entries summing to ${yuan(row.total)}`,
+    ),
+  )
+
+  // Nobody's money, no escrow and no proceeds below 0.
+  const { rows: negative } = await sql<{ key: string; balance: number }>`
+    select key, balance_fen as balance from accounts where kind <> 'world' and balance_fen < 0 order by id`.execute(db)
+  listed(
+    problems,
+    'negative balances',
+    negative.map((row) => `account ${row.key}: balance ${yuan(row.balance)} is below 0`),
+  )
+
+  // Each entry's balance follows from the one before it.
+  const { rows: broken } = await sql<{ id: number; key: string; balance: number; running: number }>`
+    select e.id, a.key, e.balance_fen as balance, e.running
+    from (select id, account_id, balance_fen,
+            sum(amount_fen) over (partition by account_id order by id rows unbounded preceding) as running
+          from ledger_entries) e
+    join accounts a on a.id = e.account_id
+    where e.balance_fen <> e.running
+    order by e.id`.execute(db)
+  listed(
+    problems,
+    'entries',
+    broken.map(
+      (row) =>
+        `entry ${row.id} of ${row.key}: says ${yuan(row.balance)} after it, its account ran to ${yuan(row.running)}`,
+    ),
+  )
+
+  // Orders: what the buyer paid went into escrow, and a finished or closed deal holds nothing there.
+  const { rows: orders } = await sql<{ id: number; state: number; paid: number; paid_in: number; held: number }>`
+    select o.id, o.state, o.paid_fen as paid,
+      coalesce((select sum(e.amount_fen) from ledger_entries e where e.account_id = a.id and e.amount_fen > 0), 0)
+        as paid_in,
+      coalesce(a.balance_fen, 0) as held
+    from orders o left join accounts a on a.key = ${sql.lit('escrow:')} || o.id
+    order by o.id`.execute(db)
+  listed(
+    problems,
+    'orders',
+    orders.flatMap((row) => {
+      const lines: string[] = []
+      if (Number(row.paid) !== Number(row.paid_in))
+        lines.push(`order ${row.id}: paid ${yuan(row.paid)} but its escrow received ${yuan(row.paid_in)}`)
+      if ((row.state === 4 || row.state < 0) && Number(row.held) !== 0)
+        lines.push(`order ${row.id}: ${row.state === 4 ? 'completed' : 'closed'} with ${yuan(row.held)} in escrow`)
+      return lines
+    }),
+  )
+
+  const count = async (table: 'accounts' | 'ledger_transactions' | 'ledger_entries') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  return {
+    accounts: await count('accounts'),
+    transactions: await count('ledger_transactions'),
+    entries: await count('ledger_entries'),
+    problems,
+  }
+}

@@ -1,0 +1,179 @@
+import { fen, formatYuan, toYuan, type OrderDetailRecord, type OrderSummary } from '@velmora/protocol'
+import type { Db, Millis, Order } from '../../db/schema.ts'
+import { creditPicture } from '../market/shopRecords.ts'
+import { orderFigures } from './figures.ts'
+import { OrderState } from './orders.ts'
+
+// Orders as the member's screens and the operator's list show them.
+
+export const ORDERS_PAGE = 10
+
+const stateTexts: Record<number, string> = {
+  [OrderState.awaitingPayment]: '待付款',
+  [OrderState.inspection]: '待验店',
+  [OrderState.contract]: '签合同',
+  [OrderState.transfer]: '过户中',
+  [OrderState.completed]: '已成交',
+}
+
+/** "交易关闭" marks every deal that ended without completing. */
+export const stateText = (state: number): string => stateTexts[state] ?? '交易关闭'
+
+const CHINA_OFFSET = 8 * 60 * 60 * 1000
+
+/** "YYYY-MM-DD HH:mm" in China time. */
+export function dateTimeText(at: Millis): string {
+  return new Date(at + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+
+export type Role = 'buyer' | 'seller'
+
+function withShop(db: Db) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .selectAll('orders')
+    .select(['shops.title', 'shops.picture', 'shops.credit', 'shops.sale_no', 'shops.nick as shop_nick'])
+}
+
+type Row = Order & { title: string; picture: string; credit: number }
+
+/** What this side of the deal comes to: for the buyer what is payable, for the seller what the seller receives. */
+const realMoney = (order: Order, role: Role) => {
+  const { buyerTotal, sellerTotal } = orderFigures(order)
+  return toYuan(role === 'buyer' ? buyerTotal : sellerTotal)
+}
+
+function toSummary(row: Row, role: Role): OrderSummary {
+  return {
+    Id: row.id,
+    CreateDate: dateTimeText(row.created_at),
+    OrderState: stateText(row.state),
+    Img: row.picture,
+    Title: row.title,
+    CreditPic: creditPicture(row.credit),
+    RealMoney: realMoney(row, role),
+    BuyCommission: toYuan(fen(row.buyer_fee_fen)),
+    Actualpay: toYuan(orderFigures(row).paid),
+    State: row.state,
+    FlowStatus: row.flow_status,
+    IsOpenFlow: row.open_flow,
+    LoanControl: row.released_percent,
+  }
+}
+
+export interface OrdersQuery {
+  role: Role
+  /** A stage 0 to 4, or -1 for every order, closed ones included. */
+  state: number
+  page: number
+}
+
+/** The member's purchases or sales, newest first, a page at a time. */
+export async function memberOrders(
+  db: Db,
+  memberId: number,
+  { role, state, page }: OrdersQuery,
+): Promise<{ rows: OrderSummary[]; end: boolean }> {
+  const rows = await withShop(db)
+    .where(role === 'buyer' ? 'orders.buyer_id' : 'orders.seller_id', '=', memberId)
+    .$if(state >= 0, (query) => query.where('orders.state', '=', state))
+    .orderBy('orders.id', 'desc')
+    .limit(ORDERS_PAGE + 1)
+    .offset((page - 1) * ORDERS_PAGE)
+    .execute()
+  return { rows: rows.slice(0, ORDERS_PAGE).map((row) => toSummary(row, role)), end: rows.length <= ORDERS_PAGE }
+}
+
+/** One order as its buyer or its seller sees it; undefined for anyone else. */
+export async function memberOrderDetail(
+  db: Db,
+  member: { id: number; nick: string },
+  orderId: number,
+): Promise<OrderDetailRecord | undefined> {
+  const row = await withShop(db)
+    .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
+    .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
+    .select(['buyer.nick as buyer_nick', 'buyer.mobile as buyer_mobile'])
+    .select(['seller.nick as seller_nick', 'seller.mobile as seller_mobile'])
+    .where('orders.id', '=', orderId)
+    .where((eb) => eb.or([eb('orders.buyer_id', '=', member.id), eb('orders.seller_id', '=', member.id)]))
+    .executeTakeFirst()
+  if (!row) return undefined
+  const role: Role = row.buyer_id === member.id ? 'buyer' : 'seller'
+  // The other party, by name and a masked number: contact goes through the consultant.
+  const other =
+    role === 'buyer'
+      ? { name: row.seller_nick ?? '平台代售', mobile: row.seller_mobile }
+      : { name: row.buyer_nick, mobile: row.buyer_mobile }
+  const figures = orderFigures(row)
+  return {
+    Id: row.id,
+    Role: role === 'buyer' ? 1 : 0,
+    Img: row.picture,
+    Title: row.title,
+    SaleId: row.sale_no,
+    RealMoney: realMoney(row, role),
+    ActualPay: toYuan(figures.paid),
+    Zhuangtai: stateText(row.state),
+    Shopdata: row.shop_nick,
+    Saledata: other.name,
+    Mobile: other.mobile ? masked(other.mobile) : '',
+    Weixin: '',
+    QQ: '',
+    SellPrice: toYuan(fen(row.sell_price_fen)),
+    Margin: toYuan(fen(row.margin_fen)),
+    BuyCommission: toYuan(fen(row.buyer_fee_fen)),
+    AnnualFee: toYuan(fen(row.annual_fee_fen)),
+    GoodsValue: toYuan(fen(row.goods_value_fen)),
+    State: row.state,
+    IsOpenFlow: row.open_flow,
+    FlowStatus: row.flow_status,
+    ...(row.open_flow === 1 && row.sign_url ? { Signurl: row.sign_url } : {}),
+    LoanControl: row.released_percent,
+    Withdrawal: toYuan(fen(row.withdrawn_fen)),
+    MyName: member.nick,
+  }
+}
+
+/** One order as the operator's list shows it. */
+export interface OperatorOrderRow {
+  id: number
+  state: number
+  stage: string
+  shopId: number
+  shop: string
+  buyer: string
+  /** Empty for a shop sold for an owner who is not a member. */
+  seller: string
+  /** Yuan with two decimals. */
+  total: string
+  paid: string
+  released: number
+  created: string
+}
+
+export async function operatorOrders(db: Db, state: number | undefined): Promise<OperatorOrderRow[]> {
+  const rows = await withShop(db)
+    .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
+    .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
+    .select(['buyer.mobile as buyer_mobile', 'seller.mobile as seller_mobile'])
+    .$if(state !== undefined, (query) => query.where('orders.state', '=', state as number))
+    .orderBy('orders.id', 'desc')
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    state: row.state,
+    stage: stateText(row.state),
+    shopId: row.shop_id,
+    shop: row.title,
+    buyer: row.buyer_mobile,
+    seller: row.seller_mobile ?? '',
+    total: formatYuan(orderFigures(row).buyerTotal, 'fixed'),
+    paid: formatYuan(fen(row.paid_fen), 'fixed'),
+    released: row.released_percent,
+    created: dateTimeText(row.created_at),
+  }))
+}

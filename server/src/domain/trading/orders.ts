@@ -1,0 +1,434 @@
+import { formatYuan, fen, ListingState, type Fen } from '@velmora/protocol'
+import type { Db, Member, Millis, Order } from '../../db/schema.ts'
+import { moneyTransaction } from '../../db/moneyTransaction.ts'
+import { rowLock } from '../../db/rowLock.ts'
+import { accounts, balanceOf, transfer, type Leg } from '../money/ledger.ts'
+import { earlierResult, nonceKey, once } from '../money/nonces.ts'
+import { checkPaypass } from '../money/paymentPassword.ts'
+import { refuse, type Result } from '../result.ts'
+import { feeOf, orderFigures, releaseOf, type FeeSchedule } from './figures.ts'
+
+// An order takes a shop on sale through the stages of a transfer, with the buyer's money
+// held in the order's escrow until the buyer releases it to the seller:
+// 0 awaiting payment → (first payment) 1 inspection → (operator) 2 contract, where the
+// operator opens the signing flow and marks it signed → (first release) 3 transfer in
+// progress → (release reaching 100 %) 4 completed. Before 4 the operator may close it.
+
+export const OrderState = {
+  closed: -1,
+  awaitingPayment: 0,
+  inspection: 1,
+  contract: 2,
+  transfer: 3,
+  completed: 4,
+} as const
+
+export const FLOW_SIGNED = 2
+
+/** Orders a member may have awaiting payment at once, so that nobody can take the market off sale by ordering it. */
+export const MAX_UNPAID_ORDERS = 3
+
+export type ClosedWith = 'refund' | 'deposit-to-seller' | 'unpaid'
+
+const NO_SUCH_ORDER = '订单不存在'
+const CLOSED = '该订单交易已关闭'
+
+const isLive = (order: Pick<Order, 'state'>) =>
+  order.state >= OrderState.awaitingPayment && order.state < OrderState.completed
+
+async function lockedOrder(trx: Db, orderId: number): Promise<Order | undefined> {
+  return trx.selectFrom('orders').selectAll().where('id', '=', orderId).$call(rowLock(trx)).executeTakeFirst()
+}
+
+const readOrder = (db: Db, orderId: number) =>
+  db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+
+/** Moves the shop's listing state (`ListingState`), from `from` only when given. */
+async function setShopState(
+  trx: Db,
+  shopId: number,
+  set: { state: number; is_check?: number },
+  from?: number,
+): Promise<void> {
+  await trx
+    .updateTable('shops')
+    .set(set)
+    .where('id', '=', shopId)
+    .$if(from !== undefined, (query) => query.where('state', '=', from as number))
+    .execute()
+}
+
+/** Orders that waited longer than `payWithin` for their first payment are closed, and their shops offered again. */
+async function closeUnpaid(trx: Db, now: Millis, payWithin: number): Promise<void> {
+  const stale = await trx
+    .selectFrom('orders')
+    .select(['id', 'shop_id'])
+    .where('state', '=', OrderState.awaitingPayment)
+    .where('created_at', '<=', now - payWithin)
+    .orderBy('id')
+    .execute()
+  for (const order of stale) {
+    await trx
+      .updateTable('orders')
+      .set({ state: OrderState.closed, closed_with: 'unpaid', updated_at: now })
+      .where('id', '=', order.id)
+      .where('state', '=', OrderState.awaitingPayment)
+      .execute()
+    await setShopState(trx, order.shop_id, { state: ListingState.onSale }, ListingState.inDeal)
+  }
+}
+
+export interface OrderTerms {
+  fees: FeeSchedule
+  /** How long an order waits for its first payment, in ms. */
+  payWithin: number
+  now: Millis
+}
+
+/** Makes an order for a shop on sale; a second tap on the same shop answers the buyer's order made by the first. */
+export async function createOrder(
+  db: Db,
+  buyerId: number,
+  shopId: number,
+  { fees, payWithin, now }: OrderTerms,
+): Promise<Result<{ orderId: number }>> {
+  return moneyTransaction(db, async (trx) => {
+    await closeUnpaid(trx, now, payWithin)
+    const shop = await trx
+      .selectFrom('shops')
+      .selectAll()
+      .where('id', '=', shopId)
+      .$call(rowLock(trx))
+      .executeTakeFirst()
+    if (!shop) return refuse('该网店不存在')
+    const own = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('buyer_id', '=', buyerId)
+      .where('state', '>=', OrderState.awaitingPayment)
+      .where('state', '<', OrderState.completed)
+      .executeTakeFirst()
+    if (own) return { ok: true, orderId: own.id }
+    if (shop.seller_id === buyerId) return refuse('不能购买自己出售的网店')
+    if (shop.is_check !== 1 || shop.state !== ListingState.onSale) return refuse('该网店已售出或暂不出售')
+    const unpaid = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('buyer_id', '=', buyerId)
+      .where('state', '=', OrderState.awaitingPayment)
+      .executeTakeFirstOrThrow()
+    if (Number(unpaid.count) >= MAX_UNPAID_ORDERS) return refuse('您有多个待付款的订单，请先支付或联系客服取消')
+
+    const price = fen(shop.price_fen)
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        shop_id: shopId,
+        buyer_id: buyerId,
+        seller_id: shop.seller_id,
+        sell_price_fen: price,
+        margin_fen: shop.bail_fen,
+        annual_fee_fen: shop.annual_fee_fen ?? 0,
+        // Listings carry no payment for goods yet.
+        goods_value_fen: 0,
+        buyer_fee_fen: feeOf(price, fees.buyerBasisPoints),
+        seller_fee_fen: feeOf(price, fees.sellerBasisPoints),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await setShopState(trx, shopId, { state: ListingState.inDeal })
+    return { ok: true, orderId: id }
+  })
+}
+
+export interface MoneyStep {
+  member: Pick<Member, 'id' | 'paypass_hash'>
+  orderId: number
+  paypass: string
+  /** Empty when the client sent none. */
+  nonce: string
+  now: Millis
+}
+
+/**
+ * A money step of the member's: the answer kept for its nonce, if any; else the rules on a
+ * first read, the payment password, and the step with the rules checked again on the locked order.
+ */
+async function moneyStep<R extends object>(
+  db: Db,
+  operation: string,
+  { member, orderId, paypass, nonce, now }: MoneyStep,
+  rules: (order: Order) => Result<R>,
+  step: (trx: Db, order: Order, allowed: R) => Promise<Result>,
+): Promise<Result> {
+  const key = nonceKey(member.id, operation, nonce)
+  const earlier = await earlierResult<{ msg: string }>(db, key)
+  if (earlier) return earlier
+  // Refusals that need no password come before it, so that they cost no try.
+  const seen = await readOrder(db, orderId)
+  const first = seen ? rules(seen) : refuse(NO_SUCH_ORDER)
+  if (!first.ok) return first
+  const checked = await checkPaypass(db, member, paypass, now)
+  if (!checked.ok) return checked
+  return once(db, key, now, async (trx) => {
+    const order = await lockedOrder(trx, orderId)
+    if (!order) return refuse(NO_SUCH_ORDER)
+    const again = rules(order)
+    return again.ok ? step(trx, order, again) : again
+  })
+}
+
+export type PayType = 'deposit' | 'full'
+
+export interface Payment extends MoneyStep {
+  payType: PayType
+  payWithin: number
+}
+
+function payable(
+  order: Order,
+  buyerId: number,
+  payType: PayType,
+  now: Millis,
+  payWithin: number,
+): Result<{ amount: Fen }> {
+  if (order.buyer_id !== buyerId) return refuse(NO_SUCH_ORDER)
+  if (order.state === OrderState.closed) return refuse(CLOSED)
+  const { deposit, paid, unpaid } = orderFigures(order)
+  if (!isLive(order) || unpaid === 0) return refuse('该订单已付清')
+  if (order.state === OrderState.awaitingPayment && order.created_at <= now - payWithin)
+    return refuse('订单已超时，请重新下单')
+  if (payType === 'deposit') {
+    if (paid > 0) return refuse('定金已支付，请支付全款')
+    return { ok: true, amount: deposit }
+  }
+  return { ok: true, amount: unpaid }
+}
+
+/** The buyer pays the deposit (only while nothing is paid) or exactly what is left, from the balance into escrow. */
+export async function payOrder(db: Db, payment: Payment): Promise<Result> {
+  const { member, payType, now, payWithin } = payment
+  const rules = (order: Order) => payable(order, member.id, payType, now, payWithin)
+  return moneyStep(db, 'OrderPay', payment, rules, async (trx, order, due) => {
+    const moved = await transfer(trx, {
+      kind: payType === 'deposit' ? 'deposit' : 'payment',
+      legs: [{ from: accounts.member(member.id), to: accounts.escrow(order.id), amount: due.amount }],
+      orderId: order.id,
+      memberId: member.id,
+      now,
+    })
+    if (!moved.ok) return moved
+    await trx
+      .updateTable('orders')
+      .set({
+        paid_fen: order.paid_fen + due.amount,
+        state: order.state === OrderState.awaitingPayment ? OrderState.inspection : order.state,
+        updated_at: now,
+      })
+      .where('id', '=', order.id)
+      .execute()
+    const what = payType === 'deposit' ? '定金' : order.paid_fen > 0 ? '尾款' : '全款'
+    return { ok: true, msg: `${what}${formatYuan(due.amount)}元支付成功` }
+  })
+}
+
+export interface Release extends MoneyStep {
+  /** Further whole percent of the deal to release. */
+  percent: number
+}
+
+function releasable(order: Order, buyerId: number, percent: number): Result<object> {
+  if (order.buyer_id !== buyerId) return refuse(NO_SUCH_ORDER)
+  if (order.state === OrderState.closed) return refuse(CLOSED)
+  if (order.state === OrderState.completed) return refuse('该订单已全部放款')
+  const signed =
+    order.state === OrderState.transfer || (order.state === OrderState.contract && order.flow_status === FLOW_SIGNED)
+  if (!signed) return refuse('合同签署后方可放款')
+  if (orderFigures(order).unpaid > 0) return refuse('请先支付全款')
+  const most = 100 - order.released_percent
+  if (!Number.isInteger(percent) || percent < 1 || percent > most)
+    return refuse(`放款比例错误，最高放款比例不高于${most}`)
+  return { ok: true }
+}
+
+/**
+ * The buyer releases a further share of the deal: that share of what the seller receives
+ * goes to the seller's proceeds, the same share of both fees to the operator's revenue.
+ */
+export async function releasePayment(db: Db, release: Release): Promise<Result> {
+  const { member, percent, now } = release
+  return moneyStep(
+    db,
+    'MakeLoans',
+    release,
+    (order) => releasable(order, member.id, percent),
+    async (trx, order) => {
+      const { toSeller, toRevenue } = releaseOf(order, percent)
+      const legs: Leg[] = [
+        { from: accounts.escrow(order.id), to: accounts.proceeds(order.id), amount: toSeller },
+        { from: accounts.escrow(order.id), to: accounts.revenue, amount: toRevenue },
+      ].filter((leg) => leg.amount > 0)
+      if (legs.length > 0) {
+        const moved = await transfer(trx, { kind: 'release', legs, orderId: order.id, memberId: member.id, now })
+        if (!moved.ok) return moved
+      }
+      const released = order.released_percent + percent
+      const completed = released === 100
+      await trx
+        .updateTable('orders')
+        .set({
+          released_percent: released,
+          state: completed ? OrderState.completed : OrderState.transfer,
+          updated_at: now,
+        })
+        .where('id', '=', order.id)
+        .execute()
+      if (completed) await setShopState(trx, order.shop_id, { state: ListingState.sold })
+      return { ok: true, msg: completed ? '放款完成，交易成功' : `已放款${percent}%` }
+    },
+  )
+}
+
+export interface Withdrawal {
+  sellerId: number
+  orderId: number
+  amount: Fen
+}
+
+/**
+ * The seller takes released proceeds out to a bank card. Cards and payouts come with the
+ * wallet; until then the request is checked and refused, and nothing moves.
+ */
+export async function withdrawProceeds(
+  db: Db,
+  { sellerId, orderId, amount }: Withdrawal,
+): Promise<Result<{ withdrawalId: number }>> {
+  const order = await readOrder(db, orderId)
+  if (!order || order.seller_id !== sellerId) return refuse(NO_SUCH_ORDER)
+  const available = await balanceOf(db, accounts.proceeds(orderId))
+  if (available === 0) return refuse('暂无可提现的店铺款')
+  if (amount > available) return refuse(`可提现的店铺款为${formatYuan(available)}元`)
+  return refuse('店铺款提现暂未开放，请联系客服办理')
+}
+
+// The operator's steps.
+
+async function operatorStep(
+  db: Db,
+  orderId: number,
+  step: (trx: Db, order: Order) => Promise<Result>,
+): Promise<Result> {
+  return moneyTransaction(db, async (trx) => {
+    const order = await lockedOrder(trx, orderId)
+    if (!order) return refuse(`there is no order ${orderId}`)
+    return step(trx, order)
+  })
+}
+
+const stageName: Record<number, string> = {
+  [OrderState.closed]: 'closed',
+  [OrderState.awaitingPayment]: 'awaiting payment',
+  [OrderState.inspection]: 'in inspection',
+  [OrderState.contract]: 'at the contract',
+  [OrderState.transfer]: 'in transfer',
+  [OrderState.completed]: 'completed',
+}
+
+const notAt = (order: Order, wanted: string) => refuse(`order ${order.id} is ${stageName[order.state]}, not ${wanted}`)
+
+/** The shop was inspected and found as described. */
+export function passInspection(db: Db, orderId: number, now: Millis): Promise<Result> {
+  return operatorStep(db, orderId, async (trx, order) => {
+    if (order.state !== OrderState.inspection) return notAt(order, 'in inspection')
+    await trx
+      .updateTable('orders')
+      .set({ state: OrderState.contract, updated_at: now })
+      .where('id', '=', order.id)
+      .execute()
+    return { ok: true, msg: `order ${order.id} passed inspection and is at the contract` }
+  })
+}
+
+/** Opens the contract flow with the link at which both parties sign; a new link replaces one not yet signed. */
+export function openContract(db: Db, orderId: number, signUrl: string, now: Millis): Promise<Result> {
+  return operatorStep(db, orderId, async (trx, order) => {
+    if (order.state !== OrderState.contract) return notAt(order, 'at the contract')
+    if (order.flow_status === FLOW_SIGNED) return refuse(`the contract of order ${order.id} is signed already`)
+    await trx
+      .updateTable('orders')
+      .set({ open_flow: 1, sign_url: signUrl, updated_at: now })
+      .where('id', '=', order.id)
+      .execute()
+    return { ok: true, msg: `order ${order.id}: contract flow open at ${signUrl}` }
+  })
+}
+
+export function markSigned(db: Db, orderId: number, now: Millis): Promise<Result> {
+  return operatorStep(db, orderId, async (trx, order) => {
+    if (order.state !== OrderState.contract) return notAt(order, 'at the contract')
+    if (order.open_flow !== 1) return refuse(`order ${order.id} has no contract flow open (order:contract first)`)
+    if (order.flow_status === FLOW_SIGNED) return refuse(`the contract of order ${order.id} is signed already`)
+    await trx
+      .updateTable('orders')
+      .set({ flow_status: FLOW_SIGNED, updated_at: now })
+      .where('id', '=', order.id)
+      .execute()
+    return { ok: true, msg: `order ${order.id}: contract signed, the buyer may release payment` }
+  })
+}
+
+/**
+ * Ends a deal before it completes. What is still in escrow goes back to the buyer's
+ * balance; with `depositToSeller`, for a buyer who backed out after the inspection passed,
+ * the deposit goes to the seller's proceeds first.
+ */
+export function closeOrder(db: Db, orderId: number, depositToSeller: boolean, now: Millis): Promise<Result> {
+  return operatorStep(db, orderId, async (trx, order) => {
+    if (!isLive(order)) return notAt(order, 'live')
+    if (depositToSeller && order.state !== OrderState.contract)
+      return refuse(
+        `the deposit goes to the seller only at the contract, before any release; order ${order.id} is ${stageName[order.state]}`,
+      )
+    const held = await balanceOf(trx, accounts.escrow(order.id))
+    const forfeited = depositToSeller ? (Math.min(orderFigures(order).deposit, held) as Fen) : (0 as Fen)
+    const refund = fen(held - forfeited)
+    const legs: Leg[] = [
+      { from: accounts.escrow(order.id), to: accounts.proceeds(order.id), amount: forfeited },
+      { from: accounts.escrow(order.id), to: accounts.member(order.buyer_id), amount: refund },
+    ].filter((leg) => leg.amount > 0)
+    if (legs.length > 0) {
+      const moved = await transfer(trx, {
+        kind: depositToSeller ? 'deposit-to-seller' : 'refund',
+        legs,
+        orderId: order.id,
+        memberId: order.buyer_id,
+        now,
+      })
+      if (!moved.ok) return moved
+    }
+    const closedWith: ClosedWith = depositToSeller ? 'deposit-to-seller' : 'refund'
+    await trx
+      .updateTable('orders')
+      .set({ state: OrderState.closed, closed_with: closedWith, updated_at: now })
+      .where('id', '=', order.id)
+      .execute()
+    // A shop whose handover had begun may no longer be what was reviewed: it is not offered
+    // again on its own, and its seller puts it on sale again through review.
+    await setShopState(
+      trx,
+      order.shop_id,
+      order.state === OrderState.transfer
+        ? { state: ListingState.offSale, is_check: 0 }
+        : { state: ListingState.onSale },
+      ListingState.inDeal,
+    )
+    const parts = [
+      forfeited > 0 ? `deposit ${formatYuan(forfeited, 'fixed')} to the seller` : '',
+      refund > 0 ? `${formatYuan(refund, 'fixed')} back to the buyer` : '',
+    ].filter(Boolean)
+    return { ok: true, msg: `order ${order.id} closed${parts.length > 0 ? `: ${parts.join(', ')}` : ''}` }
+  })
+}

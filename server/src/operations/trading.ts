@@ -1,0 +1,94 @@
+import { toYuan } from '@velmora/protocol'
+import type { Member } from '../db/schema.ts'
+import { memberBalance } from '../domain/money/ledger.ts'
+import { memberOrderDetail, memberOrders } from '../domain/trading/orderRecords.ts'
+import {
+  createOrder,
+  payOrder,
+  releasePayment,
+  withdrawProceeds,
+  type MoneyStep,
+  type OrderTerms,
+} from '../domain/trading/orders.ts'
+import type { OperationContext, Registry } from './registry.ts'
+
+const RESTRICTED = 'Velmora小程序仅提供网店信息的比价、信息查询，如需其他操作请联系官网'
+const NO_SUCH_ORDER = '订单不存在'
+
+function signedIn({ member }: OperationContext): Member {
+  if (!member) throw new Error('a handler that requires a member was called without one')
+  return member
+}
+
+const terms = ({ config, now }: OperationContext): OrderTerms => ({
+  fees: { buyerBasisPoints: config.buyerFeeBasisPoints, sellerBasisPoints: config.sellerFeeBasisPoints },
+  payWithin: config.orderPayHours * 60 * 60 * 1000,
+  now: now(),
+})
+
+const step = (ctx: OperationContext, orderId: number, paypass: string, nonce: string): MoneyStep => ({
+  member: signedIn(ctx),
+  orderId,
+  paypass,
+  nonce,
+  now: ctx.now(),
+})
+
+export function registerTrading(registry: Registry): void {
+  registry.add('AddOrder', {
+    member: 'required',
+    handle: async ({ Id }, ctx) => {
+      if (ctx.config.restrictedMode) return { t: 0, msg: RESTRICTED }
+      const made = await createOrder(ctx.db, signedIn(ctx).id, Id, terms(ctx))
+      return made.ok ? { t: 2, msg: '下单成功', i: made.orderId } : { t: 0, msg: made.msg }
+    },
+  })
+
+  registry.add('GetOrder', {
+    member: 'required',
+    handle: async ({ Role, State, pg }, ctx) => {
+      const role = Role === 1 ? 'seller' : 'buyer'
+      const { rows, end } = await memberOrders(ctx.db, signedIn(ctx).id, { role, state: State, page: pg })
+      return { t: 1, DataList: rows, end }
+    },
+  })
+
+  registry.add('OrderDetail', {
+    member: 'required',
+    handle: async ({ Id }, ctx) => {
+      const member = signedIn(ctx)
+      const order = await memberOrderDetail(ctx.db, member, Id)
+      if (!order) return { t: 0, msg: NO_SUCH_ORDER }
+      return { t: 2, DataList: order, MemberList: { Balance: toYuan(await memberBalance(ctx.db, member.id)) } }
+    },
+  })
+
+  registry.add('OrderPay', {
+    member: 'required',
+    handle: async ({ Paypass, PayType, OrderId, Nonce }, ctx) => {
+      const paid = await payOrder(ctx.db, {
+        ...step(ctx, OrderId, Paypass, Nonce),
+        payType: PayType === 1 ? 'deposit' : 'full',
+        payWithin: terms(ctx).payWithin,
+      })
+      return paid.ok ? { t: 2, msg: paid.msg } : { t: 0, msg: paid.msg }
+    },
+  })
+
+  registry.add('MakeLoans', {
+    member: 'required',
+    handle: async ({ Id, Paypass, LoanControl, Nonce }, ctx) => {
+      const released = await releasePayment(ctx.db, { ...step(ctx, Id, Paypass, Nonce), percent: LoanControl })
+      return released.ok ? { t: 1, msg: released.msg } : { t: 0, msg: released.msg }
+    },
+  })
+
+  // Until payouts to bank cards exist nothing moves here, so neither the payment password nor the nonce is used yet.
+  registry.add('OrderWith', {
+    member: 'required',
+    handle: async ({ WithMoney, OrderId }, ctx) => {
+      const filed = await withdrawProceeds(ctx.db, { sellerId: signedIn(ctx).id, orderId: OrderId, amount: WithMoney })
+      return filed.ok ? { t: 1, msg: '提现申请已提交', k: filed.withdrawalId } : { t: 0, msg: filed.msg }
+    },
+  })
+}

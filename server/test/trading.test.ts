@@ -1,0 +1,487 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ListingState, type ReplyOf, type RequestOf, type Types } from '@velmora/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CommandError } from '../src/commands/database.ts'
+import { loadConfig, repositoryRoot } from '../src/config.ts'
+import { orderCommands } from '../src/commands/orders.ts'
+import { checkLedger } from '../src/domain/money/check.ts'
+import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
+import { startTestHosts, type TestHosts } from './support/hosts.ts'
+import { memberClient } from './support/member.ts'
+import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'
+
+const MINUTE = 60_000
+
+let hosts: TestHosts
+let app: ReturnType<typeof memberClient>
+beforeAll(async () => {
+  hosts = await startTestHosts()
+  app = memberClient(hosts)
+})
+afterAll(() => hosts.close())
+
+const as = <K extends Types>(member: TestMember, request: RequestOf<K>, method: 'GET' | 'POST' = 'POST') =>
+  app.call<K>(method, request, { token: member.token })
+
+const addOrder = (buyer: TestMember, shopId: number) => as(buyer, { Types: 'AddOrder', Id: shopId })
+const pay = (buyer: TestMember, orderId: number, deposit: boolean, extra: { Paypass?: string; Nonce?: string } = {}) =>
+  as(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: deposit ? 1 : 0, Paypass: PAYPASS, ...extra })
+const release = (buyer: TestMember, orderId: number, percent: number, Nonce = '') =>
+  as(buyer, { Types: 'MakeLoans', Id: orderId, LoanControl: percent, Paypass: PAYPASS, Nonce })
+const detail = (member: TestMember, orderId: number) => as(member, { Types: 'OrderDetail', Id: orderId }, 'GET')
+
+async function operator(name: string, ...args: string[]): Promise<string> {
+  const lines: string[] = []
+  await orderCommands[name].run(hosts.db, args, { now: hosts.clock.now, print: (text) => lines.push(text) })
+  return lines.join('\n')
+}
+
+async function operatorRefusal(name: string, ...args: string[]): Promise<string> {
+  const error = await operator(name, ...args).then(
+    () => undefined,
+    (thrown: unknown) => thrown,
+  )
+  expect(error).toBeInstanceOf(CommandError)
+  return (error as Error).message
+}
+
+async function orderOf(buyer: TestMember, shopId: number): Promise<number> {
+  const made = await addOrder(buyer, shopId)
+  if (made.t !== 2) throw new Error(`AddOrder refused: ${made.msg}`)
+  return made.i
+}
+
+const record = async (member: TestMember, orderId: number) => {
+  const reply = await detail(member, orderId)
+  if (reply.t !== 2) throw new Error(`OrderDetail refused: ${reply.msg}`)
+  return reply
+}
+
+async function booksBalance(): Promise<void> {
+  expect((await checkLedger(hosts.db)).problems).toEqual([])
+}
+
+describe('an order from the shop to the completed deal', () => {
+  it('works out its figures in fen, takes the money through escrow, and leaves the escrow at exactly 0', async () => {
+    const seller = await payingMember(hosts.db)
+    // 12345.60 yuan, a deposit of 20 % is 2469.12; a consumer-protection deposit of 1000 and an annual fee of 60.
+    const shopId = await shopOnSale(hosts.db, { price: 1234560, sellerId: seller.id, bail: 100000, annualFee: 6000 })
+    const buyer = await payingMember(hosts.db, 2000000)
+
+    const market = async () => {
+      const page = await as(buyer, { Types: 'GetShop', SiteId: 1, pg: 1 }, 'GET')
+      return 'DataList' in page ? (page.DataList ?? []).map((shop) => shop.Id) : []
+    }
+    expect(await market()).toContain(shopId)
+    const made = await addOrder(buyer, shopId)
+    expect(made).toEqual({ t: 2, msg: '下单成功', i: expect.any(Number) })
+    expect(await market()).not.toContain(shopId)
+    const orderId = made.t === 2 ? made.i : 0
+    // A second tap opens the same order; the shop is no longer on sale to anyone else.
+    expect(await addOrder(buyer, shopId)).toEqual(made)
+    const other = await payingMember(hosts.db, 100)
+    expect(await addOrder(other, shopId)).toEqual({ t: 0, msg: '该网店已售出或暂不出售' })
+    expect(await as(other, { Types: 'ShopDetail', Id: shopId }, 'GET')).toMatchObject({ t: 0 })
+
+    // Buyer's fee 1 % = 123.46; seller's fee 10 % = 1234.56.
+    expect((await record(buyer, orderId)).DataList).toMatchObject({
+      Role: 1,
+      SellPrice: 12345.6,
+      Margin: 1000,
+      AnnualFee: 60,
+      GoodsValue: 0,
+      BuyCommission: 123.46,
+      RealMoney: 13529.06,
+      ActualPay: 0,
+      State: 0,
+      Zhuangtai: '待付款',
+      LoanControl: 0,
+    })
+    expect((await record(seller, orderId)).DataList).toMatchObject({ Role: 0, RealMoney: 12171.04 })
+
+    expect(await pay(buyer, orderId, true)).toEqual({ t: 2, msg: '定金2469.12元支付成功' })
+    expect(await pay(buyer, orderId, true)).toEqual({ t: 0, msg: '定金已支付，请支付全款' })
+    expect((await record(buyer, orderId)).DataList).toMatchObject({ State: 1, ActualPay: 2469.12, Zhuangtai: '待验店' })
+    expect(await memberBalance(hosts.db, buyer.id)).toBe(2000000 - 246912)
+
+    // Release only once the contract is signed.
+    expect(await release(buyer, orderId, 30)).toEqual({ t: 0, msg: '合同签署后方可放款' })
+    expect(await operator('order:inspected', String(orderId))).toBe(
+      `order ${orderId} passed inspection and is at the contract`,
+    )
+    expect(await pay(buyer, orderId, false)).toEqual({ t: 2, msg: '尾款11059.94元支付成功' })
+    expect(await pay(buyer, orderId, false)).toEqual({ t: 0, msg: '该订单已付清' })
+    await operator('order:contract', String(orderId), 'https://sign.example.cn/flow/abc?x=1')
+    expect((await record(seller, orderId)).DataList).toMatchObject({
+      IsOpenFlow: 1,
+      FlowStatus: 0,
+      Signurl: 'https://sign.example.cn/flow/abc?x=1',
+    })
+    expect(await release(buyer, orderId, 30)).toEqual({ t: 0, msg: '合同签署后方可放款' })
+    await operator('order:signed', String(orderId))
+
+    expect(await release(buyer, orderId, 101)).toMatchObject({ t: 0 })
+    expect(await release(buyer, orderId, 30)).toEqual({ t: 1, msg: '已放款30%' })
+    expect(await release(buyer, orderId, 71)).toEqual({ t: 0, msg: '放款比例错误，最高放款比例不高于70' })
+    expect((await record(buyer, orderId)).DataList).toMatchObject({ State: 3, LoanControl: 30, Zhuangtai: '过户中' })
+    // 30 % of what the seller receives, and of both fees.
+    expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(365131)
+    expect(await release(buyer, orderId, 70)).toEqual({ t: 1, msg: '放款完成，交易成功' })
+
+    expect((await record(buyer, orderId)).DataList).toMatchObject({ State: 4, LoanControl: 100, Zhuangtai: '已成交' })
+    expect(await balanceOf(hosts.db, accounts.escrow(orderId))).toBe(0)
+    expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(1217104)
+    expect(await memberBalance(hosts.db, buyer.id)).toBe(2000000 - 1352906)
+    const shop = await hosts.db.selectFrom('shops').select('state').where('id', '=', shopId).executeTakeFirstOrThrow()
+    expect(shop.state).toBe(2)
+    expect(await release(buyer, orderId, 1)).toEqual({ t: 0, msg: '该订单已全部放款' })
+    await booksBalance()
+  })
+
+  it('refuses the buyer their own shop, a balance that does not cover it, and a fourth unpaid order', async () => {
+    const member = await payingMember(hosts.db, 1000)
+    expect(await addOrder(member, await shopOnSale(hosts.db, { price: 5000, sellerId: member.id }))).toEqual({
+      t: 0,
+      msg: '不能购买自己出售的网店',
+    })
+    const orderId = await orderOf(member, await shopOnSale(hosts.db, { price: 10000 }))
+    // The deposit is 20.00; the balance 10.00.
+    expect(await pay(member, orderId, true)).toEqual({ t: 0, msg: '余额不足，请先充值' })
+    expect(await memberBalance(hosts.db, member.id)).toBe(1000)
+    await orderOf(member, await shopOnSale(hosts.db, { price: 10000 }))
+    await orderOf(member, await shopOnSale(hosts.db, { price: 10000 }))
+    expect(await addOrder(member, await shopOnSale(hosts.db, { price: 10000 }))).toEqual({
+      t: 0,
+      msg: '您有多个待付款的订单，请先支付或联系客服取消',
+    })
+    expect(await addOrder(member, 999999)).toEqual({ t: 0, msg: '该网店不存在' })
+  })
+
+  it('closes an order left unpaid past its time and offers its shop again', async () => {
+    const buyer = await payingMember(hosts.db, 100000)
+    const shopId = await shopOnSale(hosts.db, { price: 10000 })
+    const orderId = await orderOf(buyer, shopId)
+    hosts.clock.now += 24 * 60 * MINUTE
+    expect(await pay(buyer, orderId, true)).toEqual({ t: 0, msg: '订单已超时，请重新下单' })
+    const later = await payingMember(hosts.db)
+    const again = await orderOf(later, shopId)
+    expect(again).not.toBe(orderId)
+    expect((await record(buyer, orderId)).DataList).toMatchObject({ State: -1, Zhuangtai: '交易关闭' })
+    hosts.clock.now -= 24 * 60 * MINUTE
+  })
+})
+
+describe('payment password', () => {
+  it('says how many tries are left, locks money steps for 15 minutes after the fifth, and counts none on success', async () => {
+    const buyer = await payingMember(hosts.db, 1000000)
+    const orderId = await orderOf(buyer, await shopOnSale(hosts.db, { price: 100000 }))
+    expect(await pay(buyer, orderId, true, { Paypass: '000000' })).toEqual({ t: 0, msg: '支付密码错误，还可尝试4次' })
+    expect(await pay(buyer, orderId, true)).toMatchObject({ t: 2 })
+    for (const left of [4, 3, 2, 1]) {
+      expect(await pay(buyer, orderId, false, { Paypass: '000000' })).toEqual({
+        t: 0,
+        msg: `支付密码错误，还可尝试${left}次`,
+      })
+    }
+    const locked = { t: 0, msg: '支付密码错误次数过多，请15分钟后再试' }
+    expect(await pay(buyer, orderId, false, { Paypass: '000000' })).toEqual(locked)
+    // The right password too, and releases as well, until the time is up.
+    expect(await pay(buyer, orderId, false)).toEqual(locked)
+    hosts.clock.now += 14 * MINUTE
+    expect(await pay(buyer, orderId, false)).toEqual({ t: 0, msg: '支付密码错误次数过多，请1分钟后再试' })
+    hosts.clock.now += MINUTE
+    expect(await pay(buyer, orderId, false)).toMatchObject({ t: 2 })
+    hosts.clock.now -= 15 * MINUTE
+  })
+
+  it('asks a member without one to set it first, and spends no try on a refusal that needs none', async () => {
+    const buyer = await payingMember(hosts.db, 1000000)
+    const orderId = await orderOf(buyer, await shopOnSale(hosts.db, { price: 100000 }))
+    for (let i = 0; i < 6; i++)
+      expect(await pay(buyer, 999999, true, { Paypass: '000000' })).toMatchObject({ t: 0, msg: '订单不存在' })
+    expect(await pay(buyer, orderId, true)).toMatchObject({ t: 2 })
+    await hosts.db.updateTable('members').set({ paypass_hash: null }).where('id', '=', buyer.id).execute()
+    expect(await pay(buyer, orderId, false)).toEqual({ t: 0, msg: '请先设置支付密码' })
+  })
+})
+
+describe('a repeated request', () => {
+  it('is answered with the stored reply and moves nothing twice', async () => {
+    const buyer = await payingMember(hosts.db, 1000000)
+    const orderId = await orderOf(buyer, await shopOnSale(hosts.db, { price: 100000 }))
+    const first = await pay(buyer, orderId, true, { Nonce: 'tap-1' })
+    expect(first).toEqual({ t: 2, msg: '定金200元支付成功' })
+    // Even with a wrong password now: the answer was given to this very request.
+    expect(await pay(buyer, orderId, true, { Nonce: 'tap-1', Paypass: '000000' })).toEqual(first)
+    expect(await memberBalance(hosts.db, buyer.id)).toBe(1000000 - 20000)
+    // A new intent gets its own answer.
+    expect(await pay(buyer, orderId, true, { Nonce: 'tap-2' })).toEqual({ t: 0, msg: '定金已支付，请支付全款' })
+
+    await operator('order:inspected', String(orderId))
+    expect(await pay(buyer, orderId, false, { Nonce: 'tap-3' })).toMatchObject({ t: 2 })
+    await operator('order:contract', String(orderId), 'https://sign.example.cn/1')
+    await operator('order:signed', String(orderId))
+    expect(await release(buyer, orderId, 30, 'loan-1')).toEqual({ t: 1, msg: '已放款30%' })
+    expect(await release(buyer, orderId, 30, 'loan-1')).toEqual({ t: 1, msg: '已放款30%' })
+    expect((await record(buyer, orderId)).DataList.LoanControl).toBe(30)
+    await booksBalance()
+  })
+})
+
+describe('closing a deal', () => {
+  async function paidInFull(price: number) {
+    const seller = await payingMember(hosts.db)
+    const buyer = await payingMember(hosts.db, price * 2)
+    const shopId = await shopOnSale(hosts.db, { price, sellerId: seller.id })
+    const orderId = await orderOf(buyer, shopId)
+    await pay(buyer, orderId, true)
+    await operator('order:inspected', String(orderId))
+    await pay(buyer, orderId, false)
+    return { seller, buyer, shopId, orderId }
+  }
+
+  it('gives what is in escrow back to the buyer and offers the shop again', async () => {
+    const { buyer, shopId, orderId } = await paidInFull(100000)
+    expect(await operator('order:close', String(orderId))).toBe(`order ${orderId} closed: 1010.00 back to the buyer`)
+    expect(await memberBalance(hosts.db, buyer.id)).toBe(200000)
+    expect((await record(buyer, orderId)).DataList).toMatchObject({ State: -1, Zhuangtai: '交易关闭' })
+    expect(await operatorRefusal('order:close', String(orderId))).toBe(`order ${orderId} is closed, not live`)
+    const shop = await hosts.db.selectFrom('shops').select('state').where('id', '=', shopId).executeTakeFirstOrThrow()
+    expect(shop.state).toBe(0)
+    await booksBalance()
+  })
+
+  it('hands the deposit to the seller when the buyer backs out after inspection, the rest back to the buyer', async () => {
+    const { buyer, orderId } = await paidInFull(100000)
+    expect(await operator('order:close', String(orderId), '--deposit-to-seller')).toBe(
+      `order ${orderId} closed: deposit 200.00 to the seller, 810.00 back to the buyer`,
+    )
+    expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(20000)
+    expect(await memberBalance(hosts.db, buyer.id)).toBe(200000 - 20000)
+    await booksBalance()
+  })
+
+  it('after a release, refunds only what is not released and keeps the shop off sale', async () => {
+    const { buyer, shopId, orderId } = await paidInFull(100000)
+    await operator('order:contract', String(orderId), 'https://sign.example.cn/2')
+    await operator('order:signed', String(orderId))
+    await release(buyer, orderId, 50)
+    expect(await operatorRefusal('order:close', String(orderId), '--deposit-to-seller')).toMatch(/only at the contract/)
+    expect(await operator('order:close', String(orderId))).toBe(`order ${orderId} closed: 505.00 back to the buyer`)
+    // Off sale, and back on sale only through review.
+    const shop = await hosts.db
+      .selectFrom('shops')
+      .select(['is_check', 'state'])
+      .where('id', '=', shopId)
+      .executeTakeFirstOrThrow()
+    expect(shop).toEqual({ is_check: 0, state: ListingState.offSale })
+    await booksBalance()
+  })
+})
+
+describe('operator commands', () => {
+  it('refuse steps out of turn and bad input, each with a message', async () => {
+    const buyer = await payingMember(hosts.db, 100000)
+    const orderId = String(await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000 })))
+    expect(await operatorRefusal('order:inspected', orderId)).toBe(
+      `order ${orderId} is awaiting payment, not in inspection`,
+    )
+    expect(await operatorRefusal('order:contract', orderId, 'https://x.cn')).toMatch(/not at the contract/)
+    expect(await operatorRefusal('order:signed', orderId)).toMatch(/not at the contract/)
+    await pay(buyer, Number(orderId), true)
+    await operator('order:inspected', orderId)
+    expect(await operatorRefusal('order:signed', orderId)).toMatch(/no contract flow open/)
+    expect(await operatorRefusal('order:contract', orderId, 'javascript:alert(1)')).toMatch(/http\(s\) address/)
+    expect(await operatorRefusal('order:contract', orderId)).toMatch(/usage: order:contract/)
+    expect(await operatorRefusal('order:inspected', 'abc')).toMatch(/whole number/)
+    expect(await operatorRefusal('order:inspected', '99999')).toBe('there is no order 99999')
+    expect(await operatorRefusal('order:close', orderId, '--refund')).toMatch(/Unknown option/)
+    expect(await operatorRefusal('order:list', '--state', '7')).toMatch(/--state/)
+  })
+
+  it('list orders as a table or as JSON, of one stage if asked', async () => {
+    const buyer = await payingMember(hosts.db, 100000)
+    const orderId = await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000 }))
+    const rows = JSON.parse(await operator('order:list', '--state', '0', '--json')) as { id: number; state: number }[]
+    expect(rows.every((row) => row.state === 0)).toBe(true)
+    expect(rows.find((row) => row.id === orderId)).toMatchObject({
+      stage: '待付款',
+      buyer: buyer.mobile,
+      seller: '',
+      total: '101.00',
+      paid: '0.00',
+      released: 0,
+    })
+    const text = await operator('order:list')
+    expect(text.split('\n')[0]).toMatch(/^id +stage +shop +buyer +seller +total +paid +released +created$/)
+    expect(text).toMatch(
+      new RegExp(`^${orderId} +0 待付款 +\\d+ 测试网店\\d+ +${buyer.mobile} +— +101\\.00 +0\\.00 +0%`, 'm'),
+    )
+  })
+})
+
+describe('lists and records', () => {
+  it('pages the member purchases and sales ten at a time, newest first, by stage', async () => {
+    const seller = await payingMember(hosts.db)
+    const buyers = await Promise.all([0, 1, 2, 3].map(() => payingMember(hosts.db, 1000000)))
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const buyer = buyers[i % 4]
+      ids.push(await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000, sellerId: seller.id })))
+      if (i % 4 === 0) await pay(buyer, ids[i], true)
+    }
+    const sales = (pg: number, State = -1) => as(seller, { Types: 'GetOrder', Role: 1, State, pg }, 'GET')
+    const first = await sales(1)
+    expect(first).toMatchObject({ t: 1, end: false })
+    const page1 = first.t === 1 ? first.DataList : []
+    expect(page1.map((row) => row.Id)).toEqual(ids.slice(2).reverse())
+    expect(await sales(2)).toMatchObject({ t: 1, end: true, DataList: [{ Id: ids[1] }, { Id: ids[0] }] })
+    expect(await sales(1, 1)).toMatchObject({ end: true, DataList: [ids[8], ids[4], ids[0]].map((Id) => ({ Id })) })
+    expect(page1[0]).toEqual({
+      Id: ids[11],
+      CreateDate: '2025-01-01 08:00',
+      OrderState: '待付款',
+      Img: expect.stringMatching(/^\/Images\/shop\//),
+      Title: expect.stringMatching(/^测试网店/),
+      CreditPic: expect.stringMatching(/^\/Images\/credit\//),
+      RealMoney: 90,
+      BuyCommission: 1,
+      Actualpay: 0,
+      State: 0,
+      FlowStatus: 0,
+      IsOpenFlow: 0,
+      LoanControl: 0,
+    })
+    const purchases = await as(buyers[0], { Types: 'GetOrder', Role: 0, State: -1, pg: 1 }, 'GET')
+    expect(purchases).toMatchObject({
+      t: 1,
+      end: true,
+      DataList: [ids[8], ids[4], ids[0]].map((Id) => ({ Id, RealMoney: 101 })),
+    })
+  })
+
+  it('shows the order with the other party masked and the member balance from the ledger', async () => {
+    const seller = await payingMember(hosts.db)
+    const buyer = await payingMember(hosts.db, 123456)
+    const orderId = await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000, sellerId: seller.id }))
+    const reply = await record(buyer, orderId)
+    expect(reply.MemberList).toEqual({ Balance: 1234.56 })
+    expect(reply.DataList).toMatchObject({
+      Id: orderId,
+      SaleId: expect.stringMatching(/^T\d+$/),
+      Shopdata: expect.stringMatching(/^掌柜/),
+      Saledata: `会员${seller.mobile.slice(-4)}`,
+      Mobile: `${seller.mobile.slice(0, 3)}****${seller.mobile.slice(-4)}`,
+      Withdrawal: 0,
+      MyName: `会员${buyer.mobile.slice(-4)}`,
+    })
+    expect(reply.DataList).not.toHaveProperty('Signurl')
+    expect((await record(seller, orderId)).DataList).toMatchObject({ Saledata: `会员${buyer.mobile.slice(-4)}` })
+    expect(await as(buyer, { Types: 'MemberCenter' }, 'GET')).toMatchObject({ huiyuan: { yue: '1234.56' } })
+  })
+})
+
+describe('the seller withdrawing proceeds', () => {
+  it('checks what may be withdrawn, then says payouts are not open yet, moving nothing', async () => {
+    const seller = await payingMember(hosts.db)
+    const buyer = await payingMember(hosts.db, 100000)
+    const orderId = await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000, sellerId: seller.id }))
+    const withdraw = (member: TestMember, WithMoney: string) =>
+      as(member, { Types: 'OrderWith', OrderId: orderId, WithMoney, Paypass: PAYPASS, Nonce: '' })
+    expect(await withdraw(seller, '1')).toEqual({ t: 0, msg: '暂无可提现的店铺款' })
+    await pay(buyer, orderId, true)
+    await operator('order:inspected', String(orderId))
+    await pay(buyer, orderId, false)
+    await operator('order:contract', String(orderId), 'https://sign.example.cn/3')
+    await operator('order:signed', String(orderId))
+    await release(buyer, orderId, 50)
+    expect(await withdraw(seller, '45.01')).toEqual({ t: 0, msg: '可提现的店铺款为45元' })
+    expect(await withdraw(seller, '45')).toEqual({ t: 0, msg: '店铺款提现暂未开放，请联系客服办理' })
+    expect(await withdraw(seller, '1.001')).toEqual({ t: 0, msg: '参数WithMoney格式不正确' })
+    expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(4500)
+  })
+})
+
+describe("another member's order", () => {
+  it('is refused to member B for every trading operation, and nothing of it changes', async () => {
+    const seller = await payingMember(hosts.db)
+    const owner = await payingMember(hosts.db, 1000000)
+    const stranger = await payingMember(hosts.db, 1000000)
+    const orderId = await orderOf(owner, await shopOnSale(hosts.db, { price: 10000, sellerId: seller.id }))
+    await pay(owner, orderId, true)
+    await operator('order:inspected', String(orderId))
+    await pay(owner, orderId, false)
+    await operator('order:contract', String(orderId), 'https://sign.example.cn/secret')
+    await operator('order:signed', String(orderId))
+    await release(owner, orderId, 10)
+    const before = await hosts.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+
+    const attempts: [string, () => Promise<ReplyOf<Types>>][] = [
+      ['OrderDetail', () => detail(stranger, orderId)],
+      ['OrderPay deposit', () => pay(stranger, orderId, true)],
+      ['OrderPay full', () => pay(stranger, orderId, false)],
+      ['MakeLoans', () => release(stranger, orderId, 10)],
+      ['OrderWith', () => as(stranger, { Types: 'OrderWith', OrderId: orderId, WithMoney: '1', Paypass: PAYPASS })],
+      // The buyer is not the seller: the proceeds are not theirs to take either.
+      [
+        'OrderWith by the buyer',
+        () => as(owner, { Types: 'OrderWith', OrderId: orderId, WithMoney: '1', Paypass: PAYPASS }),
+      ],
+      // Nor is the seller the buyer.
+      ['MakeLoans by the seller', () => release(seller, orderId, 10)],
+    ]
+    for (const [name, attempt] of attempts) expect([name, await attempt()]).toEqual([name, { t: 0, msg: '订单不存在' }])
+
+    for (const State of [-1, 0, 1, 2, 3, 4]) {
+      for (const Role of [0, 1]) {
+        const list = await as(stranger, { Types: 'GetOrder', Role, State, pg: 1 }, 'GET')
+        expect(list).toEqual({ t: 1, DataList: [], end: true })
+      }
+    }
+    expect(await hosts.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()).toEqual(
+      before,
+    )
+    expect(await memberBalance(hosts.db, stranger.id)).toBe(1000000)
+  })
+
+  it('is not to be had without signing in', async () => {
+    const noOne = { id: 0, mobile: '', token: '' }
+    expect(await addOrder(noOne, 1)).toMatchObject({ t: 1 })
+    expect(await pay(noOne, 1, true)).toMatchObject({ t: 1 })
+    expect(await detail(noOne, 1)).toMatchObject({ t: 0 })
+    expect(await release(noOne, 1, 1)).toMatchObject({ t: 0 })
+    expect(await as(noOne, { Types: 'OrderWith', OrderId: 1, WithMoney: '1', Paypass: PAYPASS })).toMatchObject({
+      t: -1,
+    })
+    expect(await as(noOne, { Types: 'GetOrder', Role: 0, State: -1, pg: 1 }, 'GET')).toMatchObject({ t: 0 })
+  })
+})
+
+describe('the fee schedule', () => {
+  it('is the one the help article on fees states', async () => {
+    const article = readFileSync(join(repositoryRoot, 'server/src/seed/content/help/34.html'), 'utf8')
+    const { buyerFeeBasisPoints, sellerFeeBasisPoints } = loadConfig({})
+    expect(article).toMatch(new RegExp(`信息服务费</td>\\s*<td>成交价的 ${buyerFeeBasisPoints / 100}%`))
+    expect(article).toMatch(new RegExp(`中介费</td>\\s*<td>成交价的 ${sellerFeeBasisPoints / 100}%`))
+  })
+})
+
+describe('the restricted mode', () => {
+  it('takes no orders', async () => {
+    const restricted = await startTestHosts({ env: { RESTRICTED_MODE: '1' } })
+    try {
+      const buyer = await payingMember(restricted.db, 100000)
+      const shopId = await shopOnSale(restricted.db, { price: 10000 })
+      const reply = await memberClient(restricted).call(
+        'POST',
+        { Types: 'AddOrder', Id: shopId },
+        { token: buyer.token },
+      )
+      expect(reply).toEqual({ t: 0, msg: 'Velmora小程序仅提供网店信息的比价、信息查询，如需其他操作请联系官网' })
+      expect(await restricted.db.selectFrom('orders').selectAll().execute()).toEqual([])
+    } finally {
+      await restricted.close()
+    }
+  })
+})

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { markSigned, openContract, passInspection, payOrder } from '../src/domain/trading/orders.ts'
+import { checkLedger } from '../src/domain/money/check.ts'
+import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
+import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
+import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'
+
+// Many requests at once over real connections, on whichever database the tests run on:
+// two taps, two devices or two processes must never move the same money twice.
+
+const PARALLEL = 50
+
+let hosts: TestHosts
+let url: string
+beforeAll(async () => {
+  hosts = await startTestHosts()
+  url = await hosts.service.listen({ host: '127.0.0.1', port: 0 })
+})
+afterAll(() => hosts.close())
+
+interface Answer {
+  status: number
+  body: { t?: number; msg?: string }
+}
+
+async function post(member: TestMember, fields: Record<string, string | number>): Promise<Answer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'vlm-token': member.token, version: '1' },
+    body: new URLSearchParams(
+      Object.entries(fields).map(([name, value]) => [name, String(value)] as [string, string]),
+    ).toString(),
+  })
+  return { status: response.status, body: (await response.json()) as Answer['body'] }
+}
+
+const atOnce = (count: number, send: (index: number) => Promise<Answer>) =>
+  Promise.all(Array.from({ length: count }, (_, index) => send(index)))
+
+function tally(answers: Answer[], success: number) {
+  return {
+    statuses: [...new Set(answers.map((answer) => answer.status))],
+    successes: answers.filter((answer) => answer.body.t === success).length,
+    // Every other answer is a refusal the member can read.
+    unworded: answers.filter((answer) => answer.body.t !== success && !answer.body.msg).length,
+  }
+}
+
+async function newOrder(price: number, balance: number) {
+  const seller = await payingMember(hosts.db)
+  const buyer = await payingMember(hosts.db, balance)
+  const shopId = await shopOnSale(hosts.db, { price, sellerId: seller.id })
+  const made = await post(buyer, { Types: 'AddOrder', Id: shopId })
+  if (made.body.t !== 2) throw new Error(`AddOrder refused: ${made.body.msg}`)
+  return { buyer, orderId: (made.body as { i: number }).i }
+}
+
+describe(`${PARALLEL} requests at once`, () => {
+  it('pay one deposit once out of a balance that holds exactly one', async () => {
+    // A deposit of 20 % of 100.00 is 20.00, and that is all the balance holds.
+    const { buyer, orderId } = await newOrder(10000, 2000)
+    const answers = await atOnce(PARALLEL, (index) =>
+      post(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: 1, Paypass: PAYPASS, Nonce: `pay-${index}` }),
+    )
+    expect(tally(answers, 2)).toEqual({ statuses: [200], successes: 1, unworded: 0 })
+    expect(await memberBalance(hosts.db, buyer.id)).toBe(0)
+    expect(await balanceOf(hosts.db, accounts.escrow(orderId))).toBe(2000)
+    expect((await checkLedger(hosts.db)).problems).toEqual([])
+  })
+
+  it('pay the deposits of different orders from one balance no further than it goes', async () => {
+    const buyer = await payingMember(hosts.db, 5000)
+    const orders: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const shopId = await shopOnSale(hosts.db, { price: 10000 })
+      const made = await post(buyer, { Types: 'AddOrder', Id: shopId })
+      orders.push((made.body as { i: number }).i)
+    }
+    // Without the password's cost in the way: the three payments meet at the balance itself.
+    const member = await hosts.db.selectFrom('members').selectAll().where('id', '=', buyer.id).executeTakeFirstOrThrow()
+    const results = await Promise.all(
+      orders.map((orderId) =>
+        payOrder(hosts.db, {
+          member,
+          orderId,
+          paypass: PAYPASS,
+          nonce: '',
+          now: START,
+          payType: 'deposit',
+          payWithin: 24 * 60 * 60 * 1000,
+        }),
+      ),
+    )
+    expect(results.filter((result) => result.ok)).toHaveLength(2)
+    expect(results.filter((result) => !result.ok)).toEqual([{ ok: false, msg: '余额不足，请先充值' }])
+    expect(await memberBalance(hosts.db, buyer.id)).toBe(1000)
+  })
+
+  it('release 60 % once', async () => {
+    const { buyer, orderId } = await newOrder(10000, 100000)
+    await post(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: 0, Paypass: PAYPASS })
+    await passInspection(hosts.db, orderId, START)
+    await openContract(hosts.db, orderId, 'https://sign.example.cn/c', START)
+    await markSigned(hosts.db, orderId, START)
+    const answers = await atOnce(PARALLEL, (index) =>
+      post(buyer, { Types: 'MakeLoans', Id: orderId, LoanControl: 60, Paypass: PAYPASS, Nonce: `loan-${index}` }),
+    )
+    expect(tally(answers, 1)).toEqual({ statuses: [200], successes: 1, unworded: 0 })
+    const order = await hosts.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    expect(order.released_percent).toBe(60)
+    // 60 % of what the seller receives (100.00 less 10.00) and of both fees (1.00 and 10.00).
+    expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(5400)
+    expect(await balanceOf(hosts.db, accounts.escrow(orderId))).toBe(10100 - 5400 - 660)
+    expect((await checkLedger(hosts.db)).problems).toEqual([])
+  })
+
+  it('with one nonce move the money once, and a repeat later gets the same reply', async () => {
+    const { buyer, orderId } = await newOrder(10000, 100000)
+    const send = () => post(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: 1, Paypass: PAYPASS, Nonce: 'same' })
+    const answers = await atOnce(10, send)
+    expect(tally(answers, 2)).toMatchObject({ statuses: [200], successes: expect.any(Number), unworded: 0 })
+    expect(answers.filter((answer) => answer.body.t === 2).length).toBeGreaterThanOrEqual(1)
+    const success = answers.find((answer) => answer.body.t === 2)?.body
+    expect(await send()).toEqual({ status: 200, body: success })
+    expect(await memberBalance(hosts.db, buyer.id)).toBe(100000 - 2000)
+  })
+})
