@@ -13,6 +13,7 @@ import {
 } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
+import { refuse, type Refused, type Result } from '../result.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
@@ -30,10 +31,8 @@ export const MAX_UNLISTED = 20
 /** Listing numbers of members' listings lie above the demo market's. */
 const SALE_NO_BASE = 60_000_000
 
-export type Done = { ok: true; msg: string } | { ok: false; msg: string }
-export type Registered = { ok: true; msg: string; id: number } | { ok: false; msg: string; duplicate: boolean }
-
-const refused = (msg: string) => ({ ok: false as const, msg })
+/** A refusal of a duplicate is told apart: the screen then shows the listing registered before. */
+export type Registered = { ok: true; msg: string; id: number } | (Refused & { duplicate: boolean })
 
 const NO_SITE = '请选择网店所属平台'
 const NO_NICK = '请输入要出售的网店掌柜名'
@@ -65,28 +64,28 @@ export interface NewListing {
 /** Control characters and the like, which no shopkeeper name holds. */
 const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}]/u
 
-export type CheckedListing = { ok: true; listing: NewListing } | { ok: false; msg: string }
+export type CheckedListing = Result<{ listing: NewListing }>
 
 /** The asking price as typed, in fen, or the refusal that says what is wrong with it. */
-function checkPrice(typed: string): { ok: true; fen: Fen } | { ok: false; msg: string } {
+function checkPrice(typed: string): Result<{ fen: Fen }> {
   // Parsed without a bound of ours, so that a price of 0 and one past the bound are told apart.
   const price = parseYuan(typed)
   if (!price.ok) {
     const refusals = { empty: NO_PRICE, malformed: ODD_PRICE, decimals: PRICE_DECIMALS, range: HIGH_PRICE }
-    return refused(refusals[price.reason])
+    return refuse(refusals[price.reason])
   }
-  if (price.fen === 0) return refused(FREE_PRICE)
-  if (price.fen > MAX_PRICE_FEN) return refused(HIGH_PRICE)
+  if (price.fen === 0) return refuse(FREE_PRICE)
+  if (price.fen > MAX_PRICE_FEN) return refuse(HIGH_PRICE)
   return { ok: true, fen: price.fen }
 }
 
 /** The shop as the publishing screen sends it, checked field by field. */
 export function checkNewListing(input: { SiteId: number; Nick: string; Price: string }): CheckedListing {
-  if (input.SiteId < 1 || input.SiteId > 4) return refused(NO_SITE)
+  if (input.SiteId < 1 || input.SiteId > 4) return refuse(NO_SITE)
   const nick = input.Nick.normalize('NFC').trim().replace(/\s+/g, ' ')
-  if (nick === '') return refused(NO_NICK)
-  if ([...nick].length > MAX_NICK_LENGTH) return refused(LONG_NICK)
-  if (UNPRINTABLE.test(nick)) return refused(ODD_NICK)
+  if (nick === '') return refuse(NO_NICK)
+  if ([...nick].length > MAX_NICK_LENGTH) return refuse(LONG_NICK)
+  if (UNPRINTABLE.test(nick)) return refuse(ODD_NICK)
   const price = checkPrice(input.Price)
   if (!price.ok) return price
   return { ok: true, listing: { siteId: input.SiteId as SiteIdValue, nick, priceFen: price.fen } }
@@ -244,19 +243,19 @@ export interface ShelfRequest {
  * Takes the listing off sale, or puts it on sale with the SMS code: straight back into
  * the market when it was approved and only taken off, else into the review queue.
  */
-export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret, client }: ShelfRequest): Promise<Done> {
-  return transaction(db, async (trx): Promise<Done> => {
+export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret, client }: ShelfRequest): Promise<Result> {
+  return transaction(db, async (trx): Promise<Result> => {
     const shop = await trx
       .selectFrom('shops')
       .select(['is_check', 'state'])
       .where('id', '=', shopId)
       .where('seller_id', '=', sellerId)
       .executeTakeFirst()
-    if (!shop) return refused(NOT_FOUND)
+    if (!shop) return refuse(NOT_FOUND)
     const stage = listingStage(shop.is_check, shop.state)
-    if (stage === 'inReview') return refused(IN_REVIEW)
+    if (stage === 'inReview') return refuse(IN_REVIEW)
     const { action } = shelfButton(shop.is_check, shop.state)
-    if (action === 'none') return refused(IN_DEAL)
+    if (action === 'none') return refuse(IN_DEAL)
 
     const moved = (set: { is_check: number; state: number }) =>
       trx
@@ -269,21 +268,19 @@ export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret, cl
         .then((result) => Number(result.numUpdatedRows) === 1)
 
     if (action === 'takeOff') {
-      return (await moved({ is_check: 1, state: ListingState.offSale }))
-        ? { ok: true, msg: '已下架' }
-        : refused(CHANGED)
+      return (await moved({ is_check: 1, state: ListingState.offSale })) ? { ok: true, msg: '已下架' } : refuse(CHANGED)
     }
-    if (code === '') return refused(NO_CODE)
+    if (code === '') return refuse(NO_CODE)
     // A wrong code is answered, not thrown, so that the transaction keeps the wrong try.
     const use = await useShelfCode(trx, { mobile, code, now, secret, client })
-    if (use !== 'used') return refused(use === 'spent' ? CODE_SPENT : CODE_REFUSED)
+    if (use !== 'used') return refuse(use === 'spent' ? CODE_SPENT : CODE_REFUSED)
     // Off sale after a deal closed during the handover is not what was reviewed: it goes to review.
     if (stage === 'offSale' && shop.is_check === 1) {
       return (await moved({ is_check: 1, state: ListingState.onSale }))
         ? { ok: true, msg: '已重新上架' }
-        : refused(CHANGED)
+        : refuse(CHANGED)
     }
-    if (!(await moved({ is_check: 0, state: ListingState.onSale }))) return refused(CHANGED)
+    if (!(await moved({ is_check: 0, state: ListingState.onSale }))) return refuse(CHANGED)
     await trx.insertInto('listing_reviews').values({ shop_id: shopId, step: 'submitted', created_at: now }).execute()
     return { ok: true, msg: '已提交审核，审核通过后将在市场上架' }
   })
@@ -369,19 +366,16 @@ export async function operatorListings(
 }
 
 /** A shop the operator may decide on: one waiting for review. */
-async function awaitingReview(
-  trx: Db,
-  id: number,
-): Promise<{ ok: true; consultantId: number | null } | { ok: false; msg: string }> {
+async function awaitingReview(trx: Db, id: number): Promise<Result<{ consultantId: number | null }>> {
   const shop = await trx
     .selectFrom('shops')
     .select(['is_check', 'state', 'consultant_id'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!shop) return refused(`there is no listing ${id}`)
+  if (!shop) return refuse(`there is no listing ${id}`)
   const stage = listingStage(shop.is_check, shop.state)
   if (stage !== 'inReview') {
-    return refused(`listing ${id} is not waiting for review: it is ${listingStageNames[stage]} (${stage})`)
+    return refuse(`listing ${id} is not waiting for review: it is ${listingStageNames[stage]} (${stage})`)
   }
   return { ok: true, consultantId: shop.consultant_id }
 }
@@ -391,8 +385,8 @@ async function awaitingReview(
  * is in the market. Every column written is one the market's version follows, so each
  * cached list page and the search see the change.
  */
-export function approveListing(db: Db, id: number, details: ListingDetails, now: Millis): Promise<Done> {
-  return transaction(db, async (trx): Promise<Done> => {
+export function approveListing(db: Db, id: number, details: ListingDetails, now: Millis): Promise<Result> {
+  return transaction(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
     let consultantId = shop.consultantId
@@ -402,10 +396,10 @@ export function approveListing(db: Db, id: number, details: ListingDetails, now:
         .select('id')
         .where('qq', '=', details.consultantQq)
         .executeTakeFirst()
-      if (!consultant) return refused(`no consultant has the QQ number ${details.consultantQq}`)
+      if (!consultant) return refuse(`no consultant has the QQ number ${details.consultantQq}`)
       consultantId = consultant.id
     }
-    if (consultantId === null) return refused('the listing has no consultant yet: name one with "consultantQq"')
+    if (consultantId === null) return refuse('the listing has no consultant yet: name one with "consultantQq"')
 
     await trx
       .updateTable('shops')
@@ -451,13 +445,13 @@ export function approveListing(db: Db, id: number, details: ListingDetails, now:
 export const MAX_REASON_LENGTH = 200
 
 /** Refuses a listing waiting for review; the seller sees `reason` with it. */
-export function rejectListing(db: Db, id: number, reason: string, now: Millis): Promise<Done> {
+export function rejectListing(db: Db, id: number, reason: string, now: Millis): Promise<Result> {
   const text = reason.trim()
-  if (text === '') return Promise.resolve(refused('give the reason the seller will read'))
+  if (text === '') return Promise.resolve(refuse('give the reason the seller will read'))
   if ([...text].length > MAX_REASON_LENGTH) {
-    return Promise.resolve(refused(`the reason is at most ${MAX_REASON_LENGTH} characters`))
+    return Promise.resolve(refuse(`the reason is at most ${MAX_REASON_LENGTH} characters`))
   }
-  return transaction(db, async (trx): Promise<Done> => {
+  return transaction(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
     await trx.updateTable('shops').set({ state: ListingState.rejected }).where('id', '=', id).execute()

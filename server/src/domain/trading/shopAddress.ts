@@ -1,11 +1,11 @@
 import type { SiteIdValue } from '@velmora/protocol'
+import { refuse, type Result } from '../result.ts'
 
 // Reads the shop address typed on the valuation screen: which of the four platforms the
 // shop is on, and how the platform names the shop in it. A refusal says what is wrong, so
 // that the visitor knows which address to copy instead.
 
-export type ShopAddress =
-  { ok: true; siteId: Exclude<SiteIdValue, 5>; key: string; url: string } | { ok: false; msg: string }
+export type ShopAddress = Result<{ siteId: Exclude<SiteIdValue, 5>; key: string; url: string }>
 
 const EMPTY = '请输入店铺网址'
 const MALFORMED = '店铺网址格式不正确，请复制店铺首页的网址'
@@ -106,28 +106,28 @@ function addressIn(text: string): string | undefined {
 
 export function readShopAddress(typed: string): ShopAddress {
   const text = typed.trim()
-  if (text === '') return { ok: false, msg: EMPTY }
+  if (text === '') return refuse(EMPTY)
   const address = addressIn(text)
   let url: URL
   try {
     if (address === undefined) throw new TypeError('no address')
     url = new URL(address)
   } catch {
-    return { ok: false, msg: MALFORMED }
+    return refuse(MALFORMED)
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '') {
-    return { ok: false, msg: MALFORMED }
+    return refuse(MALFORMED)
   }
   url.hash = ''
   const host = url.hostname.replace(/\.$/, '')
   const query = url.searchParams
   const found = (siteId: 1 | 2 | 3 | 4, key: string): ShopAddress => ({ ok: true, siteId, key, url: url.href })
 
-  if (SHORT_HOSTS.includes(host)) return { ok: false, msg: SHORT_LINK }
+  if (SHORT_HOSTS.includes(host)) return refuse(SHORT_LINK)
 
   if (under(host, 'taobao.com')) {
     if (host === 'item.taobao.com' || under(host, 'detail.m.taobao.com') || ITEM_PATHS.test(url.pathname)) {
-      return { ok: false, msg: ITEM }
+      return refuse(ITEM)
     }
     const numbered = /^shop(\d{1,20})$/.exec(shopLabel(host, 'taobao.com') ?? '')
     if (numbered) return found(1, `shop${numbered[1]}`)
@@ -137,23 +137,23 @@ export function readShopAddress(typed: string): ShopAddress {
     if (seller) return found(1, `seller${seller}`)
     const label = shopLabel(host, 'taobao.com')
     if (label && !TAOBAO_PAGES.has(label)) return found(1, label)
-    return { ok: false, msg: noShop('淘宝') }
+    return refuse(noShop('淘宝'))
   }
 
   if (under(host, 'tmall.com') || under(host, 'tmall.hk')) {
     const domain = under(host, 'tmall.com') ? 'tmall.com' : 'tmall.hk'
     const label = shopLabel(host, domain)
     if (label === 'detail' || label === 'mdetail' || host.startsWith('detail.') || ITEM_PATHS.test(url.pathname)) {
-      return { ok: false, msg: ITEM }
+      return refuse(ITEM)
     }
     const shopId = digits(query.get('shop_id')) ?? digits(query.get('shopId'))
     if (shopId) return found(2, `shop${shopId}`)
     if (label && !TMALL_PAGES.has(label)) return found(2, label)
-    return { ok: false, msg: noShop('天猫') }
+    return refuse(noShop('天猫'))
   }
 
   if (under(host, 'jd.com') || under(host, 'jd.hk')) {
-    if (/^item(\.m)?\.jd\.(com|hk)$/.test(host) || ITEM_PATHS.test(url.pathname)) return { ok: false, msg: ITEM }
+    if (/^item(\.m)?\.jd\.(com|hk)$/.test(host) || ITEM_PATHS.test(url.pathname)) return refuse(ITEM)
     const index = /^\/index-(\d{1,20})\.html$/.exec(url.pathname)
     if (host === 'mall.jd.com' && index) return found(3, `shop${index[1]}`)
     const shopId = digits(query.get('shopId')) ?? digits(query.get('shop_id'))
@@ -162,15 +162,15 @@ export function readShopAddress(typed: string): ShopAddress {
     if (vender) return found(3, `vender${vender}`)
     const label = shopLabel(host, under(host, 'jd.com') ? 'jd.com' : 'jd.hk')
     if (label && !JD_PAGES.has(label)) return found(3, label)
-    return { ok: false, msg: noShop('京东') }
+    return refuse(noShop('京东'))
   }
 
   if (under(host, 'yangkeduo.com') || under(host, 'pinduoduo.com')) {
-    if (/goods\d*\.html$/.test(url.pathname) || query.has('goods_id')) return { ok: false, msg: ITEM }
+    if (/goods\d*\.html$/.test(url.pathname) || query.has('goods_id')) return refuse(ITEM)
     const mall = digits(query.get('mall_id')) ?? digits(query.get('mallId'))
     if (mall) return found(4, `mall${mall}`)
-    return { ok: false, msg: noShop('拼多多') }
+    return refuse(noShop('拼多多'))
   }
 
-  return { ok: false, msg: OTHER_PLATFORM }
+  return refuse(OTHER_PLATFORM)
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { isMobileNumber, type Fen, type SignInRecord } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
+import { refuse, type Result } from '../result.ts'
 import type { SignInTerms } from '../member/signIn.ts'
 import { signInForSale } from './codes.ts'
 import { findOwnListing, insertListing } from './listings.ts'
@@ -29,7 +30,7 @@ const OTHER_NUMBER = '手机号与估价时填写的不一致，请重新估价'
 const NOT_PRICED = '该店铺暂无估价，顾问将尽快与您联系'
 const ALREADY_SOLD = '该店铺已登记出售，请登录后在“出售的网店”中查看'
 
-export type Valued = { ok: true; id: number; estimateFen: Fen } | { ok: false; msg: string }
+export type Valued = Result<{ id: number; estimateFen: Fen }>
 
 export interface ValuationTerms {
   now: Millis
@@ -65,7 +66,7 @@ export async function valueShop(db: Db, typedUrl: string, typedMobile: string, t
   const mobile = typedMobile.trim()
   const address = readShopAddress(typedUrl)
   if (!address.ok) return address
-  if (!isMobileNumber(mobile)) return { ok: false, msg: BAD_MOBILE }
+  if (!isMobileNumber(mobile)) return refuse(BAD_MOBILE)
   const { now, client, perClientHour } = terms
   // Read before the transaction, which then holds only the lead's few rows.
   const estimate = await marketEstimate(db, address.siteId)
@@ -81,9 +82,7 @@ export async function valueShop(db: Db, typedUrl: string, typedMobile: string, t
       .executeTakeFirst()
     if (earlier) {
       await trx.updateTable('valuations').set({ estimate_fen: estimate }).where('id', '=', earlier.id).execute()
-      return estimate > 0
-        ? { ok: true, id: earlier.id, estimateFen: estimate as Fen }
-        : { ok: false, msg: NO_COMPARISON }
+      return estimate > 0 ? { ok: true, id: earlier.id, estimateFen: estimate as Fen } : refuse(NO_COMPARISON)
     }
 
     const byNumber = await trx
@@ -92,14 +91,14 @@ export async function valueShop(db: Db, typedUrl: string, typedMobile: string, t
       .where('mobile', '=', mobile)
       .where('created_at', '>', now - DAY)
       .executeTakeFirstOrThrow()
-    if (Number(byNumber.count) >= VALUATIONS_PER_NUMBER_PER_DAY) return { ok: false, msg: NUMBER_LIMIT }
+    if (Number(byNumber.count) >= VALUATIONS_PER_NUMBER_PER_DAY) return refuse(NUMBER_LIMIT)
     const byClient = await trx
       .selectFrom('valuations')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('client', '=', client)
       .where('created_at', '>', now - HOUR)
       .executeTakeFirstOrThrow()
-    if (Number(byClient.count) >= perClientHour) return { ok: false, msg: CLIENT_LIMIT }
+    if (Number(byClient.count) >= perClientHour) return refuse(CLIENT_LIMIT)
 
     // Kept even when it cannot be priced: a consultant can still call.
     const { id } = await trx
@@ -115,11 +114,11 @@ export async function valueShop(db: Db, typedUrl: string, typedMobile: string, t
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return estimate > 0 ? { ok: true, id, estimateFen: estimate as Fen } : { ok: false, msg: NO_COMPARISON }
+    return estimate > 0 ? { ok: true, id, estimateFen: estimate as Fen } : refuse(NO_COMPARISON)
   })
 }
 
-export type Sale = { ok: true; msg: string; data: SignInRecord } | { ok: false; msg: string }
+export type Sale = Result<{ msg: string; data: SignInRecord }>
 
 export interface SaleRequest {
   valuationId: number
@@ -134,21 +133,21 @@ export interface SaleRequest {
  */
 export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerms): Promise<Sale> {
   const mobile = request.mobile.trim()
-  if (!isMobileNumber(mobile)) return { ok: false, msg: BAD_MOBILE }
+  if (!isMobileNumber(mobile)) return refuse(BAD_MOBILE)
   return transaction(db, async (trx): Promise<Sale> => {
     const valuation = await trx
       .selectFrom('valuations')
       .select(['mobile', 'site_id', 'shop_key', 'estimate_fen', 'listing_id'])
       .where('id', '=', request.valuationId)
       .executeTakeFirst()
-    if (!valuation) return { ok: false, msg: NO_VALUATION }
-    if (valuation.mobile !== mobile) return { ok: false, msg: OTHER_NUMBER }
-    if (valuation.listing_id !== null) return { ok: false, msg: ALREADY_SOLD }
-    if (valuation.estimate_fen <= 0) return { ok: false, msg: NOT_PRICED }
+    if (!valuation) return refuse(NO_VALUATION)
+    if (valuation.mobile !== mobile) return refuse(OTHER_NUMBER)
+    if (valuation.listing_id !== null) return refuse(ALREADY_SOLD)
+    if (valuation.estimate_fen <= 0) return refuse(NOT_PRICED)
 
     // A wrong code is answered, not thrown, so that the transaction keeps the wrong try.
     const signedIn = await signInForSale(trx, mobile, request.code, terms)
-    if (signedIn.t !== 2) return { ok: false, msg: signedIn.msg }
+    if (signedIn.t !== 2) return refuse(signedIn.msg)
     const memberId = signedIn.data.id
     const siteId = valuation.site_id as 1 | 2 | 3 | 4
     const known = await findOwnListing(trx, memberId, siteId, valuation.shop_key)
