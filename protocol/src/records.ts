@@ -36,16 +36,22 @@ export interface ShopSummary {
   Cate2?: string
 }
 
-/** One of the member's own listings. `Price` is what the member receives. */
+/**
+ * One of the member's own listings. `Price` is the asking price the member registered.
+ * Until the operator has first approved it, the market's figures (credit badge, category,
+ * ratings) are empty: nobody has checked them yet.
+ */
 export interface ListingRecord extends ShopSummary {
   /** The shopkeeper name of the shop. */
   Nick: string
   /** 0 until the listing has passed review. */
   IsCheck: number
-  /** Sale state: 0 on sale (once reviewed), 1 and 2 in a deal or sold, above 2 off the shelf. */
+  /** Sale state, numbered by `ListingState`. */
   State: number
   /** The sale mode, by the ids of `saleModes`; 2 and 4 are shops registered to a company. */
   Upgrade: number
+  /** Why the operator refused the listing; present only while it stands refused. */
+  Reason?: string
 }
 
 export interface ShopDetailRecord {

@@ -37,8 +37,13 @@ holds<Equal<ReplyOf<'MemberCenter'>['huiyuan'], MemberSummary | undefined>>()
 holds<Equal<Extract<ReplyOf<'MemberCenter'>, { t: 1 }>['huiyuan'], MemberSummary>>()
 holds<Equal<Extract<ReplyOf<'SendSms'>, { t: 4 }>['zhuce'], 0 | 1>>()
 
-// Some changing operations go by GET; none that carries a password or a code other than the one asked for.
-holds<Equal<Extract<TypesVia<'GET'>, 'SendSms'>, 'SendSms'>>()
-type CarriesSecret = 'Login' | 'OrderPay' | 'OrderWith' | 'MakeLoans' | 'OnShelf' | 'AkeySale'
-holds<Equal<Extract<TypesVia<'GET'>, CarriesSecret | 'AddOrder'>, never>>()
+// Some changing operations go by GET; none that carries a code or a password.
+type ChangingByGet = 'SendSms'
+holds<Equal<Extract<TypesVia<'GET'>, ChangingByGet>, ChangingByGet>>()
+holds<
+  Equal<
+    Extract<TypesVia<'GET'>, 'Login' | 'AddOrder' | 'OrderPay' | 'MakeLoans' | 'OrderWith' | 'OnShelf' | 'AkeySale'>,
+    never
+  >
+>()
 holds<Equal<Extract<TypesVia<'POST'>, 'Original'>, 'Original'>>()

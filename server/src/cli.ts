@@ -6,6 +6,7 @@ import { contentCommands } from './commands/content.ts'
 import { cliCommands, withDatabase } from './commands/database.ts'
 import { ledgerCommands } from './commands/ledger.ts'
 import { orderCommands } from './commands/orders.ts'
+import { listingCommands } from './commands/listings.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
@@ -65,6 +66,7 @@ const commands: Record<string, Command> = {
   ...contentCommands,
   ...cliCommands(ledgerCommands),
   ...cliCommands(orderCommands),
+  ...cliCommands(listingCommands),
   sms: {
     summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',
     async run(config, _log, [mobile]) {

@@ -49,6 +49,8 @@ export interface Config {
   smsPerClientHour: number
   /** Sign-ins one client address may start in a minute, over all numbers. */
   signInPerClientMinute: number
+  /** Valuations one client address may ask for in an hour, over all numbers. */
+  valuationsPerClientHour: number
   /** The restricted mode (`Applets`): the member area offers no money or order entries. */
   restrictedMode: boolean
   /** The QQ number the home screen offers for consultation. */
@@ -181,6 +183,7 @@ export function loadConfig(env: Environment = process.env): Config {
     smsOutbox: flag(env, 'SMS_OUTBOX'),
     smsPerClientHour: integer(env, 'SMS_PER_CLIENT_HOUR', 20, 1, 100000),
     signInPerClientMinute: integer(env, 'SIGN_INS_PER_CLIENT', 20, 1, 100000),
+    valuationsPerClientHour: integer(env, 'VALUATIONS_PER_HOUR', 30, 1, 100000),
     restrictedMode: flag(env, 'RESTRICTED_MODE'),
     consultQq: text(env, 'CONSULT_QQ', '800018888'),
     cspPictureOrigins: originList(env, 'CSP_PICTURE_ORIGINS'),

@@ -37,6 +37,7 @@ describe('config', () => {
       buyerFeeBasisPoints: 100,
       sellerFeeBasisPoints: 1000,
       orderPayHours: 24,
+      valuationsPerClientHour: 30,
     })
   })
 

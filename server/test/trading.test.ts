@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ReplyOf, RequestOf, Types } from '@velmora/protocol'
+import { ListingState, type ReplyOf, type RequestOf, type Types } from '@velmora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CommandError } from '../src/commands/database.ts'
 import { loadConfig, repositoryRoot } from '../src/config.ts'
@@ -269,8 +269,13 @@ describe('closing a deal', () => {
     await release(buyer, orderId, 50)
     expect(await operatorRefusal('order:close', String(orderId), '--deposit-to-seller')).toMatch(/only at the contract/)
     expect(await operator('order:close', String(orderId))).toBe(`order ${orderId} closed: 505.00 back to the buyer`)
-    const shop = await hosts.db.selectFrom('shops').select('state').where('id', '=', shopId).executeTakeFirstOrThrow()
-    expect(shop.state).toBe(3)
+    // Off sale, and back on sale only through review.
+    const shop = await hosts.db
+      .selectFrom('shops')
+      .select(['is_check', 'state'])
+      .where('id', '=', shopId)
+      .executeTakeFirstOrThrow()
+    expect(shop).toEqual({ is_check: 0, state: ListingState.offSale })
     await booksBalance()
   })
 })

@@ -3,7 +3,7 @@ import { op } from '../operation.ts'
 import type { Yuan } from '../money.ts'
 import type { ListingRecord, OrderDetailRecord, OrderMemberRecord, OrderSummary, SignInRecord } from '../records.ts'
 import type { Outcome, Page, Refusal } from '../reply.ts'
-import { amount, id, mobile, nonce, page, password, smsCode } from './common.ts'
+import { amount, id, nonce, page, password } from './common.ts'
 
 /** `t` 2: the order is created, its id in `i`; 1: sign in first. */
 export type AddOrderReply = Outcome<{ t: 2; msg?: string; i: number }, 0 | 1>
@@ -28,10 +28,10 @@ export type OnShelfReply = { t: 1; msg: string } | Refusal<0>
 /** `t` 1: registered; -1: the shop is registered already. Both lead to the member's listings. */
 export type AddShopReply = { t: 1 | -1; msg: string } | Refusal<0>
 
-/** `t` 1: the estimate `p` (0 when the shop cannot be priced) and the valuation's `Id`. */
+/** `t` 1: the estimate `p` (yuan, above 0) and the valuation's `Id`; a shop that cannot be priced is refused. */
 export type PingguReply = Outcome<{ t: 1; msg?: string; p: Yuan; Id: number }, 0>
 
-/** `t` 3: the shop is offered for sale and the visitor signed in as the member in `data`. */
+/** `t` 3: the shop is registered for sale and the visitor signed in as the member in `data`. */
 export type AkeySaleReply = Outcome<{ t: 3; msg?: string; data: SignInRecord }, 0>
 
 export const tradingOperations = {
@@ -78,8 +78,9 @@ export const tradingOperations = {
   MemberShop: op<MemberShopReply>()({ methods: ['GET'], fields: { pg: page() }, refusal: 0, signIn: 0 }),
 
   /**
-   * Puts the listing `Id` on shelf for review, or takes it off, or offers it again, as its
-   * state calls for. `Code` is the SMS code sent for that purpose, so it goes in a body, not an address.
+   * Takes the listing `Id` off sale, or puts it on sale, as its state calls for (see
+   * `shelfButton`). Putting on sale needs `Code`, the SMS code sent with `Pos` 4, so the
+   * app sends it by POST; taking off needs none. The service answers either method.
    */
   OnShelf: op<OnShelfReply>()({
     methods: ['POST'],
@@ -88,28 +89,36 @@ export const tradingOperations = {
     signIn: 0,
   }),
 
-  /** Registers one of the member's shops for sale: its shopkeeper name, asking price and platform. */
+  /**
+   * Registers one of the member's shops for sale: its shopkeeper name, asking price in yuan
+   * and platform (1 to 4). Taken as typed: the handler words what is wrong with each.
+   */
   AddShop: op<AddShopReply>()({
     methods: ['POST'],
-    fields: { Nick: field.text({ max: 50 }), Price: amount(), SiteId: field.int({ min: 1, max: 5 }) },
+    fields: {
+      Nick: field.optText({ max: 64 }),
+      Price: field.optText({ max: 32 }),
+      SiteId: field.optInt({ min: 0, max: 4 }),
+    },
     refusal: 0,
     signIn: 0,
   }),
 
-  /** Values the shop at `Shopurl`; needs no member. */
+  /** Values the shop at `Shopurl`; needs no member. Both fields are the handler's to word refusals for. */
   Pinggu: op<PingguReply>()({
     methods: ['GET'],
-    fields: { Shopurl: field.text({ max: 500 }), Mobile: mobile() },
+    fields: { Shopurl: field.optText({ max: 500 }), Mobile: field.optText({ max: 20 }) },
     refusal: 0,
   }),
 
   /**
-   * Offers the valued shop `PingguId` for sale in one step and signs the visitor in, which
-   * only the sign-in `Code` sent to `mobile` allows; a typed number alone would hand over its account.
+   * Offers the valued shop `PingguId` for sale in one step. `Code` is the sign-in code sent
+   * to `mobile` (the number given for the valuation), so the app sends it by POST; the
+   * reply signs the visitor in, as "Login" does.
    */
   AkeySale: op<AkeySaleReply>()({
     methods: ['POST'],
-    fields: { PingguId: id(), mobile: mobile(), Code: smsCode() },
+    fields: { PingguId: id(), mobile: field.optText({ max: 20 }), Code: field.optText({ max: 6 }) },
     refusal: 0,
   }),
 }

@@ -25,6 +25,8 @@ export interface CommandIo {
   now: number
   /** One line (or several) of what the command did, on standard output. */
   print(text: string): void
+  /** Where a file named by a relative path is looked up: the operator's folder; the process's own when not told. */
+  cwd?: string
 }
 
 /** A command run against the database; a number is its exit code. */
@@ -45,7 +47,12 @@ export function cliCommand(command: DatabaseCommand): CliCommand {
     async run(config, _log, args) {
       try {
         return await withDatabase(config, (db) =>
-          command.run(db, args, { now: Date.now(), print: (text) => console.log(text) }),
+          command.run(db, args, {
+            now: Date.now(),
+            print: (text) => console.log(text),
+            // npm runs the script from the repository; the operator named the file from where they stood.
+            cwd: process.env.INIT_CWD ?? process.cwd(),
+          }),
         )
       } catch (error) {
         if (!(error instanceof CommandError)) throw error

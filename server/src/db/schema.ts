@@ -198,7 +198,7 @@ export interface ShopsTable {
   picture: Defaulted<string>
   /** 1 once the listing has passed review. */
   is_check: Defaulted<number>
-  /** 0 on sale, 1 and 2 in a deal or sold, above 2 off the shelf. */
+  /** 0 on sale, 1 in a deal, 2 sold, 4 off sale; a member's listing also 3 registered, 5 refused (`ListingState`). */
   state: Defaulted<number>
   recommended: Defaulted<number>
   special: Defaulted<number>
@@ -307,6 +307,36 @@ export interface PaypassTriesTable {
   locked_until: Defaulted<Millis>
 }
 
+/** One step of a listing's review. */
+export interface ListingReviewsTable {
+  id: Generated<number>
+  shop_id: number
+  step: 'submitted' | 'approved' | 'rejected'
+  /** The operator's reason for a refusal, shown to the seller; empty otherwise. */
+  reason: Defaulted<string>
+  created_at: Millis
+}
+
+/** A valuation asked for on the valuation screen: a lead for the consultants. */
+export interface ValuationsTable {
+  id: Generated<number>
+  mobile: string
+  /** The address as given, trimmed. */
+  shop_url: string
+  /** 1 Taobao, 2 Tmall, 3 JD, 4 Pinduoduo. */
+  site_id: number
+  /** The shop as its address names it (a subdomain or a shop number). */
+  shop_key: string
+  estimate_fen: number
+  /** The client address that asked. */
+  client: string
+  created_at: Millis
+  /** The member the number signed in as at the one-key sale. */
+  member_id: Defaulted<number | null>
+  /** The listing the one-key sale registered. */
+  listing_id: Defaulted<number | null>
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -332,6 +362,8 @@ export interface Tables {
   ledger_entries: LedgerEntriesTable
   money_nonces: MoneyNoncesTable
   paypass_tries: PaypassTriesTable
+  listing_reviews: ListingReviewsTable
+  valuations: ValuationsTable
 }
 
 export type Db = Kysely<Tables>

@@ -1,5 +1,6 @@
 import { operations } from '@velmora/protocol'
 import { registerContent } from './content.ts'
+import { registerListings } from './listings.ts'
 import { registerCore } from './core.ts'
 import { registerMember } from './member.ts'
 import { registerMarket } from './market.ts'
@@ -13,6 +14,7 @@ const areas: ReadonlyArray<(registry: Registry) => void> = [
   registerMarket,
   registerMember,
   registerTrading,
+  registerListings,
 ]
 
 /** The service's registry: every area's handlers for the protocol's operations. */

@@ -95,6 +95,7 @@ export const HELP: readonly SeedArticle[] = [
   { id: 19, title: '协议过户需要准备哪些资料？', date: '2025-01-02' },
   { id: 34, title: '我们是怎么收费的？', date: '2025-01-02' },
   { id: 35, title: '网店转让合同合法性。', date: '2025-01-02' },
+  { id: 36, title: '网店估价是怎么计算的？', date: '2025-01-02' },
 ]
 
 const FOLDERS: Record<ContentKind, string> = { news: 'news', notice: 'notices', help: 'help' }

@@ -1,4 +1,4 @@
-import { formatYuan, fen, type Fen } from '@velmora/protocol'
+import { formatYuan, fen, ListingState, type Fen } from '@velmora/protocol'
 import type { Db, Member, Millis, Order } from '../../db/schema.ts'
 import { moneyTransaction } from '../../db/moneyTransaction.ts'
 import { rowLock } from '../../db/rowLock.ts'
@@ -23,9 +23,6 @@ export const OrderState = {
   completed: 4,
 } as const
 
-/** The shop's own state, as the market reads it: 0 on sale, 1 in a deal, 2 sold, above 2 off the shelf. */
-const ShopState = { onSale: 0, inDeal: 1, sold: 2, offShelf: 3 } as const
-
 export const FLOW_SIGNED = 2
 
 /** Orders a member may have awaiting payment at once, so that nobody can take the market off sale by ordering it. */
@@ -46,10 +43,16 @@ async function lockedOrder(trx: Db, orderId: number): Promise<Order | undefined>
 const readOrder = (db: Db, orderId: number) =>
   db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
 
-async function setShopState(trx: Db, shopId: number, state: number, from?: number): Promise<void> {
+/** Moves the shop's listing state (`ListingState`), from `from` only when given. */
+async function setShopState(
+  trx: Db,
+  shopId: number,
+  set: { state: number; is_check?: number },
+  from?: number,
+): Promise<void> {
   await trx
     .updateTable('shops')
-    .set({ state })
+    .set(set)
     .where('id', '=', shopId)
     .$if(from !== undefined, (query) => query.where('state', '=', from as number))
     .execute()
@@ -71,7 +74,7 @@ async function closeUnpaid(trx: Db, now: Millis, payWithin: number): Promise<voi
       .where('id', '=', order.id)
       .where('state', '=', OrderState.awaitingPayment)
       .execute()
-    await setShopState(trx, order.shop_id, ShopState.onSale, ShopState.inDeal)
+    await setShopState(trx, order.shop_id, { state: ListingState.onSale }, ListingState.inDeal)
   }
 }
 
@@ -108,7 +111,7 @@ export async function createOrder(
       .executeTakeFirst()
     if (own) return { ok: true, orderId: own.id }
     if (shop.seller_id === buyerId) return refuse('不能购买自己出售的网店')
-    if (shop.is_check !== 1 || shop.state !== ShopState.onSale) return refuse('该网店已售出或暂不出售')
+    if (shop.is_check !== 1 || shop.state !== ListingState.onSale) return refuse('该网店已售出或暂不出售')
     const unpaid = await trx
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -136,7 +139,7 @@ export async function createOrder(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await setShopState(trx, shopId, ShopState.inDeal)
+    await setShopState(trx, shopId, { state: ListingState.inDeal })
     return { ok: true, orderId: id }
   })
 }
@@ -283,7 +286,7 @@ export async function releasePayment(db: Db, release: Release): Promise<Result> 
         })
         .where('id', '=', order.id)
         .execute()
-      if (completed) await setShopState(trx, order.shop_id, ShopState.sold)
+      if (completed) await setShopState(trx, order.shop_id, { state: ListingState.sold })
       return { ok: true, msg: completed ? '放款完成，交易成功' : `已放款${percent}%` }
     },
   )
@@ -412,12 +415,15 @@ export function closeOrder(db: Db, orderId: number, depositToSeller: boolean, no
       .set({ state: OrderState.closed, closed_with: closedWith, updated_at: now })
       .where('id', '=', order.id)
       .execute()
-    // A shop whose transfer had begun is not offered again on its own: the operator decides.
+    // A shop whose handover had begun may no longer be what was reviewed: it is not offered
+    // again on its own, and its seller puts it on sale again through review.
     await setShopState(
       trx,
       order.shop_id,
-      order.state === OrderState.transfer ? ShopState.offShelf : ShopState.onSale,
-      ShopState.inDeal,
+      order.state === OrderState.transfer
+        ? { state: ListingState.offSale, is_check: 0 }
+        : { state: ListingState.onSale },
+      ListingState.inDeal,
     )
     const parts = [
       forfeited > 0 ? `deposit ${formatYuan(forfeited, 'fixed')} to the seller` : '',

@@ -1,0 +1,85 @@
+// A member's listing goes through these states. `IsCheck` says whether the operator has
+// approved it; `State` is its sale state. The service keeps the two as the shop's
+// `is_check` and `state`, and the market shows exactly the shops with IsCheck 1 and State 0.
+//
+//   registered (3) ──put on sale, SMS code──▶ waiting for review (IsCheck 0, State 0)
+//   waiting for review ──operator approves──▶ on sale (IsCheck 1, State 0): in the market
+//   waiting for review ──operator rejects───▶ rejected (5), with the reason; put on sale again from there
+//   on sale ──seller takes it off──▶ off sale (IsCheck 1, State 4) ──put on sale, SMS code──▶ on sale
+//   on sale ──an order is made──▶ in a deal (1) ──completed──▶ sold (2) ──put on sale, SMS code──▶ waiting for review
+//   in a deal ──the deal is closed before the handover──▶ on sale (IsCheck 1, State 0)
+//   in a deal ──the deal is closed during the handover──▶ off sale, to be reviewed again (IsCheck 0, State 4)
+//
+// A listing that was approved before and only taken off sale goes straight back on sale:
+// what the operator reviewed has not changed. Every other way back to the market passes review.
+
+export const ListingState = {
+  /** On sale: in the market once approved, else waiting for review. */
+  onSale: 0,
+  /** An order is open for it; it can be neither taken off nor put on sale. */
+  inDeal: 1,
+  sold: 2,
+  /** Registered by its seller, not yet put on sale. */
+  registered: 3,
+  /** Taken off sale by its seller. */
+  offSale: 4,
+  /** Refused by the operator; the record carries the reason. */
+  rejected: 5,
+} as const
+export type ListingStateValue = (typeof ListingState)[keyof typeof ListingState]
+
+export type ListingStage = 'inMarket' | 'inReview' | 'inDeal' | 'sold' | 'registered' | 'offSale' | 'rejected'
+
+/** Where a listing stands, from its two figures. */
+export function listingStage(IsCheck: number, State: number): ListingStage {
+  switch (State) {
+    case ListingState.onSale:
+      return IsCheck > 0 ? 'inMarket' : 'inReview'
+    case ListingState.inDeal:
+      return 'inDeal'
+    case ListingState.offSale:
+      return 'offSale'
+    case ListingState.rejected:
+      return 'rejected'
+    case ListingState.registered:
+      return 'registered'
+    default:
+      // Sold, and whatever a later state may mean: neither on sale nor to be had.
+      return 'sold'
+  }
+}
+
+/** The words for each stage, as a listing's status line shows them. */
+export const listingStageNames: Readonly<Record<ListingStage, string>> = Object.freeze({
+  inMarket: '出售中',
+  inReview: '审核中',
+  inDeal: '交易中',
+  sold: '已售出',
+  registered: '待上架',
+  offSale: '已下架',
+  rejected: '未通过审核',
+})
+
+/**
+ * What the shelf button of a listing does: `takeOff` at once, `putOn` through the
+ * agreements and the SMS code, `none` while a deal is open (the listing can be neither).
+ */
+export type ShelfAction = 'takeOff' | 'putOn' | 'none'
+
+export interface ShelfButton {
+  label: '下架' | '上架' | '再次出售' | '交易中'
+  action: ShelfAction
+}
+
+/**
+ * The shelf button by the listings screen's table: on sale "下架"; never approved, or off
+ * sale, "上架"; approved and sold "再次出售". A listing in a deal gets no action, since
+ * "再次出售" would offer a shop that is being handed over.
+ */
+export function shelfButton(IsCheck: number, State: number): ShelfButton {
+  if (State === ListingState.inDeal) return { label: '交易中', action: 'none' }
+  if (State === ListingState.onSale)
+    return IsCheck > 0 ? { label: '下架', action: 'takeOff' } : { label: '上架', action: 'putOn' }
+  if (IsCheck > 0 && (State < 0 || State === ListingState.sold)) return { label: '再次出售', action: 'putOn' }
+  return { label: '上架', action: 'putOn' }
+}

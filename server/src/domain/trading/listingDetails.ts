@@ -1,0 +1,277 @@
+import { existsSync } from 'node:fs'
+import { CategoryList, mainCategories, parseYuan, saleModes, shopTypes } from '@velmora/protocol'
+import type { Millis } from '../../db/schema.ts'
+
+// What the operator fills in when approving a listing: the figures the market shows of a
+// shop. They are held to the same rules as the demo market's shops, so that every screen
+// that draws a shop finds what it expects.
+
+export interface ListingDetails {
+  title: string
+  categoryId: number
+  cate2Id: number | null
+  credit: number
+  /** Null keeps the sale mode the listing has. */
+  saleMode: number | null
+  shopType: number | null
+  trademarkCategory: string | null
+  trademarkType: string | null
+  taxpayer: string | null
+  bailFen: number
+  annualFeeFen: number | null
+  creditDetail: string | null
+  comScoreTenths: number | null
+  goodRateBp: number | null
+  dynamic: string
+  labels: string[]
+  description: string
+  /** The first is the cover. */
+  pictures: string[]
+  /** Null keeps the consultant the listing has. */
+  consultantQq: string | null
+  openedAt: Millis
+  recommended: boolean
+  special: boolean
+}
+
+export type CheckedDetails = { ok: true; details: ListingDetails } | { ok: false; problems: string[] }
+
+const FIELDS = [
+  'title',
+  'category',
+  'subCategory',
+  'credit',
+  'saleMode',
+  'shopType',
+  'trademarkCategory',
+  'trademarkType',
+  'taxpayer',
+  'bail',
+  'annualFee',
+  'creditDetail',
+  'comScore',
+  'goodRate',
+  'dynamic',
+  'labels',
+  'description',
+  'pictures',
+  'consultantQq',
+  'opened',
+  'recommended',
+  'special',
+] as const
+
+const MAX_PICTURES = 9
+const MAX_LABELS = 6
+const TAXPAYERS = ['一般纳税人', '小规模纳税人']
+/** The platforms' founding: no shop is older. */
+const FIRST_OPENING = Date.parse('2003-05-10T00:00:00+08:00')
+
+const publicRoot = new URL('../../../public/', import.meta.url)
+/** Under the paths the picture route serves, as plain segments with a picture's extension. */
+const SERVED = /^\/(Images|images\/cate)\/([A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:jpg|png|gif))$/
+const REMOTE = /^https:\/\/[A-Za-z0-9.-]+(?::\d+)?\/[^\s"'<>\\]*$/
+
+/** A picture the hosts serve from their own folder, or one on another https host. */
+export function isServedPicture(path: string): boolean {
+  if (REMOTE.test(path)) return true
+  const match = SERVED.exec(path)
+  if (!match) return false
+  const folder = match[1] === 'Images' ? 'Images/' : 'cate/'
+  return existsSync(new URL(folder + match[2], publicRoot))
+}
+
+const subCategories = new Map(CategoryList.filter((group) => group.Pid !== 0).map((group) => [group.Pid, group.list]))
+
+/** Reads the details for a listing of platform `siteId`; every problem is named, not only the first. */
+export function checkListingDetails(input: unknown, siteId: number, now: Millis): CheckedDetails {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    return { ok: false, problems: ['the details are one JSON object'] }
+  }
+  const raw = input as Record<string, unknown>
+  const problems: string[] = []
+  const problem = (text: string) => {
+    problems.push(text)
+    return null
+  }
+  for (const name of Object.keys(raw)) {
+    if (!(FIELDS as readonly string[]).includes(name)) problem(`unknown field "${name}"`)
+  }
+  const has = (name: (typeof FIELDS)[number]) => raw[name] !== undefined && raw[name] !== null
+
+  function text(name: (typeof FIELDS)[number], max: number, required: boolean): string | null {
+    if (!has(name)) return required ? problem(`"${name}" is needed`) : null
+    const value = raw[name]
+    if (typeof value !== 'string' || value.trim() === '') return problem(`"${name}" is a text`)
+    if ([...value.trim()].length > max) return problem(`"${name}" is at most ${max} characters`)
+    return value.trim()
+  }
+  function whole(name: (typeof FIELDS)[number], allowed: readonly number[], required: boolean): number | null {
+    if (!has(name)) return required ? problem(`"${name}" is needed`) : null
+    const value = raw[name]
+    if (typeof value !== 'number' || !allowed.includes(value)) {
+      return problem(`"${name}" is one of ${allowed.join(', ')}`)
+    }
+    return value
+  }
+  function yuan(name: (typeof FIELDS)[number]): number | null {
+    if (!has(name)) return null
+    const value = raw[name]
+    const parsed = typeof value === 'string' ? parseYuan(value, { min: 0 }) : undefined
+    if (!parsed?.ok) return problem(`"${name}" is an amount in yuan written as text, e.g. "1000.00"`)
+    return parsed.fen
+  }
+  function flag(name: (typeof FIELDS)[number]): boolean {
+    if (!has(name)) return false
+    if (typeof raw[name] !== 'boolean') problem(`"${name}" is true or false`)
+    return raw[name] === true
+  }
+  /** A decimal figure as JSON writes it, in whole units of its last allowed decimal. */
+  function scaled(name: (typeof FIELDS)[number], decimals: number, max: number, words: string): number | null {
+    if (!has(name)) return null
+    const value = raw[name]
+    const pattern = new RegExp(`^(\\d{1,3})(?:\\.(\\d{1,${decimals}}))?$`)
+    const match = typeof value === 'number' ? pattern.exec(String(value)) : null
+    const units = match ? Number(match[1]) * 10 ** decimals + Number((match[2] ?? '').padEnd(decimals, '0')) : NaN
+    return units <= max ? units : problem(`"${name}" is ${words}`)
+  }
+
+  const mall = siteId !== 1
+  const title = text('title', 60, true)
+  const categoryId = whole(
+    'category',
+    mainCategories.map(({ Id }) => Id),
+    true,
+  )
+  const group = categoryId === null ? undefined : subCategories.get(categoryId)
+  let cate2Id: number | null = null
+  if (group)
+    cate2Id = whole(
+      'subCategory',
+      group.map(({ Id }) => Id),
+      true,
+    )
+  else if (has('subCategory') && categoryId !== null) problem(`category ${categoryId} has no sub-categories`)
+  const credit = whole(
+    'credit',
+    Array.from({ length: 15 }, (_, index) => index + 6),
+    true,
+  )
+  const saleMode = whole(
+    'saleMode',
+    saleModes.map(({ Id }) => Id),
+    false,
+  )
+  const shopTypeIds = shopTypes.map(({ Id }) => Id)
+  let shopType: number | null = null
+  let trademarkCategory: string | null = null
+  let trademarkType: string | null = null
+  if (mall) {
+    shopType = whole('shopType', shopTypeIds, true)
+    trademarkCategory = text('trademarkCategory', 40, false)
+    trademarkType = text('trademarkType', 20, false)
+  } else {
+    for (const name of ['shopType', 'trademarkCategory', 'trademarkType'] as const) {
+      if (has(name)) problem(`"${name}" belongs to the mall platforms, not to Taobao`)
+    }
+  }
+  const taxed = siteId === 2 || siteId === 3
+  let taxpayer: string | null = null
+  let annualFeeFen: number | null = null
+  if (taxed) {
+    taxpayer = text('taxpayer', 10, false)
+    if (taxpayer !== null && !TAXPAYERS.includes(taxpayer)) problem(`"taxpayer" is one of ${TAXPAYERS.join(', ')}`)
+    annualFeeFen = yuan('annualFee')
+  } else {
+    for (const name of ['taxpayer', 'annualFee'] as const) {
+      if (has(name)) problem(`"${name}" belongs to Tmall and JD`)
+    }
+  }
+  const bailFen = yuan('bail') ?? 0
+
+  let creditDetail: string | null = null
+  if (has('creditDetail')) {
+    const value = raw.creditDetail
+    if (typeof value === 'string' && /^\d{1,8}$/.test(value)) creditDetail = value
+    else problem('"creditDetail" is the platform credit as digits in a text, e.g. "980"')
+  }
+  const comScoreTenths = scaled('comScore', 1, 50, 'a score from 0 to 5 with one decimal')
+  const goodRateBp = scaled('goodRate', 2, 10_000, 'a percentage from 0 to 100 with two decimals at most')
+  const dynamic = text('dynamic', 10, false) ?? ''
+
+  let labels: string[] = []
+  if (has('labels')) {
+    const value = raw.labels
+    if (
+      Array.isArray(value) &&
+      value.length <= MAX_LABELS &&
+      value.every((label) => typeof label === 'string' && /^[^,\s]{1,8}$/.test(label))
+    ) {
+      labels = value as string[]
+    } else problem(`"labels" is a list of at most ${MAX_LABELS} words of up to 8 characters, without commas`)
+  }
+  const description = text('description', 2000, false) ?? ''
+
+  let pictures: string[] = []
+  const offered = raw.pictures
+  if (!Array.isArray(offered) || offered.length === 0 || offered.length > MAX_PICTURES) {
+    problem(`"pictures" is a list of 1 to ${MAX_PICTURES} pictures, the cover first`)
+  } else {
+    for (const picture of offered) {
+      if (typeof picture !== 'string' || !isServedPicture(picture)) {
+        problem(
+          `${JSON.stringify(picture)} is not a picture the hosts serve (/Images/… under server/public, or https://…)`,
+        )
+      }
+    }
+    pictures = offered.filter((picture): picture is string => typeof picture === 'string')
+  }
+
+  let consultantQq: string | null = null
+  if (has('consultantQq')) {
+    if (typeof raw.consultantQq === 'string' && /^\d{5,12}$/.test(raw.consultantQq)) consultantQq = raw.consultantQq
+    else problem('"consultantQq" is the QQ number of a consultant, as text')
+  }
+
+  let openedAt: Millis | null = null
+  const opened = raw.opened
+  const at =
+    typeof opened === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(opened) ? Date.parse(`${opened}T00:00:00+08:00`) : NaN
+  if (Number.isNaN(at) || at < FIRST_OPENING || at > now) {
+    problem('"opened" is the day the shop was opened, YYYY-MM-DD, not in the future')
+  } else openedAt = at
+
+  const recommended = flag('recommended')
+  const special = flag('special')
+
+  if (problems.length > 0 || title === null || categoryId === null || credit === null || openedAt === null) {
+    return { ok: false, problems }
+  }
+  return {
+    ok: true,
+    details: {
+      title,
+      categoryId,
+      cate2Id,
+      credit,
+      saleMode,
+      shopType,
+      trademarkCategory,
+      trademarkType,
+      taxpayer,
+      bailFen,
+      annualFeeFen,
+      creditDetail,
+      comScoreTenths,
+      goodRateBp,
+      dynamic,
+      labels,
+      description,
+      pictures,
+      consultantQq,
+      openedAt,
+      recommended,
+      special,
+    },
+  }
+}

@@ -1,0 +1,464 @@
+import { randomUUID } from 'node:crypto'
+import {
+  ListingState,
+  listingStage,
+  listingStageNames,
+  parseYuan,
+  shelfButton,
+  siteNames,
+  type Fen,
+  type ListingRecord,
+  type ListingStage,
+  type SiteIdValue,
+} from '@velmora/protocol'
+import type { Db, Millis } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
+import { refuse, type Refused, type Result } from '../result.ts'
+import { summaryColumns, toSummary } from '../market/shopRecords.ts'
+import { useShelfCode } from './codes.ts'
+import type { ListingDetails } from './listingDetails.ts'
+
+// A member's listings: the shops they register for sale, which they put on sale for the
+// operator's review and take off sale again. A listing is a row of `shops` with its seller;
+// the market shows it once it is approved and on sale, as it shows every other shop.
+
+export const LISTINGS_PAGE_SIZE = 10
+export const MAX_NICK_LENGTH = 32
+/** Ten million yuan: no shop of these platforms sells for more, and a slip of the finger stays out. */
+export const MAX_PRICE_FEN = 1_000_000_000
+/** Listings a member may hold that are not yet on sale (registered, waiting for review, refused). */
+export const MAX_UNLISTED = 20
+/** Listing numbers of members' listings lie above the demo market's. */
+const SALE_NO_BASE = 60_000_000
+
+/** A refusal of a duplicate is told apart: the screen then shows the listing registered before. */
+export type Registered = { ok: true; msg: string; id: number } | (Refused & { duplicate: boolean })
+
+const NO_SITE = '请选择网店所属平台'
+const NO_NICK = '请输入要出售的网店掌柜名'
+const LONG_NICK = `掌柜名不能超过${MAX_NICK_LENGTH}个字`
+const ODD_NICK = '掌柜名含有无法识别的字符'
+const NO_PRICE = '请输入店铺售价'
+const ODD_PRICE = '店铺售价请填写数字，单位为元，如10000'
+const PRICE_DECIMALS = '店铺售价最多保留两位小数'
+const FREE_PRICE = '店铺售价须大于0'
+const HIGH_PRICE = '店铺售价不能超过1000万元'
+const REGISTERED = '登记成功，请在“出售的网店”中上架'
+const DUPLICATE = '该网店已登记，请在“出售的网店”中查看'
+const TOO_MANY = `您已有${MAX_UNLISTED}个网店尚未上架，请先处理后再登记`
+
+const NOT_FOUND = '没有找到这个网店'
+const IN_REVIEW = '该网店正在审核中，请耐心等待'
+const IN_DEAL = '该网店正在交易中，不能上架或下架'
+const NO_CODE = '请输入验证码'
+const CODE_REFUSED = '验证码错误或已失效，请重新获取'
+const CODE_SPENT = '验证码已使用，请重新获取'
+const CHANGED = '网店状态已变化，请刷新后再试'
+
+export interface NewListing {
+  siteId: SiteIdValue
+  nick: string
+  priceFen: Fen
+}
+
+/** Control characters and the like, which no shopkeeper name holds. */
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}]/u
+
+export type CheckedListing = Result<{ listing: NewListing }>
+
+/** The asking price as typed, in fen, or the refusal that says what is wrong with it. */
+function checkPrice(typed: string): Result<{ fen: Fen }> {
+  // Parsed without a bound of ours, so that a price of 0 and one past the bound are told apart.
+  const price = parseYuan(typed)
+  if (!price.ok) {
+    const refusals = { empty: NO_PRICE, malformed: ODD_PRICE, decimals: PRICE_DECIMALS, range: HIGH_PRICE }
+    return refuse(refusals[price.reason])
+  }
+  if (price.fen === 0) return refuse(FREE_PRICE)
+  if (price.fen > MAX_PRICE_FEN) return refuse(HIGH_PRICE)
+  return { ok: true, fen: price.fen }
+}
+
+/** The shop as the publishing screen sends it, checked field by field. */
+export function checkNewListing(input: { SiteId: number; Nick: string; Price: string }): CheckedListing {
+  if (input.SiteId < 1 || input.SiteId > 4) return refuse(NO_SITE)
+  const nick = input.Nick.normalize('NFC').trim().replace(/\s+/g, ' ')
+  if (nick === '') return refuse(NO_NICK)
+  if ([...nick].length > MAX_NICK_LENGTH) return refuse(LONG_NICK)
+  if (UNPRINTABLE.test(nick)) return refuse(ODD_NICK)
+  const price = checkPrice(input.Price)
+  if (!price.ok) return price
+  return { ok: true, listing: { siteId: input.SiteId as SiteIdValue, nick, priceFen: price.fen } }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/**
+ * Adds a registered listing of `sellerId` inside the caller's transaction; answers its id.
+ * Its market figures stay at their defaults until the operator approves it.
+ */
+export async function insertListing(trx: Db, sellerId: number, listing: NewListing, now: Millis): Promise<number> {
+  const { id } = await trx
+    .insertInto('shops')
+    .values({
+      // Unique until the row has the id the number is made of.
+      sale_no: `new-${randomUUID()}`,
+      site_id: listing.siteId,
+      title: `${siteNames[listing.siteId]}网店 ${listing.nick}`,
+      nick: listing.nick,
+      seller_id: sellerId,
+      price_fen: listing.priceFen,
+      is_check: 0,
+      state: ListingState.registered,
+      opened_at: now,
+      published_at: now,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .updateTable('shops')
+    .set({ sale_no: String(SALE_NO_BASE + id) })
+    .where('id', '=', id)
+    .execute()
+  return id
+}
+
+export function findOwnListing(trx: Db, sellerId: number, siteId: number, nick: string) {
+  return trx
+    .selectFrom('shops')
+    .select('id')
+    .where('seller_id', '=', sellerId)
+    .where('site_id', '=', siteId)
+    .where('nick', '=', nick)
+    .executeTakeFirst()
+}
+
+/** Registers a shop of the member's for sale; the same shop twice is refused as a duplicate. */
+export async function registerListing(db: Db, sellerId: number, listing: NewListing, now: Millis): Promise<Registered> {
+  try {
+    return await transaction(db, async (trx): Promise<Registered> => {
+      if (await findOwnListing(trx, sellerId, listing.siteId, listing.nick)) {
+        return { ok: false, msg: DUPLICATE, duplicate: true }
+      }
+      const unlisted = await trx
+        .selectFrom('shops')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('seller_id', '=', sellerId)
+        .where('is_check', '=', 0)
+        .where('state', 'in', [ListingState.onSale, ListingState.registered, ListingState.rejected])
+        .executeTakeFirstOrThrow()
+      if (Number(unlisted.count) >= MAX_UNLISTED) return { ok: false, msg: TOO_MANY, duplicate: false }
+      return { ok: true, msg: REGISTERED, id: await insertListing(trx, sellerId, listing, now) }
+    })
+  } catch (error) {
+    // Two registrations of one shop at the same instant: the index lets one in.
+    if (isUniqueViolation(error)) return { ok: false, msg: DUPLICATE, duplicate: true }
+    throw error
+  }
+}
+
+interface ReviewFacts {
+  approved: boolean
+  /** The latest refusal's reason. */
+  reason?: string
+}
+
+async function reviewFacts(db: Db, shopIds: readonly number[]): Promise<Map<number, ReviewFacts>> {
+  const facts = new Map<number, ReviewFacts>()
+  if (shopIds.length === 0) return facts
+  const steps = await db
+    .selectFrom('listing_reviews')
+    .select(['shop_id', 'step', 'reason'])
+    .where('shop_id', 'in', shopIds)
+    .where('step', 'in', ['approved', 'rejected'])
+    .orderBy('id')
+    .execute()
+  for (const { shop_id, step, reason } of steps) {
+    const fact = facts.get(shop_id) ?? { approved: false }
+    if (step === 'approved') fact.approved = true
+    else fact.reason = reason
+    facts.set(shop_id, fact)
+  }
+  return facts
+}
+
+/** One page of the member's listings, the newest first. */
+export async function listingsPage(
+  db: Db,
+  sellerId: number,
+  page: number,
+  now: Millis,
+): Promise<{ rows: ListingRecord[]; end: boolean }> {
+  const rows = await db
+    .selectFrom('shops')
+    .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
+    .select([...summaryColumns, 'shops.nick', 'shops.is_check', 'shops.state', 'shops.sale_mode'])
+    .where('shops.seller_id', '=', sellerId)
+    .orderBy('shops.created_at', 'desc')
+    .orderBy('shops.id', 'desc')
+    .limit(LISTINGS_PAGE_SIZE + 1)
+    .offset((page - 1) * LISTINGS_PAGE_SIZE)
+    .execute()
+  const shown = rows.slice(0, LISTINGS_PAGE_SIZE)
+  const facts = await reviewFacts(
+    db,
+    shown.map((row) => row.id),
+  )
+  return {
+    rows: shown.map((row): ListingRecord => {
+      const fact = facts.get(row.id)
+      const record: ListingRecord = {
+        ...toSummary(row, now),
+        Nick: row.nick,
+        IsCheck: row.is_check,
+        State: row.state,
+        Upgrade: row.sale_mode,
+      }
+      // The market's figures are defaults until an operator has filled them in: show none rather than made-up ones.
+      if (!fact?.approved) Object.assign(record, { CreditPic: '', CreditWidth: 0, CategoryName: '' })
+      if (row.state === ListingState.rejected && fact?.reason !== undefined) record.Reason = fact.reason
+      return record
+    }),
+    end: rows.length <= LISTINGS_PAGE_SIZE,
+  }
+}
+
+export interface ShelfRequest {
+  sellerId: number
+  /** The member's own number, which the on-sale code was sent to. */
+  mobile: string
+  shopId: number
+  code: string
+  now: Millis
+  secret: string
+  /** The client address (`clientKey`) that sends the code. */
+  client: string
+}
+
+/**
+ * Takes the listing off sale, or puts it on sale with the SMS code: straight back into
+ * the market when it was approved and only taken off, else into the review queue.
+ */
+export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret, client }: ShelfRequest): Promise<Result> {
+  return transaction(db, async (trx): Promise<Result> => {
+    const shop = await trx
+      .selectFrom('shops')
+      .select(['is_check', 'state'])
+      .where('id', '=', shopId)
+      .where('seller_id', '=', sellerId)
+      .executeTakeFirst()
+    if (!shop) return refuse(NOT_FOUND)
+    const stage = listingStage(shop.is_check, shop.state)
+    if (stage === 'inReview') return refuse(IN_REVIEW)
+    const { action } = shelfButton(shop.is_check, shop.state)
+    if (action === 'none') return refuse(IN_DEAL)
+
+    const moved = (set: { is_check: number; state: number }) =>
+      trx
+        .updateTable('shops')
+        .set(set)
+        .where('id', '=', shopId)
+        .where('is_check', '=', shop.is_check)
+        .where('state', '=', shop.state)
+        .executeTakeFirst()
+        .then((result) => Number(result.numUpdatedRows) === 1)
+
+    if (action === 'takeOff') {
+      return (await moved({ is_check: 1, state: ListingState.offSale })) ? { ok: true, msg: '已下架' } : refuse(CHANGED)
+    }
+    if (code === '') return refuse(NO_CODE)
+    // A wrong code is answered, not thrown, so that the transaction keeps the wrong try.
+    const use = await useShelfCode(trx, { mobile, code, now, secret, client })
+    if (use !== 'used') return refuse(use === 'spent' ? CODE_SPENT : CODE_REFUSED)
+    // Off sale after a deal closed during the handover is not what was reviewed: it goes to review.
+    if (stage === 'offSale' && shop.is_check === 1) {
+      return (await moved({ is_check: 1, state: ListingState.onSale }))
+        ? { ok: true, msg: '已重新上架' }
+        : refuse(CHANGED)
+    }
+    if (!(await moved({ is_check: 0, state: ListingState.onSale }))) return refuse(CHANGED)
+    await trx.insertInto('listing_reviews').values({ shop_id: shopId, step: 'submitted', created_at: now }).execute()
+    return { ok: true, msg: '已提交审核，审核通过后将在市场上架' }
+  })
+}
+
+// The operator's side.
+
+export interface OperatorListing {
+  id: number
+  saleNo: string
+  siteId: number
+  title: string
+  nick: string
+  /** The seller's mobile number; null for a shop the operator listed itself. */
+  seller: string | null
+  priceFen: number
+  isCheck: number
+  state: number
+  stage: ListingStage
+  createdAt: Millis
+  /** When it was last put on sale for review. */
+  submittedAt: Millis | null
+  reason: string | null
+}
+
+/** Members' listings, newest first; `pending`: those waiting for review, the longest waiting first. */
+export async function operatorListings(
+  db: Db,
+  { pending, limit }: { pending: boolean; limit: number },
+): Promise<OperatorListing[]> {
+  let query = db
+    .selectFrom('shops')
+    .leftJoin('members', 'members.id', 'shops.seller_id')
+    .select((eb) => [
+      'shops.id',
+      'shops.sale_no',
+      'shops.site_id',
+      'shops.title',
+      'shops.nick',
+      'members.mobile',
+      'shops.price_fen',
+      'shops.is_check',
+      'shops.state',
+      'shops.created_at',
+      eb
+        .selectFrom('listing_reviews')
+        .select((inner) => inner.fn.max('listing_reviews.created_at').as('at'))
+        .whereRef('listing_reviews.shop_id', '=', 'shops.id')
+        .where('listing_reviews.step', '=', 'submitted')
+        .as('submitted_at'),
+    ])
+    .where('shops.seller_id', 'is not', null)
+  query = pending
+    ? query
+        .where('shops.is_check', '=', 0)
+        .where('shops.state', '=', ListingState.onSale)
+        .orderBy('submitted_at', 'asc')
+        .orderBy('shops.id', 'asc')
+    : query.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc')
+  const rows = await query.limit(limit).execute()
+  const facts = await reviewFacts(
+    db,
+    rows.map((row) => row.id),
+  )
+  return rows.map((row) => {
+    const stage = listingStage(row.is_check, row.state)
+    return {
+      id: row.id,
+      saleNo: row.sale_no,
+      siteId: row.site_id,
+      title: row.title,
+      nick: row.nick,
+      seller: row.mobile,
+      priceFen: row.price_fen,
+      isCheck: row.is_check,
+      state: row.state,
+      stage,
+      createdAt: row.created_at,
+      submittedAt: row.submitted_at === null ? null : Number(row.submitted_at),
+      reason: stage === 'rejected' ? (facts.get(row.id)?.reason ?? null) : null,
+    }
+  })
+}
+
+/** A shop the operator may decide on: one waiting for review. */
+async function awaitingReview(trx: Db, id: number): Promise<Result<{ consultantId: number | null }>> {
+  const shop = await trx
+    .selectFrom('shops')
+    .select(['is_check', 'state', 'consultant_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!shop) return refuse(`there is no listing ${id}`)
+  const stage = listingStage(shop.is_check, shop.state)
+  if (stage !== 'inReview') {
+    return refuse(`listing ${id} is not waiting for review: it is ${listingStageNames[stage]} (${stage})`)
+  }
+  return { ok: true, consultantId: shop.consultant_id }
+}
+
+/**
+ * Approves a listing waiting for review with the market's figures of it: from now on it
+ * is in the market. Every column written is one the market's version follows, so each
+ * cached list page and the search see the change.
+ */
+export function approveListing(db: Db, id: number, details: ListingDetails, now: Millis): Promise<Result> {
+  return transaction(db, async (trx): Promise<Result> => {
+    const shop = await awaitingReview(trx, id)
+    if (!shop.ok) return shop
+    let consultantId = shop.consultantId
+    if (details.consultantQq !== null) {
+      const consultant = await trx
+        .selectFrom('consultants')
+        .select('id')
+        .where('qq', '=', details.consultantQq)
+        .executeTakeFirst()
+      if (!consultant) return refuse(`no consultant has the QQ number ${details.consultantQq}`)
+      consultantId = consultant.id
+    }
+    if (consultantId === null) return refuse('the listing has no consultant yet: name one with "consultantQq"')
+
+    await trx
+      .updateTable('shops')
+      .set({
+        title: details.title,
+        consultant_id: consultantId,
+        category_id: details.categoryId,
+        cate2_id: details.cate2Id,
+        credit: details.credit,
+        ...(details.saleMode === null ? {} : { sale_mode: details.saleMode }),
+        shop_type: details.shopType,
+        bail_fen: details.bailFen,
+        annual_fee_fen: details.annualFeeFen,
+        trademark_category: details.trademarkCategory,
+        trademark_type: details.trademarkType,
+        taxpayer: details.taxpayer,
+        credit_detail: details.creditDetail,
+        com_score_tenths: details.comScoreTenths,
+        good_rate_bp: details.goodRateBp,
+        dynamic: details.dynamic,
+        labels: details.labels.join(','),
+        description: details.description,
+        picture: details.pictures[0],
+        recommended: details.recommended ? 1 : 0,
+        special: details.special ? 1 : 0,
+        opened_at: details.openedAt,
+        published_at: now,
+        is_check: 1,
+        state: ListingState.onSale,
+      })
+      .where('id', '=', id)
+      .execute()
+    await trx.deleteFrom('shop_pictures').where('shop_id', '=', id).execute()
+    await trx
+      .insertInto('shop_pictures')
+      .values(details.pictures.map((src, position) => ({ shop_id: id, position, src })))
+      .execute()
+    await trx.insertInto('listing_reviews').values({ shop_id: id, step: 'approved', created_at: now }).execute()
+    return { ok: true, msg: `approved listing ${id}: it is in the market` }
+  })
+}
+
+export const MAX_REASON_LENGTH = 200
+
+/** Refuses a listing waiting for review; the seller sees `reason` with it. */
+export function rejectListing(db: Db, id: number, reason: string, now: Millis): Promise<Result> {
+  const text = reason.trim()
+  if (text === '') return Promise.resolve(refuse('give the reason the seller will read'))
+  if ([...text].length > MAX_REASON_LENGTH) {
+    return Promise.resolve(refuse(`the reason is at most ${MAX_REASON_LENGTH} characters`))
+  }
+  return transaction(db, async (trx): Promise<Result> => {
+    const shop = await awaitingReview(trx, id)
+    if (!shop.ok) return shop
+    await trx.updateTable('shops').set({ state: ListingState.rejected }).where('id', '=', id).execute()
+    await trx
+      .insertInto('listing_reviews')
+      .values({ shop_id: id, step: 'rejected', reason: text, created_at: now })
+      .execute()
+    return { ok: true, msg: `rejected listing ${id}; its seller sees the reason` }
+  })
+}

@@ -1,0 +1,200 @@
+import { sql } from 'kysely'
+import { isMobileNumber, type Fen, type SignInRecord } from '@velmora/protocol'
+import type { Db, Millis } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
+import { refuse, type Result } from '../result.ts'
+import type { SignInTerms } from '../member/signIn.ts'
+import { signInForSale } from './codes.ts'
+import { findOwnListing, insertListing } from './listings.ts'
+import { readShopAddress } from './shopAddress.ts'
+
+// Valuing a shop from its address, and offering it for sale in one step. The address
+// tells the platform and nothing more about the shop, so the estimate is what shops of
+// that platform ask in the market now: the median asking price of those on sale, special
+// offers left out, rounded to a hundred yuan. The help article on valuation says so; a
+// consultant prices the shop itself. Every valuation is kept as a lead for the consultants.
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+export const VALUATIONS_PER_NUMBER_PER_DAY = 10
+/** A second valuation of the same shop for the same number within this time is the first one again. */
+const SAME_VALUATION_MS = DAY
+const ROUND_TO_FEN = 10_000
+
+const BAD_MOBILE = '请输入正确的手机号码'
+const NUMBER_LIMIT = `该手机号今日估价次数已达${VALUATIONS_PER_NUMBER_PER_DAY}次，请明天再试`
+const CLIENT_LIMIT = '估价过于频繁，请稍后再试'
+const NO_COMPARISON = '平台上暂无可参考的同类店铺，顾问将尽快与您联系估价'
+const NO_VALUATION = '估价记录不存在，请重新估价'
+const OTHER_NUMBER = '手机号与估价时填写的不一致，请重新估价'
+const NOT_PRICED = '该店铺暂无估价，顾问将尽快与您联系'
+const ALREADY_SOLD = '该店铺已登记出售，请登录后在“出售的网店”中查看'
+
+export type Valued = Result<{ id: number; estimateFen: Fen }>
+
+export interface ValuationTerms {
+  now: Millis
+  /** The client address that asks. */
+  client: string
+  perClientHour: number
+}
+
+/** The median asking price of the platform's shops on sale, special offers left out; 0 when there are none. */
+export async function marketEstimate(db: Db, siteId: number): Promise<number> {
+  const comparable = db
+    .selectFrom('shops')
+    .where('site_id', '=', siteId)
+    .where('is_check', '=', sql.lit(1))
+    .where('state', '=', sql.lit(0))
+    .where('special', '=', 0)
+  const { count } = await comparable.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const total = Number(count)
+  if (total === 0) return 0
+  const middle = await comparable
+    .select('price_fen')
+    .orderBy('price_fen')
+    .orderBy('id')
+    .limit(total % 2 === 0 ? 2 : 1)
+    .offset(Math.floor((total - 1) / 2))
+    .execute()
+  const median = Math.floor(middle.reduce((sum, row) => sum + row.price_fen, 0) / middle.length)
+  return Math.max(ROUND_TO_FEN, Math.floor((median + ROUND_TO_FEN / 2) / ROUND_TO_FEN) * ROUND_TO_FEN)
+}
+
+/** Values the shop at the address for `mobile`, within the limits per number and per client. */
+export async function valueShop(db: Db, typedUrl: string, typedMobile: string, terms: ValuationTerms): Promise<Valued> {
+  const mobile = typedMobile.trim()
+  const address = readShopAddress(typedUrl)
+  if (!address.ok) return address
+  if (!isMobileNumber(mobile)) return refuse(BAD_MOBILE)
+  const { now, client, perClientHour } = terms
+  // Read before the transaction, which then holds only the lead's few rows.
+  const estimate = await marketEstimate(db, address.siteId)
+  return transaction(db, async (trx): Promise<Valued> => {
+    const earlier = await trx
+      .selectFrom('valuations')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('site_id', '=', address.siteId)
+      .where('shop_key', '=', address.key)
+      .where('created_at', '>', now - SAME_VALUATION_MS)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (earlier) {
+      await trx.updateTable('valuations').set({ estimate_fen: estimate }).where('id', '=', earlier.id).execute()
+      return estimate > 0 ? { ok: true, id: earlier.id, estimateFen: estimate as Fen } : refuse(NO_COMPARISON)
+    }
+
+    const byNumber = await trx
+      .selectFrom('valuations')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - DAY)
+      .executeTakeFirstOrThrow()
+    if (Number(byNumber.count) >= VALUATIONS_PER_NUMBER_PER_DAY) return refuse(NUMBER_LIMIT)
+    const byClient = await trx
+      .selectFrom('valuations')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('client', '=', client)
+      .where('created_at', '>', now - HOUR)
+      .executeTakeFirstOrThrow()
+    if (Number(byClient.count) >= perClientHour) return refuse(CLIENT_LIMIT)
+
+    // Kept even when it cannot be priced: a consultant can still call.
+    const { id } = await trx
+      .insertInto('valuations')
+      .values({
+        mobile,
+        shop_url: address.url,
+        site_id: address.siteId,
+        shop_key: address.key,
+        estimate_fen: estimate,
+        client,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return estimate > 0 ? { ok: true, id, estimateFen: estimate as Fen } : refuse(NO_COMPARISON)
+  })
+}
+
+export type Sale = Result<{ msg: string; data: SignInRecord }>
+
+export interface SaleRequest {
+  valuationId: number
+  mobile: string
+  code: string
+}
+
+/**
+ * The one-key sale: signs the valuation's number in (or up) with its sign-in code and
+ * registers the valued shop as the member's listing, at the estimate. Only the number the
+ * valuation was made for, proved by its code, can do so.
+ */
+export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerms): Promise<Sale> {
+  const mobile = request.mobile.trim()
+  if (!isMobileNumber(mobile)) return refuse(BAD_MOBILE)
+  return transaction(db, async (trx): Promise<Sale> => {
+    const valuation = await trx
+      .selectFrom('valuations')
+      .select(['mobile', 'site_id', 'shop_key', 'estimate_fen', 'listing_id'])
+      .where('id', '=', request.valuationId)
+      .executeTakeFirst()
+    if (!valuation) return refuse(NO_VALUATION)
+    if (valuation.mobile !== mobile) return refuse(OTHER_NUMBER)
+    if (valuation.listing_id !== null) return refuse(ALREADY_SOLD)
+    if (valuation.estimate_fen <= 0) return refuse(NOT_PRICED)
+
+    // A wrong code is answered, not thrown, so that the transaction keeps the wrong try.
+    const signedIn = await signInForSale(trx, mobile, request.code, terms)
+    if (signedIn.t !== 2) return refuse(signedIn.msg)
+    const memberId = signedIn.data.id
+    const siteId = valuation.site_id as 1 | 2 | 3 | 4
+    const known = await findOwnListing(trx, memberId, siteId, valuation.shop_key)
+    const listingId =
+      known?.id ??
+      (await insertListing(
+        trx,
+        memberId,
+        { siteId, nick: valuation.shop_key, priceFen: valuation.estimate_fen as Fen },
+        terms.now,
+      ))
+    await trx
+      .updateTable('valuations')
+      .set({ member_id: memberId, listing_id: listingId })
+      .where('id', '=', request.valuationId)
+      .execute()
+    return {
+      ok: true,
+      msg: known ? '该店铺已在您的出售列表中，顾问将尽快与您联系' : '已为您登记出售，顾问将尽快与您联系',
+      data: signedIn.data,
+    }
+  })
+}
+
+export interface Lead {
+  id: number
+  createdAt: Millis
+  mobile: string
+  siteId: number
+  shopUrl: string
+  estimateFen: number
+  client: string
+  /** The listing the one-key sale registered, if it came to that. */
+  listingId: number | null
+}
+
+/** The valuations, newest first: the consultants' leads. */
+export async function leads(db: Db, limit: number): Promise<Lead[]> {
+  const rows = await db.selectFrom('valuations').selectAll().orderBy('id', 'desc').limit(limit).execute()
+  return rows.map((row) => ({
+    id: row.id,
+    createdAt: row.created_at,
+    mobile: row.mobile,
+    siteId: row.site_id,
+    shopUrl: row.shop_url,
+    estimateFen: row.estimate_fen,
+    client: row.client,
+    listingId: row.listing_id,
+  }))
+}

@@ -1,0 +1,88 @@
+import { toYuan } from '@velmora/protocol'
+import type { Member } from '../db/schema.ts'
+import { clientKey } from '../domain/member/clientKey.ts'
+import { SignInClients } from '../domain/member/signInRate.ts'
+import { checkNewListing, listingsPage, registerListing, shelve } from '../domain/trading/listings.ts'
+import { oneKeySale, valueShop } from '../domain/trading/valuations.ts'
+import type { OperationContext, Registry } from './registry.ts'
+
+// A seller's listings and the valuation screen.
+
+function signedIn({ member }: OperationContext): Member {
+  if (!member) throw new Error('a handler that requires a member was called without one')
+  return member
+}
+
+export function registerListings(registry: Registry): void {
+  // The one-key sale signs in by code as "Login" does, within a rate of its own per address.
+  const clients = new SignInClients()
+
+  registry.add('AddShop', {
+    member: 'required',
+    handle: async (fields, ctx) => {
+      const checked = checkNewListing(fields)
+      if (!checked.ok) return { t: 0, msg: checked.msg }
+      const registered = await registerListing(ctx.db, signedIn(ctx).id, checked.listing, ctx.now())
+      if (registered.ok) return { t: 1, msg: registered.msg }
+      return { t: registered.duplicate ? -1 : 0, msg: registered.msg }
+    },
+  })
+
+  registry.add('MemberShop', {
+    member: 'required',
+    handle: async ({ pg }, ctx) => {
+      const { rows, end } = await listingsPage(ctx.db, signedIn(ctx).id, pg, ctx.now())
+      return { t: 1, DataList: rows, end }
+    },
+  })
+
+  registry.add('OnShelf', {
+    member: 'required',
+    handle: async ({ Id, Code }, ctx) => {
+      const member = signedIn(ctx)
+      const done = await shelve(ctx.db, {
+        sellerId: member.id,
+        mobile: member.mobile,
+        shopId: Id,
+        code: Code,
+        now: ctx.now(),
+        secret: ctx.config.deviceKey,
+        client: clientKey(ctx.ip),
+      })
+      return { t: done.ok ? 1 : 0, msg: done.msg }
+    },
+  })
+
+  registry.add('Pinggu', {
+    member: 'none',
+    handle: async ({ Shopurl, Mobile }, { db, config, ip, now }) => {
+      const valued = await valueShop(db, Shopurl, Mobile, {
+        now: now(),
+        client: clientKey(ip),
+        perClientHour: config.valuationsPerClientHour,
+      })
+      return valued.ok
+        ? { t: 1, msg: '估价完成', p: toYuan(valued.estimateFen), Id: valued.id }
+        : { t: 0, msg: valued.msg }
+    },
+  })
+
+  registry.add('AkeySale', {
+    member: 'none',
+    handle: async ({ PingguId, mobile, Code }, { db, config, now, ip }) => {
+      const sale = await oneKeySale(
+        db,
+        { valuationId: PingguId, mobile, code: Code },
+        {
+          now: now(),
+          days: config.sessionDays,
+          secret: config.deviceKey,
+          client: clientKey(ip),
+          clients,
+          perClientMinute: config.signInPerClientMinute,
+        },
+      )
+      return sale.ok ? { t: 3, msg: sale.msg, data: sale.data } : { t: 0, msg: sale.msg }
+    },
+  })
+}
