@@ -3,18 +3,9 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { routes } from '../app/src/core/shell/routes.ts'
-import { DEMO_BUYER, stageOrders } from './screenOrders.ts'
-import { extraShots, useSamples } from './screenSamples.ts'
+import { stageScreenData, type ScreenData } from './screenData.ts'
 import { chromiumArgs, findChromium } from './support/chromium.ts'
 import { root, startService } from './support/service.ts'
-
-/** A query that shows each route with demo data where the route needs one. */
-const sampleQuery: Record<string, string | undefined> = {
-  'pages/Shop/Detail': 'Id=1',
-  'pages/News/News': 'Id=4',
-  'pages/Notice/Notice': 'Id=1',
-  'pages/Help/Help': 'Id=3',
-}
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -29,54 +20,112 @@ const service = await startService({
 })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 
-// The member screens show the demo buyer; consent is taken as given.
-const signIn = await fetch(`${service.webUrl}/api`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams({
-    Types: 'Login',
-    LoginType: '1',
-    Mobile: DEMO_BUYER.mobile,
-    Password: DEMO_BUYER.password,
-  }),
-})
-const { data } = (await signIn.json()) as { data: { id: number; Token: string } }
-const orders = await stageOrders(service, data.Token)
-sampleQuery['pages/Member/OrderDetail'] = `Id=${orders.awaitingPayment}`
-const member = { Clause: 'true', Id: String(data.id), 'Vlm-Token': data.Token }
-/** Routes drawn for a visitor: the login screen sends a member on to the member centre. */
-const visitorRoutes = new Set(['pages/Member/Login'])
+type Viewer = 'visitor' | 'buyer' | 'seller'
 
 interface Shot {
   name: string
   route: string
   query?: string
+  /** Who looks: the demo buyer unless said otherwise. */
+  as?: Viewer
   act?: (page: Page) => Promise<void>
 }
 
-const shots: Shot[] = [
-  ...routes.map((route, index) => ({
-    name: `${String(index + 1).padStart(2, '0')}-${route.path.replace(/^pages\//, '').replace(/\//g, '-')}`,
-    route: route.path,
-    query: sampleQuery[route.path],
-  })),
-  ...extraShots(orders).map((shot) => ({ ...shot, name: `x-${shot.name}` })),
-]
+/** A query that shows each route with demo data where the route needs one. */
+function sampleQuery({ orders }: ScreenData): Record<string, string> {
+  return {
+    'pages/Shop/Detail': 'Id=1',
+    'pages/News/News': 'Id=4',
+    'pages/Notice/Notice': 'Id=1',
+    'pages/Help/Help': 'Id=3',
+    'pages/Member/OrderDetail': `Id=${orders.awaitingPayment}`,
+  }
+}
 
-/** Words after `--` keep only the shots whose name holds one of them. */
-const only = process.argv.slice(2)
-const chosen = only.length === 0 ? shots : shots.filter((shot) => only.some((word) => shot.name.includes(word)))
+/** Further states worth a look, reached by a few touches after the route has drawn. */
+function extraShots({ orders }: ScreenData): Shot[] {
+  return [
+    {
+      name: 'OrderDetail-release',
+      route: 'pages/Member/OrderDetail',
+      query: `Id=${orders.transfer}`,
+      act: async (page) => {
+        await page.getByRole('button', { name: '确认放尾款' }).click()
+        await page.getByRole('button', { name: /我确认居间服务/ }).click()
+      },
+    },
+    { name: 'OrderDetail-contract', route: 'pages/Member/OrderDetail', query: `Id=${orders.contract}` },
+    { name: 'OrderDetail-rest', route: 'pages/Member/OrderDetail', query: `Id=${orders.inspection}` },
+    { name: 'OrderDetail-seller', route: 'pages/Member/OrderDetail', query: `Id=${orders.transfer}`, as: 'seller' },
+    {
+      name: 'OrderDetail-withdrawal',
+      route: 'pages/Member/OrderDetail',
+      query: `Id=${orders.transfer}`,
+      as: 'seller',
+      act: async (page) => {
+        await page.getByRole('button', { name: '去提现' }).click()
+      },
+    },
+    { name: 'Order-sales', route: 'pages/Member/Order', query: 'role=1', as: 'seller' },
+    { name: 'ShopRecord-seller', route: 'pages/Member/ShopRecord', as: 'seller' },
+    {
+      name: 'ShopRecord-panel',
+      route: 'pages/Member/ShopRecord',
+      as: 'seller',
+      act: async (page) => {
+        await page.getByRole('button', { name: '上架' }).first().click()
+      },
+    },
+    {
+      name: 'AddShop-chosen',
+      route: 'pages/Member/AddShop',
+      act: async (page) => {
+        await page.getByRole('button', { name: '京东' }).click()
+      },
+    },
+    {
+      name: 'Evaluate-result',
+      route: 'pages/Evaluate/Evaluate',
+      as: 'visitor',
+      act: async (page) => {
+        await page.getByPlaceholder('请输入店铺网址').fill('https://shop123.taobao.com')
+        await page.getByPlaceholder('请输入您的手机号码').fill('13700137000')
+        await page.getByRole('button', { name: '开始估价' }).click()
+      },
+    },
+  ]
+}
 
 try {
+  const data = await stageScreenData(service)
+  const queries = sampleQuery(data)
+  // Consent is taken as given; the login screen is drawn for a visitor, as it sends a member on.
+  const stores: Record<Viewer, Record<string, string>> = {
+    visitor: { Clause: 'true' },
+    buyer: { Clause: 'true', Id: String(data.buyer.id), 'Vlm-Token': data.buyer.token },
+    seller: { Clause: 'true', Id: String(data.seller.id), 'Vlm-Token': data.seller.token },
+  }
+  const shots: Shot[] = [
+    ...routes.map((route, index) => ({
+      name: `${String(index + 1).padStart(2, '0')}-${route.path.replace(/^pages\//, '').replace(/\//g, '-')}`,
+      route: route.path,
+      query: queries[route.path],
+      as: route.path === 'pages/Member/Login' ? ('visitor' as const) : undefined,
+    })),
+    ...extraShots(data).map((shot) => ({ ...shot, name: `x-${shot.name}` })),
+  ]
+  /** Words after `--` keep only the shots whose name holds one of them. */
+  const only = process.argv.slice(2)
+  const chosen = only.length === 0 ? shots : shots.filter((shot) => only.some((word) => shot.name.includes(word)))
+
   for (const shot of chosen) {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true })
     await page.addInitScript(
       (values) => {
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
       },
-      visitorRoutes.has(shot.route) ? { Clause: 'true' } : member,
+      stores[shot.as ?? 'buyer'],
     )
-    await useSamples(page, service.webUrl)
     await page.goto(`${service.webUrl}/#/${shot.route}${shot.query ? `?${shot.query}` : ''}`)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(600)

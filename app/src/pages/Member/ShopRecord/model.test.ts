@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest'
 import { appKey } from '../../../core/shell/useApp.ts'
 import { harness } from '../../../../test/harness.ts'
 import type ShopRecord from './model.ts'
-import { shelfLabel } from './model.ts'
 import View from './View.vue'
 
 function listing(id: number, extra: Partial<ListingRecord> = {}): ListingRecord {
@@ -27,7 +26,7 @@ function listing(id: number, extra: Partial<ListingRecord> = {}): ListingRecord 
     PublishDate: '2026-12-20',
     Year: 3,
     IsCheck: 0,
-    State: 0,
+    State: 3,
     Upgrade: 1,
     ...extra,
   }
@@ -139,31 +138,65 @@ describe('the listings', () => {
 
 describe('the shelf button', () => {
   it.each([
-    // reviewed, state → label, what a tap does
-    [1, 0, '下架', 'off'],
-    [0, 0, '上架', 'panel'],
-    [0, 3, '上架', 'panel'],
-    [0, 1, '上架', 'panel'],
-    [0, 2, '上架', 'panel'],
-    [0, -1, '上架', 'panel'],
-    [1, 3, '上架', 'panel'],
-    [1, 1, '再次出售', 'panel'],
-    [1, 2, '再次出售', 'panel'],
-    [1, -1, '再次出售', 'panel'],
-  ] as const)('reviewed %i, state %i: "%s", %s', (IsCheck, State, label, tap) => {
-    const row = listing(1, { IsCheck, State })
-    expect(shelfLabel(row)).toBe(label)
+    // reviewed, state → status, label, what a tap does
+    [1, 0, '出售中', '下架', 'at once'],
+    [0, 0, '审核中', '上架', 'at once'],
+    [0, 3, '待上架', '上架', 'panel'],
+    [0, 5, '未通过审核', '上架', 'panel'],
+    [1, 4, '已下架', '上架', 'panel'],
+    [0, 4, '已下架', '上架', 'panel'],
+    [0, 1, '交易中', '交易中', 'nothing'],
+    [1, 1, '交易中', '交易中', 'nothing'],
+    [1, 2, '已售出', '再次出售', 'panel'],
+    [1, -1, '已售出', '再次出售', 'panel'],
+    [0, 2, '已售出', '上架', 'panel'],
+  ] as const)('reviewed %i, state %i: %s, "%s", %s', async (IsCheck, State, stage, label, tap) => {
     const { h, screen } = opened()
-    h.reply({ t: 1, DataList: [row], end: true })
+    h.reply({ t: 1, DataList: [listing(1, { IsCheck, State })], end: true })
+    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+    expect(view.find('.stage').text()).toBe(stage)
+    const button = view.find('.action')
+    expect(button.text()).toBe(label)
+    expect(button.attributes('disabled')).toBe(tap === 'nothing' ? '' : undefined)
     screen.OpenShelf(screen.ShopList[0])
     h.advance(10)
     expect(screen.cateMaskState).toBe(tap === 'panel' ? 1 : 0)
-    expect(h.requests.ofType('OnShelf')).toHaveLength(tap === 'off' ? 1 : 0)
+    expect(h.requests.ofType('OnShelf')).toHaveLength(tap === 'at once' ? 1 : 0)
+  })
+
+  it('a listing not yet reviewed shows its price without the market figures, which it has none of', async () => {
+    const { h, screen } = opened()
+    const unrated = { CreditPic: '', CreditWidth: 0, CategoryName: '' }
+    h.reply({ t: 1, DataList: [listing(1, unrated), listing(2, { IsCheck: 1, State: 0 })], end: true })
+    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+    const [fresh, reviewed] = view.findAll('li.shop')
+    expect(fresh.findAll('.line').map((line) => line.text())).toEqual(['到手：¥12345.6'])
+    expect(reviewed.findAll('.line')).toHaveLength(3)
+    expect(reviewed.text()).toContain('好评率：99.2%')
+  })
+
+  it('a refused listing shows why', async () => {
+    const { h, screen } = opened()
+    const refused = listing(1, { State: 5, Reason: '店铺存在违规扣分，请处理后再提交' })
+    h.reply({ t: 1, DataList: [refused, listing(2, { State: 3 })], end: true })
+    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+    expect(view.findAll('.reason').map((line) => line.text())).toEqual(['未通过原因：店铺存在违规扣分，请处理后再提交'])
+  })
+
+  it('a listing under review is not put through the panel again: the service says where it stands', () => {
+    const { h, screen } = opened()
+    h.reply({ t: 1, DataList: [listing(4, { State: 0 })], end: true })
+    screen.OpenShelf(screen.ShopList[0])
+    expect(h.requests.last).toMatchObject({ method: 'POST', fields: { Types: 'OnShelf', Id: '4' } })
+    expect(h.requests.last!.fields).not.toHaveProperty('Code')
+    h.reply({ t: 0, msg: '该网店正在审核中，请耐心等待' })
+    expect(h.toasts).toEqual(['该网店正在审核中，请耐心等待'])
+    expect(h.requests.ofType('MemberShop')).toHaveLength(1)
   })
 
   it('"下架" takes the listing off sale by POST without a code, and reloads on success', () => {
     const { h, screen } = opened()
-    h.reply({ t: 1, DataList: [listing(9, { IsCheck: 1 })], end: true })
+    h.reply({ t: 1, DataList: [listing(9, { IsCheck: 1, State: 0 })], end: true })
     screen.OpenShelf(screen.ShopList[0])
     screen.OpenShelf(screen.ShopList[0])
     expect(h.requests.ofType('OnShelf')).toHaveLength(1)

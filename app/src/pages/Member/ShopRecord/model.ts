@@ -1,13 +1,11 @@
-import type { ListingRecord, ReplyOf } from '@velmora/protocol'
-import { formatYuan, fromYuan } from '@velmora/protocol'
+import type { ListingRecord, ReplyOf, ShelfButton } from '@velmora/protocol'
+import { formatYuan, fromYuan, listingStage, listingStageNames, shelfButton } from '@velmora/protocol'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
-
-export type ShelfLabel = '下架' | '上架' | '再次出售'
 
 /** The four agreements by digit; all are needed to put a listing on sale. */
 export const SHELF_AGREEMENTS = ['1', '2', '3', '4'] as const
@@ -25,11 +23,7 @@ const SALE_FLOWS = {
     '我确认并同意店铺出售流程是：挂售》买家付定金到Velmora》验店相符》买家付全款到Velmora冻结》签署合同》提交协议变更进入公示期》解冻50%店铺款》公示期结束》买家解冻剩余资金',
 }
 
-/** What the shelf button of a listing reads: a reviewed listing on sale can be taken off. */
-export function shelfLabel(listing: Pick<ListingRecord, 'IsCheck' | 'State'>): ShelfLabel {
-  if (!(listing.IsCheck > 0) || listing.State > 2) return '上架'
-  return listing.State === 0 ? '下架' : '再次出售'
-}
+type ListingFigures = Pick<ListingRecord, 'IsCheck' | 'State'>
 
 function isCompany(listing: Partial<ListingRecord>): boolean {
   return listing.Upgrade === 2 || listing.Upgrade === 4
@@ -84,9 +78,15 @@ export default class ShopRecord extends Screen {
     return this.listings.isEmpty(this)
   }
 
-  /** "下架" takes the listing off sale at once; putting it on sale goes through the panel. */
+  /**
+   * "下架" takes the listing off sale at once; putting it on sale goes through the panel. A
+   * listing in a deal offers neither, and one under review needs no code to be told so.
+   */
   OpenShelf(listing: ListingRecord): void {
-    if (shelfLabel(listing) === '下架') return this.takeOff(listing)
+    const { action } = this.shelf(listing)
+    if (action === 'none') return
+    if (action === 'takeOff' || listingStage(listing.IsCheck, listing.State) === 'inReview')
+      return this.shelveAtOnce(listing)
     // Ticks and a code given for another listing do not count for this one.
     if (this.CurItem.Id !== listing.Id) {
       this.myAgree = ''
@@ -188,7 +188,21 @@ export default class ShopRecord extends Screen {
     ]
   }
 
-  private takeOff(listing: ListingRecord): void {
+  shelf(listing: ListingFigures): ShelfButton {
+    return shelfButton(listing.IsCheck, listing.State)
+  }
+
+  /** The market's figures are filled in by the operator's review; until then there are none to draw. */
+  rated(listing: Pick<ListingRecord, 'CreditPic'>): boolean {
+    return listing.CreditPic !== ''
+  }
+
+  /** Where the listing stands, as its status line reads. */
+  stageName(listing: ListingFigures): string {
+    return listingStageNames[listingStage(listing.IsCheck, listing.State)]
+  }
+
+  private shelveAtOnce(listing: ListingRecord): void {
     if (this.shelving) return
     this.send({ Types: 'OnShelf', Id: listing.Id }, () => this.loadData())
   }

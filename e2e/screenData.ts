@@ -1,0 +1,91 @@
+// What the member screens show in the screenshots, made through the service and the
+// operator's commands as real deals go: the demo seller's listings (one only registered, one
+// approved and bought), and the demo buyer's orders at four stages, one of them of that listing.
+import { velmora } from './support/cli.ts'
+import {
+  approveListing,
+  caller,
+  DEMO_BUYER,
+  DEMO_SELLER,
+  expectT,
+  setPaypass,
+  signIn,
+  smsCode,
+  type Session,
+} from './support/members.ts'
+import type { RunningService } from './support/service.ts'
+
+export interface ScreenData {
+  buyer: Session
+  seller: Session
+  orders: { awaitingPayment: number; inspection: number; contract: number; transfer: number }
+}
+
+const LISTED_NICK = '晴川数码旗舰'
+
+export async function stageScreenData(service: RunningService): Promise<ScreenData> {
+  const [buyerSession, sellerSession] = [await signIn(service, DEMO_BUYER), await signIn(service, DEMO_SELLER)]
+  const buyer = caller(service, buyerSession.token)
+  const seller = caller(service, sellerSession.token)
+
+  for (const [Nick, Price] of [
+    ['晴川女装小店', '8800'],
+    [LISTED_NICK, '12345.6'],
+  ]) {
+    expectT(await seller({ Types: 'AddShop', SiteId: 1, Nick, Price }), 1, `registration of ${Nick}`)
+  }
+  const listings = expectT(await seller({ Types: 'MemberShop', pg: 1 }, 'GET'), 1, 'listings')
+  const listed = (listings.DataList as { Id: number; Nick: string }[]).find((row) => row.Nick === LISTED_NICK)
+  if (!listed) throw new Error(`${LISTED_NICK} is not among the listings`)
+  const Code = await smsCode(service, DEMO_SELLER, sellerSession.token, 4)
+  expectT(await seller({ Types: 'OnShelf', Id: listed.Id, Code }), 1, 'putting on sale')
+  await approveListing(service, listed.Id, {
+    title: '一钻数码店铺转让 晴川数码 动态全红 无扣分',
+    category: 2,
+    subCategory: 18,
+    credit: 7,
+    bail: '500.00',
+    creditDetail: '860',
+    comScore: 4.9,
+    goodRate: 99.6,
+    dynamic: '全红',
+    labels: ['动态全红', '无扣分'],
+    description: '老店，回头客多。',
+    pictures: ['/Images/shop/4-1.jpg'],
+    consultantQq: '800016601',
+    opened: '2019-05-01',
+  })
+
+  await setPaypass(service, DEMO_BUYER, buyerSession.token)
+  await velmora(service, 'balance:adjust', DEMO_BUYER.mobile, '2000000', '截图用余额')
+  const market = expectT(await buyer({ Types: 'GetShop', SiteId: 1, Sorting: 2, pg: 1 }, 'GET'), 1, 'market')
+  const shops = (market.DataList as { Id: number }[]).filter((shop) => shop.Id !== listed.Id).slice(0, 3)
+  if (shops.length < 3) throw new Error('the demo market has fewer than three shops on sale')
+
+  const order = async (shopId: number) =>
+    Number(expectT(await buyer({ Types: 'AddOrder', Id: shopId }), 2, `order of shop ${shopId}`).i)
+  const pay = async (orderId: number, PayType: 0 | 1) =>
+    expectT(
+      await buyer({ Types: 'OrderPay', OrderId: orderId, PayType, Paypass: DEMO_BUYER.paypass }),
+      2,
+      `payment of order ${orderId}`,
+    )
+  const awaitingPayment = await order(shops[0].Id)
+  // A member may keep only a few orders unpaid, so each of the others is paid as it is made.
+  const paid: number[] = []
+  for (const shopId of [shops[1].Id, shops[2].Id, listed.Id]) {
+    const orderId = await order(shopId)
+    await pay(orderId, 1)
+    paid.push(orderId)
+  }
+  const [inspection, contract, transfer] = paid
+  for (const orderId of [contract, transfer]) {
+    await velmora(service, 'order:inspected', String(orderId))
+    await pay(orderId, 0)
+    await velmora(service, 'order:contract', String(orderId), `https://sign.example.com/contract/${orderId}`)
+  }
+  await velmora(service, 'order:signed', String(transfer))
+  const release = { Types: 'MakeLoans', Id: transfer, LoanControl: 30, Paypass: DEMO_BUYER.paypass }
+  expectT(await buyer(release), 1, 'release of 30 %')
+  return { buyer: buyerSession, seller: sellerSession, orders: { awaitingPayment, inspection, contract, transfer } }
+}
