@@ -73,7 +73,7 @@ function extraShots({ orders }: ScreenData): Shot[] {
       route: 'pages/Member/ShopRecord',
       as: 'seller',
       act: async (page) => {
-        await page.getByRole('button', { name: '上架' }).first().click()
+        await page.getByRole('button', { name: '上架', exact: true }).first().click()
       },
     },
     {
