@@ -18,7 +18,7 @@ import { isPostgresUrl, loadConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import type { Db } from '../src/db/schema.ts'
-import { hashPassword } from '../src/domain/member/passwords.ts'
+import { hashPassword, verifyPassword } from '../src/domain/member/passwords.ts'
 import { createSession } from '../src/domain/member/sessions.ts'
 import { adjustBalance } from '../src/domain/money/adjustments.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
@@ -211,6 +211,13 @@ async function verifyMoney(db: Db, payers: Payer[], paid: Set<number>): Promise<
   if (wrong.length > 0) throw new Error(`the money is wrong after the payments:\n${wrong.join('\n')}`)
 }
 
+/** One verification's time in an idle process, the median of 5. */
+async function verificationMs(hash: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < 5; i++) times.push((await timed(() => verifyPassword(PAYPASS, hash)))[1])
+  return percentile(times, 0.5)
+}
+
 async function payAtOnce(db: Db, payers: Payer[]): Promise<void> {
   const probes = probe()
   const replies = await Promise.all(
@@ -276,7 +283,13 @@ async function onDatabase(url: string | undefined): Promise<void> {
 
 export async function orderPay(): Promise<void> {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4
-  console.log(`members paying at once (UV_THREADPOOL_SIZE ${pool}):`)
+  // The service hashes on all but one thread of the pool.
+  const threads = Math.max(1, pool - 1)
+  const [hash] = (await hashPassword(PAYPASS)).split('$').slice(1, 4)
+  const one = await verificationMs(await hashPassword(PAYPASS))
+  console.log(
+    `members paying at once: UV_THREADPOOL_SIZE ${pool}, so ${threads} hashing threads; payment passwords scrypt N = 2^${hash}, one verification ${one.toFixed(0)} ms (idle process), so ${PAYERS} take at least ${((Math.ceil(PAYERS / threads) * one) / 1000).toFixed(1)} s`,
+  )
   console.log('on SQLite:')
   await onDatabase(undefined)
   const url = process.env.BENCH_DATABASE_URL?.trim()

@@ -150,7 +150,9 @@ describe('password sign-in while the hashing line is full', () => {
     const buyer = await payingMember(hosts.db, 10000)
     const shopId = await shopOnSale(hosts.db, { price: 10000 })
     const send = async (fields: Record<string, string | number>) => {
-      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      const payload = new URLSearchParams(
+        Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]),
+      ).toString()
       const headers = { version: '1', 'vlm-token': buyer.token, 'content-type': 'application/x-www-form-urlencoded' }
       const response = await hosts.service.inject({ method: 'POST', url: '/', payload, headers })
       return response.json<{ t: number; msg?: string; i?: number }>()
