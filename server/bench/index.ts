@@ -1,6 +1,6 @@
 // `npm run bench`: the size of what the first screen loads, and the service's rate beside
 // a bare Fastify handler on the same machine in the same run; then sign-ins under load, shop
-// details under load and keyword search on a large market.
+// details under load, keyword search on a large market and members paying at once.
 import autocannon from 'autocannon'
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { marketSearch } from './marketSearch.ts'
+import { orderPay } from './orderPay.ts'
 import { shopDetail } from './shopDetail.ts'
 import { signInBurst } from './signInBurst.ts'
 
@@ -125,3 +126,4 @@ try {
 await signInBurst()
 await shopDetail()
 await marketSearch()
+await orderPay()

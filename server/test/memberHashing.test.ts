@@ -4,6 +4,7 @@ import { hashPassword } from '../src/domain/member/passwords.ts'
 import { SignInClients } from '../src/domain/member/signInRate.ts'
 import { addMember, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
+import { PAYPASS, payingMember, shopOnSale } from './support/trading.ts'
 
 /** Work that ends when the test says so. */
 function held() {
@@ -17,7 +18,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve))
 
 describe('the hashing gate', () => {
   it('runs its slots at once, lines up a bounded few per lane, members first, and turns the rest away at once', async () => {
-    const gate = new HashingGate({ slots: 2, waiting: { first: 2, retry: 1 } })
+    const gate = new HashingGate({ slots: 2, waiting: { money: 1, first: 2, retry: 1 } })
     const started: string[] = []
     const releases = new Map<string, () => void>()
     const start = (name: string, lane: Lane) => {
@@ -63,6 +64,26 @@ describe('the hashing gate', () => {
       true,
       false,
     ])
+  })
+
+  it('serves a payment password ahead of every sign-in, in a line of its own', async () => {
+    const gate = new HashingGate({ slots: 1, waiting: { money: 1, first: 1, retry: 1 } })
+    const started: string[] = []
+    const work = held()
+    const start = (name: string, lane: Lane) => {
+      const turn = gate.admit(lane)
+      if (!turn) return false
+      void turn.run(async () => {
+        started.push(name)
+        if (name === 'a') await work.done
+      })
+      return true
+    }
+    expect([start('a', 'first'), start('f', 'first'), start('r', 'retry')]).toEqual([true, true, true])
+    expect([start('f2', 'first'), start('m', 'money'), start('m2', 'money')]).toEqual([false, true, false])
+    work.release()
+    for (let i = 0; i < 4; i++) await settle()
+    expect(started).toEqual(['a', 'm', 'f', 'r'])
   })
 })
 
@@ -123,5 +144,41 @@ describe('password sign-in while the hashing line is full', () => {
     expect((await app.login(mobile, { Password: PASSWORD }, failing)).msg).toBe(
       '密码错误次数过多，请15分钟后再试，或使用验证码登录',
     )
+  })
+
+  it('pays an order while sign-ins fill every line, once a thread is free', async () => {
+    const buyer = await payingMember(hosts.db, 10000)
+    const shopId = await shopOnSale(hosts.db, { price: 10000 })
+    const send = async (fields: Record<string, string | number>) => {
+      const payload = new URLSearchParams(
+        Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]),
+      ).toString()
+      const headers = { version: '1', 'vlm-token': buyer.token, 'content-type': 'application/x-www-form-urlencoded' }
+      const response = await hosts.service.inject({ method: 'POST', url: '/', payload, headers })
+      return response.json<{ t: number; msg?: string; i?: number }>()
+    }
+    const { i: orderId } = await send({ Types: 'AddOrder', Id: shopId })
+
+    const block = held()
+    const holding: Promise<void>[] = []
+    for (const lane of ['first', 'retry'] as const)
+      for (let turn = hashingGate.admit(lane); turn; turn = hashingGate.admit(lane))
+        holding.push(turn.run(() => block.done))
+    const paying = send({ Types: 'OrderPay', OrderId: orderId ?? 0, PayType: 1, Paypass: PAYPASS, Nonce: 'n-1' })
+    // Its try is reserved once it holds a place in line; a payment turned away never gets there.
+    let answered = false
+    void paying.finally(() => (answered = true))
+    const reserved = async () =>
+      (
+        await hosts.db
+          .selectFrom('paypass_tries')
+          .select('failures')
+          .where('member_id', '=', buyer.id)
+          .executeTakeFirst()
+      )?.failures === 1
+    while (!answered && !(await reserved())) await settle()
+    block.release()
+    await Promise.all(holding)
+    expect(await paying).toEqual({ t: 2, msg: '定金20元支付成功' })
   })
 })

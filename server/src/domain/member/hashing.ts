@@ -2,11 +2,15 @@ import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from './passwords.ts'
 
 /**
- * Where a hash waits for a thread: `first` for an address whose last password was not
- * wrong (a member signing in, a new password), `retry` for one that just failed. A flood
- * of wrong passwords then waits behind the members instead of in front of them.
+ * Where a hash waits for a thread, in the order a freed thread serves them: `money` for a
+ * payment password (a signed-in member in the middle of a money step, at most a few tries
+ * each), `first` for an address whose last password was not wrong (a member signing in, a
+ * new password), `retry` for one that just failed. A flood of wrong passwords then waits
+ * behind the members, and no sign-in traffic can turn a payment away.
  */
-export type Lane = 'first' | 'retry'
+export type Lane = 'money' | 'first' | 'retry'
+
+const LANES: readonly Lane[] = ['money', 'first', 'retry']
 
 /** A place in line, taken before the work is known to be needed. */
 export interface Turn {
@@ -22,21 +26,24 @@ export interface GateSize {
   waiting: Record<Lane, number>
 }
 
+const none = (): Record<Lane, number> => ({ money: 0, first: 0, retry: 0 })
+
 /**
  * Bounded hashing: `slots` at once, and a bounded line per lane behind them. A freed slot
- * goes to the `first` lane before the `retry` lane. Nothing waits without bound, so a
- * flood costs memory and delay only up to the bounds.
+ * goes to the lanes in their order. Nothing waits without bound, so a flood costs memory
+ * and delay only up to the bounds.
  */
 export class HashingGate {
   private running = 0
-  private readonly held: Record<Lane, number> = { first: 0, retry: 0 }
-  private readonly queues: Record<Lane, Array<() => void>> = { first: [], retry: [] }
+  private readonly held = none()
+  private readonly queues: Record<Lane, Array<() => void>> = { money: [], first: [], retry: [] }
 
   constructor(private readonly size: GateSize) {}
 
   /** A turn in `lane`, or undefined when its line is full. */
   admit(lane: Lane): Turn | undefined {
-    const free = this.running + this.held.first + this.held.retry < this.size.slots
+    const holding = LANES.reduce((sum, each) => sum + this.held[each], 0)
+    const free = this.running + holding < this.size.slots
     if (!free && this.held[lane] >= this.size.waiting[lane]) return undefined
     return this.turn(lane)
   }
@@ -65,7 +72,7 @@ export class HashingGate {
   }
 
   private async acquire(lane: Lane): Promise<void> {
-    const ahead = lane === 'first' ? this.queues.first.length : this.queues.first.length + this.queues.retry.length
+    const ahead = LANES.slice(0, LANES.indexOf(lane) + 1).reduce((sum, each) => sum + this.queues[each].length, 0)
     if (this.running < this.size.slots && ahead === 0) {
       this.running++
       this.held[lane]--
@@ -76,8 +83,7 @@ export class HashingGate {
 
   private release(): void {
     // The slot passes straight to the next in line, so `running` only falls when nobody waits.
-    const lane: Lane | undefined =
-      this.queues.first.length > 0 ? 'first' : this.queues.retry.length > 0 ? 'retry' : undefined
+    const lane = LANES.find((each) => this.queues[each].length > 0)
     if (lane === undefined) {
       this.running--
       return
@@ -88,15 +94,20 @@ export class HashingGate {
 }
 
 // scrypt runs on libuv's pool, which also reads files (the app's build, avatars) and runs
-// sharp. Sign-ins may take all but one thread of it, never the whole pool.
+// sharp. Hashing may take all but one thread of it, never the whole pool.
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
 const SLOTS = Math.max(1, POOL_SIZE - 1)
 
 /**
- * The process's one gate. A member waits behind at most 4 hashes per slot (about a second),
- * a failing address behind at most 2; past that each is told "busy" at once.
+ * The process's one gate. A member signing in waits behind at most 4 hashes per slot
+ * (about a second), a failing address behind at most 2; a payment, which the member has
+ * typed a password for and the tries already limit, behind at most 16 (a few seconds).
+ * Past that each is told "busy" at once.
  */
-export const hashingGate = new HashingGate({ slots: SLOTS, waiting: { first: 4 * SLOTS, retry: 2 * SLOTS } })
+export const hashingGate = new HashingGate({
+  slots: SLOTS,
+  waiting: { money: 16 * SLOTS, first: 4 * SLOTS, retry: 2 * SLOTS },
+})
 
 let decoy: Promise<string> | undefined
 

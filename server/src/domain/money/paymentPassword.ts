@@ -77,7 +77,7 @@ export async function checkPaypass(
 ): Promise<Result<object>> {
   if (member.paypass_hash === null) return refuse(NO_PAYPASS)
   // A place among the hashes first: when there is none, no try is spent.
-  const turn = hashingGate.admit('first')
+  const turn = hashingGate.admit('money')
   if (!turn) return refuse(HASHING_BUSY)
   try {
     const reserved = await reserve(db, member.id, now)
