@@ -55,8 +55,9 @@ export const walletOperations = {
 
   DelBankcard: op<DelBankcardReply>()({ methods: ['POST'], fields: { Id: id() }, refusal: 0, signIn: 0 }),
 
+  /** By POST: a card number is not to stand in an address or a log of one. */
   TestingCard: op<TestingCardReply>()({
-    methods: ['GET'],
+    methods: ['POST'],
     fields: { Card: field.text({ max: 32 }) },
     refusal: 0,
     signIn: 0,
