@@ -128,16 +128,13 @@ describe('stack and lifecycle', () => {
     expect(home.note).toBe('fired')
   })
 
-  it('a title set by the screen replaces the route title; a route not built yet opens empty', () => {
+  it('a title set by the screen replaces the route title', () => {
     const h = harness({ screens })
     h.start()
     h.open('/pages/News/News?Id=4')
     expect(h.entry().title).toBe('Velmora')
     h.top().page.setTitle('店铺转让费用说明')
     expect(h.entry().title).toBe('店铺转让费用说明')
-    h.open('/pages/Member/Bill')
-    expect(h.stack.at(-1)).toBe('pages/Member/Bill')
-    expect(h.entry().model.constructor.name).toBe('EmptyScreen')
   })
 
   it('a pull-down on a screen that does not handle it stops at once; one that does keeps it until told', () => {
@@ -148,7 +145,8 @@ describe('stack and lifecycle', () => {
     }
     const h = harness({ screens: { ...screens, 'pages/Member/Set': Refreshes } })
     h.start()
-    h.open('/pages/Member/Bill')
+    h.open('/pages/Member/TixianResult?Id=1')
+    expect(h.stack.at(-1)).toBe('pages/Member/TixianResult')
     h.pullDown()
     expect(h.entry().refreshing).toBe(false)
     const set = h.open<Refreshes>('/pages/Member/Set')

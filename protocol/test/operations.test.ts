@@ -37,7 +37,7 @@ const contract: Record<string, readonly Method[]> = {
   Bill: ['GET'],
   GetBankcard: ['GET'],
   DelBankcard: ['POST'],
-  TestingCard: ['GET'],
+  TestingCard: ['POST'],
   BindingBankcard: ['POST'],
   SendBankCode: ['POST'],
   GetDefaultBank: ['GET'],

@@ -2,7 +2,7 @@ import { field } from '../fields.ts'
 import { op } from '../operation.ts'
 import type { BalanceRecord, BankcardRecord, BillEntry, BillTotals, WithdrawalRecord } from '../records.ts'
 import type { Outcome, Page, Refusal } from '../reply.ts'
-import { amount, id, mobile, page, password, smsCode } from './common.ts'
+import { amount, id, mobile, nonce, page, password, smsCode } from './common.ts'
 
 export type RechargeReply = { t: 1; msg: string } | Refusal<0>
 
@@ -55,8 +55,9 @@ export const walletOperations = {
 
   DelBankcard: op<DelBankcardReply>()({ methods: ['POST'], fields: { Id: id() }, refusal: 0, signIn: 0 }),
 
+  /** By POST: a card number is not to stand in an address or a log of one. */
   TestingCard: op<TestingCardReply>()({
-    methods: ['GET'],
+    methods: ['POST'],
     fields: { Card: field.text({ max: 32 }) },
     refusal: 0,
     signIn: 0,
@@ -87,10 +88,10 @@ export const walletOperations = {
 
   GetDefaultBank: op<GetDefaultBankReply>()({ methods: ['GET'], fields: {}, refusal: 0, signIn: 0 }),
 
-  /** Withdraws `Money` from the balance to the card `BankId`. */
+  /** Withdraws `Money` from the balance to the card `BankId`; `Nonce` as for the order's money steps. */
   AddTiXian: op<AddTiXianReply>()({
     methods: ['POST'],
-    fields: { Money: amount(), Paypass: password(), BankId: id() },
+    fields: { Money: amount(), Paypass: password(), BankId: id(), Nonce: nonce() },
     refusal: 0,
     signIn: 0,
   }),

@@ -1,0 +1,116 @@
+import type { MemberProfile } from '@velmora/protocol'
+import { Screen } from '../../../core/shell/screen.ts'
+import { takeTapGuard } from '../../../core/tapGuard.ts'
+
+const CODE_WAIT_SECONDS = 60
+const TAP_GUARD_MS = 1000
+const MOBILE = /^1[3-9]\d{9}$/
+const NAME_MAX = 5
+const IDENTITY_LENGTH = 18
+
+/** The three steps of binding a card: the holder, the card number, the bank's mobile number and code. */
+export type AddCardStep = 'identity' | 'card' | 'mobile'
+
+export default class AddBankcard extends Screen {
+  m: Partial<MemberProfile> = {}
+  RealName = ''
+  Cardno = ''
+  card = ''
+  CardClick = false
+  bankname = ''
+  mobile = ''
+  code = ''
+  DjsClick = false
+  Daojishi = 0
+  timer = 0
+  placeholder = '点击输入 xxx 的银行卡'
+  PaddingTop = 'barpt0'
+  fanhui = ''
+
+  onShow(): void {
+    this.loadData()
+  }
+
+  loadData(): void {
+    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
+    this.app.service.GetData({ Types: 'Member' }).then((reply) => {
+      if (reply.t !== 1) return
+      this.m = reply
+      this.placeholder = `点击输入 ${reply.Name} 的银行卡`
+    })
+  }
+
+  get step(): AddCardStep {
+    if (this.m.IsReal !== true) return 'identity'
+    return this.CardClick ? 'mobile' : 'card'
+  }
+
+  /** Step 1 is only checked here: the service checks the identity number when the card is bound. */
+  Xiayibu(): void {
+    const name = this.RealName.trim()
+    if (name === '' || [...name].length > NAME_MAX) return this.app.ui.alert('请输入持卡人姓名')
+    if (this.Cardno.trim().length < IDENTITY_LENGTH) return this.app.ui.alert('请输入持卡人证件号')
+    this.m = { ...this.m, IsReal: true }
+    this.placeholder = `点击输入 ${name} 的银行卡`
+  }
+
+  Tijiao(): void {
+    this.app.service.PostData({ Types: 'TestingCard', Card: this.card.trim() }).then((reply) => {
+      this.app.msg(reply.msg)
+      if (reply.t !== 1) return
+      this.CardClick = true
+      this.bankname = reply.bankname
+    })
+  }
+
+  Hqcode(): void {
+    if (this.Daojishi > 0 || !takeTapGuard(this, this.app.timers, TAP_GUARD_MS)) return
+    const Mobile = this.mobile.trim()
+    if (!MOBILE.test(Mobile)) return this.app.ui.alert('请输入正确的预留手机号')
+    this.app.service.PostData({ Types: 'SendBankCode', Mobile }).then((reply) => {
+      if (reply.t !== 1) return this.app.ui.alert(reply.msg ?? '')
+      this.Daojishi = CODE_WAIT_SECONDS
+      this.DjsClick = true
+      this.app.timers.after(1000, () => this.djs())
+    })
+  }
+
+  djs(): void {
+    if (!(this.Daojishi > 0)) return
+    this.Daojishi -= 1
+    if (this.Daojishi > 0) this.app.timers.after(1000, () => this.djs())
+  }
+
+  Binding(): void {
+    if (!takeTapGuard(this, this.app.timers, TAP_GUARD_MS)) return
+    // Once the identity is on file step 1 is skipped: the name and number go empty.
+    this.app.service
+      .PostData({
+        Types: 'BindingBankcard',
+        RealName: this.RealName.trim(),
+        Cardno: this.Cardno.trim(),
+        BankName: this.bankname,
+        BankCard: this.card.trim(),
+        Mobile: this.mobile.trim(),
+        Code: this.code.trim(),
+      })
+      .then((reply) => {
+        this.app.msg(reply.msg)
+        if (reply.t === 1) this.app.nav.push('/pages/Member/BankCard')
+      })
+  }
+
+  /** 储蓄卡 after the bank, but not after an Alipay account. */
+  get cardKind(): string {
+    return this.bankname === '支付宝' ? this.bankname : `${this.bankname} 储蓄卡`
+  }
+
+  BackUrl(): void {
+    this.app.nav.back()
+  }
+
+  ToUrl(route: string): void {
+    this.app.nav.push(route)
+  }
+}
