@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export const DEFAULT_DEVICE_KEY = 'velmora-development-device-key'
+export const DEFAULT_CARD_KEY = 'velmora-development-card-key'
 
 /** The proxies whose `X-Forwarded-For` is believed: none, the nearest `n` hops, or those at these addresses. */
 export type TrustedProxies = false | number | string[]
@@ -32,6 +33,8 @@ export interface Config {
   databaseUrl: string
   corsOrigins: string[]
   deviceKey: string
+  /** Seals bank card numbers and keys their hashes; never logged. */
+  cardKey: string
   sessionDays: number
   logLevel: string
   webRoot: string
@@ -171,6 +174,7 @@ export function loadConfig(env: Environment = process.env): Config {
           .filter(Boolean)
       : [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`],
     deviceKey: text(env, 'DEVICE_KEY', DEFAULT_DEVICE_KEY),
+    cardKey: text(env, 'CARD_KEY', DEFAULT_CARD_KEY),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     webRoot: path(env, 'WEB_ROOT', join(repositoryRoot, 'app/dist')),

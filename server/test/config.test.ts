@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_DEVICE_KEY, loadConfig, repositoryRoot } from '../src/config.ts'
+import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, loadConfig, repositoryRoot } from '../src/config.ts'
 
 describe('config', () => {
   it('works on one machine with nothing set', () => {
@@ -11,6 +11,7 @@ describe('config', () => {
       databaseUrl: join(repositoryRoot, 'data', 'velmora.db'),
       corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
       deviceKey: DEFAULT_DEVICE_KEY,
+      cardKey: DEFAULT_CARD_KEY,
       sessionDays: 30,
       logLevel: 'info',
       webRoot: join(repositoryRoot, 'app', 'dist'),

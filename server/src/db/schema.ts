@@ -337,6 +337,29 @@ export interface ValuationsTable {
   listing_id: Defaulted<number | null>
 }
 
+export interface MemberIdentitiesTable {
+  member_id: number
+  real_name: string
+  /** Keyed hash of the identity number. */
+  number_hash: string
+  created_at: Millis
+}
+
+export interface BankCardsTable {
+  id: Generated<number>
+  member_id: number
+  bank_name: string
+  holder: string
+  last_four: string
+  /** Keyed hash of the card number: finds a card bound twice. */
+  number_hash: string
+  /** The card number, AES-256-GCM under the card key. */
+  number_sealed: string
+  mobile: string
+  is_default: number
+  created_at: Millis
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -364,6 +387,8 @@ export interface Tables {
   paypass_tries: PaypassTriesTable
   listing_reviews: ListingReviewsTable
   valuations: ValuationsTable
+  member_identities: MemberIdentitiesTable
+  bank_cards: BankCardsTable
 }
 
 export type Db = Kysely<Tables>
