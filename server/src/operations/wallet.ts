@@ -2,6 +2,7 @@ import { toYuan } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
 import { SmsPurpose, useCode } from '../domain/member/smsCodes.ts'
 import { memberBalance } from '../domain/money/ledger.ts'
+import { memberBill } from '../domain/wallet/bill.ts'
 import { bindCard, memberCards, removeCard } from '../domain/wallet/bankCards.ts'
 import { checkCard } from '../domain/wallet/cardNumbers.ts'
 import { isHolderName, isIdentityNumber } from '../domain/wallet/identity.ts'
@@ -22,6 +23,16 @@ export function registerWallet(registry: Registry): void {
     handle: async ({ Card }) => {
       const checked = checkCard(Card)
       return checked.ok ? { t: 1, msg: '', bankname: checked.bin.bank } : { t: 0, msg: checked.msg }
+    },
+  })
+
+  registry.add('Bill', {
+    member: 'required',
+    handle: async ({ pg }, ctx) => {
+      const member = signedIn(ctx)
+      const bill = await memberBill(ctx.db, member.id, pg, ctx.now())
+      const balance = { YuE: toYuan(await memberBalance(ctx.db, member.id)) }
+      return { t: 1, DataList: bill.rows, end: bill.end, member: balance, huizong: bill.totals }
     },
   })
 
