@@ -360,6 +360,23 @@ export interface BankCardsTable {
   created_at: Millis
 }
 
+export interface RechargesTable {
+  id: Generated<number>
+  member_id: number
+  /** 0 Alipay, 1 WeChat, 2 bank remittance. */
+  way: number
+  amount_fen: number
+  /** The transaction number; null for a remittance. */
+  pay_no: string | null
+  recipient: string
+  card_last_four: string
+  state: 'pending' | 'credited' | 'rejected'
+  reason: Defaulted<string>
+  transaction_id: Defaulted<number | null>
+  created_at: Millis
+  decided_at: Defaulted<Millis | null>
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -389,6 +406,7 @@ export interface Tables {
   valuations: ValuationsTable
   member_identities: MemberIdentitiesTable
   bank_cards: BankCardsTable
+  recharges: RechargesTable
 }
 
 export type Db = Kysely<Tables>

@@ -3,6 +3,7 @@ import type { Member } from '../db/schema.ts'
 import { SmsPurpose, useCode } from '../domain/member/smsCodes.ts'
 import { memberBalance } from '../domain/money/ledger.ts'
 import { memberBill } from '../domain/wallet/bill.ts'
+import { reportRecharge } from '../domain/wallet/recharges.ts'
 import { bindCard, memberCards, removeCard } from '../domain/wallet/bankCards.ts'
 import { checkCard } from '../domain/wallet/cardNumbers.ts'
 import { isHolderName, isIdentityNumber } from '../domain/wallet/identity.ts'
@@ -23,6 +24,26 @@ export function registerWallet(registry: Registry): void {
     handle: async ({ Card }) => {
       const checked = checkCard(Card)
       return checked.ok ? { t: 1, msg: '', bankname: checked.bin.bank } : { t: 0, msg: checked.msg }
+    },
+  })
+
+  registry.add('Recharge', {
+    member: 'required',
+    handle: async ({ RecType, Price, PayNo, Recipient, Bank }, ctx) => {
+      const filed = await reportRecharge(
+        ctx.db,
+        {
+          memberId: signedIn(ctx).id,
+          way: RecType,
+          amount: Price,
+          payNo: PayNo,
+          recipient: Recipient,
+          card: Bank,
+          now: ctx.now(),
+        },
+        { payees: ctx.config.payeeAccounts, maxFen: ctx.config.rechargeMaxFen },
+      )
+      return filed.ok ? { t: 1, msg: '提交成功，请联系客服确认到账' } : { t: 0, msg: filed.msg }
     },
   })
 

@@ -7,6 +7,7 @@ export const BILL_PAGE = 20
 const CHINA_OFFSET = 8 * 60 * 60 * 1000
 
 const remarks: Record<string, string> = {
+  recharge: '充值',
   adjustment: '余额调整',
   opening: '余额调整',
   deposit: '订单定金',

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { MigrationFactory } from './index.ts'
 import { identity, notNull } from './ddl.ts'
 
-export const bankCards: MigrationFactory = (dialect) => ({
+export const wallet: MigrationFactory = (dialect) => ({
   async up(db: Kysely<unknown>) {
     // The identity a member's first card was bound with; the identity number itself is kept only as a keyed hash.
     await db.schema
@@ -30,5 +30,23 @@ export const bankCards: MigrationFactory = (dialect) => ({
     await db.schema.createIndex('bank_cards_member').on('bank_cards').columns(['member_id', 'id']).execute()
     // At most one default card a member, held by the database whatever two requests do at once.
     await sql`create unique index bank_cards_default on bank_cards (member_id) where is_default = 1`.execute(db)
+
+    // A transfer made outside, as the member reports it; money moves only when the operator credits it.
+    await db.schema
+      .createTable('recharges')
+      .addColumn('id', 'integer', identity(dialect))
+      .addColumn('member_id', 'integer', (column) => column.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('way', 'integer', (column) => column.notNull().check(sql`way between 0 and 2`))
+      .addColumn('amount_fen', 'bigint', (column) => column.notNull().check(sql`amount_fen > 0`))
+      .addColumn('pay_no', 'text', (column) => column.unique())
+      .addColumn('recipient', 'text', notNull)
+      .addColumn('card_last_four', 'text', notNull)
+      .addColumn('state', 'text', (column) => column.notNull().check(sql`state in ('pending', 'credited', 'rejected')`))
+      .addColumn('reason', 'text', (column) => column.notNull().defaultTo(''))
+      .addColumn('transaction_id', 'integer', (column) => column.references('ledger_transactions.id'))
+      .addColumn('created_at', 'bigint', notNull)
+      .addColumn('decided_at', 'bigint')
+      .execute()
+    await db.schema.createIndex('recharges_state').on('recharges').columns(['state', 'id']).execute()
   },
 })
