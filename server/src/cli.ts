@@ -7,6 +7,7 @@ import { cliCommands, withDatabase } from './commands/database.ts'
 import { ledgerCommands } from './commands/ledger.ts'
 import { orderCommands } from './commands/orders.ts'
 import { listingCommands } from './commands/listings.ts'
+import { walletCommands } from './commands/wallet.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
@@ -67,6 +68,7 @@ const commands: Record<string, Command> = {
   ...cliCommands(ledgerCommands),
   ...cliCommands(orderCommands),
   ...cliCommands(listingCommands),
+  ...cliCommands(walletCommands),
   sms: {
     summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',
     async run(config, _log, [mobile]) {

@@ -6,6 +6,10 @@ import { fileURLToPath } from 'node:url'
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export const DEFAULT_DEVICE_KEY = 'velmora-development-device-key'
+export const DEFAULT_CARD_KEY = 'velmora-development-card-key'
+/** The app's demo payees, in the app's own format (`number,bank,holder;…`), so both agree out of the box. */
+const DEFAULT_PAYEE_ACCOUNTS =
+  '6228480018888888870,农业银行,杭州维尔摩网络科技有限公司;6222021202888888881,工商银行,杭州维尔摩网络科技有限公司;6217001540888888882,建设银行,杭州维尔摩网络科技有限公司;6217856100888888883,中国银行,杭州维尔摩网络科技有限公司'
 
 /** The proxies whose `X-Forwarded-For` is believed: none, the nearest `n` hops, or those at these addresses. */
 export type TrustedProxies = false | number | string[]
@@ -32,6 +36,12 @@ export interface Config {
   databaseUrl: string
   corsOrigins: string[]
   deviceKey: string
+  /** Seals bank card numbers and keys their hashes; never logged. */
+  cardKey: string
+  /** The operator's accounts a member may remit a recharge to; the app's VITE_PAYEE_ACCOUNTS must agree. */
+  payeeAccounts: string[]
+  /** The largest recharge one report may claim, in fen. */
+  rechargeMaxFen: number
   sessionDays: number
   logLevel: string
   webRoot: string
@@ -171,6 +181,12 @@ export function loadConfig(env: Environment = process.env): Config {
           .filter(Boolean)
       : [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`],
     deviceKey: text(env, 'DEVICE_KEY', DEFAULT_DEVICE_KEY),
+    cardKey: text(env, 'CARD_KEY', DEFAULT_CARD_KEY),
+    payeeAccounts: text(env, 'PAYEE_ACCOUNTS', DEFAULT_PAYEE_ACCOUNTS)
+      .split(';')
+      .map((account) => account.split(',')[0].trim())
+      .filter(Boolean),
+    rechargeMaxFen: integer(env, 'RECHARGE_MAX_YUAN', 50_000, 1, 10_000_000) * 100,
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     webRoot: path(env, 'WEB_ROOT', join(repositoryRoot, 'app/dist')),

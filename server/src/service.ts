@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { DEFAULT_DEVICE_KEY, isPostgresUrl, type Config } from './config.ts'
+import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, isPostgresUrl, type Config } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
 import { ShopViews } from './domain/market/shopViews.ts'
@@ -26,6 +26,11 @@ export function missingInProduction(config: Config): string[] {
   const missing: string[] = []
   if (config.deviceKey === DEFAULT_DEVICE_KEY) {
     missing.push('DEVICE_KEY is the development default: set a long random secret of your own, and keep it')
+  }
+  if (config.cardKey === DEFAULT_CARD_KEY) {
+    missing.push(
+      'CARD_KEY is the development default: set a long random secret of your own, and keep it (bound cards need it)',
+    )
   }
   if (!config.smsUrl && !config.smsOutbox) {
     missing.push(

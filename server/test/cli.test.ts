@@ -73,10 +73,16 @@ describe('velmora CLI', () => {
     expect(again.stdout.match(/: (\d+) added/g)?.every((line) => line === ': 0 added')).toBe(true)
   })
 
-  const production = { NODE_ENV: 'production', DEVICE_KEY: 'a-secret-of-the-operator', SMS_OUTBOX: '1' }
+  const production = {
+    NODE_ENV: 'production',
+    DEVICE_KEY: 'a-secret-of-the-operator',
+    CARD_KEY: 'another-secret-of-the-operator',
+    SMS_OUTBOX: '1',
+  }
 
   it.each([
-    ['the development DEVICE_KEY', { DEVICE_KEY: '' }, ['DEVICE_KEY'], ['SMS_URL']],
+    ['the development DEVICE_KEY', { DEVICE_KEY: '' }, ['DEVICE_KEY'], ['SMS_URL', 'CARD_KEY']],
+    ['the development CARD_KEY', { CARD_KEY: '' }, ['CARD_KEY'], ['DEVICE_KEY', 'SMS_URL']],
     ['no SMS provider', { SMS_OUTBOX: '' }, ['SMS_URL', 'SMS_OUTBOX=1'], ['DEVICE_KEY']],
     ['neither', { DEVICE_KEY: '', SMS_OUTBOX: '' }, ['DEVICE_KEY', 'SMS_URL'], []],
     ['no database file', { DATABASE_URL: join(dir, 'nowhere', 'velmora.db') }, ['velmora migrate'], []],

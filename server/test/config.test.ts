@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_DEVICE_KEY, loadConfig, repositoryRoot } from '../src/config.ts'
+import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, loadConfig, repositoryRoot } from '../src/config.ts'
 
 describe('config', () => {
   it('works on one machine with nothing set', () => {
@@ -11,6 +11,10 @@ describe('config', () => {
       databaseUrl: join(repositoryRoot, 'data', 'velmora.db'),
       corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
       deviceKey: DEFAULT_DEVICE_KEY,
+      cardKey: DEFAULT_CARD_KEY,
+      // The app's demo payees, so a remittance to any of them is accepted out of the box.
+      payeeAccounts: ['6228480018888888870', '6222021202888888881', '6217001540888888882', '6217856100888888883'],
+      rechargeMaxFen: 5_000_000,
       sessionDays: 30,
       logLevel: 'info',
       webRoot: join(repositoryRoot, 'app', 'dist'),

@@ -337,6 +337,46 @@ export interface ValuationsTable {
   listing_id: Defaulted<number | null>
 }
 
+export interface MemberIdentitiesTable {
+  member_id: number
+  real_name: string
+  /** Keyed hash of the identity number. */
+  number_hash: string
+  created_at: Millis
+}
+
+export interface BankCardsTable {
+  id: Generated<number>
+  member_id: number
+  bank_name: string
+  holder: string
+  last_four: string
+  /** Keyed hash of the card number: finds a card bound twice. */
+  number_hash: string
+  /** The card number, AES-256-GCM under the card key. */
+  number_sealed: string
+  mobile: string
+  is_default: number
+  created_at: Millis
+}
+
+export interface RechargesTable {
+  id: Generated<number>
+  member_id: number
+  /** 0 Alipay, 1 WeChat, 2 bank remittance. */
+  way: number
+  amount_fen: number
+  /** The transaction number; null for a remittance. */
+  pay_no: string | null
+  recipient: string
+  card_last_four: string
+  state: 'pending' | 'credited' | 'rejected'
+  reason: Defaulted<string>
+  transaction_id: Defaulted<number | null>
+  created_at: Millis
+  decided_at: Defaulted<Millis | null>
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -364,6 +404,9 @@ export interface Tables {
   paypass_tries: PaypassTriesTable
   listing_reviews: ListingReviewsTable
   valuations: ValuationsTable
+  member_identities: MemberIdentitiesTable
+  bank_cards: BankCardsTable
+  recharges: RechargesTable
 }
 
 export type Db = Kysely<Tables>

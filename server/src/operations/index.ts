@@ -6,6 +6,7 @@ import { registerMember } from './member.ts'
 import { registerMarket } from './market.ts'
 import { createRegistry, type Registry } from './registry.ts'
 import { registerTrading } from './trading.ts'
+import { registerWallet } from './wallet.ts'
 
 // Each area registers its own handlers; a new area is its import and one entry here.
 const areas: ReadonlyArray<(registry: Registry) => void> = [
@@ -15,6 +16,7 @@ const areas: ReadonlyArray<(registry: Registry) => void> = [
   registerMember,
   registerTrading,
   registerListings,
+  registerWallet,
 ]
 
 /** The service's registry: every area's handlers for the protocol's operations. */

@@ -29,6 +29,7 @@ const smsTexts: Record<SmsPurpose, string> = {
   [SmsPurpose.changePassword]: '您正在修改登录密码，验证码是',
   [SmsPurpose.onShelf]: '您正在上架网店，验证码是',
   [SmsPurpose.paypass]: '您正在设置支付密码，验证码是',
+  [SmsPurpose.bankCard]: '您正在绑定银行卡，验证码是',
 }
 
 const smsText = (purpose: SmsPurpose, code: string) =>
@@ -42,7 +43,7 @@ function signedIn({ member }: OperationContext): Member {
   return member
 }
 
-function codeCheck(code: string, ctx: OperationContext) {
+export function codeCheck(code: string, ctx: OperationContext) {
   return { code, now: ctx.now(), secret: ctx.config.deviceKey, client: clientKey(ctx.ip) }
 }
 
@@ -50,7 +51,7 @@ const modified = (change: Change) =>
   change.ok ? { t: 1 as const, msg: change.msg } : { t: 0 as const, msg: change.msg }
 
 /** Issues a code within the limits and hands it to the gateway; the code itself is never logged. */
-async function sendCode(ctx: OperationContext, mobile: string, purpose: SmsPurpose): Promise<string | null> {
+export async function sendCode(ctx: OperationContext, mobile: string, purpose: SmsPurpose): Promise<string | null> {
   const { db, config, now, ip } = ctx
   const issued = await issueCode(db, {
     mobile,

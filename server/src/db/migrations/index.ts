@@ -8,6 +8,7 @@ import { marketCountersAndSearch } from './0005_market_counters_and_search.ts'
 import { signInByClient } from './0006_sign_in_by_client.ts'
 import { money } from './0007_money.ts'
 import { listings } from './0009_listings.ts'
+import { wallet } from './0010_wallet.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -22,6 +23,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0006_sign_in_by_client': signInByClient,
   '0007_money': money,
   '0009_listings': listings,
+  '0010_wallet': wallet,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {

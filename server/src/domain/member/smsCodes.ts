@@ -11,6 +11,7 @@ export const SmsPurpose = {
   changePassword: 3,
   onShelf: 4,
   paypass: 5,
+  bankCard: 6,
 } as const
 export type SmsPurpose = (typeof SmsPurpose)[keyof typeof SmsPurpose]
 

@@ -39,7 +39,8 @@ export function accountKey(ref: AccountRef): string {
 }
 
 /** What a movement was, as the bill will name it. */
-export type MovementKind = 'adjustment' | 'deposit' | 'payment' | 'release' | 'refund' | 'deposit-to-seller' | 'opening'
+export type MovementKind =
+  'adjustment' | 'deposit' | 'payment' | 'release' | 'refund' | 'deposit-to-seller' | 'opening' | 'recharge'
 
 export interface Leg {
   from: AccountRef

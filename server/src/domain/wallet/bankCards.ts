@@ -1,0 +1,128 @@
+import { createCipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
+import type { BankcardRecord } from '@velmora/protocol'
+import type { Db } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
+import { cardDigits, checkCard } from './cardNumbers.ts'
+import { isHolderName, isIdentityNumber } from './identity.ts'
+
+export type Bound = { ok: true } | { ok: false; msg: string }
+
+export interface Binding {
+  memberId: number
+  realName: string
+  identityNumber: string
+  cardNumber: string
+  mobile: string
+  now: number
+}
+
+const keyed = (key: string, purpose: string, value: string) =>
+  createHmac('sha256', key).update(`${purpose}:${value}`).digest('hex')
+
+/** AES-256-GCM under a key drawn from the card key: iv, tag and ciphertext, base64 each. */
+function seal(key: string, plain: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(`seal:${key}`).digest(), iv)
+  const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
+  return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64')).join('.')
+}
+
+/** The member's cards, the default first, then the newest: only the last four digits leave the service. */
+export async function memberCards(db: Db, memberId: number): Promise<BankcardRecord[]> {
+  const rows = await db
+    .selectFrom('bank_cards')
+    .select(['id', 'bank_name', 'holder', 'last_four', 'is_default'])
+    .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((row) => ({
+    Id: row.id,
+    BankName: row.bank_name,
+    RealName: row.holder,
+    CardNumber: row.last_four,
+    Chose: row.is_default === 1,
+  }))
+}
+
+/**
+ * Binds a card checked already by its code. The first card sets the member's identity; later
+ * cards must be in that name. The first card is the default.
+ */
+export async function bindCard(db: Db, key: string, binding: Binding): Promise<Bound> {
+  const checked = checkCard(binding.cardNumber)
+  if (!checked.ok) return checked
+  const digits = cardDigits(binding.cardNumber)
+  const numberHash = keyed(key, 'card', digits)
+  return transaction(db, async (trx) => {
+    const identity = await trx
+      .selectFrom('member_identities')
+      .select('real_name')
+      .where('member_id', '=', binding.memberId)
+      .executeTakeFirst()
+    let holder = identity?.real_name
+    if (!holder) {
+      if (!isHolderName(binding.realName)) return { ok: false, msg: '请输入持卡人的真实姓名' }
+      if (!isIdentityNumber(binding.identityNumber)) return { ok: false, msg: '身份证号码有误，请核对后重新输入' }
+      holder = binding.realName
+      await trx
+        .insertInto('member_identities')
+        .values({
+          member_id: binding.memberId,
+          real_name: holder,
+          number_hash: keyed(key, 'identity', binding.identityNumber.toUpperCase()),
+          created_at: binding.now,
+        })
+        .execute()
+    }
+    const taken = await trx
+      .selectFrom('bank_cards')
+      .select('id')
+      .where('number_hash', '=', numberHash)
+      .executeTakeFirst()
+    if (taken) return { ok: false, msg: '该银行卡已绑定' }
+    const first = await trx
+      .selectFrom('bank_cards')
+      .select('id')
+      .where('member_id', '=', binding.memberId)
+      .executeTakeFirst()
+    await trx
+      .insertInto('bank_cards')
+      .values({
+        member_id: binding.memberId,
+        bank_name: checked.bin.bank,
+        holder,
+        last_four: digits.slice(-4),
+        number_hash: numberHash,
+        number_sealed: seal(key, digits),
+        mobile: binding.mobile,
+        is_default: first ? 0 : 1,
+        created_at: binding.now,
+      })
+      .execute()
+    return { ok: true }
+  })
+}
+
+/** Removes one of the member's own cards; the default passes to the most recent other card. */
+export async function removeCard(db: Db, memberId: number, cardId: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const card = await trx
+      .deleteFrom('bank_cards')
+      .where('id', '=', cardId)
+      .where('member_id', '=', memberId)
+      .returning('is_default')
+      .executeTakeFirst()
+    if (!card) return false
+    if (card.is_default === 1) {
+      const next = await trx
+        .selectFrom('bank_cards')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (next) await trx.updateTable('bank_cards').set({ is_default: 1 }).where('id', '=', next.id).execute()
+    }
+    return true
+  })
+}

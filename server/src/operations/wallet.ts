@@ -1,0 +1,113 @@
+import { toYuan } from '@velmora/protocol'
+import type { Member } from '../db/schema.ts'
+import { SmsPurpose, useCode } from '../domain/member/smsCodes.ts'
+import { memberBalance } from '../domain/money/ledger.ts'
+import { memberBill } from '../domain/wallet/bill.ts'
+import { reportRecharge } from '../domain/wallet/recharges.ts'
+import { bindCard, memberCards, removeCard } from '../domain/wallet/bankCards.ts'
+import { checkCard } from '../domain/wallet/cardNumbers.ts'
+import { isHolderName, isIdentityNumber } from '../domain/wallet/identity.ts'
+import { codeCheck, sendCode } from './member.ts'
+import type { OperationContext, Registry } from './registry.ts'
+
+const CODE_REFUSED = '验证码错误或已失效，请重新获取'
+const CODE_SPENT = '验证码已使用，请重新获取'
+
+function signedIn({ member }: OperationContext): Member {
+  if (!member) throw new Error('a handler that requires a member was called without one')
+  return member
+}
+
+export function registerWallet(registry: Registry): void {
+  registry.add('TestingCard', {
+    member: 'required',
+    handle: async ({ Card }) => {
+      const checked = checkCard(Card)
+      return checked.ok ? { t: 1, msg: '', bankname: checked.bin.bank } : { t: 0, msg: checked.msg }
+    },
+  })
+
+  registry.add('Recharge', {
+    member: 'required',
+    handle: async ({ RecType, Price, PayNo, Recipient, Bank }, ctx) => {
+      const filed = await reportRecharge(
+        ctx.db,
+        {
+          memberId: signedIn(ctx).id,
+          way: RecType,
+          amount: Price,
+          payNo: PayNo,
+          recipient: Recipient,
+          card: Bank,
+          now: ctx.now(),
+        },
+        { payees: ctx.config.payeeAccounts, maxFen: ctx.config.rechargeMaxFen },
+      )
+      return filed.ok ? { t: 1, msg: '提交成功，请联系客服确认到账' } : { t: 0, msg: filed.msg }
+    },
+  })
+
+  registry.add('Bill', {
+    member: 'required',
+    handle: async ({ pg }, ctx) => {
+      const member = signedIn(ctx)
+      const bill = await memberBill(ctx.db, member.id, pg, ctx.now())
+      const balance = { YuE: toYuan(await memberBalance(ctx.db, member.id)) }
+      return { t: 1, DataList: bill.rows, end: bill.end, member: balance, huizong: bill.totals }
+    },
+  })
+
+  registry.add('GetBankcard', {
+    member: 'required',
+    handle: async (_fields, ctx) => ({ t: 1, DataList: await memberCards(ctx.db, signedIn(ctx).id) }),
+  })
+
+  registry.add('GetDefaultBank', {
+    member: 'required',
+    handle: async (_fields, ctx) => {
+      const member = signedIn(ctx)
+      const cards = await memberCards(ctx.db, member.id)
+      const balance = { YuE: toYuan(await memberBalance(ctx.db, member.id)) }
+      const chosen = cards.find((card) => card.Chose)
+      return { t: 1, ...(chosen ? { Bank: chosen } : {}), Count: cards.length, member: balance }
+    },
+  })
+
+  registry.add('SendBankCode', {
+    member: 'required',
+    handle: async ({ Mobile }, ctx) => {
+      signedIn(ctx)
+      const refusal = await sendCode(ctx, Mobile, SmsPurpose.bankCard)
+      return refusal ? { t: 0, msg: refusal } : { t: 1, msg: '验证码已发送' }
+    },
+  })
+
+  registry.add('BindingBankcard', {
+    member: 'required',
+    handle: async ({ RealName, Cardno, BankCard, Mobile, Code }, ctx) => {
+      const member = signedIn(ctx)
+      // Whatever can be told without the code is told first, so a typing slip does not spend it.
+      const checked = checkCard(BankCard)
+      if (!checked.ok) return { t: 0, msg: checked.msg }
+      if (RealName && !isHolderName(RealName)) return { t: 0, msg: '请输入持卡人的真实姓名' }
+      if (Cardno && !isIdentityNumber(Cardno)) return { t: 0, msg: '身份证号码有误，请核对后重新输入' }
+      const use = await useCode(ctx.db, { ...codeCheck(Code, ctx), mobile: Mobile, purpose: SmsPurpose.bankCard })
+      if (use !== 'used') return { t: 0, msg: use === 'spent' ? CODE_SPENT : CODE_REFUSED }
+      const bound = await bindCard(ctx.db, ctx.config.cardKey, {
+        memberId: member.id,
+        realName: RealName,
+        identityNumber: Cardno,
+        cardNumber: BankCard,
+        mobile: Mobile,
+        now: ctx.now(),
+      })
+      return bound.ok ? { t: 1, msg: '绑定成功' } : { t: 0, msg: bound.msg }
+    },
+  })
+
+  registry.add('DelBankcard', {
+    member: 'required',
+    handle: async ({ Id }, ctx) =>
+      (await removeCard(ctx.db, signedIn(ctx).id, Id)) ? { t: 1, msg: '删除成功' } : { t: 0, msg: '银行卡不存在' },
+  })
+}

@@ -1,0 +1,172 @@
+import type { RequestOf, Types } from '@velmora/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestHosts, type TestHosts } from './support/hosts.ts'
+import { memberClient } from './support/member.ts'
+import { payingMember, type TestMember } from './support/trading.ts'
+
+let hosts: TestHosts
+let app: ReturnType<typeof memberClient>
+beforeAll(async () => {
+  hosts = await startTestHosts()
+  app = memberClient(hosts)
+})
+afterAll(() => hosts.close())
+
+const as = <K extends Types>(member: TestMember, request: RequestOf<K>, method: 'GET' | 'POST' = 'POST') =>
+  app.call<K>(method, request, { token: member.token })
+
+/** Completes `body` with its Luhn check digit. */
+function card(body: string): string {
+  for (let digit = 0; digit <= 9; digit++) {
+    const number = `${body}${digit}`
+    const sum = [...number].reverse().reduce((total, char, i) => {
+      const doubled = i % 2 === 1 ? Number(char) * 2 : Number(char)
+      return total + (doubled > 9 ? doubled - 9 : doubled)
+    }, 0)
+    if (sum % 10 === 0) return number
+  }
+  throw new Error('unreachable')
+}
+
+/** Completes 17 digits with their identity check character. */
+function identity(body: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
+  return body + '10X98765432'[sum % 11]
+}
+
+const ICBC = card('622202123456789012')
+const CMB = card('622588123456789')
+const CMB_CREDIT = card('622575123456789')
+const IDENTITY = identity('11010519900307123')
+
+let mobiles = 0
+async function bind(member: TestMember, number: string, holder = { RealName: '张三', Cardno: IDENTITY }) {
+  const Mobile = `1390000${String(++mobiles).padStart(4, '0')}`
+  const sent = await as(member, { Types: 'SendBankCode', Mobile })
+  expect(sent.t).toBe(1)
+  const Code = await app.latestCode(Mobile)
+  return as(member, { Types: 'BindingBankcard', ...holder, BankName: '随便填的', BankCard: number, Mobile, Code })
+}
+
+const cards = async (member: TestMember) => {
+  const reply = await as(member, { Types: 'GetBankcard' }, 'GET')
+  if (reply.t !== 1) throw new Error(reply.msg)
+  return reply.DataList
+}
+
+describe('checking a card number', () => {
+  it.each([
+    ['a debit card names its bank', ICBC, { t: 1, bankname: '中国工商银行' }],
+    ['spaces as people copy it', CMB.replace(/(\d{4})/g, '$1 '), { t: 1, bankname: '招商银行' }],
+    ['a credit card', CMB_CREDIT, { t: 0, msg: '请使用储蓄卡' }],
+    ['a wrong check digit', ICBC.slice(0, -1) + String((Number(ICBC.at(-1)) + 1) % 10), { t: 0 }],
+    ['an unknown bank', card('999999123456789012'), { t: 0, msg: expect.stringContaining('暂不支持') as string }],
+    ['too short', card('62220212345678'), { t: 0 }],
+    ['a known prefix at the wrong length', card('62220212345678901'), { t: 0 }],
+  ])('%s', async (_case, Card, expected) => {
+    const member = await payingMember(hosts.db)
+    expect(await as(member, { Types: 'TestingCard', Card }, 'GET')).toMatchObject(expected)
+  })
+})
+
+describe('binding cards', () => {
+  it('keeps the whole number to itself: lists, default and log show the last four digits only', async () => {
+    const member = await payingMember(hosts.db, 12_345)
+    expect(await bind(member, ICBC)).toMatchObject({ t: 1 })
+    // Later cards need no identity: it is the member's now.
+    expect(await bind(member, CMB, { RealName: '', Cardno: '' })).toMatchObject({ t: 1 })
+
+    const listed = await cards(member)
+    expect(listed).toEqual([
+      {
+        Id: expect.any(Number) as number,
+        BankName: '中国工商银行',
+        RealName: '张三',
+        CardNumber: ICBC.slice(-4),
+        Chose: true,
+      },
+      {
+        Id: expect.any(Number) as number,
+        BankName: '招商银行',
+        RealName: '张三',
+        CardNumber: CMB.slice(-4),
+        Chose: false,
+      },
+    ])
+    expect(await as(member, { Types: 'GetDefaultBank' }, 'GET')).toEqual({
+      t: 1,
+      Bank: listed[0],
+      Count: 2,
+      member: { YuE: 123.45 },
+    })
+    const stored = await hosts.db.selectFrom('bank_cards').selectAll().where('member_id', '=', member.id).execute()
+    for (const number of [ICBC, CMB]) {
+      expect(JSON.stringify(stored)).not.toContain(number)
+      expect(hosts.logText()).not.toContain(number)
+    }
+  })
+
+  it('refuses a bad identity before spending the code, a card bound twice, and the identity wrong', async () => {
+    const member = await payingMember(hosts.db)
+    for (const Cardno of [
+      IDENTITY.slice(0, -1) + (IDENTITY.endsWith('1') ? '2' : '1'),
+      identity('11010519900230123'),
+      IDENTITY.slice(0, 17),
+    ]) {
+      expect(await bind(member, ICBC, { RealName: '张三', Cardno })).toMatchObject({
+        t: 0,
+        msg: expect.stringContaining('身份证') as string,
+      })
+    }
+    expect(await bind(member, ICBC, { RealName: 'Zhang San', Cardno: IDENTITY })).toMatchObject({ t: 0 })
+    expect(await cards(member)).toEqual([])
+
+    const other = await payingMember(hosts.db)
+    const taken = card('621483123456789')
+    expect(await bind(other, taken)).toMatchObject({ t: 1 })
+    expect(await bind(member, taken)).toEqual({ t: 0, msg: '该银行卡已绑定' })
+  })
+
+  it('binds only with the code sent to that number', async () => {
+    const member = await payingMember(hosts.db)
+    const Mobile = '13911112222'
+    await as(member, { Types: 'SendBankCode', Mobile })
+    const Code = await app.latestCode(Mobile)
+    const wrong = String((Number(Code) + 1) % 1_000_000).padStart(6, '0')
+    const attempt = (code: string, mobile = Mobile) =>
+      as(member, {
+        Types: 'BindingBankcard',
+        RealName: '李四',
+        Cardno: IDENTITY,
+        BankName: '建设银行',
+        BankCard: card('621700123456789012'),
+        Mobile: mobile,
+        Code: code,
+      })
+    expect(await attempt(wrong)).toMatchObject({ t: 0 })
+    expect(await attempt(Code, '13911113333')).toMatchObject({ t: 0 })
+    expect(await attempt(Code)).toMatchObject({ t: 1 })
+    expect(await attempt(Code)).toMatchObject({ t: 0 })
+  })
+})
+
+describe('removing cards', () => {
+  it('passes the default to the most recent other card, and touches only the own cards', async () => {
+    const member = await payingMember(hosts.db)
+    const numbers = [card('621226123456789012'), card('622848123456789012'), card('622188123456789012')]
+    for (const number of numbers)
+      expect(await bind(member, number, { RealName: '王五', Cardno: IDENTITY })).toMatchObject({ t: 1 })
+    const [first] = await cards(member)
+    const intruder = await payingMember(hosts.db)
+    expect(await as(intruder, { Types: 'DelBankcard', Id: first.Id })).toMatchObject({ t: 0 })
+    expect(await cards(intruder)).toEqual([])
+
+    expect(await as(member, { Types: 'DelBankcard', Id: first.Id })).toMatchObject({ t: 1 })
+    const left = await cards(member)
+    expect(left.map((one) => [one.CardNumber, one.Chose])).toEqual([
+      [numbers[2].slice(-4), true],
+      [numbers[1].slice(-4), false],
+    ])
+  })
+})
