@@ -2,10 +2,9 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/database.ts'
-import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { transaction } from '../src/db/transaction.ts'
 import { createSession, resolveMember } from '../src/domain/member/sessions.ts'
-import { freshDatabase, postgresUrl } from './support/database.ts'
+import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
 import { START, addMember } from './support/hosts.ts'
 
 let database: Database
@@ -48,7 +47,8 @@ describe('schema', () => {
   })
 
   it('applies each migration once', async () => {
-    expect(await migrateToLatest(database)).toEqual([])
+    // Other files create and drop their schemas meanwhile, which the migrator's look may meet.
+    expect(await migrateWhileOthersDropSchemas(database, undefined)).toEqual([])
   })
 })
 

@@ -15,11 +15,10 @@ export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined
 // (42703), so look again.
 const RACING = new Set(['3F000', '42P01', '42703'])
 
-export async function migrateWhileOthersDropSchemas(database: Database, upTo: string | undefined): Promise<void> {
+export async function migrateWhileOthersDropSchemas(database: Database, upTo: string | undefined): Promise<string[]> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await migrateToLatest(database, upTo)
-      return
+      return await migrateToLatest(database, upTo)
     } catch (error) {
       const code = (error as { code?: unknown }).code
       if (!RACING.has(String(code)) || attempt === 5) throw error
