@@ -25,11 +25,11 @@ import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
 import { orderFigures } from '../src/domain/trading/figures.ts'
 import { createOrder, OrderState } from '../src/domain/trading/orders.ts'
+import { original, percentile, probe, timed } from './timing.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const PORT = 18484
 const PAYERS = Number(process.env.BENCH_PAYERS ?? 50)
-const PROBE_EVERY_MS = 10
 const TARGET_PAY_P95_MS = 1000
 const TARGET_PROBE_P95_MS = 50
 const PAYPASS = '246813'
@@ -41,17 +41,6 @@ const BUSY = '系统繁忙，请稍后再试'
 const mobileOf = (index: number) => `1360000${String(index).padStart(4, '0')}`
 /** Loopback holds all of 127/8, so every payer can have an address of its own. */
 const address = (index: number) => `127.4.${index >> 8}.${index & 255}`
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN
-}
-
-async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
-  const start = performance.now()
-  const result = await work()
-  return [result, performance.now() - start]
-}
 
 interface Payer {
   id: number
@@ -163,35 +152,6 @@ function post(fields: Record<string, string>, token: string, localAddress: strin
   })
 }
 
-async function original(): Promise<number> {
-  const [response, ms] = await timed(() =>
-    fetch(`http://127.0.0.1:${PORT}/?Types=Original&str=3f2a9c1e-7b4d-4e8a-9c3b-2d1e0f9a8b7c`, {
-      headers: { version: '1', 'Vlm-Token': '' },
-    }),
-  )
-  await response.json()
-  return ms
-}
-
-/** Asks "Original" every 10 ms until `stop` says so; answers the times. */
-function probe(): { stop(): Promise<number[]> } {
-  let going = true
-  const times: number[] = []
-  const running = (async () => {
-    while (going) {
-      times.push(await original())
-      await new Promise((done) => setTimeout(done, PROBE_EVERY_MS))
-    }
-  })()
-  return {
-    async stop() {
-      going = false
-      await running
-      return times
-    },
-  }
-}
-
 /** Every payment told a success is in its order's escrow, every other moved nothing, and the books balance. */
 async function verifyMoney(db: Db, payers: Payer[], paid: Set<number>): Promise<void> {
   const wrong: string[] = []
@@ -219,7 +179,7 @@ async function verificationMs(hash: string): Promise<number> {
 }
 
 async function payAtOnce(db: Db, payers: Payer[]): Promise<void> {
-  const probes = probe()
+  const probes = probe(PORT)
   const replies = await Promise.all(
     payers.map(async (payer, index) => {
       const fields = {
@@ -270,7 +230,7 @@ async function onDatabase(url: string | undefined): Promise<void> {
       ? `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
       : undefined
     target = await startService(dir, serviceUrl)
-    for (let i = 0; i < 20; i++) await original() // warm-up
+    for (let i = 0; i < 20; i++) await original(PORT) // warm-up
     await payAtOnce(database.db, payers)
   } finally {
     if (target) await stop(target)

@@ -15,13 +15,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { hashPassword, verifyPassword } from '../src/domain/member/passwords.ts'
+import { original, percentile, probe, timed } from './timing.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const PORT = 18482
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 50)
 const FLOOD_CLIENTS = Number(process.env.BENCH_FLOOD_CLIENTS ?? 200)
 const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 15)
-const PROBE_EVERY_MS = 10
 const SIGN_IN_EVERY_MS = 1000
 const ANSWER_WITHIN_MS = 2000
 const PASSWORD = 'bench-password-1'
@@ -31,17 +31,6 @@ const MEMBERS = SIGN_INS + FLOOD_SECONDS + 5
 const mobileOf = (index: number) => `1370000${String(index).padStart(4, '0')}`
 /** Loopback holds all of 127/8, so every client can have an address of its own. */
 const address = (block: number, index: number) => `127.${block}.${index >> 8}.${index & 255}`
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN
-}
-
-async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
-  const start = performance.now()
-  const result = await work()
-  return [result, performance.now() - start]
-}
 
 /** Members who sign in with `PASSWORD`, in a database the service target then opens. */
 async function prepare(dir: string): Promise<{ hash: string; verifyMs: number[] }> {
@@ -117,33 +106,6 @@ const login = (Mobile: string, Password: string) => ({
   tg: '',
 })
 
-async function original(): Promise<number> {
-  const [response, ms] = await timed(() =>
-    fetch(`http://127.0.0.1:${PORT}/?Types=Original&str=3f2a9c1e-7b4d-4e8a-9c3b-2d1e0f9a8b7c`, { headers }),
-  )
-  await response.json()
-  return ms
-}
-
-/** Asks "Original" every 10 ms until `stop` says so; answers the times. */
-function probe(): { stop(): Promise<number[]> } {
-  let going = true
-  const times: number[] = []
-  const running = (async () => {
-    while (going) {
-      times.push(await original())
-      await new Promise((done) => setTimeout(done, PROBE_EVERY_MS))
-    }
-  })()
-  return {
-    async stop() {
-      going = false
-      await running
-      return times
-    },
-  }
-}
-
 /** The service's resident memory in MB, where the system tells it. */
 function residentMb(pid: number | undefined): number | undefined {
   try {
@@ -158,7 +120,7 @@ function residentMb(pid: number | undefined): number | undefined {
 const randomMobile = () => `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`
 
 async function burst(): Promise<void> {
-  const probes = probe()
+  const probes = probe(PORT)
   const [replies, burstMs] = await timed(() =>
     Promise.all(
       Array.from({ length: SIGN_INS }, async (_, index) => {
@@ -200,7 +162,7 @@ async function flood(pid: number | undefined): Promise<void> {
     }
   })
 
-  const probes = probe()
+  const probes = probe(PORT)
   const members: Array<{ t: number; ms: number }> = []
   // A moment for the flood to fill every line first.
   await new Promise((done) => setTimeout(done, SIGN_IN_EVERY_MS))
@@ -239,7 +201,7 @@ export async function signInBurst(): Promise<void> {
   try {
     const { hash, verifyMs } = await prepare(dir)
     target = await startService(dir)
-    for (let i = 0; i < 20; i++) await original() // warm-up
+    for (let i = 0; i < 20; i++) await original(PORT) // warm-up
     const [, logN, r, p] = hash.split('$')
     console.log(
       `sign-in hashing: scrypt N = 2^${logN}, r = ${r}, p = ${p} (OWASP: N = 2^17, r = 8, p = 1); one verification ${percentile(verifyMs, 0.5).toFixed(0)} ms (median of ${verifyMs.length}, idle process)`,
