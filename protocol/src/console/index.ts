@@ -1,0 +1,3 @@
+export * from './roles.ts'
+export * from './routes.ts'
+export type * from './records.ts'

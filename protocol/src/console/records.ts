@@ -1,0 +1,327 @@
+import type { Yuan } from '../money.ts'
+import type { ConsoleAction, StaffRole } from './roles.ts'
+
+// What the console's pages read. Times are milliseconds since the epoch; money is yuan
+// with at most two decimals, as everywhere on the wire.
+
+export type Millis = number
+
+/** Every refusal of the console's API: the HTTP status says the kind, `msg` is for the staff member. */
+export interface ConsoleError {
+  error: ConsoleErrorCode
+  msg: string
+  /** Each problem of a form sent, when there are several (a listing's market fields). */
+  problems?: string[]
+}
+
+/**
+ * `unauthenticated` 401: no live session (sign in again). `forbidden` 403: the role may not.
+ * `csrf` 403: the change lacked the session's token. `invalid` 400: a field is malformed.
+ * `not_found` 404. `refused` 409: the rules refuse it in the record's present state.
+ * `locked` 423: too many failed sign-ins. `expired` 410: a set-up link used or out of date.
+ */
+export type ConsoleErrorCode =
+  'unauthenticated' | 'forbidden' | 'csrf' | 'invalid' | 'not_found' | 'refused' | 'locked' | 'expired'
+
+export interface StaffIdentity {
+  id: number
+  username: string
+  role: StaffRole
+}
+
+/** The signed-in staff member; `csrfToken` goes in the `X-CSRF-Token` header of every change. */
+export interface ConsoleSession {
+  staff: StaffIdentity
+  csrfToken: string
+  /** The actions this role may take. */
+  actions: ConsoleAction[]
+  /** The session ends when idle past this; each request moves it on. */
+  idleExpiresAt: Millis
+}
+
+export interface SetupInfo {
+  username: string
+  role: StaffRole
+  /** For an authenticator app that takes the address typed in. */
+  otpauthUri: string
+  /** The same address as a QR code, an SVG `data:` URL for an <img>. */
+  qrCode: string
+  /** The secret in base32, to type in by hand. */
+  secret: string
+}
+
+export interface Done {
+  msg: string
+}
+
+/** One page of a list; pages numbered from 1. */
+export interface ConsolePage<T> {
+  rows: T[]
+  total: number
+  page: number
+  pageSize: number
+}
+
+export interface LedgerCheckRecord {
+  id: number
+  at: Millis
+  ok: boolean
+  accounts: number
+  transactions: number
+  entries: number
+  problems: string[]
+  /** The staff member who ran it; null when run from the CLI. */
+  by: string | null
+}
+
+export interface DashboardRecord {
+  queues: {
+    listingsToReview: number
+    /** Orders by stage: "0" awaiting payment … "3" transfer in progress. */
+    ordersByStage: Record<'0' | '1' | '2' | '3', number>
+    /** Orders at the contract stage whose contract flow is open and not yet signed. */
+    contractsUnsigned: number
+    rechargesPending: number
+    valuationsUncalled: number
+  }
+  /** What the order escrow accounts hold now, from the ledger. */
+  escrowHeld: Yuan
+  /** Today in China time. */
+  today: { ordersCreated: number; ordersCompleted: number; value: Yuan }
+  lastLedgerCheck: LedgerCheckRecord | null
+}
+
+export type ListingStageName = 'inMarket' | 'inReview' | 'inDeal' | 'sold' | 'registered' | 'offSale' | 'rejected'
+
+export interface ReviewListingRow {
+  id: number
+  saleNo: string
+  siteId: number
+  title: string
+  nick: string
+  /** The seller's mobile number. */
+  seller: string | null
+  price: Yuan
+  stage: ListingStageName
+  createdAt: Millis
+  submittedAt: Millis | null
+  reason: string | null
+}
+
+/**
+ * The market fields as the approval sends them: the same fields the CLI's details file
+ * holds. Amounts are yuan text ("1000.00"); `comScore` 0–5 with one decimal, `goodRate`
+ * a percentage with two decimals; `opened` YYYY-MM-DD; `pictures` the cover first.
+ */
+export interface ListingMarketFields {
+  title: string
+  category: number
+  subCategory?: number
+  credit: number
+  saleMode?: number
+  shopType?: number
+  trademarkCategory?: string
+  trademarkType?: string
+  taxpayer?: string
+  bail?: string
+  annualFee?: string
+  creditDetail?: string
+  comScore?: number
+  goodRate?: number
+  dynamic?: string
+  labels?: string[]
+  description?: string
+  pictures: string[]
+  consultantQq?: string
+  opened: string
+  recommended?: boolean
+  special?: boolean
+}
+
+export interface ListingReviewRecord {
+  listing: ReviewListingRow
+  /** What the seller registered. */
+  registration: {
+    siteId: number
+    nick: string
+    price: Yuan
+    seller: { id: number; mobile: string; nick: string } | null
+    registeredAt: Millis
+  }
+  /** The market fields as they stand now, to start the form from. */
+  market: Partial<ListingMarketFields>
+  /** Every step of its review, oldest first. */
+  reviews: Array<{ step: 'submitted' | 'approved' | 'rejected'; reason: string; at: Millis }>
+}
+
+export interface UploadedPicture {
+  /** The address to put in `pictures`. */
+  src: string
+}
+
+/** The one next step of an order at its stage, or none for a finished one. */
+export type OrderNextAction = 'inspected' | 'contract' | 'signed' | 'none'
+
+export interface OrderRow {
+  id: number
+  state: number
+  stage: string
+  shopId: number
+  shop: string
+  buyer: string
+  seller: string
+  total: Yuan
+  paid: Yuan
+  released: number
+  createdAt: Millis
+  /** The step forward; closing is open to every live order besides it. */
+  next: OrderNextAction
+  closable: boolean
+  /** The contract flow is open, with this signing link. */
+  signUrl: string | null
+}
+
+export interface RechargeRow {
+  id: number
+  mobile: string
+  /** 0 Alipay, 1 WeChat, 2 bank remittance. */
+  way: number
+  amount: Yuan
+  /** The transaction number, or for a remittance the last digits of the member's card and the payee account. */
+  reference: string
+  state: 'pending' | 'credited' | 'rejected'
+  reason: string
+  createdAt: Millis
+  decidedAt: Millis | null
+}
+
+export interface WithdrawalRow {
+  id: number
+  mobile: string
+  amount: Yuan
+  bank: string
+  cardLastFour: string
+  state: 'pending' | 'paid' | 'rejected'
+  bankReference: string
+  reason: string
+  createdAt: Millis
+  decidedAt: Millis | null
+  /** Hours it has waited so far (pending) or waited in all. */
+  ageHours: number
+}
+
+export interface ValuationLeadRow {
+  id: number
+  createdAt: Millis
+  mobile: string
+  siteId: number
+  shopUrl: string
+  estimate: Yuan
+  listingId: number | null
+  calledAt: Millis | null
+  calledBy: string | null
+  outcome: string
+}
+
+export interface MemberRow {
+  id: number
+  mobile: string
+  nick: string
+  createdAt: Millis
+  balance: Yuan
+  locked: boolean
+  closed: boolean
+}
+
+export interface MemberDetailRecord {
+  member: MemberRow & { gender: string; hasPassword: boolean; hasPaypass: boolean; sessions: number }
+  identity: { realName: string } | null
+  bill: Array<{
+    id: number
+    at: Millis
+    kind: string
+    amount: Yuan
+    balance: Yuan
+    orderId: number | null
+    memo: string
+  }>
+  orders: Array<{ id: number; role: 'buyer' | 'seller'; shop: string; stage: string; total: Yuan; createdAt: Millis }>
+  listings: ReviewListingRow[]
+  /** Only the bank and the last four digits. */
+  cards: Array<{ id: number; bank: string; lastFour: string; holder: string; isDefault: boolean }>
+  recharges: RechargeRow[]
+}
+
+export type ContentKind = 'news' | 'notice' | 'help'
+
+export interface ArticleRow {
+  kind: ContentKind
+  id: number
+  title: string
+  summary: string
+  picture: string
+  publishedAt: Millis
+  withdrawnAt: Millis | null
+  /** News only: 0 news reports, 1 after-sales visits. */
+  block: 0 | 1 | null
+  recommended: boolean
+}
+
+export interface ArticleDetail extends ArticleRow {
+  /** As stored: already sanitised. */
+  html: string
+}
+
+export interface BannerRow {
+  id: number
+  img: string
+  url: string
+  position: number
+}
+
+export interface ConsultantRow {
+  id: number
+  name: string
+  qq: string
+  tel: string
+}
+
+export interface FeaturedShopRow {
+  id: number
+  saleNo: string
+  title: string
+  siteId: number
+  price: Yuan
+  recommended: boolean
+  special: boolean
+}
+
+export interface AuditRow {
+  id: number
+  at: Millis
+  staff: string
+  role: StaffRole | null
+  action: ConsoleAction | string
+  /** "listing:12", "order:3", "member:7" … */
+  target: string
+  before: unknown
+  after: unknown
+  client: string
+}
+
+export interface StaffRow {
+  id: number
+  username: string
+  role: StaffRole
+  enrolled: boolean
+  disabled: boolean
+  lockedUntil: Millis | null
+  createdAt: Millis
+  lastSignInAt: Millis | null
+}
+
+export interface SetupLink {
+  /** Open once, within its validity, to set the password and the second factor. */
+  url: string
+  expiresAt: Millis
+}

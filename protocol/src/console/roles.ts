@@ -1,0 +1,83 @@
+// Who on the operator's staff may do what. The service checks every console request
+// against this one table; the console reads it only to leave out what a role cannot use.
+
+export const STAFF_ROLES = ['admin', 'consultant', 'finance'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+
+export const staffRoleNames: Readonly<Record<StaffRole, string>> = Object.freeze({
+  admin: '管理员',
+  consultant: '顾问',
+  finance: '财务',
+})
+
+const ALL: readonly StaffRole[] = STAFF_ROLES
+const ADMIN: readonly StaffRole[] = ['admin']
+const DESK: readonly StaffRole[] = ['admin', 'consultant']
+const MONEY: readonly StaffRole[] = ['admin', 'finance']
+
+/** Every action of the console and the roles allowed it. */
+export const consoleActionRoles = {
+  'dashboard.read': ALL,
+
+  'listings.read': DESK,
+  'listings.approve': DESK,
+  'listings.reject': DESK,
+  'pictures.upload': DESK,
+
+  'orders.read': DESK,
+  'orders.inspected': DESK,
+  'orders.contract': DESK,
+  'orders.signed': DESK,
+  'orders.close': DESK,
+
+  'recharges.read': MONEY,
+  'recharges.credit': MONEY,
+  'recharges.reject': MONEY,
+
+  'withdrawals.read': MONEY,
+  'withdrawals.pay': MONEY,
+  'withdrawals.reject': MONEY,
+
+  'ledger.read': MONEY,
+  'ledger.check': MONEY,
+
+  'valuations.read': DESK,
+  'valuations.update': DESK,
+
+  'members.read': ALL,
+  'members.lock': ADMIN,
+  'members.unlock': ADMIN,
+  'members.endSessions': ADMIN,
+  'members.close': ADMIN,
+
+  'content.read': DESK,
+  'content.preview': DESK,
+  'content.publish': DESK,
+  'content.edit': DESK,
+  'content.withdraw': DESK,
+  'banners.save': DESK,
+  'banners.delete': DESK,
+  'shops.feature': DESK,
+  'consultants.save': DESK,
+
+  'audit.read': ADMIN,
+
+  'staff.read': ADMIN,
+  'staff.add': ADMIN,
+  'staff.reset': ADMIN,
+  'staff.disable': ADMIN,
+  'staff.enable': ADMIN,
+} as const satisfies Record<string, readonly StaffRole[]>
+
+export type ConsoleAction = keyof typeof consoleActionRoles
+
+export const CONSOLE_ACTIONS = Object.keys(consoleActionRoles) as ConsoleAction[]
+
+export function isAllowed(role: StaffRole, action: ConsoleAction): boolean {
+  return (consoleActionRoles[action] as readonly StaffRole[]).includes(role)
+}
+
+/** The actions a role may take, in the table's order. */
+export function actionsOf(role: StaffRole): ConsoleAction[] {
+  return CONSOLE_ACTIONS.filter((action) => isAllowed(role, action))
+}
