@@ -17,6 +17,10 @@ export default defineConfig({
         extends: './app/vite.config.ts',
         test: { name: 'app', include: ['app/test/**/*.test.ts', 'app/src/**/*.test.ts'], environment: 'node' },
       },
+      {
+        extends: './console/vite.config.ts',
+        test: { name: 'console', include: ['console/test/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 })

@@ -1,0 +1,50 @@
+import type { ConsoleAction } from '@velmora/protocol'
+
+/** Each action as the audit log names it. */
+export const actionNames: Readonly<Record<ConsoleAction, string>> = {
+  'dashboard.read': '查看工作台',
+  'listings.read': '查看商品',
+  'listings.approve': '审核通过商品',
+  'listings.reject': '驳回商品',
+  'pictures.upload': '上传图片',
+  'orders.read': '查看订单',
+  'orders.inspected': '验店通过',
+  'orders.contract': '发起合同',
+  'orders.signed': '合同已签',
+  'orders.close': '关闭交易',
+  'recharges.read': '查看充值',
+  'recharges.credit': '充值入账',
+  'recharges.reject': '驳回充值',
+  'withdrawals.read': '查看提现',
+  'withdrawals.pay': '提现已打款',
+  'withdrawals.reject': '驳回提现',
+  'ledger.read': '查看账务核对',
+  'ledger.check': '核对账务',
+  'valuations.read': '查看估价线索',
+  'valuations.update': '记录回访',
+  'members.read': '查看会员',
+  'members.lock': '锁定会员',
+  'members.unlock': '解锁会员',
+  'members.endSessions': '下线会员设备',
+  'members.close': '注销会员',
+  'content.read': '查看内容',
+  'content.preview': '预览内容',
+  'content.publish': '发布内容',
+  'content.edit': '编辑内容',
+  'content.withdraw': '撤下内容',
+  'banners.save': '保存轮播图',
+  'banners.delete': '删除轮播图',
+  'shops.feature': '设置推荐店铺',
+  'consultants.save': '保存顾问',
+  'audit.read': '查看操作日志',
+  'staff.read': '查看员工',
+  'staff.add': '添加员工',
+  'staff.reset': '重置员工账号',
+  'staff.disable': '停用员工',
+  'staff.enable': '启用员工',
+}
+
+/** An action the service wrote that this build has no name for (a sign-in, a later action) shows as it is. */
+export function actionName(action: string): string {
+  return (actionNames as Record<string, string>)[action] ?? action
+}

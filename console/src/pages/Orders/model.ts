@@ -1,0 +1,106 @@
+import type { OrderNextAction, OrderRow } from '@velmora/protocol'
+import { perform, type ConsoleContext } from '../../core/context.ts'
+import { Paged } from '../../core/paged.ts'
+
+export const orderStageNames = {
+  '0': '待付款',
+  '1': '待验店',
+  '2': '签合同',
+  '3': '过户中',
+  '4': '已成交',
+  '-1': '交易关闭',
+} as const
+
+export type OrderStageKey = keyof typeof orderStageNames
+
+/** The tabs: every order, then each stage in the order a deal goes through them. */
+export const ORDER_TABS: ReadonlyArray<{ key: '' | OrderStageKey; title: string }> = [
+  { key: '', title: '全部' },
+  ...(['0', '1', '2', '3', '4', '-1'] as const).map((key) => ({ key, title: orderStageNames[key] })),
+]
+
+export const nextActionNames: Readonly<Record<Exclude<OrderNextAction, 'none'>, string>> = {
+  inspected: '验店通过',
+  contract: '发起合同签署',
+  signed: '确认合同已签',
+}
+
+/** A signing link the parties can open: a whole https address. */
+export function isSigningLink(text: string): boolean {
+  try {
+    const url = new URL(text.trim())
+    return url.protocol === 'https:' && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+export class Orders {
+  state: '' | OrderStageKey
+  list: Paged<OrderRow>
+  /** The order whose close dialog is open. */
+  closing: OrderRow | null = null
+  depositToSeller = false
+
+  constructor(
+    private readonly context: ConsoleContext,
+    state: string,
+  ) {
+    this.state = state in orderStageNames ? (state as OrderStageKey) : ''
+    this.list = new Paged(context, (page, pageSize) =>
+      context.api.call('orders', { query: { page, pageSize, ...(this.state === '' ? {} : { state: this.state }) } }),
+    )
+  }
+
+  get canAct(): boolean {
+    return this.context.session.can('orders.inspected')
+  }
+
+  async choose(state: '' | OrderStageKey): Promise<void> {
+    this.state = state
+    await this.list.reload()
+  }
+
+  /** The order's one step forward; the contract first asks for its signing link. */
+  async advance(order: OrderRow): Promise<void> {
+    const params = { id: order.id }
+    let done = false
+    if (order.next === 'inspected') {
+      if (!(await this.context.ui.confirm('验店通过', `确认订单 ${order.id}（${order.shop}）已验店通过？`))) return
+      done = await perform(this.context, () => this.context.api.call('orderInspected', { params }))
+    } else if (order.next === 'contract') {
+      const link = await this.context.ui.prompt('发起合同签署', '双方签署合同的链接（https://…）')
+      if (link === null) return
+      if (!isSigningLink(link)) {
+        this.context.ui.error('请填写完整的 https 签署链接')
+        return
+      }
+      done = await perform(this.context, () =>
+        this.context.api.call('orderContract', { params, body: { signUrl: link } }),
+      )
+    } else if (order.next === 'signed') {
+      if (!(await this.context.ui.confirm('合同已签署', `确认订单 ${order.id} 的合同双方均已签署？`))) return
+      done = await perform(this.context, () => this.context.api.call('orderSigned', { params }))
+    }
+    if (done) await this.list.load()
+  }
+
+  openClose(order: OrderRow): void {
+    this.closing = order
+    this.depositToSeller = false
+  }
+
+  async close(): Promise<void> {
+    const order = this.closing
+    if (!order) return
+    const done = await perform(this.context, () =>
+      this.context.api.call('orderClose', {
+        params: { id: order.id },
+        body: { depositToSeller: this.depositToSeller },
+      }),
+    )
+    if (!done) return
+    this.closing = null
+    await this.list.load()
+  }
+}

@@ -1,0 +1,90 @@
+import { formatYuan, fromYuan, parseYuan, type RechargeRow } from '@velmora/protocol'
+import { perform, type ConsoleContext } from '../../core/context.ts'
+import { Paged } from '../../core/paged.ts'
+
+export const rechargeWays: Readonly<Record<number, string>> = { 0: '支付宝', 1: '微信', 2: '银行汇款' }
+export const rechargeStates = { pending: '待处理', credited: '已入账', rejected: '已驳回' } as const
+export type RechargeState = keyof typeof rechargeStates
+
+/** The credit form of one report: what actually arrived, and why when it is not what was reported. */
+export class CreditForm {
+  amount: string
+  reason = ''
+
+  constructor(readonly row: RechargeRow) {
+    const reported = fromYuan(row.amount)
+    this.amount = reported === null ? '' : formatYuan(reported, 'fixed')
+  }
+
+  get differs(): boolean {
+    const typed = parseYuan(this.amount)
+    return typed.ok && typed.fen !== fromYuan(this.row.amount)
+  }
+
+  get problem(): string {
+    const typed = parseYuan(this.amount)
+    if (!typed.ok) return typed.reason === 'decimals' ? '金额最多两位小数' : '请填写到账金额（元）'
+    if (typed.fen <= 0) return '到账金额须大于 0'
+    if (this.differs && this.reason.trim() === '') return '到账金额与申报不同，请写明原因'
+    return ''
+  }
+
+  /** The body to send: the amount as yuan text with two decimals. */
+  body(): { amount: string; reason?: string } {
+    const typed = parseYuan(this.amount)
+    if (!typed.ok) throw new RangeError('the amount is not valid')
+    const reason = this.reason.trim()
+    return { amount: formatYuan(typed.fen, 'fixed'), ...(reason === '' ? {} : { reason }) }
+  }
+}
+
+export class Recharges {
+  state: RechargeState = 'pending'
+  list: Paged<RechargeRow>
+  crediting: CreditForm | null = null
+  formError = ''
+
+  constructor(private readonly context: ConsoleContext) {
+    this.list = new Paged(context, (page, pageSize) =>
+      context.api.call('recharges', { query: { page, pageSize, state: this.state } }),
+    )
+  }
+
+  get canDecide(): boolean {
+    return this.context.session.can('recharges.credit')
+  }
+
+  async choose(state: RechargeState): Promise<void> {
+    this.state = state
+    await this.list.reload()
+  }
+
+  openCredit(row: RechargeRow): void {
+    this.crediting = new CreditForm(row)
+    this.formError = ''
+  }
+
+  async credit(): Promise<void> {
+    const form = this.crediting
+    if (!form) return
+    this.formError = form.problem
+    if (this.formError !== '') return
+    const done = await perform(this.context, () =>
+      this.context.api.call('rechargeCredit', { params: { id: form.row.id }, body: form.body() }),
+    )
+    if (!done) return
+    this.crediting = null
+    await this.list.load()
+  }
+
+  async reject(row: RechargeRow): Promise<void> {
+    const reason = await this.context.ui.prompt('驳回充值', `驳回 ${row.mobile} 的充值申报，原因（会员可见）：`)
+    if (reason === null) return
+    if (
+      await perform(this.context, () =>
+        this.context.api.call('rechargeReject', { params: { id: row.id }, body: { reason } }),
+      )
+    )
+      await this.list.load()
+  }
+}

@@ -1,0 +1,82 @@
+import type { WithdrawalRow } from '@velmora/protocol'
+import { perform, type ConsoleContext } from '../../core/context.ts'
+import { Paged } from '../../core/paged.ts'
+
+export const withdrawalStates = { pending: '待打款', paid: '已打款', rejected: '已驳回' } as const
+export type WithdrawalState = keyof typeof withdrawalStates
+
+/** A withdrawal waiting past this is overdue: the member was promised the money within a day. */
+export const OVERDUE_HOURS = 24
+
+export interface AgeBand {
+  title: string
+  count: number
+  overdue: boolean
+}
+
+/** What is pending, by how long it has waited. */
+export function ageBands(rows: readonly WithdrawalRow[]): AgeBand[] {
+  const bands = [
+    { title: '12 小时内', below: 12, overdue: false },
+    { title: '12–24 小时', below: OVERDUE_HOURS, overdue: false },
+    { title: '24–48 小时', below: 48, overdue: true },
+    { title: '48 小时以上', below: Infinity, overdue: true },
+  ]
+  const pending = rows.filter((row) => row.state === 'pending')
+  let lower = 0
+  return bands.map(({ title, below, overdue }) => {
+    const count = pending.filter((row) => row.ageHours >= lower && row.ageHours < below).length
+    lower = below
+    return { title, count, overdue }
+  })
+}
+
+export class Withdrawals {
+  state: WithdrawalState = 'pending'
+  list: Paged<WithdrawalRow>
+
+  constructor(private readonly context: ConsoleContext) {
+    this.list = new Paged(context, (page, pageSize) =>
+      context.api.call('withdrawals', { query: { page, pageSize, state: this.state } }),
+    )
+    this.list.pageSize = 50
+  }
+
+  get canDecide(): boolean {
+    return this.context.session.can('withdrawals.pay')
+  }
+
+  get bands(): AgeBand[] {
+    return ageBands(this.list.rows)
+  }
+
+  async choose(state: WithdrawalState): Promise<void> {
+    this.state = state
+    await this.list.reload()
+  }
+
+  async pay(row: WithdrawalRow): Promise<void> {
+    const reference = await this.context.ui.prompt(
+      '确认已打款',
+      `已向 ${row.bank} 尾号 ${row.cardLastFour} 的银行卡转账后，填写银行流水号：`,
+    )
+    if (reference === null) return
+    if (
+      await perform(this.context, () =>
+        this.context.api.call('withdrawalPay', { params: { id: row.id }, body: { bankReference: reference } }),
+      )
+    )
+      await this.list.load()
+  }
+
+  async reject(row: WithdrawalRow): Promise<void> {
+    const reason = await this.context.ui.prompt('驳回提现', '驳回原因（会员可见，金额退回余额）：')
+    if (reason === null) return
+    if (
+      await perform(this.context, () =>
+        this.context.api.call('withdrawalReject', { params: { id: row.id }, body: { reason } }),
+      )
+    )
+      await this.list.load()
+  }
+}

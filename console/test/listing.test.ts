@@ -1,0 +1,89 @@
+import { CategoryList } from '@velmora/protocol'
+import { describe, expect, it } from 'vitest'
+import { formFrom, ListingReview, marketFields, pictureProblem } from '../src/pages/ListingReview/model.ts'
+import { harness } from './fakes.ts'
+
+const found = CategoryList.find((entry) => entry.Pid !== 0 && entry.list.length > 0)
+if (!found) throw new Error('the category tree has no sub-categories')
+const group = found
+const sub = group.list[0].Id
+
+function filled() {
+  return {
+    ...formFrom({ title: '一钻数码店铺转让', category: group.Pid, credit: 6, opened: '2019-03-01' }),
+    subCategory: sub,
+    bail: '1000',
+    annualFee: '6000.5',
+    comScore: '4.8',
+    goodRate: '99.85',
+    labels: '无扣分，可过户、 动态全红',
+    description: '  ',
+    pictures: ['/images/shop/a.jpg', '/images/shop/b.jpg'],
+  }
+}
+
+describe('the market fields of a listing', () => {
+  it('are sent with amounts as yuan text, numbers as numbers, labels split and blanks left out', () => {
+    const check = marketFields(filled())
+    expect(check).toEqual({
+      ok: true,
+      fields: {
+        title: '一钻数码店铺转让',
+        category: group.Pid,
+        subCategory: sub,
+        credit: 6,
+        opened: '2019-03-01',
+        pictures: ['/images/shop/a.jpg', '/images/shop/b.jpg'],
+        recommended: false,
+        special: false,
+        bail: '1000.00',
+        annualFee: '6000.50',
+        comScore: 4.8,
+        goodRate: 99.85,
+        labels: ['无扣分', '可过户', '动态全红'],
+      },
+    })
+  })
+
+  it('name every problem at once', () => {
+    const check = marketFields({
+      ...filled(),
+      title: ' ',
+      subCategory: -1,
+      bail: '1e3',
+      comScore: '5.1',
+      goodRate: '99.999',
+      opened: '2019-02-30',
+      pictures: [],
+    })
+    expect(check).toEqual({
+      ok: false,
+      problems: [
+        '请填写标题',
+        '子类目不属于所选类目',
+        '保证金须是金额（元，最多两位小数）',
+        '综合评分须在 0 到 5 之间，最多一位小数',
+        '好评率须在 0 到 100 之间，最多两位小数',
+        '请填写开店日期（年-月-日）',
+        '请至少上传一张图片，第一张为封面',
+      ],
+    })
+  })
+
+  it('keep a picture upload to the allowed types and size, and the cover first', async () => {
+    expect(pictureProblem({ type: 'image/svg+xml', size: 10 })).toBe('只能上传 JPG、PNG 或 WebP 图片')
+    expect(pictureProblem({ type: 'image/png', size: 6 * 1024 * 1024 })).toBe('图片不能超过 5 MB')
+    const h = harness('consultant')
+    const page = new ListingReview(h, 3)
+    h.service.answer('POST /api/pictures', { body: { src: '/images/shop/1.png' } })
+    h.service.answer('POST /api/pictures', { body: { src: '/images/shop/2.png' } })
+    await page.upload(new File([new Uint8Array(4)], 'a.png', { type: 'image/png' }))
+    await page.upload(new File([new Uint8Array(4)], 'b.png', { type: 'image/png' }))
+    page.makeCover(1)
+    expect(page.form.pictures).toEqual(['/images/shop/2.png', '/images/shop/1.png'])
+    page.setCategory(group.Pid)
+    page.form.subCategory = sub
+    page.setCategory(null)
+    expect(page.form.subCategory).toBeNull()
+  })
+})

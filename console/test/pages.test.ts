@@ -1,0 +1,265 @@
+import type { OrderRow, RechargeRow, WithdrawalRow } from '@velmora/protocol'
+import { describe, expect, it } from 'vitest'
+import { menuFor } from '../src/core/menu.ts'
+import { Session } from '../src/core/session.ts'
+import { ArticleEditor, type Timers } from '../src/pages/Article/model.ts'
+import { auditQuery } from '../src/pages/Audit/model.ts'
+import { MemberDetail } from '../src/pages/MemberDetail/model.ts'
+import { Orders } from '../src/pages/Orders/model.ts'
+import { CreditForm, Recharges } from '../src/pages/Recharges/model.ts'
+import { SignIn } from '../src/pages/SignIn/model.ts'
+import { ageBands } from '../src/pages/Withdrawals/model.ts'
+import { harness, sessionOf } from './fakes.ts'
+
+describe('the menu', () => {
+  it.each([
+    [
+      'admin',
+      [
+        '工作台',
+        '商品审核',
+        '订单管理',
+        '充值审核',
+        '提现管理',
+        '账务核对',
+        '估价线索',
+        '会员管理',
+        '内容管理',
+        '操作日志',
+        '员工账号',
+      ],
+    ],
+    ['consultant', ['工作台', '商品审核', '订单管理', '估价线索', '会员管理', '内容管理']],
+    ['finance', ['工作台', '充值审核', '提现管理', '账务核对', '会员管理']],
+  ] as const)('shows %s only the pages the role opens', (role, titles) => {
+    const session = new Session()
+    session.start(sessionOf(role))
+    expect(menuFor(session).map((entry) => entry.title)).toEqual(titles)
+  })
+})
+
+describe('signing in', () => {
+  it('starts the session, arms the CSRF token and goes back where the staff member was sent from', async () => {
+    const h = harness(null)
+    h.service.answer('POST /api/sign-in', { body: sessionOf('finance') })
+    const page = new SignIn(h, '/recharges?state=pending')
+    Object.assign(page, { username: ' fin ', password: 'pw', code: '123456' })
+    await page.submit()
+    expect(h.service.last.body).toEqual({ username: 'fin', password: 'pw', code: '123456' })
+    expect(h.session.staff?.role).toBe('finance')
+    expect(h.visited).toEqual(['/recharges?state=pending'])
+    await h.api.call('signOut')
+    expect(h.service.last.headers['x-csrf-token']).toBe('csrf-token-1')
+  })
+
+  it('never follows a redirect off the console, and lands a role where it may look', async () => {
+    const h = harness(null)
+    h.service.answer('POST /api/sign-in', { body: sessionOf('finance') })
+    const page = new SignIn(h, '//evil.example.com')
+    Object.assign(page, { username: 'fin', password: 'pw', code: '123456' })
+    await page.submit()
+    expect(h.visited).toEqual(['/'])
+  })
+
+  it('shows the lockout and clears the used code; sends nothing while the form is incomplete', async () => {
+    const h = harness(null)
+    const page = new SignIn(h, '')
+    Object.assign(page, { username: 'a', password: 'pw', code: '12345' })
+    await page.submit()
+    expect(page.error).toBe('请输入身份验证器上的 6 位动态码')
+    expect(h.service.requests).toHaveLength(0)
+
+    h.service.answer('POST /api/sign-in', {
+      status: 423,
+      body: { error: 'locked', msg: '失败次数过多，请 15 分钟后再试' },
+    })
+    page.code = '654321'
+    await page.submit()
+    expect(page).toMatchObject({ locked: true, error: '失败次数过多，请 15 分钟后再试', code: '' })
+    expect(h.signIns).toBe(0)
+  })
+})
+
+const recharge: RechargeRow = {
+  id: 5,
+  mobile: '13800000001',
+  way: 0,
+  amount: 200.5,
+  reference: '2026122400001',
+  state: 'pending',
+  reason: '',
+  createdAt: 0,
+  decidedAt: null,
+}
+
+describe('crediting a recharge', () => {
+  it.each([
+    ['the reported amount as it stands', '200.50', '', { amount: '200.50' }],
+    ['less than reported, with the reason', ' 200.4 ', '少到 0.1 元', { amount: '200.40', reason: '少到 0.1 元' }],
+  ])('sends %s in yuan with two decimals', async (_case, amount, reason, body) => {
+    const h = harness('finance')
+    const page = new Recharges(h)
+    page.openCredit(recharge)
+    expect(page.crediting?.amount).toBe('200.50')
+    Object.assign(page.crediting as CreditForm, { amount, reason })
+    await page.credit()
+    expect(h.service.requests[0]).toMatchObject({ method: 'POST', path: '/api/recharges/5/credit', body })
+    expect(page.crediting).toBeNull()
+  })
+
+  it.each([
+    ['200.501', '', '金额最多两位小数'],
+    ['0', '', '到账金额须大于 0'],
+    ['２００', '', '请填写到账金额（元）'],
+    ['190', ' ', '到账金额与申报不同，请写明原因'],
+  ])('refuses %s before sending', async (amount, reason, problem) => {
+    const h = harness('finance')
+    const page = new Recharges(h)
+    page.openCredit(recharge)
+    Object.assign(page.crediting as CreditForm, { amount, reason })
+    await page.credit()
+    expect(page.formError).toBe(problem)
+    expect(h.service.requests).toHaveLength(0)
+  })
+})
+
+const order = (next: OrderRow['next']): OrderRow => ({
+  id: 9,
+  state: 2,
+  stage: '签合同',
+  shopId: 1,
+  shop: '晴川数码',
+  buyer: '138****0001',
+  seller: '139****0002',
+  total: 100,
+  paid: 20,
+  released: 0,
+  createdAt: 0,
+  next,
+  closable: true,
+  signUrl: null,
+})
+
+describe('moving an order', () => {
+  it('opens the contract only with a whole https link, then reads the list again', async () => {
+    const h = harness('consultant')
+    const page = new Orders(h, '2')
+    h.ui.answers = ['http://sign.example.com/x', 'https://sign.example.com/x']
+    await page.advance(order('contract'))
+    expect(h.ui.errors).toEqual(['请填写完整的 https 签署链接'])
+    expect(h.service.requests).toHaveLength(0)
+    await page.advance(order('contract'))
+    expect(h.service.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'POST /api/orders/9/contract',
+      'GET /api/orders?page=1&pageSize=20&state=2',
+    ])
+    expect(h.service.requests[0].body).toEqual({ signUrl: 'https://sign.example.com/x' })
+  })
+
+  it('takes a step only once confirmed, and closes with the chosen outcome for the deposit', async () => {
+    const h = harness('consultant')
+    const page = new Orders(h, '')
+    h.ui.answers = [false]
+    await page.advance(order('inspected'))
+    expect(h.service.requests).toHaveLength(0)
+    page.openClose(order('signed'))
+    page.depositToSeller = true
+    await page.close()
+    expect(h.service.requests[0]).toMatchObject({ path: '/api/orders/9/close', body: { depositToSeller: true } })
+    expect(page.closing).toBeNull()
+  })
+})
+
+describe('withdrawals pending by age', () => {
+  it('counts each pending one in its band, at the edges too, and flags those past a day', () => {
+    const rows = [0, 11.9, 12, 23.9, 24, 47, 48, 300].map((ageHours, id): WithdrawalRow => ({
+      id,
+      mobile: '',
+      amount: 1,
+      bank: '',
+      cardLastFour: '',
+      state: 'pending',
+      bankReference: '',
+      reason: '',
+      createdAt: 0,
+      decidedAt: null,
+      ageHours,
+    }))
+    rows.push({ ...rows[0], id: 99, state: 'paid', ageHours: 100 })
+    expect(ageBands(rows).map(({ count, overdue }) => [count, overdue])).toEqual([
+      [2, false],
+      [2, false],
+      [2, true],
+      [2, true],
+    ])
+  })
+})
+
+class FakeTimers implements Timers {
+  private queue = new Map<number, () => void>()
+  private next = 1
+  set(run: () => void): number {
+    this.queue.set(this.next, run)
+    return this.next++
+  }
+  clear(id: number): void {
+    this.queue.delete(id)
+  }
+  fire(): void {
+    const runs = [...this.queue.values()]
+    this.queue.clear()
+    runs.forEach((run) => run())
+  }
+}
+
+describe('the article preview', () => {
+  it('asks once typing rests and shows what the service would store, dropping a late earlier answer', async () => {
+    const h = harness('consultant')
+    const timers = new FakeTimers()
+    const editor = new ArticleEditor(h, 'notice', null, timers)
+    h.service.answer('POST /api/content/preview', { body: { html: '<p>ab</p>' } })
+    editor.edited('<p>a</p>')
+    editor.edited('<p>ab</p><script>x()</script>')
+    expect(h.service.requests).toHaveLength(0)
+    timers.fire()
+    expect(h.service.requests.map((request) => request.body)).toEqual([{ html: '<p>ab</p><script>x()</script>' }])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(editor.preview).toBe('<p>ab</p>')
+
+    const release = h.service.held('POST /api/content/preview', { html: '<p>old</p>' })
+    h.service.answer('POST /api/content/preview', { body: { html: '<p>new</p>' } })
+    const late = editor.refreshPreview()
+    await editor.refreshPreview()
+    release()
+    await late
+    expect(editor.preview).toBe('<p>new</p>')
+  })
+})
+
+describe('searching the audit log', () => {
+  it('leaves blanks out and takes the last day whole', () => {
+    const from = new Date(2026, 11, 1)
+    const to = new Date(2026, 11, 24)
+    expect(auditQuery({ staff: ' fin ', action: '', target: 'recharge:5', days: [from, to] })).toEqual({
+      staff: 'fin',
+      target: 'recharge:5',
+      from: String(from.getTime()),
+      to: String(to.getTime() + 24 * 3600 * 1000 - 1),
+    })
+  })
+})
+
+describe('closing a member account', () => {
+  it('goes ahead only when the mobile number is typed back, with the reason', async () => {
+    const h = harness('admin')
+    const page = new MemberDetail(h, 7)
+    page.record = { member: { mobile: '13800000007' } } as MemberDetail['record']
+    h.ui.answers = ['13800000008']
+    await page.close()
+    expect(h.service.requests).toHaveLength(0)
+    expect(h.ui.errors).toEqual(['手机号不一致，未注销'])
+    h.ui.answers = ['13800000007', '会员致电申请注销']
+    await page.close()
+    expect(h.service.requests[0]).toMatchObject({ path: '/api/members/7/close', body: { reason: '会员致电申请注销' } })
+  })
+})
