@@ -42,6 +42,8 @@ export async function startService(
       ...process.env,
       SERVICE_PORT: String(ports.service),
       WEB_PORT: String(ports.web),
+      // The console host is not under test here; any free port keeps parallel runs apart.
+      ADMIN_PORT: '0',
       HOST: '127.0.0.1',
       ...dataEnv,
       CORS_ORIGINS: `http://127.0.0.1:${ports.web}`,

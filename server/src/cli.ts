@@ -7,6 +7,7 @@ import { cliCommands, withDatabase } from './commands/database.ts'
 import { ledgerCommands } from './commands/ledger.ts'
 import { orderCommands } from './commands/orders.ts'
 import { listingCommands } from './commands/listings.ts'
+import { staffCommands } from './commands/staff.ts'
 import { walletCommands } from './commands/wallet.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
@@ -21,11 +22,12 @@ interface Command {
 
 const commands: Record<string, Command> = {
   start: {
-    summary: 'migrate, seed an empty database, and serve the service and web hosts until stopped',
+    summary: 'migrate, seed an empty database, and serve the service, web and console hosts until stopped',
     async run(config, log) {
       const running = await startService(config, log)
       console.log(`service host: ${running.serviceUrl}`)
       console.log(`web host:     ${running.webUrl}`)
+      console.log(`console host: ${running.consoleUrl}`)
       let stopping = false
       const stop = (signal: NodeJS.Signals) => {
         if (stopping) process.exit(1)
@@ -69,6 +71,7 @@ const commands: Record<string, Command> = {
   ...cliCommands(orderCommands),
   ...cliCommands(listingCommands),
   ...cliCommands(walletCommands),
+  ...staffCommands,
   sms: {
     summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',
     async run(config, _log, [mobile]) {

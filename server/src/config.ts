@@ -7,6 +7,7 @@ export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '
 
 export const DEFAULT_DEVICE_KEY = 'velmora-development-device-key'
 export const DEFAULT_CARD_KEY = 'velmora-development-card-key'
+export const DEFAULT_STAFF_KEY = 'velmora-development-staff-key'
 /** The app's demo payees, in the app's own format (`number,bank,holder;…`), so both agree out of the box. */
 const DEFAULT_PAYEE_ACCOUNTS =
   '6228480018888888870,农业银行,杭州维尔摩网络科技有限公司;6222021202888888881,工商银行,杭州维尔摩网络科技有限公司;6217001540888888882,建设银行,杭州维尔摩网络科技有限公司;6217856100888888883,中国银行,杭州维尔摩网络科技有限公司'
@@ -28,9 +29,24 @@ export interface HttpLimits {
   maxConnectionsPerClient: number
 }
 
+/** The operator console's host and its staff sessions. */
+export interface ConsoleSettings {
+  port: number
+  /** The console's address as staff open it, for set-up links. */
+  url: string
+  /** The console's web build. */
+  root: string
+  /** Seals the staff's TOTP secrets; never logged. */
+  staffKey: string
+  idleMinutes: number
+  sessionHours: number
+  setupHours: number
+}
+
 export interface Config {
   servicePort: number
   webPort: number
+  console: ConsoleSettings
   host: string
   /** A file path for SQLite, or a `postgres://` / `postgresql://` URL. */
   databaseUrl: string
@@ -161,6 +177,7 @@ export function isPostgresUrl(url: string): boolean {
 /** Reads every setting from the environment; each has a default that works on one machine. */
 export function loadConfig(env: Environment = process.env): Config {
   const webPort = integer(env, 'WEB_PORT', 8081, 0, 65535)
+  const adminPort = integer(env, 'ADMIN_PORT', 8082, 0, 65535)
   const dataDir = path(env, 'DATA_DIR', join(repositoryRoot, 'data'))
   const rawDatabase = env.DATABASE_URL?.trim()
   const databaseUrl = !rawDatabase
@@ -172,6 +189,15 @@ export function loadConfig(env: Environment = process.env): Config {
   return {
     servicePort: integer(env, 'SERVICE_PORT', 8080, 0, 65535),
     webPort,
+    console: {
+      port: adminPort,
+      url: text(env, 'CONSOLE_URL', `http://127.0.0.1:${adminPort}`).replace(/\/+$/, ''),
+      root: path(env, 'CONSOLE_ROOT', join(repositoryRoot, 'console/dist')),
+      staffKey: text(env, 'STAFF_KEY', DEFAULT_STAFF_KEY),
+      idleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
+      sessionHours: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 7),
+      setupHours: integer(env, 'STAFF_SETUP_HOURS', 24, 1, 24 * 14),
+    },
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl,
     corsOrigins: origins

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs'
-import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, isPostgresUrl, type Config } from './config.ts'
+import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, DEFAULT_STAFF_KEY, isPostgresUrl, type Config } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
 import { ShopViews } from './domain/market/shopViews.ts'
 import { buildServiceHost } from './http/serviceHost.ts'
+import { buildConsoleHost } from './http/consoleHost.ts'
 import { buildWebHost } from './http/webHost.ts'
 import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
@@ -12,6 +13,7 @@ import { isEmpty, seed } from './seed/index.ts'
 export interface RunningService {
   serviceUrl: string
   webUrl: string
+  consoleUrl: string
   close(): Promise<void>
 }
 
@@ -30,6 +32,11 @@ export function missingInProduction(config: Config): string[] {
   if (config.cardKey === DEFAULT_CARD_KEY) {
     missing.push(
       'CARD_KEY is the development default: set a long random secret of your own, and keep it (bound cards need it)',
+    )
+  }
+  if (config.console.staffKey === DEFAULT_STAFF_KEY) {
+    missing.push(
+      "STAFF_KEY is the development default: set a long random secret of your own, and keep it (the staff's second factors need it)",
     )
   }
   if (!config.smsUrl && !config.smsOutbox) {
@@ -54,7 +61,7 @@ async function prepare(database: Database, config: Config, log: Logger): Promise
   }
 }
 
-/** Migrates, seeds an empty database, and serves both hosts until `close`. */
+/** Migrates, seeds an empty database, and serves the three hosts until `close`. */
 export async function startService(config: Config, log: Logger): Promise<RunningService> {
   const missing = missingInProduction(config)
   if (missing.length > 0) throw new StartRefused(`not starting in production:\n- ${missing.join('\n- ')}`)
@@ -69,8 +76,9 @@ export async function startService(config: Config, log: Logger): Promise<Running
   const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
+  const admin = buildConsoleHost(ctx)
   const close = async () => {
-    await Promise.allSettled([service.close(), web.close()])
+    await Promise.allSettled([service.close(), web.close(), admin.close()])
     await views.close()
     await database.close()
   }
@@ -78,7 +86,8 @@ export async function startService(config: Config, log: Logger): Promise<Running
     await prepare(database, config, log)
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
-    return { serviceUrl, webUrl, close }
+    const consoleUrl = await admin.listen({ host: config.host, port: config.console.port })
+    return { serviceUrl, webUrl, consoleUrl, close }
   } catch (error) {
     await close()
     throw error

@@ -16,6 +16,7 @@ const env = {
   WEB_ROOT: join(dir, 'web'),
   SERVICE_PORT: '0',
   WEB_PORT: '0',
+  ADMIN_PORT: '0',
   LOG_LEVEL: 'warn',
 }
 
@@ -77,12 +78,14 @@ describe('velmora CLI', () => {
     NODE_ENV: 'production',
     DEVICE_KEY: 'a-secret-of-the-operator',
     CARD_KEY: 'another-secret-of-the-operator',
+    STAFF_KEY: 'a-third-secret-of-the-operator',
     SMS_OUTBOX: '1',
   }
 
   it.each([
     ['the development DEVICE_KEY', { DEVICE_KEY: '' }, ['DEVICE_KEY'], ['SMS_URL', 'CARD_KEY']],
     ['the development CARD_KEY', { CARD_KEY: '' }, ['CARD_KEY'], ['DEVICE_KEY', 'SMS_URL']],
+    ['the development STAFF_KEY', { STAFF_KEY: '' }, ['STAFF_KEY'], ['DEVICE_KEY', 'CARD_KEY']],
     ['no SMS provider', { SMS_OUTBOX: '' }, ['SMS_URL', 'SMS_OUTBOX=1'], ['DEVICE_KEY']],
     ['neither', { DEVICE_KEY: '', SMS_OUTBOX: '' }, ['DEVICE_KEY', 'SMS_URL'], []],
     ['no database file', { DATABASE_URL: join(dir, 'nowhere', 'velmora.db') }, ['velmora migrate'], []],

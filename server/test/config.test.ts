@@ -1,12 +1,21 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, loadConfig, repositoryRoot } from '../src/config.ts'
+import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, DEFAULT_STAFF_KEY, loadConfig, repositoryRoot } from '../src/config.ts'
 
 describe('config', () => {
   it('works on one machine with nothing set', () => {
     expect(loadConfig({})).toEqual({
       servicePort: 8080,
       webPort: 8081,
+      console: {
+        port: 8082,
+        url: 'http://127.0.0.1:8082',
+        root: join(repositoryRoot, 'console', 'dist'),
+        staffKey: DEFAULT_STAFF_KEY,
+        idleMinutes: 30,
+        sessionHours: 12,
+        setupHours: 24,
+      },
       host: '127.0.0.1',
       databaseUrl: join(repositoryRoot, 'data', 'velmora.db'),
       corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],

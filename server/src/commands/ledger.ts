@@ -1,6 +1,6 @@
 import { formatYuan, isMobileNumber, MAX_AMOUNT, parseYuan } from '@velmora/protocol'
 import { adjustBalance } from '../domain/money/adjustments.ts'
-import { checkLedger } from '../domain/money/check.ts'
+import { runLedgerCheck } from '../domain/money/ledgerChecks.ts'
 import { CommandError, type DatabaseCommand } from './database.ts'
 
 // The operator's commands on the books themselves.
@@ -12,9 +12,10 @@ export const ledgerCommands: Record<string, DatabaseCommand> = {
   'ledger:check': {
     summary:
       'check the books: every balance equals its entries, every transaction sums to zero, no balance below 0; exits 1 on any problem',
-    async run(db, args, { print }) {
+    async run(db, args, { now, print }) {
       if (args.length > 0) throw new CommandError('usage: ledger:check')
-      const report = await checkLedger(db)
+      // Kept, so that the console's dashboard shows the last result.
+      const report = await runLedgerCheck(db, now, null)
       const counted = `${report.accounts} accounts, ${report.transactions} transactions, ${report.entries} entries`
       if (report.problems.length === 0) {
         print(`the books balance: ${counted}`)

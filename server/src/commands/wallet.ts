@@ -1,11 +1,13 @@
-import { fen, formatYuan } from '@velmora/protocol'
-import { creditRecharge, rejectRecharge } from '../domain/wallet/recharges.ts'
+import { fen, formatYuan, fromYuan, parseYuan } from '@velmora/protocol'
+import { listRecharges } from '../domain/wallet/rechargeList.ts'
+import { creditRecharge, rejectRecharge, type Arrived } from '../domain/wallet/recharges.ts'
 import { CommandError, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
 // The operator's commands on members' recharges.
 
 const WAYS = ['Alipay', 'WeChat', 'bank']
+const CONFIRM_USAGE = 'recharge:confirm <id> [--amount <yuan> <reason>]'
 
 function recordId(text: string | undefined, usage: string): number {
   if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) throw new CommandError(`usage: ${usage}`)
@@ -18,23 +20,7 @@ export const walletCommands: Record<string, DatabaseCommand> = {
     async run(db, args, { print }) {
       const pending = args.includes('--pending')
       if (args.some((arg) => arg !== '--pending')) throw new CommandError('usage: recharge:list [--pending]')
-      let query = db
-        .selectFrom('recharges as r')
-        .innerJoin('members as m', 'm.id', 'r.member_id')
-        .select([
-          'r.id',
-          'm.mobile',
-          'r.way',
-          'r.amount_fen',
-          'r.pay_no',
-          'r.recipient',
-          'r.card_last_four',
-          'r.state',
-          'r.reason',
-        ])
-        .orderBy('r.id', 'desc')
-      if (pending) query = query.where('r.state', '=', 'pending')
-      const rows = await query.execute()
+      const rows = await listRecharges(db, { state: pending ? 'pending' : undefined, limit: 1000 })
       print(
         table(
           ['id', 'mobile', 'way', 'yuan', 'reference', 'state'],
@@ -42,8 +28,8 @@ export const walletCommands: Record<string, DatabaseCommand> = {
             row.id,
             row.mobile,
             WAYS[row.way] ?? String(row.way),
-            formatYuan(fen(row.amount_fen), 'fixed'),
-            row.pay_no?.replace(/^\d:/, '') ?? `card *${row.card_last_four} to ${row.recipient}`,
+            formatYuan(fromYuan(row.amount) ?? fen(0), 'fixed'),
+            row.reference,
             row.reason ? `${row.state}: ${row.reason}` : row.state,
           ]),
           pending ? 'no recharge waits for a decision' : 'no recharges',
@@ -53,10 +39,19 @@ export const walletCommands: Record<string, DatabaseCommand> = {
   },
 
   'recharge:confirm': {
-    summary: "credit a pending recharge to the member's balance, once: recharge:confirm <id>",
+    summary: `credit a pending recharge to the member's balance, once; --amount when another sum arrived: ${CONFIRM_USAGE}`,
     async run(db, args, { now, print }) {
-      const id = recordId(args[0], 'recharge:confirm <id>')
-      const credited = await creditRecharge(db, id, now)
+      const [idText, ...rest] = args
+      const id = recordId(idText, CONFIRM_USAGE)
+      let arrived: Arrived | undefined
+      if (rest.length > 0) {
+        const [flag, yuan, ...words] = rest
+        const parsed = parseYuan(yuan ?? '')
+        if (flag !== '--amount' || !parsed.ok || parsed.fen === 0 || words.length === 0)
+          throw new CommandError(`usage: ${CONFIRM_USAGE}`)
+        arrived = { amount: parsed.fen, reason: words.join(' ') }
+      }
+      const credited = await creditRecharge(db, id, now, arrived)
       if (!credited.ok) throw new CommandError(credited.msg)
       print(`recharge ${id}: credited ${formatYuan(credited.amount, 'fixed')}`)
     },

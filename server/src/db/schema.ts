@@ -14,6 +14,10 @@ export interface MembersTable {
   paypass_hash: string | null
   inviter_id: number | null
   created_at: Millis
+  /** Set while the operator has locked the account: no sign-in, no session. */
+  locked_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>
+  /** Set once the account is closed and its personal data removed. */
+  closed_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>
 }
 
 export interface SessionsTable {
@@ -335,6 +339,10 @@ export interface ValuationsTable {
   member_id: Defaulted<number | null>
   /** The listing the one-key sale registered. */
   listing_id: Defaulted<number | null>
+  /** When a consultant called the number, and who. */
+  called_at: Defaulted<Millis | null>
+  called_by: Defaulted<string | null>
+  outcome: Defaulted<string>
 }
 
 export interface MemberIdentitiesTable {
@@ -377,6 +385,65 @@ export interface RechargesTable {
   decided_at: Defaulted<Millis | null>
 }
 
+export interface StaffTable {
+  id: Generated<number>
+  username: string
+  role: 'admin' | 'consultant' | 'finance'
+  password_hash: Defaulted<string | null>
+  totp_sealed: Defaulted<string | null>
+  /** The last TOTP time step accepted. */
+  totp_step: Defaulted<number>
+  failures: Defaulted<number>
+  locked_until: Defaulted<Millis>
+  disabled_at: Defaulted<Millis | null>
+  created_at: Millis
+  last_sign_in_at: Defaulted<Millis | null>
+}
+
+export interface StaffSetupsTable {
+  token_hash: string
+  staff_id: number
+  totp_sealed: string
+  created_at: Millis
+  expires_at: Millis
+  used_at: Defaulted<Millis | null>
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  csrf_token: string
+  created_at: Millis
+  seen_at: Millis
+  expires_at: Millis
+}
+
+/** One staff action. Never changed once written. */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: Millis
+  staff_id: number | null
+  staff: string
+  role: string | null
+  action: string
+  target: string
+  before_json: string
+  after_json: string
+  client: string
+}
+
+export interface LedgerChecksTable {
+  id: Generated<number>
+  at: Millis
+  ok: number
+  accounts: number
+  transactions: number
+  entries: number
+  problems_json: string
+  /** The staff member who ran it; null from the CLI. */
+  staff: string | null
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -407,6 +474,11 @@ export interface Tables {
   member_identities: MemberIdentitiesTable
   bank_cards: BankCardsTable
   recharges: RechargesTable
+  staff: StaffTable
+  staff_setups: StaffSetupsTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
+  ledger_checks: LedgerChecksTable
 }
 
 export type Db = Kysely<Tables>

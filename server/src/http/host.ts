@@ -60,11 +60,11 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
 }
 
 /**
- * A Fastify instance with what both hosts share: request ids, a request log that
+ * A Fastify instance with what every host shares: request ids, a request log that
  * never holds the query string or the body, time-outs and bounded connections,
  * plain 404s, and errors that reveal nothing.
  */
-export function createHost(name: 'service' | 'web', { config, log }: HostContext): FastifyInstance {
+export function createHost(name: 'service' | 'web' | 'console', { config, log }: HostContext): FastifyInstance {
   const loggerInstance: FastifyBaseLogger = log.child({ host: name })
   const limits = config.http
   const app = fastify({

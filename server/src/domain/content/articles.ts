@@ -147,7 +147,7 @@ export async function readHelp(db: Db, id: number): Promise<Article | undefined>
   return row && { title: row.title, html: row.body_html }
 }
 
-const TABLES = { news: 'news', notice: 'notices', help: 'help_articles' } as const
+export const TABLES = { news: 'news', notice: 'notices', help: 'help_articles' } as const
 
 export class ContentError extends Error {}
 

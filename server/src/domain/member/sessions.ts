@@ -35,6 +35,8 @@ export async function resolveMember(db: Db, token: string, now: number): Promise
     .selectAll('members')
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now)
+    // A locked account keeps no session, even one started as the lock was set.
+    .where('members.locked_at', 'is', null)
     .executeTakeFirst()
   return member ?? null
 }

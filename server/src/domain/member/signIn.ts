@@ -28,6 +28,7 @@ const SHORT_PASSWORD = `密码至少${MIN_PASSWORD_LENGTH}位`
 const CODE_SHAPE = '请输入6位验证码'
 const TOO_FAST = '登录过于频繁，请稍后再试'
 const BUSY = '系统繁忙，请稍后再试'
+export const ACCOUNT_LOCKED = '该账号已被冻结，请联系客服'
 
 export type SignInOutcome =
   | { t: 2; msg: string; data: SignInRecord }
@@ -94,6 +95,7 @@ export async function signInWithPassword(
       // A password changed while this one was being checked must not open a session after the change.
       const current = member && matches ? await findByMobile(trx, mobile) : undefined
       if (current === undefined || current.password_hash !== member?.password_hash) return undefined
+      if (current.locked_at !== null) return { t: 0, msg: ACCOUNT_LOCKED }
       return { t: 2, msg: '登录成功', data: record(current, await startSession(trx, current, terms)) }
     })
     await settleTry(db, { mobile, client, now, attempt: reservation.attempt }, outcome !== undefined)
@@ -125,6 +127,7 @@ export async function signInWithCode(
   if (use === 'wrong') return { t: 0, msg: CODE_REFUSED }
   return transaction(db, async (trx): Promise<SignInOutcome> => {
     const known = await findByMobile(trx, mobile)
+    if (known !== undefined && known.locked_at !== null) return { t: 0, msg: ACCOUNT_LOCKED }
     const member = known ?? (await signUp(trx, mobile, inviter, now))
     return {
       t: 2,

@@ -11,6 +11,7 @@ import {
   type ListingStage,
   type SiteIdValue,
 } from '@velmora/protocol'
+import { sql } from 'kysely'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
@@ -309,7 +310,7 @@ export interface OperatorListing {
 /** Members' listings, newest first; `pending`: those waiting for review, the longest waiting first. */
 export async function operatorListings(
   db: Db,
-  { pending, limit }: { pending: boolean; limit: number },
+  { pending, limit, offset = 0, sellerId }: { pending: boolean; limit: number; offset?: number; sellerId?: number },
 ): Promise<OperatorListing[]> {
   let query = db
     .selectFrom('shops')
@@ -333,6 +334,7 @@ export async function operatorListings(
         .as('submitted_at'),
     ])
     .where('shops.seller_id', 'is not', null)
+    .$if(sellerId !== undefined, (q) => q.where('shops.seller_id', '=', sellerId as number))
   query = pending
     ? query
         .where('shops.is_check', '=', 0)
@@ -340,7 +342,7 @@ export async function operatorListings(
         .orderBy('submitted_at', 'asc')
         .orderBy('shops.id', 'asc')
     : query.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc')
-  const rows = await query.limit(limit).execute()
+  const rows = await query.limit(limit).offset(offset).execute()
   const facts = await reviewFacts(
     db,
     rows.map((row) => row.id),
@@ -363,6 +365,17 @@ export async function operatorListings(
       reason: stage === 'rejected' ? (facts.get(row.id)?.reason ?? null) : null,
     }
   })
+}
+
+/** How many listings `operatorListings` would list without a limit. */
+export async function countOperatorListings(db: Db, pending: boolean): Promise<number> {
+  const { n } = await db
+    .selectFrom('shops')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('seller_id', 'is not', null)
+    .$if(pending, (q) => q.where('is_check', '=', 0).where('state', '=', ListingState.onSale))
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 /** A shop the operator may decide on: one waiting for review. */

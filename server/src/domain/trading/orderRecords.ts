@@ -1,8 +1,9 @@
 import { fen, formatYuan, toYuan, type OrderDetailRecord, type OrderSummary } from '@velmora/protocol'
+import { sql } from 'kysely'
 import type { Db, Millis, Order } from '../../db/schema.ts'
 import { creditPicture } from '../market/shopRecords.ts'
 import { orderFigures } from './figures.ts'
-import { OrderState } from './orders.ts'
+import { FLOW_SIGNED, OrderState } from './orders.ts'
 
 // Orders as the member's screens and the operator's list show them.
 
@@ -154,15 +155,61 @@ export interface OperatorOrderRow {
   paid: string
   released: number
   created: string
+  createdAt: Millis
+  /** The one step forward the operator takes at this stage, if any. */
+  next: OperatorStep
+  signUrl: string | null
 }
 
-export async function operatorOrders(db: Db, state: number | undefined): Promise<OperatorOrderRow[]> {
+export type OperatorStep = 'inspected' | 'contract' | 'signed' | 'none'
+
+function nextStep(order: Order): OperatorStep {
+  if (order.state === OrderState.inspection) return 'inspected'
+  if (order.state !== OrderState.contract || order.flow_status === FLOW_SIGNED) return 'none'
+  return order.open_flow === 1 ? 'signed' : 'contract'
+}
+
+export interface OperatorOrdersQuery {
+  limit?: number
+  offset?: number
+  memberId?: number
+}
+
+function operatorBase(db: Db, state: number | undefined, memberId: number | undefined) {
+  return db
+    .selectFrom('orders')
+    .$if(state !== undefined, (query) => query.where('orders.state', '=', state as number))
+    .$if(memberId !== undefined, (query) =>
+      query.where((eb) =>
+        eb.or([eb('orders.buyer_id', '=', memberId as number), eb('orders.seller_id', '=', memberId as number)]),
+      ),
+    )
+}
+
+export async function countOperatorOrders(db: Db, state: number | undefined, memberId?: number): Promise<number> {
+  const { n } = await operatorBase(db, state, memberId)
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+export async function operatorOrders(
+  db: Db,
+  state: number | undefined,
+  { limit, offset = 0, memberId }: OperatorOrdersQuery = {},
+): Promise<OperatorOrderRow[]> {
   const rows = await withShop(db)
     .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
     .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
     .select(['buyer.mobile as buyer_mobile', 'seller.mobile as seller_mobile'])
     .$if(state !== undefined, (query) => query.where('orders.state', '=', state as number))
+    .$if(memberId !== undefined, (query) =>
+      query.where((eb) =>
+        eb.or([eb('orders.buyer_id', '=', memberId as number), eb('orders.seller_id', '=', memberId as number)]),
+      ),
+    )
     .orderBy('orders.id', 'desc')
+    .$if(limit !== undefined, (query) => query.limit(limit as number).offset(offset))
     .execute()
   return rows.map((row) => ({
     id: row.id,
@@ -176,5 +223,8 @@ export async function operatorOrders(db: Db, state: number | undefined): Promise
     paid: formatYuan(fen(row.paid_fen), 'fixed'),
     released: row.released_percent,
     created: dateTimeText(row.created_at),
+    createdAt: row.created_at,
+    next: nextStep(row),
+    signUrl: row.open_flow === 1 ? row.sign_url : null,
   }))
 }

@@ -182,11 +182,27 @@ export interface Lead {
   client: string
   /** The listing the one-key sale registered, if it came to that. */
   listingId: number | null
+  calledAt: Millis | null
+  calledBy: string | null
+  outcome: string
+}
+
+export interface LeadQuery {
+  /** Only those nobody has called yet. */
+  uncalled?: boolean
+  offset?: number
 }
 
 /** The valuations, newest first: the consultants' leads. */
-export async function leads(db: Db, limit: number): Promise<Lead[]> {
-  const rows = await db.selectFrom('valuations').selectAll().orderBy('id', 'desc').limit(limit).execute()
+export async function leads(db: Db, limit: number, { uncalled = false, offset = 0 }: LeadQuery = {}): Promise<Lead[]> {
+  const rows = await db
+    .selectFrom('valuations')
+    .selectAll()
+    .$if(uncalled, (query) => query.where('called_at', 'is', null))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return rows.map((row) => ({
     id: row.id,
     createdAt: row.created_at,
@@ -196,5 +212,40 @@ export async function leads(db: Db, limit: number): Promise<Lead[]> {
     estimateFen: row.estimate_fen,
     client: row.client,
     listingId: row.listing_id,
+    calledAt: row.called_at,
+    calledBy: row.called_by,
+    outcome: row.outcome,
   }))
+}
+
+export async function countLeads(db: Db, uncalled: boolean): Promise<number> {
+  const { n } = await db
+    .selectFrom('valuations')
+    .select(sql<number>`count(*)`.as('n'))
+    .$if(uncalled, (query) => query.where('called_at', 'is', null))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+export const MAX_OUTCOME_LENGTH = 500
+
+/** A consultant called the number (kept from the first call on) and notes how it went. */
+export async function noteLead(
+  db: Db,
+  id: number,
+  { called, outcome, by, now }: { called: boolean; outcome: string; by: string; now: Millis },
+): Promise<Result> {
+  const text = outcome.trim()
+  if ([...text].length > MAX_OUTCOME_LENGTH) return refuse(`the outcome is at most ${MAX_OUTCOME_LENGTH} characters`)
+  const lead = await db.selectFrom('valuations').select('called_at').where('id', '=', id).executeTakeFirst()
+  if (!lead) return refuse(`there is no valuation ${id}`)
+  await db
+    .updateTable('valuations')
+    .set({
+      outcome: text,
+      ...(called && lead.called_at === null ? { called_at: now, called_by: by } : {}),
+    })
+    .where('id', '=', id)
+    .execute()
+  return { ok: true, msg: called ? 'marked called' : 'outcome noted' }
 }

@@ -1,4 +1,4 @@
-import { fen, type Fen } from '@velmora/protocol'
+import { fen, formatYuan, MAX_AMOUNT, type Fen } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { accounts, transfer } from '../money/ledger.ts'
@@ -60,12 +60,42 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
 
 export type Decided = { ok: true; amount: Fen } | { ok: false; msg: string }
 
-/** Credits a pending report once: the state changes in the same transaction as the money. */
-export async function creditRecharge(db: Db, id: number, now: Millis): Promise<Decided> {
+/** What actually arrived, when it is not what the member reported, and why. */
+export interface Arrived {
+  amount: Fen
+  reason: string
+}
+
+/**
+ * Credits a pending report once: the state changes in the same transaction as the money.
+ * `arrived` credits another amount than the report's; the report keeps both and the reason.
+ */
+export async function creditRecharge(db: Db, id: number, now: Millis, arrived?: Arrived): Promise<Decided> {
+  if (arrived !== undefined && (arrived.amount <= 0 || arrived.amount > MAX_AMOUNT))
+    return { ok: false, msg: 'the amount credited is above 0 and within bounds' }
   return transaction(db, async (trx) => {
+    const report = await trx
+      .selectFrom('recharges')
+      .select('amount_fen')
+      .where('id', '=', id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst()
+    if (!report) return { ok: false, msg: `recharge ${id} is not pending` }
+    const changed = arrived !== undefined && arrived.amount !== report.amount_fen
+    if (changed && arrived.reason.trim() === '')
+      return { ok: false, msg: 'say why the amount credited differs from the report' }
     const claimed = await trx
       .updateTable('recharges')
-      .set({ state: 'credited', decided_at: now })
+      .set({
+        state: 'credited',
+        decided_at: now,
+        ...(changed
+          ? {
+              amount_fen: arrived.amount,
+              reason: `reported ${formatYuan(fen(report.amount_fen), 'fixed')}: ${arrived.reason.trim()}`,
+            }
+          : {}),
+      })
       .where('id', '=', id)
       .where('state', '=', 'pending')
       .returning(['member_id', 'amount_fen'])

@@ -1,0 +1,79 @@
+import { STAFF_ROLES } from '@velmora/protocol'
+import { addStaff, resetStaff } from '../domain/staff/accounts.ts'
+import { recordAudit } from '../domain/staff/audit.ts'
+import { staffTerms } from '../console/staff.ts'
+import { withDatabase, type CliCommand } from './database.ts'
+
+// Staff accounts from the CLI: the first administrator can only be made here.
+
+const ADD_USAGE = `staff:add <username> <${STAFF_ROLES.join('|')}>`
+const RESET_USAGE = 'staff:reset <username>'
+
+export const staffCommands: Record<string, CliCommand> = {
+  'staff:add': {
+    summary: `add a console account and print its one-time set-up link: ${ADD_USAGE}`,
+    async run(config, _log, args) {
+      const [username, role, extra] = args
+      if (username === undefined || role === undefined || extra !== undefined) {
+        console.error(`usage: ${ADD_USAGE}`)
+        return 1
+      }
+      const now = Date.now()
+      const added = await withDatabase(config, async (db) => {
+        const done = await addStaff(db, username, role, staffTerms(config, now))
+        if (done.ok)
+          await recordAudit(db, {
+            at: now,
+            staff: null,
+            action: 'staff.add',
+            target: `staff:${done.id}`,
+            before: null,
+            after: { username: username.trim().toLowerCase(), role },
+            client: 'cli',
+          })
+        return done
+      })
+      if (!added.ok) {
+        console.error(added.msg)
+        return 1
+      }
+      console.log(`set-up link (once, until ${new Date(added.link.expiresAt).toISOString()}):\n${added.link.url}`)
+    },
+  },
+  'staff:reset': {
+    summary: `clear a console account's password and second factor and print a new set-up link: ${RESET_USAGE}`,
+    async run(config, _log, args) {
+      const [username, extra] = args
+      if (username === undefined || extra !== undefined) {
+        console.error(`usage: ${RESET_USAGE}`)
+        return 1
+      }
+      const now = Date.now()
+      const reset = await withDatabase(config, async (db) => {
+        const staff = await db
+          .selectFrom('staff')
+          .select('id')
+          .where('username', '=', username.trim().toLowerCase())
+          .executeTakeFirst()
+        if (!staff) return { ok: false as const, msg: `there is no staff account ${username}` }
+        const done = await resetStaff(db, staff.id, staffTerms(config, now))
+        if (done.ok)
+          await recordAudit(db, {
+            at: now,
+            staff: null,
+            action: 'staff.reset',
+            target: `staff:${staff.id}`,
+            before: null,
+            after: null,
+            client: 'cli',
+          })
+        return done
+      })
+      if (!reset.ok) {
+        console.error(reset.msg)
+        return 1
+      }
+      console.log(`set-up link (once, until ${new Date(reset.link.expiresAt).toISOString()}):\n${reset.link.url}`)
+    },
+  },
+}

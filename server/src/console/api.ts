@@ -1,0 +1,176 @@
+import { timingSafeEqual } from 'node:crypto'
+import {
+  CSRF_HEADER,
+  SESSION_COOKIE,
+  consoleRoutes,
+  isAllowed,
+  type ConsoleApi,
+  type ConsoleError,
+  type ConsoleErrorCode,
+  type ConsoleRouteName,
+  type StaffIdentity,
+} from '@velmora/protocol'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { HostContext } from '../http/context.ts'
+import { recordAudit } from '../domain/staff/audit.ts'
+import { resolveStaffSession, type StaffSession } from '../domain/staff/sessions.ts'
+
+// How every console route is served: the session from its cookie, the role checked
+// against the one table, the CSRF token on every change, the change written to the audit
+// log, and every refusal in one shape.
+
+const STATUS: Record<ConsoleErrorCode, number> = {
+  unauthenticated: 401,
+  forbidden: 403,
+  csrf: 403,
+  invalid: 400,
+  not_found: 404,
+  refused: 409,
+  locked: 423,
+  expired: 410,
+}
+
+/** A refusal a handler throws; it reaches the staff member as it is. */
+export class ConsoleFailure extends Error {
+  constructor(
+    readonly code: ConsoleErrorCode,
+    message: string,
+    readonly problems?: string[],
+  ) {
+    super(message)
+  }
+}
+
+export const invalid = (msg: string, problems?: string[]) => new ConsoleFailure('invalid', msg, problems)
+export const refused = (msg: string) => new ConsoleFailure('refused', msg)
+export const notFound = (msg = '记录不存在') => new ConsoleFailure('not_found', msg)
+
+/** POSTs that change nothing, so leave nothing in the audit log. */
+const CHANGES_NOTHING: ReadonlySet<ConsoleRouteName> = new Set(['articlePreview', 'setupInfo'])
+
+export interface AuditNote {
+  target: string
+  before?: unknown
+  after?: unknown
+}
+
+export interface Call<N extends ConsoleRouteName> {
+  params: ConsoleApi[N]['params']
+  query: Partial<Record<keyof ConsoleApi[N]['query'], string>>
+  body: unknown
+  /** Null only on the routes open before signing in. */
+  session: StaffSession | null
+  staff: StaffIdentity
+  now: number
+  client: string
+  request: FastifyRequest
+  reply: FastifyReply
+  /** What the change was about; written to the audit log once the handler succeeds. */
+  audit(note: AuditNote): void
+}
+
+export type Handler<N extends ConsoleRouteName> = (call: Call<N>) => Promise<ConsoleApi[N]['reply']>
+export type Handlers<N extends ConsoleRouteName = ConsoleRouteName> = { [K in N]: Handler<K> }
+
+function cookieOf(request: FastifyRequest, name: string): string {
+  for (const pair of (request.headers.cookie ?? '').split(';')) {
+    const at = pair.indexOf('=')
+    if (at > 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim()
+  }
+  return ''
+}
+
+function sameToken(sent: string, expected: string): boolean {
+  const a = Buffer.from(sent)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+export function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
+  // Secure wherever the staff member reached us over TLS, through a trusted proxy or not.
+  const secure = request.protocol === 'https' ? '; Secure' : ''
+  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`
+}
+
+function fail(reply: FastifyReply, code: ConsoleErrorCode, msg: string, problems?: string[]) {
+  const body: ConsoleError = problems ? { error: code, msg, problems } : { error: code, msg }
+  return reply.code(STATUS[code]).header('cache-control', 'no-store').send(body)
+}
+
+/** Numbers in params arrive as text: a whole number from 1, else the route is not found. */
+function parsedParams(raw: Record<string, string>): Record<string, string | number> | null {
+  const params: Record<string, string | number> = {}
+  for (const [key, value] of Object.entries(raw)) {
+    if (key === 'id') {
+      if (!/^[1-9]\d{0,9}$/.test(value)) return null
+      params[key] = Number(value)
+    } else params[key] = value
+  }
+  return params
+}
+
+export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, handlers: Partial<Handlers>): void {
+  const settings = ctx.config.console
+  for (const name of Object.keys(handlers) as ConsoleRouteName[]) {
+    const route = consoleRoutes[name]
+    const handler = handlers[name] as Handler<ConsoleRouteName>
+    app.route({
+      method: route.method,
+      url: route.path,
+      handler: async (request, reply) => {
+        reply.header('cache-control', 'no-store')
+        const now = ctx.now()
+        const params = parsedParams(request.params as Record<string, string>)
+        if (params === null) return fail(reply, 'not_found', '记录不存在')
+        const token = cookieOf(request, SESSION_COOKIE)
+        const session = token ? await resolveStaffSession(ctx.db, token, now, settings) : null
+        const open = route.action === null && name !== 'session' && name !== 'signOut'
+        if (!open && !session) return fail(reply, 'unauthenticated', '请先登录')
+        if (session && route.action !== null && !isAllowed(session.staff.role, route.action)) {
+          return fail(reply, 'forbidden', '当前角色无权进行此操作')
+        }
+        // A change needs the session's own token in a header, which another site's page cannot send.
+        if (session && !open && route.method === 'POST') {
+          const sent = request.headers[CSRF_HEADER]
+          if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) {
+            return fail(reply, 'csrf', '页面已过期，请刷新后重试')
+          }
+        }
+        const notes: AuditNote[] = []
+        const call: Call<ConsoleRouteName> = {
+          params: params as never,
+          query: (request.query ?? {}) as never,
+          body: request.body ?? {},
+          session,
+          staff: session?.staff ?? { id: 0, username: '', role: 'consultant' },
+          now,
+          client: request.ip,
+          request,
+          reply,
+          audit: (note) => notes.push(note),
+        }
+        try {
+          const answer = await handler(call)
+          if (route.method === 'POST' && route.action !== null && !CHANGES_NOTHING.has(name)) {
+            const written = notes.length > 0 ? notes : [{ target: name }]
+            for (const note of written) {
+              await recordAudit(ctx.db, {
+                at: now,
+                staff: session?.staff ?? null,
+                action: route.action,
+                target: note.target,
+                before: note.before,
+                after: note.after,
+                client: request.ip,
+              })
+            }
+          }
+          return answer
+        } catch (error) {
+          if (error instanceof ConsoleFailure) return fail(reply, error.code, error.message, error.problems)
+          throw error
+        }
+      },
+    })
+  }
+}

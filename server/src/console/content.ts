@@ -1,0 +1,206 @@
+import {
+  CONTENT_KINDS,
+  ContentError,
+  edit,
+  publish,
+  withdraw,
+  type Changes,
+  type ContentKind,
+} from '../domain/content/articles.ts'
+import {
+  deleteBanner,
+  featureShop,
+  featuredShops,
+  listBanners,
+  listConsultants,
+  operatorArticle,
+  operatorArticles,
+  previewArticle,
+  saveBanner,
+  saveConsultant,
+} from '../domain/content/operatorContent.ts'
+import type { HostContext } from '../http/context.ts'
+import { invalid, notFound, refused, type Handlers } from './api.ts'
+import { flag, objectBody, optionalText, paging, text, wholeNumber, type Body } from './input.ts'
+
+// News, notices and help articles, the home screen's banners, featured shops and consultants.
+
+const MAX_HTML = 200_000
+
+function kindOf(text: string): ContentKind {
+  if ((CONTENT_KINDS as readonly string[]).includes(text)) return text as ContentKind
+  throw notFound('没有这类内容')
+}
+
+function dayOf(text: string): number {
+  const at = /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T00:00:00+08:00`) : NaN
+  if (Number.isNaN(at)) throw invalid('日期格式为 YYYY-MM-DD')
+  return at
+}
+
+const PICTURE = /^(|\/(?!\/)[^\s"'<>\\]*|https?:\/\/[^\s"'<>\\]+)$/
+
+/** The fields given, checked for the kind: only news has a block and a recommendation, help no picture or summary. */
+function changesOf(kind: ContentKind, fields: Body): Changes {
+  const changes: Changes = {}
+  const title = optionalText(fields, 'title', 100)
+  if (title !== undefined) changes.title = title
+  if (fields.html !== undefined) {
+    if (typeof fields.html !== 'string' || fields.html.length > MAX_HTML) throw invalid('正文过长或格式不正确')
+    changes.html = fields.html
+  }
+  const date = optionalText(fields, 'date', 10)
+  if (date) changes.publishedAt = dayOf(date)
+  const summary = optionalText(fields, 'summary', 300)
+  const picture = optionalText(fields, 'picture', 500)
+  if (kind === 'help' && (summary || picture)) throw invalid('帮助文章没有摘要和图片')
+  if (summary !== undefined) changes.summary = summary
+  if (picture !== undefined) {
+    if (!PICTURE.test(picture)) throw invalid('图片地址应为本站路径（/…）或 http(s) 地址')
+    changes.picture = picture
+  }
+  if (kind !== 'news' && (fields.block !== undefined || fields.recommended !== undefined))
+    throw invalid('栏目和推荐只属于新闻')
+  if (fields.block !== undefined) changes.block = wholeNumber(fields, 'block', 0, 1) as 0 | 1
+  if (fields.recommended !== undefined) changes.recommended = flag(fields, 'recommended')
+  return changes
+}
+
+/** The article's rules refuse with a ContentError; that is the staff member's to mend. */
+async function contentStep<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof ContentError) throw invalid(error.message)
+    throw error
+  }
+}
+
+const summaryOf = async (db: HostContext['db'], kind: ContentKind, id: number) => {
+  const article = await operatorArticle(db, kind, id)
+  if (!article) return undefined
+  const { html, ...rest } = article
+  return { ...rest, htmlLength: html.length }
+}
+
+export function contentHandlers({
+  db,
+}: HostContext): Handlers<
+  | 'articles'
+  | 'article'
+  | 'articlePreview'
+  | 'articlePublish'
+  | 'articleEdit'
+  | 'articleWithdraw'
+  | 'banners'
+  | 'bannerSave'
+  | 'bannerDelete'
+  | 'featuredShops'
+  | 'shopFeature'
+  | 'consultants'
+  | 'consultantSave'
+> {
+  return {
+    async articles({ params, query }) {
+      const { page, pageSize, offset } = paging(query)
+      return { ...(await operatorArticles(db, kindOf(params.kind), { limit: pageSize, offset })), page, pageSize }
+    },
+    async article({ params }) {
+      const article = await operatorArticle(db, kindOf(params.kind), params.id)
+      if (!article) throw notFound('没有这篇文章')
+      return article
+    },
+    async articlePreview({ body }) {
+      const html = objectBody(body).html
+      if (typeof html !== 'string' || html.length > MAX_HTML) throw invalid('正文过长或格式不正确')
+      return { html: previewArticle(html) }
+    },
+    async articlePublish({ params, body, now, audit }) {
+      const kind = kindOf(params.kind)
+      const fields = objectBody(body)
+      const changes = changesOf(kind, fields)
+      if (changes.title === undefined || changes.html === undefined) throw invalid('请填写标题和正文')
+      const id = await contentStep(() =>
+        publish(db, kind, {
+          ...changes,
+          title: changes.title ?? '',
+          html: changes.html ?? '',
+          publishedAt: changes.publishedAt ?? now,
+        }),
+      )
+      audit({ target: `${kind}:${id}`, after: await summaryOf(db, kind, id) })
+      return { id }
+    },
+    async articleEdit({ params, body, audit }) {
+      const kind = kindOf(params.kind)
+      const changes = changesOf(kind, objectBody(body))
+      if (Object.keys(changes).length === 0) throw invalid('没有要修改的内容')
+      const before = await summaryOf(db, kind, params.id)
+      if (!(await contentStep(() => edit(db, kind, params.id, changes)))) throw notFound('没有这篇文章')
+      audit({ target: `${kind}:${params.id}`, before, after: await summaryOf(db, kind, params.id) })
+      return { msg: '已保存' }
+    },
+    async articleWithdraw({ params, now, audit }) {
+      const kind = kindOf(params.kind)
+      if (!(await withdraw(db, kind, params.id, now))) throw refused('这篇文章不存在或已撤下')
+      audit({ target: `${kind}:${params.id}`, before: { withdrawnAt: null }, after: { withdrawnAt: now } })
+      return { msg: '已撤下' }
+    },
+
+    banners: () => listBanners(db),
+    async bannerSave({ body, audit }) {
+      const fields = objectBody(body)
+      const id = fields.id === undefined ? undefined : wholeNumber(fields, 'id', 1, 2_147_483_647)
+      const before = id === undefined ? undefined : (await listBanners(db)).find((banner) => banner.id === id)
+      const saved = await saveBanner(db, {
+        id,
+        img: text(fields, 'img', { max: 500 }),
+        url: text(fields, 'url', { max: 500, required: false }),
+        position: fields.position === undefined ? 0 : wholeNumber(fields, 'position', 0, 999),
+      })
+      if (!saved.ok) throw refused(saved.msg)
+      audit({ target: `banner:${saved.banner.id}`, before, after: saved.banner })
+      return saved.banner
+    },
+    async bannerDelete({ params, audit }) {
+      const before = (await listBanners(db)).find((banner) => banner.id === params.id)
+      const done = await deleteBanner(db, params.id)
+      if (!done.ok) throw refused(done.msg)
+      audit({ target: `banner:${params.id}`, before, after: null })
+      return { msg: done.msg }
+    },
+
+    async featuredShops({ query }) {
+      const { page, pageSize, offset } = paging(query)
+      return { ...(await featuredShops(db, query.keywords ?? '', { limit: pageSize, offset })), page, pageSize }
+    },
+    async shopFeature({ params, body, audit }) {
+      const fields = objectBody(body)
+      const wanted = { recommended: flag(fields, 'recommended'), special: flag(fields, 'special') }
+      const done = await featureShop(db, params.id, wanted)
+      if (!done.ok) throw notFound(done.msg)
+      audit({
+        target: `shop:${params.id}`,
+        before: { recommended: done.before.recommended, special: done.before.special },
+        after: wanted,
+      })
+      return { msg: '已保存' }
+    },
+
+    consultants: () => listConsultants(db),
+    async consultantSave({ body, audit }) {
+      const fields = objectBody(body)
+      const id = fields.id === undefined ? undefined : wholeNumber(fields, 'id', 1, 2_147_483_647)
+      const before = id === undefined ? undefined : (await listConsultants(db)).find((one) => one.id === id)
+      const saved = await saveConsultant(db, {
+        id,
+        name: text(fields, 'name', { max: 20 }),
+        qq: text(fields, 'qq', { max: 12 }),
+        tel: text(fields, 'tel', { max: 20 }),
+      })
+      if (!saved.ok) throw refused(saved.msg)
+      audit({ target: `consultant:${saved.consultant.id}`, before, after: saved.consultant })
+      return saved.consultant
+    },
+  }
+}

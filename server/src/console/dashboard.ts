@@ -1,0 +1,67 @@
+import { fen, toYuan, type DashboardRecord } from '@velmora/protocol'
+import { sql } from 'kysely'
+import { ledgerChecks } from '../domain/money/ledgerChecks.ts'
+import { countOperatorListings } from '../domain/trading/listings.ts'
+import { orderFigures } from '../domain/trading/figures.ts'
+import { FLOW_SIGNED, OrderState } from '../domain/trading/orders.ts'
+import { countLeads } from '../domain/trading/valuations.ts'
+import { countRecharges } from '../domain/wallet/rechargeList.ts'
+import type { HostContext } from '../http/context.ts'
+import type { Handlers } from './api.ts'
+
+// What waits in each queue, what escrow holds, today's deals and the last check of the books.
+
+const CHINA_OFFSET = 8 * 60 * 60 * 1000
+const DAY = 24 * 60 * 60 * 1000
+
+/** The first instant of the day `now` falls in, China time. */
+const chinaDayStart = (now: number) => Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
+
+export function dashboardHandlers({ db }: HostContext): Handlers<'dashboard'> {
+  return {
+    async dashboard({ now }): Promise<DashboardRecord> {
+      const stages = await db
+        .selectFrom('orders')
+        .select(['state', sql<number>`count(*)`.as('n')])
+        .where('state', 'in', [0, 1, 2, 3])
+        .groupBy('state')
+        .execute()
+      const ordersByStage = { '0': 0, '1': 0, '2': 0, '3': 0 }
+      for (const row of stages) ordersByStage[String(row.state) as keyof typeof ordersByStage] = Number(row.n)
+      const { unsigned } = await db
+        .selectFrom('orders')
+        .select(sql<number>`count(*)`.as('unsigned'))
+        .where('state', '=', OrderState.contract)
+        .where('open_flow', '=', 1)
+        .where('flow_status', '<>', FLOW_SIGNED)
+        .executeTakeFirstOrThrow()
+      const { held } = await db
+        .selectFrom('accounts')
+        .select(sql<number>`coalesce(sum(balance_fen), 0)`.as('held'))
+        .where('kind', '=', 'escrow')
+        .executeTakeFirstOrThrow()
+      const since = chinaDayStart(now)
+      const created = await db.selectFrom('orders').selectAll().where('created_at', '>=', since).execute()
+      const { completed } = await db
+        .selectFrom('orders')
+        .select(sql<number>`count(*)`.as('completed'))
+        .where('state', '=', OrderState.completed)
+        .where('updated_at', '>=', since)
+        .executeTakeFirstOrThrow()
+      const value = created.reduce((total, order) => total + orderFigures(order).buyerTotal, 0)
+      const [last] = await ledgerChecks(db, 1)
+      return {
+        queues: {
+          listingsToReview: await countOperatorListings(db, true),
+          ordersByStage,
+          contractsUnsigned: Number(unsigned),
+          rechargesPending: await countRecharges(db, { state: 'pending' }),
+          valuationsUncalled: await countLeads(db, true),
+        },
+        escrowHeld: toYuan(fen(Number(held))),
+        today: { ordersCreated: created.length, ordersCompleted: Number(completed), value: toYuan(fen(value)) },
+        lastLedgerCheck: last ?? null,
+      }
+    },
+  }
+}

@@ -1,0 +1,45 @@
+import { consoleRoutes, type ConsoleError, type ConsoleRouteName } from '@velmora/protocol'
+import type { FastifyInstance } from 'fastify'
+import type { HostContext } from '../http/context.ts'
+import { registerConsoleRoutes, type Handlers } from './api.ts'
+import { contentHandlers } from './content.ts'
+import { dashboardHandlers } from './dashboard.ts'
+import { listingHandlers } from './listings.ts'
+import { memberHandlers } from './members.ts'
+import { orderHandlers } from './orders.ts'
+import { sessionHandlers } from './session.ts'
+import { staffHandlers } from './staff.ts'
+import { valuationHandlers } from './valuations.ts'
+import { walletHandlers } from './wallet.ts'
+
+/** Routes of the contract the console host does not serve yet: the withdrawals come with their own domain. */
+const UNSERVED = ['withdrawals', 'withdrawalPay', 'withdrawalReject', 'pictureUpload'] as const
+
+export type ServedRoute = Exclude<ConsoleRouteName, (typeof UNSERVED)[number]>
+
+export const SERVED_ROUTES = (Object.keys(consoleRoutes) as ConsoleRouteName[]).filter(
+  (name): name is ServedRoute => !(UNSERVED as readonly string[]).includes(name),
+)
+
+export function consoleHandlers(ctx: HostContext): Handlers<ServedRoute> {
+  return {
+    ...sessionHandlers(ctx),
+    ...dashboardHandlers(ctx),
+    ...listingHandlers(ctx),
+    ...orderHandlers(ctx),
+    ...walletHandlers(ctx),
+    ...valuationHandlers(ctx),
+    ...memberHandlers(ctx),
+    ...contentHandlers(ctx),
+    ...staffHandlers(ctx),
+  }
+}
+
+/** The console's API under /api; anything else under /api is a JSON 404, never the app's page. */
+export async function consoleApi(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  // Only JSON bodies: a form another site posts cannot reach a route, since the browser would have to ask first.
+  app.removeContentTypeParser('text/plain')
+  registerConsoleRoutes(app, ctx, consoleHandlers(ctx))
+  const notFound: ConsoleError = { error: 'not_found', msg: '接口不存在' }
+  app.all('/api/*', (_request, reply) => reply.code(404).header('cache-control', 'no-store').send(notFound))
+}

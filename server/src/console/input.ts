@@ -1,0 +1,65 @@
+import { parseYuan, type Fen } from '@velmora/protocol'
+import { invalid } from './api.ts'
+
+// Reading what a console request sends: each field checked, a refusal naming the field.
+
+export type Body = Record<string, unknown>
+
+export function objectBody(body: unknown): Body {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body))
+    throw invalid('请求内容应为JSON对象')
+  return body as Body
+}
+
+export function text(body: Body, name: string, { max = 200, required = true } = {}): string {
+  const value = body[name]
+  if (value === undefined || value === null) {
+    if (required) throw invalid(`缺少${name}`)
+    return ''
+  }
+  if (typeof value !== 'string') throw invalid(`${name}应为文本`)
+  const trimmed = value.trim()
+  if (required && trimmed === '') throw invalid(`请填写${name}`)
+  if ([...trimmed].length > max) throw invalid(`${name}最多${max}个字`)
+  return trimmed
+}
+
+export function optionalText(body: Body, name: string, max = 200): string | undefined {
+  return body[name] === undefined ? undefined : text(body, name, { max, required: false })
+}
+
+export function flag(body: Body, name: string): boolean {
+  const value = body[name]
+  if (value === undefined) return false
+  if (typeof value !== 'boolean') throw invalid(`${name}应为true或false`)
+  return value
+}
+
+export function yuanField(body: Body, name: string): Fen {
+  const value = body[name]
+  const parsed = typeof value === 'string' ? parseYuan(value) : undefined
+  if (!parsed?.ok || parsed.fen === 0) throw invalid(`${name}应为金额（元，最多两位小数），如 "100.00"`)
+  return parsed.fen
+}
+
+export function wholeNumber(body: Body, name: string, min: number, max: number): number {
+  const value = body[name]
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+    throw invalid(`${name}应为${min}到${max}的整数`)
+  return value
+}
+
+export interface Paged {
+  page: number
+  pageSize: number
+  offset: number
+}
+
+const PAGE_SIZES = [10, 20, 50, 100]
+
+export function paging(query: Partial<Record<string, string>>): Paged {
+  const page = /^[1-9]\d{0,5}$/.test(query.page ?? '') ? Number(query.page) : 1
+  const asked = Number(query.pageSize)
+  const pageSize = PAGE_SIZES.includes(asked) ? asked : 20
+  return { page, pageSize, offset: (page - 1) * pageSize }
+}

@@ -1,0 +1,163 @@
+import {
+  fen,
+  formatYuan,
+  listingStage,
+  toYuan,
+  type ListingReviewRecord,
+  type ReviewListingRow,
+} from '@velmora/protocol'
+import { checkListingDetails } from '../domain/trading/listingDetails.ts'
+import {
+  approveListing,
+  countOperatorListings,
+  operatorListings,
+  rejectListing,
+  type OperatorListing,
+} from '../domain/trading/listings.ts'
+import type { Db } from '../db/schema.ts'
+import type { HostContext } from '../http/context.ts'
+import { invalid, notFound, refused, type Handlers } from './api.ts'
+import { objectBody, paging, text } from './input.ts'
+
+// The review queue: the seller's registration beside the market fields, approved into the
+// market or refused with the reason the seller reads.
+
+export const reviewRow = (listing: OperatorListing): ReviewListingRow => ({
+  id: listing.id,
+  saleNo: listing.saleNo,
+  siteId: listing.siteId,
+  title: listing.title,
+  nick: listing.nick,
+  seller: listing.seller,
+  price: toYuan(fen(listing.priceFen)),
+  stage: listing.stage,
+  createdAt: listing.createdAt,
+  submittedAt: listing.submittedAt,
+  reason: listing.reason,
+})
+
+const yuanText = (amount: number | null) => (amount === null ? undefined : formatYuan(fen(amount), 'fixed'))
+const chinaDay = (at: number) => new Date(at + 8 * 3600_000).toISOString().slice(0, 10)
+
+async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | undefined> {
+  const shop = await db
+    .selectFrom('shops')
+    .leftJoin('members', 'members.id', 'shops.seller_id')
+    .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
+    .selectAll('shops')
+    .select(['members.mobile', 'members.nick as seller_nick', 'consultants.qq'])
+    .where('shops.id', '=', id)
+    .where('shops.seller_id', 'is not', null)
+    .executeTakeFirst()
+  if (!shop) return undefined
+  const pictures = await db
+    .selectFrom('shop_pictures')
+    .select('src')
+    .where('shop_id', '=', id)
+    .orderBy('position')
+    .execute()
+  const reviews = await db
+    .selectFrom('listing_reviews')
+    .select(['step', 'reason', 'created_at'])
+    .where('shop_id', '=', id)
+    .orderBy('id')
+    .execute()
+  const stage = listingStage(shop.is_check, shop.state)
+  const submitted = reviews.filter((review) => review.step === 'submitted').at(-1)
+  const last = reviews.at(-1)
+  const optional = <T>(value: T | null) => (value === null ? undefined : value)
+  return {
+    listing: {
+      id: shop.id,
+      saleNo: shop.sale_no,
+      siteId: shop.site_id,
+      title: shop.title,
+      nick: shop.nick,
+      seller: shop.mobile,
+      price: toYuan(fen(shop.price_fen)),
+      stage,
+      createdAt: shop.created_at,
+      submittedAt: submitted?.created_at ?? null,
+      reason: stage === 'rejected' && last?.step === 'rejected' ? last.reason : null,
+    },
+    registration: {
+      siteId: shop.site_id,
+      nick: shop.nick,
+      price: toYuan(fen(shop.price_fen)),
+      seller:
+        shop.seller_id === null || shop.mobile === null
+          ? null
+          : { id: shop.seller_id, mobile: shop.mobile, nick: shop.seller_nick ?? '' },
+      registeredAt: shop.created_at,
+    },
+    market: {
+      title: shop.title,
+      category: shop.category_id,
+      subCategory: optional(shop.cate2_id),
+      credit: shop.credit,
+      saleMode: shop.sale_mode,
+      shopType: optional(shop.shop_type),
+      trademarkCategory: optional(shop.trademark_category),
+      trademarkType: optional(shop.trademark_type),
+      taxpayer: optional(shop.taxpayer),
+      bail: yuanText(shop.bail_fen),
+      annualFee: yuanText(shop.annual_fee_fen),
+      creditDetail: optional(shop.credit_detail),
+      comScore: shop.com_score_tenths === null ? undefined : shop.com_score_tenths / 10,
+      goodRate: shop.good_rate_bp === null ? undefined : shop.good_rate_bp / 100,
+      dynamic: shop.dynamic,
+      labels: shop.labels === '' ? [] : shop.labels.split(','),
+      description: shop.description,
+      pictures: pictures.map((picture) => picture.src),
+      consultantQq: optional(shop.qq),
+      opened: chinaDay(shop.opened_at),
+      recommended: shop.recommended === 1,
+      special: shop.special === 1,
+    },
+    reviews: reviews.map((review) => ({ step: review.step, reason: review.reason, at: review.created_at })),
+  }
+}
+
+export function listingHandlers({
+  db,
+}: HostContext): Handlers<'listings' | 'listing' | 'listingApprove' | 'listingReject'> {
+  return {
+    async listings({ query }) {
+      const pending = query.pending !== '0'
+      const { page, pageSize, offset } = paging(query)
+      const rows = await operatorListings(db, { pending, limit: pageSize, offset })
+      return { rows: rows.map(reviewRow), total: await countOperatorListings(db, pending), page, pageSize }
+    },
+
+    async listing({ params }) {
+      const record = await reviewRecord(db, params.id)
+      if (!record) throw notFound('没有这个挂牌')
+      return record
+    },
+
+    async listingApprove({ params, body, now, audit }) {
+      const before = await reviewRecord(db, params.id)
+      if (!before) throw notFound('没有这个挂牌')
+      const checked = checkListingDetails(objectBody(body), before.listing.siteId, now)
+      if (!checked.ok) throw invalid('市场信息有误', checked.problems)
+      const done = await approveListing(db, params.id, checked.details, now)
+      if (!done.ok) throw refused(done.msg)
+      audit({ target: `listing:${params.id}`, before: before.market, after: body })
+      return { msg: '已通过审核，店铺已上架' }
+    },
+
+    async listingReject({ params, body, now, audit }) {
+      const reason = text(objectBody(body), 'reason')
+      const before = await reviewRecord(db, params.id)
+      if (!before) throw notFound('没有这个挂牌')
+      const done = await rejectListing(db, params.id, reason, now)
+      if (!done.ok) throw refused(done.msg)
+      audit({
+        target: `listing:${params.id}`,
+        before: { stage: before.listing.stage },
+        after: { stage: 'rejected', reason },
+      })
+      return { msg: '已驳回，卖家可看到原因' }
+    },
+  }
+}

@@ -1,0 +1,88 @@
+import {
+  closeMember,
+  endMemberSessions,
+  lockMember,
+  memberParts,
+  searchMembers,
+  unlockMember,
+} from '../domain/member/accounts.ts'
+import type { Result } from '../domain/result.ts'
+import { operatorListings } from '../domain/trading/listings.ts'
+import { operatorOrders } from '../domain/trading/orderRecords.ts'
+import { listRecharges } from '../domain/wallet/rechargeList.ts'
+import type { Db } from '../db/schema.ts'
+import type { HostContext } from '../http/context.ts'
+import { notFound, refused, type AuditNote, type Handlers } from './api.ts'
+import { objectBody, paging, text } from './input.ts'
+import { reviewRow } from './listings.ts'
+import { orderRow } from './orders.ts'
+
+// Members: found by number, seen whole, locked, signed out everywhere, or closed on request.
+
+const RECENT = 50
+
+// Only states: the log is never changed, so it must hold nothing a closed account takes away.
+async function memberState(db: Db, id: number) {
+  return db.selectFrom('members').select(['locked_at', 'closed_at']).where('id', '=', id).executeTakeFirst()
+}
+
+async function change(
+  db: Db,
+  id: number,
+  audit: (note: AuditNote) => void,
+  run: () => Promise<Result>,
+  reason?: string,
+) {
+  const before = await memberState(db, id)
+  if (!before) throw notFound('没有这个会员')
+  const done = await run()
+  if (!done.ok) throw refused(done.msg)
+  audit({ target: `member:${id}`, before, after: { ...(await memberState(db, id)), ...(reason ? { reason } : {}) } })
+  return { msg: done.msg }
+}
+
+export function memberHandlers({
+  db,
+}: HostContext): Handlers<'members' | 'member' | 'memberLock' | 'memberUnlock' | 'memberEndSessions' | 'memberClose'> {
+  return {
+    async members({ query }) {
+      const { page, pageSize, offset } = paging(query)
+      const found = await searchMembers(db, query.mobile ?? '', { limit: pageSize, offset })
+      return { ...found, page, pageSize }
+    },
+
+    async member({ params }) {
+      const parts = await memberParts(db, params.id, RECENT)
+      if (!parts) throw notFound('没有这个会员')
+      const orders = await operatorOrders(db, undefined, { memberId: params.id, limit: RECENT })
+      const listings = await operatorListings(db, { pending: false, limit: RECENT, sellerId: params.id })
+      return {
+        ...parts,
+        orders: orders.map((row) => {
+          const order = orderRow(row)
+          return {
+            id: order.id,
+            role: order.buyer === parts.member.mobile ? ('buyer' as const) : ('seller' as const),
+            shop: order.shop,
+            stage: order.stage,
+            total: order.total,
+            createdAt: order.createdAt,
+          }
+        }),
+        listings: listings.map(reviewRow),
+        recharges: await listRecharges(db, { memberId: params.id, limit: RECENT }),
+      }
+    },
+
+    async memberLock({ params, body, now, audit }) {
+      const reason = text(objectBody(body), 'reason')
+      return change(db, params.id, audit, () => lockMember(db, params.id, now), reason)
+    },
+    memberUnlock: ({ params, audit }) => change(db, params.id, audit, () => unlockMember(db, params.id)),
+    memberEndSessions: ({ params, audit }) => change(db, params.id, audit, () => endMemberSessions(db, params.id)),
+    async memberClose({ params, body, now, audit }) {
+      const reason = text(objectBody(body), 'reason')
+      return change(db, params.id, audit, () => closeMember(db, params.id, now), reason)
+    },
+  }
+}

@@ -1,0 +1,76 @@
+import { fromYuan, toYuan, ZERO, type OrderRow } from '@velmora/protocol'
+import type { Db } from '../db/schema.ts'
+import { countOperatorOrders, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
+import { closeOrder, markSigned, openContract, OrderState, passInspection } from '../domain/trading/orders.ts'
+import type { Result } from '../domain/result.ts'
+import type { HostContext } from '../http/context.ts'
+import { invalid, refused, type AuditNote, type Handlers } from './api.ts'
+import { flag, objectBody, paging, text } from './input.ts'
+
+// Orders by stage, each with its one step forward, and closing a live deal.
+
+const yuan = (text: string) => toYuan(fromYuan(text) ?? ZERO)
+
+export function orderRow(row: OperatorOrderRow): OrderRow {
+  return {
+    id: row.id,
+    state: row.state,
+    stage: row.stage,
+    shopId: row.shopId,
+    shop: row.shop,
+    buyer: row.buyer,
+    seller: row.seller,
+    total: yuan(row.total),
+    paid: yuan(row.paid),
+    released: row.released,
+    createdAt: row.createdAt,
+    next: row.next,
+    closable: row.state !== OrderState.closed && row.state !== OrderState.completed,
+    signUrl: row.signUrl,
+  }
+}
+
+async function orderState(db: Db, id: number) {
+  return db
+    .selectFrom('orders')
+    .select(['state', 'open_flow', 'flow_status', 'sign_url', 'paid_fen', 'released_percent', 'closed_with'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Runs one step of the order and notes the order's state before and after it. */
+async function step(db: Db, id: number, audit: (note: AuditNote) => void, run: () => Promise<Result>) {
+  const before = await orderState(db, id)
+  const done = await run()
+  if (!done.ok) throw refused(done.msg)
+  audit({ target: `order:${id}`, before, after: await orderState(db, id) })
+  return { msg: done.msg }
+}
+
+const SIGN_URL = /^https?:\/\/[^\s"'<>\\]+$/i
+
+export function orderHandlers({
+  db,
+}: HostContext): Handlers<'orders' | 'orderInspected' | 'orderContract' | 'orderSigned' | 'orderClose'> {
+  return {
+    async orders({ query }) {
+      const state = query.state === undefined || query.state === '' ? undefined : query.state
+      if (state !== undefined && !/^(-1|[0-4])$/.test(state)) throw invalid('state 为 -1（已关闭）或 0 到 4')
+      const stage = state === undefined ? undefined : Number(state)
+      const { page, pageSize, offset } = paging(query)
+      const rows = await operatorOrders(db, stage, { limit: pageSize, offset })
+      return { rows: rows.map(orderRow), total: await countOperatorOrders(db, stage), page, pageSize }
+    },
+    orderInspected: ({ params, now, audit }) => step(db, params.id, audit, () => passInspection(db, params.id, now)),
+    async orderContract({ params, body, now, audit }) {
+      const signUrl = text(objectBody(body), 'signUrl', { max: 500 })
+      if (!SIGN_URL.test(signUrl)) throw invalid('签约链接应为 http(s) 地址')
+      return step(db, params.id, audit, () => openContract(db, params.id, signUrl, now))
+    },
+    orderSigned: ({ params, now, audit }) => step(db, params.id, audit, () => markSigned(db, params.id, now)),
+    async orderClose({ params, body, now, audit }) {
+      const depositToSeller = flag(objectBody(body), 'depositToSeller')
+      return step(db, params.id, audit, () => closeOrder(db, params.id, depositToSeller, now))
+    },
+  }
+}

@@ -1,0 +1,105 @@
+import { actionsOf, type ConsoleSession } from '@velmora/protocol'
+import { completeSetup, setupInfo } from '../domain/staff/accounts.ts'
+import { recordAudit } from '../domain/staff/audit.ts'
+import { endStaffSession, signInStaff, type StaffSession } from '../domain/staff/sessions.ts'
+import type { HostContext } from '../http/context.ts'
+import { ConsoleFailure, invalid, sessionCookie, type Handlers } from './api.ts'
+import { objectBody, text } from './input.ts'
+
+// Setting up an account, signing in and out.
+
+function sessionReply(session: StaffSession): ConsoleSession {
+  return {
+    staff: session.staff,
+    csrfToken: session.csrfToken,
+    actions: actionsOf(session.staff.role),
+    idleExpiresAt: session.idleExpiresAt,
+  }
+}
+
+export function sessionHandlers(
+  ctx: HostContext,
+): Handlers<'setupInfo' | 'setupComplete' | 'signIn' | 'session' | 'signOut'> {
+  const settings = ctx.config.console
+  return {
+    async setupInfo({ body, now }) {
+      const token = text(objectBody(body), 'token', { max: 100 })
+      const info = await setupInfo(ctx.db, token, now, settings.staffKey)
+      if (!info.ok) throw new ConsoleFailure('expired', info.msg)
+      const { ok: _ok, ...reply } = info
+      return reply
+    },
+
+    async setupComplete({ body, now, client }) {
+      const fields = objectBody(body)
+      const done = await completeSetup(
+        ctx.db,
+        {
+          token: text(fields, 'token', { max: 100 }),
+          password: typeof fields.password === 'string' ? fields.password : '',
+          code: text(fields, 'code', { max: 10 }),
+        },
+        now,
+        settings.staffKey,
+      )
+      if (!done.ok) throw done.spent ? new ConsoleFailure('expired', done.msg) : invalid(done.msg)
+      await recordAudit(ctx.db, {
+        at: now,
+        staff: null,
+        action: 'staff.setup',
+        target: `staff:${done.staffId}`,
+        before: null,
+        after: { username: done.username },
+        client,
+      })
+      return { msg: '设置完成，请登录' }
+    },
+
+    async signIn({ body, now, client, request, reply }) {
+      const fields = objectBody(body)
+      const username = text(fields, 'username', { max: 40 })
+      const signedIn = await signInStaff(
+        ctx.db,
+        {
+          username,
+          password: typeof fields.password === 'string' ? fields.password.slice(0, 200) : '',
+          code: text(fields, 'code', { max: 10 }),
+        },
+        { ...settings, now, staffKey: settings.staffKey },
+      )
+      await recordAudit(ctx.db, {
+        at: now,
+        staff: signedIn.ok ? signedIn.session.staff : null,
+        action: signedIn.ok ? 'session.signIn' : 'session.signInRefused',
+        target: `staff:${username.toLowerCase()}`,
+        before: null,
+        after: signedIn.ok ? null : { locked: signedIn.locked },
+        client,
+      })
+      if (!signedIn.ok) throw new ConsoleFailure(signedIn.locked ? 'locked' : 'unauthenticated', signedIn.msg)
+      reply.header('set-cookie', sessionCookie(request, signedIn.token, settings.sessionHours * 3600))
+      return sessionReply(signedIn.session)
+    },
+
+    async session({ session }) {
+      if (!session) throw new ConsoleFailure('unauthenticated', '请先登录')
+      return sessionReply(session)
+    },
+
+    async signOut({ session, now, client, request, reply }) {
+      if (!session) throw new ConsoleFailure('unauthenticated', '请先登录')
+      await endStaffSession(ctx.db, session.tokenHash)
+      await recordAudit(ctx.db, {
+        at: now,
+        staff: session.staff,
+        action: 'session.signOut',
+        target: `staff:${session.staff.id}`,
+        before: null,
+        after: null,
+        client,
+      })
+      reply.header('set-cookie', sessionCookie(request, '', 0))
+      return { msg: '已退出登录' }
+    },
+  }
+}

@@ -1,0 +1,85 @@
+import type { Config } from '../config.ts'
+import { addStaff, listStaff, resetStaff, setDisabled, type StaffTerms } from '../domain/staff/accounts.ts'
+import { searchAudit } from '../domain/staff/audit.ts'
+import type { HostContext } from '../http/context.ts'
+import { invalid, refused, type Handlers } from './api.ts'
+import { objectBody, paging, text } from './input.ts'
+
+// Staff accounts and the audit log, for administrators.
+
+export const staffTerms = (config: Config, now: number): StaffTerms => ({
+  now,
+  staffKey: config.console.staffKey,
+  consoleUrl: config.console.url,
+  setupHours: config.console.setupHours,
+})
+
+function millisOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined
+  if (!/^\d{1,15}$/.test(text)) throw invalid('时间为毫秒数')
+  return Number(text)
+}
+
+export function staffHandlers({
+  db,
+  config,
+}: HostContext): Handlers<'staff' | 'staffAdd' | 'staffReset' | 'staffDisable' | 'staffEnable' | 'audit'> {
+  const account = async (id: number) => (await listStaff(db, 0)).find((row) => row.id === id)
+  return {
+    staff: ({ now }) => listStaff(db, now),
+
+    async staffAdd({ body, now, audit }) {
+      const fields = objectBody(body)
+      const added = await addStaff(
+        db,
+        text(fields, 'username', { max: 40 }),
+        text(fields, 'role', { max: 20 }),
+        staffTerms(config, now),
+      )
+      if (!added.ok) throw refused(added.msg)
+      audit({ target: `staff:${added.id}`, after: await account(added.id) })
+      return added.link
+    },
+
+    async staffReset({ params, now, audit, staff }) {
+      if (params.id === staff.id) throw refused('不能重置自己的账号，请另一位管理员操作')
+      const before = await account(params.id)
+      const reset = await resetStaff(db, params.id, staffTerms(config, now))
+      if (!reset.ok) throw refused(reset.msg)
+      audit({ target: `staff:${params.id}`, before, after: await account(params.id) })
+      return reset.link
+    },
+
+    async staffDisable({ params, now, audit, staff }) {
+      if (params.id === staff.id) throw refused('不能停用自己的账号')
+      const before = await account(params.id)
+      const done = await setDisabled(db, params.id, true, now)
+      if (!done.ok) throw refused(done.msg)
+      audit({ target: `staff:${params.id}`, before, after: await account(params.id) })
+      return { msg: done.msg }
+    },
+
+    async staffEnable({ params, now, audit }) {
+      const before = await account(params.id)
+      const done = await setDisabled(db, params.id, false, now)
+      if (!done.ok) throw refused(done.msg)
+      audit({ target: `staff:${params.id}`, before, after: await account(params.id) })
+      return { msg: done.msg }
+    },
+
+    async audit({ query }) {
+      const { page, pageSize } = paging(query)
+      const filled = (value: string | undefined) =>
+        value === undefined || value.trim() === '' ? undefined : value.trim()
+      return searchAudit(db, {
+        staff: filled(query.staff),
+        action: filled(query.action),
+        target: filled(query.target),
+        from: millisOf(query.from),
+        to: millisOf(query.to),
+        page,
+        pageSize,
+      })
+    },
+  }
+}

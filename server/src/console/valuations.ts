@@ -1,0 +1,45 @@
+import { fen, toYuan } from '@velmora/protocol'
+import { countLeads, leads, noteLead } from '../domain/trading/valuations.ts'
+import type { HostContext } from '../http/context.ts'
+import { notFound, refused, type Handlers } from './api.ts'
+import { flag, objectBody, text } from './input.ts'
+import { paging } from './input.ts'
+
+// Valuation leads: who asked for which shop, and what came of the consultant's call.
+
+export function valuationHandlers({ db }: HostContext): Handlers<'valuations' | 'valuationUpdate'> {
+  return {
+    async valuations({ query }) {
+      const uncalled = query.uncalled === '1'
+      const { page, pageSize, offset } = paging(query)
+      const rows = await leads(db, pageSize, { uncalled, offset })
+      return {
+        rows: rows.map(({ estimateFen, client: _client, ...lead }) => ({
+          ...lead,
+          estimate: toYuan(fen(estimateFen)),
+        })),
+        total: await countLeads(db, uncalled),
+        page,
+        pageSize,
+      }
+    },
+
+    async valuationUpdate({ params, body, staff, now, audit }) {
+      const fields = objectBody(body)
+      const called = flag(fields, 'called')
+      const outcome = text(fields, 'outcome', { max: 500, required: false })
+      const state = () =>
+        db
+          .selectFrom('valuations')
+          .select(['called_at', 'called_by', 'outcome'])
+          .where('id', '=', params.id)
+          .executeTakeFirst()
+      const before = await state()
+      if (!before) throw notFound('没有这条估价记录')
+      const done = await noteLead(db, params.id, { called, outcome, by: staff.username, now })
+      if (!done.ok) throw refused(done.msg)
+      audit({ target: `valuation:${params.id}`, before, after: await state() })
+      return { msg: '已保存' }
+    },
+  }
+}

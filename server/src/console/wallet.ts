@@ -1,0 +1,66 @@
+import type { HostContext } from '../http/context.ts'
+import { ledgerChecks, runLedgerCheck } from '../domain/money/ledgerChecks.ts'
+import { countRecharges, listRecharges, type RechargeState } from '../domain/wallet/rechargeList.ts'
+import { creditRecharge, rejectRecharge } from '../domain/wallet/recharges.ts'
+import type { Db } from '../db/schema.ts'
+import { invalid, refused, type Handlers } from './api.ts'
+import { objectBody, optionalText, paging, text, yuanField } from './input.ts'
+import { sql } from 'kysely'
+
+// Finance: recharge reports credited or refused, and the checks of the books.
+
+const STATES: readonly RechargeState[] = ['pending', 'credited', 'rejected']
+
+async function rechargeState(db: Db, id: number) {
+  return db.selectFrom('recharges').select(['state', 'amount_fen', 'reason']).where('id', '=', id).executeTakeFirst()
+}
+
+export function walletHandlers({
+  db,
+}: HostContext): Handlers<'recharges' | 'rechargeCredit' | 'rechargeReject' | 'ledgerChecks' | 'ledgerCheck'> {
+  return {
+    async recharges({ query }) {
+      const state = query.state === undefined || query.state === '' ? undefined : query.state
+      if (state !== undefined && !(STATES as readonly string[]).includes(state))
+        throw invalid('state 为 pending、credited 或 rejected')
+      const filter = { state: state as RechargeState | undefined }
+      const { page, pageSize, offset } = paging(query)
+      const rows = await listRecharges(db, { ...filter, limit: pageSize, offset })
+      return { rows, total: await countRecharges(db, filter), page, pageSize }
+    },
+
+    async rechargeCredit({ params, body, now, audit }) {
+      const fields = objectBody(body)
+      const amount = yuanField(fields, 'amount')
+      const reason = optionalText(fields, 'reason') ?? ''
+      const before = await rechargeState(db, params.id)
+      const done = await creditRecharge(db, params.id, now, { amount, reason })
+      if (!done.ok) throw refused(done.msg)
+      audit({ target: `recharge:${params.id}`, before, after: await rechargeState(db, params.id) })
+      return { msg: '已入账' }
+    },
+
+    async rechargeReject({ params, body, now, audit }) {
+      const reason = text(objectBody(body), 'reason')
+      const before = await rechargeState(db, params.id)
+      if (!(await rejectRecharge(db, params.id, reason, now))) throw refused(`recharge ${params.id} is not pending`)
+      audit({ target: `recharge:${params.id}`, before, after: await rechargeState(db, params.id) })
+      return { msg: '已驳回' }
+    },
+
+    async ledgerChecks({ query }) {
+      const { page, pageSize, offset } = paging(query)
+      const { n } = await db
+        .selectFrom('ledger_checks')
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow()
+      return { rows: await ledgerChecks(db, pageSize, offset), total: Number(n), page, pageSize }
+    },
+
+    async ledgerCheck({ staff, now, audit }) {
+      const check = await runLedgerCheck(db, now, staff.username)
+      audit({ target: `ledger-check:${check.id}`, after: { ok: check.ok, problems: check.problems.length } })
+      return check
+    },
+  }
+}

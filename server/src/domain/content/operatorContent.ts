@@ -1,0 +1,213 @@
+import {
+  fen,
+  toYuan,
+  type ArticleDetail,
+  type ArticleRow,
+  type BannerRow,
+  type ConsultantRow,
+  type FeaturedShopRow,
+} from '@velmora/protocol'
+import { sql } from 'kysely'
+import type { Db } from '../../db/schema.ts'
+import { refuse, type Result } from '../result.ts'
+import { ListingState } from '@velmora/protocol'
+import { TABLES, type ContentKind } from './articles.ts'
+import { sanitizeArticle } from './html.ts'
+
+// What the operator manages besides articles' own steps: the lists with withdrawn articles
+// too, the home screen's banners, the featured shops and the consultants the app shows.
+
+type ArticleColumns = {
+  id: number
+  title: string
+  summary?: string
+  picture?: string
+  published_at: number
+  withdrawn_at: number | null
+  block?: number
+  recommended?: number
+  body_html: string
+}
+
+function articleOf(kind: ContentKind, row: ArticleColumns): ArticleDetail {
+  return {
+    kind,
+    id: row.id,
+    title: row.title,
+    summary: row.summary ?? '',
+    picture: row.picture ?? '',
+    publishedAt: row.published_at,
+    withdrawnAt: row.withdrawn_at,
+    block: kind === 'news' ? (row.block === 1 ? 1 : 0) : null,
+    recommended: row.recommended === 1,
+    html: row.body_html,
+  }
+}
+
+/** Every article of a kind, withdrawn ones too, newest first. */
+export async function operatorArticles(
+  db: Db,
+  kind: ContentKind,
+  { limit, offset }: { limit: number; offset: number },
+): Promise<{ rows: ArticleRow[]; total: number }> {
+  const table = TABLES[kind]
+  const { n } = await db
+    .selectFrom(table)
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = (await db
+    .selectFrom(table)
+    .selectAll()
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()) as ArticleColumns[]
+  return {
+    rows: rows.map((row) => {
+      const { html: _html, ...listed } = articleOf(kind, row)
+      return listed
+    }),
+    total: Number(n),
+  }
+}
+
+export async function operatorArticle(db: Db, kind: ContentKind, id: number): Promise<ArticleDetail | undefined> {
+  const row = (await db.selectFrom(TABLES[kind]).selectAll().where('id', '=', id).executeTakeFirst()) as
+    ArticleColumns | undefined
+  return row ? articleOf(kind, row) : undefined
+}
+
+/** The body as publishing would store it, for the editor's live preview. */
+export const previewArticle = (html: string): string => sanitizeArticle(html)
+
+// Banners: a picture on this service or an https host, and where a tap leads inside the app or out.
+const PICTURE = /^(\/(?!\/)[^\s"'<>\\]*|https:\/\/[^\s"'<>\\]+)$/
+const LINK = /^(|\/(?!\/)[^\s"'<>\\]*|https?:\/\/[^\s"'<>\\]+)$/
+
+export async function listBanners(db: Db): Promise<BannerRow[]> {
+  return db.selectFrom('banners').selectAll().orderBy('position').orderBy('id').execute()
+}
+
+export async function saveBanner(
+  db: Db,
+  banner: Omit<BannerRow, 'id'> & { id?: number },
+): Promise<Result<{ banner: BannerRow }>> {
+  if (!PICTURE.test(banner.img) || banner.img.length > 500) return refuse('图片地址应为本站路径（/…）或 https 地址')
+  if (!LINK.test(banner.url) || banner.url.length > 500) return refuse('链接应为应用内路径（/pages/…）或 http(s) 地址')
+  if (!Number.isInteger(banner.position) || banner.position < 0 || banner.position > 999)
+    return refuse('排序应为0到999的整数')
+  const values = { img: banner.img, url: banner.url, position: banner.position }
+  if (banner.id === undefined) {
+    const row = await db.insertInto('banners').values(values).returningAll().executeTakeFirstOrThrow()
+    return { ok: true, banner: row }
+  }
+  const row = await db.updateTable('banners').set(values).where('id', '=', banner.id).returningAll().executeTakeFirst()
+  return row ? { ok: true, banner: row } : refuse(`there is no banner ${banner.id}`)
+}
+
+export async function deleteBanner(db: Db, id: number): Promise<Result> {
+  const gone = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
+  return gone.numDeletedRows > 0n ? { ok: true, msg: '已删除' } : refuse(`there is no banner ${id}`)
+}
+
+type ShopColumns = {
+  id: number
+  sale_no: string
+  title: string
+  site_id: number
+  price_fen: number
+  recommended: number
+  special: number
+}
+
+const featuredOf = (row: ShopColumns): FeaturedShopRow => ({
+  id: row.id,
+  saleNo: row.sale_no,
+  title: row.title,
+  siteId: row.site_id,
+  price: toYuan(fen(row.price_fen)),
+  recommended: row.recommended === 1,
+  special: row.special === 1,
+})
+
+/** Shops in the market, the featured first; `keywords` matches the title or the listing number. */
+export async function featuredShops(
+  db: Db,
+  keywords: string,
+  { limit, offset }: { limit: number; offset: number },
+): Promise<{ rows: FeaturedShopRow[]; total: number }> {
+  const words = keywords.trim()
+  const like = `%${words.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+  const base = db
+    .selectFrom('shops')
+    .where('is_check', '=', 1)
+    .where('state', '=', ListingState.onSale)
+    .$if(words !== '', (query) =>
+      query.where(sql<boolean>`(title like ${like} escape '\\' or sale_no like ${like} escape '\\')`),
+    )
+  const { n } = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .select(['id', 'sale_no', 'title', 'site_id', 'price_fen', 'recommended', 'special'])
+    .orderBy(sql`recommended + special`, 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { rows: rows.map(featuredOf), total: Number(n) }
+}
+
+/** Marks a shop recommended (the home screen) or special (the specials list). */
+export async function featureShop(
+  db: Db,
+  id: number,
+  { recommended, special }: { recommended: boolean; special: boolean },
+): Promise<Result<{ before: FeaturedShopRow }>> {
+  const row = await db
+    .selectFrom('shops')
+    .select(['id', 'sale_no', 'title', 'site_id', 'price_fen', 'recommended', 'special'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) return refuse(`there is no shop ${id}`)
+  await db
+    .updateTable('shops')
+    .set({ recommended: recommended ? 1 : 0, special: special ? 1 : 0 })
+    .where('id', '=', id)
+    .execute()
+  return { ok: true, before: featuredOf(row) }
+}
+
+export async function listConsultants(db: Db): Promise<ConsultantRow[]> {
+  return db.selectFrom('consultants').selectAll().orderBy('id').execute()
+}
+
+export async function saveConsultant(
+  db: Db,
+  consultant: Omit<ConsultantRow, 'id'> & { id?: number },
+): Promise<Result<{ consultant: ConsultantRow }>> {
+  const name = consultant.name.trim()
+  if (name === '' || [...name].length > 20) return refuse('姓名为1到20个字')
+  if (!/^\d{5,12}$/.test(consultant.qq)) return refuse('QQ号为5到12位数字')
+  if (!/^[\d-]{7,20}$/.test(consultant.tel)) return refuse('电话为7到20位数字或“-”')
+  const taken = await db
+    .selectFrom('consultants')
+    .select('id')
+    .where('qq', '=', consultant.qq)
+    .$if(consultant.id !== undefined, (query) => query.where('id', '<>', consultant.id as number))
+    .executeTakeFirst()
+  if (taken) return refuse('该QQ号已属于另一位顾问')
+  const values = { name, qq: consultant.qq, tel: consultant.tel }
+  if (consultant.id === undefined) {
+    return {
+      ok: true,
+      consultant: await db.insertInto('consultants').values(values).returningAll().executeTakeFirstOrThrow(),
+    }
+  }
+  const row = await db
+    .updateTable('consultants')
+    .set(values)
+    .where('id', '=', consultant.id)
+    .returningAll()
+    .executeTakeFirst()
+  return row ? { ok: true, consultant: row } : refuse(`there is no consultant ${consultant.id}`)
+}

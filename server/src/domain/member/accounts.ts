@@ -1,0 +1,186 @@
+import { fen, toYuan, type MemberDetailRecord, type MemberRow } from '@velmora/protocol'
+import { sql } from 'kysely'
+import type { Db, Member, Millis } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
+import { accountKey, accounts, memberBalance } from '../money/ledger.ts'
+import { refuse, type Result } from '../result.ts'
+import { OrderState } from '../trading/orders.ts'
+import { endAllSessions } from './sessions.ts'
+
+// The operator's side of members' accounts: finding one, locking it, and closing it on
+// request. Closing removes what identifies the person and keeps every movement of money
+// and every deal, which the books and the law need.
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`)
+
+async function rowOf(db: Db, member: Member): Promise<MemberRow> {
+  return {
+    id: member.id,
+    mobile: member.mobile,
+    nick: member.nick,
+    createdAt: member.created_at,
+    balance: toYuan(await memberBalance(db, member.id)),
+    locked: member.locked_at !== null,
+    closed: member.closed_at !== null,
+  }
+}
+
+/** Members whose number starts with `mobile` (all when empty), newest first. */
+export async function searchMembers(
+  db: Db,
+  mobile: string,
+  { limit, offset }: { limit: number; offset: number },
+): Promise<{ rows: MemberRow[]; total: number }> {
+  const digits = mobile.replace(/\s+/g, '')
+  const base = db
+    .selectFrom('members')
+    .$if(digits !== '', (query) => query.where(sql<boolean>`mobile like ${`${escapeLike(digits)}%`} escape '\\'`))
+  const { n } = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  const found = await base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  const rows: MemberRow[] = []
+  for (const member of found) rows.push(await rowOf(db, member))
+  return { rows, total: Number(n) }
+}
+
+export type MemberParts = Omit<MemberDetailRecord, 'orders' | 'listings' | 'recharges'>
+
+/** The member with balance, recent bill, identity and cards (only the last four digits). */
+export async function memberParts(db: Db, id: number, billRows = 50): Promise<MemberParts | undefined> {
+  const member = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!member) return undefined
+  const { n } = await db
+    .selectFrom('sessions')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('member_id', '=', id)
+    .executeTakeFirstOrThrow()
+  const identity = await db
+    .selectFrom('member_identities')
+    .select('real_name')
+    .where('member_id', '=', id)
+    .executeTakeFirst()
+  const cards = await db
+    .selectFrom('bank_cards')
+    .select(['id', 'bank_name', 'last_four', 'holder', 'is_default'])
+    .where('member_id', '=', id)
+    .orderBy('id')
+    .execute()
+  const bill = await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('accounts as a', 'a.id', 'e.account_id')
+    .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
+    .select(['e.id', 'e.created_at', 't.kind', 'e.amount_fen', 'e.balance_fen', 't.order_id', 't.memo'])
+    .where('a.key', '=', accountKey(accounts.member(id)))
+    .orderBy('e.id', 'desc')
+    .limit(billRows)
+    .execute()
+  return {
+    member: {
+      ...(await rowOf(db, member)),
+      gender: member.gender,
+      hasPassword: member.password_hash !== null,
+      hasPaypass: member.paypass_hash !== null,
+      sessions: Number(n),
+    },
+    identity: identity ? { realName: identity.real_name } : null,
+    bill: bill.map((row) => ({
+      id: row.id,
+      at: row.created_at,
+      kind: row.kind,
+      amount: toYuan(fen(row.amount_fen)),
+      balance: toYuan(fen(row.balance_fen)),
+      orderId: row.order_id,
+      memo: row.memo,
+    })),
+    cards: cards.map((card) => ({
+      id: card.id,
+      bank: card.bank_name,
+      lastFour: card.last_four,
+      holder: card.holder,
+      isDefault: card.is_default === 1,
+    })),
+  }
+}
+
+/** A locked member cannot sign in, and every session ends now. */
+export async function lockMember(db: Db, id: number, now: Millis): Promise<Result> {
+  return transaction(db, async (trx): Promise<Result> => {
+    const locked = await trx
+      .updateTable('members')
+      .set({ locked_at: now })
+      .where('id', '=', id)
+      .where('locked_at', 'is', null)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst()
+    if (locked.numUpdatedRows === 0n) return refuse(`member ${id} is locked or closed already, or there is none`)
+    await endAllSessions(trx, id)
+    return { ok: true, msg: '已冻结该账号' }
+  })
+}
+
+export async function unlockMember(db: Db, id: number): Promise<Result> {
+  const unlocked = await db
+    .updateTable('members')
+    .set({ locked_at: null })
+    .where('id', '=', id)
+    .where('locked_at', 'is not', null)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  if (unlocked.numUpdatedRows === 0n) return refuse(`member ${id} is not locked`)
+  return { ok: true, msg: '已解冻该账号' }
+}
+
+export async function endMemberSessions(db: Db, id: number): Promise<Result> {
+  const member = await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()
+  if (!member) return refuse(`there is no member ${id}`)
+  await endAllSessions(db, id)
+  return { ok: true, msg: '已结束该会员的全部登录' }
+}
+
+const LIVE_STATES = [OrderState.awaitingPayment, OrderState.inspection, OrderState.contract, OrderState.transfer]
+
+/**
+ * Closes an account: the number, nickname, picture, passwords, identity, cards, favourites
+ * and addresses go; the member row stays, anonymous, under the ledger entries and the
+ * orders. Refused while the member holds money or takes part in a live deal.
+ */
+export async function closeMember(db: Db, id: number, now: Millis): Promise<Result> {
+  return transaction(db, async (trx): Promise<Result> => {
+    const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!member) return refuse(`there is no member ${id}`)
+    if (member.closed_at !== null) return refuse(`member ${id} is closed already`)
+    const balance = await memberBalance(trx, id)
+    if (balance !== 0) return refuse('该会员余额不为零，请先处理余额再注销')
+    const live = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where((eb) => eb.or([eb('buyer_id', '=', id), eb('seller_id', '=', id)]))
+      .where('state', 'in', LIVE_STATES)
+      .executeTakeFirst()
+    if (live) return refuse(`该会员尚有进行中的订单（${live.id}），请先完成或关闭`)
+    await trx
+      .updateTable('members')
+      .set({
+        // Not a mobile number, so nobody signs in as it, and the number is free for a new account.
+        mobile: `closed:${id}`,
+        nick: '已注销用户',
+        head_pic: '',
+        gender: '',
+        password_hash: null,
+        paypass_hash: null,
+        closed_at: now,
+      })
+      .where('id', '=', id)
+      .execute()
+    await endAllSessions(trx, id)
+    await trx.deleteFrom('member_identities').where('member_id', '=', id).execute()
+    await trx.deleteFrom('bank_cards').where('member_id', '=', id).execute()
+    await trx.deleteFrom('favorites').where('member_id', '=', id).execute()
+    await trx.deleteFrom('member_clients').where('member_id', '=', id).execute()
+    await trx.deleteFrom('sms_codes').where('mobile', '=', member.mobile).execute()
+    await trx.deleteFrom('sms_outbox').where('mobile', '=', member.mobile).execute()
+    await trx.deleteFrom('sign_in_failures').where('mobile', '=', member.mobile).execute()
+    await trx.deleteFrom('sign_in_numbers').where('mobile', '=', member.mobile).execute()
+    await trx.updateTable('valuations').set({ mobile: '', client: '' }).where('mobile', '=', member.mobile).execute()
+    return { ok: true, msg: '账号已注销，个人信息已清除' }
+  })
+}

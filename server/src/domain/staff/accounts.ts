@@ -1,0 +1,164 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { STAFF_ROLES, type SetupInfo, type SetupLink, type StaffRole, type StaffRow } from '@velmora/protocol'
+import type { Db, Millis } from '../../db/schema.ts'
+import { transaction } from '../../db/transaction.ts'
+import { hashSecret } from '../member/hashing.ts'
+import { refuse, type Result } from '../result.ts'
+import { acceptedStep, newSecret, openSecret, otpauthUri, qrDataUrl, sealSecret } from './totp.ts'
+
+// Staff accounts. An account is made with a set-up link only: whoever opens it sets the
+// password and enrols the authenticator, proving it with a code, and the link is spent.
+
+export const MIN_STAFF_PASSWORD = 10
+const MAX_PASSWORD = 200
+const USERNAME = /^[a-z][a-z0-9._-]{2,31}$/
+const HOUR = 60 * 60 * 1000
+
+export interface StaffTerms {
+  now: Millis
+  /** Seals the TOTP secrets. */
+  staffKey: string
+  /** The console's address, for the link. */
+  consoleUrl: string
+  setupHours: number
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
+
+export function isStaffRole(text: string): text is StaffRole {
+  return (STAFF_ROLES as readonly string[]).includes(text)
+}
+
+/** A fresh link for `staffId`; earlier unused links of the account stop working. */
+async function issueSetup(trx: Db, staffId: number, terms: StaffTerms): Promise<SetupLink> {
+  const token = randomBytes(32).toString('base64url')
+  const expiresAt = terms.now + terms.setupHours * HOUR
+  await trx.deleteFrom('staff_setups').where('staff_id', '=', staffId).execute()
+  await trx
+    .insertInto('staff_setups')
+    .values({
+      token_hash: hashToken(token),
+      staff_id: staffId,
+      totp_sealed: sealSecret(terms.staffKey, newSecret()),
+      created_at: terms.now,
+      expires_at: expiresAt,
+    })
+    .execute()
+  // In the fragment, so that the token reaches no server log and no Referer.
+  return { url: `${terms.consoleUrl}/setup#${token}`, expiresAt }
+}
+
+export type Added = Result<{ id: number; link: SetupLink }>
+
+export async function addStaff(db: Db, username: string, role: string, terms: StaffTerms): Promise<Added> {
+  const name = username.trim().toLowerCase()
+  if (!USERNAME.test(name))
+    return refuse('a username is 3 to 32 lower-case letters, digits, ".", "_" or "-", starting with a letter')
+  if (!isStaffRole(role)) return refuse(`a role is one of ${STAFF_ROLES.join(', ')}`)
+  return transaction(db, async (trx): Promise<Added> => {
+    const taken = await trx.selectFrom('staff').select('id').where('username', '=', name).executeTakeFirst()
+    if (taken) return refuse(`there is a staff account ${name} already`)
+    const { id } = await trx
+      .insertInto('staff')
+      .values({ username: name, role, created_at: terms.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, id, link: await issueSetup(trx, id, terms) }
+  })
+}
+
+/** A new set-up link: the password and the second factor are cleared and every session ends. */
+export function resetStaff(db: Db, staffId: number, terms: StaffTerms): Promise<Result<{ link: SetupLink }>> {
+  return transaction(db, async (trx): Promise<Result<{ link: SetupLink }>> => {
+    const reset = await trx
+      .updateTable('staff')
+      .set({ password_hash: null, totp_sealed: null, totp_step: 0, failures: 0, locked_until: 0 })
+      .where('id', '=', staffId)
+      .executeTakeFirst()
+    if (reset.numUpdatedRows === 0n) return refuse(`there is no staff account ${staffId}`)
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
+    return { ok: true, link: await issueSetup(trx, staffId, terms) }
+  })
+}
+
+export async function setDisabled(db: Db, staffId: number, disabled: boolean, now: Millis): Promise<Result> {
+  const changed = await db
+    .updateTable('staff')
+    .set({ disabled_at: disabled ? now : null })
+    .where('id', '=', staffId)
+    .executeTakeFirst()
+  if (changed.numUpdatedRows === 0n) return refuse(`there is no staff account ${staffId}`)
+  if (disabled) await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
+  return { ok: true, msg: disabled ? '已停用' : '已启用' }
+}
+
+async function liveSetup(db: Db, token: string, now: Millis) {
+  if (!TOKEN_SHAPE.test(token)) return undefined
+  return db
+    .selectFrom('staff_setups')
+    .innerJoin('staff', 'staff.id', 'staff_setups.staff_id')
+    .select(['staff.id', 'staff.username', 'staff.role', 'staff_setups.totp_sealed', 'staff_setups.token_hash'])
+    .where('staff_setups.token_hash', '=', hashToken(token))
+    .where('staff_setups.used_at', 'is', null)
+    .where('staff_setups.expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+const SPENT = '设置链接已使用或已过期，请联系管理员重新生成'
+
+export async function setupInfo(db: Db, token: string, now: Millis, staffKey: string): Promise<Result<SetupInfo>> {
+  const setup = await liveSetup(db, token, now)
+  if (!setup) return refuse(SPENT)
+  const secret = openSecret(staffKey, setup.totp_sealed)
+  const uri = otpauthUri(setup.username, secret)
+  return { ok: true, username: setup.username, role: setup.role, otpauthUri: uri, qrCode: await qrDataUrl(uri), secret }
+}
+
+export type SetupDone = Result<{ staffId: number; username: string }> & { spent?: boolean }
+
+/** Sets the password and the second factor, proven by a present code; the link is spent. */
+export async function completeSetup(
+  db: Db,
+  input: { token: string; password: string; code: string },
+  now: Millis,
+  staffKey: string,
+): Promise<SetupDone> {
+  const setup = await liveSetup(db, input.token, now)
+  if (!setup) return { ...refuse(SPENT), spent: true }
+  const length = [...input.password].length
+  if (length < MIN_STAFF_PASSWORD || length > MAX_PASSWORD)
+    return refuse(`密码需${MIN_STAFF_PASSWORD}到${MAX_PASSWORD}位`)
+  const step = acceptedStep(openSecret(staffKey, setup.totp_sealed), input.code.trim(), now, 0)
+  if (step === null) return refuse('动态验证码不正确，请核对手机时间后重试')
+  const hash = await hashSecret(input.password)
+  return transaction(db, async (trx): Promise<SetupDone> => {
+    const spent = await trx
+      .updateTable('staff_setups')
+      .set({ used_at: now })
+      .where('token_hash', '=', setup.token_hash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (spent.numUpdatedRows === 0n) return { ...refuse(SPENT), spent: true }
+    await trx
+      .updateTable('staff')
+      .set({ password_hash: hash, totp_sealed: setup.totp_sealed, totp_step: step, failures: 0, locked_until: 0 })
+      .where('id', '=', setup.id)
+      .execute()
+    return { ok: true, staffId: setup.id, username: setup.username }
+  })
+}
+
+export async function listStaff(db: Db, now: Millis): Promise<StaffRow[]> {
+  const rows = await db.selectFrom('staff').selectAll().orderBy('id').execute()
+  return rows.map((row) => ({
+    id: row.id,
+    username: row.username,
+    role: row.role,
+    enrolled: row.password_hash !== null && row.totp_sealed !== null,
+    disabled: row.disabled_at !== null,
+    lockedUntil: row.locked_until > now ? row.locked_until : null,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+  }))
+}

@@ -1,0 +1,78 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import helmet from '@fastify/helmet'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { consoleApi } from '../console/index.ts'
+import type { HostContext } from './context.ts'
+import { createHost, logResponses } from './host.ts'
+
+const NO_BUILD = `<!doctype html>
+<html lang="en">
+<meta charset="utf-8">
+<title>Velmora console</title>
+<p>The console has not been built yet. Build the console workspace, then reload this page.</p>
+</html>
+`
+
+/** The console's web build: hashed assets cached for good, every other page the app's index. */
+function serveConsoleBuild(app: FastifyInstance, root: string): void {
+  app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false })
+  app.get<{ Params: { '*': string } }>('/assets/*', (request, reply) =>
+    reply.sendFile(request.params['*'], join(root, 'assets'), { immutable: true, maxAge: '365d' }),
+  )
+  const index = join(root, 'index.html')
+  const sendIndex = (_request: unknown, reply: FastifyReply) =>
+    existsSync(index)
+      ? reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
+      : reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NO_BUILD)
+  // The app's own routes (/orders, /setup …) are drawn by the app from its index.
+  app.get('/', sendIndex)
+  app.get('/*', sendIndex)
+}
+
+/**
+ * The console runs only its own scripts and styles; pictures come from this origin, the
+ * picture hosts, `data:` (the enrolment QR code) and `blob:` (a picture chosen for upload).
+ * Element Plus and Vue set styles through the DOM, which the policy leaves alone, so no
+ * inline style or script is allowed.
+ */
+function securityHeaders(app: FastifyInstance, ctx: HostContext): void {
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...ctx.config.cspPictureOrigins],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    strictTransportSecurity: false,
+  })
+}
+
+/** The operator's console: its web build and its API, on a port of its own. */
+export function buildConsoleHost(ctx: HostContext): FastifyInstance {
+  const app = createHost('console', ctx)
+  securityHeaders(app, ctx)
+  app.register(async (scope) => {
+    logResponses(scope)
+    await consoleApi(scope, ctx)
+  })
+  app.register(async (scope) => {
+    logResponses(scope)
+    serveConsoleBuild(scope, ctx.config.console.root)
+  })
+  return app
+}
