@@ -1,0 +1,370 @@
+import { consoleRoutes, fen, type ConsoleRouteName } from '@velmora/protocol'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SERVED_ROUTES } from '../src/console/index.ts'
+import { resolveMember } from '../src/domain/member/sessions.ts'
+import { memberBalance } from '../src/domain/money/ledger.ts'
+import { createOrder, payOrder } from '../src/domain/trading/orders.ts'
+import { reportRecharge } from '../src/domain/wallet/recharges.ts'
+import { enrolledStaff, request, signIn, startConsoleHost, type ConsoleHost, type Signed } from './support/console.ts'
+import { START, addMember } from './support/hosts.ts'
+import { taobaoDetails } from './support/listings.ts'
+import { PAYPASS, payingMember, shopOnSale } from './support/trading.ts'
+
+let host: ConsoleHost
+let admin: Signed
+let consultant: Signed
+let finance: Signed
+/** Every change made below, as the audit log must name it. */
+const made: Array<{ action: string; target: string; by: string }> = []
+
+beforeAll(async () => {
+  host = await startConsoleHost()
+  admin = await signIn(host, await enrolledStaff(host, 'admin', 'wang.admin'))
+  consultant = await signIn(host, await enrolledStaff(host, 'consultant', 'li.consultant'))
+  finance = await signIn(host, await enrolledStaff(host, 'finance', 'zhao.finance'))
+})
+afterAll(() => host.close())
+
+/** A change through the console that must succeed, noted for the audit check. */
+async function change(
+  as: Signed,
+  name: ConsoleRouteName,
+  target: string,
+  options: { params?: Record<string, string | number>; body?: unknown } = {},
+) {
+  const reply = await request(host, name, { ...options, as })
+  expect(reply, name).toMatchObject({ status: 200 })
+  const action = consoleRoutes[name].action
+  if (action !== null) made.push({ action, target, by: as.session.staff.username })
+  return reply.body
+}
+
+let listed = 0
+
+async function listingInReview(sellerId: number, nick: string): Promise<number> {
+  const { id } = await host.db
+    .insertInto('shops')
+    .values({
+      sale_no: `6000000${++listed}`,
+      site_id: 1,
+      title: nick,
+      nick,
+      seller_id: sellerId,
+      price_fen: 880_000,
+      opened_at: START,
+      published_at: START,
+      created_at: START,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await host.db.insertInto('listing_reviews').values({ shop_id: id, step: 'submitted', created_at: START }).execute()
+  return id
+}
+
+const terms = { fees: { buyerBasisPoints: 100, sellerBasisPoints: 1000 }, payWithin: 24 * 3600_000 }
+
+describe('the console at work', () => {
+  it('reviews listings: the registration beside the market fields, approved into the market, or refused with a reason', async () => {
+    await change(consultant, 'consultantSave', 'consultant:1', {
+      body: { name: '王顾问', qq: '800016601', tel: '0571-88888888' },
+    })
+    const seller = await addMember(host.db, '13900000001')
+    const approved = await listingInReview(seller, '好店一号')
+    const refusedOne = await listingInReview(seller, '好店二号')
+
+    const queue = await request(host, 'listings', { as: consultant, query: { pending: '1' } })
+    expect(queue.body).toMatchObject({
+      total: 2,
+      rows: [{ id: approved, seller: '13900000001', price: 8800 }, { id: refusedOne }],
+    })
+    const record = await request(host, 'listing', { params: { id: approved }, as: consultant })
+    expect(record.body).toMatchObject({
+      registration: { nick: '好店一号', price: 8800, seller: { mobile: '13900000001' } },
+      listing: { stage: 'inReview' },
+    })
+
+    const badFields = await request(host, 'listingApprove', {
+      params: { id: approved },
+      as: consultant,
+      body: { ...taobaoDetails, credit: 99, opened: 'soon' },
+    })
+    expect(badFields).toMatchObject({ status: 400, body: { error: 'invalid' } })
+    expect((badFields.body.problems as string[]).length).toBe(2)
+
+    await change(consultant, 'listingApprove', `listing:${approved}`, { params: { id: approved }, body: taobaoDetails })
+    const shop = await host.db
+      .selectFrom('shops')
+      .select(['is_check', 'state', 'title'])
+      .where('id', '=', approved)
+      .executeTakeFirstOrThrow()
+    expect(shop).toEqual({ is_check: 1, state: 0, title: taobaoDetails.title })
+
+    await change(consultant, 'listingReject', `listing:${refusedOne}`, {
+      params: { id: refusedOne },
+      body: { reason: '店铺信息与平台不符' },
+    })
+    const refused = await request(host, 'listing', { params: { id: refusedOne }, as: consultant })
+    expect(refused.body).toMatchObject({ listing: { stage: 'rejected', reason: '店铺信息与平台不符' } })
+    expect(
+      (await request(host, 'listingReject', { params: { id: refusedOne }, as: consultant, body: { reason: 'again' } }))
+        .status,
+    ).toBe(409)
+
+    await change(consultant, 'shopFeature', `shop:${approved}`, {
+      params: { id: approved },
+      body: { recommended: true, special: false },
+    })
+  })
+
+  it('moves an order through its stages with its one next step, and closes another with a refund', async () => {
+    const buyer = await payingMember(host.db, 2_000_000)
+    const member = await host.db
+      .selectFrom('members')
+      .select(['id', 'paypass_hash'])
+      .where('id', '=', buyer.id)
+      .executeTakeFirstOrThrow()
+    const order = async () => {
+      const shopId = await shopOnSale(host.db, { price: 500_000 })
+      const made = await createOrder(host.db, buyer.id, shopId, { ...terms, now: host.clock.now })
+      if (!made.ok) throw new Error(made.msg)
+      const paid = await payOrder(host.db, {
+        member,
+        orderId: made.orderId,
+        paypass: PAYPASS,
+        nonce: '',
+        now: host.clock.now,
+        payType: 'full',
+        payWithin: terms.payWithin,
+      })
+      if (!paid.ok) throw new Error(paid.msg)
+      return made.orderId
+    }
+    const moved = await order()
+    const closed = await order()
+    const next = async (id: number) =>
+      ((await request(host, 'orders', { as: consultant })).body.rows as Array<{ id: number; next: string }>).find(
+        (row) => row.id === id,
+      )?.next
+
+    expect(await next(moved)).toBe('inspected')
+    await change(consultant, 'orderInspected', `order:${moved}`, { params: { id: moved } })
+    expect(await next(moved)).toBe('contract')
+    expect((await request(host, 'orderSigned', { params: { id: moved }, as: consultant })).status).toBe(409)
+    await change(consultant, 'orderContract', `order:${moved}`, {
+      params: { id: moved },
+      body: { signUrl: 'https://sign.example.cn/c/1' },
+    })
+    expect(await next(moved)).toBe('signed')
+    await change(consultant, 'orderSigned', `order:${moved}`, { params: { id: moved } })
+    expect(await next(moved)).toBe('none')
+
+    await change(consultant, 'orderClose', `order:${closed}`, {
+      params: { id: closed },
+      body: { depositToSeller: false },
+    })
+    expect(await memberBalance(host.db, buyer.id)).toBe(2_000_000 - (505_000 as number))
+
+    const dashboard = await request(host, 'dashboard', { as: finance })
+    expect(dashboard.body).toMatchObject({
+      queues: { ordersByStage: { '2': 1 } },
+      escrowHeld: 5050,
+      today: { ordersCreated: 2 },
+    })
+    const check = await change(finance, 'ledgerCheck', 'ledger-check:1')
+    expect(check).toMatchObject({ ok: true, by: 'zhao.finance' })
+    expect((await request(host, 'dashboard', { as: consultant })).body.lastLedgerCheck).toMatchObject({
+      id: check.id,
+      ok: true,
+    })
+  })
+
+  it('credits a recharge with the amount that arrived and the reason, and rejects another', async () => {
+    const member = await payingMember(host.db)
+    const file = async (payNo: string) => {
+      const filed = await reportRecharge(
+        host.db,
+        { memberId: member.id, way: 0, amount: fen(10_000), payNo, recipient: '', card: '', now: host.clock.now },
+        { payees: [], maxFen: 5_000_000 },
+      )
+      if (!filed.ok) throw new Error(filed.msg)
+      return filed.id
+    }
+    const credited = await file('ALI2025010100000001')
+    const rejected = await file('ALI2025010100000002')
+    const pending = await request(host, 'recharges', { as: finance, query: { state: 'pending' } })
+    expect(pending.body).toMatchObject({ total: 2, rows: [{ id: credited, amount: 100 }, { id: rejected }] })
+
+    expect(
+      (await request(host, 'rechargeCredit', { params: { id: credited }, as: finance, body: { amount: '90.00' } }))
+        .status,
+    ).toBe(409)
+    await change(finance, 'rechargeCredit', `recharge:${credited}`, {
+      params: { id: credited },
+      body: { amount: '90.00', reason: '实际到账90元' },
+    })
+    expect(await memberBalance(host.db, member.id)).toBe(9000)
+    await change(finance, 'rechargeReject', `recharge:${rejected}`, {
+      params: { id: rejected },
+      body: { reason: '未收到款项' },
+    })
+    expect(
+      (await request(host, 'rechargeCredit', { params: { id: rejected }, as: finance, body: { amount: '100' } }))
+        .status,
+    ).toBe(409)
+    expect(await memberBalance(host.db, member.id)).toBe(9000)
+  })
+
+  it('notes a valuation lead called, and locks, signs out and closes members', async () => {
+    const { id: lead } = await host.db
+      .insertInto('valuations')
+      .values({
+        mobile: '13900000009',
+        shop_url: 'https://shop1.taobao.com',
+        site_id: 1,
+        shop_key: 'shop1',
+        estimate_fen: 100_000,
+        client: 'x',
+        created_at: START,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await change(consultant, 'valuationUpdate', `valuation:${lead}`, {
+      params: { id: lead },
+      body: { called: true, outcome: '有意出售，约下周看店' },
+    })
+    const leads = await request(host, 'valuations', { as: consultant })
+    expect(leads.body).toMatchObject({
+      rows: [{ id: lead, calledBy: 'li.consultant', outcome: '有意出售，约下周看店', estimate: 1000 }],
+    })
+
+    const member = await payingMember(host.db)
+    const found = await request(host, 'members', { as: consultant, query: { mobile: member.mobile.slice(0, 8) } })
+    expect((found.body.rows as Array<{ id: number }>).map((row) => row.id)).toContain(member.id)
+    await change(admin, 'memberLock', `member:${member.id}`, {
+      params: { id: member.id },
+      body: { reason: '疑似盗号' },
+    })
+    expect(await resolveMember(host.db, member.token, host.clock.now)).toBeNull()
+    await change(admin, 'memberUnlock', `member:${member.id}`, { params: { id: member.id } })
+    await change(admin, 'memberEndSessions', `member:${member.id}`, { params: { id: member.id } })
+
+    const rich = await payingMember(host.db, 100)
+    expect(
+      (await request(host, 'memberClose', { params: { id: rich.id }, as: admin, body: { reason: '本人申请' } })).status,
+    ).toBe(409)
+    await host.db
+      .insertInto('bank_cards')
+      .values({
+        member_id: member.id,
+        bank_name: '工商银行',
+        holder: '张三',
+        last_four: '0128',
+        number_hash: 'h',
+        number_sealed: 's',
+        mobile: member.mobile,
+        is_default: 1,
+        created_at: START,
+      })
+      .execute()
+    const detail = await request(host, 'member', { params: { id: member.id }, as: consultant })
+    expect(detail.body).toMatchObject({ cards: [{ bank: '工商银行', lastFour: '0128' }] })
+    expect(JSON.stringify(detail.body)).not.toContain('number_sealed')
+    await change(admin, 'memberClose', `member:${member.id}`, {
+      params: { id: member.id },
+      body: { reason: '本人申请注销' },
+    })
+    const closed = await host.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
+    expect(closed).toMatchObject({ mobile: `closed:${member.id}`, paypass_hash: null })
+    expect(await host.db.selectFrom('bank_cards').selectAll().where('member_id', '=', member.id).execute()).toEqual([])
+  })
+
+  it('publishes, edits and withdraws articles through the sanitiser, and keeps banners', async () => {
+    const preview = await request(host, 'articlePreview', {
+      as: consultant,
+      body: { html: '<p onclick="x()">好<script>alert(1)</script></p>' },
+    })
+    expect(preview.body).toEqual({ html: '<p>好</p>' })
+    const published = await change(consultant, 'articlePublish', 'news:1', {
+      params: { kind: 'news' },
+      body: { title: '平台公告', html: '<p>内容<img src=x onerror=alert(1)></p>', block: 0 },
+    })
+    expect(published).toEqual({ id: 1 })
+    const stored = await request(host, 'article', { params: { kind: 'news', id: 1 }, as: consultant })
+    expect(String(stored.body.html)).not.toContain('onerror')
+    await change(consultant, 'articleEdit', 'news:1', {
+      params: { kind: 'news', id: 1 },
+      body: { title: '平台公告（更新）' },
+    })
+    await change(consultant, 'articleWithdraw', 'news:1', { params: { kind: 'news', id: 1 } })
+    const listed = await request(host, 'articles', { params: { kind: 'news' }, as: consultant })
+    expect(listed.body).toMatchObject({ rows: [{ id: 1, title: '平台公告（更新）', withdrawnAt: host.clock.now }] })
+
+    const banner = await change(consultant, 'bannerSave', 'banner:1', {
+      body: { img: '/Images/banner/1.jpg', url: '/pages/Shop/Detail?Id=1', position: 1 },
+    })
+    expect(
+      (await request(host, 'bannerSave', { as: consultant, body: { img: 'javascript:alert(1)', url: '' } })).status,
+    ).toBe(409)
+    await change(consultant, 'bannerDelete', `banner:${String(banner.id)}`, { params: { id: Number(banner.id) } })
+    await change(admin, 'staffAdd', 'staff:4', { body: { username: 'new.finance', role: 'finance' } })
+    for (const name of ['staffReset', 'staffDisable', 'staffEnable'] as const) {
+      await change(admin, name, 'staff:4', { params: { id: 4 } })
+    }
+  })
+
+  it('writes each change to the audit log with who, what and the values before and after, and finds it again', async () => {
+    const page = await request(host, 'audit', { as: admin, query: { pageSize: '100' } })
+    const rows = page.body.rows as Array<{
+      action: string
+      target: string
+      staff: string
+      before: unknown
+      after: unknown
+    }>
+    for (const one of made) {
+      expect(
+        rows.some((row) => row.action === one.action && row.target === one.target && row.staff === one.by),
+        `${one.action} ${one.target}`,
+      ).toBe(true)
+    }
+    // Every change the console offers was made above.
+    const changes = SERVED_ROUTES.filter((name) => consoleRoutes[name].method === 'POST' && name !== 'articlePreview')
+      .map((name) => consoleRoutes[name].action)
+      .filter((action) => action !== null)
+    expect(new Set(made.map((one) => one.action))).toEqual(new Set(changes))
+    const credit = rows.find((row) => row.action === 'recharges.credit')
+    expect(credit).toMatchObject({
+      before: { state: 'pending', amount_fen: 10_000 },
+      after: { state: 'credited', amount_fen: 9000 },
+    })
+    // Nothing that changed nothing: reads and the preview.
+    expect(rows.some((row) => row.action === 'content.preview' || row.action.endsWith('.read'))).toBe(false)
+
+    const byTarget = await request(host, 'audit', { as: admin, query: { target: 'order:' } })
+    expect((byTarget.body.rows as Array<{ target: string }>).every((row) => row.target.startsWith('order:'))).toBe(true)
+    expect(byTarget.body.total).toBe(made.filter((one) => one.target.startsWith('order:')).length)
+    const byStaff = await request(host, 'audit', { as: admin, query: { staff: 'zhao.finance', action: 'recharges.' } })
+    expect(byStaff.body.total).toBe(2)
+    const later = await request(host, 'audit', { as: admin, query: { from: String(host.clock.now + 1) } })
+    expect(later.body.total).toBe(0)
+  })
+
+  it('cannot be changed: no route offers it, and the database refuses to update or delete a row', async () => {
+    const auditRoutes = Object.values(consoleRoutes).filter((route) => route.path.startsWith('/api/audit'))
+    expect(auditRoutes.map((route) => route.method)).toEqual(['GET'])
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH'] as const) {
+      const response = await host.app.inject({
+        method,
+        url: '/api/audit',
+        headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf },
+        payload: {},
+      })
+      expect(response.statusCode, method).toBe(404)
+    }
+    const before = await host.db.selectFrom('audit_log').selectAll().orderBy('id').execute()
+    await expect(sql`update audit_log set staff = 'nobody'`.execute(host.db)).rejects.toThrow(/append-only/)
+    await expect(sql`delete from audit_log`.execute(host.db)).rejects.toThrow(/append-only/)
+    expect(await host.db.selectFrom('audit_log').selectAll().orderBy('id').execute()).toEqual(before)
+  })
+})
