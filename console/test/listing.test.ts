@@ -19,6 +19,7 @@ function filled() {
     labels: '无扣分，可过户、 动态全红',
     description: '  ',
     pictures: ['/images/shop/a.jpg', '/images/shop/b.jpg'],
+    consultantQq: '800016601',
   }
 }
 
@@ -41,6 +42,7 @@ describe('the market fields of a listing', () => {
         comScore: 4.8,
         goodRate: 99.85,
         labels: ['无扣分', '可过户', '动态全红'],
+        consultantQq: '800016601',
       },
     })
   })
@@ -55,6 +57,7 @@ describe('the market fields of a listing', () => {
       goodRate: '99.999',
       opened: '2019-02-30',
       pictures: [],
+      consultantQq: 'qq',
     })
     expect(check).toEqual({
       ok: false,
@@ -65,7 +68,8 @@ describe('the market fields of a listing', () => {
         '综合评分须在 0 到 5 之间，最多一位小数',
         '好评率须在 0 到 100 之间，最多两位小数',
         '请填写开店日期（年-月-日）',
-        '请至少上传一张图片，第一张为封面',
+        '请至少添加一张图片，第一张为封面',
+        '请填写负责顾问的 QQ（5–12 位数字）',
       ],
     })
   })
@@ -81,6 +85,10 @@ describe('the market fields of a listing', () => {
     await page.upload(new File([new Uint8Array(4)], 'b.png', { type: 'image/png' }))
     page.makeCover(1)
     expect(page.form.pictures).toEqual(['/images/shop/2.png', '/images/shop/1.png'])
+    expect(page.addPictureAddress('/Images/../secret')).toBe(false)
+    expect(page.addPictureAddress('javascript:alert(1)')).toBe(false)
+    expect(page.addPictureAddress(' /Images/shop/4-1.jpg ')).toBe(true)
+    expect(page.form.pictures).toHaveLength(3)
     page.setCategory(group.Pid)
     page.form.subCategory = sub
     page.setCategory(null)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { menuFor } from '../src/core/menu.ts'
 import { Session } from '../src/core/session.ts'
 import { ArticleEditor, type Timers } from '../src/pages/Article/model.ts'
-import { auditQuery } from '../src/pages/Audit/model.ts'
+import { auditQuery, showValue } from '../src/pages/Audit/model.ts'
 import { MemberDetail } from '../src/pages/MemberDetail/model.ts'
 import { Orders } from '../src/pages/Orders/model.ts'
 import { CreditForm, Recharges } from '../src/pages/Recharges/model.ts'
@@ -245,6 +245,17 @@ describe('searching the audit log', () => {
       target: 'recharge:5',
       from: String(from.getTime()),
       to: String(to.getTime() + 24 * 3600 * 1000 - 1),
+    })
+  })
+
+  it('shows amounts kept in fen as yuan, however deep', () => {
+    expect(
+      JSON.parse(showValue({ state: 'credited', amount_fen: 29950, items: [{ fee_fen: 5 }], note_fen: 'x' })),
+    ).toEqual({
+      state: 'credited',
+      amount: '¥299.50',
+      items: [{ fee: '¥0.05' }],
+      note_fen: 'x',
     })
   })
 })

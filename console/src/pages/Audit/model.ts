@@ -1,4 +1,4 @@
-import type { AuditRow } from '@velmora/protocol'
+import { formatYuan, isFen, type AuditRow } from '@velmora/protocol'
 import type { ConsoleContext } from '../../core/context.ts'
 import { Paged } from '../../core/paged.ts'
 
@@ -31,11 +31,24 @@ export function auditQuery(filter: AuditFilter): {
   return query
 }
 
+/** Amounts the service keeps in fen (`amount_fen`) read as yuan with two decimals. */
+function readable(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(readable)
+  if (typeof value !== 'object' || value === null) return value
+  return Object.fromEntries(
+    Object.entries(value).map(([key, inner]) =>
+      key.endsWith('_fen') && isFen(inner)
+        ? [key.slice(0, -4), `¥${formatYuan(inner, 'fixed')}`]
+        : [key, readable(inner)],
+    ),
+  )
+}
+
 /** Before and after of a change, for a person to read. */
 export function showValue(value: unknown): string {
   if (value === null || value === undefined) return '—'
   if (typeof value === 'string') return value
-  return JSON.stringify(value, null, 1)
+  return JSON.stringify(readable(value), null, 1)
 }
 
 export class Audit {

@@ -100,8 +100,10 @@ export function marketFields(form: MarketForm): MarketCheck {
   if (title === '') problems.push('请填写标题')
   else if (title.length > 60) problems.push('标题不能超过 60 个字')
   if (form.category === null) problems.push('请选择类目')
-  if (form.subCategory !== null && !subCategoriesOf(form.category).some((entry) => entry.Id === form.subCategory))
-    problems.push('子类目不属于所选类目')
+  const subCategories = subCategoriesOf(form.category)
+  if (form.subCategory === null) {
+    if (subCategories.length > 0) problems.push('请选择子类目')
+  } else if (!subCategories.some((entry) => entry.Id === form.subCategory)) problems.push('子类目不属于所选类目')
   if (form.credit === null) problems.push('请选择信用等级')
   const amounts: Partial<Record<'bail' | 'annualFee', string>> = {}
   for (const [key, name] of [
@@ -118,9 +120,9 @@ export function marketFields(form: MarketForm): MarketCheck {
   const goodRate = form.goodRate.trim() === '' ? undefined : decimal(form.goodRate, 2, 100)
   if (goodRate === null) problems.push('好评率须在 0 到 100 之间，最多两位小数')
   if (!validDate(form.opened.trim())) problems.push('请填写开店日期（年-月-日）')
-  if (form.pictures.length === 0) problems.push('请至少上传一张图片，第一张为封面')
-  if (form.consultantQq.trim() !== '' && !/^\d{5,12}$/.test(form.consultantQq.trim()))
-    problems.push('顾问 QQ 须是 5–12 位数字')
+  if (form.pictures.length === 0) problems.push('请至少添加一张图片，第一张为封面')
+  // The buyer's questions go to this QQ: the market shows no listing without one.
+  if (!/^\d{5,12}$/.test(form.consultantQq.trim())) problems.push('请填写负责顾问的 QQ（5–12 位数字）')
   if (problems.length > 0 || form.category === null || form.credit === null || comScore === null || goodRate === null)
     return { ok: false, problems }
 
@@ -211,6 +213,22 @@ export class ListingReview {
     } finally {
       this.uploading -= 1
     }
+  }
+
+  /** A picture the hosts already serve (one the seller sent in), by its address. */
+  addPictureAddress(text: string): boolean {
+    const address = text.trim()
+    if (!/^(\/Images\/[\w./-]+|https:\/\/\S+)$/.test(address) || address.includes('..')) {
+      this.context.ui.error('图片地址须以 /Images/ 或 https:// 开头')
+      return false
+    }
+    if (this.form.pictures.includes(address)) return true
+    if (this.form.pictures.length >= PICTURE_LIMIT) {
+      this.context.ui.error(`最多 ${PICTURE_LIMIT} 张图片`)
+      return false
+    }
+    this.form.pictures.push(address)
+    return true
   }
 
   removePicture(index: number): void {

@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test'
+import { ports } from '../playwright.config.ts'
+import { velmora } from '../support/cli.ts'
+import { choose, consolePage, enrol, signInStaff } from '../support/console.ts'
+import {
+  caller,
+  DEMO_BUYER,
+  DEMO_SELLER,
+  expectT,
+  setPaypass,
+  signIn,
+  smsCode,
+  type Session,
+} from '../support/members.ts'
+import { startService, type RunningService } from '../support/service.ts'
+
+// The staff's side of the deals: a consultant reviews a listing and moves an order on, finance
+// credits a recharge, the administrator reads it all back in the audit log. A database of its own.
+const own = { service: ports.service + 6, web: ports.web + 6 }
+const consolePort = Number(process.env.E2E_CONSOLE_PORT ?? ports.web + 1)
+const consoleUrl = `http://127.0.0.1:${consolePort}`
+const REVIEWED_NICK = '晴川女装小店'
+const SIGN_URL = 'https://sign.example.com/contract/console-e2e'
+
+let service: RunningService
+let buyerSession: Session
+/** The seller's registration, put up for review. */
+let listingId: number
+/** The buyer's order of a market shop, its deposit paid: waiting for inspection. */
+let orderId: number
+
+test.describe.configure({ mode: 'serial' })
+
+test.beforeAll(async () => {
+  test.setTimeout(180000)
+  service = await startService(own, { ADMIN_PORT: String(consolePort), CONSOLE_URL: consoleUrl })
+  const sellerSession = await signIn(service, DEMO_SELLER)
+  const seller = caller(service, sellerSession.token)
+  expectT(await seller({ Types: 'AddShop', SiteId: 1, Nick: REVIEWED_NICK, Price: '8800' }), 1, 'registration')
+  const listings = expectT(await seller({ Types: 'MemberShop', pg: 1 }, 'GET'), 1, 'listings')
+  const registered = (listings.DataList as { Id: number; Nick: string }[]).find((each) => each.Nick === REVIEWED_NICK)
+  if (!registered) throw new Error(`${REVIEWED_NICK} is not among the seller's listings`)
+  listingId = registered.Id
+  const Code = await smsCode(service, DEMO_SELLER, sellerSession.token, 4)
+  expectT(await seller({ Types: 'OnShelf', Id: listingId, Code }), 1, 'submitting for review')
+
+  buyerSession = await signIn(service, DEMO_BUYER)
+  const buyer = caller(service, buyerSession.token)
+  await setPaypass(service, DEMO_BUYER, buyerSession.token)
+  await velmora(service, 'balance:adjust', DEMO_BUYER.mobile, '2000000', '测试用余额')
+  const market = expectT(await buyer({ Types: 'GetShop', SiteId: 1, Sorting: 2, pg: 1 }, 'GET'), 1, 'market')
+  const [shop] = market.DataList as { Id: number }[]
+  orderId = Number(expectT(await buyer({ Types: 'AddOrder', Id: shop.Id }), 2, 'the order').i)
+  const deposit = { Types: 'OrderPay', OrderId: orderId, PayType: 1, Paypass: DEMO_BUYER.paypass }
+  expectT(await buyer(deposit), 2, 'the deposit')
+})
+
+test.afterAll(async () => {
+  await service?.stop()
+})
+
+/** The row of the console's table that holds `text`. */
+const row = (page: Page, text: string | RegExp) => page.locator('.el-table__body-wrapper tr', { hasText: text })
+
+async function confirmDialog(page: Page): Promise<void> {
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+}
+
+test('a consultant signs in with the second factor, approves a listing into the market and moves an order to the transfer', async ({
+  browser,
+}) => {
+  test.setTimeout(120000)
+  const page = await consolePage(browser, consoleUrl)
+  const consultant = await enrol(service, page, 'zhang.consultant', 'consultant')
+  await signInStaff(page, consultant)
+  await expect(page.locator('.el-menu')).not.toContainText('充值审核')
+  await expect(page.locator('.el-menu')).not.toContainText('操作日志')
+
+  await page.locator('.el-menu').getByText('商品审核').click()
+  await row(page, REVIEWED_NICK).getByRole('button', { name: '审核' }).click()
+  await expect(page.getByText('卖家登记')).toBeVisible()
+  await expect(page.locator('.el-descriptions')).toContainText(DEMO_SELLER.mobile)
+  const title = '女装店铺转让 晴川女装 三钻 动态飘红'
+  await page.locator('input[name="title"]').fill(title)
+  await choose(page, '类目', '服饰鞋包')
+  await choose(page, '子类目', '女装/女士精品')
+  await choose(page, '信用等级', '三钻')
+  await page.locator('input[name="opened"]').fill('2020-06-18')
+  await page.locator('input[name="opened"]').press('Enter')
+  await page.locator('input[name="goodRate"]').fill('99.5')
+  await page.locator('input[name="bail"]').fill('1000')
+  await page.locator('input[name="consultantQq"]').fill('800016601')
+  await page.locator('input[name="pictureAddress"]').fill('/Images/shop/4-1.jpg')
+  await page.getByRole('button', { name: '添加', exact: true }).click()
+  await expect(page.locator('.picture img')).toHaveCount(1)
+  await page.getByRole('button', { name: '审核通过并上架' }).click()
+  await expect(page).toHaveURL(/\/listings$/)
+
+  const buyer = caller(service, buyerSession.token)
+  const market = expectT(await buyer({ Types: 'ShopDetail', Id: listingId }, 'GET'), 1, 'the approved shop')
+  expect(JSON.stringify(market)).toContain(title)
+
+  await page.locator('.el-menu').getByText('订单管理').click()
+  await page.getByRole('tab', { name: '待验店' }).click()
+  await row(page, new RegExp(`^${orderId}`))
+    .getByRole('button', { name: '验店通过' })
+    .click()
+  await confirmDialog(page)
+  await expect(row(page, new RegExp(`^${orderId}`))).toHaveCount(0)
+  const rest = { Types: 'OrderPay', OrderId: orderId, PayType: 0, Paypass: DEMO_BUYER.paypass }
+  expectT(await buyer(rest), 2, 'the rest of the price')
+
+  await page.getByRole('tab', { name: '签合同' }).click()
+  const contractRow = row(page, new RegExp(`^${orderId}`))
+  await contractRow.getByRole('button', { name: '发起合同签署' }).click()
+  await page.locator('.el-message-box input').fill(SIGN_URL)
+  await confirmDialog(page)
+  await expect(contractRow.getByRole('link', { name: '签署链接' })).toHaveAttribute('href', SIGN_URL)
+  await contractRow.getByRole('button', { name: '确认合同已签' }).click()
+  await confirmDialog(page)
+  await expect(contractRow).toContainText('合同已签，待买家放款')
+  await expect(contractRow.getByRole('button', { name: '确认合同已签' })).toHaveCount(0)
+
+  // The buyer releases the first part of the payment: the deal is in the transfer.
+  const release = { Types: 'MakeLoans', Id: orderId, LoanControl: 30, Paypass: DEMO_BUYER.paypass }
+  expectT(await buyer(release), 1, 'release of 30 %')
+  await page.getByRole('tab', { name: '过户中' }).click()
+  await expect(row(page, new RegExp(`^${orderId}`))).toContainText('过户中')
+})
+
+test('finance credits a recharge with the amount that arrived, and the administrator finds both in the audit log', async ({
+  browser,
+}) => {
+  test.setTimeout(90000)
+  const buyer = caller(service, buyerSession.token)
+  const payNo = `E2E${Date.now()}`
+  expectT(await buyer({ Types: 'Recharge', RecType: 0, Price: '300', PayNo: payNo }), 1, 'the recharge report')
+
+  const page = await consolePage(browser, consoleUrl)
+  const finance = await enrol(service, page, 'li.finance', 'finance')
+  await signInStaff(page, finance)
+  await expect(page.locator('.el-menu')).not.toContainText('商品审核')
+  await page.locator('.el-menu').getByText('充值审核').click()
+  await row(page, payNo).getByRole('button', { name: '入账' }).click()
+  const dialog = page.locator('.el-dialog', { hasText: '充值入账' })
+  await expect(dialog.locator('input[name="amount"]')).toHaveValue('300.00')
+  await dialog.locator('input[name="amount"]').fill('299.5')
+  await dialog.getByRole('button', { name: '确认入账' }).click()
+  await expect(dialog.getByText('到账金额与申报不同，请写明原因')).toBeVisible()
+  await dialog.locator('textarea[name="reason"]').fill('到账少 0.5 元手续费')
+  await dialog.getByRole('button', { name: '确认入账' }).click()
+  await expect(row(page, payNo)).toHaveCount(0)
+  await page.getByRole('tab', { name: '已入账' }).click()
+  await expect(row(page, payNo)).toContainText('¥299.50')
+
+  const balance = expectT(await buyer({ Types: 'Bill', pg: 1 }, 'GET'), 1, 'the buyer bill')
+  expect(JSON.stringify(balance)).toContain('299.5')
+
+  await page.getByText('退出登录').click()
+  await expect(page).toHaveURL(/\/signin$/)
+  const admin = await enrol(service, page, 'wang.admin', 'admin')
+  await signInStaff(page, admin)
+  await page.locator('.el-menu').getByText('操作日志').click()
+  await expect(row(page, '充值入账')).toContainText('li.finance')
+  await expect(row(page, '充值入账')).toContainText('299.50')
+  await expect(row(page, '审核通过商品')).toContainText('zhang.consultant')
+  await expect(row(page, '合同已签')).toHaveCount(1)
+})
