@@ -1,8 +1,10 @@
-// Writes a screenshot of every route at phone size into screens/, for review by eye.
+// Writes a screenshot of every route at phone size, and of every console page at 1440 × 900,
+// into screens/, for review by eye.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { routes } from '../app/src/core/shell/routes.ts'
+import { consoleScreens } from './consoleScreens.ts'
 import { stageScreenData, type ScreenData } from './screenData.ts'
 import { chromiumArgs, findChromium } from './support/chromium.ts'
 import { root, startService } from './support/service.ts'
@@ -14,10 +16,9 @@ if (!executablePath) {
 }
 const out = join(root, 'screens')
 mkdirSync(out, { recursive: true })
-const service = await startService({
-  service: Number(process.env.E2E_SERVICE_PORT ?? 18280),
-  web: Number(process.env.E2E_WEB_PORT ?? 18281),
-})
+const ports = { service: Number(process.env.E2E_SERVICE_PORT ?? 18280), web: Number(process.env.E2E_WEB_PORT ?? 18281) }
+const consoleUrl = `http://127.0.0.1:${Number(process.env.E2E_CONSOLE_PORT ?? ports.web + 1)}`
+const service = await startService(ports, { ADMIN_PORT: new URL(consoleUrl).port, CONSOLE_URL: consoleUrl })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 
 type Viewer = 'visitor' | 'buyer' | 'seller'
@@ -139,6 +140,14 @@ try {
     console.log(file)
     await page.close()
   }
+  await consoleScreens(
+    browser,
+    service,
+    consoleUrl,
+    data,
+    (name) => only.length === 0 || only.some((word) => name.includes(word)),
+    out,
+  )
 } finally {
   await browser.close()
   await service.stop()

@@ -44,7 +44,15 @@ export const actionNames: Readonly<Record<ConsoleAction, string>> = {
   'staff.enable': '启用员工',
 }
 
-/** An action the service wrote that this build has no name for (a sign-in, a later action) shows as it is. */
+/** What the service writes in the log besides the role table's actions. */
+const sessionNames: Readonly<Record<string, string>> = {
+  'session.signIn': '登录',
+  'session.signInRefused': '登录失败',
+  'session.signOut': '退出登录',
+  'staff.setup': '完成账号设置',
+}
+
+/** An action this build has no name for (one added later) shows as the service wrote it. */
 export function actionName(action: string): string {
-  return (actionNames as Record<string, string>)[action] ?? action
+  return (actionNames as Record<string, string>)[action] ?? sessionNames[action] ?? action
 }

@@ -1,0 +1,112 @@
+// The operator console's pages at desktop size, for review by eye: every page an administrator
+// opens, with the demo deals behind them, and the two pages before signing in.
+import { join } from 'node:path'
+import type { Browser, Page } from '@playwright/test'
+import type { ConsolePage } from '@velmora/protocol'
+import { velmora } from './support/cli.ts'
+import { consolePage, enrol, signInStaff } from './support/console.ts'
+import { caller } from './support/members.ts'
+import type { RunningService } from './support/service.ts'
+import type { ScreenData } from './screenData.ts'
+
+interface ConsoleShot {
+  name: string
+  path: string
+  act?: (page: Page) => Promise<void>
+}
+
+async function firstId(page: Page, path: string): Promise<number> {
+  const reply = (await (await page.request.get(path)).json()) as ConsolePage<{ id: number }>
+  return reply.rows[0]?.id ?? 0
+}
+
+export async function consoleScreens(
+  browser: Browser,
+  service: RunningService,
+  consoleUrl: string,
+  data: ScreenData,
+  wanted: (name: string) => boolean,
+  out: string,
+): Promise<void> {
+  const shoot = async (page: Page, name: string) => {
+    const file = join(out, `${name}.png`)
+    await page.screenshot({ path: file })
+    console.log(file)
+  }
+  const settle = async (page: Page) => {
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+  }
+
+  const page = await consolePage(browser, consoleUrl)
+  try {
+    await page.goto('/signin')
+    await settle(page)
+    if (wanted('console-00-signin')) await shoot(page, 'console-00-signin')
+
+    const printed = await velmora(service, 'staff:add', 'screens.setup', 'consultant')
+    const link = new URL(printed.split('\n').find((line) => line.startsWith('http')) ?? '/setup')
+    await page.goto(`${link.pathname}${link.hash}`)
+    await settle(page)
+    if (wanted('console-01-setup')) await shoot(page, 'console-01-setup')
+
+    const admin = await enrol(service, page, 'screens.admin', 'admin')
+    await signInStaff(page, admin)
+    expectOk(
+      await caller(
+        service,
+        data.buyer.token,
+      )({ Types: 'Recharge', RecType: 0, Price: '500', PayNo: `SCREENS${Date.now()}` }),
+    )
+
+    const listing = await firstId(page, '/api/listings?pending=0')
+    const article = await firstId(page, '/api/content/news')
+    const shots: ConsoleShot[] = [
+      { name: 'dashboard', path: '/' },
+      { name: 'listings', path: '/listings' },
+      { name: 'listing-review', path: `/listings/${listing}` },
+      { name: 'orders', path: '/orders' },
+      {
+        name: 'orders-close',
+        path: '/orders?state=1',
+        act: (page) => page.getByRole('button', { name: '关闭交易' }).first().click(),
+      },
+      { name: 'recharges', path: '/recharges' },
+      {
+        name: 'recharges-credit',
+        path: '/recharges',
+        act: (page) => page.getByRole('button', { name: '入账', exact: true }).first().click(),
+      },
+      { name: 'withdrawals', path: '/withdrawals' },
+      { name: 'ledger', path: '/ledger' },
+      { name: 'valuations', path: '/valuations' },
+      { name: 'members', path: '/members' },
+      { name: 'member-detail', path: `/members/${data.buyer.id}` },
+      { name: 'content-news', path: '/content' },
+      { name: 'content-article', path: `/content/news/${article}` },
+      { name: 'content-new-notice', path: '/content/notice/new' },
+      { name: 'content-banners', path: '/content?tab=banners' },
+      { name: 'content-shops', path: '/content?tab=shops' },
+      { name: 'content-consultants', path: '/content?tab=consultants' },
+      { name: 'audit', path: '/audit' },
+      { name: 'staff', path: '/staff' },
+    ]
+    for (const [index, shot] of shots.entries()) {
+      const name = `console-${String(index + 2).padStart(2, '0')}-${shot.name}`
+      if (!wanted(name)) continue
+      await page.goto(shot.path)
+      await settle(page)
+      if (shot.act) {
+        await shot.act(page)
+        await settle(page)
+      }
+      await shoot(page, name)
+    }
+  } finally {
+    await page.context().close()
+  }
+}
+
+function expectOk(reply: { t: number; msg?: string }): void {
+  if (reply.t !== 1) throw new Error(`the recharge report was refused: ${reply.msg ?? ''}`)
+}
