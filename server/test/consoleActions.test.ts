@@ -1,5 +1,6 @@
 import { consoleRoutes, fen, type ConsoleRouteName } from '@velmora/protocol'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVED_ROUTES } from '../src/console/index.ts'
 import { resolveMember } from '../src/domain/member/sessions.ts'
@@ -115,6 +116,46 @@ describe('the console at work', () => {
       params: { id: approved },
       body: { recommended: true, special: false },
     })
+  })
+
+  it('takes pictures through the avatar pipeline, serves them, and approves a listing only with pictures it stored', async () => {
+    const seller = await addMember(host.db, '13900000002')
+    const listing = await listingInReview(seller, '好店三号')
+    const png = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#c33' } })
+      .png()
+      .withMetadata({ exif: { IFD0: { Artist: 'secret' } } })
+      .toBuffer()
+    const upload = (body: Buffer, contentType = 'image/png') =>
+      request(host, 'pictureUpload', { as: consultant, body, contentType })
+    expect((await upload(Buffer.from('GIF89a not really'), 'image/png')).status).toBe(400)
+    const uploaded = await upload(png)
+    expect(uploaded.status).toBe(200)
+    const src = String(uploaded.body.src)
+    expect(src).toMatch(/^\/pictures\/[0-9a-f]{32}\.webp$/)
+    made.push({ action: 'pictures.upload', target: `picture:${src}`, by: 'li.consultant' })
+
+    const served = await host.app.inject({ method: 'GET', url: src })
+    expect(served.headers['content-type']).toBe('image/webp')
+    const meta = await sharp(served.rawPayload).metadata()
+    expect({ width: meta.width, height: meta.height, exif: meta.exif }).toEqual({
+      width: 1200,
+      height: 675,
+      exif: undefined,
+    })
+
+    const unknown = `/pictures/${'0'.repeat(32)}.webp`
+    const refused = await request(host, 'listingApprove', {
+      params: { id: listing },
+      as: consultant,
+      body: { ...taobaoDetails, pictures: [src, unknown] },
+    })
+    expect(refused).toMatchObject({ status: 409 })
+    await change(consultant, 'listingApprove', `listing:${listing}`, {
+      params: { id: listing },
+      body: { ...taobaoDetails, pictures: [src] },
+    })
+    const pictures = await host.db.selectFrom('shop_pictures').select('src').where('shop_id', '=', listing).execute()
+    expect(pictures).toEqual([{ src }])
   })
 
   it('moves an order through its stages with its one next step, and closes another with a refund', async () => {
