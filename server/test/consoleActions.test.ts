@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { consoleRoutes, fen, type ConsoleRouteName } from '@velmora/protocol'
 import { sql } from 'kysely'
 import sharp from 'sharp'
@@ -308,6 +310,10 @@ describe('the console at work', () => {
         created_at: START,
       })
       .execute()
+    const avatar = `${'a'.repeat(32)}.webp`
+    mkdirSync(join(host.config.dataDir, 'avatars'), { recursive: true })
+    writeFileSync(join(host.config.dataDir, 'avatars', avatar), 'picture')
+    await host.db.insertInto('avatars').values({ name: avatar, member_id: member.id, created_at: START }).execute()
     const detail = await request(host, 'member', { params: { id: member.id }, as: consultant })
     expect(detail.body).toMatchObject({ cards: [{ bank: '工商银行', lastFour: '0128' }] })
     expect(JSON.stringify(detail.body)).not.toContain('number_sealed')
@@ -318,6 +324,7 @@ describe('the console at work', () => {
     const closed = await host.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     expect(closed).toMatchObject({ mobile: `closed:${member.id}`, paypass_hash: null })
     expect(await host.db.selectFrom('bank_cards').selectAll().where('member_id', '=', member.id).execute()).toEqual([])
+    expect(existsSync(join(host.config.dataDir, 'avatars', avatar))).toBe(false)
   })
 
   it('publishes, edits and withdraws articles through the sanitiser, and keeps banners', async () => {
