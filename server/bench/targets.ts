@@ -18,6 +18,7 @@ if (kind === 'bare') {
     ...process.env,
     SERVICE_PORT: port,
     WEB_PORT: '0',
+    ADMIN_PORT: '0',
     DATA_DIR: dir,
     DATABASE_URL: databaseUrl ?? join(dir, 'bench.db'),
     // The load generator is one client address with as many connections as the benchmark asks for.

@@ -74,6 +74,31 @@ describe('velmora CLI', () => {
     expect(again.stdout.match(/: (\d+) added/g)?.every((line) => line === ': 0 added')).toBe(true)
   })
 
+  it('adds a staff account with a one-time set-up link, once per name, and writes it to the audit log', async () => {
+    const consoleUrl = { CONSOLE_URL: 'https://console.example.cn/' }
+    const added = await velmora(['staff:add', 'Li.Ming', 'finance'], undefined, consoleUrl)
+    expect(added.code).toBe(0)
+    const [token] = /(?<=^https:\/\/console\.example\.cn\/setup#)[A-Za-z0-9_-]{43}$/m.exec(added.stdout) ?? []
+    expect(token).toBeDefined()
+    const again = await velmora(['staff:add', 'li.ming', 'admin'], undefined, consoleUrl)
+    expect(again).toMatchObject({ code: 1, stderr: expect.stringContaining('li.ming') })
+    const badRole = await velmora(['staff:add', 'wang.fang', 'boss'])
+    expect(badRole).toMatchObject({ code: 1, stderr: expect.stringContaining('admin, consultant, finance') })
+
+    const database = openDatabase({ url: join(dir, 'velmora.db') })
+    try {
+      const staff = await database.db.selectFrom('staff').select(['username', 'role', 'password_hash']).execute()
+      expect(staff).toEqual([{ username: 'li.ming', role: 'finance', password_hash: null }])
+      const audit = await database.db.selectFrom('audit_log').select(['staff', 'action']).execute()
+      expect(audit).toEqual([{ staff: 'cli', action: 'staff.add' }])
+      // Only the token's hash is kept.
+      const setups = await database.db.selectFrom('staff_setups').select('token_hash').execute()
+      expect(JSON.stringify(setups)).not.toContain(token)
+    } finally {
+      await database.close()
+    }
+  })
+
   const production = {
     NODE_ENV: 'production',
     DEVICE_KEY: 'a-secret-of-the-operator',

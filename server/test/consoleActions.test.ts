@@ -1,5 +1,8 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { consoleRoutes, fen, type ConsoleRouteName } from '@velmora/protocol'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVED_ROUTES } from '../src/console/index.ts'
 import { resolveMember } from '../src/domain/member/sessions.ts'
@@ -115,6 +118,46 @@ describe('the console at work', () => {
       params: { id: approved },
       body: { recommended: true, special: false },
     })
+  })
+
+  it('takes pictures through the avatar pipeline, serves them, and approves a listing only with pictures it stored', async () => {
+    const seller = await addMember(host.db, '13900000002')
+    const listing = await listingInReview(seller, '好店三号')
+    const png = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#c33' } })
+      .png()
+      .withMetadata({ exif: { IFD0: { Artist: 'secret' } } })
+      .toBuffer()
+    const upload = (body: Buffer, contentType = 'image/png') =>
+      request(host, 'pictureUpload', { as: consultant, body, contentType })
+    expect((await upload(Buffer.from('GIF89a not really'), 'image/png')).status).toBe(400)
+    const uploaded = await upload(png)
+    expect(uploaded.status).toBe(200)
+    const src = String(uploaded.body.src)
+    expect(src).toMatch(/^\/pictures\/[0-9a-f]{32}\.webp$/)
+    made.push({ action: 'pictures.upload', target: `picture:${src}`, by: 'li.consultant' })
+
+    const served = await host.app.inject({ method: 'GET', url: src })
+    expect(served.headers['content-type']).toBe('image/webp')
+    const meta = await sharp(served.rawPayload).metadata()
+    expect({ width: meta.width, height: meta.height, exif: meta.exif }).toEqual({
+      width: 1200,
+      height: 675,
+      exif: undefined,
+    })
+
+    const unknown = `/pictures/${'0'.repeat(32)}.webp`
+    const refused = await request(host, 'listingApprove', {
+      params: { id: listing },
+      as: consultant,
+      body: { ...taobaoDetails, pictures: [src, unknown] },
+    })
+    expect(refused).toMatchObject({ status: 409 })
+    await change(consultant, 'listingApprove', `listing:${listing}`, {
+      params: { id: listing },
+      body: { ...taobaoDetails, pictures: [src] },
+    })
+    const pictures = await host.db.selectFrom('shop_pictures').select('src').where('shop_id', '=', listing).execute()
+    expect(pictures).toEqual([{ src }])
   })
 
   it('moves an order through its stages with its one next step, and closes another with a refund', async () => {
@@ -267,6 +310,10 @@ describe('the console at work', () => {
         created_at: START,
       })
       .execute()
+    const avatar = `${'a'.repeat(32)}.webp`
+    mkdirSync(join(host.config.dataDir, 'avatars'), { recursive: true })
+    writeFileSync(join(host.config.dataDir, 'avatars', avatar), 'picture')
+    await host.db.insertInto('avatars').values({ name: avatar, member_id: member.id, created_at: START }).execute()
     const detail = await request(host, 'member', { params: { id: member.id }, as: consultant })
     expect(detail.body).toMatchObject({ cards: [{ bank: '工商银行', lastFour: '0128' }] })
     expect(JSON.stringify(detail.body)).not.toContain('number_sealed')
@@ -277,6 +324,7 @@ describe('the console at work', () => {
     const closed = await host.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
     expect(closed).toMatchObject({ mobile: `closed:${member.id}`, paypass_hash: null })
     expect(await host.db.selectFrom('bank_cards').selectAll().where('member_id', '=', member.id).execute()).toEqual([])
+    expect(existsSync(join(host.config.dataDir, 'avatars', avatar))).toBe(false)
   })
 
   it('publishes, edits and withdraws articles through the sanitiser, and keeps banners', async () => {

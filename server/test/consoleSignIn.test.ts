@@ -102,6 +102,14 @@ describe('signing in', () => {
     expect((await tryCode(staff, '000000')).status).toBe(401)
   })
 
+  it('counts wrong tries sent at once, so that a burst gets no more than five', async () => {
+    const staff = await enrolledStaff(host, 'consultant')
+    const burst = await Promise.all(Array.from({ length: 12 }, () => tryCode(staff, '000000')))
+    expect(burst.every(({ status }) => status === 401 || status === 423)).toBe(true)
+    host.clock.now += 30_000
+    expect((await tryCode(staff, codeAt(staff.secret, host.clock.now))).status).toBe(423)
+  })
+
   it('sets an HttpOnly SameSite=Strict cookie, Secure when the proxy says https', async () => {
     const staff = await enrolledStaff(host, 'consultant')
     host.clock.now += 30_000

@@ -165,7 +165,13 @@ describe('ShopDetail views', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-views-'))
     try {
       const file = join(dir, 'velmora.db')
-      const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: file, SERVICE_PORT: '0', WEB_PORT: '0' })
+      const config = loadConfig({
+        DATA_DIR: dir,
+        DATABASE_URL: file,
+        SERVICE_PORT: '0',
+        WEB_PORT: '0',
+        ADMIN_PORT: '0',
+      })
       const service = await startService(config, createLogger('silent'))
       const headers = { version: '1' }
       const list = await fetch(`${service.serviceUrl}/?Types=GetShop&SiteId=1&pg=1`, { headers })

@@ -39,6 +39,7 @@ describe.skipIf(!bin)('the service across a PostgreSQL restart', () => {
         WEB_ROOT: join(dataDir, 'web'),
         SERVICE_PORT: '0',
         WEB_PORT: '0',
+        ADMIN_PORT: '0',
         LOG_LEVEL: 'warn',
       },
     })

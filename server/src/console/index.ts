@@ -1,5 +1,6 @@
 import { consoleRoutes, type ConsoleError, type ConsoleRouteName } from '@velmora/protocol'
 import type { FastifyInstance } from 'fastify'
+import { MAX_AVATAR_BYTES } from '../domain/member/avatars.ts'
 import type { HostContext } from '../http/context.ts'
 import { registerConsoleRoutes, type Handlers } from './api.ts'
 import { contentHandlers } from './content.ts'
@@ -13,7 +14,7 @@ import { valuationHandlers } from './valuations.ts'
 import { walletHandlers } from './wallet.ts'
 
 /** Routes of the contract the console host does not serve yet: the withdrawals come with their own domain. */
-const UNSERVED = ['withdrawals', 'withdrawalPay', 'withdrawalReject', 'pictureUpload'] as const
+const UNSERVED = ['withdrawals', 'withdrawalPay', 'withdrawalReject'] as const
 
 export type ServedRoute = Exclude<ConsoleRouteName, (typeof UNSERVED)[number]>
 
@@ -39,6 +40,12 @@ export function consoleHandlers(ctx: HostContext): Handlers<ServedRoute> {
 export async function consoleApi(app: FastifyInstance, ctx: HostContext): Promise<void> {
   // Only JSON bodies: a form another site posts cannot reach a route, since the browser would have to ask first.
   app.removeContentTypeParser('text/plain')
+  // A picture is the body itself, bounded as an avatar is; only the upload route takes one.
+  app.addContentTypeParser(
+    ['image/jpeg', 'image/png', 'image/webp'],
+    { parseAs: 'buffer', bodyLimit: MAX_AVATAR_BYTES },
+    (_request, body, done) => done(null, body),
+  )
   registerConsoleRoutes(app, ctx, consoleHandlers(ctx))
   const notFound: ConsoleError = { error: 'not_found', msg: '接口不存在' }
   app.all('/api/*', (_request, reply) => reply.code(404).header('cache-control', 'no-store').send(notFound))

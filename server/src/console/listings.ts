@@ -7,6 +7,7 @@ import {
   type ReviewListingRow,
 } from '@velmora/protocol'
 import { checkListingDetails } from '../domain/trading/listingDetails.ts'
+import { uploadListingPicture } from '../domain/trading/listingPictures.ts'
 import {
   approveListing,
   countOperatorListings,
@@ -120,8 +121,22 @@ async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | u
 
 export function listingHandlers({
   db,
-}: HostContext): Handlers<'listings' | 'listing' | 'listingApprove' | 'listingReject'> {
+  config,
+}: HostContext): Handlers<'listings' | 'listing' | 'listingApprove' | 'listingReject' | 'pictureUpload'> {
   return {
+    async pictureUpload({ body, staff, now, audit }) {
+      if (!Buffer.isBuffer(body) || body.length === 0) throw invalid('请上传JPG、PNG或WebP格式的图片')
+      const stored = await uploadListingPicture(db, {
+        staff: staff.username,
+        bytes: body,
+        dataDir: config.dataDir,
+        now,
+      })
+      if (!stored.ok) throw invalid(stored.msg)
+      audit({ target: `picture:${stored.src}`, after: { src: stored.src, bytes: body.length } })
+      return { src: stored.src }
+    },
+
     async listings({ query }) {
       const pending = query.pending !== '0'
       const { page, pageSize, offset } = paging(query)

@@ -1,3 +1,6 @@
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { AVATAR_NAME, avatarDir } from '../domain/member/avatars.ts'
 import {
   closeMember,
   endMemberSessions,
@@ -43,6 +46,7 @@ async function change(
 
 export function memberHandlers({
   db,
+  config,
 }: HostContext): Handlers<'members' | 'member' | 'memberLock' | 'memberUnlock' | 'memberEndSessions' | 'memberClose'> {
   return {
     async members({ query }) {
@@ -82,7 +86,21 @@ export function memberHandlers({
     memberEndSessions: ({ params, audit }) => change(db, params.id, audit, () => endMemberSessions(db, params.id)),
     async memberClose({ params, body, now, audit }) {
       const reason = text(objectBody(body), 'reason')
-      return change(db, params.id, audit, () => closeMember(db, params.id, now), reason)
+      let avatars: string[] = []
+      const done = await change(
+        db,
+        params.id,
+        audit,
+        async () => {
+          const closed = await closeMember(db, params.id, now)
+          if (closed.ok) avatars = closed.avatars
+          return closed
+        },
+        reason,
+      )
+      const dir = avatarDir(config.dataDir)
+      for (const name of avatars) if (AVATAR_NAME.test(name)) await unlink(join(dir, name)).catch(() => undefined)
+      return done
     },
   }
 }

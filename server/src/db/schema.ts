@@ -444,6 +444,13 @@ export interface LedgerChecksTable {
   staff: string | null
 }
 
+/** A shop picture uploaded through the console, stored under its random name. */
+export interface ListingPicturesTable {
+  name: string
+  staff: string
+  created_at: Millis
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -479,6 +486,7 @@ export interface Tables {
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
   ledger_checks: LedgerChecksTable
+  listing_pictures: ListingPicturesTable
 }
 
 export type Db = Kysely<Tables>

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { consoleApi } from '../console/index.ts'
 import type { HostContext } from './context.ts'
 import { createHost, logResponses } from './host.ts'
+import { serveListingPictures } from './listingPictures.ts'
 
 const NO_BUILD = `<!doctype html>
 <html lang="en">
@@ -72,6 +73,7 @@ export function buildConsoleHost(ctx: HostContext): FastifyInstance {
   })
   app.register(async (scope) => {
     logResponses(scope)
+    serveListingPictures(scope, ctx.config.dataDir)
     serveConsoleBuild(scope, ctx.config.console.root)
   })
   return app

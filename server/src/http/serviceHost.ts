@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { HostContext } from './context.ts'
 import { endpoint } from './endpoint.ts'
 import { createHost, logResponses } from './host.ts'
+import { serveListingPictures } from './listingPictures.ts'
 import { servePictures } from './pictures.ts'
 
 /** The host the app talks to from other origins: the endpoint at "/", open to the configured origins. */
@@ -12,6 +13,7 @@ export function buildServiceHost(ctx: HostContext): FastifyInstance {
   app.register(async (scope) => {
     logResponses(scope)
     servePictures(scope)
+    serveListingPictures(scope, ctx.config.dataDir)
   })
   return app
 }

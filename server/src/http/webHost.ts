@@ -7,6 +7,7 @@ import type { Config } from '../config.ts'
 import type { HostContext } from './context.ts'
 import { endpoint } from './endpoint.ts'
 import { createHost, logResponses } from './host.ts'
+import { serveListingPictures } from './listingPictures.ts'
 import { servePictures } from './pictures.ts'
 import { avatarRoutes } from './upload.ts'
 
@@ -87,6 +88,7 @@ export function buildWebHost(ctx: HostContext): FastifyInstance {
   app.register(async (scope) => {
     logResponses(scope)
     servePictures(scope)
+    serveListingPictures(scope, ctx.config.dataDir)
   })
   app.register(async (scope) => {
     logResponses(scope)

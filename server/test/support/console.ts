@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import {
   CSRF_HEADER,
@@ -34,10 +37,12 @@ export interface ConsoleHost {
 /** The console host over a fresh database, with a settable clock. */
 export async function startConsoleHost(env: Record<string, string> = {}): Promise<ConsoleHost> {
   const database = await freshDatabase()
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-console-'))
   const config = loadConfig({
     LOG_LEVEL: 'warn',
     STAFF_KEY: 'test-staff-key',
     CONSOLE_ROOT: '/nonexistent/console',
+    DATA_DIR: dataDir,
     ...env,
   })
   const clock = { now: START }
@@ -61,6 +66,7 @@ export async function startConsoleHost(env: Record<string, string> = {}): Promis
       await app.close()
       await views.close()
       await database.close()
+      rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
@@ -111,6 +117,8 @@ export interface Request {
   as?: Signed | null
   /** The CSRF header sent; the session's own when not given. */
   csrf?: string | null
+  /** A body sent as it is, with this type, in place of JSON. */
+  contentType?: string
 }
 
 /** One console request by its route name. */
@@ -120,6 +128,7 @@ export async function request(host: ConsoleHost, name: ConsoleRouteName, options
   if (options.as) headers.cookie = options.as.cookie
   const csrf = options.csrf === undefined ? options.as?.csrf : options.csrf
   if (csrf) headers[CSRF_HEADER] = csrf
+  if (options.contentType) headers['content-type'] = options.contentType
   const response = await host.app.inject({
     method: route.method,
     url: consolePath(name, (options.params ?? {}) as never),

@@ -87,6 +87,14 @@ export const consoleTables: MigrationFactory = (dialect) => ({
       .addColumn('staff', 'text')
       .execute()
 
+    // Shop pictures staff uploaded; a listing may name only these besides the served ones.
+    await db.schema
+      .createTable('listing_pictures')
+      .addColumn('name', 'text', (column) => column.primaryKey())
+      .addColumn('staff', 'text', notNull)
+      .addColumn('created_at', 'bigint', notNull)
+      .execute()
+
     await db.schema.alterTable('members').addColumn('locked_at', 'bigint').execute()
     await db.schema.alterTable('members').addColumn('closed_at', 'bigint').execute()
 

@@ -143,8 +143,12 @@ const LIVE_STATES = [OrderState.awaitingPayment, OrderState.inspection, OrderSta
  * and addresses go; the member row stays, anonymous, under the ledger entries and the
  * orders. Refused while the member holds money or takes part in a live deal.
  */
-export async function closeMember(db: Db, id: number, now: Millis): Promise<Result> {
-  return transaction(db, async (trx): Promise<Result> => {
+export async function closeMember(
+  db: Db,
+  id: number,
+  now: Millis,
+): Promise<Result<{ msg: string; avatars: string[] }>> {
+  return transaction(db, async (trx): Promise<Result<{ msg: string; avatars: string[] }>> => {
     const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
     if (!member) return refuse(`there is no member ${id}`)
     if (member.closed_at !== null) return refuse(`member ${id} is closed already`)
@@ -181,6 +185,9 @@ export async function closeMember(db: Db, id: number, now: Millis): Promise<Resu
     await trx.deleteFrom('sign_in_failures').where('mobile', '=', member.mobile).execute()
     await trx.deleteFrom('sign_in_numbers').where('mobile', '=', member.mobile).execute()
     await trx.updateTable('valuations').set({ mobile: '', client: '' }).where('mobile', '=', member.mobile).execute()
-    return { ok: true, msg: '账号已注销，个人信息已清除' }
+    // The pictures go from the disk once the rows are gone: the caller removes the files named.
+    const avatars = await trx.selectFrom('avatars').select('name').where('member_id', '=', id).execute()
+    await trx.deleteFrom('avatars').where('member_id', '=', id).execute()
+    return { ok: true, msg: '账号已注销，个人信息已清除', avatars: avatars.map((row) => row.name) }
   })
 }

@@ -10,6 +10,8 @@ export const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 export const AVATAR_PATH = '/avatars/'
 export const AVATAR_NAME = /^[0-9a-f]{32}\.webp$/
 const SIDE = 480
+/** A shop's picture keeps its proportions within this many pixels a side. */
+const PICTURE_SIDE = 1200
 // A phone photo has some 12 to 24 megapixels; a small file that claims far more is a decompression bomb.
 const MAX_INPUT_PIXELS = 25_000_000
 const UPLOADS_PER_HOUR = 20
@@ -44,12 +46,16 @@ export function avatarDir(dataDir: string): string {
  * A fresh square picture drawn from the upload: nothing of the sender's bytes survives,
  * neither metadata (a photo's location) nor anything hidden after the image data.
  */
-async function reencode(bytes: Buffer, kind: ImageKind): Promise<Buffer | null> {
+async function reencode(bytes: Buffer, kind: ImageKind, shape: 'avatar' | 'picture'): Promise<Buffer | null> {
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', autoOrient: true })
     const { format } = await image.metadata()
     if (format !== kind) return null
-    return await image.resize(SIDE, SIDE, { fit: 'cover' }).webp({ quality: 82 }).toBuffer()
+    const sized =
+      shape === 'avatar'
+        ? image.resize(SIDE, SIDE, { fit: 'cover' })
+        : image.resize(PICTURE_SIDE, PICTURE_SIDE, { fit: 'inside', withoutEnlargement: true })
+    return await sized.webp({ quality: 82 }).toBuffer()
   } catch {
     return null
   }
@@ -91,11 +97,12 @@ export async function reserveUpload(db: Db, memberId: number, now: number): Prom
 export class Decodes {
   private running = 0
   private readonly waiting: Array<() => void> = []
-  private readonly members = new Set<number>()
+  private readonly members = new Set<number | string>()
 
   constructor(private readonly size: { atOnce: number; waiting: number }) {}
 
-  async run<T>(memberId: number, work: () => Promise<T>): Promise<T | { refused: string }> {
+  /** `memberId`: whose pictures wait for each other; a staff member's are keyed by text. */
+  async run<T>(memberId: number | string, work: () => Promise<T>): Promise<T | { refused: string }> {
     if (this.members.has(memberId)) return { refused: STILL_DECODING }
     if (this.running >= this.size.atOnce && this.waiting.length >= this.size.waiting) return { refused: BUSY }
     this.members.add(memberId)
@@ -127,7 +134,7 @@ export async function storeAvatar(
 ): Promise<Stored> {
   const kind = imageKind(bytes)
   if (!kind) return { ok: false, msg: '请上传JPG、PNG或WebP格式的图片' }
-  const picture = await decodes.run(memberId, () => reencode(bytes, kind))
+  const picture = await decodes.run(memberId, () => reencode(bytes, kind, 'avatar'))
   if (picture && 'refused' in picture) return { ok: false, msg: picture.refused }
   if (!picture) return { ok: false, msg: '图片无法识别，请换一张' }
 
@@ -155,4 +162,28 @@ export async function storeAvatar(
   const old = previous.startsWith(AVATAR_PATH) ? previous.slice(AVATAR_PATH.length) : ''
   if (AVATAR_NAME.test(old)) await unlink(join(dir, old)).catch(() => undefined)
   return { ok: true, HeadPic }
+}
+
+/**
+ * Draws a shop picture afresh from the upload, as avatars are, at most `PICTURE_SIDE` a
+ * side, and stores it under a random name in `dir`: the name is answered.
+ */
+export async function storePicture({
+  owner,
+  bytes,
+  dir,
+}: {
+  owner: string
+  bytes: Buffer
+  dir: string
+}): Promise<{ ok: true; name: string } | { ok: false; msg: string }> {
+  const kind = imageKind(bytes)
+  if (!kind) return { ok: false, msg: '请上传JPG、PNG或WebP格式的图片' }
+  const picture = await decodes.run(owner, () => reencode(bytes, kind, 'picture'))
+  if (picture && 'refused' in picture) return { ok: false, msg: picture.refused }
+  if (!picture) return { ok: false, msg: '图片无法识别，请换一张' }
+  const name = `${randomBytes(16).toString('hex')}.webp`
+  await mkdir(dir, { recursive: true })
+  await writeFile(join(dir, name), picture, { flag: 'wx' })
+  return { ok: true, name }
 }

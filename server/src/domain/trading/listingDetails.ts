@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { CategoryList, mainCategories, parseYuan, saleModes, shopTypes } from '@velmora/protocol'
 import type { Millis } from '../../db/schema.ts'
+import { uploadedName } from './listingPictures.ts'
 
 // What the operator fills in when approving a listing: the figures the market shows of a
 // shop. They are held to the same rules as the demo market's shops, so that every screen
@@ -72,9 +73,12 @@ const publicRoot = new URL('../../../public/', import.meta.url)
 const SERVED = /^\/(Images|images\/cate)\/([A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:jpg|png|gif))$/
 const REMOTE = /^https:\/\/[A-Za-z0-9.-]+(?::\d+)?\/[^\s"'<>\\]*$/
 
-/** A picture the hosts serve from their own folder, or one on another https host. */
+/**
+ * A picture the hosts serve from their own folder, one uploaded through the console (that
+ * it was stored is checked on approval), or one on another https host.
+ */
 export function isServedPicture(path: string): boolean {
-  if (REMOTE.test(path)) return true
+  if (REMOTE.test(path) || uploadedName(path) !== null) return true
   const match = SERVED.exec(path)
   if (!match) return false
   const folder = match[1] === 'Images' ? 'Images/' : 'cate/'

@@ -18,6 +18,7 @@ import { refuse, type Refused, type Result } from '../result.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
+import { unknownUploads } from './listingPictures.ts'
 
 // A member's listings: the shops they register for sale, which they put on sale for the
 // operator's review and take off sale again. A listing is a row of `shops` with its seller;
@@ -402,6 +403,8 @@ export function approveListing(db: Db, id: number, details: ListingDetails, now:
   return transaction(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
+    const unknown = await unknownUploads(trx, details.pictures)
+    if (unknown.length > 0) return refuse(`no picture was uploaded as ${unknown.join(', ')}`)
     let consultantId = shop.consultantId
     if (details.consultantQq !== null) {
       const consultant = await trx

@@ -1,0 +1,36 @@
+import { join } from 'node:path'
+import type { Db, Millis } from '../../db/schema.ts'
+import { AVATAR_NAME, storePicture } from '../member/avatars.ts'
+
+// Shop pictures the staff upload for a listing's review, drawn afresh as avatars are and
+// served by every host under their random names.
+
+export const LISTING_PICTURE_PATH = '/pictures/'
+export const LISTING_PICTURE_NAME = AVATAR_NAME
+const UPLOADED = /^\/pictures\/([0-9a-f]{32}\.webp)$/
+
+export const listingPictureDir = (dataDir: string): string => join(dataDir, 'pictures')
+
+/** The stored name of an uploaded picture's address, or null for any other address. */
+export function uploadedName(src: string): string | null {
+  return UPLOADED.exec(src)?.[1] ?? null
+}
+
+export async function uploadListingPicture(
+  db: Db,
+  { staff, bytes, dataDir, now }: { staff: string; bytes: Buffer; dataDir: string; now: Millis },
+): Promise<{ ok: true; src: string } | { ok: false; msg: string }> {
+  const stored = await storePicture({ owner: `staff:${staff}`, bytes, dir: listingPictureDir(dataDir) })
+  if (!stored.ok) return stored
+  await db.insertInto('listing_pictures').values({ name: stored.name, staff, created_at: now }).execute()
+  return { ok: true, src: LISTING_PICTURE_PATH + stored.name }
+}
+
+/** Those of `pictures` that look uploaded but were never stored. */
+export async function unknownUploads(db: Db, pictures: readonly string[]): Promise<string[]> {
+  const names = pictures.map(uploadedName).filter((name): name is string => name !== null)
+  if (names.length === 0) return []
+  const known = await db.selectFrom('listing_pictures').select('name').where('name', 'in', names).execute()
+  const found = new Set(known.map((row) => row.name))
+  return names.filter((name) => !found.has(name)).map((name) => LISTING_PICTURE_PATH + name)
+}
