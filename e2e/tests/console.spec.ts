@@ -90,15 +90,18 @@ test('a consultant signs in with the second factor, approves a listing into the 
   await page.locator('input[name="goodRate"]').fill('99.5')
   await page.locator('input[name="bail"]').fill('1000')
   await page.locator('input[name="consultantQq"]').fill('800016601')
-  await page.locator('input[name="pictureAddress"]').fill('/Images/shop/4-1.jpg')
-  await page.getByRole('button', { name: '添加', exact: true }).click()
-  await expect(page.locator('.picture img')).toHaveCount(1)
+  await page
+    .getByTestId('picture-input')
+    .setInputFiles(['server/public/content/news/6.jpg', 'server/public/Images/shop/4-1.jpg'])
+  await expect(page.locator('.picture img')).toHaveCount(2)
+  await page.getByRole('button', { name: '设为封面' }).click()
   await page.getByRole('button', { name: '审核通过并上架' }).click()
   await expect(page).toHaveURL(/\/listings$/)
 
   const buyer = caller(service, buyerSession.token)
   const market = expectT(await buyer({ Types: 'ShopDetail', Id: listingId }, 'GET'), 1, 'the approved shop')
   expect(JSON.stringify(market)).toContain(title)
+  expect(JSON.stringify(market)).toMatch(/\/pictures\//)
 
   await page.locator('.el-menu').getByText('订单管理').click()
   await page.getByRole('tab', { name: '待验店' }).click()

@@ -175,6 +175,7 @@ export class ListingReview {
   problems: string[] = []
   uploading = 0
   busy = false
+  private uploads: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly context: ConsoleContext,
@@ -197,22 +198,26 @@ export class ListingReview {
     if (!subCategoriesOf(category).some((entry) => entry.Id === this.form.subCategory)) this.form.subCategory = null
   }
 
-  async upload(file: File): Promise<void> {
+  /** Pictures go up one after another: the service draws one picture of a staff member at a time. */
+  upload(file: File): Promise<void> {
     const problem =
       this.form.pictures.length + this.uploading >= PICTURE_LIMIT
         ? `最多 ${PICTURE_LIMIT} 张图片`
         : pictureProblem(file)
     if (problem !== '') {
       this.context.ui.error(problem)
-      return
+      return Promise.resolve()
     }
     this.uploading += 1
-    try {
-      const picture = await load(this.context, () => this.context.api.call('pictureUpload', { body: file }))
-      if (picture) this.form.pictures.push(picture.src)
-    } finally {
-      this.uploading -= 1
-    }
+    this.uploads = this.uploads.then(async () => {
+      try {
+        const picture = await load(this.context, () => this.context.api.call('pictureUpload', { body: file }))
+        if (picture) this.form.pictures.push(picture.src)
+      } finally {
+        this.uploading -= 1
+      }
+    })
+    return this.uploads
   }
 
   /** A picture the hosts already serve (one the seller sent in), by its address. */
