@@ -1,5 +1,6 @@
 import type { OrderRow, RechargeRow, WithdrawalRow } from '@velmora/protocol'
 import { describe, expect, it } from 'vitest'
+import { yuan } from '../src/core/format.ts'
 import { menuFor } from '../src/core/menu.ts'
 import { Session } from '../src/core/session.ts'
 import { ArticleEditor, type Timers } from '../src/pages/Article/model.ts'
@@ -272,5 +273,17 @@ describe('closing a member account', () => {
     h.ui.answers = ['13800000007', '会员致电申请注销']
     await page.close()
     expect(h.service.requests[0]).toMatchObject({ path: '/api/members/7/close', body: { reason: '会员致电申请注销' } })
+  })
+})
+
+describe('amounts on the console', () => {
+  it.each([
+    [1985203.94, '¥1985203.94'],
+    [-10499.94, '-¥10499.94'],
+    [0.1, '¥0.10'],
+    ['12.5', '¥12.50'],
+    [null, '—'],
+  ])('shows %s as %s', (amount, text) => {
+    expect(yuan(amount)).toBe(text)
   })
 })

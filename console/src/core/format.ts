@@ -1,9 +1,27 @@
-import { formatYuan, fromYuan, type Yuan } from '@velmora/protocol'
+import { formatYuan, fromYuan, type Fen, type Yuan } from '@velmora/protocol'
 
-/** Yuan from the wire as the console shows them: two decimals, "¥" before. */
+/** Yuan from the wire as the console shows them: two decimals, the sign and then "¥" before. */
 export function yuan(amount: Yuan | string | null | undefined): string {
   const fen = fromYuan(amount)
-  return fen === null ? '—' : `¥${formatYuan(fen, 'fixed')}`
+  if (fen === null) return '—'
+  return fen < 0 ? `-¥${formatYuan(Math.abs(fen) as Fen, 'fixed')}` : `¥${formatYuan(fen, 'fixed')}`
+}
+
+const movementNames: Readonly<Record<string, string>> = {
+  recharge: '充值',
+  adjustment: '余额调整',
+  opening: '期初余额',
+  deposit: '订单定金',
+  payment: '订单付款',
+  refund: '订单退款',
+  'deposit-to-seller': '定金赔付',
+  release: '店铺款',
+  withdrawal: '提现',
+}
+
+/** A ledger movement by the name the bill gives it; one this build does not know shows as sent. */
+export function movementName(kind: string): string {
+  return movementNames[kind] ?? kind
 }
 
 const china = new Intl.DateTimeFormat('zh-CN', {
