@@ -1,6 +1,14 @@
 // Checked by `tsc -p protocol`: the app's calls and the service's handlers compile against
 // these types, so a loosened type must fail here first.
-import type { MemberSummary, ParsedRequest, ReplyOf, RequestOf, TypesVia } from '../src/index.ts'
+import type {
+  ConsoleApi,
+  ConsoleRouteName,
+  MemberSummary,
+  ParsedRequest,
+  ReplyOf,
+  RequestOf,
+  TypesVia,
+} from '../src/index.ts'
 
 type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false
 function holds<T extends true>(): T | undefined {
@@ -47,3 +55,6 @@ holds<
   >
 >()
 holds<Equal<Extract<TypesVia<'POST'>, 'Original'>, 'Original'>>()
+
+// The console: every route of the table has its types, and every typed route a place in the table.
+holds<Equal<ConsoleRouteName, keyof ConsoleApi>>()

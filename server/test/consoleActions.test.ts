@@ -241,7 +241,7 @@ describe('the console at work', () => {
     expect(
       (await request(host, 'rechargeCredit', { params: { id: credited }, as: finance, body: { amount: '90.00' } }))
         .status,
-    ).toBe(409)
+    ).toBe(400)
     await change(finance, 'rechargeCredit', `recharge:${credited}`, {
       params: { id: credited },
       body: { amount: '90.00', reason: '实际到账90元' },

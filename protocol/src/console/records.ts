@@ -186,7 +186,10 @@ export interface RechargeRow {
   mobile: string
   /** 0 Alipay, 1 WeChat, 2 bank remittance. */
   way: number
+  /** As the member reported it. */
   amount: Yuan
+  /** What was credited; null until then. */
+  credited: Yuan | null
   /** The transaction number, or for a remittance the last digits of the member's card and the payee account. */
   reference: string
   state: 'pending' | 'credited' | 'rejected'

@@ -1,6 +1,6 @@
-import { fen, formatYuan, fromYuan, parseYuan } from '@velmora/protocol'
+import { fen, formatYuan, fromYuan, MAX_AMOUNT, parseYuan, type Fen } from '@velmora/protocol'
 import { listRecharges } from '../domain/wallet/rechargeList.ts'
-import { creditRecharge, rejectRecharge, type Arrived } from '../domain/wallet/recharges.ts'
+import { creditRecharge, rejectRecharge } from '../domain/wallet/recharges.ts'
 import { CommandError, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
@@ -43,17 +43,19 @@ export const walletCommands: Record<string, DatabaseCommand> = {
     async run(db, args, { now, print }) {
       const [idText, ...rest] = args
       const id = recordId(idText, CONFIRM_USAGE)
-      let arrived: Arrived | undefined
+      let amount: Fen | undefined
+      let reason = ''
       if (rest.length > 0) {
         const [flag, yuan, ...words] = rest
         const parsed = parseYuan(yuan ?? '')
         if (flag !== '--amount' || !parsed.ok || parsed.fen === 0 || words.length === 0)
           throw new CommandError(`usage: ${CONFIRM_USAGE}`)
-        arrived = { amount: parsed.fen, reason: words.join(' ') }
+        amount = parsed.fen
+        reason = words.join(' ')
       }
-      const credited = await creditRecharge(db, id, now, arrived)
+      const credited = await creditRecharge(db, { id, amount, reason, now }, { maxFen: MAX_AMOUNT })
       if (!credited.ok) throw new CommandError(credited.msg)
-      print(`recharge ${id}: credited ${formatYuan(credited.amount, 'fixed')}`)
+      print(`recharge ${id}: credited ${formatYuan(credited.credited, 'fixed')}`)
     },
   },
 
@@ -63,7 +65,8 @@ export const walletCommands: Record<string, DatabaseCommand> = {
       const id = recordId(args[0], 'recharge:reject <id> <reason>')
       const reason = args.slice(1).join(' ').trim()
       if (!reason) throw new CommandError('say why: recharge:reject <id> <reason>')
-      if (!(await rejectRecharge(db, id, reason, now))) throw new CommandError(`recharge ${id} is not pending`)
+      const rejected = await rejectRecharge(db, { id, reason, now })
+      if (!rejected.ok) throw new CommandError(rejected.msg)
       print(`recharge ${id}: rejected`)
     },
   },

@@ -3,7 +3,7 @@ import { ledgerChecks, runLedgerCheck } from '../domain/money/ledgerChecks.ts'
 import { countRecharges, listRecharges, type RechargeState } from '../domain/wallet/rechargeList.ts'
 import { creditRecharge, rejectRecharge } from '../domain/wallet/recharges.ts'
 import type { Db } from '../db/schema.ts'
-import { invalid, refused, type Handlers } from './api.ts'
+import { invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, optionalText, paging, text, yuanField } from './input.ts'
 import { sql } from 'kysely'
 
@@ -17,6 +17,7 @@ async function rechargeState(db: Db, id: number) {
 
 export function walletHandlers({
   db,
+  config,
 }: HostContext): Handlers<'recharges' | 'rechargeCredit' | 'rechargeReject' | 'ledgerChecks' | 'ledgerCheck'> {
   return {
     async recharges({ query }) {
@@ -34,7 +35,9 @@ export function walletHandlers({
       const amount = yuanField(fields, 'amount')
       const reason = optionalText(fields, 'reason') ?? ''
       const before = await rechargeState(db, params.id)
-      const done = await creditRecharge(db, params.id, now, { amount, reason })
+      if (!before) throw notFound('没有这笔充值')
+      if (amount !== before.amount_fen && reason === '') throw invalid('到账金额与申报不同，请写明原因')
+      const done = await creditRecharge(db, { id: params.id, amount, reason, now }, { maxFen: config.rechargeMaxFen })
       if (!done.ok) throw refused(done.msg)
       audit({ target: `recharge:${params.id}`, before, after: await rechargeState(db, params.id) })
       return { msg: '已入账' }
@@ -43,7 +46,8 @@ export function walletHandlers({
     async rechargeReject({ params, body, now, audit }) {
       const reason = text(objectBody(body), 'reason')
       const before = await rechargeState(db, params.id)
-      if (!(await rejectRecharge(db, params.id, reason, now))) throw refused(`recharge ${params.id} is not pending`)
+      const done = await rejectRecharge(db, { id: params.id, reason, now })
+      if (!done.ok) throw refused(done.msg)
       audit({ target: `recharge:${params.id}`, before, after: await rechargeState(db, params.id) })
       return { msg: '已驳回' }
     },

@@ -48,6 +48,8 @@ export async function listRecharges(db: Db, query: RechargeQuery): Promise<Recha
     mobile: row.mobile,
     way: row.way,
     amount: toYuan(fen(row.amount_fen)),
+    // A credit of another amount keeps the reported one in its reason only.
+    credited: row.state === 'credited' ? toYuan(fen(row.amount_fen)) : null,
     reference: row.pay_no?.replace(/^\d:/, '') ?? `card *${row.card_last_four} to ${row.recipient}`,
     state: row.state,
     reason: row.reason,

@@ -1,7 +1,8 @@
-import { fen, formatYuan, MAX_AMOUNT, type Fen } from '@velmora/protocol'
+import { fen, formatYuan, isFen, type Fen } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { accounts, transfer } from '../money/ledger.ts'
+import { refuse, type Result } from '../result.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
 
 export interface RechargeReport {
@@ -58,69 +59,89 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
   })
 }
 
-export type Decided = { ok: true; amount: Fen } | { ok: false; msg: string }
+export interface CreditDecision {
+  id: number
+  /** What actually arrived; the reported amount when not given. */
+  amount?: Fen
+  /** Why the credited amount differs from the report. */
+  reason?: string
+  now: Millis
+}
 
-/** What actually arrived, when it is not what the member reported, and why. */
-export interface Arrived {
-  amount: Fen
-  reason: string
+export interface Credited {
+  memberId: number
+  reported: Fen
+  credited: Fen
+  transactionId: number
 }
 
 /**
- * Credits a pending report once: the state changes in the same transaction as the money.
- * `arrived` credits another amount than the report's; the report keeps both and the reason.
+ * Credits a pending report once, with what actually arrived: the state changes in the same
+ * transaction as the money. Crediting another amount than the report's keeps the reported
+ * one in the reason.
  */
-export async function creditRecharge(db: Db, id: number, now: Millis, arrived?: Arrived): Promise<Decided> {
-  if (arrived !== undefined && (arrived.amount <= 0 || arrived.amount > MAX_AMOUNT))
-    return { ok: false, msg: 'the amount credited is above 0 and within bounds' }
-  return transaction(db, async (trx) => {
+export async function creditRecharge(
+  db: Db,
+  { id, amount, reason = '', now }: CreditDecision,
+  terms: Pick<RechargeTerms, 'maxFen'>,
+): Promise<Result<Credited>> {
+  if (amount !== undefined && (!isFen(amount) || amount <= 0 || amount > terms.maxFen))
+    return refuse(`a credited amount is above 0 and at most ${formatYuan(fen(terms.maxFen), 'fixed')}`)
+  return transaction(db, async (trx): Promise<Result<Credited>> => {
     const report = await trx
       .selectFrom('recharges')
-      .select('amount_fen')
+      .select(['member_id', 'amount_fen'])
       .where('id', '=', id)
       .where('state', '=', 'pending')
       .executeTakeFirst()
-    if (!report) return { ok: false, msg: `recharge ${id} is not pending` }
-    const changed = arrived !== undefined && arrived.amount !== report.amount_fen
-    if (changed && arrived.reason.trim() === '')
-      return { ok: false, msg: 'say why the amount credited differs from the report' }
+    if (!report) return refuse(`recharge ${id} is not pending`)
+    const reported = fen(report.amount_fen)
+    const credited = amount ?? reported
+    const note = reason.trim()
     const claimed = await trx
       .updateTable('recharges')
       .set({
         state: 'credited',
         decided_at: now,
-        ...(changed
-          ? {
-              amount_fen: arrived.amount,
-              reason: `reported ${formatYuan(fen(report.amount_fen), 'fixed')}: ${arrived.reason.trim()}`,
-            }
-          : {}),
+        amount_fen: credited,
+        reason: credited === reported ? note : `reported ${formatYuan(reported, 'fixed')}: ${note}`,
       })
       .where('id', '=', id)
       .where('state', '=', 'pending')
-      .returning(['member_id', 'amount_fen'])
       .executeTakeFirst()
-    if (!claimed) return { ok: false, msg: `recharge ${id} is not pending` }
-    const amount = fen(claimed.amount_fen)
+    if (claimed.numUpdatedRows === 0n) return refuse(`recharge ${id} is not pending`)
     const moved = await transfer(trx, {
       kind: 'recharge',
-      legs: [{ from: accounts.world, to: accounts.member(claimed.member_id), amount }],
-      memberId: claimed.member_id,
+      legs: [{ from: accounts.world, to: accounts.member(report.member_id), amount: credited }],
+      memberId: report.member_id,
       memo: `recharge ${id}`,
       now,
     })
     if (!moved.ok) throw new Error(moved.msg)
     await trx.updateTable('recharges').set({ transaction_id: moved.transactionId }).where('id', '=', id).execute()
-    return { ok: true, amount }
+    return { ok: true, memberId: report.member_id, reported, credited, transactionId: moved.transactionId }
   })
 }
 
-export async function rejectRecharge(db: Db, id: number, reason: string, now: Millis): Promise<boolean> {
+export interface RejectDecision {
+  id: number
+  reason: string
+  now: Millis
+}
+
+/** Refuses a pending report: nothing moves. */
+export async function rejectRecharge(
+  db: Db,
+  { id, reason, now }: RejectDecision,
+): Promise<Result<{ memberId: number }>> {
+  const why = reason.trim()
+  if (!why) return refuse('say why the recharge is refused')
   const rejected = await db
     .updateTable('recharges')
-    .set({ state: 'rejected', reason, decided_at: now })
+    .set({ state: 'rejected', reason: why, decided_at: now })
     .where('id', '=', id)
     .where('state', '=', 'pending')
+    .returning('member_id')
     .executeTakeFirst()
-  return rejected.numUpdatedRows > 0n
+  return rejected ? { ok: true, memberId: rejected.member_id } : refuse(`recharge ${id} is not pending`)
 }
