@@ -86,6 +86,7 @@ const recharge: RechargeRow = {
   mobile: '13800000001',
   way: 0,
   amount: 200.5,
+  credited: null,
   reference: '2026122400001',
   state: 'pending',
   reason: '',
