@@ -63,7 +63,8 @@ export async function consoleScreens(
     const article = await firstId(page, '/api/content/news')
     const shots: ConsoleShot[] = [
       { name: 'dashboard', path: '/' },
-      { name: 'listings', path: '/listings' },
+      // The demo review queue is empty by the time the shots are taken: the whole list instead.
+      { name: 'listings', path: '/listings', act: (page) => page.locator('.el-switch').first().click() },
       { name: 'listing-review', path: `/listings/${listing}` },
       { name: 'orders', path: '/orders' },
       {
