@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S3Settings } from './pictures/s3.ts'
 
 /** The repository root: defaults are anchored here so the service finds its files whatever the working directory. */
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -26,6 +27,14 @@ export interface HttpLimits {
   maxConnections: number
   /** Open connections of one client address; 0 for no bound. Never applied to trusted proxies. */
   maxConnectionsPerClient: number
+}
+
+/** Where uploaded pictures are kept and where the app loads them from. */
+export interface PictureSettings {
+  store: 'disk' | 's3'
+  s3: S3Settings
+  /** The public address of the bucket or its CDN, without a trailing slash; empty: the web host serves them. */
+  publicUrl: string
 }
 
 export interface Config {
@@ -75,6 +84,7 @@ export interface Config {
   sellerFeeBasisPoints: number
   /** How long an order waits for its first payment before it is closed and its shop offered again. */
   orderPayHours: number
+  pictures: PictureSettings
 }
 
 export type Environment = Record<string, string | undefined>
@@ -141,6 +151,28 @@ function originList(env: Environment, name: string): string[] {
   return values
 }
 
+function pictureSettings(env: Environment): PictureSettings {
+  const store = text(env, 'PICTURE_STORE', 'disk')
+  if (store !== 'disk' && store !== 's3') throw new Error(`PICTURE_STORE must be disk or s3, got "${store}"`)
+  const s3 = {
+    endpoint: text(env, 'S3_ENDPOINT', ''),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket: text(env, 'S3_BUCKET', ''),
+    accessKey: text(env, 'S3_ACCESS_KEY', ''),
+    secretKey: text(env, 'S3_SECRET_KEY', ''),
+  }
+  if (store === 's3') {
+    const unset = (['S3_BUCKET', 'S3_ACCESS_KEY', 'S3_SECRET_KEY'] as const).filter((name) => !env[name]?.trim())
+    if (unset.length > 0) throw new Error(`PICTURE_STORE=s3 needs ${unset.join(', ')}`)
+    if (s3.endpoint && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(s3.endpoint))
+      throw new Error(`S3_ENDPOINT must be an http(s) address such as https://oss.example.cn, got "${s3.endpoint}"`)
+  }
+  const publicUrl = text(env, 'PICTURE_URL', '').replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicUrl))
+    throw new Error(`PICTURE_URL must be an http(s) address such as https://img.example.cn, got "${publicUrl}"`)
+  return { store, s3, publicUrl }
+}
+
 function httpLimits(env: Environment): HttpLimits {
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, requestTimeoutMs)
@@ -169,6 +201,7 @@ export function loadConfig(env: Environment = process.env): Config {
       ? rawDatabase
       : resolve(rawDatabase.replace(/^(sqlite|file):/i, ''))
   const origins = env.CORS_ORIGINS?.trim()
+  const pictures = pictureSettings(env)
   return {
     servicePort: integer(env, 'SERVICE_PORT', 8080, 0, 65535),
     webPort,
@@ -202,10 +235,18 @@ export function loadConfig(env: Environment = process.env): Config {
     valuationsPerClientHour: integer(env, 'VALUATIONS_PER_HOUR', 30, 1, 100000),
     restrictedMode: flag(env, 'RESTRICTED_MODE'),
     consultQq: text(env, 'CONSULT_QQ', '800018888'),
-    cspPictureOrigins: originList(env, 'CSP_PICTURE_ORIGINS'),
+    cspPictureOrigins: withPictureOrigin(originList(env, 'CSP_PICTURE_ORIGINS'), pictures.publicUrl),
     cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS'),
     buyerFeeBasisPoints: integer(env, 'BUYER_FEE_BP', 100, 0, 10_000),
     sellerFeeBasisPoints: integer(env, 'SELLER_FEE_BP', 1000, 0, 10_000),
     orderPayHours: integer(env, 'ORDER_PAY_HOURS', 24, 1, 24 * 30),
+    pictures,
   }
+}
+
+/** The app loads stored pictures from their public address, which the web host's CSP must then allow. */
+function withPictureOrigin(origins: string[], publicUrl: string): string[] {
+  if (!publicUrl) return origins
+  const origin = new URL(publicUrl).origin
+  return origins.includes(origin) ? origins : [...origins, origin]
 }

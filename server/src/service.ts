@@ -7,6 +7,7 @@ import { buildServiceHost } from './http/serviceHost.ts'
 import { buildWebHost } from './http/webHost.ts'
 import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
+import { pictureStore } from './pictures/index.ts'
 import { isEmpty, seed } from './seed/index.ts'
 
 export interface RunningService {
@@ -66,13 +67,15 @@ export async function startService(config: Config, log: Logger): Promise<Running
   const database = openDatabase({ url, log })
   log.info({ dialect: database.dialect }, 'database opened')
   const views = new ShopViews(database.db, { onError: (error) => log.error({ err: error }, 'shop views not written') })
-  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views }
+  const pictures = await pictureStore(config)
+  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, pictures }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   const close = async () => {
     await Promise.allSettled([service.close(), web.close()])
     await views.close()
     await database.close()
+    pictures.close()
   }
   try {
     await prepare(database, config, log)

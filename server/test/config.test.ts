@@ -42,6 +42,11 @@ describe('config', () => {
       sellerFeeBasisPoints: 1000,
       orderPayHours: 24,
       valuationsPerClientHour: 30,
+      pictures: {
+        store: 'disk',
+        s3: { endpoint: '', region: 'us-east-1', bucket: '', accessKey: '', secretKey: '' },
+        publicUrl: '',
+      },
     })
   })
 
@@ -58,6 +63,12 @@ describe('config', () => {
       CSP_PICTURE_ORIGINS: 'https://img.example.cn, https://*.cdn.example.cn:8443',
       REQUEST_TIMEOUT_MS: '20000',
       CONNECTIONS_PER_IP: '0',
+      PICTURE_STORE: 's3',
+      S3_ENDPOINT: 'https://oss.example.cn',
+      S3_BUCKET: 'velmora',
+      S3_ACCESS_KEY: 'key',
+      S3_SECRET_KEY: 'secret',
+      PICTURE_URL: 'https://img.example.cn/velmora/',
     })
     expect(config).toMatchObject({
       servicePort: 9000,
@@ -68,9 +79,16 @@ describe('config', () => {
       dataDir: resolve('var/data'),
       production: true,
       smsOutbox: true,
+      // The bucket's public origin is allowed already; it is not named twice.
       cspPictureOrigins: ['https://img.example.cn', 'https://*.cdn.example.cn:8443'],
+      pictures: {
+        store: 's3',
+        s3: { bucket: 'velmora', endpoint: 'https://oss.example.cn' },
+        publicUrl: 'https://img.example.cn/velmora',
+      },
       http: { requestTimeoutMs: 20000, headersTimeoutMs: 10000, maxConnectionsPerClient: 0 },
     })
+    expect(loadConfig({ PICTURE_URL: 'https://cdn.example.cn' }).cspPictureOrigins).toEqual(['https://cdn.example.cn'])
     expect(loadConfig({ DATA_DIR: '/srv/velmora' }).databaseUrl).toBe('/srv/velmora/velmora.db')
     expect(loadConfig({ WEB_PORT: '3000' }).corsOrigins).toEqual(['http://127.0.0.1:3000', 'http://localhost:3000'])
   })
@@ -101,8 +119,18 @@ describe('config', () => {
     ['MAX_CONNECTIONS', '0'],
     ['SELLER_FEE_BP', '10001'],
     ['BUYER_FEE_BP', '0.5'],
+    ['PICTURE_STORE', 'ftp'],
+    ['PICTURE_URL', 'img.example.cn'],
+    ['PICTURE_URL', 'javascript:alert(1)'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('names what an object store lacks instead of starting without one', () => {
+    expect(() => loadConfig({ PICTURE_STORE: 's3', S3_BUCKET: 'velmora' })).toThrow('S3_ACCESS_KEY, S3_SECRET_KEY')
+    expect(() =>
+      loadConfig({ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY: 'k', S3_SECRET_KEY: 's', S3_ENDPOINT: 'oss' }),
+    ).toThrow('S3_ENDPOINT')
   })
 
   it('refuses a headers time-out longer than the whole request may take', () => {
