@@ -8,6 +8,7 @@ import { ledgerCommands } from './commands/ledger.ts'
 import { orderCommands } from './commands/orders.ts'
 import { listingCommands } from './commands/listings.ts'
 import { walletCommands } from './commands/wallet.ts'
+import { withdrawalCommands } from './commands/withdrawals.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
@@ -69,6 +70,7 @@ const commands: Record<string, Command> = {
   ...cliCommands(orderCommands),
   ...cliCommands(listingCommands),
   ...cliCommands(walletCommands),
+  ...cliCommands(withdrawalCommands),
   sms: {
     summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',
     async run(config, _log, [mobile]) {
