@@ -46,7 +46,8 @@ const bill = async (member: TestMember) => {
 
 async function operator(name: string, ...args: string[]): Promise<string> {
   const lines: string[] = []
-  await withdrawalCommands[name].run(hosts.db, args, { now: hosts.clock.now, print: (text) => lines.push(text) })
+  const io = { now: hosts.clock.now, print: (text: string) => lines.push(text), cardKey: hosts.config.cardKey }
+  await withdrawalCommands[name].run(hosts.db, args, io)
   return lines.join('\n')
 }
 
@@ -202,6 +203,16 @@ describe("the operator's decision", () => {
     expect(table).toContain('300.00')
     expect(table).toContain(`*${card.number.slice(-4)}`)
     expect(table).not.toContain(card.number)
+    // Only the one who pays it out is shown where to.
+    expect(await operator('withdrawal:show', String(paid))).toBe(
+      [
+        `withdrawal ${paid} (pending)`,
+        'holder: 张三',
+        'bank:   中国工商银行',
+        `card:   ${card.number}`,
+        'amount: 300.00',
+      ].join('\n'),
+    )
 
     expect(await operator('withdrawal:paid', String(paid), 'ICBC20250101001')).toBe(`withdrawal ${paid}: paid 300.00`)
     expect(await operator('withdrawal:reject', String(returned), '户名与卡号不符')).toBe(

@@ -1,6 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import { dateTimeText } from '../domain/trading/orderRecords.ts'
-import { listWithdrawals, markWithdrawalPaid, rejectWithdrawal } from '../domain/wallet/withdrawals.ts'
+import { listWithdrawals, markWithdrawalPaid, rejectWithdrawal, withdrawalPayee } from '../domain/wallet/withdrawals.ts'
 import { CommandError, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
@@ -8,6 +8,7 @@ import { table } from './table.ts'
 
 const USAGE = {
   list: 'withdrawal:list [--pending] [--json]',
+  show: 'withdrawal:show <id>',
   paid: 'withdrawal:paid <id> <bank-reference>',
   reject: 'withdrawal:reject <id> <reason>',
 }
@@ -77,6 +78,27 @@ export const withdrawalCommands: Record<string, DatabaseCommand> = {
           ]),
           values.pending ? 'no withdrawal waits for a decision' : 'no withdrawals',
         ),
+      )
+    },
+  },
+
+  'withdrawal:show': {
+    summary: `where to pay a withdrawal: the holder, the bank and the whole card number: ${USAGE.show}`,
+    async run(db, args, { print, cardKey }) {
+      const { positionals } = parse(USAGE.show, args)
+      if (positionals.length !== 1) throw new CommandError(`usage: ${USAGE.show}`)
+      const id = withdrawalId(positionals[0], USAGE.show)
+      if (cardKey === undefined) throw new CommandError('the card key is needed to open the card number')
+      const payee = await withdrawalPayee(db, cardKey, id)
+      if (!payee) throw new CommandError(`there is no withdrawal ${id}`)
+      print(
+        [
+          `withdrawal ${payee.id} (${payee.state})`,
+          `holder: ${payee.holder}`,
+          `bank:   ${payee.bank}`,
+          `card:   ${payee.cardNumber}`,
+          `amount: ${payee.yuan}`,
+        ].join('\n'),
       )
     },
   },

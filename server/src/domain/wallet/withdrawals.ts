@@ -6,6 +6,7 @@ import { accounts, balanceOf, memberBalance, transfer } from '../money/ledger.ts
 import { earlierResult, nonceKey, once } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../result.ts'
+import { unsealCardNumber } from './bankCards.ts'
 
 // A withdrawal takes money out of the member's balance, or out of an order's released
 // proceeds, into "withdrawals pending" at once; the operator then pays it out to the card
@@ -307,6 +308,34 @@ export async function listWithdrawals(
     filedAt: row.created_at,
     decidedAt: row.decided_at,
   }))
+}
+
+export interface Payee {
+  id: number
+  holder: string
+  bank: string
+  /** The whole card number: for the operator paying out, never for a member's screen or a log. */
+  cardNumber: string
+  yuan: string
+  state: WithdrawalState
+}
+
+/** Where a withdrawal is to be paid, with the card number opened for the operator who pays it out. */
+export async function withdrawalPayee(db: Db, cardKey: string, id: number): Promise<Payee | undefined> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'holder', 'bank_name', 'number_sealed', 'amount_fen', 'state'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    id: row.id,
+    holder: row.holder,
+    bank: row.bank_name,
+    cardNumber: unsealCardNumber(cardKey, row.number_sealed),
+    yuan: formatYuan(fen(row.amount_fen), 'fixed'),
+    state: row.state,
+  }
 }
 
 export type Decided = Result<{ msg: string; amount: Fen }>
