@@ -1,8 +1,18 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { fen } from '@velmora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { repositoryRoot } from '../src/config.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
-import { markWithdrawalPaid, rejectWithdrawal } from '../src/domain/wallet/withdrawals.ts'
-import { startTestHosts, type TestHosts } from './support/hosts.ts'
+import { fileWithdrawal, markWithdrawalPaid, rejectWithdrawal } from '../src/domain/wallet/withdrawals.ts'
+import { postgresUrl } from './support/database.ts'
+import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { PAYPASS, payingMember, type TestMember } from './support/trading.ts'
 import { boundCard } from './support/wallet.ts'
 
@@ -85,4 +95,50 @@ describe('two operators deciding one withdrawal at once', () => {
     }
     expect((await checkLedger(hosts.db)).problems).toEqual([])
   })
+})
+
+const run = promisify(execFile)
+
+// On SQLite the decisions above share one connection; two processes on one file are two writers.
+describe.skipIf(postgresUrl !== undefined)('two operator commands at once on one SQLite file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-withdrawals-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('decide the withdrawal once', async () => {
+    const url = join(dir, 'velmora.db')
+    const database = openDatabase({ url })
+    let id: number
+    try {
+      await migrateToLatest(database)
+      const member = await payingMember(database.db, 10000)
+      const card = await boundCard(database.db, hosts.config.cardKey, member.id)
+      const row = await database.db
+        .selectFrom('members')
+        .selectAll()
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow()
+      const filing = { member: row, cardId: card.id, amount: fen(6000), paypass: PAYPASS, nonce: '', now: START }
+      const filed = await fileWithdrawal(database.db, filing)
+      if (!filed.ok) throw new Error(filed.msg)
+      id = filed.id
+    } finally {
+      await database.close()
+    }
+    const command = (...args: string[]) =>
+      run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+        cwd: repositoryRoot,
+        env: { ...process.env, DATABASE_URL: url, LOG_LEVEL: 'warn' },
+      }).then(
+        ({ stdout }) => ({ ok: true, out: stdout }),
+        (error: { stderr?: string }) => ({ ok: false, out: error.stderr ?? '' }),
+      )
+    const [paid, rejected] = await Promise.all([
+      command('withdrawal:paid', String(id), 'REF-1'),
+      command('withdrawal:reject', String(id), '重复申请'),
+    ])
+    expect([paid.ok, rejected.ok].filter(Boolean)).toHaveLength(1)
+    expect((paid.ok ? rejected : paid).out).toMatch(new RegExp(`withdrawal ${id} is (paid|rejected) already`))
+    const check = await command('ledger:check')
+    expect(check).toEqual({ ok: true, out: expect.stringContaining('the books balance') })
+  }, 30000)
 })
