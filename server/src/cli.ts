@@ -9,6 +9,7 @@ import { orderCommands } from './commands/orders.ts'
 import { listingCommands } from './commands/listings.ts'
 import { walletCommands } from './commands/wallet.ts'
 import { pictureCommands } from './commands/pictures.ts'
+import { withdrawalCommands } from './commands/withdrawals.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
@@ -71,6 +72,7 @@ const commands: Record<string, Command> = {
   ...cliCommands(listingCommands),
   ...cliCommands(walletCommands),
   ...pictureCommands,
+  ...cliCommands(withdrawalCommands),
   sms: {
     summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',
     async run(config, _log, [mobile]) {

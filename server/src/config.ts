@@ -51,6 +51,8 @@ export interface Config {
   payeeAccounts: string[]
   /** The largest recharge one report may claim, in fen. */
   rechargeMaxFen: number
+  /** The least one withdrawal may take, in fen. */
+  withdrawMinFen: number
   sessionDays: number
   logLevel: string
   webRoot: string
@@ -220,6 +222,7 @@ export function loadConfig(env: Environment = process.env): Config {
       .map((account) => account.split(',')[0].trim())
       .filter(Boolean),
     rechargeMaxFen: integer(env, 'RECHARGE_MAX_YUAN', 50_000, 1, 10_000_000) * 100,
+    withdrawMinFen: integer(env, 'WITHDRAW_MIN_YUAN', 10, 1, 1_000_000) * 100,
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     webRoot: path(env, 'WEB_ROOT', join(repositoryRoot, 'app/dist')),

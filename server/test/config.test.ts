@@ -15,6 +15,7 @@ describe('config', () => {
       // The app's demo payees, so a remittance to any of them is accepted out of the box.
       payeeAccounts: ['6228480018888888870', '6222021202888888881', '6217001540888888882', '6217856100888888883'],
       rechargeMaxFen: 5_000_000,
+      withdrawMinFen: 1000,
       sessionDays: 30,
       logLevel: 'info',
       webRoot: join(repositoryRoot, 'app', 'dist'),

@@ -377,6 +377,28 @@ export interface RechargesTable {
   decided_at: Defaulted<Millis | null>
 }
 
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  /** The order whose proceeds are paid out; null for a withdrawal from the balance. */
+  order_id: number | null
+  amount_fen: number
+  bank_name: string
+  holder: string
+  last_four: string
+  /** The card number as it was sealed on the card, under the card key. */
+  number_sealed: string
+  state: 'pending' | 'paid' | 'rejected'
+  /** The bank's reference of the payout. */
+  bank_reference: Defaulted<string>
+  /** Why the operator refused it. */
+  reason: Defaulted<string>
+  filed_transaction_id: number
+  decided_transaction_id: Defaulted<number | null>
+  created_at: Millis
+  decided_at: Defaulted<Millis | null>
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -407,6 +429,7 @@ export interface Tables {
   member_identities: MemberIdentitiesTable
   bank_cards: BankCardsTable
   recharges: RechargesTable
+  withdrawals: WithdrawalsTable
 }
 
 export type Db = Kysely<Tables>

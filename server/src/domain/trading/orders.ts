@@ -292,28 +292,6 @@ export async function releasePayment(db: Db, release: Release): Promise<Result> 
   )
 }
 
-export interface Withdrawal {
-  sellerId: number
-  orderId: number
-  amount: Fen
-}
-
-/**
- * The seller takes released proceeds out to a bank card. Cards and payouts come with the
- * wallet; until then the request is checked and refused, and nothing moves.
- */
-export async function withdrawProceeds(
-  db: Db,
-  { sellerId, orderId, amount }: Withdrawal,
-): Promise<Result<{ withdrawalId: number }>> {
-  const order = await readOrder(db, orderId)
-  if (!order || order.seller_id !== sellerId) return refuse(NO_SUCH_ORDER)
-  const available = await balanceOf(db, accounts.proceeds(orderId))
-  if (available === 0) return refuse('暂无可提现的店铺款')
-  if (amount > available) return refuse(`可提现的店铺款为${formatYuan(available)}元`)
-  return refuse('店铺款提现暂未开放，请联系客服办理')
-}
-
 // The operator's steps.
 
 async function operatorStep(
