@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import { precompressPlugin } from './build/precompress.ts'
 
 type PostcssDeclaration = { value: string }
 
@@ -14,7 +15,7 @@ const rpx = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue() as VitePlugin],
+  plugins: [vue() as VitePlugin, precompressPlugin()],
   css: { postcss: { plugins: [rpx] } },
   build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 400, manifest: true },
   server: {
