@@ -2,6 +2,7 @@ import { createApp, markRaw, reactive } from 'vue'
 import { loadModel } from './core/shell/screens.ts'
 import Shell from './core/shell/Shell.vue'
 import { createVelmora } from './core/velmora.ts'
+import { preloadDialogs } from './platform/browser/dialogs.ts'
 import { browserPlatform } from './platform/browser/index.ts'
 
 const platform = browserPlatform()
@@ -23,6 +24,8 @@ const app = createApp(Shell, {
     if (launched) return
     launched = true
     document.getElementById('launch')?.remove()
+    // Ready before the first toast is needed, even one that says the network is gone.
+    preloadDialogs()
   },
 })
 app.mount('#app')

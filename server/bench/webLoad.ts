@@ -118,11 +118,17 @@ interface NetworkItem {
   transferSize?: number
 }
 
-async function measure(url: string, port: number): Promise<PageFigures> {
+/** Lighthouse now and then loses the trace of a load (NO_NAVSTART on a busy machine): such a run is made again. */
+const ATTEMPTS = 3
+
+async function measure(url: string, port: number, attempt = 1): Promise<PageFigures> {
   const result = await lighthouse(url, { port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { lhr } = result
-  if (lhr.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`)
+  if (lhr.runtimeError) {
+    if (attempt < ATTEMPTS) return measure(url, port, attempt + 1)
+    throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`)
+  }
   const details = lhr.audits['network-requests']?.details
   const items = details && 'items' in details ? (details.items as NetworkItem[]) : []
   return {
