@@ -97,13 +97,19 @@ describe('web host', () => {
   })
 
   it('serves the build: index revalidated, hashed assets immutable, pictures from /static', async () => {
-    for (const url of ['/', '/index.html', '/pages/Shop/Detail?Id=3']) {
+    for (const url of ['/', '/index.html']) {
       const page = await hosts.web.inject({ method: 'GET', url })
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('<div id="app">')
       expect(page.headers['cache-control']).toBe('no-cache')
       expect(page.headers.vary).toMatch(/accept-encoding/)
     }
+    // The app reads its route from the hash, so a path naming a route is sent there.
+    const deepLink = await hosts.web.inject({ method: 'GET', url: '/pages/Shop/Detail?Id=3&k=%E5%BA%97' })
+    expect({ status: deepLink.statusCode, location: deepLink.headers.location }).toEqual({
+      status: 302,
+      location: '/#/pages/Shop/Detail?Id=3&k=%E5%BA%97',
+    })
     const script = await hosts.web.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
     expect(script.body).toBe('console.log(1)')
     expect(script.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)

@@ -45,8 +45,9 @@ function serveAppBuild(app: FastifyInstance, webRoot: string): void {
         : reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NO_BUILD)
     scope.get('/', sendIndex)
     scope.get('/index.html', sendIndex)
-    // A route's address opened directly (a shared link) loads the app, which then opens that route.
-    scope.get('/pages/*', sendIndex)
+    // A route's address typed as a path opens the app at that route: the app keeps its route in
+    // the hash, and its build's relative asset paths only resolve from the root.
+    scope.get('/pages/*', (request, reply) => reply.redirect(`/#${request.url}`, 302))
   })
 
   // Pictures come as they are: there is no smaller form of them to look for first.
