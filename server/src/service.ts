@@ -8,6 +8,9 @@ import { buildWebHost } from './http/webHost.ts'
 import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
 import { isEmpty, seed } from './seed/index.ts'
+import { payWithin } from './domain/trading/terms.ts'
+import { smsGateway } from './sms/gateway.ts'
+import { TimerRunner } from './timers/runner.ts'
 
 export interface RunningService {
   serviceUrl: string
@@ -69,8 +72,18 @@ export async function startService(config: Config, log: Logger): Promise<Running
   const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
+  const timers = new TimerRunner({
+    db: database.db,
+    log,
+    sms: smsGateway(config, database.db, Date.now),
+    now: Date.now,
+    tickMs: config.timerTickSeconds * 1000,
+    payWithin: payWithin(config),
+    smsNotify: config.smsNotify,
+  })
   const close = async () => {
     await Promise.allSettled([service.close(), web.close()])
+    await timers.stop()
     await views.close()
     await database.close()
   }
@@ -78,6 +91,7 @@ export async function startService(config: Config, log: Logger): Promise<Running
     await prepare(database, config, log)
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
+    timers.start()
     return { serviceUrl, webUrl, close }
   } catch (error) {
     await close()

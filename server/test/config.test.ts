@@ -40,7 +40,10 @@ describe('config', () => {
       cspConnectOrigins: [],
       buyerFeeBasisPoints: 100,
       sellerFeeBasisPoints: 1000,
-      orderPayHours: 24,
+      orderUnpaidCloseDays: 3,
+      contractFlagDays: 3,
+      timerTickSeconds: 60,
+      smsNotify: false,
       valuationsPerClientHour: 30,
     })
   })
@@ -58,6 +61,8 @@ describe('config', () => {
       CSP_PICTURE_ORIGINS: 'https://img.example.cn, https://*.cdn.example.cn:8443',
       REQUEST_TIMEOUT_MS: '20000',
       CONNECTIONS_PER_IP: '0',
+      ORDER_UNPAID_CLOSE_DAYS: '5',
+      SMS_NOTIFY: '1',
     })
     expect(config).toMatchObject({
       servicePort: 9000,
@@ -70,6 +75,8 @@ describe('config', () => {
       smsOutbox: true,
       cspPictureOrigins: ['https://img.example.cn', 'https://*.cdn.example.cn:8443'],
       http: { requestTimeoutMs: 20000, headersTimeoutMs: 10000, maxConnectionsPerClient: 0 },
+      orderUnpaidCloseDays: 5,
+      smsNotify: true,
     })
     expect(loadConfig({ DATA_DIR: '/srv/velmora' }).databaseUrl).toBe('/srv/velmora/velmora.db')
     expect(loadConfig({ WEB_PORT: '3000' }).corsOrigins).toEqual(['http://127.0.0.1:3000', 'http://localhost:3000'])
@@ -101,6 +108,8 @@ describe('config', () => {
     ['MAX_CONNECTIONS', '0'],
     ['SELLER_FEE_BP', '10001'],
     ['BUYER_FEE_BP', '0.5'],
+    ['ORDER_UNPAID_CLOSE_DAYS', '0'],
+    ['TIMER_TICK_SECONDS', '0'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
