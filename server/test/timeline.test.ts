@@ -2,9 +2,10 @@ import type { NoticeSummary, RequestOf, Types } from '@velmora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { orderCommands } from '../src/commands/orders.ts'
 import { walletCommands } from '../src/commands/wallet.ts'
-import { publish } from '../src/domain/content/articles.ts'
+import { chinaDate, publish } from '../src/domain/content/articles.ts'
+import { dateTimeText } from '../src/domain/trading/orderRecords.ts'
 import { orderTimeline } from '../src/domain/trading/timeline.ts'
-import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
+import { startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'
 
@@ -50,6 +51,7 @@ describe('a whole deal', () => {
     const seller = await payingMember(hosts.db)
     const buyer = await payingMember(hosts.db, 1000000)
     const shopId = await shopOnSale(hosts.db, { price: 100000, sellerId: seller.id })
+    const begun = hosts.clock.now
     const made = await later(() => as(buyer, { Types: 'AddOrder', Id: shopId }))
     const orderId = made.t === 2 ? made.i : 0
     const pay = (PayType: number) => as(buyer, { Types: 'OrderPay', OrderId: orderId, PayType, Paypass: PAYPASS })
@@ -87,14 +89,15 @@ describe('a whole deal', () => {
       [2, 3, 'released', buyerActor],
       [3, 4, 'released', buyerActor],
     ])
-    expect(timeline.map((event) => event.at)).toEqual(timeline.map((_, index) => START + (index + 1) * MINUTE))
+    expect(timeline.map((event) => event.at)).toEqual(timeline.map((_, index) => begun + (index + 1) * MINUTE))
     expect(timeline[1].note).toBe('定金200元')
     expect(timeline[7].note).toBe('放款70%，累计100%')
 
     const printed = (await operator('order:timeline', id)).split('\n')
     expect(printed[0]).toMatch(/^at +stage +step +by +note$/)
-    expect(printed[1]).toMatch(new RegExp(`^2025-01-01 08:01 +— → 0 +placed +member ${buyer.id} +买家下单$`))
-    expect(printed[3]).toMatch(/^2025-01-01 08:03 +1 → 2 +inspected +operator +验店通过$/)
+    const at = (step: number) => dateTimeText(begun + step * MINUTE)
+    expect(printed[1]).toMatch(new RegExp(`^${at(1)} +— → 0 +placed +member ${buyer.id} +买家下单$`))
+    expect(printed[3]).toMatch(new RegExp(`^${at(3)} +1 → 2 +inspected +operator +验店通过$`))
     await expect(operator('order:timeline', '999999')).rejects.toThrow('there is no order 999999')
 
     // The important steps wait as text messages for the runner.
@@ -187,7 +190,7 @@ describe('notices', () => {
     await as(owner, { Types: 'AddOrder', Id: shopId })
     const [notice] = await personal(owner)
     const opened = await as(owner, { Types: 'NoticeDetail', Id: notice.Id }, 'GET')
-    expect(opened).toMatchObject({ t: 1, Title: notice.Title, NDate: '2025-01-01' })
+    expect(opened).toMatchObject({ t: 1, Title: notice.Title, NDate: chinaDate(hosts.clock.now) })
     // The app turns "&lt;" into "<": the title's markup must reach it as numeric references.
     const content = opened.t === 1 ? opened.NContent : ''
     expect(content).toMatch(/^&lt;p&gt;您已下单购买网店「&#60;img src=x onerror=alert\(1\)&#62;店」/)

@@ -6,6 +6,9 @@ import { dashboardFlags } from '../src/domain/trading/flags.ts'
 import { closeUnpaidOrder, createOrder, dueUnpaidOrders } from '../src/domain/trading/orders.ts'
 import { contractFlagAfter, payWithin } from '../src/domain/trading/terms.ts'
 import { orderTimeline } from '../src/domain/trading/timeline.ts'
+import { noticeOfWithdrawal } from '../src/domain/wallet/walletNotices.ts'
+import { transaction } from '../src/db/transaction.ts'
+import { fen } from '@velmora/protocol'
 import { createLogger } from '../src/log.ts'
 import { outboxGateway } from '../src/sms/outbox.ts'
 import type { SmsGateway } from '../src/sms/gateway.ts'
@@ -63,6 +66,19 @@ const stateOf = async (db: Db, orderId: number) =>
 const closings = async (db: Db, orderId: number) =>
   (await orderTimeline(db, orderId)).filter((event) => event.step === 'closed')
 
+/** No lease held and no text waiting from other tests: each test's runner starts on its own. */
+async function quietStart(): Promise<void> {
+  await hosts.db.deleteFrom('timer_leases').execute()
+  await hosts.db
+    .updateTable('member_notices')
+    .set({ sms_state: 'skipped' })
+    .where('sms_state', '=', 'pending')
+    .execute()
+}
+
+const outbox = (mobile: string) =>
+  hosts.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id').execute()
+
 describe('the unpaid-order timer', () => {
   it('closes an order with nothing paid once its days are up, offers the shop again, and tells both sides once', async () => {
     hosts.clock.now = START
@@ -70,6 +86,7 @@ describe('the unpaid-order timer', () => {
     const unpaid = await placed(seller)
     const paid = await placed(seller)
     await as(paid.buyer, { Types: 'OrderPay', OrderId: paid.orderId, PayType: 1, Paypass: PAYPASS })
+    await quietStart()
     const timers = runner()
 
     hosts.clock.now = START + WINDOW - 1
@@ -108,7 +125,7 @@ describe('the unpaid-order timer', () => {
     hosts.clock.now = START + WINDOW
     const dead = runner({ holder: 'dead' })
     // The dead process took the lease and found the order due, then stopped before closing it.
-    await hosts.db.deleteFrom('timer_leases').execute()
+    await quietStart()
     await hosts.db
       .insertInto('timer_leases')
       .values({ name: 'timers', holder: 'dead', expires_at: hosts.clock.now + 3 * TICK })
@@ -131,7 +148,7 @@ describe('the unpaid-order timer', () => {
     hosts.clock.now = START
     const { orderId } = await placed(null)
     hosts.clock.now = START + WINDOW
-    await hosts.db.deleteFrom('timer_leases').execute()
+    await quietStart()
     const timers = runner({ tickMs: 5 })
     timers.start()
     try {
@@ -220,11 +237,9 @@ describe('text messages of the important steps', () => {
     await operator('order:contract', String(orderId), 'https://sign.example.cn/f/secret')
     return { seller, buyer, orderId }
   }
-  const outbox = (mobile: string) =>
-    hosts.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id').execute()
 
   it('are sent once after the step when SMS_NOTIFY is on, without the signing link', async () => {
-    await hosts.db.deleteFrom('timer_leases').execute()
+    await quietStart()
     const { seller, buyer, orderId } = await atContract()
     const timers = runner({ smsNotify: true })
     expect((await timers.tick()).texts).toMatchObject({ sent: 2 })
@@ -242,7 +257,7 @@ describe('text messages of the important steps', () => {
   })
 
   it('are dropped when it is off, and tried again later when the gateway fails, five times at most', async () => {
-    await hosts.db.deleteFrom('timer_leases').execute()
+    await quietStart()
     const { buyer } = await atContract()
     const off = runner()
     expect((await off.tick()).texts).toMatchObject({ skipped: 2 })
@@ -262,6 +277,30 @@ describe('text messages of the important steps', () => {
     expect(calls).toBe(10)
     expect(failedAfter).toEqual([0, 0, 0, 0, 2, 0])
     await failing.stop()
+  })
+})
+
+describe('decisions on a withdrawal', () => {
+  it('tell the member, and by text when it was paid', async () => {
+    await quietStart()
+    const member = await payingMember(hosts.db)
+    const withdrawal = { memberId: member.id, amount: fen(123456), cardLastFour: '0128' }
+    await transaction(hosts.db, (trx) => noticeOfWithdrawal(trx, withdrawal, { paid: true }, hosts.clock.now))
+    hosts.clock.now += MINUTE
+    await transaction(hosts.db, (trx) =>
+      noticeOfWithdrawal(trx, withdrawal, { paid: false, reason: '银行卡信息有误' }, hosts.clock.now),
+    )
+    const list = await as(member, { Types: 'GetNotice', pg: 1 }, 'GET')
+    expect(list.DataList.map((notice) => [notice.Title, notice.NContent])).toEqual([
+      ['提现未通过', '您申请的提现1234.56元未通过审核，原因：银行卡信息有误。款项已退回您的余额。'],
+      ['提现已打款', '您申请的提现1234.56元已打款至尾号0128的银行卡，请注意查收。'],
+    ])
+    const timers = runner({ smsNotify: true })
+    await timers.tick()
+    await timers.stop()
+    expect(await outbox(member.mobile)).toEqual([
+      { text: '【Velmora】您申请的提现1234.56元已打款至尾号0128的银行卡，请注意查收。' },
+    ])
   })
 })
 
