@@ -4,6 +4,7 @@ import { orderCommands } from '../src/commands/orders.ts'
 import { walletCommands } from '../src/commands/wallet.ts'
 import { chinaDate, publish } from '../src/domain/content/articles.ts'
 import { dateTimeText } from '../src/domain/trading/orderRecords.ts'
+import { passInspection } from '../src/domain/trading/orders.ts'
 import { orderTimeline } from '../src/domain/trading/timeline.ts'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
@@ -145,6 +146,19 @@ describe('a whole deal', () => {
     const [sellerNotice] = await personal(seller)
     expect(sellerNotice.NContent).toMatch(/买家的定金200元已计入您的店铺款/)
     expect(await personal(buyer)).toHaveLength(4)
+  })
+})
+
+describe('a step taken in the console', () => {
+  it('names the staff member who took it', async () => {
+    const buyer = await payingMember(hosts.db, 1000000)
+    const made = await as(buyer, { Types: 'AddOrder', Id: await shopOnSale(hosts.db, { price: 100000 }) })
+    const orderId = made.t === 2 ? made.i : 0
+    await as(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: 1, Paypass: PAYPASS })
+    const staff = { kind: 'staff', staffId: 7, name: '王顾问' } as const
+    expect(await passInspection(hosts.db, orderId, staff, hosts.clock.now)).toMatchObject({ ok: true })
+    expect((await orderTimeline(hosts.db, orderId)).at(-1)).toMatchObject({ step: 'inspected', actor: staff })
+    expect(await operator('order:timeline', String(orderId))).toMatch(/inspected +staff 7 王顾问 +验店通过$/m)
   })
 })
 
