@@ -64,7 +64,7 @@ const DAY = 24 * 60 * 60 * 1000
 const payDays = (payWithin: number) => Math.max(1, Math.round(payWithin / DAY))
 
 /** Writes the step with what each side is told of it. */
-async function step(
+async function writeStep(
   trx: Db,
   order: Order,
   to: number,
@@ -88,7 +88,7 @@ async function closeStale(trx: Db, order: Order, now: Millis, payWithin: number)
     .execute()
   await setShopState(trx, order.shop_id, { state: ListingState.onSale }, ListingState.inDeal)
   const texts = stepTexts.unpaid(order.id, await shopTitleOf(trx, order), payDays(payWithin))
-  await step(trx, order, OrderState.closed, 'closed', TIMER, texts, now)
+  await writeStep(trx, order, OrderState.closed, 'closed', TIMER, texts, now)
 }
 
 /** Orders whose time for a first payment is up at `now`, oldest first. */
@@ -294,7 +294,7 @@ export async function payOrder(db: Db, payment: Payment): Promise<Result> {
       .execute()
     const what = payType === 'deposit' ? '定金' : order.paid_fen > 0 ? '尾款' : '全款'
     const texts = stepTexts.paid(order.id, await shopTitleOf(trx, order), what, due.amount, to !== order.state)
-    await step(trx, order, to, 'paid', memberActor(member.id), texts, now)
+    await writeStep(trx, order, to, 'paid', memberActor(member.id), texts, now)
     return { ok: true, msg: `${what}${formatYuan(due.amount)}元支付成功` }
   })
 }
@@ -349,7 +349,7 @@ export async function releasePayment(db: Db, release: Release): Promise<Result> 
         .execute()
       if (completed) await setShopState(trx, order.shop_id, { state: ListingState.sold })
       const texts = stepTexts.released(order.id, await shopTitleOf(trx, order), percent, released)
-      await step(trx, order, to, 'released', memberActor(member.id), texts, now)
+      await writeStep(trx, order, to, 'released', memberActor(member.id), texts, now)
       return { ok: true, msg: completed ? '放款完成，交易成功' : `已放款${percent}%` }
     },
   )
@@ -412,7 +412,7 @@ export function passInspection(db: Db, orderId: number, actor: Actor, now: Milli
       .where('id', '=', order.id)
       .execute()
     const texts = stepTexts.inspected(order.id, await shopTitleOf(trx, order))
-    await step(trx, order, OrderState.contract, 'inspected', actor, texts, now)
+    await writeStep(trx, order, OrderState.contract, 'inspected', actor, texts, now)
     return { ok: true, msg: `order ${order.id} passed inspection and is at the contract` }
   })
 }
@@ -428,7 +428,7 @@ export function openContract(db: Db, orderId: number, signUrl: string, actor: Ac
       .where('id', '=', order.id)
       .execute()
     const texts = stepTexts.contract(order.id, await shopTitleOf(trx, order))
-    await step(trx, order, order.state, 'contract', actor, texts, now)
+    await writeStep(trx, order, order.state, 'contract', actor, texts, now)
     return { ok: true, msg: `order ${order.id}: contract flow open at ${signUrl}` }
   })
 }
@@ -443,7 +443,15 @@ export function markSigned(db: Db, orderId: number, actor: Actor, now: Millis): 
       .set({ flow_status: FLOW_SIGNED, updated_at: now })
       .where('id', '=', order.id)
       .execute()
-    await step(trx, order, order.state, 'signed', actor, stepTexts.signed(order.id, await shopTitleOf(trx, order)), now)
+    await writeStep(
+      trx,
+      order,
+      order.state,
+      'signed',
+      actor,
+      stepTexts.signed(order.id, await shopTitleOf(trx, order)),
+      now,
+    )
     return { ok: true, msg: `order ${order.id}: contract signed, the buyer may release payment` }
   })
 }
@@ -500,7 +508,7 @@ export function closeOrder(
       ListingState.inDeal,
     )
     const texts = stepTexts.closed(order.id, await shopTitleOf(trx, order), refund, forfeited)
-    await step(trx, order, OrderState.closed, 'closed', actor, texts, now)
+    await writeStep(trx, order, OrderState.closed, 'closed', actor, texts, now)
     const parts = [
       forfeited > 0 ? `deposit ${formatYuan(forfeited, 'fixed')} to the seller` : '',
       refund > 0 ? `${formatYuan(refund, 'fixed')} back to the buyer` : '',
