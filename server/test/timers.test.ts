@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { RequestOf, Types } from '@velmora/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { orderCommands } from '../src/commands/orders.ts'
@@ -9,11 +13,13 @@ import { orderTimeline } from '../src/domain/trading/timeline.ts'
 import { noticeOfWithdrawal } from '../src/domain/wallet/walletNotices.ts'
 import { transaction } from '../src/db/transaction.ts'
 import { fen } from '@velmora/protocol'
+import { openDatabase } from '../src/db/database.ts'
+import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { createLogger } from '../src/log.ts'
 import { outboxGateway } from '../src/sms/outbox.ts'
 import type { SmsGateway } from '../src/sms/gateway.ts'
 import { TimerRunner, type TimerRunnerOptions } from '../src/timers/runner.ts'
-import { sharedDatabase } from './support/database.ts'
+import { freshDatabase, postgresUrl, sharedDatabase } from './support/database.ts'
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'
@@ -225,6 +231,113 @@ describe('two service processes on one database', () => {
       await shared.close()
     }
   })
+})
+
+describe('timer processes', () => {
+  /** A database that other processes can open too, and how they name it. */
+  async function openToProcesses(): Promise<{ db: Db; env: Record<string, string>; close(): Promise<void> }> {
+    if (postgresUrl) {
+      const database = await freshDatabase()
+      return {
+        db: database.db,
+        env: { TIMER_DATABASE: postgresUrl, TIMER_SCHEMA: database.schema ?? '' },
+        close: database.close,
+      }
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-timers-'))
+    const file = join(dir, 'velmora.db')
+    const database = openDatabase({ url: file })
+    await migrateToLatest(database)
+    return {
+      db: database.db,
+      env: { TIMER_DATABASE: file },
+      async close() {
+        await database.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  async function dueOrders(db: Db, count: number): Promise<number[]> {
+    const orders: number[] = []
+    for (let i = 0; i < count; i++) {
+      // A buyer may have three orders awaiting payment.
+      const buyer = i % 3 === 0 ? await payingMember(db) : undefined
+      const buyerId =
+        buyer?.id ?? (await db.selectFrom('members').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+      const made = await createOrder(db, buyerId, await shopOnSale(db, { price: 1000 }), {
+        fees: { buyerBasisPoints: 100, sellerBasisPoints: 1000 },
+        payWithin: WINDOW,
+        now: START,
+      })
+      if (!made.ok) throw new Error(made.msg)
+      orders.push(made.orderId)
+    }
+    return orders
+  }
+
+  function timerProcess(env: Record<string, string>, now: number, ticks = 1) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/test/support/timerProcess.ts'], {
+      env: { ...process.env, ...env, TIMER_NOW: String(now), TIMER_WINDOW: String(WINDOW), TIMER_TICKS: String(ticks) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += String(chunk)))
+    const done = new Promise<number[]>((resolve, reject) => {
+      child.on('error', reject)
+      child.on('exit', () => resolve(out.split('\n').filter(Boolean).map(Number)))
+    })
+    return { child, done }
+  }
+
+  const closedCount = async (db: Db, orders: number[]) =>
+    (await db.selectFrom('orders').select('id').where('id', 'in', orders).where('state', '=', -1).execute()).length
+
+  async function closedOnce(db: Db, orders: number[]): Promise<void> {
+    for (const id of orders) expect([id, (await closings(db, id)).length]).toEqual([id, 1])
+    const notices = await db
+      .selectFrom('member_notices')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('title', 'like', '%超时关闭')
+      .executeTakeFirstOrThrow()
+    expect(Number(notices.count)).toBe(orders.length)
+  }
+
+  it('two running at once close each due order once between them', async () => {
+    const shared = await openToProcesses()
+    try {
+      const orders = await dueOrders(shared.db, 30)
+      const runs = [0, 1].map(() => timerProcess(shared.env, START + WINDOW, 3))
+      const closed = (await Promise.all(runs.map((run) => run.done))).flat()
+      expect(closed.sort((x, y) => x - y)).toEqual(orders)
+      await closedOnce(shared.db, orders)
+    } finally {
+      await shared.close()
+    }
+  }, 60000)
+
+  it('one killed in the middle of its work: the next takes over once its lease runs out, and repeats nothing', async () => {
+    const shared = await openToProcesses()
+    try {
+      const orders = await dueOrders(shared.db, 120)
+      const first = timerProcess(shared.env, START + WINDOW)
+      await vi.waitFor(async () => expect(await closedCount(shared.db, orders)).toBeGreaterThan(0), {
+        timeout: 30000,
+        interval: 5,
+      })
+      first.child.kill('SIGKILL')
+      await first.done
+      const left = orders.length - (await closedCount(shared.db, orders))
+      // Still the dead process's lease: nothing happens.
+      expect(await timerProcess(shared.env, START + WINDOW + TICK).done).toEqual([])
+      const next = await timerProcess(shared.env, START + WINDOW + 3 * TICK).done
+      expect(next).toHaveLength(left)
+      expect(await closedCount(shared.db, orders)).toBe(orders.length)
+      await closedOnce(shared.db, orders)
+    } finally {
+      await shared.close()
+    }
+  }, 90000)
 })
 
 describe('text messages of the important steps', () => {
