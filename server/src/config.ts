@@ -84,8 +84,14 @@ export interface Config {
   buyerFeeBasisPoints: number
   /** The seller's intermediary fee, in hundredths of a percent of the sale price. */
   sellerFeeBasisPoints: number
-  /** How long an order waits for its first payment before it is closed and its shop offered again. */
-  orderPayHours: number
+  /** Days an order waits for its first payment before the timer closes it and offers its shop again. */
+  orderUnpaidCloseDays: number
+  /** Days a contract may stay open and unsigned before the dashboard flags it. */
+  contractFlagDays: number
+  /** How often the timer runner looks for what is due. */
+  timerTickSeconds: number
+  /** Text messages for the important steps of a deal and of a member's money. */
+  smsNotify: boolean
   pictures: PictureSettings
 }
 
@@ -242,7 +248,10 @@ export function loadConfig(env: Environment = process.env): Config {
     cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS'),
     buyerFeeBasisPoints: integer(env, 'BUYER_FEE_BP', 100, 0, 10_000),
     sellerFeeBasisPoints: integer(env, 'SELLER_FEE_BP', 1000, 0, 10_000),
-    orderPayHours: integer(env, 'ORDER_PAY_HOURS', 24, 1, 24 * 30),
+    orderUnpaidCloseDays: integer(env, 'ORDER_UNPAID_CLOSE_DAYS', 3, 1, 30),
+    contractFlagDays: integer(env, 'CONTRACT_FLAG_DAYS', 3, 1, 90),
+    timerTickSeconds: integer(env, 'TIMER_TICK_SECONDS', 60, 1, 3600),
+    smsNotify: flag(env, 'SMS_NOTIFY'),
     pictures,
   }
 }

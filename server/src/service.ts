@@ -9,6 +9,9 @@ import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
 import { pictureStore } from './pictures/index.ts'
 import { isEmpty, seed } from './seed/index.ts'
+import { payWithin } from './domain/trading/terms.ts'
+import { smsGateway } from './sms/gateway.ts'
+import { TimerRunner } from './timers/runner.ts'
 
 export interface RunningService {
   serviceUrl: string
@@ -71,8 +74,18 @@ export async function startService(config: Config, log: Logger): Promise<Running
   const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, pictures }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
+  const timers = new TimerRunner({
+    db: database.db,
+    log,
+    sms: smsGateway(config, database.db, Date.now),
+    now: Date.now,
+    tickMs: config.timerTickSeconds * 1000,
+    payWithin: payWithin(config),
+    smsNotify: config.smsNotify,
+  })
   const close = async () => {
     await Promise.allSettled([service.close(), web.close()])
+    await timers.stop()
     await views.close()
     await database.close()
     pictures.close()
@@ -81,6 +94,7 @@ export async function startService(config: Config, log: Logger): Promise<Running
     await prepare(database, config, log)
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
+    timers.start()
     return { serviceUrl, webUrl, close }
   } catch (error) {
     await close()

@@ -41,7 +41,10 @@ describe('config', () => {
       cspConnectOrigins: [],
       buyerFeeBasisPoints: 100,
       sellerFeeBasisPoints: 1000,
-      orderPayHours: 24,
+      orderUnpaidCloseDays: 3,
+      contractFlagDays: 3,
+      timerTickSeconds: 60,
+      smsNotify: false,
       valuationsPerClientHour: 30,
       pictures: {
         store: 'disk',
@@ -70,6 +73,8 @@ describe('config', () => {
       S3_ACCESS_KEY: 'key',
       S3_SECRET_KEY: 'secret',
       PICTURE_URL: 'https://img.example.cn/velmora/',
+      ORDER_UNPAID_CLOSE_DAYS: '5',
+      SMS_NOTIFY: '1',
     })
     expect(config).toMatchObject({
       servicePort: 9000,
@@ -88,6 +93,8 @@ describe('config', () => {
         publicUrl: 'https://img.example.cn/velmora',
       },
       http: { requestTimeoutMs: 20000, headersTimeoutMs: 10000, maxConnectionsPerClient: 0 },
+      orderUnpaidCloseDays: 5,
+      smsNotify: true,
     })
     expect(loadConfig({ PICTURE_URL: 'https://cdn.example.cn' }).cspPictureOrigins).toEqual(['https://cdn.example.cn'])
     expect(loadConfig({ DATA_DIR: '/srv/velmora' }).databaseUrl).toBe('/srv/velmora/velmora.db')
@@ -123,6 +130,8 @@ describe('config', () => {
     ['PICTURE_STORE', 'ftp'],
     ['PICTURE_URL', 'img.example.cn'],
     ['PICTURE_URL', 'javascript:alert(1)'],
+    ['ORDER_UNPAID_CLOSE_DAYS', '0'],
+    ['TIMER_TICK_SECONDS', '0'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

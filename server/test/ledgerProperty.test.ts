@@ -22,6 +22,7 @@ import {
   rejectWithdrawal,
 } from '../src/domain/wallet/withdrawals.ts'
 import { DEFAULT_CARD_KEY } from '../src/config.ts'
+import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { freshDatabase } from './support/database.ts'
 import { START } from './support/hosts.ts'
 import { PAYPASS, payingMember, shopOnSale } from './support/trading.ts'
@@ -186,13 +187,13 @@ describe('the ledger under random sequences of money steps', () => {
           break
         }
         case 'inspect':
-          ok = (await passInspection(db, (await anyOrder()).id, now)).ok
+          ok = (await passInspection(db, (await anyOrder()).id, OPERATOR, now)).ok
           break
         case 'contract':
-          ok = (await openContract(db, (await anyOrder()).id, 'https://sign.example.cn/x', now)).ok
+          ok = (await openContract(db, (await anyOrder()).id, 'https://sign.example.cn/x', OPERATOR, now)).ok
           break
         case 'sign':
-          ok = (await markSigned(db, (await anyOrder()).id, now)).ok
+          ok = (await markSigned(db, (await anyOrder()).id, OPERATOR, now)).ok
           break
         case 'release': {
           const percent = rnd.pick([1, 10, 30, 33, 50, 60, 70, 99, 100])
@@ -228,7 +229,7 @@ describe('the ledger under random sequences of money steps', () => {
           break
         }
         case 'close':
-          ok = (await closeOrder(db, (await anyOrder()).id, rnd.next() < 0.3, now)).ok
+          ok = (await closeOrder(db, (await anyOrder()).id, rnd.next() < 0.3, OPERATOR, now)).ok
           break
       }
       counts[`${action} ${ok ? 'done' : 'refused'}`] = (counts[`${action} ${ok ? 'done' : 'refused'}`] ?? 0) + 1

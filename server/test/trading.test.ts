@@ -162,13 +162,13 @@ describe('an order from the shop to the completed deal', () => {
     const buyer = await payingMember(hosts.db, 100000)
     const shopId = await shopOnSale(hosts.db, { price: 10000 })
     const orderId = await orderOf(buyer, shopId)
-    hosts.clock.now += 24 * 60 * MINUTE
+    hosts.clock.now += 3 * 24 * 60 * MINUTE
     expect(await pay(buyer, orderId, true)).toEqual({ t: 0, msg: '订单已超时，请重新下单' })
     const later = await payingMember(hosts.db)
     const again = await orderOf(later, shopId)
     expect(again).not.toBe(orderId)
     expect((await record(buyer, orderId)).DataList).toMatchObject({ State: -1, Zhuangtai: '交易关闭' })
-    hosts.clock.now -= 24 * 60 * MINUTE
+    hosts.clock.now -= 3 * 24 * 60 * MINUTE
   })
 })
 

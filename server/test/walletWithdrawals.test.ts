@@ -1,6 +1,8 @@
 import type { RequestOf, Types } from '@velmora/protocol'
+import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CommandError } from '../src/commands/database.ts'
+import { dashboardFlags } from '../src/domain/trading/flags.ts'
 import { withdrawalCommands } from '../src/commands/withdrawals.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
@@ -25,6 +27,8 @@ beforeAll(async () => {
   app = memberClient(hosts)
 })
 afterAll(() => hosts.close())
+
+const DAY = 24 * 60 * 60 * 1000
 
 const as = <K extends Types>(member: TestMember, request: RequestOf<K>, method: 'GET' | 'POST' = 'POST') =>
   app.call<K>(method, request, { token: member.token })
@@ -237,12 +241,32 @@ describe("the operator's decision", () => {
       expect.objectContaining({ Remark: `提现（提现单${returned}）`, ReleType: 2, Money: '200.00' }),
       expect.objectContaining({ Remark: `提现（提现单${paid}）`, ReleType: 2, Money: '300.00' }),
     ])
+    const notices = await as(member, { Types: 'GetNotice', pg: 1 }, 'GET')
+    expect(notices.t === 1 && notices.DataList.slice(0, 2).map((notice) => [notice.Title, notice.NContent])).toEqual([
+      ['提现未通过', '您申请的提现200元未通过审核，原因：户名与卡号不符。款项已退回您的余额。'],
+      ['提现已打款', `您申请的提现300元已打款至尾号${card.number.slice(-4)}的银行卡，请注意查收。`],
+    ])
     expect(await record(member, paid)).toMatchObject({ Remark: '余额提现，已打款' })
     expect(await record(member, returned)).toMatchObject({ Remark: '余额提现，已退回：户名与卡号不符' })
     const listed = await operator('withdrawal:list')
     expect(listed).toContain('paid: ICBC20250101001')
     expect(listed).toContain('rejected: 户名与卡号不符')
     expect((await checkLedger(hosts.db)).problems).toEqual([])
+  })
+})
+
+describe("the staff's dashboard", () => {
+  it('flags a withdrawal pending for a day, until it is decided', async () => {
+    const { member, card } = await memberWithCard(10000)
+    const filedAt = hosts.clock.now
+    const id = (await withdraw(member, card.id, '50')).t
+    const terms = { contractFlagAfter: 3 * DAY }
+    const flagged = async (at: number) =>
+      (await dashboardFlags(hosts.db, at, terms)).lateWithdrawals.filter((flag) => flag.withdrawalId === id)
+    expect(await flagged(filedAt + DAY - 1)).toEqual([])
+    expect(await flagged(filedAt + DAY)).toEqual([{ withdrawalId: id, memberId: member.id, amount: 5000, filedAt }])
+    await operator('withdrawal:paid', String(id), 'ICBC20250102001')
+    expect(await flagged(filedAt + 2 * DAY)).toEqual([])
   })
 })
 
@@ -262,9 +286,9 @@ describe('a withdrawal of shop payment', () => {
     const orderId = made.orderId
     const step = { member: row, orderId, paypass: PAYPASS, nonce: '', now }
     expect((await payOrder(hosts.db, { ...step, payType: 'full', payWithin: 24 * 60 * 60 * 1000 })).ok).toBe(true)
-    await passInspection(hosts.db, orderId, now)
-    await openContract(hosts.db, orderId, 'https://sign.example.cn/w', now)
-    await markSigned(hosts.db, orderId, now)
+    await passInspection(hosts.db, orderId, OPERATOR, now)
+    await openContract(hosts.db, orderId, 'https://sign.example.cn/w', OPERATOR, now)
+    await markSigned(hosts.db, orderId, OPERATOR, now)
     expect((await releasePayment(hosts.db, { ...step, percent: 50 })).ok).toBe(true)
     return orderId
   }
@@ -309,6 +333,10 @@ describe('a withdrawal of shop payment', () => {
     )
     expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(4000)
     expect(await memberBalance(hosts.db, seller.id)).toBe(0)
+    const notices = await as(seller, { Types: 'GetNotice', pg: 1 }, 'GET')
+    expect(notices.t === 1 && notices.DataList[0].NContent).toBe(
+      `您申请的提现40元未通过审核，原因：请核对开户行。款项已退回订单${orderId}的店铺款。`,
+    )
     expect(await withdrawn(seller, orderId)).toBe(5)
     expect((await checkLedger(hosts.db)).problems).toEqual([])
   })

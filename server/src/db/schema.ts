@@ -399,6 +399,40 @@ export interface WithdrawalsTable {
   decided_at: Defaulted<Millis | null>
 }
 
+// The order timeline, members' own notices and the timers' leases.
+
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  /** Null for the order's first step. */
+  from_state: number | null
+  to_state: number
+  step: string
+  actor_kind: 'member' | 'staff' | 'operator' | 'timer'
+  actor_id: number | null
+  actor_name: Defaulted<string>
+  note: Defaulted<string>
+  at: Millis
+}
+
+export interface MemberNoticesTable {
+  id: Generated<number>
+  member_id: number
+  title: string
+  body: string
+  created_at: Millis
+  sms_text: string | null
+  sms_state: 'pending' | 'sent' | 'skipped' | 'failed' | null
+  sms_tries: Defaulted<number>
+  sms_next_at: Millis | null
+}
+
+export interface TimerLeasesTable {
+  name: string
+  holder: string
+  expires_at: Millis
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -430,6 +464,9 @@ export interface Tables {
   bank_cards: BankCardsTable
   recharges: RechargesTable
   withdrawals: WithdrawalsTable
+  order_events: OrderEventsTable
+  member_notices: MemberNoticesTable
+  timer_leases: TimerLeasesTable
 }
 
 export type Db = Kysely<Tables>

@@ -10,6 +10,7 @@ import { money } from './0007_money.ts'
 import { listings } from './0009_listings.ts'
 import { wallet } from './0010_wallet.ts'
 import { withdrawals } from './0011_withdrawals.ts'
+import { timeline } from './0014_timeline.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -26,6 +27,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0009_listings': listings,
   '0010_wallet': wallet,
   '0011_withdrawals': withdrawals,
+  '0014_timeline': timeline,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {

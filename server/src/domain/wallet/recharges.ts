@@ -3,6 +3,7 @@ import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { accounts, transfer } from '../money/ledger.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
+import { noticeOfRecharge } from './walletNotices.ts'
 
 export interface RechargeReport {
   memberId: number
@@ -81,16 +82,23 @@ export async function creditRecharge(db: Db, id: number, now: Millis): Promise<D
     })
     if (!moved.ok) throw new Error(moved.msg)
     await trx.updateTable('recharges').set({ transaction_id: moved.transactionId }).where('id', '=', id).execute()
+    await noticeOfRecharge(trx, { id, memberId: claimed.member_id, amount }, { credited: true }, now)
     return { ok: true, amount }
   })
 }
 
 export async function rejectRecharge(db: Db, id: number, reason: string, now: Millis): Promise<boolean> {
-  const rejected = await db
-    .updateTable('recharges')
-    .set({ state: 'rejected', reason, decided_at: now })
-    .where('id', '=', id)
-    .where('state', '=', 'pending')
-    .executeTakeFirst()
-  return rejected.numUpdatedRows > 0n
+  return transaction(db, async (trx) => {
+    const rejected = await trx
+      .updateTable('recharges')
+      .set({ state: 'rejected', reason, decided_at: now })
+      .where('id', '=', id)
+      .where('state', '=', 'pending')
+      .returning(['member_id', 'amount_fen'])
+      .executeTakeFirst()
+    if (!rejected) return false
+    const recharge = { id, memberId: rejected.member_id, amount: fen(rejected.amount_fen) }
+    await noticeOfRecharge(trx, recharge, { credited: false, reason }, now)
+    return true
+  })
 }

@@ -1,3 +1,4 @@
+import { noticeOfWithdrawal } from './walletNotices.ts'
 import { fen, formatYuan, parseYuan, toYuan, type Fen, type WithdrawalRecord } from '@velmora/protocol'
 import { moneyTransaction } from '../../db/moneyTransaction.ts'
 import { rowLock } from '../../db/rowLock.ts'
@@ -355,12 +356,19 @@ async function claim(
     .set({ ...set, decided_at: now })
     .where('id', '=', id)
     .where('state', '=', 'pending')
-    .returning(['member_id', 'order_id', 'amount_fen'])
+    .returning(['member_id', 'order_id', 'amount_fen', 'last_four'])
     .executeTakeFirst()
   if (claimed) return { ok: true as const, ...claimed, amount: fen(claimed.amount_fen) }
   const seen = await trx.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
   return refuse(seen ? `withdrawal ${id} is ${seen.state} already` : `there is no withdrawal ${id}`)
 }
+
+const noticed = (claimed: { member_id: number; order_id: number | null; amount: Fen; last_four: string }) => ({
+  memberId: claimed.member_id,
+  amount: claimed.amount,
+  cardLastFour: claimed.last_four,
+  orderId: claimed.order_id,
+})
 
 /** The operator paid the withdrawal out to its card: the money leaves the marketplace. */
 export async function markWithdrawalPaid(db: Db, id: number, bankReference: string, now: Millis): Promise<Decided> {
@@ -382,6 +390,7 @@ export async function markWithdrawalPaid(db: Db, id: number, bankReference: stri
       .set({ decided_transaction_id: moved.transactionId })
       .where('id', '=', id)
       .execute()
+    await noticeOfWithdrawal(trx, noticed(claimed), { paid: true }, now)
     return { ok: true, amount: claimed.amount, msg: `withdrawal ${id}: paid ${formatYuan(claimed.amount, 'fixed')}` }
   })
 }
@@ -422,6 +431,7 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string, now: 
       .set({ decided_transaction_id: moved.transactionId })
       .where('id', '=', id)
       .execute()
+    await noticeOfWithdrawal(trx, noticed(claimed), { paid: false, reason: reason.trim() }, now)
     const back = orderId === null ? 'the balance' : `the proceeds of order ${orderId}`
     return {
       ok: true,
