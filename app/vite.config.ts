@@ -1,5 +1,8 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import { firstScreenChunk } from './build/firstScreenChunk.ts'
+import { firstScreenPreloadPlugin } from './build/firstScreenPreload.ts'
+import { precompressPlugin } from './build/precompress.ts'
 
 type PostcssDeclaration = { value: string }
 
@@ -14,9 +17,17 @@ const rpx = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue() as VitePlugin],
+  plugins: [vue() as VitePlugin, firstScreenPreloadPlugin(), precompressPlugin()],
   css: { postcss: { plugins: [rpx] } },
-  build: { target: 'es2020', assetsInlineLimit: 0, chunkSizeWarningLimit: 400, manifest: true },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: firstScreenChunk, includeDependenciesRecursively: false }] } },
+    },
+  },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8081', '/images': 'http://127.0.0.1:8081', '/Images': 'http://127.0.0.1:8081' },
   },

@@ -1,29 +1,52 @@
-import { createApp, markRaw, reactive } from 'vue'
-import { loadModel } from './core/shell/screens.ts'
-import Shell from './core/shell/Shell.vue'
-import { createVelmora } from './core/velmora.ts'
-import { browserPlatform } from './platform/browser/index.ts'
+// The entry: as little as can be, so that the first requests leave while the shell, the
+// platform and the first screen's code are still on their way (the page preloads them).
+import type { IndexReply } from '@velmora/protocol'
+import { loadConfig } from './core/config.ts'
+import { EarlyHttp, sendFirstRequests } from './core/firstRequests.ts'
+import { onHost } from './core/pictures.ts'
+import { parseAddress } from './core/query.ts'
+import { ENTRY_ROUTE } from './core/shell/routes.ts'
+import { loadModel, viewLoader } from './core/shell/screens.ts'
+import { appStore } from './core/store.ts'
+import { browserHttp } from './platform/browser/http.ts'
+import { browserStore } from './platform/browser/store.ts'
+import { browserTimers } from './platform/browser/timers.ts'
+import type { HttpResult } from './platform/types.ts'
 
-const platform = browserPlatform()
-const velmora = createVelmora({
-  platform,
-  loadScreen: loadModel,
-  observe: <T extends object>(value: T) => reactive(value) as T,
-  keepRaw: markRaw,
-})
-const statusBar = platform.device.info().statusBarHeight
-if (statusBar > 0) document.documentElement.style.setProperty('--status-bar', `${statusBar}px`)
+const config = loadConfig()
+const http = new EarlyHttp(browserHttp, browserTimers)
 
-let launched = false
-const app = createApp(Shell, {
-  navigator: markRaw(velmora.navigator),
-  context: velmora.context,
-  // The start screen stays until the entry screen has rendered.
-  onRendered() {
-    if (launched) return
-    launched = true
-    document.getElementById('launch')?.remove()
-  },
-})
-app.mount('#app')
-velmora.start()
+/** The first banner is the largest thing on the home screen: it is fetched as soon as its name is known. */
+function preloadFirstBanner(result: HttpResult): void {
+  if (!result.ok || result.status !== 200) return
+  let reply: Partial<IndexReply>
+  try {
+    reply = JSON.parse(result.text) as Partial<IndexReply>
+  } catch {
+    return
+  }
+  const picture = onHost(config.pictureHost, reply.BannerList?.[0]?.img)
+  if (!picture) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = picture
+  link.fetchPriority = 'high'
+  document.head.append(link)
+}
+
+sendFirstRequests(
+  http,
+  { store: appStore(browserStore()), serviceUrl: config.serviceUrl, timeoutMs: config.serviceTimeoutMs },
+  preloadFirstBanner,
+)
+
+// The entry route lies beneath every other; a deep link's route opens above it.
+const hash = location.hash.replace(/^#/, '')
+const routes = [ENTRY_ROUTE, ...(hash.startsWith('/pages/') ? [parseAddress(hash).path] : [])]
+for (const route of routes) {
+  loadModel(route)?.catch(() => {})
+  viewLoader(route)?.().catch(() => {})
+}
+
+void import('./boot.ts').then(({ boot }) => boot(http, config))

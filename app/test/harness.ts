@@ -1,9 +1,11 @@
 import { markRaw, reactive } from 'vue'
 import { loadConfig } from '../src/core/config.ts'
+import { EarlyHttp, sendFirstRequests } from '../src/core/firstRequests.ts'
 import type { Screen, ScreenClass } from '../src/core/shell/screen.ts'
 import { pullDown, type ScreenEntry } from '../src/core/shell/navigator.ts'
 import type { Extent } from '../src/core/shell/reachBottom.ts'
 import { routeOfFile } from '../src/core/shell/screens.ts'
+import { appStore } from '../src/core/store.ts'
 import { createVelmora } from '../src/core/velmora.ts'
 import { fakePlatform, type DialogRecord, type FakePlatformOptions } from '../src/platform/fake.ts'
 
@@ -24,6 +26,8 @@ interface Layout {
 export interface HarnessOptions extends FakePlatformOptions {
   /** Stand-in models for routes, for tests of the shell itself. */
   screens?: Record<string, ScreenClass>
+  /** Sends the entry's early requests at once, before the app starts, as the web entry does. */
+  early?: boolean
 }
 
 /**
@@ -33,8 +37,18 @@ export interface HarnessOptions extends FakePlatformOptions {
 export function harness(options: HarnessOptions = {}) {
   const fake = fakePlatform(options)
   const config = loadConfig()
+  // As in the web build: the platform's HTTP, with whatever the entry sent ahead.
+  const http = new EarlyHttp(fake.platform.http, fake.platform.timers)
+  if (options.early) {
+    const settings = {
+      store: appStore(fake.platform.store),
+      serviceUrl: config.serviceUrl,
+      timeoutMs: config.serviceTimeoutMs,
+    }
+    sendFirstRequests(http, settings)
+  }
   const velmora = createVelmora({
-    platform: fake.platform,
+    platform: { ...fake.platform, http },
     loadScreen: (path) => options.screens?.[path] ?? modelByRoute.get(path),
     observe: <T extends object>(value: T) => reactive(value) as T,
     keepRaw: markRaw,

@@ -330,6 +330,31 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await expect(listings(seller).getByRole('button', { name: '再次出售', exact: true })).toBeVisible()
   })
 
+  await test.step('each side finds every step among its notices, and opens one; the timeline names who took each', async () => {
+    for (const [page, newest] of [
+      [seller, '买家已为订单'],
+      [buyer, '您已为订单'],
+    ] as const) {
+      await page.goto('/#/pages/Notice/List')
+      const cards = screen(page, 'pages/Notice/List').locator('.card')
+      await expect(cards.first().locator('.title')).toHaveText(`订单${orderId}：交易完成`)
+      await expect(cards.locator('.title').filter({ hasText: `订单${orderId}：合同待签署` })).toHaveCount(1)
+      await cards.first().click()
+      const notice = screen(page, 'pages/Notice/Notice')
+      await expect(
+        notice.getByText(new RegExp(`^${newest}${orderId}（网店「${TITLE}」）放款70%，累计100%`)),
+      ).toBeVisible()
+    }
+    const timeline = await velmora(service, 'order:timeline', orderId)
+    expect(
+      timeline
+        .trim()
+        .split('\n')
+        .map((line) => line.split(/ {2,}/)[2]),
+    ).toEqual(['step', 'placed', 'paid', 'inspected', 'paid', 'contract', 'signed', 'released', 'released'])
+    expect(timeline).toMatch(/inspected +operator/)
+  })
+
   await test.step("the buyer's balance is what is left, and the books balance", async () => {
     await buyer.goto('/#/pages/Member/Index')
     await expect(screen(buyer, 'pages/Member/Index').locator('.yue')).toHaveText(FIGURES.balanceAfter)

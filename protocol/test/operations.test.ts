@@ -187,7 +187,8 @@ describe('request fields', () => {
     ['OrderWith', 'WithMoney', '12.5', { value: 1250 }],
     ['OrderWith', 'WithMoney', '100abc', 'refused'],
     ['OrderWith', 'WithMoney', '0', 'refused'],
-    ['AddTiXian', 'Money', '', 'refused'],
+    // Taken as typed: the service words what is wrong with a withdrawal's amount.
+    ['AddTiXian', 'Money', '1.234', { value: '1.234' }],
     ['AddShop', 'Price', '10000', { value: '10000' }],
     ['AddShop', 'SiteId', '5', 'refused'],
     ['AddShop', 'SiteId', '', { value: 0 }],

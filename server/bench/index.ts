@@ -1,53 +1,24 @@
 // `npm run bench`: the size of what the first screen loads, and the service's rate beside
 // a bare Fastify handler on the same machine in the same run; then sign-ins under load, shop
-// details under load, keyword search on a large market and members paying at once.
+// details under load, keyword search on a large market, members paying at once, and the first
+// load of the web app in Lighthouse.
 import autocannon from 'autocannon'
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { marketSearch } from './marketSearch.ts'
 import { orderPay } from './orderPay.ts'
 import { shopDetail } from './shopDetail.ts'
 import { signInBurst } from './signInBurst.ts'
+import { reportFirstScreen, webLoad } from './webLoad.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const dist = join(root, 'app/dist')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-
-interface ManifestChunk {
-  file: string
-  imports?: string[]
-  isEntry?: boolean
-}
-
-/** The entry chunk, the entry screen's own chunks, and everything they import statically. */
-function firstScreenJavaScript(): { files: string[]; gzip: number; raw: number } {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
-  const starts = Object.entries(manifest)
-    .filter(([source, chunk]) => chunk.isEntry || /^src\/pages\/index\/(model\.ts|View\.vue)$/.test(source))
-    .map(([source]) => source)
-  const seen = new Set<string>()
-  const visit = (key: string) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    for (const next of manifest[key]?.imports ?? []) visit(next)
-  }
-  starts.forEach(visit)
-  const files = [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'))
-  let gzip = 0
-  let raw = 0
-  for (const file of files) {
-    const content = readFileSync(join(dist, file))
-    raw += content.length
-    gzip += gzipSync(content, { level: 9 }).length
-  }
-  return { files, gzip, raw }
-}
 
 function start(args: string[]): Promise<ChildProcess> {
   const child = fork(join(dirname(fileURLToPath(import.meta.url)), 'targets.ts'), args, {
@@ -89,10 +60,7 @@ if (!existsSync(join(dist, '.vite/manifest.json'))) {
 }
 
 console.log(`machine: ${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`)
-const js = firstScreenJavaScript()
-console.log(
-  `first screen JavaScript: ${(js.gzip / 1024).toFixed(1)} KB gzip (${(js.raw / 1024).toFixed(1)} KB raw, ${js.files.length} files) — target ≤ 100 KB`,
-)
+reportFirstScreen()
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 const targets: ChildProcess[] = []
@@ -127,3 +95,4 @@ await signInBurst()
 await shopDetail()
 await marketSearch()
 await orderPay()
+await webLoad()

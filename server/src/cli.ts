@@ -9,6 +9,8 @@ import { orderCommands } from './commands/orders.ts'
 import { listingCommands } from './commands/listings.ts'
 import { staffCommands } from './commands/staff.ts'
 import { walletCommands } from './commands/wallet.ts'
+import { pictureCommands } from './commands/pictures.ts'
+import { withdrawalCommands } from './commands/withdrawals.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
@@ -71,6 +73,8 @@ const commands: Record<string, Command> = {
   ...cliCommands(orderCommands),
   ...cliCommands(listingCommands),
   ...cliCommands(walletCommands),
+  ...pictureCommands,
+  ...cliCommands(withdrawalCommands),
   ...staffCommands,
   sms: {
     summary: 'print the latest messages of the SMS outbox, of one number if given: sms [mobile]',

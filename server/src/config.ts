@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S3Settings } from './pictures/s3.ts'
 
 /** The repository root: defaults are anchored here so the service finds its files whatever the working directory. */
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -43,6 +44,14 @@ export interface ConsoleSettings {
   setupHours: number
 }
 
+/** Where uploaded pictures are kept and where the app loads them from. */
+export interface PictureSettings {
+  store: 'disk' | 's3'
+  s3: S3Settings
+  /** The public address of the bucket or its CDN, without a trailing slash; empty: the web host serves them. */
+  publicUrl: string
+}
+
 export interface Config {
   servicePort: number
   webPort: number
@@ -58,6 +67,8 @@ export interface Config {
   payeeAccounts: string[]
   /** The largest recharge one report may claim, in fen. */
   rechargeMaxFen: number
+  /** The least one withdrawal may take, in fen. */
+  withdrawMinFen: number
   sessionDays: number
   logLevel: string
   webRoot: string
@@ -89,8 +100,15 @@ export interface Config {
   buyerFeeBasisPoints: number
   /** The seller's intermediary fee, in hundredths of a percent of the sale price. */
   sellerFeeBasisPoints: number
-  /** How long an order waits for its first payment before it is closed and its shop offered again. */
-  orderPayHours: number
+  /** Days an order waits for its first payment before the timer closes it and offers its shop again. */
+  orderUnpaidCloseDays: number
+  /** Days a contract may stay open and unsigned before the dashboard flags it. */
+  contractFlagDays: number
+  /** How often the timer runner looks for what is due. */
+  timerTickSeconds: number
+  /** Text messages for the important steps of a deal and of a member's money. */
+  smsNotify: boolean
+  pictures: PictureSettings
 }
 
 export type Environment = Record<string, string | undefined>
@@ -157,6 +175,28 @@ function originList(env: Environment, name: string): string[] {
   return values
 }
 
+function pictureSettings(env: Environment): PictureSettings {
+  const store = text(env, 'PICTURE_STORE', 'disk')
+  if (store !== 'disk' && store !== 's3') throw new Error(`PICTURE_STORE must be disk or s3, got "${store}"`)
+  const s3 = {
+    endpoint: text(env, 'S3_ENDPOINT', ''),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket: text(env, 'S3_BUCKET', ''),
+    accessKey: text(env, 'S3_ACCESS_KEY', ''),
+    secretKey: text(env, 'S3_SECRET_KEY', ''),
+  }
+  if (store === 's3') {
+    const unset = (['S3_BUCKET', 'S3_ACCESS_KEY', 'S3_SECRET_KEY'] as const).filter((name) => !env[name]?.trim())
+    if (unset.length > 0) throw new Error(`PICTURE_STORE=s3 needs ${unset.join(', ')}`)
+    if (s3.endpoint && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(s3.endpoint))
+      throw new Error(`S3_ENDPOINT must be an http(s) address such as https://oss.example.cn, got "${s3.endpoint}"`)
+  }
+  const publicUrl = text(env, 'PICTURE_URL', '').replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicUrl))
+    throw new Error(`PICTURE_URL must be an http(s) address such as https://img.example.cn, got "${publicUrl}"`)
+  return { store, s3, publicUrl }
+}
+
 function httpLimits(env: Environment): HttpLimits {
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, requestTimeoutMs)
@@ -186,6 +226,7 @@ export function loadConfig(env: Environment = process.env): Config {
       ? rawDatabase
       : resolve(rawDatabase.replace(/^(sqlite|file):/i, ''))
   const origins = env.CORS_ORIGINS?.trim()
+  const pictures = pictureSettings(env)
   return {
     servicePort: integer(env, 'SERVICE_PORT', 8080, 0, 65535),
     webPort,
@@ -213,6 +254,7 @@ export function loadConfig(env: Environment = process.env): Config {
       .map((account) => account.split(',')[0].trim())
       .filter(Boolean),
     rechargeMaxFen: integer(env, 'RECHARGE_MAX_YUAN', 50_000, 1, 10_000_000) * 100,
+    withdrawMinFen: integer(env, 'WITHDRAW_MIN_YUAN', 10, 1, 1_000_000) * 100,
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     webRoot: path(env, 'WEB_ROOT', join(repositoryRoot, 'app/dist')),
@@ -228,10 +270,21 @@ export function loadConfig(env: Environment = process.env): Config {
     valuationsPerClientHour: integer(env, 'VALUATIONS_PER_HOUR', 30, 1, 100000),
     restrictedMode: flag(env, 'RESTRICTED_MODE'),
     consultQq: text(env, 'CONSULT_QQ', '800018888'),
-    cspPictureOrigins: originList(env, 'CSP_PICTURE_ORIGINS'),
+    cspPictureOrigins: withPictureOrigin(originList(env, 'CSP_PICTURE_ORIGINS'), pictures.publicUrl),
     cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS'),
     buyerFeeBasisPoints: integer(env, 'BUYER_FEE_BP', 100, 0, 10_000),
     sellerFeeBasisPoints: integer(env, 'SELLER_FEE_BP', 1000, 0, 10_000),
-    orderPayHours: integer(env, 'ORDER_PAY_HOURS', 24, 1, 24 * 30),
+    orderUnpaidCloseDays: integer(env, 'ORDER_UNPAID_CLOSE_DAYS', 3, 1, 30),
+    contractFlagDays: integer(env, 'CONTRACT_FLAG_DAYS', 3, 1, 90),
+    timerTickSeconds: integer(env, 'TIMER_TICK_SECONDS', 60, 1, 3600),
+    smsNotify: flag(env, 'SMS_NOTIFY'),
+    pictures,
   }
+}
+
+/** The app loads stored pictures from their public address, which the web host's CSP must then allow. */
+function withPictureOrigin(origins: string[], publicUrl: string): string[] {
+  if (!publicUrl) return origins
+  const origin = new URL(publicUrl).origin
+  return origins.includes(origin) ? origins : [...origins, origin]
 }

@@ -8,7 +8,11 @@ import { buildConsoleHost } from './http/consoleHost.ts'
 import { buildWebHost } from './http/webHost.ts'
 import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
+import { pictureStore } from './pictures/index.ts'
 import { isEmpty, seed } from './seed/index.ts'
+import { payWithin } from './domain/trading/terms.ts'
+import { smsGateway } from './sms/gateway.ts'
+import { TimerRunner } from './timers/runner.ts'
 
 export interface RunningService {
   serviceUrl: string
@@ -73,20 +77,33 @@ export async function startService(config: Config, log: Logger): Promise<Running
   const database = openDatabase({ url, log })
   log.info({ dialect: database.dialect }, 'database opened')
   const views = new ShopViews(database.db, { onError: (error) => log.error({ err: error }, 'shop views not written') })
-  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views }
+  const pictures = await pictureStore(config)
+  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, pictures }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   const admin = buildConsoleHost(ctx)
+  const timers = new TimerRunner({
+    db: database.db,
+    log,
+    sms: smsGateway(config, database.db, Date.now),
+    now: Date.now,
+    tickMs: config.timerTickSeconds * 1000,
+    payWithin: payWithin(config),
+    smsNotify: config.smsNotify,
+  })
   const close = async () => {
     await Promise.allSettled([service.close(), web.close(), admin.close()])
+    await timers.stop()
     await views.close()
     await database.close()
+    pictures.close()
   }
   try {
     await prepare(database, config, log)
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
     const consoleUrl = await admin.listen({ host: config.host, port: config.console.port })
+    timers.start()
     return { serviceUrl, webUrl, consoleUrl, close }
   } catch (error) {
     await close()

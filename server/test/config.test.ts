@@ -24,6 +24,7 @@ describe('config', () => {
       // The app's demo payees, so a remittance to any of them is accepted out of the box.
       payeeAccounts: ['6228480018888888870', '6222021202888888881', '6217001540888888882', '6217856100888888883'],
       rechargeMaxFen: 5_000_000,
+      withdrawMinFen: 1000,
       sessionDays: 30,
       logLevel: 'info',
       webRoot: join(repositoryRoot, 'app', 'dist'),
@@ -49,8 +50,16 @@ describe('config', () => {
       cspConnectOrigins: [],
       buyerFeeBasisPoints: 100,
       sellerFeeBasisPoints: 1000,
-      orderPayHours: 24,
+      orderUnpaidCloseDays: 3,
+      contractFlagDays: 3,
+      timerTickSeconds: 60,
+      smsNotify: false,
       valuationsPerClientHour: 30,
+      pictures: {
+        store: 'disk',
+        s3: { endpoint: '', region: 'us-east-1', bucket: '', accessKey: '', secretKey: '' },
+        publicUrl: '',
+      },
     })
   })
 
@@ -67,6 +76,14 @@ describe('config', () => {
       CSP_PICTURE_ORIGINS: 'https://img.example.cn, https://*.cdn.example.cn:8443',
       REQUEST_TIMEOUT_MS: '20000',
       CONNECTIONS_PER_IP: '0',
+      PICTURE_STORE: 's3',
+      S3_ENDPOINT: 'https://oss.example.cn',
+      S3_BUCKET: 'velmora',
+      S3_ACCESS_KEY: 'key',
+      S3_SECRET_KEY: 'secret',
+      PICTURE_URL: 'https://img.example.cn/velmora/',
+      ORDER_UNPAID_CLOSE_DAYS: '5',
+      SMS_NOTIFY: '1',
     })
     expect(config).toMatchObject({
       servicePort: 9000,
@@ -77,9 +94,18 @@ describe('config', () => {
       dataDir: resolve('var/data'),
       production: true,
       smsOutbox: true,
+      // The bucket's public origin is allowed already; it is not named twice.
       cspPictureOrigins: ['https://img.example.cn', 'https://*.cdn.example.cn:8443'],
+      pictures: {
+        store: 's3',
+        s3: { bucket: 'velmora', endpoint: 'https://oss.example.cn' },
+        publicUrl: 'https://img.example.cn/velmora',
+      },
       http: { requestTimeoutMs: 20000, headersTimeoutMs: 10000, maxConnectionsPerClient: 0 },
+      orderUnpaidCloseDays: 5,
+      smsNotify: true,
     })
+    expect(loadConfig({ PICTURE_URL: 'https://cdn.example.cn' }).cspPictureOrigins).toEqual(['https://cdn.example.cn'])
     expect(loadConfig({ DATA_DIR: '/srv/velmora' }).databaseUrl).toBe('/srv/velmora/velmora.db')
     expect(loadConfig({ WEB_PORT: '3000' }).corsOrigins).toEqual(['http://127.0.0.1:3000', 'http://localhost:3000'])
   })
@@ -110,8 +136,20 @@ describe('config', () => {
     ['MAX_CONNECTIONS', '0'],
     ['SELLER_FEE_BP', '10001'],
     ['BUYER_FEE_BP', '0.5'],
+    ['PICTURE_STORE', 'ftp'],
+    ['PICTURE_URL', 'img.example.cn'],
+    ['PICTURE_URL', 'javascript:alert(1)'],
+    ['ORDER_UNPAID_CLOSE_DAYS', '0'],
+    ['TIMER_TICK_SECONDS', '0'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('names what an object store lacks instead of starting without one', () => {
+    expect(() => loadConfig({ PICTURE_STORE: 's3', S3_BUCKET: 'velmora' })).toThrow('S3_ACCESS_KEY, S3_SECRET_KEY')
+    expect(() =>
+      loadConfig({ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY: 'k', S3_SECRET_KEY: 's', S3_ENDPOINT: 'oss' }),
+    ).toThrow('S3_ENDPOINT')
   })
 
   it('refuses a headers time-out longer than the whole request may take', () => {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
 import { listen } from './support/sockets.ts'
@@ -12,6 +13,11 @@ writeFileSync(join(build, 'index.html'), '<!doctype html><title>app</title><div 
 writeFileSync(join(build, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
 writeFileSync(join(build, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
 writeFileSync(join(build, 'secret.txt'), 'not served')
+// A script as the build leaves it: beside its brotli and gzip forms.
+const bundle = `export const rows = [${Array.from({ length: 200 }, (_, i) => `{ id: ${i}, name: "shop ${i}" }`).join(', ')}]\n`
+writeFileSync(join(build, 'assets', 'app-7c1d2e.js'), bundle)
+writeFileSync(join(build, 'assets', 'app-7c1d2e.js.br'), brotliCompressSync(bundle))
+writeFileSync(join(build, 'assets', 'app-7c1d2e.js.gz'), gzipSync(bundle))
 
 const pictureHost = 'https://img.example.cn'
 const serviceOrigin = 'https://api.example.cn'
@@ -91,18 +97,78 @@ describe('web host', () => {
   })
 
   it('serves the build: index revalidated, hashed assets immutable, pictures from /static', async () => {
-    for (const url of ['/', '/index.html', '/pages/Shop/Detail?Id=3']) {
+    for (const url of ['/', '/index.html']) {
       const page = await hosts.web.inject({ method: 'GET', url })
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('<div id="app">')
       expect(page.headers['cache-control']).toBe('no-cache')
+      expect(page.headers.vary).toMatch(/accept-encoding/)
     }
+    // The app reads its route from the hash, so a path naming a route is sent there.
+    const deepLink = await hosts.web.inject({ method: 'GET', url: '/pages/Shop/Detail?Id=3&k=%E5%BA%97' })
+    expect({ status: deepLink.statusCode, location: deepLink.headers.location }).toEqual({
+      status: 302,
+      location: '/#/pages/Shop/Detail?Id=3&k=%E5%BA%97',
+    })
     const script = await hosts.web.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
     expect(script.body).toBe('console.log(1)')
     expect(script.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
     const logo = await hosts.web.inject({ method: 'GET', url: '/static/logo.png' })
     expect(logo.statusCode).toBe(200)
     expect(logo.headers['content-type']).toBe('image/png')
+  })
+
+  it('sends each text file in the best form the client accepts, each form with its own length and tag', async () => {
+    const forms = [
+      { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
+      { accept: 'gzip;q=1, br;q=0.5', encoding: 'gzip', decode: gunzipSync },
+      { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+      { accept: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+      { accept: undefined, encoding: undefined, decode: (body: Buffer) => body },
+    ]
+    const tags = new Set<string>()
+    for (const { accept, encoding, decode } of forms) {
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept }
+      const response = await hosts.web.inject({ method: 'GET', url: '/assets/app-7c1d2e.js', headers })
+      expect(response.statusCode, accept).toBe(200)
+      expect(response.headers['content-encoding'], accept).toBe(encoding)
+      expect(response.headers['content-type'], accept).toMatch(/^(text|application)\/javascript/)
+      expect(response.headers.vary, accept).toMatch(/accept-encoding/i)
+      expect(Number(response.headers['content-length']), accept).toBe(response.rawPayload.length)
+      expect(decode(response.rawPayload).toString(), accept).toBe(bundle)
+      tags.add(String(response.headers.etag))
+
+      const again = await hosts.web.inject({
+        method: 'GET',
+        url: '/assets/app-7c1d2e.js',
+        headers: { ...headers, 'if-none-match': String(response.headers.etag) },
+      })
+      expect(again.statusCode, accept).toBe(304)
+    }
+    // One tag per form, so a cache never answers one form's revalidation with another's body.
+    expect(tags.size).toBe(3)
+    const brotli = await hosts.web.inject({
+      method: 'GET',
+      url: '/assets/app-7c1d2e.js',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(brotli.rawPayload.length).toBeLessThan(bundle.length / 3)
+  })
+
+  it('keeps pictures under /static for a day, revalidated by their tag', async () => {
+    const logo = await hosts.web.inject({
+      method: 'GET',
+      url: '/static/logo.png',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(logo.headers['cache-control']).toBe('public, max-age=86400')
+    expect(logo.headers['content-encoding']).toBeUndefined()
+    const again = await hosts.web.inject({
+      method: 'GET',
+      url: '/static/logo.png',
+      headers: { 'if-none-match': String(logo.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
   })
 
   it.each(['/nope', '/assets/missing.js', '/static/../secret.txt', '/assets/%2e%2e/secret.txt', '/secret.txt'])(

@@ -14,11 +14,19 @@ import {
   passInspection,
   payOrder,
   releasePayment,
-  withdrawProceeds,
 } from '../src/domain/trading/orders.ts'
+import {
+  fileProceedsWithdrawal,
+  fileWithdrawal,
+  markWithdrawalPaid,
+  rejectWithdrawal,
+} from '../src/domain/wallet/withdrawals.ts'
+import { DEFAULT_CARD_KEY } from '../src/config.ts'
+import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { freshDatabase } from './support/database.ts'
 import { START } from './support/hosts.ts'
 import { PAYPASS, payingMember, shopOnSale } from './support/trading.ts'
+import { boundCard } from './support/wallet.ts'
 
 // Random sequences of every money step over a few members and shops; after each step the
 // books must balance, no balance may be below 0, and each order's escrow must hold exactly
@@ -43,6 +51,7 @@ const STEPS = 400
 const SEEDS = process.env.LEDGER_SEEDS ? process.env.LEDGER_SEEDS.split(',').map(Number) : [1, 2, 3, 20250101]
 const FEES = { buyerBasisPoints: 100, sellerBasisPoints: 1000 }
 const PAY_WITHIN = 24 * 60 * 60 * 1000
+const WITHDRAW_TERMS = { minFen: 100 }
 
 // Each seed on a database of its own, so that one sequence cannot see another's orders.
 let database: Database
@@ -75,6 +84,8 @@ describe('the ledger under random sequences of money steps', () => {
     const rnd = random(seed)
     const members = await Promise.all([0, 1, 2, 3].map(() => payingMember(db, rnd.int(0, 3) * 50000)))
     const rows = new Map<number, Member>()
+    const cards = new Map<number, number>()
+    for (const member of members) cards.set(member.id, (await boundCard(db, DEFAULT_CARD_KEY, member.id)).id)
     for (const member of members)
       rows.set(
         member.id,
@@ -105,6 +116,18 @@ describe('the ledger under random sequences of money steps', () => {
       return live.length > 0 && rnd.next() < 0.85
         ? rnd.pick(live)
         : { id: rnd.int(0, 40), buyer_id: 0, seller_id: null }
+    }
+    // Proceeds a member may take are there once a release was made in a deal of theirs, often completed since.
+    const releasedOrder = async () => {
+      const released = await db
+        .selectFrom('orders')
+        .select(['id', 'buyer_id', 'seller_id'])
+        .where('shop_id', 'in', shops)
+        .where('released_percent', '>', 0)
+        .where('seller_id', 'is not', null)
+        .orderBy('id')
+        .execute()
+      return released.length > 0 && rnd.next() < 0.85 ? rnd.pick(released) : anyOrder()
     }
     /** The party a step belongs to, mostly; now and then someone else, who must be refused. */
     const actor = (id: number | null) =>
@@ -137,6 +160,10 @@ describe('the ledger under random sequences of money steps', () => {
         'release',
         'release',
         'withdraw',
+        'withdraw',
+        'cash',
+        'payout',
+        'return',
         'close',
       ] as const)
       let ok: boolean
@@ -160,13 +187,13 @@ describe('the ledger under random sequences of money steps', () => {
           break
         }
         case 'inspect':
-          ok = (await passInspection(db, (await anyOrder()).id, now)).ok
+          ok = (await passInspection(db, (await anyOrder()).id, OPERATOR, now)).ok
           break
         case 'contract':
-          ok = (await openContract(db, (await anyOrder()).id, 'https://sign.example.cn/x', now)).ok
+          ok = (await openContract(db, (await anyOrder()).id, 'https://sign.example.cn/x', OPERATOR, now)).ok
           break
         case 'sign':
-          ok = (await markSigned(db, (await anyOrder()).id, now)).ok
+          ok = (await markSigned(db, (await anyOrder()).id, OPERATOR, now)).ok
           break
         case 'release': {
           const percent = rnd.pick([1, 10, 30, 33, 50, 60, 70, 99, 100])
@@ -176,13 +203,33 @@ describe('the ledger under random sequences of money steps', () => {
           break
         }
         case 'withdraw': {
-          const order = await anyOrder()
+          const order = await releasedOrder()
           const amount = fen(rnd.int(1, 10000))
-          ok = (await withdrawProceeds(db, { sellerId: actor(order.seller_id).id, orderId: order.id, amount })).ok
+          const member = actor(order.seller_id)
+          const filing = { member, orderId: order.id, amount, paypass, nonce: key, now }
+          ok = (await fileProceedsWithdrawal(db, filing, WITHDRAW_TERMS)).ok
+          break
+        }
+        case 'cash': {
+          const amount = fen(rnd.int(1, 100000))
+          // Mostly a card of their own, now and then another member's.
+          const cardId = cards.get(actor(someone.id).id) as number
+          ok = (await fileWithdrawal(db, { member: someone, cardId, amount, paypass, nonce: key, now })).ok
+          break
+        }
+        case 'payout':
+        case 'return': {
+          const filed = await db.selectFrom('withdrawals').select('id').orderBy('id', 'desc').execute()
+          const id = filed.length > 0 && rnd.next() < 0.9 ? rnd.pick(filed).id : rnd.int(0, 40)
+          const decided =
+            action === 'payout'
+              ? await markWithdrawalPaid(db, id, 'BANK-REF', now)
+              : await rejectWithdrawal(db, id, '信息有误', now)
+          ok = decided.ok
           break
         }
         case 'close':
-          ok = (await closeOrder(db, (await anyOrder()).id, rnd.next() < 0.3, now)).ok
+          ok = (await closeOrder(db, (await anyOrder()).id, rnd.next() < 0.3, OPERATOR, now)).ok
           break
       }
       counts[`${action} ${ok ? 'done' : 'refused'}`] = (counts[`${action} ${ok ? 'done' : 'refused'}`] ?? 0) + 1
@@ -195,7 +242,9 @@ describe('the ledger under random sequences of money steps', () => {
       expect([after, await escrowProblems()]).toEqual([after, []])
     }
     // The sequence went through the deal, not only its refusals.
-    for (const done of ['deposit done', 'full done', 'release done', 'close done', 'adjust done'])
+    // Few sequences get a member's deal far enough for its proceeds; the service tests cover those.
+    const steps = ['deposit', 'full', 'release', 'close', 'adjust', 'cash', 'payout', 'return']
+    for (const done of steps.map((name) => `${name} done`))
       expect([seed, done, (counts[done] ?? 0) > 0]).toEqual([seed, done, true])
   })
 })

@@ -162,13 +162,13 @@ describe('an order from the shop to the completed deal', () => {
     const buyer = await payingMember(hosts.db, 100000)
     const shopId = await shopOnSale(hosts.db, { price: 10000 })
     const orderId = await orderOf(buyer, shopId)
-    hosts.clock.now += 24 * 60 * MINUTE
+    hosts.clock.now += 3 * 24 * 60 * MINUTE
     expect(await pay(buyer, orderId, true)).toEqual({ t: 0, msg: '订单已超时，请重新下单' })
     const later = await payingMember(hosts.db)
     const again = await orderOf(later, shopId)
     expect(again).not.toBe(orderId)
     expect((await record(buyer, orderId)).DataList).toMatchObject({ State: -1, Zhuangtai: '交易关闭' })
-    hosts.clock.now -= 24 * 60 * MINUTE
+    hosts.clock.now -= 3 * 24 * 60 * MINUTE
   })
 })
 
@@ -386,7 +386,7 @@ describe('lists and records', () => {
 })
 
 describe('the seller withdrawing proceeds', () => {
-  it('checks what may be withdrawn, then says payouts are not open yet, moving nothing', async () => {
+  it('checks what may be withdrawn, and moves nothing without a card to pay to', async () => {
     const seller = await payingMember(hosts.db)
     const buyer = await payingMember(hosts.db, 100000)
     const orderId = await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000, sellerId: seller.id }))
@@ -400,7 +400,8 @@ describe('the seller withdrawing proceeds', () => {
     await operator('order:signed', String(orderId))
     await release(buyer, orderId, 50)
     expect(await withdraw(seller, '45.01')).toEqual({ t: 0, msg: '可提现的店铺款为45元' })
-    expect(await withdraw(seller, '45')).toEqual({ t: 0, msg: '店铺款提现暂未开放，请联系客服办理' })
+    // Paid to the default card, so a seller without one is told to add it first.
+    expect(await withdraw(seller, '45')).toEqual({ t: 0, msg: '你还没有一张可以提现的银行卡，请先添加一张储蓄卡' })
     expect(await withdraw(seller, '1.001')).toEqual({ t: 0, msg: '参数WithMoney格式不正确' })
     expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(4500)
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { markSigned, openContract, passInspection, payOrder } from '../src/domain/trading/orders.ts'
+import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
@@ -99,9 +100,9 @@ describe(`${PARALLEL} requests at once`, () => {
   it('release 60 % once', async () => {
     const { buyer, orderId } = await newOrder(10000, 100000)
     await post(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: 0, Paypass: PAYPASS })
-    await passInspection(hosts.db, orderId, START)
-    await openContract(hosts.db, orderId, 'https://sign.example.cn/c', START)
-    await markSigned(hosts.db, orderId, START)
+    await passInspection(hosts.db, orderId, OPERATOR, START)
+    await openContract(hosts.db, orderId, 'https://sign.example.cn/c', OPERATOR, START)
+    await markSigned(hosts.db, orderId, OPERATOR, START)
     const answers = await atOnce(PARALLEL, (index) =>
       post(buyer, { Types: 'MakeLoans', Id: orderId, LoanControl: 60, Paypass: PAYPASS, Nonce: `loan-${index}` }),
     )

@@ -1,7 +1,7 @@
 import type { ReplyOf, RequestOf, Types, TypesVia } from '@velmora/protocol'
 import type { Dialogs, Http } from '../platform/types.ts'
 import { Later, type Pending } from './later.ts'
-import { buildQuery } from './query.ts'
+import { serviceRequest, type Method } from './serviceRequest.ts'
 import type { AppStore } from './store.ts'
 
 export interface ServiceReply<D = unknown> {
@@ -9,7 +9,6 @@ export interface ServiceReply<D = unknown> {
   status: number
 }
 
-type Method = 'GET' | 'POST'
 type AnyFields = { Types: Types } & Record<string, string | number | undefined>
 
 export interface ServiceClientDeps {
@@ -41,46 +40,30 @@ export class ServiceClient {
   constructor(private readonly deps: ServiceClientDeps) {}
 
   SendRequest(method: Method, fields?: AnyFields): Pending<ServiceReply<object>> {
-    const { http, store, dialogs, serviceUrl, timeoutMs } = this.deps
-    const encoded = buildQuery(fields ?? {})
+    const { http, dialogs } = this.deps
     const later = new Later<ServiceReply<object>>()
-    const url =
-      method === 'GET' && encoded ? `${serviceUrl}${serviceUrl.includes('?') ? '&' : '?'}${encoded}` : serviceUrl
-    http.send(
-      {
-        method,
-        url,
-        headers: {
-          version: '1',
-          'Vlm-Token': store.get('Vlm-Token'),
-          'content-type': 'application/x-www-form-urlencoded',
-        },
-        body: method === 'POST' ? encoded : undefined,
-        timeoutMs,
-      },
-      (result) => {
-        if (!result.ok) {
-          dialogs.hideLoading()
-          dialogs.toast('网络连接异常' + result.description, { icon: 'none' })
-          later.drop()
-          return
-        }
-        if (result.status === 401) {
-          dialogs.hideLoading()
-          this.deps.onTokenRefused()
-          later.drop()
-          return
-        }
-        // Every 5xx, a proxy's 502 to 504 as well: their bodies are no reply of the service.
-        if (result.status >= 500) {
-          dialogs.hideLoading()
-          dialogs.toast('服务器错误', { icon: 'none' })
-          later.drop()
-          return
-        }
-        later.resolve({ data: decode(result.text), status: result.status })
-      },
-    )
+    http.send(serviceRequest(method, fields ?? {}, this.deps), (result) => {
+      if (!result.ok) {
+        dialogs.hideLoading()
+        dialogs.toast('网络连接异常' + result.description, { icon: 'none' })
+        later.drop()
+        return
+      }
+      if (result.status === 401) {
+        dialogs.hideLoading()
+        this.deps.onTokenRefused()
+        later.drop()
+        return
+      }
+      // Every 5xx, a proxy's 502 to 504 as well: their bodies are no reply of the service.
+      if (result.status >= 500) {
+        dialogs.hideLoading()
+        dialogs.toast('服务器错误', { icon: 'none' })
+        later.drop()
+        return
+      }
+      later.resolve({ data: decode(result.text), status: result.status })
+    })
     return later
   }
 

@@ -225,7 +225,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         })
       },
     },
-    richText: { sanitize: (html) => html },
+    richText: { sanitize: (html) => Promise.resolve(html) },
     runtime: {
       privacyAgreed: () => state.privacyAgreed,
       recordPrivacy(agreed) {

@@ -119,8 +119,11 @@ export interface Files {
 }
 
 export interface RichText {
-  /** Safe markup for display: no script, handler, `javascript:` link or frame survives. */
-  sanitize(html: string): string
+  /**
+   * Safe markup for display: no script, handler, `javascript:` link or frame survives.
+   * Asynchronous, so the sanitiser's code can arrive with the first article.
+   */
+  sanitize(html: string): Promise<string>
 }
 
 export interface Runtime {

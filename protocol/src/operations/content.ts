@@ -27,9 +27,15 @@ export const contentOperations = {
 
   NewsDetail: op<NewsDetailReply>()({ methods: ['GET'], fields: { Id: id() }, refusal: 0 }),
 
+  /** Sent with the member's token: their personal notices come with the public ones. */
   GetNotice: op<GetNoticeReply>()({ methods: ['GET'], fields: { pg: page() }, refusal: 0 }),
 
-  NoticeDetail: op<NoticeDetailReply>()({ methods: ['GET'], fields: { Id: id() }, refusal: 0 }),
+  /** A negative `Id` names one of the signed-in member's personal notices. */
+  NoticeDetail: op<NoticeDetailReply>()({
+    methods: ['GET'],
+    fields: { Id: field.int({ min: -2_147_483_647, max: 2_147_483_647 }) },
+    refusal: 0,
+  }),
 
   HelpDetail: op<HelpDetailReply>()({ methods: ['GET'], fields: { Id: id() }, refusal: 0 }),
 }

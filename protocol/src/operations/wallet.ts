@@ -88,10 +88,13 @@ export const walletOperations = {
 
   GetDefaultBank: op<GetDefaultBankReply>()({ methods: ['GET'], fields: {}, refusal: 0, signIn: 0 }),
 
-  /** Withdraws `Money` from the balance to the card `BankId`; `Nonce` as for the order's money steps. */
+  /**
+   * Withdraws `Money` from the balance to the card `BankId`; `Nonce` as for the order's money
+   * steps. `Money` is taken as typed, so the service can word what is wrong with it.
+   */
   AddTiXian: op<AddTiXianReply>()({
     methods: ['POST'],
-    fields: { Money: amount(), Paypass: password(), BankId: id(), Nonce: nonce() },
+    fields: { Money: field.optText({ max: 32 }), Paypass: password(), BankId: id(), Nonce: nonce() },
     refusal: 0,
     signIn: 0,
   }),

@@ -1,8 +1,9 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Db } from '../db/schema.ts'
-import { operatorOrders } from '../domain/trading/orderRecords.ts'
+import { dateTimeText, operatorOrders } from '../domain/trading/orderRecords.ts'
 import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/orders.ts'
 import type { Result } from '../domain/result.ts'
+import { OPERATOR, orderTimeline, type Actor } from '../domain/trading/timeline.ts'
 import { CommandError, type CommandIo, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
@@ -14,7 +15,21 @@ const USAGE = {
   contract: 'order:contract <id> <signing-url>',
   signed: 'order:signed <id>',
   close: 'order:close <id> [--deposit-to-seller]',
+  timeline: 'order:timeline <id>',
 }
+
+const actorText = (actor: Actor): string => {
+  switch (actor.kind) {
+    case 'member':
+      return `member ${actor.memberId}`
+    case 'staff':
+      return `staff ${actor.staffId} ${actor.name}`
+    default:
+      return actor.kind
+  }
+}
+
+const stageText = (state: number | null) => (state === null ? '—' : String(state))
 
 function parse(usage: string, args: string[], options: ParseArgsConfig['options'] = {}) {
   try {
@@ -87,10 +102,35 @@ export const orderCommands: Record<string, DatabaseCommand> = {
     },
   },
 
+  'order:timeline': {
+    summary: `every step of an order, first to last, with who took it (China time): ${USAGE.timeline}`,
+    async run(db, args, { print }) {
+      const { positionals } = parse(USAGE.timeline, args)
+      if (positionals.length !== 1) throw new CommandError(`usage: ${USAGE.timeline}`)
+      const id = orderId(positionals[0], USAGE.timeline)
+      if (!(await db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst()))
+        throw new CommandError(`there is no order ${id}`)
+      const events = await orderTimeline(db, id)
+      print(
+        table(
+          ['at', 'stage', 'step', 'by', 'note'],
+          events.map((event) => [
+            dateTimeText(event.at),
+            `${stageText(event.from)} → ${event.to}`,
+            event.step,
+            actorText(event.actor),
+            event.note,
+          ]),
+          `order ${id} has no recorded steps`,
+        ),
+      )
+    },
+  },
+
   'order:inspected': step(
     USAGE.inspected,
     'the shop passed inspection: the order moves to the contract',
-    (db, id, _rest, { now }) => passInspection(db, id, now),
+    (db, id, _rest, { now }) => passInspection(db, id, OPERATOR, now),
   ),
 
   'order:contract': step(
@@ -99,7 +139,7 @@ export const orderCommands: Record<string, DatabaseCommand> = {
     async (db, id, [url], { now }) => {
       if (!/^https?:\/\/[^\s"'<>\\]+$/i.test(url) || url.length > 500)
         throw new CommandError('the signing link is an http(s) address of at most 500 characters')
-      return openContract(db, id, url, now)
+      return openContract(db, id, url, OPERATOR, now)
     },
     2,
   ),
@@ -107,7 +147,7 @@ export const orderCommands: Record<string, DatabaseCommand> = {
   'order:signed': step(
     USAGE.signed,
     'the contract is signed: the buyer may release payment',
-    (db, id, _rest, { now }) => markSigned(db, id, now),
+    (db, id, _rest, { now }) => markSigned(db, id, OPERATOR, now),
   ),
 
   'order:close': {
@@ -115,7 +155,16 @@ export const orderCommands: Record<string, DatabaseCommand> = {
     async run(db, args, io) {
       const { values, positionals } = parse(USAGE.close, args, { 'deposit-to-seller': { type: 'boolean' } })
       if (positionals.length !== 1) throw new CommandError(`usage: ${USAGE.close}`)
-      done(await closeOrder(db, orderId(positionals[0], USAGE.close), values['deposit-to-seller'] === true, io.now), io)
+      done(
+        await closeOrder(
+          db,
+          orderId(positionals[0], USAGE.close),
+          values['deposit-to-seller'] === true,
+          OPERATOR,
+          io.now,
+        ),
+        io,
+      )
     },
   },
 }

@@ -121,7 +121,7 @@ async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | u
 
 export function listingHandlers({
   db,
-  config,
+  pictures,
 }: HostContext): Handlers<'listings' | 'listing' | 'listingApprove' | 'listingReject' | 'pictureUpload'> {
   return {
     async pictureUpload({ body, staff, now, audit }) {
@@ -129,7 +129,7 @@ export function listingHandlers({
       const stored = await uploadListingPicture(db, {
         staff: staff.username,
         bytes: body,
-        dataDir: config.dataDir,
+        store: pictures,
         now,
       })
       if (!stored.ok) throw invalid(stored.msg)

@@ -1,6 +1,4 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
-import { AVATAR_NAME, avatarDir } from '../domain/member/avatars.ts'
+import { AVATAR_NAME, avatarKey } from '../domain/member/avatars.ts'
 import {
   closeMember,
   endMemberSessions,
@@ -46,7 +44,7 @@ async function change(
 
 export function memberHandlers({
   db,
-  config,
+  pictures,
 }: HostContext): Handlers<'members' | 'member' | 'memberLock' | 'memberUnlock' | 'memberEndSessions' | 'memberClose'> {
   return {
     async members({ query }) {
@@ -98,8 +96,9 @@ export function memberHandlers({
         },
         reason,
       )
-      const dir = avatarDir(config.dataDir)
-      for (const name of avatars) if (AVATAR_NAME.test(name)) await unlink(join(dir, name)).catch(() => undefined)
+      // The account is closed already; a picture the store fails to remove now is only space.
+      for (const name of avatars)
+        if (AVATAR_NAME.test(name)) await pictures.delete(avatarKey(name)).catch(() => undefined)
       return done
     },
   }

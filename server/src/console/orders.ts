@@ -1,8 +1,9 @@
-import { fromYuan, toYuan, ZERO, type OrderRow } from '@velmora/protocol'
+import { fromYuan, toYuan, ZERO, type OrderRow, type StaffIdentity } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import { countOperatorOrders, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
 import { closeOrder, markSigned, openContract, OrderState, passInspection } from '../domain/trading/orders.ts'
 import type { Result } from '../domain/result.ts'
+import type { Actor } from '../domain/trading/timeline.ts'
 import type { HostContext } from '../http/context.ts'
 import { invalid, refused, type AuditNote, type Handlers } from './api.ts'
 import { flag, objectBody, paging, text } from './input.ts'
@@ -47,6 +48,9 @@ async function step(db: Db, id: number, audit: (note: AuditNote) => void, run: (
   return { msg: done.msg }
 }
 
+/** The staff member as the order's timeline names who took the step. */
+const staffActor = (staff: StaffIdentity): Actor => ({ kind: 'staff', staffId: staff.id, name: staff.username })
+
 const SIGN_URL = /^https?:\/\/[^\s"'<>\\]+$/i
 
 export function orderHandlers({
@@ -61,16 +65,18 @@ export function orderHandlers({
       const rows = await operatorOrders(db, stage, { limit: pageSize, offset })
       return { rows: rows.map(orderRow), total: await countOperatorOrders(db, stage), page, pageSize }
     },
-    orderInspected: ({ params, now, audit }) => step(db, params.id, audit, () => passInspection(db, params.id, now)),
-    async orderContract({ params, body, now, audit }) {
+    orderInspected: ({ params, staff, now, audit }) =>
+      step(db, params.id, audit, () => passInspection(db, params.id, staffActor(staff), now)),
+    async orderContract({ params, body, staff, now, audit }) {
       const signUrl = text(objectBody(body), 'signUrl', { max: 500 })
       if (!SIGN_URL.test(signUrl)) throw invalid('签约链接应为 http(s) 地址')
-      return step(db, params.id, audit, () => openContract(db, params.id, signUrl, now))
+      return step(db, params.id, audit, () => openContract(db, params.id, signUrl, staffActor(staff), now))
     },
-    orderSigned: ({ params, now, audit }) => step(db, params.id, audit, () => markSigned(db, params.id, now)),
-    async orderClose({ params, body, now, audit }) {
+    orderSigned: ({ params, staff, now, audit }) =>
+      step(db, params.id, audit, () => markSigned(db, params.id, staffActor(staff), now)),
+    async orderClose({ params, body, staff, now, audit }) {
       const depositToSeller = flag(objectBody(body), 'depositToSeller')
-      return step(db, params.id, audit, () => closeOrder(db, params.id, depositToSeller, now))
+      return step(db, params.id, audit, () => closeOrder(db, params.id, depositToSeller, staffActor(staff), now))
     },
   }
 }

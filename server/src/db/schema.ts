@@ -451,6 +451,62 @@ export interface ListingPicturesTable {
   created_at: Millis
 }
 
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  /** The order whose proceeds are paid out; null for a withdrawal from the balance. */
+  order_id: number | null
+  amount_fen: number
+  bank_name: string
+  holder: string
+  last_four: string
+  /** The card number as it was sealed on the card, under the card key. */
+  number_sealed: string
+  state: 'pending' | 'paid' | 'rejected'
+  /** The bank's reference of the payout. */
+  bank_reference: Defaulted<string>
+  /** Why the operator refused it. */
+  reason: Defaulted<string>
+  filed_transaction_id: number
+  decided_transaction_id: Defaulted<number | null>
+  created_at: Millis
+  decided_at: Defaulted<Millis | null>
+}
+
+// The order timeline, members' own notices and the timers' leases.
+
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  /** Null for the order's first step. */
+  from_state: number | null
+  to_state: number
+  step: string
+  actor_kind: 'member' | 'staff' | 'operator' | 'timer'
+  actor_id: number | null
+  actor_name: Defaulted<string>
+  note: Defaulted<string>
+  at: Millis
+}
+
+export interface MemberNoticesTable {
+  id: Generated<number>
+  member_id: number
+  title: string
+  body: string
+  created_at: Millis
+  sms_text: string | null
+  sms_state: 'pending' | 'sent' | 'skipped' | 'failed' | null
+  sms_tries: Defaulted<number>
+  sms_next_at: Millis | null
+}
+
+export interface TimerLeasesTable {
+  name: string
+  holder: string
+  expires_at: Millis
+}
+
 export interface Tables {
   members: MembersTable
   sessions: SessionsTable
@@ -487,6 +543,10 @@ export interface Tables {
   audit_log: AuditLogTable
   ledger_checks: LedgerChecksTable
   listing_pictures: ListingPicturesTable
+  withdrawals: WithdrawalsTable
+  order_events: OrderEventsTable
+  member_notices: MemberNoticesTable
+  timer_leases: TimerLeasesTable
 }
 
 export type Db = Kysely<Tables>

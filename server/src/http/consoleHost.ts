@@ -73,7 +73,7 @@ export function buildConsoleHost(ctx: HostContext): FastifyInstance {
   })
   app.register(async (scope) => {
     logResponses(scope)
-    serveListingPictures(scope, ctx.config.dataDir)
+    serveListingPictures(scope, ctx.pictures)
     serveConsoleBuild(scope, ctx.config.console.root)
   })
   return app

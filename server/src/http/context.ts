@@ -3,6 +3,7 @@ import type { Db } from '../db/schema.ts'
 import type { ShopViews } from '../domain/market/shopViews.ts'
 import type { Logger } from '../log.ts'
 import type { OperationLookup } from '../operations/registry.ts'
+import type { PictureStore } from '../pictures/store.ts'
 
 /** Everything a host needs; both hosts of one process share it. */
 export interface HostContext {
@@ -13,4 +14,6 @@ export interface HostContext {
   now: () => number
   /** The shop openings counted and not yet written, one tally per process. */
   views: ShopViews
+  /** Uploaded pictures: the same store on every process of the service. */
+  pictures: PictureStore
 }

@@ -13,7 +13,7 @@ export function buildServiceHost(ctx: HostContext): FastifyInstance {
   app.register(async (scope) => {
     logResponses(scope)
     servePictures(scope)
-    serveListingPictures(scope, ctx.config.dataDir)
+    serveListingPictures(scope, ctx.pictures)
   })
   return app
 }

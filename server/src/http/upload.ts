@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
@@ -8,11 +5,13 @@ import {
   AVATAR_PATH,
   MAX_AVATAR_BYTES,
   UPLOAD_LIMIT,
-  avatarDir,
+  avatarKey,
   reserveUpload,
   storeAvatar,
 } from '../domain/member/avatars.ts'
 import { resolveMember } from '../domain/member/sessions.ts'
+import { pictureAddress } from '../pictures/index.ts'
+import { StoreUnavailable } from '../pictures/store.ts'
 import type { HostContext } from './context.ts'
 import { logResponses } from './host.ts'
 
@@ -44,7 +43,7 @@ async function filePart(request: FastifyRequest): Promise<Buffer | undefined> {
  * The avatar upload: multipart with the picture in "file". The member is the token's,
  * never the `SourceId` the form names. Stored avatars are served under their random names.
  */
-export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, config, now }) => {
+export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, config, now, pictures }) => {
   logResponses(app)
   await app.register(multipart, {
     limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, fieldSize: 200, parts: 12, headerPairs: 100 },
@@ -68,15 +67,26 @@ export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, c
       return reply.code(400).send({ t: 0, msg: MALFORMED })
     }
     if (!bytes || bytes.length === 0) return { t: 0, msg: NO_FILE }
-    const stored = await storeAvatar(db, { memberId: member.id, bytes, dataDir: config.dataDir, now: now() })
-    return stored.ok ? { t: 1, msg: '上传成功', HeadPic: stored.HeadPic } : { t: 0, msg: stored.msg }
+    const stored = await storeAvatar(db, { memberId: member.id, bytes, store: pictures, now: now() })
+    if (!stored.ok) return { t: 0, msg: stored.msg }
+    return { t: 1, msg: '上传成功', HeadPic: pictureAddress(config, stored.HeadPic) }
   })
 
   app.get<{ Params: { name: string } }>(`${AVATAR_PATH}:name`, async (request, reply) => {
     const { name } = request.params
-    const file = join(avatarDir(config.dataDir), name)
-    const found = AVATAR_NAME.test(name) ? await stat(file).catch(() => undefined) : undefined
-    if (!found?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found\n')
+    let found
+    try {
+      found = AVATAR_NAME.test(name) ? await pictures.get(avatarKey(name)) : null
+    } catch (error) {
+      if (!(error instanceof StoreUnavailable)) throw error
+      request.log.warn({ reason: error.message }, 'picture store unavailable')
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .type('text/plain; charset=utf-8')
+        .send('503 Service Unavailable\n')
+    }
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found\n')
     return (
       reply
         .type('image/webp')
@@ -84,7 +94,7 @@ export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, c
         // A name is never reused, so its picture never changes.
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(file))
+        .send(found.body)
     )
   })
 }

@@ -19,28 +19,45 @@ const NO_BUILD = `<!doctype html>
 </html>
 `
 
-/** The web build: `index.html` always revalidated, hashed assets cached for good. */
+/**
+ * The web build. Its text files lie beside their brotli and gzip forms, made at build time,
+ * and go out in the best form the client accepts. `index.html` is always revalidated, hashed
+ * assets are cached for good, and the pictures under /static (fixed names) for a day.
+ */
 function serveAppBuild(app: FastifyInstance, webRoot: string): void {
-  // Roots are given per route and looked up per request, so a build made while the service runs is picked up.
-  app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false })
-
   const assets = join(webRoot, 'assets')
   const pictures = join(webRoot, 'static')
-  app.get<{ Params: { '*': string } }>('/assets/*', (request, reply) =>
-    reply.sendFile(request.params['*'], assets, { immutable: true, maxAge: '365d' }),
-  )
-  app.get<{ Params: { '*': string } }>('/static/*', (request, reply) => reply.sendFile(request.params['*'], pictures))
-
   const index = join(webRoot, 'index.html')
-  const sendIndex = (_request: unknown, reply: FastifyReply) =>
-    existsSync(index)
-      ? reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot, { cacheControl: false })
-      : reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NO_BUILD)
 
-  app.get('/', sendIndex)
-  app.get('/index.html', sendIndex)
-  // A route's address opened directly (a shared link) loads the app, which then opens that route.
-  app.get('/pages/*', sendIndex)
+  // Roots are given per route and looked up per request, so a build made while the service runs is picked up.
+  app.register(async (scope) => {
+    scope.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: true })
+    scope.addHook('onRequest', (_request, reply, done) => {
+      // Caches in between must keep each form apart.
+      reply.header('vary', 'accept-encoding')
+      done()
+    })
+    scope.get<{ Params: { '*': string } }>('/assets/*', (request, reply) =>
+      reply.sendFile(request.params['*'], assets, { immutable: true, maxAge: '365d' }),
+    )
+    const sendIndex = (_request: unknown, reply: FastifyReply) =>
+      existsSync(index)
+        ? reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot, { cacheControl: false })
+        : reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NO_BUILD)
+    scope.get('/', sendIndex)
+    scope.get('/index.html', sendIndex)
+    // A route's address typed as a path opens the app at that route: the app keeps its route in
+    // the hash, and its build's relative asset paths only resolve from the root.
+    scope.get('/pages/*', (request, reply) => reply.redirect(`/#${request.url}`, 302))
+  })
+
+  // Pictures come as they are: there is no smaller form of them to look for first.
+  app.register(async (scope) => {
+    scope.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false })
+    scope.get<{ Params: { '*': string } }>('/static/*', (request, reply) =>
+      reply.sendFile(request.params['*'], pictures, { maxAge: '1d' }),
+    )
+  })
 }
 
 /**
@@ -88,7 +105,7 @@ export function buildWebHost(ctx: HostContext): FastifyInstance {
   app.register(async (scope) => {
     logResponses(scope)
     servePictures(scope)
-    serveListingPictures(scope, ctx.config.dataDir)
+    serveListingPictures(scope, ctx.pictures)
   })
   app.register(async (scope) => {
     logResponses(scope)

@@ -1,13 +1,6 @@
-import {
-  listNews,
-  listNotices,
-  readHelp,
-  readNews,
-  readNotice,
-  RECOMMENDED,
-  type NewsBlock,
-} from '../domain/content/articles.ts'
+import { listNews, readHelp, readNews, readNotice, RECOMMENDED, type NewsBlock } from '../domain/content/articles.ts'
 import { toWire } from '../domain/content/html.ts'
+import { isPersonal, listNoticesFor, readPersonalNotice } from '../domain/content/personalNotices.ts'
 import type { Registry } from './registry.ts'
 
 const NO_ARTICLE = '文章不存在或已下架'
@@ -33,17 +26,17 @@ export function registerContent(registry: Registry): void {
   })
 
   registry.add('GetNotice', {
-    member: 'none',
-    handle: async ({ pg }, { db }) => {
-      const { rows, end } = await listNotices(db, pg)
+    member: 'optional',
+    handle: async ({ pg }, { db, member }) => {
+      const { rows, end } = await listNoticesFor(db, member?.id ?? null, pg)
       return { t: 1, DataList: rows, end }
     },
   })
 
   registry.add('NoticeDetail', {
-    member: 'none',
-    handle: async ({ Id }, { db }) => {
-      const notice = await readNotice(db, Id)
+    member: 'optional',
+    handle: async ({ Id }, { db, member }) => {
+      const notice = isPersonal(Id) ? await readPersonalNotice(db, member?.id ?? null, Id) : await readNotice(db, Id)
       return notice
         ? { t: 1, Title: notice.title, NDate: notice.date, NContent: toWire(notice.html) }
         : { t: 0, msg: NO_NOTICE }

@@ -17,6 +17,8 @@ import { isMember, signInWithCode, signInWithPassword } from '../domain/member/s
 import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
 import { smsGateway } from '../sms/gateway.ts'
+import { pictureAddress } from '../pictures/index.ts'
+import type { Config } from '../config.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
 const NO_WECHAT = '暂不支持微信登录，请使用手机号登录'
@@ -34,6 +36,12 @@ const smsTexts: Record<SmsPurpose, string> = {
 
 const smsText = (purpose: SmsPurpose, code: string) =>
   `【Velmora】${smsTexts[purpose]}${code}，5分钟内有效，请勿告诉他人。`
+
+/** A stored avatar's path as the app loads it: from the picture store's public address when there is one. */
+const withPicture = <T extends { HeadPic: string }>(config: Config, record: T): T => ({
+  ...record,
+  HeadPic: pictureAddress(config, record.HeadPic),
+})
 
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 
@@ -102,9 +110,13 @@ export function registerMember(registry: Registry): void {
         clients,
         perClientMinute: config.signInPerClientMinute,
       }
-      return LoginType === 1
-        ? signInWithPassword(db, Mobile, Password, terms)
-        : signInWithCode(db, Mobile, Code, tg, terms)
+      const outcome =
+        LoginType === 1
+          ? await signInWithPassword(db, Mobile, Password, terms)
+          : await signInWithCode(db, Mobile, Code, tg, terms)
+      return 'data' in outcome
+        ? { ...outcome, data: { ...outcome.data, HeadPic: pictureAddress(config, outcome.data.HeadPic) } }
+        : outcome
     },
   })
 
@@ -120,13 +132,16 @@ export function registerMember(registry: Registry): void {
     member: 'required',
     handle: async (_fields, ctx) => ({
       t: 1,
-      huiyuan: memberSummary(signedIn(ctx), ctx.config.restrictedMode, await memberBalance(ctx.db, signedIn(ctx).id)),
+      huiyuan: withPicture(
+        ctx.config,
+        memberSummary(signedIn(ctx), ctx.config.restrictedMode, await memberBalance(ctx.db, signedIn(ctx).id)),
+      ),
     }),
   })
 
   registry.add('Member', {
     member: 'required',
-    handle: async (_fields, ctx) => ({ t: 1, ...memberProfile(signedIn(ctx)) }),
+    handle: async (_fields, ctx) => ({ t: 1, ...withPicture(ctx.config, memberProfile(signedIn(ctx))) }),
   })
 
   registry.add('ModifyNick', {

@@ -2,14 +2,9 @@ import { toYuan } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
 import { memberBalance } from '../domain/money/ledger.ts'
 import { memberOrderDetail, memberOrders } from '../domain/trading/orderRecords.ts'
-import {
-  createOrder,
-  payOrder,
-  releasePayment,
-  withdrawProceeds,
-  type MoneyStep,
-  type OrderTerms,
-} from '../domain/trading/orders.ts'
+import { payWithin } from '../domain/trading/terms.ts'
+import { createOrder, payOrder, releasePayment, type MoneyStep, type OrderTerms } from '../domain/trading/orders.ts'
+import { fileProceedsWithdrawal } from '../domain/wallet/withdrawals.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
 const RESTRICTED = 'Velmora小程序仅提供网店信息的比价、信息查询，如需其他操作请联系官网'
@@ -22,7 +17,7 @@ function signedIn({ member }: OperationContext): Member {
 
 const terms = ({ config, now }: OperationContext): OrderTerms => ({
   fees: { buyerBasisPoints: config.buyerFeeBasisPoints, sellerBasisPoints: config.sellerFeeBasisPoints },
-  payWithin: config.orderPayHours * 60 * 60 * 1000,
+  payWithin: payWithin(config),
   now: now(),
 })
 
@@ -83,12 +78,15 @@ export function registerTrading(registry: Registry): void {
     },
   })
 
-  // Until payouts to bank cards exist nothing moves here, so neither the payment password nor the nonce is used yet.
   registry.add('OrderWith', {
     member: 'required',
-    handle: async ({ WithMoney, OrderId }, ctx) => {
-      const filed = await withdrawProceeds(ctx.db, { sellerId: signedIn(ctx).id, orderId: OrderId, amount: WithMoney })
-      return filed.ok ? { t: 1, msg: '提现申请已提交', k: filed.withdrawalId } : { t: 0, msg: filed.msg }
+    handle: async ({ WithMoney, OrderId, Paypass, Nonce }, ctx) => {
+      const filed = await fileProceedsWithdrawal(
+        ctx.db,
+        { member: signedIn(ctx), orderId: OrderId, amount: WithMoney, paypass: Paypass, nonce: Nonce, now: ctx.now() },
+        { minFen: ctx.config.withdrawMinFen },
+      )
+      return filed.ok ? { t: 1, msg: filed.msg, k: filed.id } : { t: 0, msg: filed.msg }
     },
   })
 }

@@ -7,6 +7,7 @@ import { reportRecharge } from '../domain/wallet/recharges.ts'
 import { bindCard, memberCards, removeCard } from '../domain/wallet/bankCards.ts'
 import { checkCard } from '../domain/wallet/cardNumbers.ts'
 import { isHolderName, isIdentityNumber } from '../domain/wallet/identity.ts'
+import { fileWithdrawal, memberWithdrawal, withdrawalAmount } from '../domain/wallet/withdrawals.ts'
 import { codeCheck, sendCode } from './member.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
@@ -109,5 +110,30 @@ export function registerWallet(registry: Registry): void {
     member: 'required',
     handle: async ({ Id }, ctx) =>
       (await removeCard(ctx.db, signedIn(ctx).id, Id)) ? { t: 1, msg: '删除成功' } : { t: 0, msg: '银行卡不存在' },
+  })
+
+  registry.add('AddTiXian', {
+    member: 'required',
+    handle: async ({ Money, Paypass, BankId, Nonce }, ctx) => {
+      const typed = withdrawalAmount(Money, { minFen: ctx.config.withdrawMinFen })
+      if (!typed.ok) return { t: 0, msg: typed.msg }
+      const filed = await fileWithdrawal(ctx.db, {
+        member: signedIn(ctx),
+        amount: typed.amount,
+        cardId: BankId,
+        paypass: Paypass,
+        nonce: Nonce,
+        now: ctx.now(),
+      })
+      return filed.ok ? { t: filed.id, msg: filed.msg } : { t: 0, msg: filed.msg }
+    },
+  })
+
+  registry.add('GetTiXian', {
+    member: 'required',
+    handle: async ({ Id }, ctx) => {
+      const record = await memberWithdrawal(ctx.db, signedIn(ctx).id, Id)
+      return record ? { t: 1, ...record } : { t: 0, msg: '提现记录不存在' }
+    },
   })
 }

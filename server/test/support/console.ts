@@ -20,6 +20,7 @@ import { newSecret, sealSecret } from '../../src/domain/staff/totp.ts'
 import { buildConsoleHost } from '../../src/http/consoleHost.ts'
 import { createLogger } from '../../src/log.ts'
 import { buildRegistry } from '../../src/operations/index.ts'
+import { pictureStore } from '../../src/pictures/index.ts'
 import { freshDatabase } from './database.ts'
 import { START } from './hosts.ts'
 import { quickHash } from './trading.ts'
@@ -48,6 +49,7 @@ export async function startConsoleHost(env: Record<string, string> = {}): Promis
   const clock = { now: START }
   const views = new ShopViews(database.db, { everyMs: 0 })
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() })
+  const pictures = await pictureStore(config)
   const app = buildConsoleHost({
     db: database.db,
     config,
@@ -55,6 +57,7 @@ export async function startConsoleHost(env: Record<string, string> = {}): Promis
     registry: buildRegistry(),
     now: () => clock.now,
     views,
+    pictures,
   })
   await app.ready()
   return {
@@ -66,6 +69,7 @@ export async function startConsoleHost(env: Record<string, string> = {}): Promis
       await app.close()
       await views.close()
       await database.close()
+      pictures.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -60,3 +60,23 @@ export async function freshDatabase(upTo?: string): Promise<Database> {
     },
   }
 }
+
+/**
+ * A fresh database as two service processes see it. PostgreSQL: two pools on one schema.
+ * SQLite: one connection for both, since better-sqlite3 waits for a lock synchronously and two
+ * connections in one process would wait on each other; its writers are serialised by
+ * BEGIN IMMEDIATE either way.
+ */
+export async function sharedDatabase(): Promise<{ first: Database; second: Database; close(): Promise<void> }> {
+  const first = await freshDatabase()
+  if (!postgresUrl) return { first, second: first, close: () => first.close() }
+  const second = openDatabase({ url: postgresUrl, searchPath: first.schema })
+  return {
+    first,
+    second,
+    async close() {
+      await second.close()
+      await first.close()
+    },
+  }
+}

@@ -8,6 +8,7 @@ import { buildWebHost } from '../../src/http/webHost.ts'
 import { createLogger } from '../../src/log.ts'
 import { buildRegistry } from '../../src/operations/index.ts'
 import type { OperationLookup } from '../../src/operations/registry.ts'
+import { pictureStore } from '../../src/pictures/index.ts'
 import { freshDatabase } from './database.ts'
 
 export const START = Date.UTC(2025, 0, 1)
@@ -52,6 +53,7 @@ export async function startTestHosts({
   })
   const clock = { now: START }
   const views = new ShopViews(database.db, { everyMs: 0 })
+  const pictures = await pictureStore(config)
   const ctx = {
     db: database.db,
     config,
@@ -59,6 +61,7 @@ export async function startTestHosts({
     registry,
     now: () => clock.now,
     views,
+    pictures,
   }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
@@ -75,6 +78,7 @@ export async function startTestHosts({
       await Promise.all([service.close(), web.close()])
       await views.close()
       await database.close()
+      pictures.close()
     },
   }
 }

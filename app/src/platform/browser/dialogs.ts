@@ -1,45 +1,42 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import './vant.css'
 import type { Dialogs } from '../types.ts'
 
-const CONFIRM_COLOR = '#ff5000'
+// The dialogs' code (Vant's toast, dialog and their styles) is not part of the first screen:
+// it arrives on the first call, or once the first screen is drawn, whichever comes first.
+let loading: Promise<Dialogs> | undefined
+
+function load(): Promise<Dialogs> {
+  loading ??= import('./vantDialogs.ts').then(
+    (module) => module.vantDialogs,
+    (error: unknown) => {
+      // Offline at the first call: the next call tries again.
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+/** A call made before the code is in runs once it is, in the order the calls were made. */
+function deferred<K extends keyof Dialogs>(name: K): Dialogs[K] {
+  return ((...args: unknown[]) => {
+    load().then(
+      (dialogs) => (dialogs[name] as (...args: unknown[]) => void)(...args),
+      () => {},
+    )
+  }) as Dialogs[K]
+}
 
 export const browserDialogs: Dialogs = {
-  toast(text, options = {}) {
-    showToast({
-      message: text,
-      duration: options.duration ?? 1500,
-      forbidClick: options.mask ?? false,
-      type: options.icon === 'loading' ? 'loading' : 'text',
-      wordBreak: 'break-word',
-    })
-  },
-  showLoading(title) {
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
-  },
-  hideLoading() {
-    closeToast()
-  },
-  alert(content, title, onClose) {
-    void showDialog({ title: title || '提示', message: content, confirmButtonColor: CONFIRM_COLOR }).then(() =>
-      onClose?.(),
-    )
-  },
-  confirm(content, answer, options = {}) {
-    showConfirmDialog({
-      title: options.title ?? '提示',
-      message: content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: CONFIRM_COLOR,
-    })
-      .then(() => answer(true))
-      .catch(() => answer(false))
-  },
-  showWaiting(title) {
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
-  },
-  hideWaiting() {
-    closeToast()
-  },
+  toast: deferred('toast'),
+  showLoading: deferred('showLoading'),
+  hideLoading: deferred('hideLoading'),
+  alert: deferred('alert'),
+  confirm: deferred('confirm'),
+  showWaiting: deferred('showWaiting'),
+  hideWaiting: deferred('hideWaiting'),
+}
+
+/** Fetches the dialogs' code ahead of the first call. */
+export function preloadDialogs(): void {
+  load().catch(() => {})
 }

@@ -1,14 +1,14 @@
-import DOMPurify from 'dompurify'
 import type { RichText } from '../types.ts'
 
-DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  // Links in articles leave the app for the system browser.
-  if (node.tagName === 'A' && node.hasAttribute('href')) {
-    node.setAttribute('target', '_blank')
-    node.setAttribute('rel', 'noopener noreferrer')
-  }
-})
+// The sanitiser comes with the first article drawn, not with the first screen.
+let loading: Promise<typeof import('./purify.ts')> | undefined
 
 export const browserRichText: RichText = {
-  sanitize: (html) => DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form'] }),
+  sanitize(html) {
+    loading ??= import('./purify.ts').catch((error: unknown) => {
+      loading = undefined
+      throw error
+    })
+    return loading.then((purify) => purify.sanitize(html))
+  },
 }

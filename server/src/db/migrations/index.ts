@@ -9,7 +9,9 @@ import { signInByClient } from './0006_sign_in_by_client.ts'
 import { money } from './0007_money.ts'
 import { listings } from './0009_listings.ts'
 import { wallet } from './0010_wallet.ts'
+import { withdrawals } from './0011_withdrawals.ts'
 import { consoleTables } from './0013_console.ts'
+import { timeline } from './0014_timeline.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -25,7 +27,9 @@ const migrations: Record<string, MigrationFactory> = {
   '0007_money': money,
   '0009_listings': listings,
   '0010_wallet': wallet,
+  '0011_withdrawals': withdrawals,
   '0013_console': consoleTables,
+  '0014_timeline': timeline,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {

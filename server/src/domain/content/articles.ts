@@ -1,4 +1,4 @@
-import type { NewsSummary, NoticeSummary } from '@velmora/protocol'
+import type { NewsSummary } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { plainText, sanitizeArticle } from './html.ts'
@@ -52,11 +52,11 @@ export function chinaDate(at: Millis): string {
   return new Date(at + 8 * HOUR).toISOString().slice(0, 10)
 }
 
-function pageOf<T>(rows: T[], size: number): PageOf<T> {
+export function pageOf<T>(rows: T[], size: number): PageOf<T> {
   return { rows: rows.slice(0, size), end: rows.length <= size }
 }
 
-const offset = (page: number, size: number) => (Math.max(1, page) - 1) * size
+export const offset = (page: number, size: number) => (Math.max(1, page) - 1) * size
 
 /** Ids are 32-bit integers: a larger one names no article (and PostgreSQL would refuse to compare it). */
 const isStorableId = (id: number) => Number.isInteger(id) && id >= 1 && id <= 2_147_483_647
@@ -101,28 +101,6 @@ export async function readNews(db: Db, id: number): Promise<Article | undefined>
     .returning(['title', 'body_html'])
     .executeTakeFirst()
   return row && { title: row.title, html: row.body_html }
-}
-
-export async function listNotices(db: Db, page: number): Promise<PageOf<NoticeSummary>> {
-  const rows = await db
-    .selectFrom('notices')
-    .select(['id', 'title', 'summary', 'picture', 'published_at'])
-    .where('withdrawn_at', 'is', null)
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(NOTICE_PAGE_SIZE + 1)
-    .offset(offset(page, NOTICE_PAGE_SIZE))
-    .execute()
-  return pageOf(
-    rows.map((row) => ({
-      Id: row.id,
-      NDate: chinaDate(row.published_at),
-      Title: row.title,
-      Nimg: row.picture,
-      NContent: row.summary,
-    })),
-    NOTICE_PAGE_SIZE,
-  )
 }
 
 export async function readNotice(db: Db, id: number): Promise<(Article & { date: string }) | undefined> {

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Db } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
+import { StoreUnavailable, type PictureStore } from '../../pictures/store.ts'
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 /** Where avatars are served from, on the web host. */
@@ -22,6 +21,7 @@ const DECODES_AT_ONCE = 2
 const DECODES_WAITING = 8
 const BUSY = '系统繁忙，请稍后再试'
 const STILL_DECODING = '上一张图片还在处理，请稍后再试'
+export const STORE_DOWN = '图片服务暂时不可用，请稍后再试'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp'
 
@@ -38,8 +38,9 @@ export function imageKind(bytes: Buffer): ImageKind | null {
   return null
 }
 
-export function avatarDir(dataDir: string): string {
-  return join(dataDir, 'avatars')
+/** The avatar's key in the picture store, for a name that passed `AVATAR_NAME`. */
+export function avatarKey(name: string): string {
+  return `avatars/${name}`
 }
 
 /**
@@ -130,7 +131,7 @@ const decodes = new Decodes({ atOnce: DECODES_AT_ONCE, waiting: DECODES_WAITING 
  */
 export async function storeAvatar(
   db: Db,
-  { memberId, bytes, dataDir, now }: { memberId: number; bytes: Buffer; dataDir: string; now: number },
+  { memberId, bytes, store, now }: { memberId: number; bytes: Buffer; store: PictureStore; now: number },
 ): Promise<Stored> {
   const kind = imageKind(bytes)
   if (!kind) return { ok: false, msg: '请上传JPG、PNG或WebP格式的图片' }
@@ -138,10 +139,13 @@ export async function storeAvatar(
   if (picture && 'refused' in picture) return { ok: false, msg: picture.refused }
   if (!picture) return { ok: false, msg: '图片无法识别，请换一张' }
 
-  const dir = avatarDir(dataDir)
   const name = `${randomBytes(16).toString('hex')}.webp`
-  await mkdir(dir, { recursive: true })
-  await writeFile(join(dir, name), picture, { flag: 'wx' })
+  try {
+    await store.put(avatarKey(name), picture, 'image/webp')
+  } catch (error) {
+    if (error instanceof StoreUnavailable) return { ok: false, msg: STORE_DOWN }
+    throw error
+  }
   const HeadPic = AVATAR_PATH + name
   let previous: string
   try {
@@ -156,26 +160,29 @@ export async function storeAvatar(
       return member.head_pic
     })
   } catch (error) {
-    await unlink(join(dir, name)).catch(() => undefined)
+    await store.delete(avatarKey(name)).catch(() => undefined)
     throw error
   }
   const old = previous.startsWith(AVATAR_PATH) ? previous.slice(AVATAR_PATH.length) : ''
-  if (AVATAR_NAME.test(old)) await unlink(join(dir, old)).catch(() => undefined)
+  // The new avatar is in place; an old one the store fails to remove is only space.
+  if (AVATAR_NAME.test(old)) await store.delete(avatarKey(old)).catch(() => undefined)
   return { ok: true, HeadPic }
 }
 
 /**
  * Draws a shop picture afresh from the upload, as avatars are, at most `PICTURE_SIDE` a
- * side, and stores it under a random name in `dir`: the name is answered.
+ * side, and puts it in the store under `prefix` and a random name: the name is answered.
  */
 export async function storePicture({
   owner,
   bytes,
-  dir,
+  store,
+  prefix,
 }: {
   owner: string
   bytes: Buffer
-  dir: string
+  store: PictureStore
+  prefix: string
 }): Promise<{ ok: true; name: string } | { ok: false; msg: string }> {
   const kind = imageKind(bytes)
   if (!kind) return { ok: false, msg: '请上传JPG、PNG或WebP格式的图片' }
@@ -183,7 +190,11 @@ export async function storePicture({
   if (picture && 'refused' in picture) return { ok: false, msg: picture.refused }
   if (!picture) return { ok: false, msg: '图片无法识别，请换一张' }
   const name = `${randomBytes(16).toString('hex')}.webp`
-  await mkdir(dir, { recursive: true })
-  await writeFile(join(dir, name), picture, { flag: 'wx' })
+  try {
+    await store.put(`${prefix}${name}`, picture, 'image/webp')
+  } catch (error) {
+    if (error instanceof StoreUnavailable) return { ok: false, msg: STORE_DOWN }
+    throw error
+  }
   return { ok: true, name }
 }

@@ -102,6 +102,28 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     }),
   )
 
+  // "Withdrawals pending" holds exactly the withdrawals waiting for the operator, and each
+  // order's withdrawn figure is what its withdrawals not refused took.
+  const { rows: pending } = await sql<{ held: number | string | null; filed: number | string | null }>`
+    select (select balance_fen from accounts where key = ${sql.lit('withdrawals-pending')}) as held,
+      (select sum(amount_fen) from withdrawals where state = ${sql.lit('pending')}) as filed`.execute(db)
+  const held = Number(pending[0]?.held ?? 0)
+  const filed = Number(pending[0]?.filed ?? 0)
+  if (held !== filed) problems.push(`withdrawals pending: holds ${yuan(held)} but ${yuan(filed)} is filed`)
+  const { rows: withdrawn } = await sql<{ id: number; withdrawn: number; taken: number }>`
+    select o.id, o.withdrawn_fen as withdrawn, coalesce(sum(w.amount_fen), 0) as taken
+    from orders o left join withdrawals w on w.order_id = o.id and w.state <> ${sql.lit('rejected')}
+    group by o.id, o.withdrawn_fen
+    having o.withdrawn_fen <> coalesce(sum(w.amount_fen), 0)
+    order by o.id`.execute(db)
+  listed(
+    problems,
+    'withdrawn figures',
+    withdrawn.map(
+      (row) => `order ${row.id}: says ${yuan(row.withdrawn)} withdrawn, its withdrawals took ${yuan(row.taken)}`,
+    ),
+  )
+
   const count = async (table: 'accounts' | 'ledger_transactions' | 'ledger_entries') =>
     Number(
       (

@@ -16,6 +16,8 @@ export type AccountRef =
   | { kind: 'proceeds'; orderId: number }
   /** The operator's fees. */
   | { kind: 'revenue' }
+  /** Withdrawals filed and not yet paid out or returned. */
+  | { kind: 'withdrawals-pending' }
   | { kind: 'world' }
 
 export const accounts = {
@@ -23,6 +25,7 @@ export const accounts = {
   escrow: (orderId: number): AccountRef => ({ kind: 'escrow', orderId }),
   proceeds: (orderId: number): AccountRef => ({ kind: 'proceeds', orderId }),
   revenue: { kind: 'revenue' } as AccountRef,
+  withdrawalsPending: { kind: 'withdrawals-pending' } as AccountRef,
   world: { kind: 'world' } as AccountRef,
 }
 
@@ -40,7 +43,17 @@ export function accountKey(ref: AccountRef): string {
 
 /** What a movement was, as the bill will name it. */
 export type MovementKind =
-  'adjustment' | 'deposit' | 'payment' | 'release' | 'refund' | 'deposit-to-seller' | 'opening' | 'recharge'
+  | 'adjustment'
+  | 'deposit'
+  | 'payment'
+  | 'release'
+  | 'refund'
+  | 'deposit-to-seller'
+  | 'opening'
+  | 'recharge'
+  | 'withdrawal'
+  | 'payout'
+  | 'withdrawal-return'
 
 export interface Leg {
   from: AccountRef

@@ -1,5 +1,5 @@
-import { join } from 'node:path'
 import type { Db, Millis } from '../../db/schema.ts'
+import type { PictureStore } from '../../pictures/store.ts'
 import { AVATAR_NAME, storePicture } from '../member/avatars.ts'
 
 // Shop pictures the staff upload for a listing's review, drawn afresh as avatars are and
@@ -9,7 +9,8 @@ export const LISTING_PICTURE_PATH = '/pictures/'
 export const LISTING_PICTURE_NAME = AVATAR_NAME
 const UPLOADED = /^\/pictures\/([0-9a-f]{32}\.webp)$/
 
-export const listingPictureDir = (dataDir: string): string => join(dataDir, 'pictures')
+/** The picture's key in the picture store, for a name that passed `LISTING_PICTURE_NAME`. */
+export const listingPictureKey = (name: string): string => `pictures/${name}`
 
 /** The stored name of an uploaded picture's address, or null for any other address. */
 export function uploadedName(src: string): string | null {
@@ -18,9 +19,9 @@ export function uploadedName(src: string): string | null {
 
 export async function uploadListingPicture(
   db: Db,
-  { staff, bytes, dataDir, now }: { staff: string; bytes: Buffer; dataDir: string; now: Millis },
+  { staff, bytes, store, now }: { staff: string; bytes: Buffer; store: PictureStore; now: Millis },
 ): Promise<{ ok: true; src: string } | { ok: false; msg: string }> {
-  const stored = await storePicture({ owner: `staff:${staff}`, bytes, dir: listingPictureDir(dataDir) })
+  const stored = await storePicture({ owner: `staff:${staff}`, bytes, store, prefix: listingPictureKey('') })
   if (!stored.ok) return stored
   await db.insertInto('listing_pictures').values({ name: stored.name, staff, created_at: now }).execute()
   return { ok: true, src: LISTING_PICTURE_PATH + stored.name }

@@ -7,6 +7,8 @@ import { earlierResult, nonceKey, once } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../result.ts'
 import { feeOf, orderFigures, releaseOf, type FeeSchedule } from './figures.ts'
+import { shopTitleOf, stepTexts, type StepTexts } from './orderNotices.ts'
+import { memberActor, recordStep, TIMER, type Actor, type OrderStep } from './timeline.ts'
 
 // An order takes a shop on sale through the stages of a transfer, with the buyer's money
 // held in the order's escrow until the buyer releases it to the seller:
@@ -58,24 +60,77 @@ async function setShopState(
     .execute()
 }
 
-/** Orders that waited longer than `payWithin` for their first payment are closed, and their shops offered again. */
-async function closeUnpaid(trx: Db, now: Millis, payWithin: number): Promise<void> {
-  const stale = await trx
+const DAY = 24 * 60 * 60 * 1000
+const payDays = (payWithin: number) => Math.max(1, Math.round(payWithin / DAY))
+
+/** Writes the step with what each side is told of it. */
+async function writeStep(
+  trx: Db,
+  order: Order,
+  to: number,
+  what: OrderStep,
+  actor: Actor,
+  texts: StepTexts,
+  now: Millis,
+): Promise<void> {
+  await recordStep(trx, { order, from: order.state, to, step: what, actor, ...texts, now })
+}
+
+const isStale = (order: Order, now: Millis, payWithin: number) =>
+  order.state === OrderState.awaitingPayment && order.created_at <= now - payWithin
+
+/** Closes a locked order that waited too long for its first payment, and offers its shop again. */
+async function closeStale(trx: Db, order: Order, now: Millis, payWithin: number): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set({ state: OrderState.closed, closed_with: 'unpaid', updated_at: now })
+    .where('id', '=', order.id)
+    .execute()
+  await setShopState(trx, order.shop_id, { state: ListingState.onSale }, ListingState.inDeal)
+  const texts = stepTexts.unpaid(order.id, await shopTitleOf(trx, order), payDays(payWithin))
+  await writeStep(trx, order, OrderState.closed, 'closed', TIMER, texts, now)
+}
+
+/** Orders whose time for a first payment is up at `now`, oldest first. */
+export async function dueUnpaidOrders(db: Db, now: Millis, payWithin: number, limit: number): Promise<number[]> {
+  const rows = await db
     .selectFrom('orders')
-    .select(['id', 'shop_id'])
+    .select('id')
     .where('state', '=', OrderState.awaitingPayment)
     .where('created_at', '<=', now - payWithin)
+    .orderBy('created_at')
     .orderBy('id')
+    .limit(limit)
     .execute()
-  for (const order of stale) {
-    await trx
-      .updateTable('orders')
-      .set({ state: OrderState.closed, closed_with: 'unpaid', updated_at: now })
-      .where('id', '=', order.id)
-      .where('state', '=', OrderState.awaitingPayment)
-      .execute()
-    await setShopState(trx, order.shop_id, { state: ListingState.onSale }, ListingState.inDeal)
-  }
+  return rows.map((row) => row.id)
+}
+
+/**
+ * The unpaid-order timer's firing: closes the order if, locked, it is still unpaid past its
+ * time. Run twice, or after a payment, it does nothing: the order's state decides.
+ */
+export async function closeUnpaidOrder(db: Db, orderId: number, now: Millis, payWithin: number): Promise<boolean> {
+  const closed = await moneyTransaction(db, async (trx) => {
+    const order = await lockedOrder(trx, orderId)
+    if (!order || !isStale(order, now, payWithin)) return refuse('not due')
+    await closeStale(trx, order, now, payWithin)
+    return { ok: true }
+  })
+  return closed.ok
+}
+
+/** The stale unpaid orders in the way of this order: the shop's own, and the buyer's that count against their limit. */
+async function closeStaleInTheWay(trx: Db, shopId: number, buyerId: number, now: Millis, payWithin: number) {
+  const stale = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('state', '=', OrderState.awaitingPayment)
+    .where('created_at', '<=', now - payWithin)
+    .where((eb) => eb.or([eb('shop_id', '=', shopId), eb('buyer_id', '=', buyerId)]))
+    .orderBy('id')
+    .$call(rowLock(trx))
+    .execute()
+  for (const order of stale) await closeStale(trx, order, now, payWithin)
 }
 
 export interface OrderTerms {
@@ -93,7 +148,8 @@ export async function createOrder(
   { fees, payWithin, now }: OrderTerms,
 ): Promise<Result<{ orderId: number }>> {
   return moneyTransaction(db, async (trx) => {
-    await closeUnpaid(trx, now, payWithin)
+    // The timer closes these too; closing them here spares the buyer waiting for its next tick.
+    await closeStaleInTheWay(trx, shopId, buyerId, now, payWithin)
     const shop = await trx
       .selectFrom('shops')
       .selectAll()
@@ -121,7 +177,7 @@ export async function createOrder(
     if (Number(unpaid.count) >= MAX_UNPAID_ORDERS) return refuse('您有多个待付款的订单，请先支付或联系客服取消')
 
     const price = fen(shop.price_fen)
-    const { id } = await trx
+    const order = await trx
       .insertInto('orders')
       .values({
         shop_id: shopId,
@@ -137,10 +193,19 @@ export async function createOrder(
         created_at: now,
         updated_at: now,
       })
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow()
     await setShopState(trx, shopId, { state: ListingState.inDeal })
-    return { ok: true, orderId: id }
+    await recordStep(trx, {
+      order,
+      from: null,
+      to: OrderState.awaitingPayment,
+      step: 'placed',
+      actor: memberActor(buyerId),
+      ...stepTexts.placed(order.id, shop.title, payDays(payWithin)),
+      now,
+    })
+    return { ok: true, orderId: order.id }
   })
 }
 
@@ -221,16 +286,15 @@ export async function payOrder(db: Db, payment: Payment): Promise<Result> {
       now,
     })
     if (!moved.ok) return moved
+    const to = order.state === OrderState.awaitingPayment ? OrderState.inspection : order.state
     await trx
       .updateTable('orders')
-      .set({
-        paid_fen: order.paid_fen + due.amount,
-        state: order.state === OrderState.awaitingPayment ? OrderState.inspection : order.state,
-        updated_at: now,
-      })
+      .set({ paid_fen: order.paid_fen + due.amount, state: to, updated_at: now })
       .where('id', '=', order.id)
       .execute()
     const what = payType === 'deposit' ? '定金' : order.paid_fen > 0 ? '尾款' : '全款'
+    const texts = stepTexts.paid(order.id, await shopTitleOf(trx, order), what, due.amount, to !== order.state)
+    await writeStep(trx, order, to, 'paid', memberActor(member.id), texts, now)
     return { ok: true, msg: `${what}${formatYuan(due.amount)}元支付成功` }
   })
 }
@@ -277,41 +341,18 @@ export async function releasePayment(db: Db, release: Release): Promise<Result> 
       }
       const released = order.released_percent + percent
       const completed = released === 100
+      const to = completed ? OrderState.completed : OrderState.transfer
       await trx
         .updateTable('orders')
-        .set({
-          released_percent: released,
-          state: completed ? OrderState.completed : OrderState.transfer,
-          updated_at: now,
-        })
+        .set({ released_percent: released, state: to, updated_at: now })
         .where('id', '=', order.id)
         .execute()
       if (completed) await setShopState(trx, order.shop_id, { state: ListingState.sold })
+      const texts = stepTexts.released(order.id, await shopTitleOf(trx, order), percent, released)
+      await writeStep(trx, order, to, 'released', memberActor(member.id), texts, now)
       return { ok: true, msg: completed ? '放款完成，交易成功' : `已放款${percent}%` }
     },
   )
-}
-
-export interface Withdrawal {
-  sellerId: number
-  orderId: number
-  amount: Fen
-}
-
-/**
- * The seller takes released proceeds out to a bank card. Cards and payouts come with the
- * wallet; until then the request is checked and refused, and nothing moves.
- */
-export async function withdrawProceeds(
-  db: Db,
-  { sellerId, orderId, amount }: Withdrawal,
-): Promise<Result<{ withdrawalId: number }>> {
-  const order = await readOrder(db, orderId)
-  if (!order || order.seller_id !== sellerId) return refuse(NO_SUCH_ORDER)
-  const available = await balanceOf(db, accounts.proceeds(orderId))
-  if (available === 0) return refuse('暂无可提现的店铺款')
-  if (amount > available) return refuse(`可提现的店铺款为${formatYuan(available)}元`)
-  return refuse('店铺款提现暂未开放，请联系客服办理')
 }
 
 // The operator's steps.
@@ -340,7 +381,7 @@ const stageName: Record<number, string> = {
 const notAt = (order: Order, wanted: string) => refuse(`order ${order.id} is ${stageName[order.state]}, not ${wanted}`)
 
 /** The shop was inspected and found as described. */
-export function passInspection(db: Db, orderId: number, now: Millis): Promise<Result> {
+export function passInspection(db: Db, orderId: number, actor: Actor, now: Millis): Promise<Result> {
   return operatorStep(db, orderId, async (trx, order) => {
     if (order.state !== OrderState.inspection) return notAt(order, 'in inspection')
     await trx
@@ -348,12 +389,14 @@ export function passInspection(db: Db, orderId: number, now: Millis): Promise<Re
       .set({ state: OrderState.contract, updated_at: now })
       .where('id', '=', order.id)
       .execute()
+    const texts = stepTexts.inspected(order.id, await shopTitleOf(trx, order))
+    await writeStep(trx, order, OrderState.contract, 'inspected', actor, texts, now)
     return { ok: true, msg: `order ${order.id} passed inspection and is at the contract` }
   })
 }
 
 /** Opens the contract flow with the link at which both parties sign; a new link replaces one not yet signed. */
-export function openContract(db: Db, orderId: number, signUrl: string, now: Millis): Promise<Result> {
+export function openContract(db: Db, orderId: number, signUrl: string, actor: Actor, now: Millis): Promise<Result> {
   return operatorStep(db, orderId, async (trx, order) => {
     if (order.state !== OrderState.contract) return notAt(order, 'at the contract')
     if (order.flow_status === FLOW_SIGNED) return refuse(`the contract of order ${order.id} is signed already`)
@@ -362,11 +405,13 @@ export function openContract(db: Db, orderId: number, signUrl: string, now: Mill
       .set({ open_flow: 1, sign_url: signUrl, updated_at: now })
       .where('id', '=', order.id)
       .execute()
+    const texts = stepTexts.contract(order.id, await shopTitleOf(trx, order))
+    await writeStep(trx, order, order.state, 'contract', actor, texts, now)
     return { ok: true, msg: `order ${order.id}: contract flow open at ${signUrl}` }
   })
 }
 
-export function markSigned(db: Db, orderId: number, now: Millis): Promise<Result> {
+export function markSigned(db: Db, orderId: number, actor: Actor, now: Millis): Promise<Result> {
   return operatorStep(db, orderId, async (trx, order) => {
     if (order.state !== OrderState.contract) return notAt(order, 'at the contract')
     if (order.open_flow !== 1) return refuse(`order ${order.id} has no contract flow open (order:contract first)`)
@@ -376,6 +421,15 @@ export function markSigned(db: Db, orderId: number, now: Millis): Promise<Result
       .set({ flow_status: FLOW_SIGNED, updated_at: now })
       .where('id', '=', order.id)
       .execute()
+    await writeStep(
+      trx,
+      order,
+      order.state,
+      'signed',
+      actor,
+      stepTexts.signed(order.id, await shopTitleOf(trx, order)),
+      now,
+    )
     return { ok: true, msg: `order ${order.id}: contract signed, the buyer may release payment` }
   })
 }
@@ -385,7 +439,13 @@ export function markSigned(db: Db, orderId: number, now: Millis): Promise<Result
  * balance; with `depositToSeller`, for a buyer who backed out after the inspection passed,
  * the deposit goes to the seller's proceeds first.
  */
-export function closeOrder(db: Db, orderId: number, depositToSeller: boolean, now: Millis): Promise<Result> {
+export function closeOrder(
+  db: Db,
+  orderId: number,
+  depositToSeller: boolean,
+  actor: Actor,
+  now: Millis,
+): Promise<Result> {
   return operatorStep(db, orderId, async (trx, order) => {
     if (!isLive(order)) return notAt(order, 'live')
     if (depositToSeller && order.state !== OrderState.contract)
@@ -425,6 +485,8 @@ export function closeOrder(db: Db, orderId: number, depositToSeller: boolean, no
         : { state: ListingState.onSale },
       ListingState.inDeal,
     )
+    const texts = stepTexts.closed(order.id, await shopTitleOf(trx, order), refund, forfeited)
+    await writeStep(trx, order, OrderState.closed, 'closed', actor, texts, now)
     const parts = [
       forfeited > 0 ? `deposit ${formatYuan(forfeited, 'fixed')} to the seller` : '',
       refund > 0 ? `${formatYuan(refund, 'fixed')} back to the buyer` : '',

@@ -1,4 +1,4 @@
-import { createCipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
 import type { BankcardRecord } from '@velmora/protocol'
 import type { Db } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
@@ -19,12 +19,22 @@ export interface Binding {
 const keyed = (key: string, purpose: string, value: string) =>
   createHmac('sha256', key).update(`${purpose}:${value}`).digest('hex')
 
+const sealKey = (key: string) => createHash('sha256').update(`seal:${key}`).digest()
+
 /** AES-256-GCM under a key drawn from the card key: iv, tag and ciphertext, base64 each. */
 function seal(key: string, plain: string): string {
   const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(`seal:${key}`).digest(), iv)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(key), iv)
   const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
   return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64')).join('.')
+}
+
+/** A sealed card number opened again, for paying out to it; throws when the key is not the one it was sealed with. */
+export function unsealCardNumber(key: string, sealed: string): string {
+  const [iv, tag, ciphertext] = sealed.split('.').map((part) => Buffer.from(part, 'base64'))
+  const decipher = createDecipheriv('aes-256-gcm', sealKey(key), iv)
+  decipher.setAuthTag(tag)
+  return Buffer.concat([decipher.update(ciphertext), decipher.final()]).toString('utf8')
 }
 
 /** The member's cards, the default first, then the newest: only the last four digits leave the service. */

@@ -2,6 +2,7 @@ import { fen, formatYuan, toYuan, type BillEntry, type BillTotals, type Fen } fr
 import type { Db, Millis } from '../../db/schema.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
+import { withdrawalsOf } from './withdrawals.ts'
 
 export const BILL_PAGE = 20
 const CHINA_OFFSET = 8 * 60 * 60 * 1000
@@ -15,7 +16,11 @@ const remarks: Record<string, string> = {
   refund: '订单退款',
   'deposit-to-seller': '定金赔付',
   release: '店铺款',
+  withdrawal: '提现',
+  'withdrawal-return': '提现退回',
 }
+
+const WITHDRAWAL_KINDS = new Set(['withdrawal', 'withdrawal-return'])
 
 export interface Bill {
   rows: BillEntry[]
@@ -40,7 +45,7 @@ export async function memberBill(db: Db, memberId: number, page: number, now: Mi
   const rows = await db
     .selectFrom('ledger_entries as e')
     .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
-    .select(['e.amount_fen', 'e.created_at', 't.kind', 't.order_id'])
+    .select(['e.amount_fen', 'e.created_at', 't.id as transaction_id', 't.kind', 't.order_id'])
     .where('e.account_id', '=', account.id)
     .orderBy('e.id', 'desc')
     .limit(BILL_PAGE + 1)
@@ -60,9 +65,19 @@ export async function memberBill(db: Db, memberId: number, page: number, now: Mi
     .where('created_at', '>=', monthStart(now))
     .executeTakeFirstOrThrow()
   const amount = (total: string | number | null): Fen => fen(Math.abs(Number(total ?? 0)))
+  const shown = rows.slice(0, BILL_PAGE)
+  const withdrawals = await withdrawalsOf(
+    db,
+    shown.filter((row) => WITHDRAWAL_KINDS.has(row.kind)).map((row) => row.transaction_id),
+  )
+  const about = (row: (typeof shown)[number]) => {
+    const withdrawal = withdrawals.get(row.transaction_id)
+    if (withdrawal !== undefined) return `（提现单${withdrawal}）`
+    return row.order_id === null ? '' : `（订单${row.order_id}）`
+  }
   return {
-    rows: rows.slice(0, BILL_PAGE).map((row) => ({
-      Remark: `${remarks[row.kind] ?? row.kind}${row.order_id === null ? '' : `（订单${row.order_id}）`}`,
+    rows: shown.map((row) => ({
+      Remark: `${remarks[row.kind] ?? row.kind}${about(row)}`,
       ReleType: row.amount_fen > 0 ? 1 : 2,
       CreateTime: dateTimeText(row.created_at),
       Money: formatYuan(fen(Math.abs(row.amount_fen)), 'fixed'),

@@ -4,6 +4,7 @@ import { transaction } from '../../db/transaction.ts'
 import { accounts, transfer } from '../money/ledger.ts'
 import { refuse, type Result } from '../result.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
+import { noticeOfRecharge } from './walletNotices.ts'
 
 export interface RechargeReport {
   memberId: number
@@ -119,6 +120,7 @@ export async function creditRecharge(
     })
     if (!moved.ok) throw new Error(moved.msg)
     await trx.updateTable('recharges').set({ transaction_id: moved.transactionId }).where('id', '=', id).execute()
+    await noticeOfRecharge(trx, { id, memberId: report.member_id, amount: credited }, { credited: true }, now)
     return { ok: true, memberId: report.member_id, reported, credited, transactionId: moved.transactionId }
   })
 }
@@ -129,19 +131,24 @@ export interface RejectDecision {
   now: Millis
 }
 
-/** Refuses a pending report: nothing moves. */
+/** Refuses a pending report: nothing moves, and the member is told why. */
 export async function rejectRecharge(
   db: Db,
   { id, reason, now }: RejectDecision,
 ): Promise<Result<{ memberId: number }>> {
   const why = reason.trim()
   if (!why) return refuse('say why the recharge is refused')
-  const rejected = await db
-    .updateTable('recharges')
-    .set({ state: 'rejected', reason: why, decided_at: now })
-    .where('id', '=', id)
-    .where('state', '=', 'pending')
-    .returning('member_id')
-    .executeTakeFirst()
-  return rejected ? { ok: true, memberId: rejected.member_id } : refuse(`recharge ${id} is not pending`)
+  return transaction(db, async (trx): Promise<Result<{ memberId: number }>> => {
+    const rejected = await trx
+      .updateTable('recharges')
+      .set({ state: 'rejected', reason: why, decided_at: now })
+      .where('id', '=', id)
+      .where('state', '=', 'pending')
+      .returning(['member_id', 'amount_fen'])
+      .executeTakeFirst()
+    if (!rejected) return refuse(`recharge ${id} is not pending`)
+    const recharge = { id, memberId: rejected.member_id, amount: fen(rejected.amount_fen) }
+    await noticeOfRecharge(trx, recharge, { credited: false, reason: why }, now)
+    return { ok: true, memberId: rejected.member_id }
+  })
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { appKey } from '../../../core/shell/useApp.ts'
@@ -16,7 +16,8 @@ describe('notice view', () => {
     const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
     expect(view.text()).toBe('')
     h.reply({ t: 1, Title: TITLE, NContent: '&lt;p&gt;春节期间客服照常。&lt;/p&gt;' })
-    await nextTick()
+    // The body waits for the sanitiser, which answers asynchronously.
+    await flushPromises()
     expect(view.find('.head .title').text()).toBe(TITLE)
     expect(view.find('.head .date').text()).toBe('2025-01-15')
     expect(view.find('.rich-text p').text()).toBe('春节期间客服照常。')

@@ -1,0 +1,442 @@
+import { noticeOfWithdrawal } from './walletNotices.ts'
+import { fen, formatYuan, parseYuan, toYuan, type Fen, type WithdrawalRecord } from '@velmora/protocol'
+import { moneyTransaction } from '../../db/moneyTransaction.ts'
+import { rowLock } from '../../db/rowLock.ts'
+import type { Db, Member, Millis } from '../../db/schema.ts'
+import { accounts, balanceOf, memberBalance, transfer } from '../money/ledger.ts'
+import { earlierResult, nonceKey, once } from '../money/nonces.ts'
+import { checkPaypass } from '../money/paymentPassword.ts'
+import { refuse, type Result } from '../result.ts'
+import { unsealCardNumber } from './bankCards.ts'
+
+// A withdrawal takes money out of the member's balance, or out of an order's released
+// proceeds, into "withdrawals pending" at once; the operator then pays it out to the card
+// (pending → the outside world) or refuses it (pending → back where it came from). Each
+// step is one money transaction with the state change it belongs to.
+
+export const NO_CARD = '你还没有一张可以提现的银行卡，请先添加一张储蓄卡'
+const NO_SUCH_CARD = '银行卡不存在，请重新选择'
+const NO_SUCH_ORDER = '订单不存在'
+const FILED = '提现申请已提交'
+const SHORT = '可用余额不足，请修改提现金额'
+
+export type WithdrawalState = 'pending' | 'paid' | 'rejected'
+
+export interface WithdrawalTerms {
+  /** The least one withdrawal may take, in fen. */
+  minFen: number
+}
+
+/** The amount a member typed, in fen, or what to type instead. */
+export function withdrawalAmount(typed: string, { minFen }: WithdrawalTerms): Result<{ amount: Fen }> {
+  const parsed = parseYuan(typed)
+  if (!parsed.ok) {
+    switch (parsed.reason) {
+      case 'empty':
+        return refuse('请输入提现金额')
+      case 'decimals':
+        return refuse('提现金额最多保留两位小数')
+      case 'range':
+        return refuse('提现金额超出可用余额')
+      default:
+        return refuse('请输入正确的提现金额，如100或100.50')
+    }
+  }
+  if (parsed.fen === 0) return refuse('提现金额须大于0')
+  if (parsed.fen < minFen) return refuse(`单笔提现金额不能低于${formatYuan(fen(minFen))}元`)
+  return { ok: true, amount: parsed.fen }
+}
+
+interface CardCopy {
+  bank_name: string
+  holder: string
+  last_four: string
+  number_sealed: string
+}
+
+const cardColumns = ['bank_name', 'holder', 'last_four', 'number_sealed'] as const
+
+const ownCard = (db: Db, memberId: number, cardId: number): Promise<CardCopy | undefined> =>
+  db
+    .selectFrom('bank_cards')
+    .select(cardColumns)
+    .where('id', '=', cardId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+
+const defaultCard = (db: Db, memberId: number): Promise<CardCopy | undefined> =>
+  db
+    .selectFrom('bank_cards')
+    .select(cardColumns)
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst()
+
+async function insertWithdrawal(
+  trx: Db,
+  values: { memberId: number; orderId: number | null; amount: Fen; card: CardCopy; transactionId: number; now: Millis },
+): Promise<number> {
+  const row = await trx
+    .insertInto('withdrawals')
+    .values({
+      member_id: values.memberId,
+      order_id: values.orderId,
+      amount_fen: values.amount,
+      ...values.card,
+      state: 'pending',
+      filed_transaction_id: values.transactionId,
+      created_at: values.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface Filing {
+  member: Pick<Member, 'id' | 'paypass_hash'>
+  amount: Fen
+  paypass: string
+  /** Empty when the client sent none. */
+  nonce: string
+  now: Millis
+}
+
+export type Filed = Result<{ id: number; msg: string }>
+
+/**
+ * The member withdraws from the balance to one of their own cards. Refusals that need no
+ * password come before it, so they cost no try; the balance and the card are decided on
+ * again inside the money transaction.
+ */
+export async function fileWithdrawal(db: Db, filing: Filing & { cardId: number }): Promise<Filed> {
+  const { member, amount, cardId, now } = filing
+  const key = nonceKey(member.id, 'AddTiXian', filing.nonce)
+  const earlier = await earlierResult<{ id: number; msg: string }>(db, key)
+  if (earlier) return earlier
+  if (!(await ownCard(db, member.id, cardId))) return refuse(NO_SUCH_CARD)
+  if (amount > (await memberBalance(db, member.id))) return refuse(SHORT)
+  const checked = await checkPaypass(db, member, filing.paypass, now)
+  if (!checked.ok) return checked
+  return once(db, key, now, async (trx) => {
+    const card = await ownCard(trx, member.id, cardId)
+    if (!card) return refuse(NO_SUCH_CARD)
+    const moved = await transfer(trx, {
+      kind: 'withdrawal',
+      legs: [{ from: accounts.member(member.id), to: accounts.withdrawalsPending, amount }],
+      memberId: member.id,
+      now,
+    })
+    if (!moved.ok) return refuse(SHORT)
+    const id = await insertWithdrawal(trx, {
+      memberId: member.id,
+      orderId: null,
+      amount,
+      card,
+      transactionId: moved.transactionId,
+      now,
+    })
+    return { ok: true, id, msg: FILED }
+  })
+}
+
+const lockedOrder = (trx: Db, orderId: number) =>
+  trx.selectFrom('orders').select(['id', 'seller_id']).where('id', '=', orderId).$call(rowLock(trx)).executeTakeFirst()
+
+/** What of the proceeds may be taken now, or why nothing may. */
+async function proceedsRules(
+  db: Db,
+  seller: { id: number; seller_id: number | null } | undefined,
+  sellerId: number,
+  amount: Fen,
+  { minFen }: WithdrawalTerms,
+): Promise<Result<object>> {
+  if (!seller || seller.seller_id !== sellerId) return refuse(NO_SUCH_ORDER)
+  const available = await balanceOf(db, accounts.proceeds(seller.id))
+  if (available === 0) return refuse('暂无可提现的店铺款')
+  if (amount > available) return refuse(`可提现的店铺款为${formatYuan(available)}元`)
+  // Whatever is left may always be taken, however little, so no remainder is stuck.
+  if (amount < minFen && amount !== available) return refuse(`单笔提现金额不能低于${formatYuan(fen(minFen))}元`)
+  return { ok: true }
+}
+
+/**
+ * The seller takes released proceeds of an order out to their default card, through the
+ * same withdrawal records. The order's row is locked first, as every other step that
+ * moves its proceeds does, so the proceeds read inside the transaction are what is there.
+ */
+export async function fileProceedsWithdrawal(
+  db: Db,
+  filing: Filing & { orderId: number },
+  terms: WithdrawalTerms,
+): Promise<Filed> {
+  const { member, amount, orderId, now } = filing
+  const key = nonceKey(member.id, 'OrderWith', filing.nonce)
+  const earlier = await earlierResult<{ id: number; msg: string }>(db, key)
+  if (earlier) return earlier
+  const seen = await db.selectFrom('orders').select(['id', 'seller_id']).where('id', '=', orderId).executeTakeFirst()
+  const first = await proceedsRules(db, seen, member.id, amount, terms)
+  if (!first.ok) return first
+  if (!(await defaultCard(db, member.id))) return refuse(NO_CARD)
+  const checked = await checkPaypass(db, member, filing.paypass, now)
+  if (!checked.ok) return checked
+  return once(db, key, now, async (trx) => {
+    const again = await proceedsRules(trx, await lockedOrder(trx, orderId), member.id, amount, terms)
+    if (!again.ok) return again
+    const card = await defaultCard(trx, member.id)
+    if (!card) return refuse(NO_CARD)
+    const moved = await transfer(trx, {
+      kind: 'withdrawal',
+      legs: [{ from: accounts.proceeds(orderId), to: accounts.withdrawalsPending, amount }],
+      orderId,
+      memberId: member.id,
+      now,
+    })
+    if (!moved.ok) return moved
+    await trx
+      .updateTable('orders')
+      .set((eb) => ({ withdrawn_fen: eb('withdrawn_fen', '+', amount), updated_at: now }))
+      .where('id', '=', orderId)
+      .execute()
+    const id = await insertWithdrawal(trx, {
+      memberId: member.id,
+      orderId,
+      amount,
+      card,
+      transactionId: moved.transactionId,
+      now,
+    })
+    return { ok: true, id, msg: FILED }
+  })
+}
+
+const stateRemarks: Record<WithdrawalState, string> = {
+  pending: '审核中，审核通过后24小时内到账',
+  paid: '已打款',
+  rejected: '已退回',
+}
+
+/** One of the member's own withdrawals as its record screen shows it; the card only by its last four digits. */
+export async function memberWithdrawal(db: Db, memberId: number, id: number): Promise<WithdrawalRecord | undefined> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select(['order_id', 'amount_fen', 'bank_name', 'holder', 'last_four', 'state', 'reason'])
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const source = row.order_id === null ? '余额提现' : `店铺款提现（订单${row.order_id}）`
+  const state = row.state === 'rejected' && row.reason ? `已退回：${row.reason}` : stateRemarks[row.state]
+  return {
+    RealName: row.holder,
+    BankName: row.bank_name,
+    Account: `**** **** **** ${row.last_four}`,
+    Money: toYuan(fen(row.amount_fen)),
+    Remark: `${source}，${state}`,
+  }
+}
+
+/** The withdrawal each of these ledger transactions filed or returned, by transaction id. */
+export async function withdrawalsOf(db: Db, transactionIds: number[]): Promise<Map<number, number>> {
+  if (transactionIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'filed_transaction_id', 'decided_transaction_id'])
+    .where((eb) =>
+      eb.or([eb('filed_transaction_id', 'in', transactionIds), eb('decided_transaction_id', 'in', transactionIds)]),
+    )
+    .execute()
+  const byTransaction = new Map<number, number>()
+  for (const row of rows) {
+    byTransaction.set(row.filed_transaction_id, row.id)
+    if (row.decided_transaction_id !== null) byTransaction.set(row.decided_transaction_id, row.id)
+  }
+  return byTransaction
+}
+
+export interface OperatorWithdrawal {
+  id: number
+  mobile: string
+  /** Null for a withdrawal from the balance. */
+  orderId: number | null
+  yuan: string
+  bank: string
+  holder: string
+  lastFour: string
+  state: WithdrawalState
+  bankReference: string
+  reason: string
+  filedAt: Millis
+  decidedAt: Millis | null
+}
+
+/** Withdrawals for the operator, the newest first; `pending`: those waiting for a decision, the oldest first. */
+export async function listWithdrawals(
+  db: Db,
+  { pending = false, limit = 100 }: { pending?: boolean; limit?: number } = {},
+): Promise<OperatorWithdrawal[]> {
+  const rows = await db
+    .selectFrom('withdrawals as w')
+    .innerJoin('members as m', 'm.id', 'w.member_id')
+    .select([
+      'w.id',
+      'm.mobile',
+      'w.order_id',
+      'w.amount_fen',
+      'w.bank_name',
+      'w.holder',
+      'w.last_four',
+      'w.state',
+      'w.bank_reference',
+      'w.reason',
+      'w.created_at',
+      'w.decided_at',
+    ])
+    .$if(pending, (query) => query.where('w.state', '=', 'pending'))
+    .orderBy('w.id', pending ? 'asc' : 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    mobile: row.mobile,
+    orderId: row.order_id,
+    yuan: formatYuan(fen(row.amount_fen), 'fixed'),
+    bank: row.bank_name,
+    holder: row.holder,
+    lastFour: row.last_four,
+    state: row.state,
+    bankReference: row.bank_reference,
+    reason: row.reason,
+    filedAt: row.created_at,
+    decidedAt: row.decided_at,
+  }))
+}
+
+export interface Payee {
+  id: number
+  holder: string
+  bank: string
+  /** The whole card number: for the operator paying out, never for a member's screen or a log. */
+  cardNumber: string
+  yuan: string
+  state: WithdrawalState
+}
+
+/** Where a withdrawal is to be paid, with the card number opened for the operator who pays it out. */
+export async function withdrawalPayee(db: Db, cardKey: string, id: number): Promise<Payee | undefined> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'holder', 'bank_name', 'number_sealed', 'amount_fen', 'state'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    id: row.id,
+    holder: row.holder,
+    bank: row.bank_name,
+    cardNumber: unsealCardNumber(cardKey, row.number_sealed),
+    yuan: formatYuan(fen(row.amount_fen), 'fixed'),
+    state: row.state,
+  }
+}
+
+export type Decided = Result<{ msg: string; amount: Fen }>
+
+/**
+ * Claims a pending withdrawal for one decision: the conditional update is the claim, so a
+ * second decision at the same moment waits for this one and then finds it decided.
+ */
+async function claim(
+  trx: Db,
+  id: number,
+  set: { state: WithdrawalState; bank_reference?: string; reason?: string },
+  now: Millis,
+) {
+  const claimed = await trx
+    .updateTable('withdrawals')
+    .set({ ...set, decided_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .returning(['member_id', 'order_id', 'amount_fen', 'last_four'])
+    .executeTakeFirst()
+  if (claimed) return { ok: true as const, ...claimed, amount: fen(claimed.amount_fen) }
+  const seen = await trx.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
+  return refuse(seen ? `withdrawal ${id} is ${seen.state} already` : `there is no withdrawal ${id}`)
+}
+
+const noticed = (claimed: { member_id: number; order_id: number | null; amount: Fen; last_four: string }) => ({
+  memberId: claimed.member_id,
+  amount: claimed.amount,
+  cardLastFour: claimed.last_four,
+  orderId: claimed.order_id,
+})
+
+/** The operator paid the withdrawal out to its card: the money leaves the marketplace. */
+export async function markWithdrawalPaid(db: Db, id: number, bankReference: string, now: Millis): Promise<Decided> {
+  if (bankReference.trim() === '') return refuse("the bank's reference of the payout is needed")
+  return moneyTransaction(db, async (trx) => {
+    const claimed = await claim(trx, id, { state: 'paid', bank_reference: bankReference.trim() }, now)
+    if (!claimed.ok) return claimed
+    const moved = await transfer(trx, {
+      kind: 'payout',
+      legs: [{ from: accounts.withdrawalsPending, to: accounts.world, amount: claimed.amount }],
+      memberId: claimed.member_id,
+      ...(claimed.order_id === null ? {} : { orderId: claimed.order_id }),
+      memo: `withdrawal ${id}`,
+      now,
+    })
+    if (!moved.ok) throw new Error(moved.msg)
+    await trx
+      .updateTable('withdrawals')
+      .set({ decided_transaction_id: moved.transactionId })
+      .where('id', '=', id)
+      .execute()
+    await noticeOfWithdrawal(trx, noticed(claimed), { paid: true }, now)
+    return { ok: true, amount: claimed.amount, msg: `withdrawal ${id}: paid ${formatYuan(claimed.amount, 'fixed')}` }
+  })
+}
+
+/** The operator refuses the withdrawal: the amount goes back to the balance, or to the order's proceeds. */
+export async function rejectWithdrawal(db: Db, id: number, reason: string, now: Millis): Promise<Decided> {
+  if (reason.trim() === '') return refuse('say why the withdrawal is refused')
+  return moneyTransaction(db, async (trx) => {
+    const claimed = await claim(trx, id, { state: 'rejected', reason: reason.trim() }, now)
+    if (!claimed.ok) return claimed
+    const orderId = claimed.order_id
+    // The order's row first, as every step that moves its proceeds takes it.
+    if (orderId !== null) await lockedOrder(trx, orderId)
+    const moved = await transfer(trx, {
+      kind: 'withdrawal-return',
+      legs: [
+        {
+          from: accounts.withdrawalsPending,
+          to: orderId === null ? accounts.member(claimed.member_id) : accounts.proceeds(orderId),
+          amount: claimed.amount,
+        },
+      ],
+      memberId: claimed.member_id,
+      ...(orderId === null ? {} : { orderId }),
+      memo: `withdrawal ${id}`,
+      now,
+    })
+    if (!moved.ok) throw new Error(moved.msg)
+    if (orderId !== null) {
+      await trx
+        .updateTable('orders')
+        .set((eb) => ({ withdrawn_fen: eb('withdrawn_fen', '-', claimed.amount), updated_at: now }))
+        .where('id', '=', orderId)
+        .execute()
+    }
+    await trx
+      .updateTable('withdrawals')
+      .set({ decided_transaction_id: moved.transactionId })
+      .where('id', '=', id)
+      .execute()
+    await noticeOfWithdrawal(trx, noticed(claimed), { paid: false, reason: reason.trim() }, now)
+    const back = orderId === null ? 'the balance' : `the proceeds of order ${orderId}`
+    return {
+      ok: true,
+      amount: claimed.amount,
+      msg: `withdrawal ${id}: rejected, ${formatYuan(claimed.amount, 'fixed')} back to ${back}`,
+    }
+  })
+}
