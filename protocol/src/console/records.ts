@@ -82,7 +82,13 @@ export interface DashboardRecord {
     /** Orders at the contract stage whose contract flow is open and not yet signed. */
     contractsUnsigned: number
     rechargesPending: number
+    withdrawalsPending: number
     valuationsUncalled: number
+  }
+  /** What has waited too long: contracts open unsigned past the setting, withdrawals pending over a day. */
+  flags: {
+    unsignedContracts: Array<{ orderId: number; openedAt: Millis }>
+    lateWithdrawals: Array<{ withdrawalId: number; memberId: number; amount: Yuan; filedAt: Millis }>
   }
   /** What the order escrow accounts hold now, from the ledger. */
   escrowHeld: Yuan
@@ -201,8 +207,11 @@ export interface RechargeRow {
 export interface WithdrawalRow {
   id: number
   mobile: string
+  /** The order whose proceeds are paid out; null for one from the balance. */
+  orderId: number | null
   amount: Yuan
   bank: string
+  holder: string
   cardLastFour: string
   state: 'pending' | 'paid' | 'rejected'
   bankReference: string
@@ -211,6 +220,15 @@ export interface WithdrawalRow {
   decidedAt: Millis | null
   /** Hours it has waited so far (pending) or waited in all. */
   ageHours: number
+}
+
+/** Where to pay a withdrawal: the whole card number, shown only to the one paying it out. */
+export interface WithdrawalPayee {
+  id: number
+  holder: string
+  bank: string
+  cardNumber: string
+  amount: Yuan
 }
 
 export interface ValuationLeadRow {

@@ -24,6 +24,7 @@ import type {
   StaffRow,
   UploadedPicture,
   ValuationLeadRow,
+  WithdrawalPayee,
   WithdrawalRow,
 } from './records.ts'
 
@@ -71,6 +72,8 @@ export const consoleRoutes = {
   withdrawals: { method: 'GET', path: '/api/withdrawals', action: 'withdrawals.read' },
   withdrawalPay: { method: 'POST', path: '/api/withdrawals/:id/pay', action: 'withdrawals.pay' },
   withdrawalReject: { method: 'POST', path: '/api/withdrawals/:id/reject', action: 'withdrawals.reject' },
+  // A POST, so that every look at a card number is a change the audit log keeps.
+  withdrawalPayee: { method: 'POST', path: '/api/withdrawals/:id/payee', action: 'withdrawals.reveal' },
 
   ledgerChecks: { method: 'GET', path: '/api/ledger/checks', action: 'ledger.read' },
   ledgerCheck: { method: 'POST', path: '/api/ledger/checks', action: 'ledger.check' },
@@ -205,6 +208,7 @@ export interface ConsoleApi {
   }
   withdrawalPay: { params: IdParam; query: NoFields; body: { bankReference: string }; reply: Done }
   withdrawalReject: { params: IdParam; query: NoFields; body: Reason; reply: Done }
+  withdrawalPayee: { params: IdParam; query: NoFields; body: NoFields; reply: WithdrawalPayee }
 
   ledgerChecks: { params: NoFields; query: Paging; body: NoFields; reply: ConsolePage<LedgerCheckRecord> }
   ledgerCheck: { params: NoFields; query: NoFields; body: NoFields; reply: LedgerCheckRecord }
