@@ -203,6 +203,14 @@ describe('the console at work', () => {
     expect(await next(moved)).toBe('signed')
     await change(consultant, 'orderSigned', `order:${moved}`, { params: { id: moved } })
     expect(await next(moved)).toBe('none')
+    const timeline = await request(host, 'orderTimeline', { params: { id: moved }, as: consultant })
+    expect(timeline.body).toMatchObject([
+      { step: 'placed', actor: { kind: 'member' } },
+      { step: 'paid' },
+      { step: 'inspected', actor: { kind: 'staff', name: 'li.consultant' } },
+      { step: 'contract', actor: { kind: 'staff', name: 'li.consultant' } },
+      { step: 'signed', actor: { kind: 'staff', name: 'li.consultant' } },
+    ])
 
     await change(consultant, 'orderClose', `order:${closed}`, {
       params: { id: closed },

@@ -187,6 +187,22 @@ export interface OrderRow {
   signUrl: string | null
 }
 
+export interface OrderTimelineEntry {
+  id: number
+  /** The stage before the step; null for the step that made the order. */
+  from: number | null
+  to: number
+  step: 'placed' | 'paid' | 'inspected' | 'contract' | 'signed' | 'released' | 'closed'
+  /** Who took it: "member", "staff" (with the name), "operator" (the CLI) or "timer". */
+  actor:
+    | { kind: 'member'; memberId: number }
+    | { kind: 'staff'; staffId: number; name: string }
+    | { kind: 'operator' }
+    | { kind: 'timer' }
+  at: Millis
+  note: string
+}
+
 export interface RechargeRow {
   id: number
   mobile: string

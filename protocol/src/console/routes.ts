@@ -17,6 +17,7 @@ import type {
   MemberDetailRecord,
   MemberRow,
   OrderRow,
+  OrderTimelineEntry,
   RechargeRow,
   ReviewListingRow,
   SetupInfo,
@@ -60,6 +61,7 @@ export const consoleRoutes = {
   pictureUpload: { method: 'POST', path: '/api/pictures', action: 'pictures.upload' },
 
   orders: { method: 'GET', path: '/api/orders', action: 'orders.read' },
+  orderTimeline: { method: 'GET', path: '/api/orders/:id/timeline', action: 'orders.read' },
   orderInspected: { method: 'POST', path: '/api/orders/:id/inspected', action: 'orders.inspected' },
   orderContract: { method: 'POST', path: '/api/orders/:id/contract', action: 'orders.contract' },
   orderSigned: { method: 'POST', path: '/api/orders/:id/signed', action: 'orders.signed' },
@@ -183,6 +185,8 @@ export interface ConsoleApi {
     body: NoFields
     reply: ConsolePage<OrderRow>
   }
+  /** Every step of the order, first to last, with who took it. */
+  orderTimeline: { params: IdParam; query: NoFields; body: NoFields; reply: OrderTimelineEntry[] }
   orderInspected: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
   orderContract: { params: IdParam; query: NoFields; body: { signUrl: string }; reply: Done }
   orderSigned: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
