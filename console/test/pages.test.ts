@@ -9,7 +9,7 @@ import { MemberDetail } from '../src/pages/MemberDetail/model.ts'
 import { Orders } from '../src/pages/Orders/model.ts'
 import { CreditForm, Recharges } from '../src/pages/Recharges/model.ts'
 import { SignIn } from '../src/pages/SignIn/model.ts'
-import { ageBands } from '../src/pages/Withdrawals/model.ts'
+import { ageBands, Withdrawals } from '../src/pages/Withdrawals/model.ts'
 import { harness, sessionOf } from './fakes.ts'
 
 describe('the menu', () => {
@@ -172,13 +172,49 @@ describe('moving an order', () => {
   })
 })
 
+describe('paying out a withdrawal', () => {
+  it('asks for the whole card number only on opening the payout, and sends the bank reference', async () => {
+    const h = harness('finance')
+    const page = new Withdrawals(h)
+    const row = {
+      id: 4,
+      mobile: '',
+      orderId: null,
+      amount: 500,
+      bank: '工商银行',
+      holder: '王五',
+      cardLastFour: '1234',
+    } as WithdrawalRow
+    h.service.answer('POST /api/withdrawals/4/payee', {
+      body: { id: 4, holder: '王五', bank: '工商银行', cardNumber: '6222020000001234', amount: 500 },
+    })
+    await page.openPay(row)
+    expect(h.service.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'POST /api/withdrawals/4/payee',
+    ])
+    expect(page.paying?.payee.cardNumber).toBe('6222020000001234')
+    page.bankReference = '  '
+    await page.pay()
+    expect(page.formError).toBe('请填写银行转账的流水号（至多 100 个字符）')
+    page.bankReference = ' HX20261224001 '
+    await page.pay()
+    expect(h.service.requests[1]).toMatchObject({
+      path: '/api/withdrawals/4/pay',
+      body: { bankReference: 'HX20261224001' },
+    })
+    expect(page.paying).toBeNull()
+  })
+})
+
 describe('withdrawals pending by age', () => {
   it('counts each pending one in its band, at the edges too, and flags those past a day', () => {
     const rows = [0, 11.9, 12, 23.9, 24, 47, 48, 300].map((ageHours, id): WithdrawalRow => ({
       id,
       mobile: '',
+      orderId: null,
       amount: 1,
       bank: '',
+      holder: '',
       cardLastFour: '',
       state: 'pending',
       bankReference: '',

@@ -123,6 +123,14 @@ test('a consultant signs in with the second factor, approves a listing into the 
   await confirmDialog(page)
   await expect(contractRow).toContainText('合同已签，待买家放款')
   await expect(contractRow.getByRole('button', { name: '确认合同已签' })).toHaveCount(0)
+  await contractRow.getByRole('button', { name: '时间线' }).click()
+  const timeline = page.locator('.el-drawer')
+  // The buyer's steps by the member, the three of the desk by the consultant, oldest first.
+  const steps = timeline.locator('.el-timeline-item')
+  await expect(steps).toHaveCount(6)
+  await expect(steps.filter({ hasText: '员工 zhang.consultant' })).toHaveText([/验店通过/, /发起合同/, /合同签署/])
+  await expect(steps.first()).toContainText('下单')
+  await timeline.getByRole('button', { name: /关闭|Close/ }).click()
 
   // The buyer releases the first part of the payment: the deal is in the transfer.
   const release = { Types: 'MakeLoans', Id: orderId, LoanControl: 30, Paypass: DEMO_BUYER.paypass }

@@ -9,10 +9,12 @@ import { resolveMember } from '../src/domain/member/sessions.ts'
 import { memberBalance } from '../src/domain/money/ledger.ts'
 import { createOrder, payOrder } from '../src/domain/trading/orders.ts'
 import { reportRecharge } from '../src/domain/wallet/recharges.ts'
+import { fileWithdrawal } from '../src/domain/wallet/withdrawals.ts'
 import { enrolledStaff, request, signIn, startConsoleHost, type ConsoleHost, type Signed } from './support/console.ts'
 import { START, addMember } from './support/hosts.ts'
 import { taobaoDetails } from './support/listings.ts'
 import { PAYPASS, payingMember, shopOnSale } from './support/trading.ts'
+import { boundCard } from './support/wallet.ts'
 
 let host: ConsoleHost
 let admin: Signed
@@ -201,6 +203,14 @@ describe('the console at work', () => {
     expect(await next(moved)).toBe('signed')
     await change(consultant, 'orderSigned', `order:${moved}`, { params: { id: moved } })
     expect(await next(moved)).toBe('none')
+    const timeline = await request(host, 'orderTimeline', { params: { id: moved }, as: consultant })
+    expect(timeline.body).toMatchObject([
+      { step: 'placed', actor: { kind: 'member' } },
+      { step: 'paid' },
+      { step: 'inspected', actor: { kind: 'staff', name: 'li.consultant' } },
+      { step: 'contract', actor: { kind: 'staff', name: 'li.consultant' } },
+      { step: 'signed', actor: { kind: 'staff', name: 'li.consultant' } },
+    ])
 
     await change(consultant, 'orderClose', `order:${closed}`, {
       params: { id: closed },
@@ -256,6 +266,64 @@ describe('the console at work', () => {
         .status,
     ).toBe(409)
     expect(await memberBalance(host.db, member.id)).toBe(9000)
+  })
+
+  it('shows finance where to pay a withdrawal, pays one with the bank reference and refuses another', async () => {
+    const member = await payingMember(host.db, 100_000)
+    const row = await host.db
+      .selectFrom('members')
+      .select(['id', 'paypass_hash'])
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow()
+    const card = await boundCard(host.db, host.config.cardKey, member.id)
+    const file = async (amount: number) => {
+      const filed = await fileWithdrawal(host.db, {
+        member: row,
+        amount: fen(amount),
+        paypass: PAYPASS,
+        nonce: '',
+        // Filed a day and an hour ago, so that the dashboard flags them.
+        now: host.clock.now - 25 * 3600_000,
+        cardId: card.id,
+      })
+      if (!filed.ok) throw new Error(filed.msg)
+      return filed.id
+    }
+    const paid = await file(30_000)
+    const refusedOne = await file(20_000)
+    expect(await memberBalance(host.db, member.id)).toBe(50_000)
+
+    const pending = await request(host, 'withdrawals', { as: finance, query: { state: 'pending' } })
+    expect(pending.body).toMatchObject({
+      total: 2,
+      rows: [{ id: paid, amount: 300, cardLastFour: card.number.slice(-4), ageHours: 25 }, { id: refusedOne }],
+    })
+    expect(JSON.stringify(pending.body)).not.toContain(card.number)
+    const dashboard = await request(host, 'dashboard', { as: finance })
+    expect(dashboard.body).toMatchObject({
+      queues: { withdrawalsPending: 2 },
+      flags: { lateWithdrawals: [{ withdrawalId: paid, amount: 300 }, { withdrawalId: refusedOne }] },
+    })
+
+    const payee = await change(finance, 'withdrawalPayee', `withdrawal:${paid}`, { params: { id: paid } })
+    expect(payee).toMatchObject({ cardNumber: card.number, holder: '张三', amount: 300 })
+    await change(finance, 'withdrawalPay', `withdrawal:${paid}`, {
+      params: { id: paid },
+      body: { bankReference: 'ICBC20250101001' },
+    })
+    expect((await request(host, 'withdrawalPayee', { params: { id: paid }, as: finance })).status).toBe(409)
+    await change(finance, 'withdrawalReject', `withdrawal:${refusedOne}`, {
+      params: { id: refusedOne },
+      body: { reason: '户名与卡号不符' },
+    })
+    expect(await memberBalance(host.db, member.id)).toBe(70_000)
+    expect(
+      (await request(host, 'withdrawalPay', { params: { id: refusedOne }, as: finance, body: { bankReference: 'x' } }))
+        .status,
+    ).toBe(409)
+    // The log names the card by its last digits only.
+    const log = await host.db.selectFrom('audit_log').select(['before_json', 'after_json']).execute()
+    expect(JSON.stringify(log)).not.toContain(card.number)
   })
 
   it('notes a valuation lead called, and locks, signs out and closes members', async () => {

@@ -18,6 +18,7 @@ export const actionNames: Readonly<Record<ConsoleAction, string>> = {
   'withdrawals.read': '查看提现',
   'withdrawals.pay': '提现已打款',
   'withdrawals.reject': '驳回提现',
+  'withdrawals.reveal': '查看提现卡号',
   'ledger.read': '查看账务核对',
   'ledger.check': '核对账务',
   'valuations.read': '查看估价线索',

@@ -82,7 +82,13 @@ export interface DashboardRecord {
     /** Orders at the contract stage whose contract flow is open and not yet signed. */
     contractsUnsigned: number
     rechargesPending: number
+    withdrawalsPending: number
     valuationsUncalled: number
+  }
+  /** What has waited too long: contracts open unsigned past the setting, withdrawals pending over a day. */
+  flags: {
+    unsignedContracts: Array<{ orderId: number; openedAt: Millis }>
+    lateWithdrawals: Array<{ withdrawalId: number; memberId: number; amount: Yuan; filedAt: Millis }>
   }
   /** What the order escrow accounts hold now, from the ledger. */
   escrowHeld: Yuan
@@ -181,6 +187,22 @@ export interface OrderRow {
   signUrl: string | null
 }
 
+export interface OrderTimelineEntry {
+  id: number
+  /** The stage before the step; null for the step that made the order. */
+  from: number | null
+  to: number
+  step: 'placed' | 'paid' | 'inspected' | 'contract' | 'signed' | 'released' | 'closed'
+  /** Who took it: "member", "staff" (with the name), "operator" (the CLI) or "timer". */
+  actor:
+    | { kind: 'member'; memberId: number }
+    | { kind: 'staff'; staffId: number; name: string }
+    | { kind: 'operator' }
+    | { kind: 'timer' }
+  at: Millis
+  note: string
+}
+
 export interface RechargeRow {
   id: number
   mobile: string
@@ -201,8 +223,11 @@ export interface RechargeRow {
 export interface WithdrawalRow {
   id: number
   mobile: string
+  /** The order whose proceeds are paid out; null for one from the balance. */
+  orderId: number | null
   amount: Yuan
   bank: string
+  holder: string
   cardLastFour: string
   state: 'pending' | 'paid' | 'rejected'
   bankReference: string
@@ -211,6 +236,15 @@ export interface WithdrawalRow {
   decidedAt: Millis | null
   /** Hours it has waited so far (pending) or waited in all. */
   ageHours: number
+}
+
+/** Where to pay a withdrawal: the whole card number, shown only to the one paying it out. */
+export interface WithdrawalPayee {
+  id: number
+  holder: string
+  bank: string
+  cardNumber: string
+  amount: Yuan
 }
 
 export interface ValuationLeadRow {

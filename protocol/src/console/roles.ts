@@ -37,6 +37,8 @@ export const consoleActionRoles = {
   'withdrawals.read': MONEY,
   'withdrawals.pay': MONEY,
   'withdrawals.reject': MONEY,
+  /** The whole card number, for the one who pays the withdrawal out. */
+  'withdrawals.reveal': MONEY,
 
   'ledger.read': MONEY,
   'ledger.check': MONEY,

@@ -17,6 +17,7 @@ import type {
   MemberDetailRecord,
   MemberRow,
   OrderRow,
+  OrderTimelineEntry,
   RechargeRow,
   ReviewListingRow,
   SetupInfo,
@@ -24,6 +25,7 @@ import type {
   StaffRow,
   UploadedPicture,
   ValuationLeadRow,
+  WithdrawalPayee,
   WithdrawalRow,
 } from './records.ts'
 
@@ -59,6 +61,7 @@ export const consoleRoutes = {
   pictureUpload: { method: 'POST', path: '/api/pictures', action: 'pictures.upload' },
 
   orders: { method: 'GET', path: '/api/orders', action: 'orders.read' },
+  orderTimeline: { method: 'GET', path: '/api/orders/:id/timeline', action: 'orders.read' },
   orderInspected: { method: 'POST', path: '/api/orders/:id/inspected', action: 'orders.inspected' },
   orderContract: { method: 'POST', path: '/api/orders/:id/contract', action: 'orders.contract' },
   orderSigned: { method: 'POST', path: '/api/orders/:id/signed', action: 'orders.signed' },
@@ -71,6 +74,8 @@ export const consoleRoutes = {
   withdrawals: { method: 'GET', path: '/api/withdrawals', action: 'withdrawals.read' },
   withdrawalPay: { method: 'POST', path: '/api/withdrawals/:id/pay', action: 'withdrawals.pay' },
   withdrawalReject: { method: 'POST', path: '/api/withdrawals/:id/reject', action: 'withdrawals.reject' },
+  // A POST, so that every look at a card number is a change the audit log keeps.
+  withdrawalPayee: { method: 'POST', path: '/api/withdrawals/:id/payee', action: 'withdrawals.reveal' },
 
   ledgerChecks: { method: 'GET', path: '/api/ledger/checks', action: 'ledger.read' },
   ledgerCheck: { method: 'POST', path: '/api/ledger/checks', action: 'ledger.check' },
@@ -180,6 +185,8 @@ export interface ConsoleApi {
     body: NoFields
     reply: ConsolePage<OrderRow>
   }
+  /** Every step of the order, first to last, with who took it. */
+  orderTimeline: { params: IdParam; query: NoFields; body: NoFields; reply: OrderTimelineEntry[] }
   orderInspected: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
   orderContract: { params: IdParam; query: NoFields; body: { signUrl: string }; reply: Done }
   orderSigned: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
@@ -205,6 +212,7 @@ export interface ConsoleApi {
   }
   withdrawalPay: { params: IdParam; query: NoFields; body: { bankReference: string }; reply: Done }
   withdrawalReject: { params: IdParam; query: NoFields; body: Reason; reply: Done }
+  withdrawalPayee: { params: IdParam; query: NoFields; body: NoFields; reply: WithdrawalPayee }
 
   ledgerChecks: { params: NoFields; query: Paging; body: NoFields; reply: ConsolePage<LedgerCheckRecord> }
   ledgerCheck: { params: NoFields; query: NoFields; body: NoFields; reply: LedgerCheckRecord }

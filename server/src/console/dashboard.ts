@@ -6,6 +6,9 @@ import { orderFigures } from '../domain/trading/figures.ts'
 import { FLOW_SIGNED, OrderState } from '../domain/trading/orders.ts'
 import { countLeads } from '../domain/trading/valuations.ts'
 import { countRecharges } from '../domain/wallet/rechargeList.ts'
+import { countWithdrawals } from '../domain/wallet/withdrawals.ts'
+import { dashboardFlags } from '../domain/trading/flags.ts'
+import { contractFlagAfter } from '../domain/trading/terms.ts'
 import type { HostContext } from '../http/context.ts'
 import type { Handlers } from './api.ts'
 
@@ -17,7 +20,7 @@ const DAY = 24 * 60 * 60 * 1000
 /** The first instant of the day `now` falls in, China time. */
 const chinaDayStart = (now: number) => Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
 
-export function dashboardHandlers({ db }: HostContext): Handlers<'dashboard'> {
+export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashboard'> {
   return {
     async dashboard({ now }): Promise<DashboardRecord> {
       const stages = await db
@@ -50,16 +53,22 @@ export function dashboardHandlers({ db }: HostContext): Handlers<'dashboard'> {
         .executeTakeFirstOrThrow()
       const value = created.reduce((total, order) => total + orderFigures(order).buyerTotal, 0)
       const [last] = await ledgerChecks(db, 1)
+      const flags = await dashboardFlags(db, now, { contractFlagAfter: contractFlagAfter(config) })
       return {
         queues: {
           listingsToReview: await countOperatorListings(db, true),
           ordersByStage,
           contractsUnsigned: Number(unsigned),
           rechargesPending: await countRecharges(db, { state: 'pending' }),
+          withdrawalsPending: await countWithdrawals(db, { pending: true }),
           valuationsUncalled: await countLeads(db, true),
         },
         escrowHeld: toYuan(fen(Number(held))),
         today: { ordersCreated: created.length, ordersCompleted: Number(completed), value: toYuan(fen(value)) },
+        flags: {
+          unsignedContracts: flags.unsignedContracts,
+          lateWithdrawals: flags.lateWithdrawals.map(({ amount, ...late }) => ({ ...late, amount: toYuan(amount) })),
+        },
         lastLedgerCheck: last ?? null,
       }
     },

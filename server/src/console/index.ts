@@ -12,23 +12,18 @@ import { sessionHandlers } from './session.ts'
 import { staffHandlers } from './staff.ts'
 import { valuationHandlers } from './valuations.ts'
 import { walletHandlers } from './wallet.ts'
+import { withdrawalHandlers } from './withdrawals.ts'
 
-/** Routes of the contract the console host does not serve yet: the withdrawals come with their own domain. */
-const UNSERVED = ['withdrawals', 'withdrawalPay', 'withdrawalReject'] as const
+export const SERVED_ROUTES = Object.keys(consoleRoutes) as ConsoleRouteName[]
 
-export type ServedRoute = Exclude<ConsoleRouteName, (typeof UNSERVED)[number]>
-
-export const SERVED_ROUTES = (Object.keys(consoleRoutes) as ConsoleRouteName[]).filter(
-  (name): name is ServedRoute => !(UNSERVED as readonly string[]).includes(name),
-)
-
-export function consoleHandlers(ctx: HostContext): Handlers<ServedRoute> {
+export function consoleHandlers(ctx: HostContext): Handlers {
   return {
     ...sessionHandlers(ctx),
     ...dashboardHandlers(ctx),
     ...listingHandlers(ctx),
     ...orderHandlers(ctx),
     ...walletHandlers(ctx),
+    ...withdrawalHandlers(ctx),
     ...valuationHandlers(ctx),
     ...memberHandlers(ctx),
     ...contentHandlers(ctx),

@@ -3,9 +3,9 @@ import type { Db } from '../db/schema.ts'
 import { countOperatorOrders, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
 import { closeOrder, markSigned, openContract, OrderState, passInspection } from '../domain/trading/orders.ts'
 import type { Result } from '../domain/result.ts'
-import type { Actor } from '../domain/trading/timeline.ts'
+import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
 import type { HostContext } from '../http/context.ts'
-import { invalid, refused, type AuditNote, type Handlers } from './api.ts'
+import { invalid, notFound, refused, type AuditNote, type Handlers } from './api.ts'
 import { flag, objectBody, paging, text } from './input.ts'
 
 // Orders by stage, each with its one step forward, and closing a live deal.
@@ -55,8 +55,15 @@ const SIGN_URL = /^https?:\/\/[^\s"'<>\\]+$/i
 
 export function orderHandlers({
   db,
-}: HostContext): Handlers<'orders' | 'orderInspected' | 'orderContract' | 'orderSigned' | 'orderClose'> {
+}: HostContext): Handlers<
+  'orders' | 'orderTimeline' | 'orderInspected' | 'orderContract' | 'orderSigned' | 'orderClose'
+> {
   return {
+    async orderTimeline({ params }) {
+      const order = await db.selectFrom('orders').select('id').where('id', '=', params.id).executeTakeFirst()
+      if (!order) throw notFound('没有这个订单')
+      return (await orderTimeline(db, params.id)).map(({ orderId: _orderId, ...entry }) => entry)
+    },
     async orders({ query }) {
       const state = query.state === undefined || query.state === '' ? undefined : query.state
       if (state !== undefined && !/^(-1|[0-4])$/.test(state)) throw invalid('state 为 -1（已关闭）或 0 到 4')

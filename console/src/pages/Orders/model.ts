@@ -1,5 +1,5 @@
-import type { OrderNextAction, OrderRow } from '@velmora/protocol'
-import { perform, type ConsoleContext } from '../../core/context.ts'
+import type { OrderNextAction, OrderRow, OrderTimelineEntry } from '@velmora/protocol'
+import { load, perform, type ConsoleContext } from '../../core/context.ts'
 import { Paged } from '../../core/paged.ts'
 
 export const orderStageNames = {
@@ -25,6 +25,30 @@ export const nextActionNames: Readonly<Record<Exclude<OrderNextAction, 'none'>, 
   signed: '确认合同已签',
 }
 
+export const timelineStepNames: Readonly<Record<OrderTimelineEntry['step'], string>> = {
+  placed: '下单',
+  paid: '付款',
+  inspected: '验店通过',
+  contract: '发起合同',
+  signed: '合同签署',
+  released: '放款',
+  closed: '交易关闭',
+}
+
+/** Who took a step, as the timeline names them. */
+export function actorName(actor: OrderTimelineEntry['actor']): string {
+  switch (actor.kind) {
+    case 'member':
+      return `会员 ${actor.memberId}`
+    case 'staff':
+      return `员工 ${actor.name}`
+    case 'operator':
+      return '运营（命令行）'
+    case 'timer':
+      return '系统（超时自动处理）'
+  }
+}
+
 /** A signing link the parties can open: a whole https address. */
 export function isSigningLink(text: string): boolean {
   try {
@@ -41,6 +65,8 @@ export class Orders {
   /** The order whose close dialog is open. */
   closing: OrderRow | null = null
   depositToSeller = false
+  /** The order whose timeline is open, with its steps oldest first. */
+  timeline: { order: OrderRow; entries: OrderTimelineEntry[] } | null = null
 
   constructor(
     private readonly context: ConsoleContext,
@@ -83,6 +109,11 @@ export class Orders {
       done = await perform(this.context, () => this.context.api.call('orderSigned', { params }))
     }
     if (done) await this.list.load()
+  }
+
+  async openTimeline(order: OrderRow): Promise<void> {
+    const entries = await load(this.context, () => this.context.api.call('orderTimeline', { params: { id: order.id } }))
+    if (entries) this.timeline = { order, entries }
   }
 
   openClose(order: OrderRow): void {

@@ -1,5 +1,5 @@
-import type { WithdrawalRow } from '@velmora/protocol'
-import { perform, type ConsoleContext } from '../../core/context.ts'
+import type { WithdrawalPayee, WithdrawalRow } from '@velmora/protocol'
+import { load, perform, type ConsoleContext } from '../../core/context.ts'
 import { Paged } from '../../core/paged.ts'
 
 export const withdrawalStates = { pending: '待打款', paid: '已打款', rejected: '已驳回' } as const
@@ -34,6 +34,10 @@ export function ageBands(rows: readonly WithdrawalRow[]): AgeBand[] {
 export class Withdrawals {
   state: WithdrawalState = 'pending'
   list: Paged<WithdrawalRow>
+  /** The payout being made, with where the money goes. */
+  paying: { row: WithdrawalRow; payee: WithdrawalPayee } | null = null
+  bankReference = ''
+  formError = ''
 
   constructor(private readonly context: ConsoleContext) {
     this.list = new Paged(context, (page, pageSize) =>
@@ -55,18 +59,29 @@ export class Withdrawals {
     await this.list.reload()
   }
 
-  async pay(row: WithdrawalRow): Promise<void> {
-    const reference = await this.context.ui.prompt(
-      '确认已打款',
-      `已向 ${row.bank} 尾号 ${row.cardLastFour} 的银行卡转账后，填写银行流水号：`,
+  /** Opens the payout: the whole card number is asked for only now, and the service logs the look. */
+  async openPay(row: WithdrawalRow): Promise<void> {
+    const payee = await load(this.context, () => this.context.api.call('withdrawalPayee', { params: { id: row.id } }))
+    if (!payee) return
+    this.paying = { row, payee }
+    this.bankReference = ''
+    this.formError = ''
+  }
+
+  async pay(): Promise<void> {
+    const paying = this.paying
+    if (!paying) return
+    const reference = this.bankReference.trim()
+    if (reference === '' || reference.length > 100) {
+      this.formError = '请填写银行转账的流水号（至多 100 个字符）'
+      return
+    }
+    const done = await perform(this.context, () =>
+      this.context.api.call('withdrawalPay', { params: { id: paying.row.id }, body: { bankReference: reference } }),
     )
-    if (reference === null) return
-    if (
-      await perform(this.context, () =>
-        this.context.api.call('withdrawalPay', { params: { id: row.id }, body: { bankReference: reference } }),
-      )
-    )
-      await this.list.load()
+    if (!done) return
+    this.paying = null
+    await this.list.load()
   }
 
   async reject(row: WithdrawalRow): Promise<void> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { noticeOfWithdrawal } from './walletNotices.ts'
 import { fen, formatYuan, parseYuan, toYuan, type Fen, type WithdrawalRecord } from '@velmora/protocol'
 import { moneyTransaction } from '../../db/moneyTransaction.ts'
@@ -269,13 +270,34 @@ export interface OperatorWithdrawal {
   decidedAt: Millis | null
 }
 
-/** Withdrawals for the operator, the newest first; `pending`: those waiting for a decision, the oldest first. */
-export async function listWithdrawals(
-  db: Db,
-  { pending = false, limit = 100 }: { pending?: boolean; limit?: number } = {},
-): Promise<OperatorWithdrawal[]> {
-  const rows = await db
+export interface WithdrawalQuery {
+  /** Only those waiting for a decision, the oldest first. */
+  pending?: boolean
+  /** Only those in this state; pending ones the oldest first. */
+  state?: WithdrawalState
+  limit?: number
+  offset?: number
+}
+
+function withdrawalsIn(db: Db, { pending = false, state }: WithdrawalQuery) {
+  const only = pending ? 'pending' : state
+  return db
     .selectFrom('withdrawals as w')
+    .$if(only !== undefined, (query) => query.where('w.state', '=', only as WithdrawalState))
+}
+
+export async function countWithdrawals(db: Db, query: WithdrawalQuery): Promise<number> {
+  const { n } = await withdrawalsIn(db, query)
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Withdrawals for the operator, the newest first; `pending`: those waiting for a decision, the oldest first. */
+export async function listWithdrawals(db: Db, query: WithdrawalQuery = {}): Promise<OperatorWithdrawal[]> {
+  const { limit = 100, offset = 0 } = query
+  const oldestFirst = query.pending === true || query.state === 'pending'
+  const rows = await withdrawalsIn(db, query)
     .innerJoin('members as m', 'm.id', 'w.member_id')
     .select([
       'w.id',
@@ -291,9 +313,9 @@ export async function listWithdrawals(
       'w.created_at',
       'w.decided_at',
     ])
-    .$if(pending, (query) => query.where('w.state', '=', 'pending'))
-    .orderBy('w.id', pending ? 'asc' : 'desc')
+    .orderBy('w.id', oldestFirst ? 'asc' : 'desc')
     .limit(limit)
+    .offset(offset)
     .execute()
   return rows.map((row) => ({
     id: row.id,

@@ -1,0 +1,102 @@
+import { fen, fromYuan, toYuan, ZERO, type WithdrawalRow } from '@velmora/protocol'
+import type { Db } from '../db/schema.ts'
+import {
+  countWithdrawals,
+  listWithdrawals,
+  markWithdrawalPaid,
+  rejectWithdrawal,
+  withdrawalPayee,
+  type OperatorWithdrawal,
+  type WithdrawalState,
+} from '../domain/wallet/withdrawals.ts'
+import type { HostContext } from '../http/context.ts'
+import { invalid, notFound, refused, type Handlers } from './api.ts'
+import { objectBody, paging, text } from './input.ts'
+
+// Finance: withdrawals paid out with the bank's reference, or refused with the money put back.
+
+const STATES: readonly WithdrawalState[] = ['pending', 'paid', 'rejected']
+const HOUR = 60 * 60 * 1000
+
+function withdrawalRow(row: OperatorWithdrawal, now: number): WithdrawalRow {
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    orderId: row.orderId,
+    amount: toYuan(fromYuan(row.yuan) ?? ZERO),
+    bank: row.bank,
+    holder: row.holder,
+    cardLastFour: row.lastFour,
+    state: row.state,
+    bankReference: row.bankReference,
+    reason: row.reason,
+    createdAt: row.filedAt,
+    decidedAt: row.decidedAt,
+    ageHours: Math.floor(((row.decidedAt ?? now) - row.filedAt) / HOUR),
+  }
+}
+
+async function withdrawalState(db: Db, id: number) {
+  return db
+    .selectFrom('withdrawals')
+    .select(['state', 'amount_fen', 'bank_reference', 'reason'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export function withdrawalHandlers({
+  db,
+  config,
+}: HostContext): Handlers<'withdrawals' | 'withdrawalPay' | 'withdrawalReject' | 'withdrawalPayee'> {
+  return {
+    async withdrawals({ query, now }) {
+      const state = query.state === undefined || query.state === '' ? undefined : query.state
+      if (state !== undefined && !(STATES as readonly string[]).includes(state))
+        throw invalid('state 为 pending、paid 或 rejected')
+      const filter = { state: state as WithdrawalState | undefined }
+      const { page, pageSize, offset } = paging(query)
+      const rows = await listWithdrawals(db, { ...filter, limit: pageSize, offset })
+      return {
+        rows: rows.map((row) => withdrawalRow(row, now)),
+        total: await countWithdrawals(db, filter),
+        page,
+        pageSize,
+      }
+    },
+
+    async withdrawalPay({ params, body, now, audit }) {
+      const bankReference = text(objectBody(body), 'bankReference', { max: 100 })
+      const before = await withdrawalState(db, params.id)
+      if (!before) throw notFound('没有这笔提现')
+      const done = await markWithdrawalPaid(db, params.id, bankReference, now)
+      if (!done.ok) throw refused(done.msg)
+      audit({ target: `withdrawal:${params.id}`, before, after: await withdrawalState(db, params.id) })
+      return { msg: done.msg }
+    },
+
+    async withdrawalReject({ params, body, now, audit }) {
+      const reason = text(objectBody(body), 'reason')
+      const before = await withdrawalState(db, params.id)
+      if (!before) throw notFound('没有这笔提现')
+      const done = await rejectWithdrawal(db, params.id, reason, now)
+      if (!done.ok) throw refused(done.msg)
+      audit({ target: `withdrawal:${params.id}`, before, after: await withdrawalState(db, params.id) })
+      return { msg: done.msg }
+    },
+
+    async withdrawalPayee({ params, audit }) {
+      const payee = await withdrawalPayee(db, config.cardKey, params.id)
+      if (!payee) throw notFound('没有这笔提现')
+      if (payee.state !== 'pending') throw refused('这笔提现已处理，不再显示卡号')
+      // The log keeps that the number was opened and by whom, never the number itself.
+      audit({ target: `withdrawal:${params.id}`, after: { lastFour: payee.cardNumber.slice(-4) } })
+      return {
+        id: payee.id,
+        holder: payee.holder,
+        bank: payee.bank,
+        cardNumber: payee.cardNumber,
+        amount: toYuan(fromYuan(payee.yuan) ?? fen(0)),
+      }
+    },
+  }
+}
