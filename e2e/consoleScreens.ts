@@ -72,6 +72,11 @@ export async function consoleScreens(
         path: '/orders?state=1',
         act: (page) => page.getByRole('button', { name: '关闭交易' }).first().click(),
       },
+      {
+        name: 'orders-timeline',
+        path: '/orders?state=3',
+        act: (page) => page.getByRole('button', { name: '时间线' }).first().click(),
+      },
       { name: 'recharges', path: '/recharges' },
       {
         name: 'recharges-credit',
