@@ -365,7 +365,10 @@ export interface RechargesTable {
   member_id: number
   /** 0 Alipay, 1 WeChat, 2 bank remittance. */
   way: number
+  /** What the member reported. */
   amount_fen: number
+  /** What the operator credited, once credited. */
+  credited_fen: Defaulted<number | null>
   /** The transaction number; null for a remittance. */
   pay_no: string | null
   recipient: string
