@@ -3,6 +3,7 @@ import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, isPostgresUrl, type Config } from
 import { openDatabase, type Database } from './db/database.ts'
 import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
 import { ShopViews } from './domain/market/shopViews.ts'
+import { buildGateways } from './gateways.ts'
 import { buildServiceHost } from './http/serviceHost.ts'
 import { buildWebHost } from './http/webHost.ts'
 import type { Logger } from './log.ts'
@@ -66,7 +67,12 @@ export async function startService(config: Config, log: Logger): Promise<Running
   const database = openDatabase({ url, log })
   log.info({ dialect: database.dialect }, 'database opened')
   const views = new ShopViews(database.db, { onError: (error) => log.error({ err: error }, 'shop views not written') })
-  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views }
+  if (config.production && config.bankCheck.driver === 'local')
+    log.warn(
+      'BANK_CHECK_DRIVER is local: cards are bound without asking a bank whether holder, identity and mobile agree',
+    )
+  const gateways = buildGateways(config, log)
+  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, gateways }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   const close = async () => {

@@ -15,6 +15,7 @@ describe('config', () => {
       // The app's demo payees, so a remittance to any of them is accepted out of the box.
       payeeAccounts: ['6228480018888888870', '6222021202888888881', '6217001540888888882', '6217856100888888883'],
       rechargeMaxFen: 5_000_000,
+      bankCheck: { driver: 'local', url: '', key: '', timeoutMs: 10_000 },
       sessionDays: 30,
       logLevel: 'info',
       webRoot: join(repositoryRoot, 'app', 'dist'),
@@ -101,6 +102,9 @@ describe('config', () => {
     ['MAX_CONNECTIONS', '0'],
     ['SELLER_FEE_BP', '10001'],
     ['BUYER_FEE_BP', '0.5'],
+    ['BANK_CHECK_DRIVER', 'bank'],
+    // A provider without its address or key would refuse every card: said at start instead.
+    ['BANK_CHECK_DRIVER', 'http'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

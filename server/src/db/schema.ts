@@ -342,6 +342,8 @@ export interface MemberIdentitiesTable {
   real_name: string
   /** Keyed hash of the identity number. */
   number_hash: string
+  /** The identity number sealed with the card key; null for identities kept before it was. */
+  number_sealed: Defaulted<string | null>
   created_at: Millis
 }
 

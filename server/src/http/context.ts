@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
+import type { Gateways } from '../gateways.ts'
 import type { ShopViews } from '../domain/market/shopViews.ts'
 import type { Logger } from '../log.ts'
 import type { OperationLookup } from '../operations/registry.ts'
@@ -13,4 +14,5 @@ export interface HostContext {
   now: () => number
   /** The shop openings counted and not yet written, one tally per process. */
   views: ShopViews
+  gateways: Gateways
 }

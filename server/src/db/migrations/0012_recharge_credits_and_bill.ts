@@ -3,6 +3,8 @@ import type { MigrationFactory } from './index.ts'
 
 export const rechargeCreditsAndBill: MigrationFactory = () => ({
   async up(db: Kysely<unknown>) {
+    // A later card is verified with the bank under the identity of the first: sealed as card numbers are.
+    await db.schema.alterTable('member_identities').addColumn('number_sealed', 'text').execute()
     // What actually arrived, beside what the member reported: the two differ when a bank keeps a fee.
     await db.schema
       .alterTable('recharges')
