@@ -1,6 +1,7 @@
 // `npm run bench`: the size of what the first screen loads, and the service's rate beside
 // a bare Fastify handler on the same machine in the same run; then sign-ins under load, shop
-// details under load, keyword search on a large market and members paying at once.
+// details under load, keyword search on a large market, members paying at once and the bill
+// on a long ledger.
 import autocannon from 'autocannon'
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -8,6 +9,7 @@ import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { billPage } from './billPage.ts'
 import { marketSearch } from './marketSearch.ts'
 import { orderPay } from './orderPay.ts'
 import { shopDetail } from './shopDetail.ts'
@@ -127,3 +129,4 @@ await signInBurst()
 await shopDetail()
 await marketSearch()
 await orderPay()
+await billPage()
