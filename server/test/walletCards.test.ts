@@ -86,7 +86,11 @@ describe('checking a card number', () => {
 describe('binding cards', () => {
   it('keeps the whole number to itself: lists, default and log show the last four digits only', async () => {
     const member = await payingMember(hosts.db, 12_345)
+    const profile = () => as(member, { Types: 'Member' }, 'GET')
+    expect(await profile()).toMatchObject({ IsReal: false, Name: '' })
     expect(await bind(member, ICBC)).toMatchObject({ t: 1 })
+    // The add-card screen skips the identity from now on, and names the holder.
+    expect(await profile()).toMatchObject({ IsReal: true, Name: '张三' })
     // Later cards need no identity: it is the member's now.
     expect(await bind(member, CMB, { RealName: '', Cardno: '' })).toMatchObject({ t: 1 })
 

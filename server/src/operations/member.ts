@@ -6,6 +6,7 @@ import {
   changeNick,
   changePassword,
   changePaypass,
+  legalNameOf,
   memberProfile,
   memberSummary,
   type Change,
@@ -126,7 +127,10 @@ export function registerMember(registry: Registry): void {
 
   registry.add('Member', {
     member: 'required',
-    handle: async (_fields, ctx) => ({ t: 1, ...memberProfile(signedIn(ctx)) }),
+    handle: async (_fields, ctx) => {
+      const member = signedIn(ctx)
+      return { t: 1, ...memberProfile(member, await legalNameOf(ctx.db, member.id)) }
+    },
   })
 
   registry.add('ModifyNick', {
