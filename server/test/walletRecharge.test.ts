@@ -131,4 +131,17 @@ describe('recharge reports', () => {
     expect(bill).toMatchObject({ DataList: [{ Remark: '充值', ReleType: 1, Money: '998.50' }] })
     await expect(operator('recharge:list', 'extra')).rejects.toThrow(CommandError)
   })
+
+  it('keeps at most ten reports of a member waiting', async () => {
+    const member = await payingMember(hosts.db)
+    for (let i = 0; i < 10; i++)
+      expect(await report(member, { PayNo: `ALI20250102000${100 + i}` })).toMatchObject({ t: 1 })
+    expect(await report(member, { PayNo: 'ALI20250102000999' })).toEqual({
+      t: 0,
+      msg: '已有10笔充值等待确认，请先联系客服确认到账',
+    })
+    const [first] = await pendingIds(member.id)
+    await operator('recharge:reject', String(first), '重复提交')
+    expect(await report(member, { PayNo: 'ALI20250102000999' })).toMatchObject({ t: 1 })
+  })
 })

@@ -24,6 +24,9 @@ export interface RechargeTerms {
 
 export type Filed = { ok: true; id: number } | { ok: false; msg: string }
 
+/** Reports one member may have waiting at once: the operator's queue and the member's bill stay readable. */
+export const MAX_PENDING_REPORTS = 10
+
 /** Files the report as pending: nothing is credited until the operator confirms the money arrived. */
 export async function reportRecharge(db: Db, report: RechargeReport, terms: RechargeTerms): Promise<Filed> {
   if (report.amount > terms.maxFen) return { ok: false, msg: `单笔充值不能超过${terms.maxFen / 100}元` }
@@ -39,6 +42,14 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
     payNo = `${report.way}:${report.payNo}`
   }
   return transaction(db, async (trx) => {
+    const waiting = await trx
+      .selectFrom('recharges')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('member_id', '=', report.memberId)
+      .where('state', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    if (Number(waiting.count) >= MAX_PENDING_REPORTS)
+      return { ok: false, msg: `已有${MAX_PENDING_REPORTS}笔充值等待确认，请先联系客服确认到账` }
     if (payNo !== null) {
       const used = await trx.selectFrom('recharges').select('id').where('pay_no', '=', payNo).executeTakeFirst()
       if (used) return { ok: false, msg: '该交易单号已提交过' }
