@@ -1,14 +1,11 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import { fen, formatYuan, parseYuan } from '@velmora/protocol'
 import { loadConfig } from '../config.ts'
-import { creditRecharge, rejectRecharge } from '../domain/wallet/recharges.ts'
-import { dateTimeText } from '../domain/trading/orderRecords.ts'
+import { creditRecharge, operatorRecharges, rejectRecharge } from '../domain/wallet/recharges.ts'
 import { CommandError, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
 // The operator's commands on members' recharges.
-
-const WAYS = ['Alipay', 'WeChat', 'bank']
 
 const USAGE = {
   list: 'recharge:list [--pending] [--json]',
@@ -38,37 +35,7 @@ export const walletCommands: Record<string, DatabaseCommand> = {
         json: { type: 'boolean' },
       })
       if (positionals.length > 0) throw new CommandError(`usage: ${USAGE.list}`)
-      const rows = await db
-        .selectFrom('recharges as r')
-        .innerJoin('members as m', 'm.id', 'r.member_id')
-        .select([
-          'r.id',
-          'm.mobile',
-          'r.way',
-          'r.amount_fen',
-          'r.credited_fen',
-          'r.pay_no',
-          'r.recipient',
-          'r.card_last_four',
-          'r.state',
-          'r.reason',
-          'r.created_at',
-        ])
-        .$if(values.pending === true, (query) => query.where('r.state', '=', 'pending'))
-        .orderBy('r.id', 'desc')
-        .execute()
-      const listed = rows.map((row) => ({
-        id: row.id,
-        mobile: row.mobile,
-        way: WAYS[row.way] ?? String(row.way),
-        reported: formatYuan(fen(row.amount_fen), 'fixed'),
-        credited: row.credited_fen === null ? null : formatYuan(fen(row.credited_fen), 'fixed'),
-        // A remittance is known by the member's card, of which only the last digits were kept.
-        reference: row.pay_no?.replace(/^\d:/, '') ?? `card *${row.card_last_four} to ${row.recipient}`,
-        state: row.state,
-        reason: row.reason,
-        created: dateTimeText(row.created_at),
-      }))
+      const listed = await operatorRecharges(db, { pendingOnly: values.pending === true })
       if (values.json) {
         print(JSON.stringify(listed))
         return

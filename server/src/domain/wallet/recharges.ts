@@ -5,6 +5,7 @@ import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { accounts, transfer } from '../money/ledger.ts'
 import { refuse, type Result } from '../result.ts'
+import { dateTimeText } from '../trading/orderRecords.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
 
 export interface RechargeReport {
@@ -164,4 +165,54 @@ export async function rejectRecharge(
       .execute()
     return { ok: true, memberId: found.report.member_id }
   })
+}
+
+const WAYS = ['Alipay', 'WeChat', 'bank']
+
+/** A report as the operator sees it: amounts in yuan, the member by number, a remittance by its card's last digits. */
+export interface OperatorRecharge {
+  id: number
+  mobile: string
+  way: string
+  reported: string
+  /** Null until credited. */
+  credited: string | null
+  reference: string
+  state: 'pending' | 'credited' | 'rejected'
+  reason: string
+  created: string
+}
+
+/** Every report, the newest first; only those waiting for a decision with `pendingOnly`. */
+export async function operatorRecharges(db: Db, { pendingOnly = false } = {}): Promise<OperatorRecharge[]> {
+  const rows = await db
+    .selectFrom('recharges as r')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .select([
+      'r.id',
+      'm.mobile',
+      'r.way',
+      'r.amount_fen',
+      'r.credited_fen',
+      'r.pay_no',
+      'r.recipient',
+      'r.card_last_four',
+      'r.state',
+      'r.reason',
+      'r.created_at',
+    ])
+    .$if(pendingOnly, (query) => query.where('r.state', '=', 'pending'))
+    .orderBy('r.id', 'desc')
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    mobile: row.mobile,
+    way: WAYS[row.way] ?? String(row.way),
+    reported: formatYuan(fen(row.amount_fen), 'fixed'),
+    credited: row.credited_fen === null ? null : formatYuan(fen(row.credited_fen), 'fixed'),
+    reference: row.pay_no?.replace(/^\d:/, '') ?? `card *${row.card_last_four} to ${row.recipient}`,
+    state: row.state,
+    reason: row.reason,
+    created: dateTimeText(row.created_at),
+  }))
 }
