@@ -38,7 +38,21 @@ export function missingInProduction(config: Config): string[] {
       'SMS_URL is not set, so no member would receive a code: set your SMS provider, or SMS_OUTBOX=1 to keep codes in the outbox on purpose',
     )
   }
+  const { bankCheck } = config
+  if (bankCheck.driver === 'http' && !/^https:\/\//i.test(bankCheck.url) && !isLoopbackUrl(bankCheck.url)) {
+    missing.push(
+      'BANK_CHECK_URL is plain http: it carries identity and card numbers, so use https (or a relay on this machine)',
+    )
+  }
   return missing
+}
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname)
+  } catch {
+    return false
+  }
 }
 
 async function prepare(database: Database, config: Config, log: Logger): Promise<void> {

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, loadConfig, repositoryRoot } from '../src/config.ts'
+import { missingInProduction } from '../src/service.ts'
 
 describe('config', () => {
   it('works on one machine with nothing set', () => {
@@ -112,5 +113,22 @@ describe('config', () => {
   it('refuses a headers time-out longer than the whole request may take', () => {
     expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' })).toThrow('HEADERS_TIMEOUT_MS')
     expect(loadConfig({ REQUEST_TIMEOUT_MS: '5000' }).http.headersTimeoutMs).toBe(5000)
+  })
+
+  it.each([
+    ['https://verify.example.cn/four', 0],
+    ['http://127.0.0.1:7000/four', 0],
+    ['http://verify.example.cn/four', 1],
+  ])('in production takes the bank check at %s with %d complaints', (url, complaints) => {
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      DEVICE_KEY: 'a-production-device-key',
+      CARD_KEY: 'a-production-card-key',
+      SMS_OUTBOX: '1',
+      BANK_CHECK_DRIVER: 'http',
+      BANK_CHECK_URL: url,
+      BANK_CHECK_KEY: 'key',
+    })
+    expect(missingInProduction(config)).toHaveLength(complaints)
   })
 })
