@@ -105,6 +105,23 @@ describe('recharge reports', () => {
     expect((await checkLedger(hosts.db)).problems).toEqual([])
   })
 
+  it('lets one decision stand when a credit and a refusal arrive at once, and the money follows it', async () => {
+    const member = await payingMember(hosts.db)
+    await report(member, { Price: '7', PayNo: 'ALI2025010100000779' })
+    const [raced] = await pendingIds(member.id)
+    const decisions = await Promise.allSettled([
+      operator('recharge:credit', String(raced)),
+      operator('recharge:reject', String(raced), '未收到款项'),
+    ])
+    expect(decisions.filter((one) => one.status === 'fulfilled')).toHaveLength(1)
+    const { state } = await hosts.db
+      .selectFrom('recharges')
+      .select('state')
+      .where('id', '=', raced)
+      .executeTakeFirstOrThrow()
+    expect(await memberBalance(hosts.db, member.id)).toBe(state === 'credited' ? 700 : 0)
+  })
+
   it('credits what actually arrived, within the limit, and keeps both amounts', async () => {
     const member = await payingMember(hosts.db)
     await report(member, { Price: '1000', PayNo: 'ALI2025010100000901' })
