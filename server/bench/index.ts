@@ -1,13 +1,14 @@
 // `npm run bench`: the size of what the first screen loads, and the service's rate beside
 // a bare Fastify handler on the same machine in the same run; then sign-ins under load, shop
-// details under load, keyword search on a large market, members paying at once, and the first
-// load of the web app in Lighthouse.
+// details under load, keyword search on a large market, members paying at once, the bill on a
+// long ledger, and the first load of the web app in Lighthouse.
 import autocannon from 'autocannon'
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { billPage } from './billPage.ts'
 import { marketSearch } from './marketSearch.ts'
 import { orderPay } from './orderPay.ts'
 import { shopDetail } from './shopDetail.ts'
@@ -95,4 +96,5 @@ await signInBurst()
 await shopDetail()
 await marketSearch()
 await orderPay()
+await billPage()
 await webLoad()

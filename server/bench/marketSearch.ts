@@ -18,6 +18,7 @@ import type { Db } from '../src/db/schema.ts'
 import { PAGE_SIZE } from '../src/domain/market/shops.ts'
 import { ShopViews } from '../src/domain/market/shopViews.ts'
 import { summaryColumns } from '../src/domain/market/shopRecords.ts'
+import { buildGateways } from '../src/gateways.ts'
 import { createLogger } from '../src/log.ts'
 import { buildRegistry } from '../src/operations/index.ts'
 import type { OperationContext } from '../src/operations/registry.ts'
@@ -55,6 +56,7 @@ function getShopHandler(db: Db): GetShop {
     now: () => NOW,
     token: '',
     views: new ShopViews(db, { everyMs: 0 }),
+    gateways: buildGateways(loadConfig({})),
   }
   return async (source) => {
     const fields: Record<string, unknown> = {}

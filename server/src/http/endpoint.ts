@@ -10,6 +10,7 @@ import { isDatabaseUnavailable } from '../db/database.ts'
 import type { Db, Member } from '../db/schema.ts'
 import type { ShopViews } from '../domain/market/shopViews.ts'
 import type { Config } from '../config.ts'
+import type { Gateways } from '../gateways.ts'
 import type { OperationContext } from '../operations/registry.ts'
 import type { HostContext } from './context.ts'
 import { parseForm, type FormFields } from './form.ts'
@@ -54,6 +55,7 @@ class Call implements OperationContext {
     readonly now: () => number,
     readonly token: string,
     readonly views: ShopViews,
+    readonly gateways: Gateways,
   ) {}
 
   get log(): FastifyBaseLogger {
@@ -72,7 +74,7 @@ class Call implements OperationContext {
  */
 export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
   app,
-  { db, config, registry, now, views, cors },
+  { db, config, registry, now, views, gateways, cors },
 ) => {
   // Only form bodies: a JSON body would hand the field specs values that are not text.
   app.removeAllContentTypeParsers()
@@ -135,7 +137,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
         fields[fieldName] = parsed.value
       }
 
-      return await entry.handle(fields, new Call(request, db, member, config, now, token, views))
+      return await entry.handle(fields, new Call(request, db, member, config, now, token, views, gateways))
     } catch (error) {
       // The client may try again shortly: said with 503, and logged as a warning without a
       // stack, since an outage brings one such line per request.

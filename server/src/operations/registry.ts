@@ -3,6 +3,7 @@ import type { FieldOutput, Operation, OperationMap, ParsedRequest, ReplyOf, Type
 import type { Config } from '../config.ts'
 import type { Db, Member } from '../db/schema.ts'
 import type { ShopViews } from '../domain/market/shopViews.ts'
+import type { Gateways } from '../gateways.ts'
 
 /** What a handler gets besides its parsed fields. */
 export interface OperationContext {
@@ -17,6 +18,8 @@ export interface OperationContext {
   /** The raw token as sent, empty when none: needed to end this very session. */
   token: string
   views: ShopViews
+  /** The outside services, built once at start. */
+  gateways: Gateways
 }
 
 /** `required`: refused with the operation's sign-in code when no member is signed in. */

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../../src/config.ts'
 import type { Db } from '../../src/db/schema.ts'
 import { ShopViews } from '../../src/domain/market/shopViews.ts'
+import { buildGateways, type Gateways } from '../../src/gateways.ts'
 import { buildServiceHost } from '../../src/http/serviceHost.ts'
 import { buildWebHost } from '../../src/http/webHost.ts'
 import { createLogger } from '../../src/log.ts'
@@ -30,12 +31,15 @@ export interface TestHosts {
 export interface TestHostOptions {
   registry?: OperationLookup
   env?: Record<string, string>
+  /** Fakes in place of the gateways the settings would build. */
+  gateways?: Partial<Gateways>
 }
 
 /** Both hosts over a fresh database, with a settable clock and the log captured. */
 export async function startTestHosts({
   registry = buildRegistry(),
   env = {},
+  gateways = {},
 }: TestHostOptions = {}): Promise<TestHosts> {
   const database = await freshDatabase()
   const config = loadConfig({
@@ -62,6 +66,7 @@ export async function startTestHosts({
     now: () => clock.now,
     views,
     pictures,
+    gateways: { ...buildGateways(config), ...gateways },
   }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)

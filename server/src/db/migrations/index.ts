@@ -11,6 +11,7 @@ import { listings } from './0009_listings.ts'
 import { wallet } from './0010_wallet.ts'
 import { withdrawals } from './0011_withdrawals.ts'
 import { timeline } from './0014_timeline.ts'
+import { rechargeCreditsAndBill } from './0012_recharge_credits_and_bill.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -28,6 +29,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0010_wallet': wallet,
   '0011_withdrawals': withdrawals,
   '0014_timeline': timeline,
+  '0012_recharge_credits_and_bill': rechargeCreditsAndBill,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {

@@ -1,7 +1,11 @@
-import { fen, type Fen } from '@velmora/protocol'
+import { fen, formatYuan, isFen, type Fen } from '@velmora/protocol'
+import { moneyTransaction } from '../../db/moneyTransaction.ts'
+import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { accounts, transfer } from '../money/ledger.ts'
+import { refuse, type Result } from '../result.ts'
+import { dateTimeText } from '../trading/orderRecords.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
 import { noticeOfRecharge } from './walletNotices.ts'
 
@@ -22,6 +26,9 @@ export interface RechargeTerms {
 
 export type Filed = { ok: true; id: number } | { ok: false; msg: string }
 
+/** Reports one member may have waiting at once: the operator's queue and the member's bill stay readable. */
+export const MAX_PENDING_REPORTS = 10
+
 /** Files the report as pending: nothing is credited until the operator confirms the money arrived. */
 export async function reportRecharge(db: Db, report: RechargeReport, terms: RechargeTerms): Promise<Filed> {
   if (report.amount > terms.maxFen) return { ok: false, msg: `单笔充值不能超过${terms.maxFen / 100}元` }
@@ -37,6 +44,14 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
     payNo = `${report.way}:${report.payNo}`
   }
   return transaction(db, async (trx) => {
+    const waiting = await trx
+      .selectFrom('recharges')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('member_id', '=', report.memberId)
+      .where('state', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    if (Number(waiting.count) >= MAX_PENDING_REPORTS)
+      return { ok: false, msg: `已有${MAX_PENDING_REPORTS}笔充值等待确认，请先联系客服确认到账` }
     if (payNo !== null) {
       const used = await trx.selectFrom('recharges').select('id').where('pay_no', '=', payNo).executeTakeFirst()
       if (used) return { ok: false, msg: '该交易单号已提交过' }
@@ -59,46 +74,149 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
   })
 }
 
-export type Decided = { ok: true; amount: Fen } | { ok: false; msg: string }
+export interface CreditDecision {
+  id: number
+  /** What actually arrived; the reported amount when not given. */
+  amount?: Fen
+  /** Why the credited amount differs, or any note the operator keeps with the decision. */
+  reason?: string
+  now: Millis
+}
 
-/** Credits a pending report once: the state changes in the same transaction as the money. */
-export async function creditRecharge(db: Db, id: number, now: Millis): Promise<Decided> {
-  return transaction(db, async (trx) => {
-    const claimed = await trx
-      .updateTable('recharges')
-      .set({ state: 'credited', decided_at: now })
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .returning(['member_id', 'amount_fen'])
-      .executeTakeFirst()
-    if (!claimed) return { ok: false, msg: `recharge ${id} is not pending` }
-    const amount = fen(claimed.amount_fen)
+export interface Credited {
+  memberId: number
+  reported: Fen
+  credited: Fen
+  transactionId: number
+}
+
+export interface RejectDecision {
+  id: number
+  reason: string
+  now: Millis
+}
+
+const REASON_MAX = 200
+
+/** The report by its id, locked until the decision on it is made; a refusal unless it is still pending. */
+async function pendingReport(trx: Db, id: number) {
+  const report = await trx
+    .selectFrom('recharges')
+    .select(['id', 'member_id', 'amount_fen', 'state'])
+    .where('id', '=', id)
+    .$call(rowLock(trx))
+    .executeTakeFirst()
+  if (!report) return refuse(`there is no recharge ${id}`)
+  if (report.state !== 'pending') return refuse(`recharge ${id} is ${report.state} already`)
+  return { ok: true as const, report }
+}
+
+/**
+ * Credits a pending report once, with what actually arrived: the decision is made on the
+ * report as read, locked, inside the same money transaction that moves the money.
+ */
+export async function creditRecharge(
+  db: Db,
+  { id, amount, reason = '', now }: CreditDecision,
+  terms: Pick<RechargeTerms, 'maxFen'>,
+): Promise<Result<Credited>> {
+  if (amount !== undefined && (!isFen(amount) || amount <= 0)) return refuse('a credited amount is above 0')
+  if (amount !== undefined && amount > terms.maxFen)
+    return refuse(`a credited amount is at most ${formatYuan(fen(terms.maxFen), 'fixed')} (RECHARGE_MAX_YUAN)`)
+  if (reason.length > REASON_MAX) return refuse(`a reason is at most ${REASON_MAX} characters`)
+  return moneyTransaction(db, async (trx) => {
+    const found = await pendingReport(trx, id)
+    if (!found.ok) return found
+    const { member_id: memberId } = found.report
+    const reported = fen(found.report.amount_fen)
+    const credited = amount ?? reported
     const moved = await transfer(trx, {
       kind: 'recharge',
-      legs: [{ from: accounts.world, to: accounts.member(claimed.member_id), amount }],
-      memberId: claimed.member_id,
+      legs: [{ from: accounts.world, to: accounts.member(memberId), amount: credited }],
+      memberId,
       memo: `recharge ${id}`,
       now,
     })
+    // Money from the outside world is never short.
     if (!moved.ok) throw new Error(moved.msg)
-    await trx.updateTable('recharges').set({ transaction_id: moved.transactionId }).where('id', '=', id).execute()
-    await noticeOfRecharge(trx, { id, memberId: claimed.member_id, amount }, { credited: true }, now)
-    return { ok: true, amount }
+    await trx
+      .updateTable('recharges')
+      .set({ state: 'credited', credited_fen: credited, reason, transaction_id: moved.transactionId, decided_at: now })
+      .where('id', '=', id)
+      .execute()
+    await noticeOfRecharge(trx, { id, memberId, amount: credited }, { credited: true }, now)
+    return { ok: true, memberId, reported, credited, transactionId: moved.transactionId }
   })
 }
 
-export async function rejectRecharge(db: Db, id: number, reason: string, now: Millis): Promise<boolean> {
-  return transaction(db, async (trx) => {
-    const rejected = await trx
+/** Refuses a pending report: nothing moves, and the member's bill no longer shows it. */
+export async function rejectRecharge(
+  db: Db,
+  { id, reason, now }: RejectDecision,
+): Promise<Result<{ memberId: number }>> {
+  const why = reason.trim()
+  if (!why) return refuse('say why the recharge is refused')
+  if (why.length > REASON_MAX) return refuse(`a reason is at most ${REASON_MAX} characters`)
+  return moneyTransaction(db, async (trx) => {
+    const found = await pendingReport(trx, id)
+    if (!found.ok) return found
+    await trx
       .updateTable('recharges')
-      .set({ state: 'rejected', reason, decided_at: now })
+      .set({ state: 'rejected', reason: why, decided_at: now })
       .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .returning(['member_id', 'amount_fen'])
-      .executeTakeFirst()
-    if (!rejected) return false
-    const recharge = { id, memberId: rejected.member_id, amount: fen(rejected.amount_fen) }
-    await noticeOfRecharge(trx, recharge, { credited: false, reason }, now)
-    return true
+      .execute()
+    const recharge = { id, memberId: found.report.member_id, amount: fen(found.report.amount_fen) }
+    await noticeOfRecharge(trx, recharge, { credited: false, reason: why }, now)
+    return { ok: true, memberId: found.report.member_id }
   })
+}
+
+const WAYS = ['Alipay', 'WeChat', 'bank']
+
+/** A report as the operator sees it: amounts in yuan, the member by number, a remittance by its card's last digits. */
+export interface OperatorRecharge {
+  id: number
+  mobile: string
+  way: string
+  reported: string
+  /** Null until credited. */
+  credited: string | null
+  reference: string
+  state: 'pending' | 'credited' | 'rejected'
+  reason: string
+  created: string
+}
+
+/** Every report, the newest first; only those waiting for a decision with `pendingOnly`. */
+export async function operatorRecharges(db: Db, { pendingOnly = false } = {}): Promise<OperatorRecharge[]> {
+  const rows = await db
+    .selectFrom('recharges as r')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .select([
+      'r.id',
+      'm.mobile',
+      'r.way',
+      'r.amount_fen',
+      'r.credited_fen',
+      'r.pay_no',
+      'r.recipient',
+      'r.card_last_four',
+      'r.state',
+      'r.reason',
+      'r.created_at',
+    ])
+    .$if(pendingOnly, (query) => query.where('r.state', '=', 'pending'))
+    .orderBy('r.id', 'desc')
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    mobile: row.mobile,
+    way: WAYS[row.way] ?? String(row.way),
+    reported: formatYuan(fen(row.amount_fen), 'fixed'),
+    credited: row.credited_fen === null ? null : formatYuan(fen(row.credited_fen), 'fixed'),
+    reference: row.pay_no?.replace(/^\d:/, '') ?? `card *${row.card_last_four} to ${row.recipient}`,
+    state: row.state,
+    reason: row.reason,
+    created: dateTimeText(row.created_at),
+  }))
 }
