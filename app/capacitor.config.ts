@@ -17,7 +17,7 @@ const config: CapacitorConfig = {
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',
     },
-    // The title bars' background with dark text; on iOS the top bars draw under it.
+    // The title bars' background with dark text; on iOS the app lets its top bars draw under it.
     StatusBar: {
       overlaysWebView: false,
       style: 'LIGHT',

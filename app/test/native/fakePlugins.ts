@@ -34,7 +34,14 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
   const browsed: string[] = []
   const shared: { title?: string; text?: string; url?: string }[] = []
   const copied: string[] = []
-  const calls = { exitApp: 0, minimizeApp: 0, getId: 0, splashHidden: 0, failNextWrite: false }
+  const calls = {
+    exitApp: 0,
+    minimizeApp: 0,
+    getId: 0,
+    splashHidden: 0,
+    overlays: [] as boolean[],
+    failNextWrite: false,
+  }
   const files = new Map<string, Blob>()
   if (options.photo) files.set(options.photo.webPath, new Blob([options.photo.bytes], { type: 'image/jpeg' }))
 
@@ -117,6 +124,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
           : Promise.reject(new Error('User cancelled photos app')),
     },
     splash: { hide: () => Promise.resolve(void calls.splashHidden++) },
+    statusBar: { setOverlaysWebView: ({ overlay }) => Promise.resolve(void calls.overlays.push(overlay)) },
     readFile: (webPath) => {
       const file = files.get(webPath)
       return file ? Promise.resolve(file) : Promise.reject(new Error('no such file'))

@@ -63,6 +63,14 @@ describe('native device', () => {
     expect(second.platform.device.info().uuid).toBe('f00dfeed')
   })
 
+  it.each([
+    ['ios', [true]],
+    ['android', []],
+  ] as const)('on %s the top bars reach under the status bar: %j', async (os, overlays) => {
+    const { device } = await launch({ os })
+    expect(device.calls.overlays).toEqual(overlays)
+  })
+
   it('a refusal is recorded and reads no id', async () => {
     const { platform, device } = await launch({})
     platform.runtime.recordPrivacy?.(false)

@@ -40,6 +40,9 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
     onPrivacyAgreed: () => void device.readId(),
   })
   if (runtime.privacyAgreed()) await device.readId()
+  // The top bars reach under the status bar where the web view knows its height (iOS); on
+  // Android the bar keeps the title bars' colour above the web view.
+  if (plugins.os === 'ios') await plugins.statusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
   const clipboard = nativeClipboard(plugins)
   return {
     http: nativeHttp(plugins),

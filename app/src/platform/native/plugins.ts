@@ -8,6 +8,7 @@ import { Device, type DevicePlugin } from '@capacitor/device'
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences'
 import { Share, type SharePlugin } from '@capacitor/share'
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen'
+import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar'
 
 export type NativeOs = 'android' | 'ios'
 
@@ -24,6 +25,7 @@ export interface NativePlugins {
   device: Pick<DevicePlugin, 'getInfo' | 'getId'>
   camera: Pick<CameraPlugin, 'getPhoto'>
   splash: Pick<SplashScreenPlugin, 'hide'>
+  statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView'>
   /** Reads a picture the photo picker handed over by its web path. */
   readFile(webPath: string): Promise<Blob>
 }
@@ -41,6 +43,7 @@ export function capacitorPlugins(): NativePlugins {
     device: Device,
     camera: Camera,
     splash: SplashScreen,
+    statusBar: StatusBar,
     readFile: (webPath) => fetch(webPath).then((response) => response.blob()),
   }
 }
