@@ -4,6 +4,7 @@ import { EmptyScreen } from '../../src/core/shell/screen.ts'
 import { createVelmora } from '../../src/core/velmora.ts'
 import { fakePlatform } from '../../src/platform/fake.ts'
 import type { NativeOs } from '../../src/platform/native/plugins.ts'
+import { nativeDialogs } from '../../src/platform/native/dialogs.ts'
 import { nativeRuntime, routeOfLink } from '../../src/platform/native/runtime.ts'
 import { fakeDevice, settle } from './fakePlugins.ts'
 
@@ -13,22 +14,25 @@ const HOSTS = ['m.velmora.cn', 'www.velmora.cn']
 function shell(options: { os?: NativeOs; launchUrl?: string } = {}) {
   const device = fakeDevice({ os: options.os })
   const fake = fakePlatform()
+  const closed = { boxes: 0 }
+  const dialogs = nativeDialogs(fake.platform.dialogs, () => closed.boxes++)
   const runtime = nativeRuntime({
     plugins: device.plugins,
     store: fake.platform.store,
     linkHosts: HOSTS,
     launchUrl: options.launchUrl,
     onPrivacyAgreed: () => {},
+    dismissDialog: () => dialogs.dismiss(),
   })
   const velmora = createVelmora({
-    platform: { ...fake.platform, runtime },
+    platform: { ...fake.platform, dialogs, runtime },
     loadScreen: () => EmptyScreen,
     observe: (value) => value,
     keepRaw: markRaw,
   })
   velmora.start()
   const stack = () => velmora.navigator.stack.map((entry) => entry.url)
-  return { device, runtime, navigator: velmora.navigator, stack }
+  return { device, runtime, dialogs, fake, closed, navigator: velmora.navigator, stack }
 }
 
 describe('hardware back', () => {
@@ -47,6 +51,27 @@ describe('hardware back', () => {
     device.emit('backButton', { canGoBack: false })
     expect(stack()).toEqual(after)
     expect([device.calls.minimizeApp, device.calls.exitApp]).toEqual([minimized, 0])
+  })
+
+  it('an open box closes first, as its cancel would; the next back closes the screen', () => {
+    const { device, dialogs, closed, navigator, stack } = shell()
+    navigator.push('/pages/Shop/Detail?Id=3')
+    const answers: boolean[] = []
+    dialogs.confirm('确定删除？', (confirmed) => answers.push(confirmed))
+    device.emit('backButton')
+    expect([answers, closed.boxes, stack().length]).toEqual([[false], 1, 2])
+    device.emit('backButton')
+    expect(stack()).toEqual(['/pages/index'])
+  })
+
+  it('a box the user closed himself is not closed again', () => {
+    const { device, dialogs, fake, closed } = shell()
+    let told = 0
+    dialogs.alert('请输入验证码', undefined, () => told++)
+    const alert = fake.dialogs.find((dialog) => dialog.kind === 'alert')
+    if (alert?.kind === 'alert') alert.close()
+    device.emit('backButton')
+    expect([told, closed.boxes, device.calls.minimizeApp]).toEqual([1, 0, 1])
   })
 
   it('refusing the terms ends the app on Android; iOS apps do not close themselves', () => {

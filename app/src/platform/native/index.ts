@@ -1,8 +1,8 @@
-import { browserDialogs } from '../browser/dialogs.ts'
 import { browserRichText } from '../browser/richText.ts'
 import { browserTimers } from '../browser/timers.ts'
 import type { Platform } from '../types.ts'
 import { nativeDevice } from './device.ts'
+import { nativeDialogs } from './dialogs.ts'
 import { nativeFiles } from './files.ts'
 import { nativeHttp } from './http.ts'
 import { nativeClipboard, nativeOpener, nativeShare, type WechatDriver } from './outside.ts'
@@ -32,12 +32,14 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
     nativeDevice(plugins),
     plugins.app.getLaunchUrl().catch(() => undefined),
   ])
+  const dialogs = nativeDialogs()
   const runtime = nativeRuntime({
     plugins,
     store,
     linkHosts: options.linkHosts,
     launchUrl: launch?.url,
     onPrivacyAgreed: () => void device.readId(),
+    dismissDialog: () => dialogs.dismiss(),
   })
   if (runtime.privacyAgreed()) await device.readId()
   // The top bars reach under the status bar where the web view knows its height (iOS); on
@@ -47,7 +49,7 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
   return {
     http: nativeHttp(plugins),
     store,
-    dialogs: browserDialogs,
+    dialogs,
     timers: browserTimers,
     device,
     opener: nativeOpener(plugins),

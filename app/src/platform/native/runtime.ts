@@ -34,6 +34,8 @@ export interface NativeRuntimeOptions {
   launchUrl: string | undefined
   /** Runs once the user has agreed to the privacy terms. */
   onPrivacyAgreed: () => void
+  /** Closes an open dialog; the back key that did so closes nothing else. */
+  dismissDialog?: () => boolean
 }
 
 export function nativeRuntime(options: NativeRuntimeOptions): Runtime {
@@ -49,6 +51,7 @@ export function nativeRuntime(options: NativeRuntimeOptions): Runtime {
   let launchEcho = os === 'ios' ? options.launchUrl : undefined
 
   void app.addListener('backButton', () => {
+    if (options.dismissDialog?.()) return
     backPressed = true
     try {
       backHandler()
