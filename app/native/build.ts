@@ -33,8 +33,9 @@ function main(): void {
     `${build.release ? 'release' : 'development'} build for the shells, service ${build.env.VITE_SERVICE_URL}`,
   )
   run(bin('vite', 'vite'), ['build', '--outDir', 'dist-native', '--emptyOutDir'], build.env)
-  // Read by the Android project for its https deep links.
-  writeFileSync(join(app, 'android', 'velmora.properties'), `shareHost=${build.shareHost}\n`)
+  // Read by the Android project: its https deep links, and whether it may make a release.
+  const webBuild = build.release ? 'release' : 'development'
+  writeFileSync(join(app, 'android', 'velmora.properties'), `shareHost=${build.shareHost}\nwebBuild=${webBuild}\n`)
   run(bin('@capacitor/cli', 'cap'), ['sync'], {})
 }
 

@@ -141,6 +141,8 @@ describe('the shells after `npm run native` in a release build', () => {
     )
     // Only a development build may reach the developer's machine over http.
     expect(existsSync(join(app, 'android/app/src/release'))).toBe(false)
+    // Gradle makes a release only of a release web build.
+    expect(await read('android/velmora.properties')).toMatch(/^webBuild=release$/m)
 
     // The plugins' own manifests, merged into the app's, ask for nothing more.
     const plugins = Object.keys((JSON.parse(await read('package.json')) as { dependencies: object }).dependencies)
@@ -162,7 +164,7 @@ describe('the shells after `npm run native` in a release build', () => {
     expect(attributes(web ?? '', 'data', 'host')).toEqual(['${shareHost}'])
     expect(attributes(web ?? '', 'data', 'path')).toEqual(['/'])
     expect(attributes(web ?? '', 'data', 'pathPrefix')).toEqual(['/pages/'])
-    expect(await read('android/velmora.properties')).toBe('shareHost=m.velmora.cn\n')
+    expect(await read('android/velmora.properties')).toMatch(/^shareHost=m\.velmora\.cn$/m)
   })
 
   it('iOS: bundle id, version, portrait, the URL scheme and the QQ schemes it may ask for', async () => {
