@@ -11,7 +11,7 @@ function launch(options: FakeDeviceOptions) {
   }))
 }
 
-describe('native key-value store', () => {
+describe('native key-value store at start', () => {
   it('is read whole before the first screen and written through across a restart', async () => {
     const preferences = new Map([
       ['Vlm-Token', 'tok'],
