@@ -9,6 +9,7 @@ import { signInByClient } from './0006_sign_in_by_client.ts'
 import { money } from './0007_money.ts'
 import { listings } from './0009_listings.ts'
 import { wallet } from './0010_wallet.ts'
+import { changeNotices } from './0016_change_notices.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -24,6 +25,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0007_money': money,
   '0009_listings': listings,
   '0010_wallet': wallet,
+  '0016_change_notices': changeNotices,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {
