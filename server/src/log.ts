@@ -2,33 +2,46 @@ import { pino, type DestinationStream, type Logger } from 'pino'
 
 export type { Logger }
 
-// Matched against every key of what is logged, at any depth: tokens, passwords,
-// payment passwords, SMS codes and card numbers never reach a log line.
-const SECRET_KEY = /pass|token|card|code|secret|authorization|cookie/i
-const HARMLESS_KEYS = new Set(['statusCode'])
-const REDACTED = '[redacted]'
-const MAX_DEPTH = 6
+// The names a token, a password, a payment password, an SMS code or a card number is
+// known by, on the wire and in our own code. Redacted where they stand in a log line or
+// one level down (`reply.Paypass`, `headers.authorization`): paths compiled once, so a
+// line costs a few property looks, not a walk over every key.
+const SECRET_KEYS = [
+  'token',
+  'Token',
+  'vlm-token',
+  'Vlm-Token',
+  'password',
+  'Password',
+  'passwordHash',
+  'paypass',
+  'Paypass',
+  'PayPass',
+  'payPassword',
+  'code',
+  'Code',
+  'smsCode',
+  'card',
+  'cardNo',
+  'CardNo',
+  'cardNumber',
+  'CardNumber',
+  'secret',
+  'authorization',
+  'cookie',
+  'smsKey',
+  'cardKey',
+  'deviceKey',
+]
 
-function isSecret(key: string): boolean {
-  return SECRET_KEY.test(key) && !HARMLESS_KEYS.has(key)
-}
+/** An error's own `code` (SQLITE_BUSY, ECONNREFUSED) is what tells one failure from another: kept. */
+const KEPT_NESTED = new Set(['code'])
 
-function scrub(value: unknown, depth: number): unknown {
-  // Errors go to pino's own serializer untouched: their `code` is what tells SQLITE_BUSY from ECONNREFUSED.
-  if (value === null || typeof value !== 'object' || value instanceof Error) return value
-  if (depth >= MAX_DEPTH) return '[nested]'
-  if (Array.isArray(value)) return value.map((item) => scrub(item, depth + 1))
-  if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) return value
-  const clean: Record<string, unknown> = {}
-  for (const [key, item] of Object.entries(value)) {
-    clean[key] = isSecret(key) ? REDACTED : scrub(item, depth + 1)
-  }
-  return clean
-}
-
-function scrubRecord(record: Record<string, unknown>): Record<string, unknown> {
-  return scrub(record, 0) as Record<string, unknown>
-}
+const REDACT_PATHS = SECRET_KEYS.flatMap((key) => {
+  const path = /^[A-Za-z_$][\w$]*$/.test(key) ? key : `["${key}"]`
+  const nested = path.startsWith('[') ? `*${path}` : `*.${path}`
+  return KEPT_NESTED.has(key) ? [path] : [path, nested]
+})
 
 /**
  * The one logger of a process; the runner creates it and hands it down. Lines go to
@@ -36,10 +49,7 @@ function scrubRecord(record: Record<string, unknown>): Record<string, unknown> {
  */
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   return pino(
-    {
-      level,
-      formatters: { log: scrubRecord, bindings: scrubRecord },
-    },
+    { level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
     destination ?? pino.destination({ dest: 1, sync: false }),
   )
 }
