@@ -1,19 +1,22 @@
 #!/usr/bin/env node
-// Compiles the service and the protocol it imports to JavaScript (server/dist, protocol/dist)
-// for the production start, and copies beside the modules what they read from their own
-// folders (the demo articles).
-import { spawnSync } from 'node:child_process'
-import { cpSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { fileURLToPath } from 'node:url'
+// Bundles the service, with the protocol and the query builder it imports, into one
+// JavaScript module (server/dist/cli.js) for the production start: Node then loads one
+// file instead of some hundreds of modules. The other packages stay where npm installed them.
+import { readFileSync, rmSync } from 'node:fs'
+import { build } from 'esbuild'
 
-const root = fileURLToPath(new URL('../../', import.meta.url))
-const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc')
+const server = new URL('../', import.meta.url)
+const { dependencies } = JSON.parse(readFileSync(new URL('package.json', server), 'utf8'))
+const bundled = new Set(['@velmora/protocol', 'kysely'])
 
-for (const folder of ['protocol', 'server']) {
-  // A module renamed or removed must not linger in the output.
-  rmSync(`${root}${folder}/dist`, { recursive: true, force: true })
-  const run = spawnSync(process.execPath, [tsc, '-p', `${root}${folder}/tsconfig.build.json`], { stdio: 'inherit' })
-  if (run.status !== 0) process.exit(run.status ?? 1)
-}
-cpSync(`${root}server/src`, `${root}server/dist`, { recursive: true, filter: (path) => !path.endsWith('.ts') })
+rmSync(new URL('dist', server), { recursive: true, force: true })
+await build({
+  entryPoints: [new URL('src/cli.ts', server).pathname],
+  outfile: new URL('dist/cli.js', server).pathname,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20.19',
+  external: Object.keys(dependencies).filter((name) => !bundled.has(name)),
+  logLevel: 'warning',
+})

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type Dialect } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { isPostgresUrl } from '../config.ts'
 import type { Logger } from '../log.ts'
 import { ChangeTracker, type Changes, type Watcher } from './changes.ts'
+import { postgresModule } from './postgresModule.ts'
 import type { Db, Tables } from './schema.ts'
 import { SqliteDialect } from './sqliteDriver.ts'
 import { TrackedDialect } from './trackedDriver.ts'
@@ -63,8 +64,6 @@ function openSqlite(file: string): Database {
   return { ...open(new SqliteDialect(sqlite), new SqliteVersionWatcher(sqlite)), dialect: 'sqlite' }
 }
 
-const INT8 = pg.types.builtins.INT8
-
 function parseInt8(text: string): number {
   const value = Number(text)
   // Amounts and millisecond timestamps stay far below 2^53; anything else is a fault, not a rounding.
@@ -73,11 +72,13 @@ function parseInt8(text: string): number {
 }
 
 // Per pool rather than pg's global registry, so nothing else in the process is affected.
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary'
-      ? parseInt8
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+function pgTypes({ types }: typeof pg) {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === types.builtins.INT8 && format !== 'binary'
+        ? parseInt8
+        : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+  }
 }
 
 /** How long a request waits for a connection before it fails, rather than queueing through an outage. */
@@ -92,7 +93,8 @@ function openPostgres(url: string, searchPath: string | undefined, log: Database
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
   }
-  const pool = new pg.Pool({ ...settings, types: pgTypes })
+  const pg = postgresModule()
+  const pool = new pg.Pool({ ...settings, types: pgTypes(pg) })
   // PostgreSQL ends connections when it restarts or fails over. An 'error' event nobody
   // hears ends the process: the pool's for idle connections, which it then drops, and each
   // connection's own for one in use, whose query fails and which is dropped on release.

@@ -1,7 +1,8 @@
 import type SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Logger } from '../log.ts'
 import { SCOPES, type Scope, type Watcher } from './changes.ts'
+import { postgresModule } from './postgresModule.ts'
 
 // How a process learns of what other processes changed in the same database.
 
@@ -112,7 +113,7 @@ export class PostgresNotifyWatcher implements Watcher {
 
   private async listen(at: number): Promise<void> {
     this.triedAt = at
-    const client = new pg.Client({ ...this.settings, query_timeout: PING_TIMEOUT_MS })
+    const client = new (postgresModule().Client)({ ...this.settings, query_timeout: PING_TIMEOUT_MS })
     this.client = client
     client.on('error', () => this.lose(client))
     client.on('end', () => this.lose(client))
