@@ -3,9 +3,10 @@ import { pino, type DestinationStream, type Logger } from 'pino'
 export type { Logger }
 
 // The names a token, a password, a payment password, an SMS code or a card number is
-// known by, on the wire and in our own code. Redacted where they stand in a log line or
-// one level down (`reply.Paypass`, `headers.authorization`): paths compiled once, so a
-// line costs a few property looks, not a walk over every key.
+// known by, on the wire and in our own code: redacted where they stand in a log line, or
+// one level down in what a line may carry of a request or a reply. Every path is spelt
+// out, which pino compiles into plain property looks; a wildcard path would walk every
+// key of every line instead (some 0.7 µs a line for each).
 const SECRET_KEYS = [
   'token',
   'Token',
@@ -14,6 +15,8 @@ const SECRET_KEYS = [
   'password',
   'Password',
   'passwordHash',
+  'password_hash',
+  'paypass_hash',
   'paypass',
   'Paypass',
   'PayPass',
@@ -34,14 +37,15 @@ const SECRET_KEYS = [
   'deviceKey',
 ]
 
-/** An error's own `code` (SQLITE_BUSY, ECONNREFUSED) is what tells one failure from another: kept. */
-const KEPT_NESTED = new Set(['code'])
+/** What a line may carry that holds fields of a request or a reply. */
+const CARRIERS = ['fields', 'query', 'body', 'headers', 'reply', 'request', 'member', 'sms']
 
-const REDACT_PATHS = SECRET_KEYS.flatMap((key) => {
-  const path = /^[A-Za-z_$][\w$]*$/.test(key) ? key : `["${key}"]`
-  const nested = path.startsWith('[') ? `*${path}` : `*.${path}`
-  return KEPT_NESTED.has(key) ? [path] : [path, nested]
-})
+const step = (key: string) => (/^[A-Za-z_$][\w$]*$/.test(key) ? `.${key}` : `["${key}"]`)
+
+const REDACT_PATHS = [
+  ...SECRET_KEYS.map((key) => step(key).replace(/^\./, '')),
+  ...CARRIERS.flatMap((carrier) => SECRET_KEYS.map((key) => carrier + step(key))),
+]
 
 /**
  * The one logger of a process; the runner creates it and hands it down. Lines go to
