@@ -18,6 +18,8 @@ export const chinaDay = (at: Millis) => Math.floor((at + CHINA_OFFSET) / DAY)
 /** A bounded store of what was made at a version and on a day; the least recently used goes first. */
 export class KeptValues<T> {
   private readonly kept = new Map<string, { version: number; day: number; value: T }>()
+  /** What is being made now: requests that miss together wait for one making rather than each make it again. */
+  private readonly making = new Map<string, { version: number; day: number; value: Promise<T> }>()
 
   constructor(private readonly limit: number) {}
 
@@ -28,6 +30,24 @@ export class KeptValues<T> {
     this.kept.delete(key)
     this.kept.set(key, hit)
     return hit.value
+  }
+
+  /** `make()` once for `key` at this version and day, however many ask meanwhile; kept once made. */
+  made(key: string, version: number, day: number, make: () => Promise<T>): Promise<T> {
+    const started = this.making.get(key)
+    if (started && started.version === version && started.day === day) return started.value
+    // A failure reaches every caller, and nothing is kept of it.
+    const value = make().then((made) => {
+      this.set(key, version, day, made)
+      return made
+    })
+    const making = { version, day, value }
+    this.making.set(key, making)
+    const done = () => {
+      if (this.making.get(key) === making) this.making.delete(key)
+    }
+    value.then(done, done)
+    return value
   }
 
   set(key: string, version: number, day: number, value: T): void {
@@ -55,11 +75,7 @@ export async function keptOrMade<T>(
   const version = looked instanceof Promise ? await looked : looked
   if (version === undefined) return make()
   const day = chinaDay(now)
-  const hit = kept.get(key, version, day)
-  if (hit !== undefined) return hit
-  const value = await make()
-  kept.set(key, version, day, value)
-  return value
+  return kept.get(key, version, day) ?? kept.made(key, version, day, make)
 }
 
 const pages = new WeakMap<Db, KeptValues<unknown>>()
