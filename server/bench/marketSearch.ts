@@ -103,10 +103,12 @@ async function count(shops: ReturnType<typeof onSaleAt>): Promise<number> {
   return Number(row.count)
 }
 
-/** Moves the market version, as any change to a listing does, so the next page is read from the database. */
+/** Changes the market as an edit would (a consultant saved unchanged), so the next page is read from the database. */
 async function touchMarket(db: Db): Promise<void> {
-  if (postgres) await sql`select nextval('market_version')`.execute(db)
-  else await sql`update market_version set version = version + 1 where id = 1`.execute(db)
+  await db
+    .updateTable('consultants')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .execute()
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -281,6 +283,7 @@ export async function marketSearch(): Promise<void> {
       right('index ms', 9),
       right('scan ms', 8),
       right('scan ÷ index', 13),
+      'flag',
     ]
     console.log(header.join('  '))
     for (const result of results) {
@@ -292,9 +295,18 @@ export async function marketSearch(): Promise<void> {
           right(ms(result.index), 9),
           right(ms(result.scan), 8),
           right(`${(result.scan / result.index).toFixed(1)}×`, 13),
-        ].join('  '),
+          result.index > result.scan ? 'SLOWER than the scan' : '',
+        ]
+          .join('  ')
+          .trimEnd(),
       )
     }
+    const slower = results.filter((result) => result.index > result.scan)
+    console.log(
+      slower.length === 0
+        ? 'no keyword is slower through "GetShop" than by the plain scan'
+        : `slower through "GetShop" than by the plain scan: ${slower.map((result) => `"${result.keyword}"`).join(', ')}`,
+    )
     const slowest = results.reduce((worst, result) => (result.index > worst.index ? result : worst))
     console.log(
       `slowest keyword through "GetShop": ${ms(slowest.index)} ms (${slowest.what} "${slowest.keyword}") — ` +

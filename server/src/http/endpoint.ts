@@ -15,6 +15,7 @@ import type { OperationContext } from '../operations/registry.ts'
 import type { HostContext } from './context.ts'
 import { parseForm, type FormFields } from './form.ts'
 import { logRequest } from './host.ts'
+import { KeptReply, keptReply } from './keptReplies.ts'
 
 const MISSING_TYPES = '缺少操作名称'
 const NOT_OPEN = '该功能暂未开放'
@@ -114,7 +115,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
     })
   }
 
-  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<object> {
+  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<object | KeptReply> {
     const source = ((request.method === 'POST' ? request.body : request.query) ?? {}) as FormFields
     const name = source.Types ?? ''
     request.operation = name
@@ -137,7 +138,10 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
         fields[fieldName] = parsed.value
       }
 
-      return await entry.handle(fields, new Call(request, db, member, config, now, token, views, gateways))
+      const call = () => entry.handle(fields, new Call(request, db, member, config, now, token, views, gateways))
+      const key = entry.kept?.key(fields)
+      if (entry.kept && key !== undefined) return await keptReply(db, entry.kept.scope, `${name} ${key}`, now(), call)
+      return await call()
     } catch (error) {
       // The client may try again shortly: said with 503, and logged as a warning without a
       // stack, since an outage brings one such line per request.
@@ -162,7 +166,8 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
       allowOrigin(request, reply)
       const body = await answer(request, reply)
       logRequest(request, reply)
-      return reply.send(body)
+      if (body instanceof KeptReply) reply.header('content-type', body.type)
+      return reply.send(body instanceof KeptReply ? body.bytes : body)
     },
   })
 }

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../../src/config.ts'
+import type { Database } from '../../src/db/database.ts'
 import type { Db } from '../../src/db/schema.ts'
 import { ShopViews } from '../../src/domain/market/shopViews.ts'
 import { buildGateways, type Gateways } from '../../src/gateways.ts'
@@ -18,6 +19,8 @@ export interface TestHosts {
   service: FastifyInstance
   web: FastifyInstance
   db: Db
+  /** Another connection to the same database, as another process of the service would have. */
+  reopen(): Database
   config: Config
   /** The hosts' clock; tests move it on. */
   clock: { now: number }
@@ -75,6 +78,7 @@ export async function startTestHosts({
     service,
     web,
     db: database.db,
+    reopen: database.reopen,
     config,
     clock,
     views,
