@@ -15,9 +15,12 @@ const rpx = {
   },
 }
 
+// The shells read their files from the device: compressed copies would only fill the package.
+const forShells = process.env.VELMORA_SHELL_BUILD === '1'
+
 export default defineConfig({
   base: './',
-  plugins: [vue() as VitePlugin, firstScreenPreloadPlugin(), precompressPlugin()],
+  plugins: [vue() as VitePlugin, firstScreenPreloadPlugin(), ...(forShells ? [] : [precompressPlugin()])],
   css: { postcss: { plugins: [rpx] } },
   build: {
     target: 'es2020',

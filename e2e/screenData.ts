@@ -1,10 +1,12 @@
 // What the member screens show in the screenshots, made through the service and the
 // operator's commands as real deals go: the demo seller's listings (one only registered, one
-// approved and bought), and the demo buyer's orders at four stages, one of them of that listing.
+// approved and bought), the demo buyer's orders at four stages, one of them of that listing, and
+// the buyer's wallet: a recharge the operator credited, one still waiting, and two bank cards.
 import { velmora } from './support/cli.ts'
 import {
   approveListing,
   caller,
+  type Call,
   DEMO_BUYER,
   DEMO_SELLER,
   expectT,
@@ -14,6 +16,7 @@ import {
   type Session,
 } from './support/members.ts'
 import type { RunningService } from './support/service.ts'
+import { readSmsCode } from './support/sms.ts'
 
 export interface ScreenData {
   buyer: Session
@@ -22,6 +25,31 @@ export interface ScreenData {
 }
 
 const LISTED_NICK = '晴川数码旗舰'
+/** The first of the payee accounts the service and the app ship with. */
+const PAYEE = '6228480018888888870'
+/** Debit cards of the main banks (Luhn-valid) and an identity number with a valid check character. */
+const CARDS = ['6222021234567890128', '6225881234567898']
+const IDENTITY = '110105199003071239'
+
+/** The operator credits the member's newest report waiting, as `recharge:list --json` names it. */
+async function creditNewest(service: RunningService): Promise<void> {
+  const [newest] = JSON.parse(await velmora(service, 'recharge:list', '--pending', '--json')) as { id: number }[]
+  await velmora(service, 'recharge:credit', String(newest.id))
+}
+
+/** Binds the cards as the add-card screen does: the number, then the code sent to the bank's mobile number. */
+async function bindCards(service: RunningService, member: Call): Promise<void> {
+  for (const [i, BankCard] of CARDS.entries()) {
+    const bankname = expectT(await member({ Types: 'TestingCard', Card: BankCard }), 1, 'card number').bankname
+    const Mobile = `1390000777${i}`
+    const sentAt = Date.now()
+    expectT(await member({ Types: 'SendBankCode', Mobile }), 1, `bank code to ${Mobile}`)
+    const Code = await readSmsCode(service, Mobile, sentAt)
+    const holder = i === 0 ? { RealName: '王小明', Cardno: IDENTITY } : { RealName: '', Cardno: '' }
+    const binding = { Types: 'BindingBankcard', ...holder, BankName: String(bankname), BankCard, Mobile, Code }
+    expectT(await member(binding), 1, `binding of card ${i + 1}`)
+  }
+}
 
 export async function stageScreenData(service: RunningService): Promise<ScreenData> {
   const [buyerSession, sellerSession] = [await signIn(service, DEMO_BUYER), await signIn(service, DEMO_SELLER)]
@@ -58,6 +86,15 @@ export async function stageScreenData(service: RunningService): Promise<ScreenDa
 
   await setPaypass(service, DEMO_BUYER, buyerSession.token)
   await velmora(service, 'balance:adjust', DEMO_BUYER.mobile, '2000000', '截图用余额')
+  const report = { Types: 'Recharge', RecType: 0, Price: '5000', PayNo: '2026122022001400001', Recipient: '', Bank: '' }
+  expectT(await buyer(report), 1, 'Alipay recharge report')
+  await creditNewest(service)
+  expectT(
+    await buyer({ Types: 'Recharge', RecType: 2, Price: '1200', PayNo: '', Recipient: PAYEE, Bank: CARDS[0] }),
+    1,
+    'remittance report',
+  )
+  await bindCards(service, buyer)
   const market = expectT(await buyer({ Types: 'GetShop', SiteId: 1, Sorting: 2, pg: 1 }, 'GET'), 1, 'market')
   const shops = (market.DataList as { Id: number }[]).filter((shop) => shop.Id !== listed.Id).slice(0, 3)
   if (shops.length < 3) throw new Error('the demo market has fewer than three shops on sale')

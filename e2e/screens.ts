@@ -85,6 +85,43 @@ function extraShots({ orders }: ScreenData): Shot[] {
       },
     },
     {
+      name: 'Recharge-wechat',
+      route: 'pages/Member/Recharge',
+      act: async (page) => {
+        await page.getByRole('button', { name: '微信转账' }).click()
+      },
+    },
+    {
+      name: 'Recharge-bank',
+      route: 'pages/Member/Recharge',
+      act: async (page) => {
+        await page.getByRole('button', { name: '线下汇款' }).click()
+        await page.getByRole('button', { name: /工商银行/ }).click()
+      },
+    },
+    { name: 'BankCard-pick', route: 'pages/Member/BankCard', query: 'source=1' },
+    // The seller has no card and no identity on file yet.
+    { name: 'AddBankcard-identity', route: 'pages/Member/AddBankcard', as: 'seller' },
+    {
+      name: 'AddBankcard-mobile',
+      route: 'pages/Member/AddBankcard',
+      act: async (page) => {
+        await page.locator('.input').first().fill('6217001234567890122')
+        await page.getByRole('button', { name: '提交卡号' }).click()
+        await page.getByPlaceholder('请输入银行卡的预留手机号').fill('13900006666')
+        await page.getByRole('button', { name: '获取验证码' }).click()
+      },
+    },
+    { name: 'ApplyCash-no-card', route: 'pages/Member/ApplyCash', as: 'seller' },
+    {
+      name: 'ApplyCash-password',
+      route: 'pages/Member/ApplyCash',
+      act: async (page) => {
+        await page.getByLabel('提现金额').fill('800')
+        await page.getByRole('button', { name: '确定提现' }).click()
+      },
+    },
+    {
       name: 'Evaluate-result',
       route: 'pages/Evaluate/Evaluate',
       as: 'visitor',

@@ -36,6 +36,7 @@ const pictures = [
   'dpj.png',
   'dtk.png',
   'weixin.jpg',
+  'wechat-qr.png',
   'LoginQQ.png',
   'pingguo.png',
 ] as const

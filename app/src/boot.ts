@@ -3,13 +3,18 @@ import { loadModel } from './core/shell/screens.ts'
 import Shell from './core/shell/Shell.vue'
 import type { AppConfig } from './core/config.ts'
 import { createVelmora } from './core/velmora.ts'
-import type { Http } from './platform/types.ts'
+import type { Http, Platform } from './platform/types.ts'
 import { preloadDialogs } from './platform/browser/dialogs.ts'
 import { browserPlatform } from './platform/browser/index.ts'
 
-/** The shell and the platform, once their code is in; `http` carries the requests the entry sent ahead. */
-export function boot(http: Http, config: AppConfig): void {
-  const platform = { ...browserPlatform(), http }
+/** The browser's platform, with `http` carrying the requests the entry sent ahead. */
+export function bootInBrowser(http: Http, config: AppConfig): void {
+  // Dialogs ready before the first toast is needed, even one that says the network is gone.
+  boot({ ...browserPlatform(), http }, config, preloadDialogs)
+}
+
+/** The shell on the platform it runs on, once their code is in. */
+export function boot(platform: Platform, config: AppConfig, afterLaunch: () => void = () => {}): void {
   const velmora = createVelmora({
     platform,
     config,
@@ -29,8 +34,8 @@ export function boot(http: Http, config: AppConfig): void {
       if (launched) return
       launched = true
       document.getElementById('launch')?.remove()
-      // Ready before the first toast is needed, even one that says the network is gone.
-      preloadDialogs()
+      platform.runtime.launched?.()
+      afterLaunch()
     },
   })
   app.mount('#app')

@@ -75,11 +75,7 @@ test('a recharge credited by the operator is withdrawn to a card bound in three 
     const row = listed.split('\n').find((line) => line.includes(PAY_NO))
     const id = /^\d+/.exec(row ?? '')?.[0]
     expect(id, listed).toBeTruthy()
-    // The command that credits a recharge, under either of the names it has had.
-    const credit = (await velmora(service, 'help')).includes('recharge:credit')
-      ? ['recharge:credit', id!]
-      : ['recharge:confirm', id!]
-    expect(await velmora(service, ...credit)).toContain('500.00')
+    expect(await velmora(service, 'recharge:credit', id!)).toContain('500.00')
 
     await page.goto('/#/pages/Member/Bill')
     const bill = screen(page, 'pages/Member/Bill')

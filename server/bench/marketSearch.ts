@@ -18,6 +18,7 @@ import type { Db } from '../src/db/schema.ts'
 import { PAGE_SIZE } from '../src/domain/market/shops.ts'
 import { ShopViews } from '../src/domain/market/shopViews.ts'
 import { summaryColumns } from '../src/domain/market/shopRecords.ts'
+import { buildGateways } from '../src/gateways.ts'
 import { createLogger } from '../src/log.ts'
 import { buildRegistry } from '../src/operations/index.ts'
 import type { OperationContext } from '../src/operations/registry.ts'
@@ -55,6 +56,7 @@ function getShopHandler(db: Db): GetShop {
     now: () => NOW,
     token: '',
     views: new ShopViews(db, { everyMs: 0 }),
+    gateways: buildGateways(loadConfig({})),
   }
   return async (source) => {
     const fields: Record<string, unknown> = {}
@@ -101,10 +103,12 @@ async function count(shops: ReturnType<typeof onSaleAt>): Promise<number> {
   return Number(row.count)
 }
 
-/** Moves the market version, as any change to a listing does, so the next page is read from the database. */
+/** Changes the market as an edit would (a consultant saved unchanged), so the next page is read from the database. */
 async function touchMarket(db: Db): Promise<void> {
-  if (postgres) await sql`select nextval('market_version')`.execute(db)
-  else await sql`update market_version set version = version + 1 where id = 1`.execute(db)
+  await db
+    .updateTable('consultants')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .execute()
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -279,6 +283,7 @@ export async function marketSearch(): Promise<void> {
       right('index ms', 9),
       right('scan ms', 8),
       right('scan ÷ index', 13),
+      'flag',
     ]
     console.log(header.join('  '))
     for (const result of results) {
@@ -290,9 +295,18 @@ export async function marketSearch(): Promise<void> {
           right(ms(result.index), 9),
           right(ms(result.scan), 8),
           right(`${(result.scan / result.index).toFixed(1)}×`, 13),
-        ].join('  '),
+          result.index > result.scan ? 'SLOWER than the scan' : '',
+        ]
+          .join('  ')
+          .trimEnd(),
       )
     }
+    const slower = results.filter((result) => result.index > result.scan)
+    console.log(
+      slower.length === 0
+        ? 'no keyword is slower through "GetShop" than by the plain scan'
+        : `slower through "GetShop" than by the plain scan: ${slower.map((result) => `"${result.keyword}"`).join(', ')}`,
+    )
     const slowest = results.reduce((worst, result) => (result.index > worst.index ? result : worst))
     console.log(
       `slowest keyword through "GetShop": ${ms(slowest.index)} ms (${slowest.what} "${slowest.keyword}") — ` +

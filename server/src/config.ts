@@ -69,6 +69,8 @@ export interface Config {
   rechargeMaxFen: number
   /** The least one withdrawal may take, in fen. */
   withdrawMinFen: number
+  /** How a card is verified with its holder before it is bound. */
+  bankCheck: BankCheckSettings
   sessionDays: number
   logLevel: string
   webRoot: string
@@ -109,6 +111,15 @@ export interface Config {
   /** Text messages for the important steps of a deal and of a member's money. */
   smsNotify: boolean
   pictures: PictureSettings
+}
+
+/** `local` checks the number, its BIN and the code; `http` also asks the operator's provider. */
+export interface BankCheckSettings {
+  driver: 'local' | 'http'
+  url: string
+  /** Sent as a bearer token; never logged. */
+  key: string
+  timeoutMs: number
 }
 
 export type Environment = Record<string, string | undefined>
@@ -210,6 +221,16 @@ function httpLimits(env: Environment): HttpLimits {
   }
 }
 
+function bankCheck(env: Environment): BankCheckSettings {
+  const driver = text(env, 'BANK_CHECK_DRIVER', 'local')
+  if (driver !== 'local' && driver !== 'http') throw new Error(`BANK_CHECK_DRIVER is local or http, got "${driver}"`)
+  const url = text(env, 'BANK_CHECK_URL', '')
+  const key = text(env, 'BANK_CHECK_KEY', '')
+  if (driver === 'http' && (!/^https?:\/\/\S+$/i.test(url) || !key))
+    throw new Error('BANK_CHECK_DRIVER=http needs BANK_CHECK_URL (an http or https address) and BANK_CHECK_KEY')
+  return { driver, url, key, timeoutMs: integer(env, 'BANK_CHECK_WAIT_MS', 10_000, 100, 120_000) }
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
@@ -255,6 +276,7 @@ export function loadConfig(env: Environment = process.env): Config {
       .filter(Boolean),
     rechargeMaxFen: integer(env, 'RECHARGE_MAX_YUAN', 50_000, 1, 10_000_000) * 100,
     withdrawMinFen: integer(env, 'WITHDRAW_MIN_YUAN', 10, 1, 1_000_000) * 100,
+    bankCheck: bankCheck(env),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     webRoot: path(env, 'WEB_ROOT', join(repositoryRoot, 'app/dist')),

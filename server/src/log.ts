@@ -2,33 +2,50 @@ import { pino, type DestinationStream, type Logger } from 'pino'
 
 export type { Logger }
 
-// Matched against every key of what is logged, at any depth: tokens, passwords,
-// payment passwords, SMS codes and card numbers never reach a log line.
-const SECRET_KEY = /pass|token|card|code|secret|authorization|cookie/i
-const HARMLESS_KEYS = new Set(['statusCode'])
-const REDACTED = '[redacted]'
-const MAX_DEPTH = 6
+// The names a token, a password, a payment password, an SMS code or a card number is
+// known by, on the wire and in our own code: redacted where they stand in a log line, or
+// one level down in what a line may carry of a request or a reply. Every path is spelt
+// out, which pino compiles into plain property looks; a wildcard path would walk every
+// key of every line instead (some 0.7 µs a line for each).
+const SECRET_KEYS = [
+  'token',
+  'Token',
+  'vlm-token',
+  'Vlm-Token',
+  'password',
+  'Password',
+  'passwordHash',
+  'password_hash',
+  'paypass_hash',
+  'paypass',
+  'Paypass',
+  'PayPass',
+  'payPassword',
+  'code',
+  'Code',
+  'smsCode',
+  'card',
+  'cardNo',
+  'CardNo',
+  'cardNumber',
+  'CardNumber',
+  'secret',
+  'authorization',
+  'cookie',
+  'smsKey',
+  'cardKey',
+  'deviceKey',
+]
 
-function isSecret(key: string): boolean {
-  return SECRET_KEY.test(key) && !HARMLESS_KEYS.has(key)
-}
+/** What a line may carry that holds fields of a request or a reply. */
+const CARRIERS = ['fields', 'query', 'body', 'headers', 'reply', 'request', 'member', 'sms']
 
-function scrub(value: unknown, depth: number): unknown {
-  // Errors go to pino's own serializer untouched: their `code` is what tells SQLITE_BUSY from ECONNREFUSED.
-  if (value === null || typeof value !== 'object' || value instanceof Error) return value
-  if (depth >= MAX_DEPTH) return '[nested]'
-  if (Array.isArray(value)) return value.map((item) => scrub(item, depth + 1))
-  if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) return value
-  const clean: Record<string, unknown> = {}
-  for (const [key, item] of Object.entries(value)) {
-    clean[key] = isSecret(key) ? REDACTED : scrub(item, depth + 1)
-  }
-  return clean
-}
+const step = (key: string) => (/^[A-Za-z_$][\w$]*$/.test(key) ? `.${key}` : `["${key}"]`)
 
-function scrubRecord(record: Record<string, unknown>): Record<string, unknown> {
-  return scrub(record, 0) as Record<string, unknown>
-}
+const REDACT_PATHS = [
+  ...SECRET_KEYS.map((key) => step(key).replace(/^\./, '')),
+  ...CARRIERS.flatMap((carrier) => SECRET_KEYS.map((key) => carrier + step(key))),
+]
 
 /**
  * The one logger of a process; the runner creates it and hands it down. Lines go to
@@ -36,10 +53,7 @@ function scrubRecord(record: Record<string, unknown>): Record<string, unknown> {
  */
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   return pino(
-    {
-      level,
-      formatters: { log: scrubRecord, bindings: scrubRecord },
-    },
+    { level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
     destination ?? pino.destination({ dest: 1, sync: false }),
   )
 }

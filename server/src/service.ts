@@ -3,6 +3,7 @@ import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, DEFAULT_STAFF_KEY, isPostgresUrl,
 import { openDatabase, type Database } from './db/database.ts'
 import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
 import { ShopViews } from './domain/market/shopViews.ts'
+import { buildGateways } from './gateways.ts'
 import { buildServiceHost } from './http/serviceHost.ts'
 import { buildConsoleHost } from './http/consoleHost.ts'
 import { buildWebHost } from './http/webHost.ts'
@@ -48,7 +49,21 @@ export function missingInProduction(config: Config): string[] {
       'SMS_URL is not set, so no member would receive a code: set your SMS provider, or SMS_OUTBOX=1 to keep codes in the outbox on purpose',
     )
   }
+  const { bankCheck } = config
+  if (bankCheck.driver === 'http' && !/^https:\/\//i.test(bankCheck.url) && !isLoopbackUrl(bankCheck.url)) {
+    missing.push(
+      'BANK_CHECK_URL is plain http: it carries identity and card numbers, so use https (or a relay on this machine)',
+    )
+  }
   return missing
+}
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname)
+  } catch {
+    return false
+  }
 }
 
 async function prepare(database: Database, config: Config, log: Logger): Promise<void> {
@@ -77,8 +92,13 @@ export async function startService(config: Config, log: Logger): Promise<Running
   const database = openDatabase({ url, log })
   log.info({ dialect: database.dialect }, 'database opened')
   const views = new ShopViews(database.db, { onError: (error) => log.error({ err: error }, 'shop views not written') })
+  if (config.production && config.bankCheck.driver === 'local')
+    log.warn(
+      'BANK_CHECK_DRIVER is local: cards are bound without asking a bank whether holder, identity and mobile agree',
+    )
+  const gateways = buildGateways(config, log)
   const pictures = await pictureStore(config)
-  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, pictures }
+  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, gateways, pictures }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   const admin = buildConsoleHost(ctx)

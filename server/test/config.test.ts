@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, DEFAULT_STAFF_KEY, loadConfig, repositoryRoot } from '../src/config.ts'
+import { missingInProduction } from '../src/service.ts'
 
 describe('config', () => {
   it('works on one machine with nothing set', () => {
@@ -25,6 +26,7 @@ describe('config', () => {
       payeeAccounts: ['6228480018888888870', '6222021202888888881', '6217001540888888882', '6217856100888888883'],
       rechargeMaxFen: 5_000_000,
       withdrawMinFen: 1000,
+      bankCheck: { driver: 'local', url: '', key: '', timeoutMs: 10_000 },
       sessionDays: 30,
       logLevel: 'info',
       webRoot: join(repositoryRoot, 'app', 'dist'),
@@ -141,6 +143,9 @@ describe('config', () => {
     ['PICTURE_URL', 'javascript:alert(1)'],
     ['ORDER_UNPAID_CLOSE_DAYS', '0'],
     ['TIMER_TICK_SECONDS', '0'],
+    ['BANK_CHECK_DRIVER', 'bank'],
+    // A provider without its address or key would refuse every card: said at start instead.
+    ['BANK_CHECK_DRIVER', 'http'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
@@ -155,5 +160,23 @@ describe('config', () => {
   it('refuses a headers time-out longer than the whole request may take', () => {
     expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' })).toThrow('HEADERS_TIMEOUT_MS')
     expect(loadConfig({ REQUEST_TIMEOUT_MS: '5000' }).http.headersTimeoutMs).toBe(5000)
+  })
+
+  it.each([
+    ['https://verify.example.cn/four', 0],
+    ['http://127.0.0.1:7000/four', 0],
+    ['http://verify.example.cn/four', 1],
+  ])('in production takes the bank check at %s with %d complaints', (url, complaints) => {
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      DEVICE_KEY: 'a-production-device-key',
+      CARD_KEY: 'a-production-card-key',
+      STAFF_KEY: 'a-production-staff-key',
+      SMS_OUTBOX: '1',
+      BANK_CHECK_DRIVER: 'http',
+      BANK_CHECK_URL: url,
+      BANK_CHECK_KEY: 'key',
+    })
+    expect(missingInProduction(config)).toHaveLength(complaints)
   })
 })

@@ -246,7 +246,10 @@ describe('the console at work', () => {
     const credited = await file('ALI2025010100000001')
     const rejected = await file('ALI2025010100000002')
     const pending = await request(host, 'recharges', { as: finance, query: { state: 'pending' } })
-    expect(pending.body).toMatchObject({ total: 2, rows: [{ id: credited, amount: 100 }, { id: rejected }] })
+    expect(pending.body).toMatchObject({
+      total: 2,
+      rows: [{ id: rejected }, { id: credited, amount: 100, credited: null }],
+    })
 
     expect(
       (await request(host, 'rechargeCredit', { params: { id: credited }, as: finance, body: { amount: '90.00' } }))
@@ -257,6 +260,8 @@ describe('the console at work', () => {
       body: { amount: '90.00', reason: '实际到账90元' },
     })
     expect(await memberBalance(host.db, member.id)).toBe(9000)
+    const decided = await request(host, 'recharges', { as: finance, query: { state: 'credited' } })
+    expect(decided.body).toMatchObject({ rows: [{ id: credited, amount: 100, credited: 90 }] })
     await change(finance, 'rechargeReject', `recharge:${rejected}`, {
       params: { id: rejected },
       body: { reason: '未收到款项' },
@@ -452,7 +457,7 @@ describe('the console at work', () => {
     const credit = rows.find((row) => row.action === 'recharges.credit')
     expect(credit).toMatchObject({
       before: { state: 'pending', amount_fen: 10_000 },
-      after: { state: 'credited', amount_fen: 9000 },
+      after: { state: 'credited', amount_fen: 10_000, credited_fen: 9000 },
     })
     // Nothing that changed nothing: reads and the preview.
     expect(rows.some((row) => row.action === 'content.preview' || row.action.endsWith('.read'))).toBe(false)

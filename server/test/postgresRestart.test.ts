@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repositoryRoot } from '../src/config.ts'
 import { findPostgresBin, startPrivatePostgres, type PrivatePostgres } from './support/privatePostgres.ts'
@@ -125,5 +126,37 @@ describe.skipIf(!bin)('the service across a PostgreSQL restart', () => {
     // Once PostgreSQL is back, the same process serves again, without help.
     expect(answers.slice(-20).every(served)).toBe(true)
     expect(answers.slice(duringOutage).some(served)).toBe(true)
+  })
+
+  it('serves no kept list it could have missed a change of while it did not listen', async () => {
+    const firstTitle = async () => {
+      const response = await fetch(`${serviceUrl}/?Types=GetShop&SiteId=1&pg=1`)
+      return ((await response.json()) as { DataList: { Title: string }[] }).DataList[0].Title
+    }
+    const before = await firstTitle()
+    // Kept once the service listens for others' changes, a moment after its first kept reply.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(await firstTitle()).toBe(before)
+    expect(await firstTitle()).toBe(before)
+    await database.stop()
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    await database.start()
+    // Another process changes the shop before this one listens again.
+    const other = new pg.Client({ connectionString: database.url })
+    await other.connect()
+    try {
+      await other.query('update shops set title = $1 where title = $2', ['重启后改过的店', before])
+      // Asked before the service listens again: it cannot vouch for what it kept.
+      expect(await firstTitle()).toBe('重启后改过的店')
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(await firstTitle()).toBe('重启后改过的店')
+      // Listening again: a later change is heard as well.
+      await other.query('update shops set title = $1 where title = $2', [before, '重启后改过的店'])
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(await firstTitle()).toBe(before)
+    } finally {
+      await other.end()
+    }
+    stillRunning()
   })
 })

@@ -14,8 +14,8 @@ import { startObjectStore, type TestObjectStore } from './support/objectStore.ts
 if (!postgresUrl) console.warn('Two-process tests SKIPPED: they need TEST_DATABASE_URL (one PostgreSQL for both).')
 
 const DEMO = { Mobile: '13800138000', Password: 'velmora123' }
-/** How soon a process sees a market change made through another, as the README promises. */
-const MARKET_SEEN_WITHIN_MS = 2000
+/** A market change another process commits is seen by every request that starts this long after, as the README promises. */
+const MARKET_SEEN_AFTER_MS = 250
 
 interface Process {
   child: ChildProcess
@@ -149,11 +149,8 @@ describe.skipIf(!postgresUrl)('two service processes on one PostgreSQL and one p
     const listed = await shopIds(second)
     const ordered = await call(first, 'POST', { Types: 'AddOrder', Id: listed[0] })
     expect(ordered.t, ordered.msg).toBe(2)
-    const start = Date.now()
-    while ((await shopIds(second)).includes(listed[0])) {
-      expect(Date.now() - start).toBeLessThan(MARKET_SEEN_WITHIN_MS)
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    }
+    await new Promise((resolve) => setTimeout(resolve, MARKET_SEEN_AFTER_MS))
+    expect(await shopIds(second)).not.toContain(listed[0])
   })
 
   it('ends on the other a session ended on one', async () => {

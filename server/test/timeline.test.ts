@@ -224,9 +224,11 @@ describe('notices', () => {
     const [first, second] = (
       await hosts.db.selectFrom('recharges').select('id').where('member_id', '=', member.id).orderBy('id').execute()
     ).map((row) => String(row.id))
-    await later(() => cli(walletCommands, 'recharge:confirm', first))
+    await later(() => cli(walletCommands, 'recharge:credit', first))
     await later(() => cli(walletCommands, 'recharge:reject', second, '未收到款项'))
-    await expect(cli(walletCommands, 'recharge:reject', second, '再次')).rejects.toThrow(/not pending/)
+    await expect(cli(walletCommands, 'recharge:reject', second, '再次')).rejects.toThrow(
+      'recharge ' + second + ' is rejected already',
+    )
     expect((await personal(member)).map((notice) => [notice.Title, notice.NContent])).toEqual([
       ['充值未通过', '您提交的充值100元未通过审核，原因：未收到款项。如有疑问，请联系客服。'],
       ['充值已到账', '您提交的充值100元已确认到账，已计入您的余额。'],

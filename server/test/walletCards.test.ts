@@ -1,5 +1,9 @@
 import type { RequestOf, Types } from '@velmora/protocol'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FourElements } from '../src/bankCheck/gateway.ts'
+import { httpBankCheck, MISMATCH, UNAVAILABLE } from '../src/bankCheck/http.ts'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 import { payingMember, type TestMember } from './support/trading.ts'
@@ -12,8 +16,12 @@ beforeAll(async () => {
 })
 afterAll(() => hosts.close())
 
-const as = <K extends Types>(member: TestMember, request: RequestOf<K>, method: 'GET' | 'POST' = 'POST') =>
-  app.call<K>(method, request, { token: member.token })
+const as = <K extends Types>(
+  member: TestMember,
+  request: RequestOf<K>,
+  method: 'GET' | 'POST' = 'POST',
+  client = app,
+) => client.call<K>(method, request, { token: member.token })
 
 /** Completes `body` with its Luhn check digit. */
 function card(body: string): string {
@@ -41,12 +49,17 @@ const CMB_CREDIT = card('622575123456789')
 const IDENTITY = identity('11010519900307123')
 
 let mobiles = 0
-async function bind(member: TestMember, number: string, holder = { RealName: '张三', Cardno: IDENTITY }) {
+async function bind(member: TestMember, number: string, holder = { RealName: '张三', Cardno: IDENTITY }, client = app) {
   const Mobile = `1390000${String(++mobiles).padStart(4, '0')}`
-  const sent = await as(member, { Types: 'SendBankCode', Mobile })
+  const sent = await as(member, { Types: 'SendBankCode', Mobile }, 'POST', client)
   expect(sent.t).toBe(1)
-  const Code = await app.latestCode(Mobile)
-  return as(member, { Types: 'BindingBankcard', ...holder, BankName: '随便填的', BankCard: number, Mobile, Code })
+  const Code = await client.latestCode(Mobile)
+  return as(
+    member,
+    { Types: 'BindingBankcard', ...holder, BankName: '随便填的', BankCard: number, Mobile, Code },
+    'POST',
+    client,
+  )
 }
 
 const cards = async (member: TestMember) => {
@@ -73,7 +86,11 @@ describe('checking a card number', () => {
 describe('binding cards', () => {
   it('keeps the whole number to itself: lists, default and log show the last four digits only', async () => {
     const member = await payingMember(hosts.db, 12_345)
+    const profile = () => as(member, { Types: 'Member' }, 'GET')
+    expect(await profile()).toMatchObject({ IsReal: false, Name: '' })
     expect(await bind(member, ICBC)).toMatchObject({ t: 1 })
+    // The add-card screen skips the identity from now on, and names the holder.
+    expect(await profile()).toMatchObject({ IsReal: true, Name: '张三' })
     // Later cards need no identity: it is the member's now.
     expect(await bind(member, CMB, { RealName: '', Cardno: '' })).toMatchObject({ t: 1 })
 
@@ -168,5 +185,142 @@ describe('removing cards', () => {
       [numbers[2].slice(-4), true],
       [numbers[1].slice(-4), false],
     ])
+  })
+})
+
+describe('verifying a card with the bank', () => {
+  it('asks the bank check after the code, under the identity on file for later cards, and binds only what it passes', async () => {
+    const asked: FourElements[] = []
+    const refusedCard = card('621700987654321012')
+    const checked = await startTestHosts({
+      gateways: {
+        bankCheck: {
+          async verify(elements) {
+            asked.push(elements)
+            return elements.cardNumber === refusedCard ? { ok: false, msg: '预留手机号与银行不一致' } : { ok: true }
+          },
+        },
+      },
+    })
+    try {
+      const client = memberClient(checked)
+      const member = await payingMember(checked.db)
+      const first = card('621226987654321012')
+      expect(await bind(member, first, { RealName: '赵六', Cardno: IDENTITY.toLowerCase() }, client)).toMatchObject({
+        t: 1,
+      })
+      expect(asked).toEqual([
+        {
+          holder: '赵六',
+          identityNumber: IDENTITY.toLowerCase(),
+          cardNumber: first,
+          mobile: expect.any(String) as string,
+        },
+      ])
+      // What the app sends for a later card is ignored: the bank is asked about the member's own identity.
+      expect(await bind(member, refusedCard, { RealName: '钱七', Cardno: '' }, client)).toEqual({
+        t: 0,
+        msg: '预留手机号与银行不一致',
+      })
+      expect(asked[1]).toMatchObject({
+        holder: '赵六',
+        identityNumber: IDENTITY.toUpperCase(),
+        cardNumber: refusedCard,
+      })
+      expect((await as(member, { Types: 'GetBankcard' }, 'GET', client)).DataList).toHaveLength(1)
+
+      const wrongCode = await as(
+        member,
+        {
+          Types: 'BindingBankcard',
+          RealName: '',
+          Cardno: '',
+          BankName: '',
+          BankCard: card('622848987654321012'),
+          Mobile: '13900009999',
+          Code: '000000',
+        },
+        'POST',
+        client,
+      )
+      expect(wrongCode).toMatchObject({ t: 0 })
+      expect(asked).toHaveLength(2)
+    } finally {
+      await checked.close()
+    }
+  })
+
+  describe("through the operator's provider", () => {
+    const KEY = 'bank-check-test-key-8f2c'
+    let answer: (request: IncomingMessage, response: ServerResponse) => void = () => undefined
+    const received: Array<{ url: string; authorization: string; body: unknown }> = []
+    const provider = createServer((request, response) => {
+      let body = ''
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      request.on('end', () => {
+        received.push({
+          url: request.url ?? '',
+          authorization: request.headers.authorization ?? '',
+          body: JSON.parse(body),
+        })
+        answer(request, response)
+      })
+    })
+    let url = ''
+    beforeAll(async () => {
+      await new Promise<void>((done) => provider.listen(0, '127.0.0.1', done))
+      url = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/verify`
+    })
+    afterAll(() => new Promise<void>((done) => provider.close(() => done())))
+
+    const json = (status: number, body: string) => (_request: IncomingMessage, response: ServerResponse) =>
+      response.writeHead(status, { 'content-type': 'application/json' }).end(body)
+    const elements = {
+      holder: '张三',
+      identityNumber: IDENTITY,
+      cardNumber: ICBC.replace(/(\d{4})/g, '$1 '),
+      mobile: '13900001111',
+    }
+
+    it.each([
+      ['a match', json(200, '{"match":true}'), { ok: true }, 0],
+      ['a mismatch', json(200, '{"match":false,"reason":"mobile"}'), { ok: false, msg: MISMATCH }, 0],
+      ['a provider error', json(503, '{"match":true}'), { ok: false, msg: UNAVAILABLE }, 1],
+      ['a reply of another shape', json(200, '<html>'), { ok: false, msg: UNAVAILABLE }, 1],
+      ['no answer in time', () => undefined, { ok: false, msg: UNAVAILABLE }, 1],
+    ])('%s', async (_case, reply, expected, unavailable) => {
+      answer = reply
+      received.length = 0
+      const reasons: string[] = []
+      const check = httpBankCheck({ url, key: KEY, timeoutMs: 300, onUnavailable: (reason) => reasons.push(reason) })
+      expect(await check.verify(elements)).toEqual(expected)
+      expect(received).toEqual([
+        {
+          url: '/verify',
+          authorization: `Bearer ${KEY}`,
+          body: { name: '张三', idNumber: IDENTITY, cardNumber: ICBC, mobile: '13900001111' },
+        },
+      ])
+      expect(reasons).toHaveLength(unavailable)
+      expect(reasons.join()).not.toContain(KEY)
+    })
+
+    it('is what the settings choose, and a refused card is not bound', async () => {
+      answer = json(200, '{"match":false}')
+      const checked = await startTestHosts({
+        env: { BANK_CHECK_DRIVER: 'http', BANK_CHECK_URL: url, BANK_CHECK_KEY: KEY, BANK_CHECK_WAIT_MS: '1000' },
+      })
+      try {
+        const client = memberClient(checked)
+        const member = await payingMember(checked.db)
+        expect(await bind(member, CMB, { RealName: '张三', Cardno: IDENTITY }, client)).toEqual({ t: 0, msg: MISMATCH })
+        answer = json(200, '{"match":true}')
+        expect(await bind(member, CMB, { RealName: '张三', Cardno: IDENTITY }, client)).toMatchObject({ t: 1 })
+        expect(checked.logText()).not.toContain(KEY)
+        expect(checked.logText()).not.toContain(CMB)
+      } finally {
+        await checked.close()
+      }
+    })
   })
 })

@@ -50,7 +50,7 @@ const bill = async (member: TestMember) => {
 
 async function operator(name: string, ...args: string[]): Promise<string> {
   const lines: string[] = []
-  const io = { now: hosts.clock.now, print: (text: string) => lines.push(text), cardKey: hosts.config.cardKey }
+  const io = { now: hosts.clock.now, print: (text: string) => lines.push(text), config: hosts.config }
   await withdrawalCommands[name].run(hosts.db, args, io)
   return lines.join('\n')
 }

@@ -82,7 +82,7 @@ export function loadConfig(): AppConfig {
     regions: regions(env.VITE_REGIONS),
     alipayAccount: env.VITE_ALIPAY_ACCOUNT || 'pay@velmora.cn',
     alipayHolder: env.VITE_ALIPAY_HOLDER || '杭州维尔摩网络科技有限公司',
-    wechatQr: env.VITE_WECHAT_QR || '/static/weixin.jpg',
+    wechatQr: env.VITE_WECHAT_QR || '/static/wechat-qr.png',
     payeeAccounts: payeeAccounts(env.VITE_PAYEE_ACCOUNTS),
     billIcon: env.VITE_BILL_ICON || '/static/chong.png',
     serviceTimeoutMs: 600000,

@@ -1,5 +1,6 @@
 // What the screens need from the device and the runtime. Each interface has a browser
-// implementation (./browser) and a fake for tests (./fake.ts).
+// implementation (./browser), one inside the Android and iOS shells (./native) and a fake
+// for tests (./fake.ts).
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -142,6 +143,8 @@ export interface Runtime {
   initialRoute(): string | undefined
   /** A route address that arrives while the app runs (a link opened, an address typed). */
   onLink(handler: (url: string) => void): void
+  /** The entry screen has rendered: the shell's start screen may go. */
+  launched?(): void
 }
 
 export interface Platform {

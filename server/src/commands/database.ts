@@ -27,8 +27,8 @@ export interface CommandIo {
   print(text: string): void
   /** Where a file named by a relative path is looked up: the operator's folder; the process's own when not told. */
   cwd?: string
-  /** The card key, for the few commands that open a sealed card number; the process's settings when run from the CLI. */
-  cardKey?: string
+  /** The settings the command runs under; read from the environment when not given. */
+  config?: Config
 }
 
 /** A command run against the database; a number is its exit code. */
@@ -54,7 +54,7 @@ export function cliCommand(command: DatabaseCommand): CliCommand {
             print: (text) => console.log(text),
             // npm runs the script from the repository; the operator named the file from where they stood.
             cwd: process.env.INIT_CWD ?? process.cwd(),
-            cardKey: config.cardKey,
+            config,
           }),
         )
       } catch (error) {

@@ -1,13 +1,25 @@
-import { fen, formatYuan, fromYuan, MAX_AMOUNT, parseYuan, type Fen } from '@velmora/protocol'
-import { listRecharges } from '../domain/wallet/rechargeList.ts'
-import { creditRecharge, rejectRecharge } from '../domain/wallet/recharges.ts'
+import { parseArgs, type ParseArgsConfig } from 'node:util'
+import { fen, formatYuan, parseYuan } from '@velmora/protocol'
+import { loadConfig } from '../config.ts'
+import { creditRecharge, operatorRecharges, rejectRecharge } from '../domain/wallet/recharges.ts'
 import { CommandError, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
 // The operator's commands on members' recharges.
 
-const WAYS = ['Alipay', 'WeChat', 'bank']
-const CONFIRM_USAGE = 'recharge:confirm <id> [--amount <yuan> <reason>]'
+const USAGE = {
+  list: 'recharge:list [--pending] [--json]',
+  credit: 'recharge:credit <id> [yuan] [reason]',
+  reject: 'recharge:reject <id> <reason>',
+}
+
+function parse(usage: string, args: string[], options: ParseArgsConfig['options'] = {}) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true })
+  } catch (error) {
+    throw new CommandError(`${error instanceof Error ? error.message : String(error)}\nusage: ${usage}`)
+  }
+}
 
 function recordId(text: string | undefined, usage: string): number {
   if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) throw new CommandError(`usage: ${usage}`)
@@ -16,55 +28,65 @@ function recordId(text: string | undefined, usage: string): number {
 
 export const walletCommands: Record<string, DatabaseCommand> = {
   'recharge:list': {
-    summary: "members' recharge reports, the newest first; --pending: only those waiting for a decision",
+    summary: `members' recharge reports, the newest first; --pending: only those waiting for a decision: ${USAGE.list}`,
     async run(db, args, { print }) {
-      const pending = args.includes('--pending')
-      if (args.some((arg) => arg !== '--pending')) throw new CommandError('usage: recharge:list [--pending]')
-      const rows = await listRecharges(db, { state: pending ? 'pending' : undefined, limit: 1000 })
+      const { values, positionals } = parse(USAGE.list, args, {
+        pending: { type: 'boolean' },
+        json: { type: 'boolean' },
+      })
+      if (positionals.length > 0) throw new CommandError(`usage: ${USAGE.list}`)
+      const listed = await operatorRecharges(db, { pendingOnly: values.pending === true })
+      if (values.json) {
+        print(JSON.stringify(listed))
+        return
+      }
       print(
         table(
-          ['id', 'mobile', 'way', 'yuan', 'reference', 'state'],
-          rows.map((row) => [
+          ['id', 'mobile', 'way', 'yuan', 'credited', 'reference', 'state', 'created'],
+          listed.map((row) => [
             row.id,
             row.mobile,
-            WAYS[row.way] ?? String(row.way),
-            formatYuan(fromYuan(row.amount) ?? fen(0), 'fixed'),
+            row.way,
+            row.reported,
+            row.credited ?? '—',
             row.reference,
             row.reason ? `${row.state}: ${row.reason}` : row.state,
+            row.created,
           ]),
-          pending ? 'no recharge waits for a decision' : 'no recharges',
+          values.pending ? 'no recharge waits for a decision' : 'no recharges',
         ),
       )
     },
   },
 
-  'recharge:confirm': {
-    summary: `credit a pending recharge to the member's balance, once; --amount when another sum arrived: ${CONFIRM_USAGE}`,
-    async run(db, args, { now, print }) {
-      const [idText, ...rest] = args
-      const id = recordId(idText, CONFIRM_USAGE)
-      let amount: Fen | undefined
-      let reason = ''
-      if (rest.length > 0) {
-        const [flag, yuan, ...words] = rest
-        const parsed = parseYuan(yuan ?? '')
-        if (flag !== '--amount' || !parsed.ok || parsed.fen === 0 || words.length === 0)
-          throw new CommandError(`usage: ${CONFIRM_USAGE}`)
+  'recharge:credit': {
+    summary: `credit a pending recharge to the member's balance, once, with what actually arrived (the reported amount when not given): ${USAGE.credit}`,
+    async run(db, args, { now, print, config = loadConfig() }) {
+      const id = recordId(args[0], USAGE.credit)
+      let amount
+      if (args[1] !== undefined) {
+        const parsed = parseYuan(args[1], { min: 1, max: config.rechargeMaxFen })
+        if (!parsed.ok)
+          throw new CommandError(
+            `not an amount to credit: ${args[1]} (yuan with at most two decimals, above 0, at most ${formatYuan(fen(config.rechargeMaxFen), 'fixed')})`,
+          )
         amount = parsed.fen
-        reason = words.join(' ')
       }
-      const credited = await creditRecharge(db, { id, amount, reason, now }, { maxFen: MAX_AMOUNT })
+      const reason = args.slice(2).join(' ').trim()
+      const credited = await creditRecharge(db, { id, amount, reason, now }, { maxFen: config.rechargeMaxFen })
       if (!credited.ok) throw new CommandError(credited.msg)
-      print(`recharge ${id}: credited ${formatYuan(credited.credited, 'fixed')}`)
+      const differs =
+        credited.credited === credited.reported ? '' : ` (reported ${formatYuan(credited.reported, 'fixed')})`
+      print(`recharge ${id}: credited ${formatYuan(credited.credited, 'fixed')}${differs}`)
     },
   },
 
   'recharge:reject': {
-    summary: 'refuse a pending recharge: recharge:reject <id> <reason>',
+    summary: `refuse a pending recharge; nothing moves: ${USAGE.reject}`,
     async run(db, args, { now, print }) {
-      const id = recordId(args[0], 'recharge:reject <id> <reason>')
+      const id = recordId(args[0], USAGE.reject)
       const reason = args.slice(1).join(' ').trim()
-      if (!reason) throw new CommandError('say why: recharge:reject <id> <reason>')
+      if (!reason) throw new CommandError(`say why: ${USAGE.reject}`)
       const rejected = await rejectRecharge(db, { id, reason, now })
       if (!rejected.ok) throw new CommandError(rejected.msg)
       print(`recharge ${id}: rejected`)

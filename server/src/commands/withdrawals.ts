@@ -84,10 +84,11 @@ export const withdrawalCommands: Record<string, DatabaseCommand> = {
 
   'withdrawal:show': {
     summary: `where to pay a withdrawal: the holder, the bank and the whole card number: ${USAGE.show}`,
-    async run(db, args, { print, cardKey }) {
+    async run(db, args, { print, config }) {
       const { positionals } = parse(USAGE.show, args)
       if (positionals.length !== 1) throw new CommandError(`usage: ${USAGE.show}`)
       const id = withdrawalId(positionals[0], USAGE.show)
+      const cardKey = config?.cardKey
       if (cardKey === undefined) throw new CommandError('the card key is needed to open the card number')
       const payee = await withdrawalPayee(db, cardKey, id)
       if (!payee) throw new CommandError(`there is no withdrawal ${id}`)

@@ -142,6 +142,7 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, ha
           query: (request.query ?? {}) as never,
           body: request.body ?? {},
           session,
+          // Without a session only the routes open before signing in run, and they never read it.
           staff: session?.staff ?? { id: 0, username: '', role: 'consultant' },
           now,
           client: request.ip,

@@ -10,13 +10,14 @@ import {
 import type { Result } from '../domain/result.ts'
 import { operatorListings } from '../domain/trading/listings.ts'
 import { operatorOrders } from '../domain/trading/orderRecords.ts'
-import { listRecharges } from '../domain/wallet/rechargeList.ts'
+import { operatorRecharges } from '../domain/wallet/recharges.ts'
 import type { Db } from '../db/schema.ts'
 import type { HostContext } from '../http/context.ts'
 import { notFound, refused, type AuditNote, type Handlers } from './api.ts'
 import { objectBody, paging, text } from './input.ts'
 import { reviewRow } from './listings.ts'
 import { orderRow } from './orders.ts'
+import { rechargeRow } from './wallet.ts'
 
 // Members: found by number, seen whole, locked, signed out everywhere, or closed on request.
 
@@ -72,7 +73,7 @@ export function memberHandlers({
           }
         }),
         listings: listings.map(reviewRow),
-        recharges: await listRecharges(db, { memberId: params.id, limit: RECENT }),
+        recharges: (await operatorRecharges(db, { memberId: params.id, limit: RECENT })).map(rechargeRow),
       }
     },
 

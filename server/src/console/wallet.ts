@@ -1,7 +1,14 @@
+import { fromYuan, toYuan, ZERO, type RechargeRow } from '@velmora/protocol'
 import type { HostContext } from '../http/context.ts'
 import { ledgerChecks, runLedgerCheck } from '../domain/money/ledgerChecks.ts'
-import { countRecharges, listRecharges, type RechargeState } from '../domain/wallet/rechargeList.ts'
-import { creditRecharge, rejectRecharge } from '../domain/wallet/recharges.ts'
+import {
+  countRecharges,
+  creditRecharge,
+  operatorRecharges,
+  rejectRecharge,
+  type OperatorRecharge,
+  type RechargeState,
+} from '../domain/wallet/recharges.ts'
 import type { Db } from '../db/schema.ts'
 import { invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, optionalText, paging, text, yuanField } from './input.ts'
@@ -11,8 +18,29 @@ import { sql } from 'kysely'
 
 const STATES: readonly RechargeState[] = ['pending', 'credited', 'rejected']
 
+const yuan = (text: string) => toYuan(fromYuan(text) ?? ZERO)
+
+export function rechargeRow(row: OperatorRecharge): RechargeRow {
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    way: row.wayId,
+    amount: yuan(row.reported),
+    credited: row.credited === null ? null : yuan(row.credited),
+    reference: row.reference,
+    state: row.state,
+    reason: row.reason,
+    createdAt: row.createdAt,
+    decidedAt: row.decidedAt,
+  }
+}
+
 async function rechargeState(db: Db, id: number) {
-  return db.selectFrom('recharges').select(['state', 'amount_fen', 'reason']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('recharges')
+    .select(['state', 'amount_fen', 'credited_fen', 'reason'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export function walletHandlers({
@@ -26,8 +54,8 @@ export function walletHandlers({
         throw invalid('state 为 pending、credited 或 rejected')
       const filter = { state: state as RechargeState | undefined }
       const { page, pageSize, offset } = paging(query)
-      const rows = await listRecharges(db, { ...filter, limit: pageSize, offset })
-      return { rows, total: await countRecharges(db, filter), page, pageSize }
+      const rows = await operatorRecharges(db, { ...filter, limit: pageSize, offset })
+      return { rows: rows.map(rechargeRow), total: await countRecharges(db, filter), page, pageSize }
     },
 
     async rechargeCredit({ params, body, now, audit }) {

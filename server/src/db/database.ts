@@ -1,20 +1,16 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDialectConfig,
-} from 'kysely'
-import pg from 'pg'
+import { Kysely, PostgresDialect, type Dialect } from 'kysely'
+import type pg from 'pg'
 import { isPostgresUrl } from '../config.ts'
 import type { Logger } from '../log.ts'
+import { ChangeTracker, type Changes, type Watcher } from './changes.ts'
+import { postgresModule } from './postgresModule.ts'
 import type { Db, Tables } from './schema.ts'
+import { SqliteDialect } from './sqliteDriver.ts'
+import { TrackedDialect } from './trackedDriver.ts'
+import { PostgresNotifyWatcher, SqliteVersionWatcher } from './watchers.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -23,6 +19,8 @@ export interface Database {
   dialect: DialectName
   /** PostgreSQL: the schema named by `searchPath`, when one was. */
   schema?: string
+  /** The versions of what may be kept in memory of this database. */
+  changes: Changes
   close(): Promise<void>
 }
 
@@ -34,23 +32,24 @@ export interface DatabaseOptions {
   log?: Pick<Logger, 'warn'>
 }
 
-/** Kysely's driver sends a plain BEGIN; IMMEDIATE takes the write lock before the first read. */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
+const trackers = new WeakMap<Db, Changes>()
+
+/** The versions of what may be kept of `db`; none for a transaction's handle, which keeps nothing. */
+export function changesOf(db: Db): Changes | undefined {
+  return trackers.get(db)
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #settings: SqliteDialectConfig
-
-  constructor(settings: SqliteDialectConfig) {
-    super(settings)
-    this.#settings = settings
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#settings)
+function open(dialect: Dialect, watcher: Watcher): { db: Db; changes: Changes; close(): Promise<void> } {
+  const changes = new ChangeTracker(watcher)
+  const db = new Kysely<Tables>({ dialect: new TrackedDialect(dialect, changes) })
+  trackers.set(db, changes)
+  return {
+    db,
+    changes,
+    async close() {
+      await changes.close()
+      await db.destroy()
+    },
   }
 }
 
@@ -62,11 +61,8 @@ function openSqlite(file: string): Database {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { ...open(new SqliteDialect(sqlite), new SqliteVersionWatcher(sqlite)), dialect: 'sqlite' }
 }
-
-const INT8 = pg.types.builtins.INT8
 
 function parseInt8(text: string): number {
   const value = Number(text)
@@ -76,11 +72,13 @@ function parseInt8(text: string): number {
 }
 
 // Per pool rather than pg's global registry, so nothing else in the process is affected.
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary'
-      ? parseInt8
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+function pgTypes({ types }: typeof pg) {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === types.builtins.INT8 && format !== 'binary'
+        ? parseInt8
+        : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+  }
 }
 
 /** How long a request waits for a connection before it fails, rather than queueing through an outage. */
@@ -90,19 +88,20 @@ function openPostgres(url: string, searchPath: string | undefined, log: Database
   if (searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/i.test(searchPath)) {
     throw new Error(`not a schema name: ${searchPath}`)
   }
-  const pool = new pg.Pool({
+  const settings = {
     connectionString: url,
-    types: pgTypes,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
-  })
+  }
+  const pg = postgresModule()
+  const pool = new pg.Pool({ ...settings, types: pgTypes(pg) })
   // PostgreSQL ends connections when it restarts or fails over. An 'error' event nobody
   // hears ends the process: the pool's for idle connections, which it then drops, and each
   // connection's own for one in use, whose query fails and which is dropped on release.
   pool.on('error', (error) => log?.warn({ err: error }, 'database connection lost'))
   pool.on('connect', (client) => client.on('error', () => undefined))
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', schema: searchPath, close: () => db.destroy() }
+  const opened = open(new PostgresDialect({ pool }), new PostgresNotifyWatcher(settings, log))
+  return { ...opened, dialect: 'postgres', schema: searchPath }
 }
 
 export function openDatabase({ url, searchPath, log }: DatabaseOptions): Database {

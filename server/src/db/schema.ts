@@ -350,6 +350,8 @@ export interface MemberIdentitiesTable {
   real_name: string
   /** Keyed hash of the identity number. */
   number_hash: string
+  /** The identity number sealed with the card key; null for identities kept before it was. */
+  number_sealed: Defaulted<string | null>
   created_at: Millis
 }
 
@@ -373,7 +375,10 @@ export interface RechargesTable {
   member_id: number
   /** 0 Alipay, 1 WeChat, 2 bank remittance. */
   way: number
+  /** What the member reported. */
   amount_fen: number
+  /** What the operator credited, once credited. */
+  credited_fen: Defaulted<number | null>
   /** The transaction number; null for a remittance. */
   pay_no: string | null
   recipient: string

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
+import type { Gateways } from '../gateways.ts'
 import type { ShopViews } from '../domain/market/shopViews.ts'
 import type { Logger } from '../log.ts'
 import type { OperationLookup } from '../operations/registry.ts'
@@ -16,4 +17,5 @@ export interface HostContext {
   views: ShopViews
   /** Uploaded pictures: the same store on every process of the service. */
   pictures: PictureStore
+  gateways: Gateways
 }

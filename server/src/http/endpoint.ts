@@ -10,10 +10,12 @@ import { isDatabaseUnavailable } from '../db/database.ts'
 import type { Db, Member } from '../db/schema.ts'
 import type { ShopViews } from '../domain/market/shopViews.ts'
 import type { Config } from '../config.ts'
+import type { Gateways } from '../gateways.ts'
 import type { OperationContext } from '../operations/registry.ts'
 import type { HostContext } from './context.ts'
 import { parseForm, type FormFields } from './form.ts'
 import { logRequest } from './host.ts'
+import { KeptReply, keptReply } from './keptReplies.ts'
 
 const MISSING_TYPES = '缺少操作名称'
 const NOT_OPEN = '该功能暂未开放'
@@ -54,6 +56,7 @@ class Call implements OperationContext {
     readonly now: () => number,
     readonly token: string,
     readonly views: ShopViews,
+    readonly gateways: Gateways,
   ) {}
 
   get log(): FastifyBaseLogger {
@@ -72,7 +75,7 @@ class Call implements OperationContext {
  */
 export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
   app,
-  { db, config, registry, now, views, cors },
+  { db, config, registry, now, views, gateways, cors },
 ) => {
   // Only form bodies: a JSON body would hand the field specs values that are not text.
   app.removeAllContentTypeParsers()
@@ -112,7 +115,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
     })
   }
 
-  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<object> {
+  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<object | KeptReply> {
     const source = ((request.method === 'POST' ? request.body : request.query) ?? {}) as FormFields
     const name = source.Types ?? ''
     request.operation = name
@@ -135,7 +138,10 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
         fields[fieldName] = parsed.value
       }
 
-      return await entry.handle(fields, new Call(request, db, member, config, now, token, views))
+      const call = () => entry.handle(fields, new Call(request, db, member, config, now, token, views, gateways))
+      const key = entry.kept?.key(fields)
+      if (entry.kept && key !== undefined) return await keptReply(db, entry.kept.scope, `${name} ${key}`, now(), call)
+      return await call()
     } catch (error) {
       // The client may try again shortly: said with 503, and logged as a warning without a
       // stack, since an outage brings one such line per request.
@@ -160,7 +166,8 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
       allowOrigin(request, reply)
       const body = await answer(request, reply)
       logRequest(request, reply)
-      return reply.send(body)
+      if (body instanceof KeptReply) reply.header('content-type', body.type)
+      return reply.send(body instanceof KeptReply ? body.bytes : body)
     },
   })
 }

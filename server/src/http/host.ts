@@ -64,7 +64,10 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
  * never holds the query string or the body, time-outs and bounded connections,
  * plain 404s, and errors that reveal nothing.
  */
-export function createHost(name: 'service' | 'web' | 'console', { config, log }: HostContext): FastifyInstance {
+export function createHost(
+  name: 'service' | 'web' | 'console',
+  { config, log }: Pick<HostContext, 'config' | 'log'>,
+): FastifyInstance {
   const loggerInstance: FastifyBaseLogger = log.child({ host: name })
   const limits = config.http
   const app = fastify({

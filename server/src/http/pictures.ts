@@ -1,13 +1,15 @@
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { repositoryRoot } from '../config.ts'
 
 // The market's pictures, rendered from server/pictures into server/public, and those of
 // the demo news and notices. The app loads
 // them from both hosts: category pictures and platform logos from the web host, the rest
 // from wherever it takes the service's pictures, so each host serves the whole set.
 
-const root = fileURLToPath(new URL('../../public/', import.meta.url))
+// From the repository's root, not this module's folder: the production build is one bundled file.
+const root = join(repositoryRoot, 'server/public')
 
 /** Under the exact paths the screens name: `/images/cate/…` in lower case, `/Images/…` in upper. */
 const folders = [
@@ -31,7 +33,7 @@ export function servePictures(scope: FastifyInstance): void {
       const name = request.params['*']
       if (!PICTURE.test(name)) return reply.callNotFound()
       // Not immutable, since the names are not hashed: a re-rendered picture arrives within a week.
-      return reply.sendFile(name, root + folder, { maxAge: '7d' })
+      return reply.sendFile(name, join(root, folder), { maxAge: '7d' })
     })
   }
 }

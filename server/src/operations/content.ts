@@ -6,10 +6,13 @@ import type { Registry } from './registry.ts'
 const NO_ARTICLE = '文章不存在或已下架'
 const NO_NOTICE = '公告不存在或已下架'
 const NO_HELP = '帮助文章不存在或已下架'
+/** The first pages of news are kept as sent: the news screen opens on them. */
+const KEPT_PAGES = 3
 
 export function registerContent(registry: Registry): void {
   registry.add('GetNews', {
     member: 'none',
+    kept: { scope: 'content', key: ({ Block, pg }) => (pg <= KEPT_PAGES ? `${Block} ${pg}` : undefined) },
     handle: async ({ Block, pg }, { db }) => {
       // The field admits -1, 0 and 1 only.
       const { rows, end } = await listNews(db, Block as NewsBlock | typeof RECOMMENDED, pg)

@@ -4,11 +4,14 @@ import { viewerDevice } from '../domain/market/shopViews.ts'
 import type { Registry } from './registry.ts'
 
 const NO_SUCH_SHOP = '该网店不存在或已下架'
+/** Lists are kept as sent up to this page; deeper pages are asked for too seldom to be worth the room. */
+const KEPT_PAGES = 5
 
 /** The shop market: the home screen, the platform listings, categories and a shop's detail. */
 export function registerMarket(registry: Registry): void {
   registry.add('Index', {
     member: 'none',
+    kept: { scope: 'market', key: () => '' },
     handle: async (_fields, { db, config, now }) => {
       const at = now()
       const [BannerList, TejiaList, first] = await Promise.all([
@@ -30,6 +33,7 @@ export function registerMarket(registry: Registry): void {
 
   registry.add('RecommendShop', {
     member: 'none',
+    kept: { scope: 'market', key: ({ Category, pg }) => (pg <= KEPT_PAGES ? `${Category} ${pg}` : undefined) },
     handle: async ({ Category, pg }, { db, now }) => {
       // Category 0 is every category: the same page as the home screen's, kept once.
       const filter = Category > 0 ? { recommended: true, categories: [Category] } : { recommended: true }
@@ -40,6 +44,7 @@ export function registerMarket(registry: Registry): void {
 
   registry.add('GetShop', {
     member: 'none',
+    kept: { scope: 'market', key: (fields) => (fields.pg <= KEPT_PAGES ? JSON.stringify(fields) : undefined) },
     handle: async (fields, { db, now }) => {
       const page = await searchShops(
         db,

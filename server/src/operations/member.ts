@@ -6,6 +6,7 @@ import {
   changeNick,
   changePassword,
   changePaypass,
+  legalNameOf,
   memberProfile,
   memberSummary,
   type Change,
@@ -141,7 +142,10 @@ export function registerMember(registry: Registry): void {
 
   registry.add('Member', {
     member: 'required',
-    handle: async (_fields, ctx) => ({ t: 1, ...withPicture(ctx.config, memberProfile(signedIn(ctx))) }),
+    handle: async (_fields, ctx) => {
+      const member = signedIn(ctx)
+      return { t: 1, ...withPicture(ctx.config, memberProfile(member, await legalNameOf(ctx.db, member.id))) }
+    },
   })
 
   registry.add('ModifyNick', {

@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { FieldOutput, Operation, OperationMap, ParsedRequest, ReplyOf, Types } from '@velmora/protocol'
 import type { Config } from '../config.ts'
+import type { Scope } from '../db/changes.ts'
 import type { Db, Member } from '../db/schema.ts'
 import type { ShopViews } from '../domain/market/shopViews.ts'
+import type { Gateways } from '../gateways.ts'
 
 /** What a handler gets besides its parsed fields. */
 export interface OperationContext {
@@ -17,6 +19,8 @@ export interface OperationContext {
   /** The raw token as sent, empty when none: needed to end this very session. */
   token: string
   views: ShopViews
+  /** The outside services, built once at start. */
+  gateways: Gateways
 }
 
 /** `required`: refused with the operation's sign-in code when no member is signed in. */
@@ -34,15 +38,26 @@ export type Handler<M extends OperationSet, K extends keyof M> = (
 /** A handler of one of the protocol's operations, for area modules that name their handlers. */
 export type OperationHandler<K extends Types> = (fields: ParsedRequest<K>, ctx: OperationContext) => Promise<ReplyOf<K>>
 
+/**
+ * A reply that is the same for everybody until something of `scope` changes: the endpoint
+ * keeps it as the bytes it sent, one per `key` of the parsed fields (undefined: not kept).
+ */
+export interface Keeping<F> {
+  scope: Scope
+  key(fields: F): string | undefined
+}
+
 export interface Entry<M extends OperationSet, K extends keyof M> {
   member: MemberNeed
   handle: Handler<M, K>
+  kept?: Keeping<FieldOutput<M[K]['fields']>>
 }
 
 /** An entry as the endpoint calls it: fields already parsed by the operation's own specs. */
 export interface ErasedEntry {
   member: MemberNeed
   handle(fields: Record<string, unknown>, ctx: OperationContext): Promise<object>
+  kept?: Keeping<Record<string, unknown>>
 }
 
 export interface OperationLookup {
@@ -64,6 +79,8 @@ export function createRegistry<M extends OperationSet>(declared: M): Registry<M>
       if (entry.member === 'required' && declared[name].signIn === undefined) {
         throw new Error(`operation "${name}" needs a member but declares no sign-in code`)
       }
+      // A reply kept for everybody must not depend on who asks.
+      if (entry.kept && entry.member !== 'none') throw new Error(`operation "${name}" is kept but reads the member`)
       // The endpoint parses the fields with this operation's specs, so they have the handler's shape.
       entries.set(name, entry as unknown as ErasedEntry)
     },

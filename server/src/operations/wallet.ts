@@ -4,7 +4,7 @@ import { SmsPurpose, useCode } from '../domain/member/smsCodes.ts'
 import { memberBalance } from '../domain/money/ledger.ts'
 import { memberBill } from '../domain/wallet/bill.ts'
 import { reportRecharge } from '../domain/wallet/recharges.ts'
-import { bindCard, memberCards, removeCard } from '../domain/wallet/bankCards.ts'
+import { bindCard, memberCards, memberIdentity, removeCard } from '../domain/wallet/bankCards.ts'
 import { checkCard } from '../domain/wallet/cardNumbers.ts'
 import { isHolderName, isIdentityNumber } from '../domain/wallet/identity.ts'
 import { fileWithdrawal, memberWithdrawal, withdrawalAmount } from '../domain/wallet/withdrawals.ts'
@@ -90,14 +90,20 @@ export function registerWallet(registry: Registry): void {
       // Whatever can be told without the code is told first, so a typing slip does not spend it.
       const checked = checkCard(BankCard)
       if (!checked.ok) return { t: 0, msg: checked.msg }
-      if (RealName && !isHolderName(RealName)) return { t: 0, msg: '请输入持卡人的真实姓名' }
-      if (Cardno && !isIdentityNumber(Cardno)) return { t: 0, msg: '身份证号码有误，请核对后重新输入' }
+      // Once the first card has set the identity, later cards are verified under it, whatever was typed.
+      const stored = await memberIdentity(ctx.db, ctx.config.cardKey, member.id)
+      if (!stored && !isHolderName(RealName)) return { t: 0, msg: '请输入持卡人的真实姓名' }
+      if (!stored && !isIdentityNumber(Cardno)) return { t: 0, msg: '身份证号码有误，请核对后重新输入' }
+      const identity = stored ?? { holder: RealName, identityNumber: Cardno }
       const use = await useCode(ctx.db, { ...codeCheck(Code, ctx), mobile: Mobile, purpose: SmsPurpose.bankCard })
       if (use !== 'used') return { t: 0, msg: use === 'spent' ? CODE_SPENT : CODE_REFUSED }
+      // Asked after the code, so that only the holder of the bank's mobile number gets a (paid) lookup.
+      const verified = await ctx.gateways.bankCheck.verify({ ...identity, cardNumber: BankCard, mobile: Mobile })
+      if (!verified.ok) return { t: 0, msg: verified.msg }
       const bound = await bindCard(ctx.db, ctx.config.cardKey, {
         memberId: member.id,
-        realName: RealName,
-        identityNumber: Cardno,
+        realName: identity.holder,
+        identityNumber: identity.identityNumber,
         cardNumber: BankCard,
         mobile: Mobile,
         now: ctx.now(),

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { repositoryRoot } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import { publish, storedIds, type ContentKind, type NewsBlock } from '../domain/content/articles.ts'
 import type { Seeder } from './index.ts'
@@ -104,7 +106,7 @@ const FOLDERS: Record<ContentKind, string> = { news: 'news', notice: 'notices', 
 export const picturePath = (kind: 'news' | 'notice', id: number) => `/Images/${FOLDERS[kind]}/${id}.jpg`
 
 export function articleBody(kind: ContentKind, id: number): string {
-  return readFileSync(new URL(`./content/${FOLDERS[kind]}/${id}.html`, import.meta.url), 'utf8')
+  return readFileSync(join(repositoryRoot, 'server/src/seed/content', FOLDERS[kind], `${id}.html`), 'utf8')
 }
 
 /** Ten in the morning of `date`, China time. */

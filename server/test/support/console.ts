@@ -16,6 +16,7 @@ import { generateSync } from 'otplib'
 import { loadConfig, type Config } from '../../src/config.ts'
 import type { Db } from '../../src/db/schema.ts'
 import { ShopViews } from '../../src/domain/market/shopViews.ts'
+import { buildGateways } from '../../src/gateways.ts'
 import { newSecret, sealSecret } from '../../src/domain/staff/totp.ts'
 import { buildConsoleHost } from '../../src/http/consoleHost.ts'
 import { createLogger } from '../../src/log.ts'
@@ -58,6 +59,7 @@ export async function startConsoleHost(env: Record<string, string> = {}): Promis
     now: () => clock.now,
     views,
     pictures,
+    gateways: buildGateways(config),
   })
   await app.ready()
   return {

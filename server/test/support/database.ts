@@ -26,16 +26,23 @@ export async function migrateWhileOthersDropSchemas(database: Database, upTo: st
   }
 }
 
+export interface TestDatabase extends Database {
+  /** Another connection to the same database, as another process of the service would have. */
+  reopen(): Database
+}
+
 /**
  * A migrated database no other test sees: a temporary SQLite file, or a PostgreSQL schema of its own.
  * `upTo` stops after that migration, for tests of the next one.
  */
-export async function freshDatabase(upTo?: string): Promise<Database> {
+export async function freshDatabase(upTo?: string): Promise<TestDatabase> {
   if (postgresUrl) {
     const schema = `test_${randomBytes(6).toString('hex')}`
     const admin = new pg.Pool({ connectionString: postgresUrl, max: 1 })
     await admin.query(`create schema ${schema}`)
-    const database = openDatabase({ url: postgresUrl, searchPath: schema })
+    const url = postgresUrl
+    const reopen = () => openDatabase({ url, searchPath: schema })
+    const database = reopen()
     const close = async () => {
       await database.close()
       await admin.query(`drop schema ${schema} cascade`)
@@ -47,13 +54,15 @@ export async function freshDatabase(upTo?: string): Promise<Database> {
       await close()
       throw error
     }
-    return { ...database, close }
+    return { ...database, close, reopen }
   }
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
-  const database = openDatabase({ url: join(dir, 'velmora.db') })
+  const reopen = () => openDatabase({ url: join(dir, 'velmora.db') })
+  const database = reopen()
   await migrateToLatest(database, upTo)
   return {
     ...database,
+    reopen,
     async close() {
       await database.close()
       rmSync(dir, { recursive: true, force: true })

@@ -1,8 +1,10 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../../src/config.ts'
+import type { Database } from '../../src/db/database.ts'
 import type { Db } from '../../src/db/schema.ts'
 import { ShopViews } from '../../src/domain/market/shopViews.ts'
+import { buildGateways, type Gateways } from '../../src/gateways.ts'
 import { buildServiceHost } from '../../src/http/serviceHost.ts'
 import { buildWebHost } from '../../src/http/webHost.ts'
 import { createLogger } from '../../src/log.ts'
@@ -17,6 +19,8 @@ export interface TestHosts {
   service: FastifyInstance
   web: FastifyInstance
   db: Db
+  /** Another connection to the same database, as another process of the service would have. */
+  reopen(): Database
   config: Config
   /** The hosts' clock; tests move it on. */
   clock: { now: number }
@@ -30,12 +34,15 @@ export interface TestHosts {
 export interface TestHostOptions {
   registry?: OperationLookup
   env?: Record<string, string>
+  /** Fakes in place of the gateways the settings would build. */
+  gateways?: Partial<Gateways>
 }
 
 /** Both hosts over a fresh database, with a settable clock and the log captured. */
 export async function startTestHosts({
   registry = buildRegistry(),
   env = {},
+  gateways = {},
 }: TestHostOptions = {}): Promise<TestHosts> {
   const database = await freshDatabase()
   const config = loadConfig({
@@ -62,6 +69,7 @@ export async function startTestHosts({
     now: () => clock.now,
     views,
     pictures,
+    gateways: { ...buildGateways(config), ...gateways },
   }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
@@ -70,6 +78,7 @@ export async function startTestHosts({
     service,
     web,
     db: database.db,
+    reopen: database.reopen,
     config,
     clock,
     views,

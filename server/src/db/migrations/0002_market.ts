@@ -42,7 +42,7 @@ async function createSearchIndex(db: Kysely<unknown>, dialect: DialectName): Pro
 }
 
 /** Every column but the two counters, which each opening and following of a shop bumps and no list shows. */
-const LISTED = [
+export const LISTED = [
   'sale_no',
   'site_id',
   'title',

@@ -12,6 +12,8 @@ import { wallet } from './0010_wallet.ts'
 import { withdrawals } from './0011_withdrawals.ts'
 import { consoleTables } from './0013_console.ts'
 import { timeline } from './0014_timeline.ts'
+import { rechargeCreditsAndBill } from './0012_recharge_credits_and_bill.ts'
+import { changeNotices } from './0016_change_notices.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -30,6 +32,8 @@ const migrations: Record<string, MigrationFactory> = {
   '0011_withdrawals': withdrawals,
   '0013_console': consoleTables,
   '0014_timeline': timeline,
+  '0012_recharge_credits_and_bill': rechargeCreditsAndBill,
+  '0016_change_notices': changeNotices,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {

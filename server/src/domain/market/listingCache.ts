@@ -1,49 +1,88 @@
-import { sql } from 'kysely'
+import { changesOf } from '../../db/database.ts'
+import type { Scope } from '../../db/changes.ts'
 import type { Db, Millis } from '../../db/schema.ts'
-import { dialectOf } from './shopKeywords.ts'
 
 // Pages of shop lists are the same for everybody until a shop or a consultant changes,
 // and the first pages of each platform are asked for all the time. A page is kept with the
-// market version it was read at (0002_market moves that version with every change that a
-// list could show, whoever makes it, in whichever process) and served again while the
-// version stands. PostgreSQL's version is a sequence, which moves before the writer's commit
-// is visible, so a page read in that instant could be kept too long: the age limit bounds it.
+// version of the market it was read at (moved at once by this process's own changes, and
+// soon after by another's: see the watchers) and served again while the version stands.
+// A shop's age in years is counted up to today in China, so a page is kept for that day only.
 
-const MAX_AGE = 3000
 const MAX_PAGES = 2000
+const DAY = 24 * 60 * 60 * 1000
+const CHINA_OFFSET = 8 * 60 * 60 * 1000
 
-interface Kept<T> {
-  version: number
-  at: Millis
-  value: T
+/** The day in China that `at` falls on, as a number: what a rendering's ages depend on. */
+export const chinaDay = (at: Millis) => Math.floor((at + CHINA_OFFSET) / DAY)
+
+/** A bounded store of what was made at a version and on a day; the least recently used goes first. */
+export class KeptValues<T> {
+  private readonly kept = new Map<string, { version: number; day: number; value: T }>()
+  /** What is being made now: requests that miss together wait for one making rather than each make it again. */
+  private readonly making = new Map<string, { version: number; day: number; value: Promise<T> }>()
+
+  constructor(private readonly limit: number) {}
+
+  get(key: string, version: number, day: number): T | undefined {
+    const hit = this.kept.get(key)
+    if (!hit || hit.version !== version || hit.day !== day) return undefined
+    // Map order is the eviction order: a value in use moves to the back.
+    this.kept.delete(key)
+    this.kept.set(key, hit)
+    return hit.value
+  }
+
+  /** `make()` once for `key` at this version and day, however many ask meanwhile; kept once made. */
+  made(key: string, version: number, day: number, make: () => Promise<T>): Promise<T> {
+    const started = this.making.get(key)
+    if (started && started.version === version && started.day === day) return started.value
+    // A failure reaches every caller, and nothing is kept of it.
+    const value = make().then((made) => {
+      this.set(key, version, day, made)
+      return made
+    })
+    const making = { version, day, value }
+    this.making.set(key, making)
+    const done = () => {
+      if (this.making.get(key) === making) this.making.delete(key)
+    }
+    value.then(done, done)
+    return value
+  }
+
+  set(key: string, version: number, day: number, value: T): void {
+    this.kept.delete(key)
+    this.kept.set(key, { version, day, value })
+    if (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value as string)
+  }
 }
 
-const pages = new WeakMap<Db, Map<string, Kept<unknown>>>()
-
-const sqliteVersion = sql<{ version: number }>`select version from market_version where id = 1`
-const postgresVersion = sql<{ version: number }>`select last_value as version from market_version`
-
-async function marketVersion(db: Db): Promise<number> {
-  const query = dialectOf(db) === 'postgres' ? postgresVersion : sqliteVersion
-  const { rows } = await query.execute(db)
-  return Number(rows[0]?.version ?? 0)
+/**
+ * `make()`, or what it answered for the same `key` while nothing of `scope` has changed,
+ * on the same day in China. Nothing is kept while the version cannot be vouched for.
+ */
+export async function keptOrMade<T>(
+  kept: KeptValues<T>,
+  db: Db,
+  scope: Scope,
+  key: string,
+  now: Millis,
+  make: () => Promise<T>,
+): Promise<T> {
+  const changes = changesOf(db)
+  const looked = changes?.version(scope)
+  // The version is taken before reading: a change committed meanwhile moves it past what is kept.
+  const version = looked instanceof Promise ? await looked : looked
+  if (version === undefined) return make()
+  const day = chinaDay(now)
+  return kept.get(key, version, day) ?? kept.made(key, version, day, make)
 }
+
+const pages = new WeakMap<Db, KeptValues<unknown>>()
 
 /** `read()`, or what it answered for the same `key` while nothing it could show has changed. */
-export async function cachedPage<T>(db: Db, key: string, now: Millis, read: () => Promise<T>): Promise<T> {
+export function cachedPage<T>(db: Db, key: string, now: Millis, read: () => Promise<T>): Promise<T> {
   let kept = pages.get(db)
-  if (!kept) pages.set(db, (kept = new Map()))
-  const version = await marketVersion(db)
-  const hit = kept.get(key)
-  if (hit && hit.version === version && now - hit.at < MAX_AGE && now >= hit.at) {
-    // Map order is the eviction order: a page in use moves to the back.
-    kept.delete(key)
-    kept.set(key, hit)
-    return hit.value as T
-  }
-  const value = await read()
-  kept.delete(key)
-  kept.set(key, { version, at: now, value })
-  if (kept.size > MAX_PAGES) kept.delete(kept.keys().next().value as string)
-  return value
+  if (!kept) pages.set(db, (kept = new KeptValues(MAX_PAGES)))
+  return keptOrMade(kept as KeptValues<T>, db, 'market', key, now, read)
 }

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import sharp from 'sharp'
 import type { Db } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { StoreUnavailable, type PictureStore } from '../../pictures/store.ts'
@@ -14,6 +13,10 @@ const PICTURE_SIDE = 1200
 // A phone photo has some 12 to 24 megapixels; a small file that claims far more is a decompression bomb.
 const MAX_INPUT_PIXELS = 25_000_000
 const UPLOADS_PER_HOUR = 20
+
+let imageLibrary: Promise<typeof import('sharp')> | undefined
+/** Loaded at the first upload: it costs every start of the service some 60 ms otherwise. */
+const loadSharp = async () => (await (imageLibrary ??= import('sharp'))).default
 const HOUR = 60 * 60 * 1000
 // Decoding a picture of up to 25 megapixels takes up to some 100 MB; this many run at once in the process.
 const DECODES_AT_ONCE = 2
@@ -48,6 +51,7 @@ export function avatarKey(name: string): string {
  * neither metadata (a photo's location) nor anything hidden after the image data.
  */
 async function reencode(bytes: Buffer, kind: ImageKind, shape: 'avatar' | 'picture'): Promise<Buffer | null> {
+  const sharp = await loadSharp()
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', autoOrient: true })
     const { format } = await image.metadata()

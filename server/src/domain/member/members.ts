@@ -33,17 +33,27 @@ export function memberSummary(member: Member, restrictedMode: boolean, balance: 
   }
 }
 
-export function memberProfile(member: Member): MemberProfile {
+/** `legalName` is the name the member's first bank card was bound in; null before that. */
+export function memberProfile(member: Member, legalName: string | null): MemberProfile {
   const gender = member.gender === '男' || member.gender === '女' ? member.gender : ''
   return {
     HeadPic: member.head_pic,
     Username: member.nick,
     Gender: gender,
-    // The legal name and identity arrive with the bank-card binding, which has its own tables.
-    Name: '',
-    IsReal: false,
+    Name: legalName ?? '',
+    IsReal: legalName !== null,
     IsPaypass: member.paypass_hash !== null,
   }
+}
+
+/** The legal name on file from the first bank card, or null. */
+export async function legalNameOf(db: Db, memberId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('member_identities')
+    .select('real_name')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  return row?.real_name ?? null
 }
 
 export async function changeNick(db: Db, memberId: number, typed: string): Promise<Change> {

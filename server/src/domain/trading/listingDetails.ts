@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { CategoryList, mainCategories, parseYuan, saleModes, shopTypes } from '@velmora/protocol'
+import { repositoryRoot } from '../../config.ts'
 import type { Millis } from '../../db/schema.ts'
 import { uploadedName } from './listingPictures.ts'
 
@@ -68,7 +70,7 @@ const TAXPAYERS = ['一般纳税人', '小规模纳税人']
 /** The platforms' founding: no shop is older. */
 const FIRST_OPENING = Date.parse('2003-05-10T00:00:00+08:00')
 
-const publicRoot = new URL('../../../public/', import.meta.url)
+const publicRoot = join(repositoryRoot, 'server/public')
 /** Under the paths the picture route serves, as plain segments with a picture's extension. */
 const SERVED = /^\/(Images|images\/cate)\/([A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:jpg|png|gif))$/
 const REMOTE = /^https:\/\/[A-Za-z0-9.-]+(?::\d+)?\/[^\s"'<>\\]*$/
@@ -82,7 +84,7 @@ export function isServedPicture(path: string): boolean {
   const match = SERVED.exec(path)
   if (!match) return false
   const folder = match[1] === 'Images' ? 'Images/' : 'cate/'
-  return existsSync(new URL(folder + match[2], publicRoot))
+  return existsSync(join(publicRoot, folder + match[2]))
 }
 
 const subCategories = new Map(CategoryList.filter((group) => group.Pid !== 0).map((group) => [group.Pid, group.list]))

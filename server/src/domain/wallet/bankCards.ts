@@ -7,6 +7,8 @@ import { isHolderName, isIdentityNumber } from './identity.ts'
 
 export type Bound = { ok: true } | { ok: false; msg: string }
 
+const SAME_IDENTITY = '只能添加本人身份信息办理的银行卡'
+
 export interface Binding {
   memberId: number
   realName: string
@@ -19,22 +21,39 @@ export interface Binding {
 const keyed = (key: string, purpose: string, value: string) =>
   createHmac('sha256', key).update(`${purpose}:${value}`).digest('hex')
 
-const sealKey = (key: string) => createHash('sha256').update(`seal:${key}`).digest()
+const sealingKey = (key: string) => createHash('sha256').update(`seal:${key}`).digest()
 
 /** AES-256-GCM under a key drawn from the card key: iv, tag and ciphertext, base64 each. */
 function seal(key: string, plain: string): string {
   const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', sealKey(key), iv)
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(key), iv)
   const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
   return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64')).join('.')
 }
 
-/** A sealed card number opened again, for paying out to it; throws when the key is not the one it was sealed with. */
-export function unsealCardNumber(key: string, sealed: string): string {
-  const [iv, tag, ciphertext] = sealed.split('.').map((part) => Buffer.from(part, 'base64'))
-  const decipher = createDecipheriv('aes-256-gcm', sealKey(key), iv)
+/** Opens what `seal` made under the same key (for paying out to a card); throws when it was altered or sealed under another. */
+export function unseal(key: string, sealed: string): string {
+  const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64'))
+  const decipher = createDecipheriv('aes-256-gcm', sealingKey(key), iv)
   decipher.setAuthTag(tag)
-  return Buffer.concat([decipher.update(ciphertext), decipher.final()]).toString('utf8')
+  return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8')
+}
+
+export interface Identity {
+  holder: string
+  /** Empty for an identity kept before its number was sealed. */
+  identityNumber: string
+}
+
+/** The identity the member's first card was bound with, opened; null before the first card. */
+export async function memberIdentity(db: Db, key: string, memberId: number): Promise<Identity | null> {
+  const row = await db
+    .selectFrom('member_identities')
+    .select(['real_name', 'number_sealed'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) return null
+  return { holder: row.real_name, identityNumber: row.number_sealed === null ? '' : unseal(key, row.number_sealed) }
 }
 
 /** The member's cards, the default first, then the newest: only the last four digits leave the service. */
@@ -56,8 +75,8 @@ export async function memberCards(db: Db, memberId: number): Promise<BankcardRec
 }
 
 /**
- * Binds a card checked already by its code. The first card sets the member's identity; later
- * cards must be in that name. The first card is the default.
+ * Binds a card checked already by its code and the bank. The first card sets the member's
+ * identity; later cards must be in that name. The first card is the default.
  */
 export async function bindCard(db: Db, key: string, binding: Binding): Promise<Bound> {
   const checked = checkCard(binding.cardNumber)
@@ -67,10 +86,14 @@ export async function bindCard(db: Db, key: string, binding: Binding): Promise<B
   return transaction(db, async (trx) => {
     const identity = await trx
       .selectFrom('member_identities')
-      .select('real_name')
+      .select(['real_name', 'number_hash'])
       .where('member_id', '=', binding.memberId)
       .executeTakeFirst()
     let holder = identity?.real_name
+    // The bank verified the card under the identity given; another may have become the member's meanwhile.
+    const given = binding.identityNumber && keyed(key, 'identity', binding.identityNumber.toUpperCase())
+    if (identity && (identity.real_name !== binding.realName || (given && given !== identity.number_hash)))
+      return { ok: false, msg: SAME_IDENTITY }
     if (!holder) {
       if (!isHolderName(binding.realName)) return { ok: false, msg: '请输入持卡人的真实姓名' }
       if (!isIdentityNumber(binding.identityNumber)) return { ok: false, msg: '身份证号码有误，请核对后重新输入' }
@@ -81,6 +104,7 @@ export async function bindCard(db: Db, key: string, binding: Binding): Promise<B
           member_id: binding.memberId,
           real_name: holder,
           number_hash: keyed(key, 'identity', binding.identityNumber.toUpperCase()),
+          number_sealed: seal(key, binding.identityNumber.toUpperCase()),
           created_at: binding.now,
         })
         .execute()

@@ -1,4 +1,5 @@
 import { fen, formatYuan, toYuan, type BillEntry, type BillTotals, type Fen } from '@velmora/protocol'
+import { sql } from 'kysely'
 import type { Db, Millis } from '../../db/schema.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
@@ -34,53 +35,103 @@ export function monthStart(now: Millis): Millis {
   return Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), 1) - CHINA_OFFSET
 }
 
-/** The member's movements from the ledger, newest first, with this month's totals in and out. */
+export const PENDING_RECHARGE = '充值（待确认）'
+
+/**
+ * The member's movements from the ledger, newest first, with this month's totals in and out.
+ * Recharge reports still waiting for the operator stand among them at the time they were
+ * filed, marked pending and counted in no total, until they are credited or refused.
+ */
 export async function memberBill(db: Db, memberId: number, page: number, now: Millis): Promise<Bill> {
   const account = await db
     .selectFrom('accounts')
     .select('id')
     .where('key', '=', accountKey(accounts.member(memberId)))
     .executeTakeFirst()
-  if (!account) return { rows: [], end: true, totals: { Zhichu: 0, Shouru: 0 } }
-  const rows = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
-    .select(['e.amount_fen', 'e.created_at', 't.id as transaction_id', 't.kind', 't.order_id'])
-    .where('e.account_id', '=', account.id)
-    .orderBy('e.id', 'desc')
-    .limit(BILL_PAGE + 1)
-    .offset((page - 1) * BILL_PAGE)
-    .execute()
-  const month = await db
+  // No account has id 0: a member whose money never moved may still have reports waiting.
+  const accountId = account?.id ?? 0
+  const offset = (page - 1) * BILL_PAGE
+  // Each side is cut to what the page could need before the two are merged, so that the
+  // merge stays as small as the page however long the history. Within one instant a
+  // pending report comes first, and ids keep the order stable from page to page.
+  const reach = offset + BILL_PAGE + 1
+  const ledger = db
     .selectFrom('ledger_entries')
     .select((eb) => [
-      eb.fn
-        .sum<string | number | null>(eb.case().when('amount_fen', '>', 0).then(eb.ref('amount_fen')).else(0).end())
-        .as('income'),
-      eb.fn
-        .sum<string | number | null>(eb.case().when('amount_fen', '<', 0).then(eb.ref('amount_fen')).else(0).end())
-        .as('spent'),
+      'created_at as at',
+      sql<number>`1`.as('source'),
+      'id',
+      'amount_fen',
+      eb.ref('transaction_id').$castTo<number | null>().as('transaction_id'),
     ])
-    .where('account_id', '=', account.id)
-    .where('created_at', '>=', monthStart(now))
-    .executeTakeFirstOrThrow()
+    .where('account_id', '=', accountId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(reach)
+  const pending = db
+    .selectFrom('recharges')
+    .select([
+      'created_at as at',
+      sql<number>`0`.as('source'),
+      'id',
+      'amount_fen',
+      sql<number | null>`cast(null as integer)`.as('transaction_id'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'pending')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(reach)
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom(ledger.as('l'))
+        .selectAll()
+        .unionAll(eb.selectFrom(pending.as('p')).selectAll())
+        .as('b'),
+    )
+    .leftJoin('ledger_transactions as t', 't.id', 'b.transaction_id')
+    .select(['b.at', 'b.source', 'b.amount_fen', 'b.transaction_id', 't.kind', 't.order_id'])
+    .orderBy('b.at', 'desc')
+    .orderBy('b.source')
+    .orderBy('b.id', 'desc')
+    .limit(BILL_PAGE + 1)
+    .offset(offset)
+    .execute()
+  const month = account
+    ? await db
+        .selectFrom('ledger_entries')
+        .select((eb) => [
+          eb.fn
+            .sum<string | number | null>(eb.case().when('amount_fen', '>', 0).then(eb.ref('amount_fen')).else(0).end())
+            .as('income'),
+          eb.fn
+            .sum<string | number | null>(eb.case().when('amount_fen', '<', 0).then(eb.ref('amount_fen')).else(0).end())
+            .as('spent'),
+        ])
+        .where('account_id', '=', account.id)
+        .where('created_at', '>=', monthStart(now))
+        .executeTakeFirstOrThrow()
+    : { income: 0, spent: 0 }
   const amount = (total: string | number | null): Fen => fen(Math.abs(Number(total ?? 0)))
   const shown = rows.slice(0, BILL_PAGE)
   const withdrawals = await withdrawalsOf(
     db,
-    shown.filter((row) => WITHDRAWAL_KINDS.has(row.kind)).map((row) => row.transaction_id),
+    shown.flatMap((row) =>
+      row.kind !== null && row.transaction_id !== null && WITHDRAWAL_KINDS.has(row.kind) ? [row.transaction_id] : [],
+    ),
   )
   const about = (row: (typeof shown)[number]) => {
-    const withdrawal = withdrawals.get(row.transaction_id)
+    const withdrawal = row.transaction_id === null ? undefined : withdrawals.get(row.transaction_id)
     if (withdrawal !== undefined) return `（提现单${withdrawal}）`
     return row.order_id === null ? '' : `（订单${row.order_id}）`
   }
   return {
     rows: shown.map((row) => ({
-      Remark: `${remarks[row.kind] ?? row.kind}${about(row)}`,
-      ReleType: row.amount_fen > 0 ? 1 : 2,
-      CreateTime: dateTimeText(row.created_at),
-      Money: formatYuan(fen(Math.abs(row.amount_fen)), 'fixed'),
+      Remark: row.kind === null ? PENDING_RECHARGE : `${remarks[row.kind] ?? row.kind}${about(row)}`,
+      ReleType: row.kind === null || row.amount_fen > 0 ? 1 : 2,
+      CreateTime: dateTimeText(Number(row.at)),
+      Money: formatYuan(fen(Math.abs(Number(row.amount_fen))), 'fixed'),
     })),
     end: rows.length <= BILL_PAGE,
     totals: { Zhichu: toYuan(amount(month.spent)), Shouru: toYuan(amount(month.income)) },

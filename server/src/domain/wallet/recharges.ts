@@ -1,8 +1,12 @@
+import { sql } from 'kysely'
 import { fen, formatYuan, isFen, type Fen } from '@velmora/protocol'
+import { moneyTransaction } from '../../db/moneyTransaction.ts'
+import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { accounts, transfer } from '../money/ledger.ts'
 import { refuse, type Result } from '../result.ts'
+import { dateTimeText } from '../trading/orderRecords.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
 import { noticeOfRecharge } from './walletNotices.ts'
 
@@ -23,6 +27,9 @@ export interface RechargeTerms {
 
 export type Filed = { ok: true; id: number } | { ok: false; msg: string }
 
+/** Reports one member may have waiting at once: the operator's queue and the member's bill stay readable. */
+export const MAX_PENDING_REPORTS = 10
+
 /** Files the report as pending: nothing is credited until the operator confirms the money arrived. */
 export async function reportRecharge(db: Db, report: RechargeReport, terms: RechargeTerms): Promise<Filed> {
   if (report.amount > terms.maxFen) return { ok: false, msg: `单笔充值不能超过${terms.maxFen / 100}元` }
@@ -38,6 +45,14 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
     payNo = `${report.way}:${report.payNo}`
   }
   return transaction(db, async (trx) => {
+    const waiting = await trx
+      .selectFrom('recharges')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('member_id', '=', report.memberId)
+      .where('state', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    if (Number(waiting.count) >= MAX_PENDING_REPORTS)
+      return { ok: false, msg: `已有${MAX_PENDING_REPORTS}笔充值等待确认，请先联系客服确认到账` }
     if (payNo !== null) {
       const used = await trx.selectFrom('recharges').select('id').where('pay_no', '=', payNo).executeTakeFirst()
       if (used) return { ok: false, msg: '该交易单号已提交过' }
@@ -64,7 +79,7 @@ export interface CreditDecision {
   id: number
   /** What actually arrived; the reported amount when not given. */
   amount?: Fen
-  /** Why the credited amount differs from the report. */
+  /** Why the credited amount differs, or any note the operator keeps with the decision. */
   reason?: string
   now: Millis
 }
@@ -76,79 +91,166 @@ export interface Credited {
   transactionId: number
 }
 
-/**
- * Credits a pending report once, with what actually arrived: the state changes in the same
- * transaction as the money. Crediting another amount than the report's keeps the reported
- * one in the reason.
- */
-export async function creditRecharge(
-  db: Db,
-  { id, amount, reason = '', now }: CreditDecision,
-  terms: Pick<RechargeTerms, 'maxFen'>,
-): Promise<Result<Credited>> {
-  if (amount !== undefined && (!isFen(amount) || amount <= 0 || amount > terms.maxFen))
-    return refuse(`a credited amount is above 0 and at most ${formatYuan(fen(terms.maxFen), 'fixed')}`)
-  return transaction(db, async (trx): Promise<Result<Credited>> => {
-    const report = await trx
-      .selectFrom('recharges')
-      .select(['member_id', 'amount_fen'])
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst()
-    if (!report) return refuse(`recharge ${id} is not pending`)
-    const reported = fen(report.amount_fen)
-    const credited = amount ?? reported
-    const note = reason.trim()
-    const claimed = await trx
-      .updateTable('recharges')
-      .set({
-        state: 'credited',
-        decided_at: now,
-        amount_fen: credited,
-        reason: credited === reported ? note : `reported ${formatYuan(reported, 'fixed')}: ${note}`,
-      })
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst()
-    if (claimed.numUpdatedRows === 0n) return refuse(`recharge ${id} is not pending`)
-    const moved = await transfer(trx, {
-      kind: 'recharge',
-      legs: [{ from: accounts.world, to: accounts.member(report.member_id), amount: credited }],
-      memberId: report.member_id,
-      memo: `recharge ${id}`,
-      now,
-    })
-    if (!moved.ok) throw new Error(moved.msg)
-    await trx.updateTable('recharges').set({ transaction_id: moved.transactionId }).where('id', '=', id).execute()
-    await noticeOfRecharge(trx, { id, memberId: report.member_id, amount: credited }, { credited: true }, now)
-    return { ok: true, memberId: report.member_id, reported, credited, transactionId: moved.transactionId }
-  })
-}
-
 export interface RejectDecision {
   id: number
   reason: string
   now: Millis
 }
 
-/** Refuses a pending report: nothing moves, and the member is told why. */
+const REASON_MAX = 200
+
+/** The report by its id, locked until the decision on it is made; a refusal unless it is still pending. */
+async function pendingReport(trx: Db, id: number) {
+  const report = await trx
+    .selectFrom('recharges')
+    .select(['id', 'member_id', 'amount_fen', 'state'])
+    .where('id', '=', id)
+    .$call(rowLock(trx))
+    .executeTakeFirst()
+  if (!report) return refuse(`there is no recharge ${id}`)
+  if (report.state !== 'pending') return refuse(`recharge ${id} is ${report.state} already`)
+  return { ok: true as const, report }
+}
+
+/**
+ * Credits a pending report once, with what actually arrived: the decision is made on the
+ * report as read, locked, inside the same money transaction that moves the money.
+ */
+export async function creditRecharge(
+  db: Db,
+  { id, amount, reason = '', now }: CreditDecision,
+  terms: Pick<RechargeTerms, 'maxFen'>,
+): Promise<Result<Credited>> {
+  if (amount !== undefined && (!isFen(amount) || amount <= 0)) return refuse('a credited amount is above 0')
+  if (amount !== undefined && amount > terms.maxFen)
+    return refuse(`a credited amount is at most ${formatYuan(fen(terms.maxFen), 'fixed')} (RECHARGE_MAX_YUAN)`)
+  if (reason.length > REASON_MAX) return refuse(`a reason is at most ${REASON_MAX} characters`)
+  return moneyTransaction(db, async (trx) => {
+    const found = await pendingReport(trx, id)
+    if (!found.ok) return found
+    const { member_id: memberId } = found.report
+    const reported = fen(found.report.amount_fen)
+    const credited = amount ?? reported
+    const moved = await transfer(trx, {
+      kind: 'recharge',
+      legs: [{ from: accounts.world, to: accounts.member(memberId), amount: credited }],
+      memberId,
+      memo: `recharge ${id}`,
+      now,
+    })
+    // Money from the outside world is never short.
+    if (!moved.ok) throw new Error(moved.msg)
+    await trx
+      .updateTable('recharges')
+      .set({ state: 'credited', credited_fen: credited, reason, transaction_id: moved.transactionId, decided_at: now })
+      .where('id', '=', id)
+      .execute()
+    await noticeOfRecharge(trx, { id, memberId, amount: credited }, { credited: true }, now)
+    return { ok: true, memberId, reported, credited, transactionId: moved.transactionId }
+  })
+}
+
+/** Refuses a pending report: nothing moves, and the member's bill no longer shows it. */
 export async function rejectRecharge(
   db: Db,
   { id, reason, now }: RejectDecision,
 ): Promise<Result<{ memberId: number }>> {
   const why = reason.trim()
   if (!why) return refuse('say why the recharge is refused')
-  return transaction(db, async (trx): Promise<Result<{ memberId: number }>> => {
-    const rejected = await trx
+  if (why.length > REASON_MAX) return refuse(`a reason is at most ${REASON_MAX} characters`)
+  return moneyTransaction(db, async (trx) => {
+    const found = await pendingReport(trx, id)
+    if (!found.ok) return found
+    await trx
       .updateTable('recharges')
       .set({ state: 'rejected', reason: why, decided_at: now })
       .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .returning(['member_id', 'amount_fen'])
-      .executeTakeFirst()
-    if (!rejected) return refuse(`recharge ${id} is not pending`)
-    const recharge = { id, memberId: rejected.member_id, amount: fen(rejected.amount_fen) }
+      .execute()
+    const recharge = { id, memberId: found.report.member_id, amount: fen(found.report.amount_fen) }
     await noticeOfRecharge(trx, recharge, { credited: false, reason: why }, now)
-    return { ok: true, memberId: rejected.member_id }
+    return { ok: true, memberId: found.report.member_id }
   })
+}
+
+const WAYS = ['Alipay', 'WeChat', 'bank']
+
+/** A report as the operator sees it: amounts in yuan, the member by number, a remittance by its card's last digits. */
+export interface OperatorRecharge {
+  id: number
+  mobile: string
+  way: string
+  /** 0 Alipay, 1 WeChat, 2 bank remittance. */
+  wayId: number
+  reported: string
+  /** Null until credited. */
+  credited: string | null
+  reference: string
+  state: RechargeState
+  reason: string
+  created: string
+  createdAt: Millis
+  decidedAt: Millis | null
+}
+
+export type RechargeState = 'pending' | 'credited' | 'rejected'
+
+export interface RechargeQuery {
+  /** Only those waiting for a decision. */
+  pendingOnly?: boolean
+  state?: RechargeState
+  memberId?: number
+  limit?: number
+  offset?: number
+}
+
+function reportsIn(db: Db, { pendingOnly = false, state, memberId }: RechargeQuery) {
+  const only = pendingOnly ? 'pending' : state
+  return db
+    .selectFrom('recharges as r')
+    .$if(only !== undefined, (query) => query.where('r.state', '=', only as RechargeState))
+    .$if(memberId !== undefined, (query) => query.where('r.member_id', '=', memberId as number))
+}
+
+export async function countRecharges(db: Db, query: RechargeQuery): Promise<number> {
+  const { n } = await reportsIn(db, query)
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Every report, the newest first; only those waiting for a decision with `pendingOnly`, or of one `state`. */
+export async function operatorRecharges(db: Db, query: RechargeQuery = {}): Promise<OperatorRecharge[]> {
+  const rows = await reportsIn(db, query)
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .select([
+      'r.id',
+      'm.mobile',
+      'r.way',
+      'r.amount_fen',
+      'r.credited_fen',
+      'r.pay_no',
+      'r.recipient',
+      'r.card_last_four',
+      'r.state',
+      'r.reason',
+      'r.created_at',
+      'r.decided_at',
+    ])
+    .orderBy('r.id', 'desc')
+    .$if(query.limit !== undefined, (q) => q.limit(query.limit as number).offset(query.offset ?? 0))
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    mobile: row.mobile,
+    way: WAYS[row.way] ?? String(row.way),
+    wayId: row.way,
+    reported: formatYuan(fen(row.amount_fen), 'fixed'),
+    credited: row.credited_fen === null ? null : formatYuan(fen(row.credited_fen), 'fixed'),
+    reference: row.pay_no?.replace(/^\d:/, '') ?? `card *${row.card_last_four} to ${row.recipient}`,
+    state: row.state,
+    reason: row.reason,
+    created: dateTimeText(row.created_at),
+    createdAt: row.created_at,
+    decidedAt: row.decided_at,
+  }))
 }

@@ -8,7 +8,7 @@ import { accounts, balanceOf, memberBalance, transfer } from '../money/ledger.ts
 import { earlierResult, nonceKey, once } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../result.ts'
-import { unsealCardNumber } from './bankCards.ts'
+import { unseal } from './bankCards.ts'
 
 // A withdrawal takes money out of the member's balance, or out of an order's released
 // proceeds, into "withdrawals pending" at once; the operator then pays it out to the card
@@ -355,7 +355,7 @@ export async function withdrawalPayee(db: Db, cardKey: string, id: number): Prom
     id: row.id,
     holder: row.holder,
     bank: row.bank_name,
-    cardNumber: unsealCardNumber(cardKey, row.number_sealed),
+    cardNumber: unseal(cardKey, row.number_sealed),
     yuan: formatYuan(fen(row.amount_fen), 'fixed'),
     state: row.state,
   }

@@ -1,0 +1,122 @@
+import type SQLite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely'
+
+/** Distinct statements kept prepared; the service has a few hundred, a keyword search adds none (its text is a parameter). */
+const MAX_STATEMENTS = 1000
+
+/**
+ * The one connection of a SQLite file, with each statement prepared once and kept by its
+ * text (preparing costs more than running a small read). Kysely's own driver prepares anew
+ * on every query and begins transactions with a plain BEGIN; this one begins IMMEDIATE, so
+ * a transaction that reads, then writes, takes the write lock before its first read.
+ */
+class SqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, SQLite.Statement>()
+
+  constructor(private readonly db: SQLite.Database) {}
+
+  private prepared(text: string): SQLite.Statement {
+    let statement = this.statements.get(text)
+    if (statement) return statement
+    statement = this.db.prepare(text)
+    if (this.statements.size >= MAX_STATEMENTS) {
+      // The oldest prepared goes; the ones in use are prepared again soon enough.
+      this.statements.delete(this.statements.keys().next().value as string)
+    }
+    this.statements.set(text, statement)
+    return statement
+  }
+
+  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.prepared(sql)
+    if (statement.reader) return { rows: statement.all(parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+  }
+
+  async *streamQuery<R>({ sql, parameters, query }: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(query)) throw new Error('only a select can be streamed')
+    // A statement of its own: a kept one could be asked for again while this one iterates.
+    for (const row of this.db.prepare(sql).iterate(parameters)) yield { rows: [row as R] }
+  }
+}
+
+class SqliteDriver implements Driver {
+  private readonly connection: SqliteConnection
+  private queue: Promise<void> = Promise.resolve()
+  private release: (() => void) | undefined
+
+  constructor(private readonly db: SQLite.Database) {
+    this.connection = new SqliteConnection(db)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // One connection: each caller waits for the one before to release it.
+    const before = this.queue
+    let release!: () => void
+    this.queue = new Promise((done) => (release = done))
+    await before
+    this.release = release
+    return this.connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A failed statement may have ended the transaction already (SQLITE_FULL, a busy commit).
+    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release
+    this.release = undefined
+    release?.()
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close()
+  }
+}
+
+/** SQLite over one better-sqlite3 handle, with `SqliteDriver` above. */
+export class SqliteDialect implements Dialect {
+  constructor(private readonly db: SQLite.Database) {}
+
+  createDriver(): Driver {
+    return new SqliteDriver(this.db)
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler()
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter()
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db)
+  }
+}
