@@ -162,7 +162,7 @@ test('finance credits a recharge with the amount that arrived, and the administr
   await dialog.getByRole('button', { name: '确认入账' }).click()
   await expect(row(page, payNo)).toHaveCount(0)
   await page.getByRole('tab', { name: '已入账' }).click()
-  await expect(row(page, payNo)).toContainText('¥299.50')
+  await expect(row(page, payNo)).toContainText('¥300.00¥299.50')
 
   const balance = expectT(await buyer({ Types: 'Bill', pg: 1 }, 'GET'), 1, 'the buyer bill')
   expect(JSON.stringify(balance)).toContain('299.5')
