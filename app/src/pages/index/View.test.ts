@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { harness } from '../../../test/harness.ts'
 import { appKey } from '../../core/shell/useApp.ts'
@@ -31,13 +31,19 @@ function shown(options: { Applets: boolean; privacyAgreed?: boolean }) {
 }
 
 describe('home view', () => {
-  it('draws a reply: banners, specials, rows and the entries of restricted mode', () => {
+  it('draws a reply: banners, specials, rows and the entries of restricted mode', async () => {
     const { h, view } = shown({ Applets: true })
-    // Paths the service names come from the picture host.
-    expect(view.findAll('.banner-img').map((img) => img.attributes('src'))).toEqual([
-      h.config.pictureHost + '/upload/b1.jpg',
-      h.config.pictureHost + '/upload/b2.jpg',
+    const banners = () => view.findAll('.banner-img')
+    // The first banner alone at first, fetched before anything else; paths the service names come from the picture host.
+    expect(banners().map((img) => [img.attributes('src'), img.attributes('fetchpriority')])).toEqual([
+      [h.config.pictureHost + '/upload/b1.jpg', 'high'],
     ])
+    await vi.waitFor(() =>
+      expect(banners().map((img) => img.attributes('src'))).toEqual([
+        h.config.pictureHost + '/upload/b1.jpg',
+        h.config.pictureHost + '/upload/b2.jpg',
+      ]),
+    )
     expect(view.find('.special-price').text()).toBe('￥0.6')
     expect(view.find('.special-credit').attributes('style')).toContain('calc(52 * var(--rpx))')
     expect(view.findAll('.card-title').map((title) => title.text())).toEqual(['一皇冠女装店', '母婴旗舰店'])
