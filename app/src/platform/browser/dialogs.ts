@@ -1,7 +1,8 @@
+import { whenLoadedAndIdle } from './idle.ts'
 import type { Dialogs } from '../types.ts'
 
 // The dialogs' code (Vant's toast, dialog and their styles) is not part of the first screen:
-// it arrives on the first call, or once the first screen is drawn, whichever comes first.
+// it arrives on the first call, or once the first screen is in and the page idle, whichever comes first.
 let loading: Promise<Dialogs> | undefined
 
 function load(): Promise<Dialogs> {
@@ -36,7 +37,9 @@ export const browserDialogs: Dialogs = {
   hideWaiting: deferred('hideWaiting'),
 }
 
-/** Fetches the dialogs' code ahead of the first call. */
+/** Fetches the dialogs' code ahead of the first call, once the first screen's own files are in. */
 export function preloadDialogs(): void {
-  load().catch(() => {})
+  whenLoadedAndIdle(() => {
+    load().catch(() => {})
+  })
 }
