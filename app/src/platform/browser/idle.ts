@@ -11,8 +11,7 @@ export function whenIdle(callback: () => void): () => void {
   return () => window.cancelIdleCallback(idle)
 }
 
-/** `callback` at the first idle moment once the page and the pictures it has asked for are in. */
-export function whenLoadedAndIdle(callback: () => void): void {
-  if (document.readyState === 'complete') whenIdle(callback)
-  else window.addEventListener('load', () => whenIdle(callback), { once: true })
+/** `callback` at the first idle moment once `ms` have passed. */
+export function whenIdleAfter(ms: number, callback: () => void): void {
+  window.setTimeout(() => whenIdle(callback), ms)
 }
