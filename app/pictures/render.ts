@@ -61,7 +61,7 @@ async function render(name: string, svg: Buffer): Promise<void> {
   const file = join(target, name)
   switch (extname(name)) {
     case '.png':
-      await image.png({ compressionLevel: 9, adaptiveFiltering: true }).toFile(file)
+      await image.png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 }).toFile(file)
       return
     case '.jpg':
       await image.flatten({ background: '#ffffff' }).jpeg({ quality: 92, mozjpeg: true }).toFile(file)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { harness } from '../../../test/harness.ts'
 import { appKey } from '../../core/shell/useApp.ts'
@@ -31,13 +31,24 @@ function shown(options: { Applets: boolean; privacyAgreed?: boolean }) {
 }
 
 describe('home view', () => {
-  it('draws a reply: banners, specials, rows and the entries of restricted mode', () => {
+  it('draws a reply: banners, specials, rows and the entries of restricted mode', async () => {
     const { h, view } = shown({ Applets: true })
-    // Paths the service names come from the picture host.
-    expect(view.findAll('.banner-img').map((img) => img.attributes('src'))).toEqual([
-      h.config.pictureHost + '/upload/b1.jpg',
-      h.config.pictureHost + '/upload/b2.jpg',
+    const banners = () => view.findAll('.banner-img')
+    const others = () => view.findAll('.entry-pic img, .specials img, .card-pic').map((img) => img.attributes('src'))
+    // The first banner alone at first, fetched before anything else; paths the service names come from the picture host.
+    expect(banners().map((img) => [img.attributes('src'), img.attributes('fetchpriority')])).toEqual([
+      [h.config.pictureHost + '/upload/b1.jpg', 'high'],
     ])
+    expect(others().every((src) => src === undefined)).toBe(true)
+    await banners()[0].trigger('load')
+    await vi.waitFor(() => {
+      expect(others()).toContain(h.config.pictureHost + '/upload/s9.jpg')
+      expect(others()).toContain('./static/mao.png')
+      expect(banners().map((img) => img.attributes('src'))).toEqual([
+        h.config.pictureHost + '/upload/b1.jpg',
+        h.config.pictureHost + '/upload/b2.jpg',
+      ])
+    })
     expect(view.find('.special-price').text()).toBe('￥0.6')
     expect(view.find('.special-credit').attributes('style')).toContain('calc(52 * var(--rpx))')
     expect(view.findAll('.card-title').map((title) => title.text())).toEqual(['一皇冠女装店', '母婴旗舰店'])
@@ -59,6 +70,24 @@ describe('home view', () => {
     expect(view.find('.banner').exists()).toBe(false)
     expect(view.find('.modules').exists()).toBe(false)
     expect(view.find('.strip-entry.current').text()).toBe('服饰鞋包')
+  })
+
+  it('holds no picture back when there is no banner to wait for', async () => {
+    const h = harness()
+    h.start()
+    const model = h.top<Home>()
+    const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
+    h.requests.ofType('Index')[0].reply({
+      t: 1,
+      QQ: '',
+      Applets: false,
+      BannerList: [],
+      TejiaList: [],
+      ShopList: [{ Id: 1, Title: '店', CategoryPic: '/upload/1.jpg', CreditPic: '/upload/c.gif', Price: 1 }],
+    })
+    await nextTick()
+    expect(view.find('.entry-pic img').attributes('src')).toBe('./static/mao.png')
+    expect(view.find('.card-pic').attributes('src')).toBe(h.config.pictureHost + '/upload/1.jpg')
   })
 
   it('offers neither recharge nor the hotline before the first reply, and keeps their place', async () => {

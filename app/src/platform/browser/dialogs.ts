@@ -1,7 +1,9 @@
+import { whenIdleAfter } from './idle.ts'
 import type { Dialogs } from '../types.ts'
 
 // The dialogs' code (Vant's toast, dialog and their styles) is not part of the first screen:
-// it arrives on the first call, or once the first screen is drawn, whichever comes first.
+// it arrives on the first call, or a while after the first screen is drawn (once its pictures
+// have had the line), whichever comes first.
 let loading: Promise<Dialogs> | undefined
 
 function load(): Promise<Dialogs> {
@@ -36,7 +38,11 @@ export const browserDialogs: Dialogs = {
   hideWaiting: deferred('hideWaiting'),
 }
 
+const PRELOAD_AFTER_MS = 1000
+
 /** Fetches the dialogs' code ahead of the first call. */
 export function preloadDialogs(): void {
-  load().catch(() => {})
+  whenIdleAfter(PRELOAD_AFTER_MS, () => {
+    load().catch(() => {})
+  })
 }
