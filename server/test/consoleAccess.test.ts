@@ -98,4 +98,15 @@ describe('the console host', () => {
     expect(missing.statusCode).toBe(404)
     expect(missing.json()).toMatchObject({ error: 'not_found' })
   })
+
+  it('shows the market’s own pictures that listings and banners name', async () => {
+    for (const url of ['/Images/banner/1.jpg', '/images/cate/10.png']) {
+      const picture = await host.app.inject({ method: 'GET', url })
+      expect({ url, status: picture.statusCode, type: picture.headers['content-type'] }).toMatchObject({
+        url,
+        status: 200,
+        type: expect.stringMatching(/^image\//),
+      })
+    }
+  })
 })

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { consoleApi } from '../console/index.ts'
 import type { HostContext } from './context.ts'
 import { createHost, logResponses } from './host.ts'
+import { servePictures } from './pictures.ts'
 import { serveListingPictures } from './listingPictures.ts'
 
 const NO_BUILD = `<!doctype html>
@@ -70,6 +71,11 @@ export function buildConsoleHost(ctx: HostContext): FastifyInstance {
   app.register(async (scope) => {
     logResponses(scope)
     await consoleApi(scope, ctx)
+  })
+  // The market's own pictures, which listings, banners and articles name beside the uploaded ones.
+  app.register(async (scope) => {
+    logResponses(scope)
+    servePictures(scope)
   })
   app.register(async (scope) => {
     logResponses(scope)
