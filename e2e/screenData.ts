@@ -22,6 +22,8 @@ export interface ScreenData {
   buyer: Session
   seller: Session
   orders: { awaitingPayment: number; inspection: number; contract: number; transfer: number }
+  /** A withdrawal of the buyer's, waiting for the operator. */
+  withdrawal: number
 }
 
 const LISTED_NICK = '晴川数码旗舰'
@@ -95,6 +97,11 @@ export async function stageScreenData(service: RunningService): Promise<ScreenDa
     'remittance report',
   )
   await bindCards(service, buyer)
+  const card = expectT(await buyer({ Types: 'GetDefaultBank' }, 'GET'), 1, 'default card').Bank as { Id: number }
+  const filed = await buyer({ Types: 'AddTiXian', Money: '800', Paypass: DEMO_BUYER.paypass, BankId: card.Id })
+  // A filed withdrawal answers its id as `t`.
+  const withdrawal = Number(filed.t)
+  if (!(withdrawal > 0)) throw new Error(`withdrawal: ${JSON.stringify(filed)}`)
   const market = expectT(await buyer({ Types: 'GetShop', SiteId: 1, Sorting: 2, pg: 1 }, 'GET'), 1, 'market')
   const shops = (market.DataList as { Id: number }[]).filter((shop) => shop.Id !== listed.Id).slice(0, 3)
   if (shops.length < 3) throw new Error('the demo market has fewer than three shops on sale')
@@ -124,5 +131,10 @@ export async function stageScreenData(service: RunningService): Promise<ScreenDa
   await velmora(service, 'order:signed', String(transfer))
   const release = { Types: 'MakeLoans', Id: transfer, LoanControl: 30, Paypass: DEMO_BUYER.paypass }
   expectT(await buyer(release), 1, 'release of 30 %')
-  return { buyer: buyerSession, seller: sellerSession, orders: { awaitingPayment, inspection, contract, transfer } }
+  return {
+    buyer: buyerSession,
+    seller: sellerSession,
+    orders: { awaitingPayment, inspection, contract, transfer },
+    withdrawal,
+  }
 }

@@ -33,13 +33,14 @@ interface Shot {
 }
 
 /** A query that shows each route with demo data where the route needs one. */
-function sampleQuery({ orders }: ScreenData): Record<string, string> {
+function sampleQuery({ orders, withdrawal }: ScreenData): Record<string, string> {
   return {
     'pages/Shop/Detail': 'Id=1',
     'pages/News/News': 'Id=4',
     'pages/Notice/Notice': 'Id=1',
     'pages/Help/Help': 'Id=3',
     'pages/Member/OrderDetail': `Id=${orders.awaitingPayment}`,
+    'pages/Member/TixianResult': `Id=${withdrawal}`,
   }
 }
 
