@@ -147,7 +147,7 @@ test('a recharge credited by the operator is withdrawn to a card bound in three 
     expect(queue).toEqual([expect.objectContaining({ id: withdrawalId, yuan: '120.50' })])
     expect(await velmora(service, 'withdrawal:show', String(withdrawalId))).toContain(`card:   ${CARD}`)
     expect(await velmora(service, 'withdrawal:paid', String(withdrawalId), 'ICBC20250101000123')).toContain(
-      'paid 120.50',
+      '已打款120.50元',
     )
 
     await page.reload()

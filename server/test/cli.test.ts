@@ -83,7 +83,10 @@ describe('velmora CLI', () => {
     const again = await velmora(['staff:add', 'li.ming', 'admin'], undefined, consoleUrl)
     expect(again).toMatchObject({ code: 1, stderr: expect.stringContaining('li.ming') })
     const badRole = await velmora(['staff:add', 'wang.fang', 'boss'])
-    expect(badRole).toMatchObject({ code: 1, stderr: expect.stringContaining('admin, consultant, finance') })
+    expect(badRole).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('admin（管理员）、consultant（顾问）、finance（财务）'),
+    })
 
     const database = openDatabase({ url: join(dir, 'velmora.db') })
     try {

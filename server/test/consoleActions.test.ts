@@ -94,8 +94,15 @@ describe('the console at work', () => {
       as: consultant,
       body: { ...taobaoDetails, credit: 99, opened: 'soon' },
     })
-    expect(badFields).toMatchObject({ status: 400, body: { error: 'invalid' } })
-    expect((badFields.body.problems as string[]).length).toBe(2)
+    // Each problem named as the review form labels the field, in the staff's language.
+    expect(badFields).toMatchObject({
+      status: 400,
+      body: {
+        error: 'invalid',
+        msg: '市场信息有误',
+        problems: ['信用等级的选项无效，请重新选择', '开店日期格式为 YYYY-MM-DD，且不能晚于今天'],
+      },
+    })
 
     await change(consultant, 'listingApprove', `listing:${approved}`, { params: { id: approved }, body: taobaoDetails })
     const shop = await host.db
@@ -112,9 +119,8 @@ describe('the console at work', () => {
     const refused = await request(host, 'listing', { params: { id: refusedOne }, as: consultant })
     expect(refused.body).toMatchObject({ listing: { stage: 'rejected', reason: '店铺信息与平台不符' } })
     expect(
-      (await request(host, 'listingReject', { params: { id: refusedOne }, as: consultant, body: { reason: 'again' } }))
-        .status,
-    ).toBe(409)
+      await request(host, 'listingReject', { params: { id: refusedOne }, as: consultant, body: { reason: 'again' } }),
+    ).toMatchObject({ status: 409, body: { msg: `挂牌${refusedOne}当前为「未通过审核」，不在待审核状态` } })
 
     await change(consultant, 'shopFeature', `shop:${approved}`, {
       params: { id: approved },
@@ -195,7 +201,10 @@ describe('the console at work', () => {
     expect(await next(moved)).toBe('inspected')
     await change(consultant, 'orderInspected', `order:${moved}`, { params: { id: moved } })
     expect(await next(moved)).toBe('contract')
-    expect((await request(host, 'orderSigned', { params: { id: moved }, as: consultant })).status).toBe(409)
+    expect(await request(host, 'orderSigned', { params: { id: moved }, as: consultant })).toMatchObject({
+      status: 409,
+      body: { msg: `订单${moved}尚未发起合同签署，请先发起签署` },
+    })
     await change(consultant, 'orderContract', `order:${moved}`, {
       params: { id: moved },
       body: { signUrl: 'https://sign.example.cn/c/1' },
@@ -262,14 +271,18 @@ describe('the console at work', () => {
     expect(await memberBalance(host.db, member.id)).toBe(9000)
     const decided = await request(host, 'recharges', { as: finance, query: { state: 'credited' } })
     expect(decided.body).toMatchObject({ rows: [{ id: credited, amount: 100, credited: 90 }] })
+    // A missing field is named as the form names it, not by its key.
+    expect(await request(host, 'rechargeReject', { params: { id: rejected }, as: finance, body: {} })).toMatchObject({
+      status: 400,
+      body: { msg: '请填写原因' },
+    })
     await change(finance, 'rechargeReject', `recharge:${rejected}`, {
       params: { id: rejected },
       body: { reason: '未收到款项' },
     })
     expect(
-      (await request(host, 'rechargeCredit', { params: { id: rejected }, as: finance, body: { amount: '100' } }))
-        .status,
-    ).toBe(409)
+      await request(host, 'rechargeCredit', { params: { id: rejected }, as: finance, body: { amount: '100' } }),
+    ).toMatchObject({ status: 409, body: { msg: `充值${rejected}已处理（已驳回），不能重复处理` } })
     expect(await memberBalance(host.db, member.id)).toBe(9000)
   })
 
@@ -323,9 +336,8 @@ describe('the console at work', () => {
     })
     expect(await memberBalance(host.db, member.id)).toBe(70_000)
     expect(
-      (await request(host, 'withdrawalPay', { params: { id: refusedOne }, as: finance, body: { bankReference: 'x' } }))
-        .status,
-    ).toBe(409)
+      await request(host, 'withdrawalPay', { params: { id: refusedOne }, as: finance, body: { bankReference: 'x' } }),
+    ).toMatchObject({ status: 409, body: { msg: `提现${refusedOne}已处理（已驳回），不能重复处理` } })
     // The log names the card by its last digits only.
     const log = await host.db.selectFrom('audit_log').select(['before_json', 'after_json']).execute()
     expect(JSON.stringify(log)).not.toContain(card.number)

@@ -89,10 +89,10 @@ describe('ledger:check', () => {
 
     const { code, out } = await run('ledger:check')
     expect(code).toBe(1)
-    expect(out).toContain(`account member:${memberId}: balance 100.01 but its entries sum to 100.00`)
-    expect(out).toContain(`transaction ${lonely} (adjustment): 1 entries summing to 0.07`)
-    expect(out).toContain('account world: balance -100.00 but its entries sum to -99.93')
-    expect(out).toMatch(/entry \d+ of world: says 0\.07 after it, its account ran to -99\.93/)
+    expect(out).toContain(`账户member:${memberId}：余额100.01元，但其分录合计100.00元`)
+    expect(out).toContain(`交易${lonely}（adjustment）：1条分录，合计0.07元，不平衡`)
+    expect(out).toContain('账户world：余额-100.00元，但其分录合计-99.93元')
+    expect(out).toMatch(/账户world的分录\d+：记载余额0\.07元，按累计应为-99\.93元/)
   })
 })
 
@@ -117,7 +117,7 @@ describe.skipIf(postgresUrl !== undefined)('from the CLI', () => {
       )
       await database.close()
       expect(await cliCommand(ledgerCommands['ledger:check']).run(config, log, [])).toBe(1)
-      expect(out).toHaveBeenLastCalledWith(expect.stringContaining('account revenue: balance 0.05 but its entries'))
+      expect(out).toHaveBeenLastCalledWith(expect.stringContaining('账户revenue：余额0.05元，但其分录'))
     } finally {
       out.mockRestore()
       err.mockRestore()

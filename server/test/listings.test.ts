@@ -156,7 +156,7 @@ describe('putting a listing on sale and the review', () => {
 
     // A page read before the approval is kept; the approval must make it stale.
     expect(await marketIds(hosts, 1)).not.toContain(id)
-    expect(await seller.approve(id)).toBe(`approved listing ${id}: it is in the market`)
+    expect(await seller.approve(id)).toBe(`挂牌${id}已通过审核，已在市场上架`)
     expect(await marketIds(hosts, 1)).toContain(id)
     // The search index follows the title the operator gave: the registered one is gone from it.
     expect(await searched('木子女装')).toEqual([])
@@ -208,7 +208,7 @@ describe('putting a listing on sale and the review', () => {
   it('shows the seller the reason of a refusal, and the listing may be put on sale again', async () => {
     const id = await seller.submitted(alice, '初见美妆')
     expect(await seller.command('listing:reject', String(id), '店铺存在违规扣分，', '请处理后再提交')).toBe(
-      `rejected listing ${id}; its seller sees the reason`,
+      `挂牌${id}已驳回，卖家可看到原因`,
     )
     expect(await seller.listing(alice.token, id)).toMatchObject({
       IsCheck: 0,
@@ -257,10 +257,7 @@ describe('putting a listing on sale and the review', () => {
   it('refuses bad operator input with a message', async () => {
     const registered = await seller.registered(bob.token, '星河户外')
     const failures: [string[], RegExp][] = [
-      [
-        ['listing:approve', String(registered), seller.detailsFile(taobaoDetails)],
-        /not waiting for review: it is 待上架/,
-      ],
+      [['listing:approve', String(registered), seller.detailsFile(taobaoDetails)], /当前为「待上架」，不在待审核状态/],
       [['listing:approve', '999999', seller.detailsFile(taobaoDetails)], /there is no listing 999999/],
       [['listing:approve', 'abc', 'details.json'], /a listing id is a whole number/],
       [['listing:approve', String(registered)], /usage: listing:approve <id> <details.json>/],
@@ -275,10 +272,10 @@ describe('putting a listing on sale and the review', () => {
     const unreadable = seller.approve(waiting, { ...taobaoDetails, credit: 21, shopType: 1, pictures: ['/etc/passwd'] })
     await expect(unreadable).rejects.toBeInstanceOf(CommandError)
     await expect(unreadable).rejects.toThrow(
-      /"credit" is one of 6, .*\n.*"shopType" belongs to the mall platforms.*\n.*"\/etc\/passwd" is not a picture/,
+      /信用等级的选项无效.*\n.*店铺类型只适用于商城平台.*\n.*图片"\/etc\/passwd"无法使用/,
     )
     await expect(seller.approve(waiting, { ...taobaoDetails, consultantQq: '123456' })).rejects.toThrow(
-      'no consultant has the QQ number 123456',
+      '没有QQ号为123456的顾问',
     )
     expect(await stateOf(waiting)).toEqual({ is_check: 0, state: ListingState.onSale })
   })

@@ -64,7 +64,7 @@ describe('the listing commands in the CLI', () => {
     })
     expect(await velmora('listing:approve', String(waiting.id), 'details.json')).toEqual({
       code: 0,
-      stdout: `approved listing ${waiting.id}: it is in the market\n`,
+      stdout: `挂牌${waiting.id}已通过审核，已在市场上架\n`,
       stderr: '',
     })
     const shop = await opened.db
@@ -76,7 +76,7 @@ describe('the listing commands in the CLI', () => {
     expect(shop).toEqual({ title: taobaoDetails.title, is_check: 1, state: 0, picture: taobaoDetails.pictures[0] })
     expect(await velmora('listing:approve', String(waiting.id), 'details.json')).toMatchObject({
       code: 1,
-      stderr: `listing ${waiting.id} is not waiting for review: it is 出售中 (inMarket)\n`,
+      stderr: `挂牌${waiting.id}当前为「出售中」，不在待审核状态\n`,
     })
   })
 })

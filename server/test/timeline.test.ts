@@ -134,7 +134,7 @@ describe('a whole deal', () => {
     await as(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: 1, Paypass: PAYPASS })
     await operator('order:inspected', String(orderId))
     // Refused: no contract flow is open. Neither the timeline nor the notices hear of it.
-    await expect(operator('order:signed', String(orderId))).rejects.toThrow(/no contract flow open/)
+    await expect(operator('order:signed', String(orderId))).rejects.toThrow(/尚未发起合同签署/)
     await operator('order:close', String(orderId), '--deposit-to-seller')
     const timeline = await orderTimeline(hosts.db, orderId)
     expect(timeline.map((event) => [event.step, event.note])).toEqual([
@@ -227,7 +227,7 @@ describe('notices', () => {
     await later(() => cli(walletCommands, 'recharge:credit', first))
     await later(() => cli(walletCommands, 'recharge:reject', second, '未收到款项'))
     await expect(cli(walletCommands, 'recharge:reject', second, '再次')).rejects.toThrow(
-      'recharge ' + second + ' is rejected already',
+      '充值' + second + '已处理（已驳回），不能重复处理',
     )
     expect((await personal(member)).map((notice) => [notice.Title, notice.NContent])).toEqual([
       ['充值未通过', '您提交的充值100元未通过审核，原因：未收到款项。如有疑问，请联系客服。'],

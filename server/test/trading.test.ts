@@ -107,9 +107,7 @@ describe('an order from the shop to the completed deal', () => {
 
     // Release only once the contract is signed.
     expect(await release(buyer, orderId, 30)).toEqual({ t: 0, msg: '合同签署后方可放款' })
-    expect(await operator('order:inspected', String(orderId))).toBe(
-      `order ${orderId} passed inspection and is at the contract`,
-    )
+    expect(await operator('order:inspected', String(orderId))).toBe(`订单${orderId}已验店通过，进入签合同阶段`)
     expect(await pay(buyer, orderId, false)).toEqual({ t: 2, msg: '尾款11059.94元支付成功' })
     expect(await pay(buyer, orderId, false)).toEqual({ t: 0, msg: '该订单已付清' })
     await operator('order:contract', String(orderId), 'https://sign.example.cn/flow/abc?x=1')
@@ -243,10 +241,12 @@ describe('closing a deal', () => {
 
   it('gives what is in escrow back to the buyer and offers the shop again', async () => {
     const { buyer, shopId, orderId } = await paidInFull(100000)
-    expect(await operator('order:close', String(orderId))).toBe(`order ${orderId} closed: 1010.00 back to the buyer`)
+    expect(await operator('order:close', String(orderId))).toBe(`订单${orderId}已关闭：1010.00元退回买家余额`)
     expect(await memberBalance(hosts.db, buyer.id)).toBe(200000)
     expect((await record(buyer, orderId)).DataList).toMatchObject({ State: -1, Zhuangtai: '交易关闭' })
-    expect(await operatorRefusal('order:close', String(orderId))).toBe(`order ${orderId} is closed, not live`)
+    expect(await operatorRefusal('order:close', String(orderId))).toBe(
+      `订单${orderId}当前处于「交易关闭」阶段，不能关闭`,
+    )
     const shop = await hosts.db.selectFrom('shops').select('state').where('id', '=', shopId).executeTakeFirstOrThrow()
     expect(shop.state).toBe(0)
     await booksBalance()
@@ -255,7 +255,7 @@ describe('closing a deal', () => {
   it('hands the deposit to the seller when the buyer backs out after inspection, the rest back to the buyer', async () => {
     const { buyer, orderId } = await paidInFull(100000)
     expect(await operator('order:close', String(orderId), '--deposit-to-seller')).toBe(
-      `order ${orderId} closed: deposit 200.00 to the seller, 810.00 back to the buyer`,
+      `订单${orderId}已关闭：定金200.00元付给卖家，810.00元退回买家余额`,
     )
     expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(20000)
     expect(await memberBalance(hosts.db, buyer.id)).toBe(200000 - 20000)
@@ -267,8 +267,10 @@ describe('closing a deal', () => {
     await operator('order:contract', String(orderId), 'https://sign.example.cn/2')
     await operator('order:signed', String(orderId))
     await release(buyer, orderId, 50)
-    expect(await operatorRefusal('order:close', String(orderId), '--deposit-to-seller')).toMatch(/only at the contract/)
-    expect(await operator('order:close', String(orderId))).toBe(`order ${orderId} closed: 505.00 back to the buyer`)
+    expect(await operatorRefusal('order:close', String(orderId), '--deposit-to-seller')).toMatch(
+      /定金只能在签合同阶段（放款之前）付给卖家/,
+    )
+    expect(await operator('order:close', String(orderId))).toBe(`订单${orderId}已关闭：505.00元退回买家余额`)
     // Off sale, and back on sale only through review.
     const shop = await hosts.db
       .selectFrom('shops')
@@ -285,17 +287,19 @@ describe('operator commands', () => {
     const buyer = await payingMember(hosts.db, 100000)
     const orderId = String(await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000 })))
     expect(await operatorRefusal('order:inspected', orderId)).toBe(
-      `order ${orderId} is awaiting payment, not in inspection`,
+      `订单${orderId}当前处于「待付款」阶段，不能标记验店通过`,
     )
-    expect(await operatorRefusal('order:contract', orderId, 'https://x.cn')).toMatch(/not at the contract/)
-    expect(await operatorRefusal('order:signed', orderId)).toMatch(/not at the contract/)
+    expect(await operatorRefusal('order:contract', orderId, 'https://x.cn')).toMatch(
+      /「待付款」阶段，不能(发起合同签署|确认合同已签)/,
+    )
+    expect(await operatorRefusal('order:signed', orderId)).toMatch(/「待付款」阶段，不能(发起合同签署|确认合同已签)/)
     await pay(buyer, Number(orderId), true)
     await operator('order:inspected', orderId)
-    expect(await operatorRefusal('order:signed', orderId)).toMatch(/no contract flow open/)
+    expect(await operatorRefusal('order:signed', orderId)).toMatch(/尚未发起合同签署，请先发起签署/)
     expect(await operatorRefusal('order:contract', orderId, 'javascript:alert(1)')).toMatch(/http\(s\) address/)
     expect(await operatorRefusal('order:contract', orderId)).toMatch(/usage: order:contract/)
     expect(await operatorRefusal('order:inspected', 'abc')).toMatch(/whole number/)
-    expect(await operatorRefusal('order:inspected', '99999')).toBe('there is no order 99999')
+    expect(await operatorRefusal('order:inspected', '99999')).toBe('订单99999不存在')
     expect(await operatorRefusal('order:close', orderId, '--refund')).toMatch(/Unknown option/)
     expect(await operatorRefusal('order:list', '--state', '7')).toMatch(/--state/)
   })

@@ -137,7 +137,7 @@ describe.skipIf(postgresUrl !== undefined)('two operator commands at once on one
       command('withdrawal:reject', String(id), '重复申请'),
     ])
     expect([paid.ok, rejected.ok].filter(Boolean)).toHaveLength(1)
-    expect((paid.ok ? rejected : paid).out).toMatch(new RegExp(`withdrawal ${id} is (paid|rejected) already`))
+    expect((paid.ok ? rejected : paid).out).toMatch(new RegExp(`提现${id}已处理（已(打款|驳回)），不能重复处理`))
     const check = await command('ledger:check')
     expect(check).toEqual({ ok: true, out: expect.stringContaining('the books balance') })
   }, 30000)

@@ -129,7 +129,7 @@ describe('recharge reports', () => {
 
     for (const yuan of ['0', '-1', '1.234', '1e3', '１００', '50000.01', 'abc'])
       await expect(operator('recharge:credit', String(id), yuan), yuan).rejects.toThrow(CommandError)
-    await expect(operator('recharge:credit', '999999')).rejects.toThrow(/no recharge/)
+    await expect(operator('recharge:credit', '999999')).rejects.toThrow('充值999999不存在')
     expect(await memberBalance(hosts.db, member.id)).toBe(0)
 
     expect(await operator('recharge:credit', String(id), '998.50', '银行手续费')).toBe(

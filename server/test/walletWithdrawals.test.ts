@@ -218,9 +218,9 @@ describe("the operator's decision", () => {
       ].join('\n'),
     )
 
-    expect(await operator('withdrawal:paid', String(paid), 'ICBC20250101001')).toBe(`withdrawal ${paid}: paid 300.00`)
+    expect(await operator('withdrawal:paid', String(paid), 'ICBC20250101001')).toBe(`提现${paid}已打款300.00元`)
     expect(await operator('withdrawal:reject', String(returned), '户名与卡号不符')).toBe(
-      `withdrawal ${returned}: rejected, 200.00 back to the balance`,
+      `提现${returned}已驳回，200.00元已退回会员余额`,
     )
     for (const [name, id, words] of [
       ['withdrawal:paid', paid, 'again'],
@@ -232,7 +232,7 @@ describe("the operator's decision", () => {
     await expect(operator('withdrawal:paid', String(paid))).rejects.toThrow(
       'usage: withdrawal:paid <id> <bank-reference>',
     )
-    await expect(operator('withdrawal:reject', '999999', 'x')).rejects.toThrow('there is no withdrawal 999999')
+    await expect(operator('withdrawal:reject', '999999', 'x')).rejects.toThrow('提现999999不存在')
 
     expect(before - (await pending())).toBe(50000)
     expect(await memberBalance(hosts.db, member.id)).toBe(100000 - 30000)
@@ -329,7 +329,7 @@ describe('a withdrawal of shop payment', () => {
 
     // Refused, the amount goes back to the order's proceeds, not to the balance.
     expect(await operator('withdrawal:reject', String(k), '请核对开户行')).toBe(
-      `withdrawal ${k}: rejected, 40.00 back to the proceeds of order ${orderId}`,
+      `提现${k}已驳回，40.00元已退回订单${orderId}的店铺款`,
     )
     expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(4000)
     expect(await memberBalance(hosts.db, seller.id)).toBe(0)

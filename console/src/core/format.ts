@@ -17,6 +17,8 @@ const movementNames: Readonly<Record<string, string>> = {
   'deposit-to-seller': '定金赔付',
   release: '店铺款',
   withdrawal: '提现',
+  'withdrawal-return': '提现退回',
+  payout: '提现打款',
 }
 
 /** A ledger movement by the name the bill gives it; one this build does not know shows as sent. */

@@ -5,6 +5,38 @@ import { invalid } from './api.ts'
 
 export type Body = Record<string, unknown>
 
+/** The fields by the names the console's forms give them; a refusal names what the staff member sees. */
+const LABELS: Readonly<Record<string, string>> = {
+  amount: '金额',
+  bankReference: '银行流水号',
+  block: '栏目',
+  called: '已联系',
+  code: '动态验证码',
+  date: '日期',
+  depositToSeller: '定金付给卖家',
+  html: '正文',
+  id: '编号',
+  img: '图片地址',
+  name: '姓名',
+  outcome: '沟通结果',
+  picture: '图片',
+  position: '排序',
+  qq: 'QQ号',
+  reason: '原因',
+  recommended: '推荐',
+  role: '角色',
+  signUrl: '签约链接',
+  special: '特价',
+  summary: '摘要',
+  tel: '电话',
+  title: '标题',
+  token: '设置链接',
+  url: '链接',
+  username: '用户名',
+}
+
+const label = (name: string) => LABELS[name] ?? name
+
 export function objectBody(body: unknown): Body {
   if (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body))
     throw invalid('请求内容应为JSON对象')
@@ -14,13 +46,13 @@ export function objectBody(body: unknown): Body {
 export function text(body: Body, name: string, { max = 200, required = true } = {}): string {
   const value = body[name]
   if (value === undefined || value === null) {
-    if (required) throw invalid(`缺少${name}`)
+    if (required) throw invalid(`请填写${label(name)}`)
     return ''
   }
-  if (typeof value !== 'string') throw invalid(`${name}应为文本`)
+  if (typeof value !== 'string') throw invalid(`${label(name)}应为文字`)
   const trimmed = value.trim()
-  if (required && trimmed === '') throw invalid(`请填写${name}`)
-  if ([...trimmed].length > max) throw invalid(`${name}最多${max}个字`)
+  if (required && trimmed === '') throw invalid(`请填写${label(name)}`)
+  if ([...trimmed].length > max) throw invalid(`${label(name)}最多${max}个字`)
   return trimmed
 }
 
@@ -31,21 +63,21 @@ export function optionalText(body: Body, name: string, max = 200): string | unde
 export function flag(body: Body, name: string): boolean {
   const value = body[name]
   if (value === undefined) return false
-  if (typeof value !== 'boolean') throw invalid(`${name}应为true或false`)
+  if (typeof value !== 'boolean') throw invalid(`${label(name)}应为是或否`)
   return value
 }
 
 export function yuanField(body: Body, name: string): Fen {
   const value = body[name]
   const parsed = typeof value === 'string' ? parseYuan(value) : undefined
-  if (!parsed?.ok || parsed.fen === 0) throw invalid(`${name}应为金额（元，最多两位小数），如 "100.00"`)
+  if (!parsed?.ok || parsed.fen === 0) throw invalid(`${label(name)}应为大于0的金额（元，最多两位小数），如 100.00`)
   return parsed.fen
 }
 
 export function wholeNumber(body: Body, name: string, min: number, max: number): number {
   const value = body[name]
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
-    throw invalid(`${name}应为${min}到${max}的整数`)
+    throw invalid(`${label(name)}应为${min}到${max}的整数`)
   return value
 }
 

@@ -66,7 +66,7 @@ export function orderHandlers({
     },
     async orders({ query }) {
       const state = query.state === undefined || query.state === '' ? undefined : query.state
-      if (state !== undefined && !/^(-1|[0-4])$/.test(state)) throw invalid('state 为 -1（已关闭）或 0 到 4')
+      if (state !== undefined && !/^(-1|[0-4])$/.test(state)) throw invalid('订单阶段应为 -1（交易关闭）或 0 到 4')
       const stage = state === undefined ? undefined : Number(state)
       const { page, pageSize, offset } = paging(query)
       const rows = await operatorOrders(db, stage, { limit: pageSize, offset })

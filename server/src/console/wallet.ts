@@ -51,7 +51,7 @@ export function walletHandlers({
     async recharges({ query }) {
       const state = query.state === undefined || query.state === '' ? undefined : query.state
       if (state !== undefined && !(STATES as readonly string[]).includes(state))
-        throw invalid('state 为 pending、credited 或 rejected')
+        throw invalid('状态应为待处理、已入账或已驳回')
       const filter = { state: state as RechargeState | undefined }
       const { page, pageSize, offset } = paging(query)
       const rows = await operatorRecharges(db, { ...filter, limit: pageSize, offset })

@@ -52,7 +52,7 @@ export function withdrawalHandlers({
     async withdrawals({ query, now }) {
       const state = query.state === undefined || query.state === '' ? undefined : query.state
       if (state !== undefined && !(STATES as readonly string[]).includes(state))
-        throw invalid('state 为 pending、paid 或 rejected')
+        throw invalid('状态应为待处理、已打款或已驳回')
       const filter = { state: state as WithdrawalState | undefined }
       const { page, pageSize, offset } = paging(query)
       const rows = await listWithdrawals(db, { ...filter, limit: pageSize, offset })

@@ -11,6 +11,8 @@ export type ContentKind = 'news' | 'notice' | 'help'
 
 export const CONTENT_KINDS: readonly ContentKind[] = ['news', 'notice', 'help']
 
+const KIND_NAMES: Readonly<Record<ContentKind, string>> = { news: '新闻', notice: '公告', help: '帮助文章' }
+
 export const NEWS_PAGE_SIZE = 10
 export const NOTICE_PAGE_SIZE = 5
 
@@ -131,14 +133,15 @@ export class ContentError extends Error {}
 
 function cleanTitle(title: string): string {
   const clean = title.replace(/\s+/g, ' ').trim()
-  if (clean === '') throw new ContentError('the title is empty')
-  if ([...clean].length > 100) throw new ContentError('the title is longer than 100 characters')
+  if (clean === '') throw new ContentError('请填写标题')
+  if ([...clean].length > 100) throw new ContentError('标题最多100个字')
   return clean
 }
 
 function cleanBody(html: string): string {
   const clean = sanitizeArticle(html)
-  if (plainText(clean) === '' && !/<img\s/.test(clean)) throw new ContentError('the body has nothing left to show')
+  if (plainText(clean) === '' && !/<img\s/.test(clean))
+    throw new ContentError('正文清理后没有可显示的内容，请填写文字或图片')
   return clean
 }
 
@@ -158,7 +161,7 @@ export async function publish(db: Db, kind: ContentKind, draft: Draft): Promise<
         .executeTakeFirst()
       id = Number(top?.top ?? 0) + 1
     } else if (await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) {
-      throw new ContentError(`${kind} ${id} exists already`)
+      throw new ContentError(`${KIND_NAMES[kind]}${id}已存在`)
     }
     const common = { id, title, body_html: html, published_at: draft.publishedAt }
     if (kind === 'news') {

@@ -103,12 +103,12 @@ export async function saveBanner(
     return { ok: true, banner: row }
   }
   const row = await db.updateTable('banners').set(values).where('id', '=', banner.id).returningAll().executeTakeFirst()
-  return row ? { ok: true, banner: row } : refuse(`there is no banner ${banner.id}`)
+  return row ? { ok: true, banner: row } : refuse(`轮播图${banner.id}不存在`)
 }
 
 export async function deleteBanner(db: Db, id: number): Promise<Result> {
   const gone = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
-  return gone.numDeletedRows > 0n ? { ok: true, msg: '已删除' } : refuse(`there is no banner ${id}`)
+  return gone.numDeletedRows > 0n ? { ok: true, msg: '已删除' } : refuse(`轮播图${id}不存在`)
 }
 
 type ShopColumns = {
@@ -168,7 +168,7 @@ export async function featureShop(
     .select(['id', 'sale_no', 'title', 'site_id', 'price_fen', 'recommended', 'special'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!row) return refuse(`there is no shop ${id}`)
+  if (!row) return refuse(`网店${id}不存在`)
   await db
     .updateTable('shops')
     .set({ recommended: recommended ? 1 : 0, special: special ? 1 : 0 })
@@ -209,5 +209,5 @@ export async function saveConsultant(
     .where('id', '=', consultant.id)
     .returningAll()
     .executeTakeFirst()
-  return row ? { ok: true, consultant: row } : refuse(`there is no consultant ${consultant.id}`)
+  return row ? { ok: true, consultant: row } : refuse(`顾问${consultant.id}不存在`)
 }

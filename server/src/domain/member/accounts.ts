@@ -111,7 +111,7 @@ export async function lockMember(db: Db, id: number, now: Millis): Promise<Resul
       .where('locked_at', 'is', null)
       .where('closed_at', 'is', null)
       .executeTakeFirst()
-    if (locked.numUpdatedRows === 0n) return refuse(`member ${id} is locked or closed already, or there is none`)
+    if (locked.numUpdatedRows === 0n) return refuse(`会员${id}不存在，或已冻结、已注销`)
     await endAllSessions(trx, id)
     return { ok: true, msg: '已冻结该账号' }
   })
@@ -125,13 +125,13 @@ export async function unlockMember(db: Db, id: number): Promise<Result> {
     .where('locked_at', 'is not', null)
     .where('closed_at', 'is', null)
     .executeTakeFirst()
-  if (unlocked.numUpdatedRows === 0n) return refuse(`member ${id} is not locked`)
+  if (unlocked.numUpdatedRows === 0n) return refuse(`会员${id}未被冻结`)
   return { ok: true, msg: '已解冻该账号' }
 }
 
 export async function endMemberSessions(db: Db, id: number): Promise<Result> {
   const member = await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()
-  if (!member) return refuse(`there is no member ${id}`)
+  if (!member) return refuse(`会员${id}不存在`)
   await endAllSessions(db, id)
   return { ok: true, msg: '已结束该会员的全部登录' }
 }
@@ -150,8 +150,8 @@ export async function closeMember(
 ): Promise<Result<{ msg: string; avatars: string[] }>> {
   return transaction(db, async (trx): Promise<Result<{ msg: string; avatars: string[] }>> => {
     const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!member) return refuse(`there is no member ${id}`)
-    if (member.closed_at !== null) return refuse(`member ${id} is closed already`)
+    if (!member) return refuse(`会员${id}不存在`)
+    if (member.closed_at !== null) return refuse(`会员${id}已注销`)
     const balance = await memberBalance(trx, id)
     if (balance !== 0) return refuse('该会员余额不为零，请先处理余额再注销')
     const live = await trx

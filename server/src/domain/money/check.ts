@@ -20,7 +20,7 @@ const yuan = (amount: number | string) => formatYuan(fen(Number(amount)), 'fixed
 function listed(problems: string[], kind: string, lines: string[]): void {
   if (lines.length === 0) return
   problems.push(...lines.slice(0, SHOWN))
-  if (lines.length > SHOWN) problems.push(`… and ${lines.length - SHOWN} more ${kind}`)
+  if (lines.length > SHOWN) problems.push(`……另有${lines.length - SHOWN}条${kind}问题`)
 }
 
 export async function checkLedger(db: Db): Promise<LedgerReport> {
@@ -35,8 +35,8 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     order by a.id`.execute(db)
   listed(
     problems,
-    'balances',
-    drifted.map((row) => `account ${row.key}: balance ${yuan(row.balance)} but its entries sum to ${yuan(row.total)}`),
+    '余额',
+    drifted.map((row) => `账户${row.key}：余额${yuan(row.balance)}元，但其分录合计${yuan(row.total)}元`),
   )
 
   // Each transaction's entries sum to zero, over at least two accounts.
@@ -48,9 +48,9 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     order by t.id`.execute(db)
   listed(
     problems,
-    'transactions',
+    '交易',
     unbalanced.map(
-      (row) => `transaction ${row.id} (${row.kind}): ${Number(row.entries)} entries summing to ${yuan(row.total)}`,
+      (row) => `交易${row.id}（${row.kind}）：${Number(row.entries)}条分录，合计${yuan(row.total)}元，不平衡`,
     ),
   )
 
@@ -59,8 +59,8 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     select key, balance_fen as balance from accounts where kind <> 'world' and balance_fen < 0 order by id`.execute(db)
   listed(
     problems,
-    'negative balances',
-    negative.map((row) => `account ${row.key}: balance ${yuan(row.balance)} is below 0`),
+    '负余额',
+    negative.map((row) => `账户${row.key}：余额${yuan(row.balance)}元，低于0`),
   )
 
   // Each entry's balance follows from the one before it.
@@ -74,10 +74,9 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     order by e.id`.execute(db)
   listed(
     problems,
-    'entries',
+    '分录',
     broken.map(
-      (row) =>
-        `entry ${row.id} of ${row.key}: says ${yuan(row.balance)} after it, its account ran to ${yuan(row.running)}`,
+      (row) => `账户${row.key}的分录${row.id}：记载余额${yuan(row.balance)}元，按累计应为${yuan(row.running)}元`,
     ),
   )
 
@@ -91,13 +90,13 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     order by o.id`.execute(db)
   listed(
     problems,
-    'orders',
+    '订单',
     orders.flatMap((row) => {
       const lines: string[] = []
       if (Number(row.paid) !== Number(row.paid_in))
-        lines.push(`order ${row.id}: paid ${yuan(row.paid)} but its escrow received ${yuan(row.paid_in)}`)
+        lines.push(`订单${row.id}：已付${yuan(row.paid)}元，但托管账户收到${yuan(row.paid_in)}元`)
       if ((row.state === 4 || row.state < 0) && Number(row.held) !== 0)
-        lines.push(`order ${row.id}: ${row.state === 4 ? 'completed' : 'closed'} with ${yuan(row.held)} in escrow`)
+        lines.push(`订单${row.id}：${row.state === 4 ? '已成交' : '已关闭'}，托管账户仍有${yuan(row.held)}元`)
       return lines
     }),
   )
@@ -109,7 +108,7 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
       (select sum(amount_fen) from withdrawals where state = ${sql.lit('pending')}) as filed`.execute(db)
   const held = Number(pending[0]?.held ?? 0)
   const filed = Number(pending[0]?.filed ?? 0)
-  if (held !== filed) problems.push(`withdrawals pending: holds ${yuan(held)} but ${yuan(filed)} is filed`)
+  if (held !== filed) problems.push(`待处理提现账户：余额${yuan(held)}元，但待处理提现合计${yuan(filed)}元`)
   const { rows: withdrawn } = await sql<{ id: number; withdrawn: number; taken: number }>`
     select o.id, o.withdrawn_fen as withdrawn, coalesce(sum(w.amount_fen), 0) as taken
     from orders o left join withdrawals w on w.order_id = o.id and w.state <> ${sql.lit('rejected')}
@@ -118,10 +117,8 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     order by o.id`.execute(db)
   listed(
     problems,
-    'withdrawn figures',
-    withdrawn.map(
-      (row) => `order ${row.id}: says ${yuan(row.withdrawn)} withdrawn, its withdrawals took ${yuan(row.taken)}`,
-    ),
+    '已提现金额',
+    withdrawn.map((row) => `订单${row.id}：记载已提现${yuan(row.withdrawn)}元，但其提现合计${yuan(row.taken)}元`),
   )
 
   const count = async (table: 'accounts' | 'ledger_transactions' | 'ledger_entries') =>

@@ -1,5 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { STAFF_ROLES, type SetupInfo, type SetupLink, type StaffRole, type StaffRow } from '@velmora/protocol'
+import {
+  STAFF_ROLES,
+  staffRoleNames,
+  type SetupInfo,
+  type SetupLink,
+  type StaffRole,
+  type StaffRow,
+} from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { transaction } from '../../db/transaction.ts'
 import { hashSecret } from '../member/hashing.ts'
@@ -53,12 +60,12 @@ export type Added = Result<{ id: number; link: SetupLink }>
 
 export async function addStaff(db: Db, username: string, role: string, terms: StaffTerms): Promise<Added> {
   const name = username.trim().toLowerCase()
-  if (!USERNAME.test(name))
-    return refuse('a username is 3 to 32 lower-case letters, digits, ".", "_" or "-", starting with a letter')
-  if (!isStaffRole(role)) return refuse(`a role is one of ${STAFF_ROLES.join(', ')}`)
+  if (!USERNAME.test(name)) return refuse('用户名为3到32位小写字母、数字、“.”、“_”或“-”，以字母开头')
+  if (!isStaffRole(role))
+    return refuse(`角色应为${STAFF_ROLES.map((one) => `${one}（${staffRoleNames[one]}）`).join('、')}之一`)
   return transaction(db, async (trx): Promise<Added> => {
     const taken = await trx.selectFrom('staff').select('id').where('username', '=', name).executeTakeFirst()
-    if (taken) return refuse(`there is a staff account ${name} already`)
+    if (taken) return refuse(`用户名${name}已被使用`)
     const { id } = await trx
       .insertInto('staff')
       .values({ username: name, role, created_at: terms.now })
@@ -76,7 +83,7 @@ export function resetStaff(db: Db, staffId: number, terms: StaffTerms): Promise<
       .set({ password_hash: null, totp_sealed: null, totp_step: 0, failures: 0, locked_until: 0 })
       .where('id', '=', staffId)
       .executeTakeFirst()
-    if (reset.numUpdatedRows === 0n) return refuse(`there is no staff account ${staffId}`)
+    if (reset.numUpdatedRows === 0n) return refuse(`员工账号${staffId}不存在`)
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
     return { ok: true, link: await issueSetup(trx, staffId, terms) }
   })
@@ -88,7 +95,7 @@ export async function setDisabled(db: Db, staffId: number, disabled: boolean, no
     .set({ disabled_at: disabled ? now : null })
     .where('id', '=', staffId)
     .executeTakeFirst()
-  if (changed.numUpdatedRows === 0n) return refuse(`there is no staff account ${staffId}`)
+  if (changed.numUpdatedRows === 0n) return refuse(`员工账号${staffId}不存在`)
   if (disabled) await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
   return { ok: true, msg: disabled ? '已停用' : '已启用' }
 }

@@ -64,6 +64,32 @@ const FIELDS = [
   'special',
 ] as const
 
+/** Each field as the console's review form labels it, so a problem names what the staff member sees. */
+const LABELS: Readonly<Record<(typeof FIELDS)[number], string>> = {
+  title: '标题',
+  category: '类目',
+  subCategory: '子类目',
+  credit: '信用等级',
+  saleMode: '出售方式',
+  shopType: '店铺类型',
+  trademarkCategory: '商标类别',
+  trademarkType: '商标类型',
+  taxpayer: '纳税人',
+  bail: '保证金',
+  annualFee: '技术年费',
+  creditDetail: '信用详情',
+  comScore: '综合评分',
+  goodRate: '好评率',
+  dynamic: '店铺动态',
+  labels: '标签',
+  description: '描述',
+  pictures: '图片',
+  consultantQq: '顾问QQ',
+  opened: '开店日期',
+  recommended: '推荐',
+  special: '特价',
+}
+
 const MAX_PICTURES = 9
 const MAX_LABELS = 6
 const TAXPAYERS = ['一般纳税人', '小规模纳税人']
@@ -92,7 +118,7 @@ const subCategories = new Map(CategoryList.filter((group) => group.Pid !== 0).ma
 /** Reads the details for a listing of platform `siteId`; every problem is named, not only the first. */
 export function checkListingDetails(input: unknown, siteId: number, now: Millis): CheckedDetails {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    return { ok: false, problems: ['the details are one JSON object'] }
+    return { ok: false, problems: ['市场信息应为一个JSON对象'] }
   }
   const raw = input as Record<string, unknown>
   const problems: string[] = []
@@ -101,22 +127,23 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
     return null
   }
   for (const name of Object.keys(raw)) {
-    if (!(FIELDS as readonly string[]).includes(name)) problem(`unknown field "${name}"`)
+    if (!(FIELDS as readonly string[]).includes(name)) problem(`未知字段「${name}」`)
   }
   const has = (name: (typeof FIELDS)[number]) => raw[name] !== undefined && raw[name] !== null
 
   function text(name: (typeof FIELDS)[number], max: number, required: boolean): string | null {
-    if (!has(name)) return required ? problem(`"${name}" is needed`) : null
+    if (!has(name)) return required ? problem(`请填写${LABELS[name]}`) : null
     const value = raw[name]
-    if (typeof value !== 'string' || value.trim() === '') return problem(`"${name}" is a text`)
-    if ([...value.trim()].length > max) return problem(`"${name}" is at most ${max} characters`)
+    if (typeof value !== 'string') return problem(`${LABELS[name]}应为文字`)
+    if (value.trim() === '') return problem(`请填写${LABELS[name]}`)
+    if ([...value.trim()].length > max) return problem(`${LABELS[name]}最多${max}个字`)
     return value.trim()
   }
   function whole(name: (typeof FIELDS)[number], allowed: readonly number[], required: boolean): number | null {
-    if (!has(name)) return required ? problem(`"${name}" is needed`) : null
+    if (!has(name)) return required ? problem(`请选择${LABELS[name]}`) : null
     const value = raw[name]
     if (typeof value !== 'number' || !allowed.includes(value)) {
-      return problem(`"${name}" is one of ${allowed.join(', ')}`)
+      return problem(`${LABELS[name]}的选项无效，请重新选择`)
     }
     return value
   }
@@ -124,12 +151,12 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
     if (!has(name)) return null
     const value = raw[name]
     const parsed = typeof value === 'string' ? parseYuan(value, { min: 0 }) : undefined
-    if (!parsed?.ok) return problem(`"${name}" is an amount in yuan written as text, e.g. "1000.00"`)
+    if (!parsed?.ok) return problem(`${LABELS[name]}应为金额（元，最多两位小数），如 1000.00`)
     return parsed.fen
   }
   function flag(name: (typeof FIELDS)[number]): boolean {
     if (!has(name)) return false
-    if (typeof raw[name] !== 'boolean') problem(`"${name}" is true or false`)
+    if (typeof raw[name] !== 'boolean') problem(`${LABELS[name]}应为是或否`)
     return raw[name] === true
   }
   /** A decimal figure as JSON writes it, in whole units of its last allowed decimal. */
@@ -139,7 +166,7 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
     const pattern = new RegExp(`^(\\d{1,3})(?:\\.(\\d{1,${decimals}}))?$`)
     const match = typeof value === 'number' ? pattern.exec(String(value)) : null
     const units = match ? Number(match[1]) * 10 ** decimals + Number((match[2] ?? '').padEnd(decimals, '0')) : NaN
-    return units <= max ? units : problem(`"${name}" is ${words}`)
+    return units <= max ? units : problem(`${LABELS[name]}应为${words}`)
   }
 
   const mall = siteId !== 1
@@ -157,7 +184,7 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
       group.map(({ Id }) => Id),
       true,
     )
-  else if (has('subCategory') && categoryId !== null) problem(`category ${categoryId} has no sub-categories`)
+  else if (has('subCategory') && categoryId !== null) problem('所选类目没有子类目，请不要填写子类目')
   const credit = whole(
     'credit',
     Array.from({ length: 15 }, (_, index) => index + 6),
@@ -178,7 +205,7 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
     trademarkType = text('trademarkType', 20, false)
   } else {
     for (const name of ['shopType', 'trademarkCategory', 'trademarkType'] as const) {
-      if (has(name)) problem(`"${name}" belongs to the mall platforms, not to Taobao`)
+      if (has(name)) problem(`${LABELS[name]}只适用于商城平台，淘宝店铺不填`)
     }
   }
   const taxed = siteId === 2 || siteId === 3
@@ -186,11 +213,11 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
   let annualFeeFen: number | null = null
   if (taxed) {
     taxpayer = text('taxpayer', 10, false)
-    if (taxpayer !== null && !TAXPAYERS.includes(taxpayer)) problem(`"taxpayer" is one of ${TAXPAYERS.join(', ')}`)
+    if (taxpayer !== null && !TAXPAYERS.includes(taxpayer)) problem(`纳税人应为${TAXPAYERS.join('或')}`)
     annualFeeFen = yuan('annualFee')
   } else {
     for (const name of ['taxpayer', 'annualFee'] as const) {
-      if (has(name)) problem(`"${name}" belongs to Tmall and JD`)
+      if (has(name)) problem(`${LABELS[name]}只适用于天猫和京东店铺`)
     }
   }
   const bailFen = yuan('bail') ?? 0
@@ -199,10 +226,10 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
   if (has('creditDetail')) {
     const value = raw.creditDetail
     if (typeof value === 'string' && /^\d{1,8}$/.test(value)) creditDetail = value
-    else problem('"creditDetail" is the platform credit as digits in a text, e.g. "980"')
+    else problem('信用详情应为平台信用分，只填数字，如 980')
   }
-  const comScoreTenths = scaled('comScore', 1, 50, 'a score from 0 to 5 with one decimal')
-  const goodRateBp = scaled('goodRate', 2, 10_000, 'a percentage from 0 to 100 with two decimals at most')
+  const comScoreTenths = scaled('comScore', 1, 50, '0到5之间的分数，最多一位小数')
+  const goodRateBp = scaled('goodRate', 2, 10_000, '0到100之间的百分比，最多两位小数')
   const dynamic = text('dynamic', 10, false) ?? ''
 
   let labels: string[] = []
@@ -214,20 +241,18 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
       value.every((label) => typeof label === 'string' && /^[^,\s]{1,8}$/.test(label))
     ) {
       labels = value as string[]
-    } else problem(`"labels" is a list of at most ${MAX_LABELS} words of up to 8 characters, without commas`)
+    } else problem(`标签最多${MAX_LABELS}个，每个不超过8个字，不含逗号和空格`)
   }
   const description = text('description', 2000, false) ?? ''
 
   let pictures: string[] = []
   const offered = raw.pictures
   if (!Array.isArray(offered) || offered.length === 0 || offered.length > MAX_PICTURES) {
-    problem(`"pictures" is a list of 1 to ${MAX_PICTURES} pictures, the cover first`)
+    problem(`请上传1到${MAX_PICTURES}张图片，第一张为封面`)
   } else {
     for (const picture of offered) {
       if (typeof picture !== 'string' || !isServedPicture(picture)) {
-        problem(
-          `${JSON.stringify(picture)} is not a picture the hosts serve (/Images/… under server/public, or https://…)`,
-        )
+        problem(`图片${JSON.stringify(picture)}无法使用：请上传图片，或填写本站图片路径（/Images/…）或 https 地址`)
       }
     }
     pictures = offered.filter((picture): picture is string => typeof picture === 'string')
@@ -236,7 +261,7 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
   let consultantQq: string | null = null
   if (has('consultantQq')) {
     if (typeof raw.consultantQq === 'string' && /^\d{5,12}$/.test(raw.consultantQq)) consultantQq = raw.consultantQq
-    else problem('"consultantQq" is the QQ number of a consultant, as text')
+    else problem('顾问QQ应为5到12位数字')
   }
 
   let openedAt: Millis | null = null
@@ -244,7 +269,7 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
   const at =
     typeof opened === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(opened) ? Date.parse(`${opened}T00:00:00+08:00`) : NaN
   if (Number.isNaN(at) || at < FIRST_OPENING || at > now) {
-    problem('"opened" is the day the shop was opened, YYYY-MM-DD, not in the future')
+    problem('开店日期格式为 YYYY-MM-DD，且不能晚于今天')
   } else openedAt = at
 
   const recommended = flag('recommended')

@@ -386,10 +386,10 @@ async function awaitingReview(trx: Db, id: number): Promise<Result<{ consultantI
     .select(['is_check', 'state', 'consultant_id'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!shop) return refuse(`there is no listing ${id}`)
+  if (!shop) return refuse(`挂牌${id}不存在`)
   const stage = listingStage(shop.is_check, shop.state)
   if (stage !== 'inReview') {
-    return refuse(`listing ${id} is not waiting for review: it is ${listingStageNames[stage]} (${stage})`)
+    return refuse(`挂牌${id}当前为「${listingStageNames[stage]}」，不在待审核状态`)
   }
   return { ok: true, consultantId: shop.consultant_id }
 }
@@ -404,7 +404,7 @@ export function approveListing(db: Db, id: number, details: ListingDetails, now:
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
     const unknown = await unknownUploads(trx, details.pictures)
-    if (unknown.length > 0) return refuse(`no picture was uploaded as ${unknown.join(', ')}`)
+    if (unknown.length > 0) return refuse(`以下图片未上传成功，请重新上传：${unknown.join('、')}`)
     let consultantId = shop.consultantId
     if (details.consultantQq !== null) {
       const consultant = await trx
@@ -412,10 +412,10 @@ export function approveListing(db: Db, id: number, details: ListingDetails, now:
         .select('id')
         .where('qq', '=', details.consultantQq)
         .executeTakeFirst()
-      if (!consultant) return refuse(`no consultant has the QQ number ${details.consultantQq}`)
+      if (!consultant) return refuse(`没有QQ号为${details.consultantQq}的顾问，请先在内容管理中添加该顾问`)
       consultantId = consultant.id
     }
-    if (consultantId === null) return refuse('the listing has no consultant yet: name one with "consultantQq"')
+    if (consultantId === null) return refuse('该挂牌还没有负责顾问，请填写顾问QQ')
 
     await trx
       .updateTable('shops')
@@ -454,7 +454,7 @@ export function approveListing(db: Db, id: number, details: ListingDetails, now:
       .values(details.pictures.map((src, position) => ({ shop_id: id, position, src })))
       .execute()
     await trx.insertInto('listing_reviews').values({ shop_id: id, step: 'approved', created_at: now }).execute()
-    return { ok: true, msg: `approved listing ${id}: it is in the market` }
+    return { ok: true, msg: `挂牌${id}已通过审核，已在市场上架` }
   })
 }
 
@@ -463,9 +463,9 @@ export const MAX_REASON_LENGTH = 200
 /** Refuses a listing waiting for review; the seller sees `reason` with it. */
 export function rejectListing(db: Db, id: number, reason: string, now: Millis): Promise<Result> {
   const text = reason.trim()
-  if (text === '') return Promise.resolve(refuse('give the reason the seller will read'))
+  if (text === '') return Promise.resolve(refuse('请填写驳回原因，卖家会看到'))
   if ([...text].length > MAX_REASON_LENGTH) {
-    return Promise.resolve(refuse(`the reason is at most ${MAX_REASON_LENGTH} characters`))
+    return Promise.resolve(refuse(`驳回原因最多${MAX_REASON_LENGTH}个字`))
   }
   return transaction(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
@@ -475,6 +475,6 @@ export function rejectListing(db: Db, id: number, reason: string, now: Millis): 
       .insertInto('listing_reviews')
       .values({ shop_id: id, step: 'rejected', reason: text, created_at: now })
       .execute()
-    return { ok: true, msg: `rejected listing ${id}; its seller sees the reason` }
+    return { ok: true, msg: `挂牌${id}已驳回，卖家可看到原因` }
   })
 }

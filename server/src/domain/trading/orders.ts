@@ -364,26 +364,29 @@ async function operatorStep(
 ): Promise<Result> {
   return moneyTransaction(db, async (trx) => {
     const order = await lockedOrder(trx, orderId)
-    if (!order) return refuse(`there is no order ${orderId}`)
+    if (!order) return refuse(`订单${orderId}不存在`)
     return step(trx, order)
   })
 }
 
+// The stage names the console's order tabs use, so a refusal reads as the page does.
 const stageName: Record<number, string> = {
-  [OrderState.closed]: 'closed',
-  [OrderState.awaitingPayment]: 'awaiting payment',
-  [OrderState.inspection]: 'in inspection',
-  [OrderState.contract]: 'at the contract',
-  [OrderState.transfer]: 'in transfer',
-  [OrderState.completed]: 'completed',
+  [OrderState.closed]: '交易关闭',
+  [OrderState.awaitingPayment]: '待付款',
+  [OrderState.inspection]: '待验店',
+  [OrderState.contract]: '签合同',
+  [OrderState.transfer]: '过户中',
+  [OrderState.completed]: '已成交',
 }
 
-const notAt = (order: Order, wanted: string) => refuse(`order ${order.id} is ${stageName[order.state]}, not ${wanted}`)
+/** The order is at another stage than the step needs: say where it is, and what cannot be done. */
+const notAt = (order: Order, step: string) =>
+  refuse(`订单${order.id}当前处于「${stageName[order.state]}」阶段，不能${step}`)
 
 /** The shop was inspected and found as described. */
 export function passInspection(db: Db, orderId: number, actor: Actor, now: Millis): Promise<Result> {
   return operatorStep(db, orderId, async (trx, order) => {
-    if (order.state !== OrderState.inspection) return notAt(order, 'in inspection')
+    if (order.state !== OrderState.inspection) return notAt(order, '标记验店通过')
     await trx
       .updateTable('orders')
       .set({ state: OrderState.contract, updated_at: now })
@@ -391,15 +394,15 @@ export function passInspection(db: Db, orderId: number, actor: Actor, now: Milli
       .execute()
     const texts = stepTexts.inspected(order.id, await shopTitleOf(trx, order))
     await writeStep(trx, order, OrderState.contract, 'inspected', actor, texts, now)
-    return { ok: true, msg: `order ${order.id} passed inspection and is at the contract` }
+    return { ok: true, msg: `订单${order.id}已验店通过，进入签合同阶段` }
   })
 }
 
 /** Opens the contract flow with the link at which both parties sign; a new link replaces one not yet signed. */
 export function openContract(db: Db, orderId: number, signUrl: string, actor: Actor, now: Millis): Promise<Result> {
   return operatorStep(db, orderId, async (trx, order) => {
-    if (order.state !== OrderState.contract) return notAt(order, 'at the contract')
-    if (order.flow_status === FLOW_SIGNED) return refuse(`the contract of order ${order.id} is signed already`)
+    if (order.state !== OrderState.contract) return notAt(order, '发起合同签署')
+    if (order.flow_status === FLOW_SIGNED) return refuse(`订单${order.id}的合同已签署，不能再更换签署链接`)
     await trx
       .updateTable('orders')
       .set({ open_flow: 1, sign_url: signUrl, updated_at: now })
@@ -407,15 +410,15 @@ export function openContract(db: Db, orderId: number, signUrl: string, actor: Ac
       .execute()
     const texts = stepTexts.contract(order.id, await shopTitleOf(trx, order))
     await writeStep(trx, order, order.state, 'contract', actor, texts, now)
-    return { ok: true, msg: `order ${order.id}: contract flow open at ${signUrl}` }
+    return { ok: true, msg: `订单${order.id}已发起合同签署，签署链接：${signUrl}` }
   })
 }
 
 export function markSigned(db: Db, orderId: number, actor: Actor, now: Millis): Promise<Result> {
   return operatorStep(db, orderId, async (trx, order) => {
-    if (order.state !== OrderState.contract) return notAt(order, 'at the contract')
-    if (order.open_flow !== 1) return refuse(`order ${order.id} has no contract flow open (order:contract first)`)
-    if (order.flow_status === FLOW_SIGNED) return refuse(`the contract of order ${order.id} is signed already`)
+    if (order.state !== OrderState.contract) return notAt(order, '确认合同已签')
+    if (order.open_flow !== 1) return refuse(`订单${order.id}尚未发起合同签署，请先发起签署`)
+    if (order.flow_status === FLOW_SIGNED) return refuse(`订单${order.id}的合同已签署，无需再次确认`)
     await trx
       .updateTable('orders')
       .set({ flow_status: FLOW_SIGNED, updated_at: now })
@@ -430,7 +433,7 @@ export function markSigned(db: Db, orderId: number, actor: Actor, now: Millis): 
       stepTexts.signed(order.id, await shopTitleOf(trx, order)),
       now,
     )
-    return { ok: true, msg: `order ${order.id}: contract signed, the buyer may release payment` }
+    return { ok: true, msg: `订单${order.id}合同已签署，买家可以放款` }
   })
 }
 
@@ -447,10 +450,10 @@ export function closeOrder(
   now: Millis,
 ): Promise<Result> {
   return operatorStep(db, orderId, async (trx, order) => {
-    if (!isLive(order)) return notAt(order, 'live')
+    if (!isLive(order)) return notAt(order, '关闭')
     if (depositToSeller && order.state !== OrderState.contract)
       return refuse(
-        `the deposit goes to the seller only at the contract, before any release; order ${order.id} is ${stageName[order.state]}`,
+        `定金只能在签合同阶段（放款之前）付给卖家，订单${order.id}当前处于「${stageName[order.state]}」阶段`,
       )
     const held = await balanceOf(trx, accounts.escrow(order.id))
     const forfeited = depositToSeller ? (Math.min(orderFigures(order).deposit, held) as Fen) : (0 as Fen)
@@ -488,9 +491,9 @@ export function closeOrder(
     const texts = stepTexts.closed(order.id, await shopTitleOf(trx, order), refund, forfeited)
     await writeStep(trx, order, OrderState.closed, 'closed', actor, texts, now)
     const parts = [
-      forfeited > 0 ? `deposit ${formatYuan(forfeited, 'fixed')} to the seller` : '',
-      refund > 0 ? `${formatYuan(refund, 'fixed')} back to the buyer` : '',
+      forfeited > 0 ? `定金${formatYuan(forfeited, 'fixed')}元付给卖家` : '',
+      refund > 0 ? `${formatYuan(refund, 'fixed')}元退回买家余额` : '',
     ].filter(Boolean)
-    return { ok: true, msg: `order ${order.id} closed${parts.length > 0 ? `: ${parts.join(', ')}` : ''}` }
+    return { ok: true, msg: `订单${order.id}已关闭${parts.length > 0 ? `：${parts.join('，')}` : ''}` }
   })
 }

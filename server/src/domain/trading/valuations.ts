@@ -236,9 +236,9 @@ export async function noteLead(
   { called, outcome, by, now }: { called: boolean; outcome: string; by: string; now: Millis },
 ): Promise<Result> {
   const text = outcome.trim()
-  if ([...text].length > MAX_OUTCOME_LENGTH) return refuse(`the outcome is at most ${MAX_OUTCOME_LENGTH} characters`)
+  if ([...text].length > MAX_OUTCOME_LENGTH) return refuse(`沟通结果最多${MAX_OUTCOME_LENGTH}个字`)
   const lead = await db.selectFrom('valuations').select('called_at').where('id', '=', id).executeTakeFirst()
-  if (!lead) return refuse(`there is no valuation ${id}`)
+  if (!lead) return refuse(`估价记录${id}不存在`)
   await db
     .updateTable('valuations')
     .set({
@@ -247,5 +247,5 @@ export async function noteLead(
     })
     .where('id', '=', id)
     .execute()
-  return { ok: true, msg: called ? 'marked called' : 'outcome noted' }
+  return { ok: true, msg: called ? '已标记为已联系' : '已记录沟通结果' }
 }

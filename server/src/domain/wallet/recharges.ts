@@ -98,6 +98,7 @@ export interface RejectDecision {
 }
 
 const REASON_MAX = 200
+const STATE_NAMES: Record<RechargeState, string> = { pending: '待处理', credited: '已入账', rejected: '已驳回' }
 
 /** The report by its id, locked until the decision on it is made; a refusal unless it is still pending. */
 async function pendingReport(trx: Db, id: number) {
@@ -107,8 +108,8 @@ async function pendingReport(trx: Db, id: number) {
     .where('id', '=', id)
     .$call(rowLock(trx))
     .executeTakeFirst()
-  if (!report) return refuse(`there is no recharge ${id}`)
-  if (report.state !== 'pending') return refuse(`recharge ${id} is ${report.state} already`)
+  if (!report) return refuse(`充值${id}不存在`)
+  if (report.state !== 'pending') return refuse(`充值${id}已处理（${STATE_NAMES[report.state]}），不能重复处理`)
   return { ok: true as const, report }
 }
 
@@ -121,10 +122,10 @@ export async function creditRecharge(
   { id, amount, reason = '', now }: CreditDecision,
   terms: Pick<RechargeTerms, 'maxFen'>,
 ): Promise<Result<Credited>> {
-  if (amount !== undefined && (!isFen(amount) || amount <= 0)) return refuse('a credited amount is above 0')
+  if (amount !== undefined && (!isFen(amount) || amount <= 0)) return refuse('到账金额须大于0')
   if (amount !== undefined && amount > terms.maxFen)
-    return refuse(`a credited amount is at most ${formatYuan(fen(terms.maxFen), 'fixed')} (RECHARGE_MAX_YUAN)`)
-  if (reason.length > REASON_MAX) return refuse(`a reason is at most ${REASON_MAX} characters`)
+    return refuse(`到账金额不能超过单笔充值上限${formatYuan(fen(terms.maxFen), 'fixed')}元`)
+  if (reason.length > REASON_MAX) return refuse(`原因最多${REASON_MAX}个字`)
   return moneyTransaction(db, async (trx) => {
     const found = await pendingReport(trx, id)
     if (!found.ok) return found
@@ -135,7 +136,7 @@ export async function creditRecharge(
       kind: 'recharge',
       legs: [{ from: accounts.world, to: accounts.member(memberId), amount: credited }],
       memberId,
-      memo: `recharge ${id}`,
+      memo: `充值${id}`,
       now,
     })
     // Money from the outside world is never short.
@@ -156,8 +157,8 @@ export async function rejectRecharge(
   { id, reason, now }: RejectDecision,
 ): Promise<Result<{ memberId: number }>> {
   const why = reason.trim()
-  if (!why) return refuse('say why the recharge is refused')
-  if (why.length > REASON_MAX) return refuse(`a reason is at most ${REASON_MAX} characters`)
+  if (!why) return refuse('请填写驳回原因，会员会看到')
+  if (why.length > REASON_MAX) return refuse(`原因最多${REASON_MAX}个字`)
   return moneyTransaction(db, async (trx) => {
     const found = await pendingReport(trx, id)
     if (!found.ok) return found

@@ -363,6 +363,8 @@ export async function withdrawalPayee(db: Db, cardKey: string, id: number): Prom
 
 export type Decided = Result<{ msg: string; amount: Fen }>
 
+const STATE_NAMES: Record<WithdrawalState, string> = { pending: '待处理', paid: '已打款', rejected: '已驳回' }
+
 /**
  * Claims a pending withdrawal for one decision: the conditional update is the claim, so a
  * second decision at the same moment waits for this one and then finds it decided.
@@ -382,7 +384,7 @@ async function claim(
     .executeTakeFirst()
   if (claimed) return { ok: true as const, ...claimed, amount: fen(claimed.amount_fen) }
   const seen = await trx.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
-  return refuse(seen ? `withdrawal ${id} is ${seen.state} already` : `there is no withdrawal ${id}`)
+  return refuse(seen ? `提现${id}已处理（${STATE_NAMES[seen.state]}），不能重复处理` : `提现${id}不存在`)
 }
 
 const noticed = (claimed: { member_id: number; order_id: number | null; amount: Fen; last_four: string }) => ({
@@ -394,7 +396,7 @@ const noticed = (claimed: { member_id: number; order_id: number | null; amount: 
 
 /** The operator paid the withdrawal out to its card: the money leaves the marketplace. */
 export async function markWithdrawalPaid(db: Db, id: number, bankReference: string, now: Millis): Promise<Decided> {
-  if (bankReference.trim() === '') return refuse("the bank's reference of the payout is needed")
+  if (bankReference.trim() === '') return refuse('请填写银行转账流水号')
   return moneyTransaction(db, async (trx) => {
     const claimed = await claim(trx, id, { state: 'paid', bank_reference: bankReference.trim() }, now)
     if (!claimed.ok) return claimed
@@ -403,7 +405,7 @@ export async function markWithdrawalPaid(db: Db, id: number, bankReference: stri
       legs: [{ from: accounts.withdrawalsPending, to: accounts.world, amount: claimed.amount }],
       memberId: claimed.member_id,
       ...(claimed.order_id === null ? {} : { orderId: claimed.order_id }),
-      memo: `withdrawal ${id}`,
+      memo: `提现${id}`,
       now,
     })
     if (!moved.ok) throw new Error(moved.msg)
@@ -413,13 +415,13 @@ export async function markWithdrawalPaid(db: Db, id: number, bankReference: stri
       .where('id', '=', id)
       .execute()
     await noticeOfWithdrawal(trx, noticed(claimed), { paid: true }, now)
-    return { ok: true, amount: claimed.amount, msg: `withdrawal ${id}: paid ${formatYuan(claimed.amount, 'fixed')}` }
+    return { ok: true, amount: claimed.amount, msg: `提现${id}已打款${formatYuan(claimed.amount, 'fixed')}元` }
   })
 }
 
 /** The operator refuses the withdrawal: the amount goes back to the balance, or to the order's proceeds. */
 export async function rejectWithdrawal(db: Db, id: number, reason: string, now: Millis): Promise<Decided> {
-  if (reason.trim() === '') return refuse('say why the withdrawal is refused')
+  if (reason.trim() === '') return refuse('请填写驳回原因，会员会看到')
   return moneyTransaction(db, async (trx) => {
     const claimed = await claim(trx, id, { state: 'rejected', reason: reason.trim() }, now)
     if (!claimed.ok) return claimed
@@ -437,7 +439,7 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string, now: 
       ],
       memberId: claimed.member_id,
       ...(orderId === null ? {} : { orderId }),
-      memo: `withdrawal ${id}`,
+      memo: `提现${id}`,
       now,
     })
     if (!moved.ok) throw new Error(moved.msg)
@@ -454,11 +456,11 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string, now: 
       .where('id', '=', id)
       .execute()
     await noticeOfWithdrawal(trx, noticed(claimed), { paid: false, reason: reason.trim() }, now)
-    const back = orderId === null ? 'the balance' : `the proceeds of order ${orderId}`
+    const back = orderId === null ? '会员余额' : `订单${orderId}的店铺款`
     return {
       ok: true,
       amount: claimed.amount,
-      msg: `withdrawal ${id}: rejected, ${formatYuan(claimed.amount, 'fixed')} back to ${back}`,
+      msg: `提现${id}已驳回，${formatYuan(claimed.amount, 'fixed')}元已退回${back}`,
     }
   })
 }
