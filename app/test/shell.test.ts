@@ -118,6 +118,18 @@ describe('stack and lifecycle', () => {
     expect(h.fake.history.map((entry) => entry.url)).toEqual(['/pages/index?Inviter=57'])
   })
 
+  it('a link arriving while the app runs opens above the current screen, and one to the entry route opens it alone', () => {
+    const h = harness()
+    h.start()
+    h.open('/pages/Shop/Detail?Id=1')
+    h.fake.state.link('/pages/News/News?Id=4')
+    expect(h.stack).toEqual(['pages/index', 'pages/Shop/Detail', 'pages/News/News'])
+    h.fake.state.link('/pages/index?Inviter=58')
+    expect(h.stack).toEqual(['pages/index'])
+    expect(h.entry().query).toEqual({ Inviter: '58' })
+    expect(h.store('Inviter')).toBe('58')
+  })
+
   it('a timer still fires after its screen left the top', () => {
     const h = harness({ screens })
     h.start()

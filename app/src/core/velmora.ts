@@ -69,7 +69,7 @@ export function createVelmora(options: VelmoraOptions): Velmora {
   })
   navigator.attach(context)
   platform.runtime.onBack(() => navigator.systemBack())
-  platform.runtime.onLink((url) => navigator.push(url))
+  platform.runtime.onLink((url) => navigator.openLink(url))
 
   function restoreSignIn(): void {
     if (store.get('Vlm-Token') === '') return

@@ -83,6 +83,16 @@ export class Navigator implements Nav {
     if (initialUrl !== undefined && path !== undefined && findRoute(path)) this.push(initialUrl)
   }
 
+  /**
+   * An address that arrives while the app runs (a link opened, an address typed): above the
+   * current screen, but the entry route by the same rule as at start, alone with its query,
+   * rather than a second home screen on the stack.
+   */
+  openLink(url: string): void {
+    if (parseAddress(url).path === ENTRY_ROUTE) this.relaunch(url)
+    else this.push(url)
+  }
+
   push(url: string): void {
     this.open(url, (entry) => {
       const below = this.top
