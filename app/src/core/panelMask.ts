@@ -21,3 +21,10 @@ export function toggleMask(screen: MaskedScreen, timers: Timers, mode: string): 
     screen.cateMaskState = shown ? 1 : 0
   })
 }
+
+/** The system back action closes an open panel, as a touch on its dimmed part would; false when none is open. */
+export function hideOnBack(screen: MaskedScreen, timers: Timers): boolean {
+  if (screen.cateMaskState === 0) return false
+  toggleMask(screen, timers, 'hide')
+  return true
+}

@@ -124,6 +124,12 @@ export class Navigator implements Nav {
   /** The system back action: browser back button or hardware key. */
   systemBack(): void {
     this.whenIdle(() => {
+      const top = this.top
+      if (top?.model.onBackPress?.() === true) {
+        // The screen stays: the browser's history gets back the entry its back button took.
+        this.deps.runtime.showRoute(top.url, this.stack.length - 1, false)
+        return
+      }
       if (this.stack.length <= 1) return this.loneBack()
       this.pop(1)
     })

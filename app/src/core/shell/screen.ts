@@ -89,6 +89,8 @@ export abstract class Screen {
   onPageScroll?(top: number): void
   onNavigationBarButtonTap?(index: number): void
   onShareAppMessage?(): ShareMessage
+  /** The system back action: true when the screen took it itself (closing a panel it has open). */
+  onBackPress?(): boolean
 }
 
 export type ScreenClass = new (app: AppContext, page: Page) => Screen

@@ -55,6 +55,19 @@ describe('the withdrawal', () => {
     expect(screen.money).toBe(shown)
   })
 
+  it('the back key closes the password panel first, then the screen', () => {
+    const { h, screen } = opened()
+    screen.toggleCateMask('show')
+    h.advance(10)
+    expect(screen.cateMaskState).toBe(1)
+    h.fake.state.back()
+    h.advance(300)
+    expect(screen.cateMaskState).toBe(0)
+    expect(h.stack.at(-1)).toBe('pages/Member/ApplyCash')
+    h.fake.state.back()
+    expect(h.stack).not.toContain('pages/Member/ApplyCash')
+  })
+
   it('without a card: the no-card dialog; "取消" leaves the screen, "添加银行卡" adds one', async () => {
     const { h, mounted } = opened(500, 0, undefined)
     const view = mounted()

@@ -1,7 +1,7 @@
 import type { BalanceRecord, BankcardRecord, Fen } from '@velmora/protocol'
 import { formatYuan, fromYuan, parseYuan } from '@velmora/protocol'
 import { MoneyStep } from '../../../core/moneyStep.ts'
-import { toggleMask } from '../../../core/panelMask.ts'
+import { hideOnBack, toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
 import type { CardPicker } from '../BankCard/model.ts'
@@ -71,6 +71,10 @@ export default class ApplyCash extends Screen implements CardPicker {
 
   toggleCateMask(mode: string): void {
     toggleMask(this, this.app.timers, mode)
+  }
+
+  onBackPress(): boolean {
+    return hideOnBack(this, this.app.timers)
   }
 
   Tixian(): void {

@@ -1,7 +1,7 @@
 import type { Fen, OrderDetailRecord, OrderMemberRecord, Yuan } from '@velmora/protocol'
 import { formatYuan, fromYuan, parseYuan, portion, ZERO } from '@velmora/protocol'
 import { MoneyStep } from '../../../core/moneyStep.ts'
-import { toggleMask } from '../../../core/panelMask.ts'
+import { hideOnBack, toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
 import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
@@ -216,6 +216,10 @@ export default class OrderDetail extends Screen {
 
   toggleCateMask(mode: PanelMode): void {
     toggleMask(this, this.app.timers, mode)
+  }
+
+  onBackPress(): boolean {
+    return hideOnBack(this, this.app.timers)
   }
 
   /** Signing happens outside the app; the salesperson is told once it is done. */

@@ -1,7 +1,7 @@
 import type { ListingRecord, ReplyOf, ShelfButton } from '@velmora/protocol'
 import { formatYuan, fromYuan, listingStage, listingStageNames, shelfButton } from '@velmora/protocol'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
-import { toggleMask } from '../../../core/panelMask.ts'
+import { hideOnBack, toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
@@ -151,6 +151,10 @@ export default class ShopRecord extends Screen {
 
   toggleCateMask(mode: string): void {
     toggleMask(this, this.app.timers, mode)
+  }
+
+  onBackPress(): boolean {
+    return hideOnBack(this, this.app.timers)
   }
 
   BackUrl(): void {
