@@ -1,31 +1,22 @@
 // The entry: as little as can be, so that the first requests leave while the shell, the
 // platform and the first screen's code are still on their way (the page preloads them).
-import type { IndexReply } from '@velmora/protocol'
 import { loadConfig } from './core/config.ts'
 import { EarlyHttp, sendFirstRequests } from './core/firstRequests.ts'
 import { onHost } from './core/pictures.ts'
 import { parseAddress } from './core/query.ts'
-import { ENTRY_ROUTE } from './core/shell/routes.ts'
+import { ENTRY_ROUTE, findRoute } from './core/shell/routes.ts'
 import { loadModel, viewLoader } from './core/shell/screens.ts'
 import { appStore } from './core/store.ts'
 import { browserHttp } from './platform/browser/http.ts'
 import { browserStore } from './platform/browser/store.ts'
 import { browserTimers } from './platform/browser/timers.ts'
 import { insideShell } from './platform/native/detect.ts'
-import type { HttpResult } from './platform/types.ts'
 
 const config = loadConfig()
 
-/** The first banner is the largest thing on the home screen: it is fetched as soon as its name is known. */
-function preloadFirstBanner(result: HttpResult): void {
-  if (!result.ok || result.status !== 200) return
-  let reply: Partial<IndexReply>
-  try {
-    reply = JSON.parse(result.text) as Partial<IndexReply>
-  } catch {
-    return
-  }
-  const picture = onHost(config.pictureHost, reply.BannerList?.[0]?.img)
+/** The first screen's largest picture is fetched as soon as its name is known. */
+function preloadPicture(path: string): void {
+  const picture = onHost(config.pictureHost, path)
   if (!picture) return
   const link = document.createElement('link')
   link.rel = 'preload'
@@ -37,20 +28,23 @@ function preloadFirstBanner(result: HttpResult): void {
 
 /** In a browser the first requests leave now, ahead of the shell's code, which then takes them over. */
 function startInBrowser(): void {
+  // The entry route lies beneath every other; a deep link's route opens above it, and the entry's
+  // view is not drawn until it comes on top, so neither its code nor its first banner is fetched.
+  const hash = location.hash.replace(/^#/, '')
+  const link = hash.startsWith('/pages/') ? parseAddress(hash).path : ENTRY_ROUTE
+  const above = link !== ENTRY_ROUTE && findRoute(link) ? link : undefined
+
   const http = new EarlyHttp(browserHttp, browserTimers)
   sendFirstRequests(
     http,
     { store: appStore(browserStore()), serviceUrl: config.serviceUrl, timeoutMs: config.serviceTimeoutMs },
-    preloadFirstBanner,
+    above === undefined ? undefined : hash,
+    preloadPicture,
   )
 
-  // The entry route lies beneath every other; a deep link's route opens above it.
-  const hash = location.hash.replace(/^#/, '')
-  const routes = [ENTRY_ROUTE, ...(hash.startsWith('/pages/') ? [parseAddress(hash).path] : [])]
-  for (const route of routes) {
-    loadModel(route)?.catch(() => {})
-    viewLoader(route)?.().catch(() => {})
-  }
+  loadModel(ENTRY_ROUTE)?.catch(() => {})
+  if (above) loadModel(above)?.catch(() => {})
+  viewLoader(above ?? ENTRY_ROUTE)?.().catch(() => {})
 
   void import('./boot.ts').then(({ bootInBrowser }) => bootInBrowser(http, config))
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { EARLY_KEEP_MS } from '../src/core/firstRequests.ts'
+import { EARLY_KEEP_MS, EarlyHttp, sendFirstRequests } from '../src/core/firstRequests.ts'
+import { appStore } from '../src/core/store.ts'
+import { fakePlatform } from '../src/platform/fake.ts'
 import type Home from '../src/pages/index/model.ts'
+import type { ListingScreen } from '../src/pages/Shop/listing/ListingScreen.ts'
 import { harness } from './harness.ts'
 
 const INDEX = {
@@ -55,5 +58,97 @@ describe('the "Index" the entry sends ahead', () => {
     h.advance(EARLY_KEEP_MS)
     h.start()
     expect(indexes(h)).toHaveLength(2)
+  })
+})
+
+describe('a deep link to a listing', () => {
+  const SHOPS = { t: 1, DataList: [{ Id: 31, Title: '店铺31', Price: 900 }], end: false }
+  const shopRequests = (h: ReturnType<typeof harness>) => h.requests.ofType('GetShop')
+
+  it('opens above the home screen, which is not drawn until back shows it working, state kept', () => {
+    const h = harness({ early: true, initialRoute: '/pages/Shop/Taobao' })
+    // The listing's page 1 leaves first, ahead of the code, beside "Index".
+    expect(h.requests.map((request) => request.fields.Types)).toEqual(['GetShop', 'Index'])
+    h.start()
+    expect(h.stack).toEqual(['pages/index', 'pages/Shop/Taobao'])
+    expect(h.navigator.stack.map((entry) => entry.drawn)).toEqual([false, true])
+    shopRequests(h)[0].reply(SHOPS)
+    indexes(h)[0].reply(INDEX)
+    const listing = h.top<ListingScreen>()
+    expect(shopRequests(h)).toHaveLength(1)
+    expect(indexes(h)).toHaveLength(1)
+    expect(listing.ShopList.map((shop) => shop.Id)).toEqual([31])
+    h.back()
+    expect(h.stack).toEqual(['pages/index'])
+    expect(h.entry().drawn).toBe(true)
+    // The home screen loaded beneath: its first reply is there at once, and it refreshes on
+    // showing as it always does.
+    const home = h.top<Home>()
+    expect(home.BannerList).toEqual(INDEX.BannerList)
+    expect(home.ShopList.map((shop) => shop.Id)).toEqual([7])
+    expect(indexes(h)).toHaveLength(2)
+    indexes(h)[1].reply({ ...INDEX, ShopList: [{ Id: 8, Title: '店铺8', Price: 100 }] })
+    expect(home.ShopList.map((shop) => shop.Id)).toEqual([8])
+  })
+
+  it.each([
+    ['fails', (h: ReturnType<typeof harness>) => shopRequests(h)[0].fail('（网络未连接）')],
+    ['comes back with a 502', (h: ReturnType<typeof harness>) => shopRequests(h)[0].reply('bad gateway', 502)],
+  ])('whose early page 1 %s: the listing sends its own, without a word', (_case, failEarly) => {
+    const h = harness({ early: true, initialRoute: '/pages/Shop/Tmall' })
+    h.start()
+    failEarly(h)
+    expect(shopRequests(h)).toHaveLength(2)
+    expect(h.toasts).toEqual([])
+    shopRequests(h)[1].reply(SHOPS)
+    expect(h.top<ListingScreen>().ShopList.map((shop) => shop.Id)).toEqual([31])
+  })
+
+  it('with a search in its address sends nothing ahead but "Index": the listing asks with the search', () => {
+    const h = harness({ early: true, initialRoute: '/pages/Shop/Taobao?keywords=皇冠' })
+    expect(h.requests.map((request) => request.fields.Types)).toEqual(['Index'])
+    h.start()
+    expect(shopRequests(h).map((request) => request.fields.keywords)).toEqual(['皇冠'])
+  })
+
+  it.each(['Taobao', 'Tmall', 'Jingdong', 'Pinduoduo', 'Other'])(
+    'to %s: the early page 1 is the very request the listing makes',
+    (route) => {
+      const h = harness({ early: true, initialRoute: `/pages/Shop/${route}` })
+      h.start()
+      expect(shopRequests(h)).toHaveLength(1)
+    },
+  )
+})
+
+describe('the first picture heard from the early replies', () => {
+  const BANNER = { ...INDEX, BannerList: [{ img: '/upload/b1.jpg', url: '' }] }
+  const SHOPS = { t: 1, DataList: [{ Id: 31, CategoryPic: '/Images/shop/31.jpg' }], end: false }
+
+  it.each([
+    { link: undefined, heard: ['/upload/b1.jpg'] },
+    { link: '/pages/Shop/Taobao', heard: ['/Images/shop/31.jpg'] },
+    // Above the home screen, whose banner is not drawn yet, a screen without a known request.
+    { link: '/pages/Position/Position', heard: [] },
+  ])('with the link $link: $heard', ({ link, heard }) => {
+    const fake = fakePlatform()
+    const http = new EarlyHttp(fake.platform.http, fake.platform.timers)
+    const settings = { store: appStore(fake.platform.store), serviceUrl: '/api', timeoutMs: 1000 }
+    const pictures: string[] = []
+    sendFirstRequests(http, settings, link, (path) => pictures.push(path))
+    fake.requests.ofType('GetShop')[0]?.reply(SHOPS)
+    fake.requests.ofType('Index')[0].reply(BANNER)
+    expect(pictures).toEqual(heard)
+  })
+
+  it('a failed or unreadable reply names nothing', () => {
+    const fake = fakePlatform()
+    const http = new EarlyHttp(fake.platform.http, fake.platform.timers)
+    const settings = { store: appStore(fake.platform.store), serviceUrl: '/api', timeoutMs: 1000 }
+    const pictures: string[] = []
+    sendFirstRequests(http, settings, '/pages/Shop/Tmall', (path) => pictures.push(path))
+    fake.requests.ofType('GetShop')[0].reply('<html>', 200)
+    fake.requests.ofType('Index')[0].fail('（网络未连接）')
+    expect(pictures).toEqual([])
   })
 })

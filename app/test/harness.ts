@@ -45,7 +45,7 @@ export function harness(options: HarnessOptions = {}) {
       serviceUrl: config.serviceUrl,
       timeoutMs: config.serviceTimeoutMs,
     }
-    sendFirstRequests(http, settings)
+    sendFirstRequests(http, settings, options.initialRoute)
   }
   const velmora = createVelmora({
     platform: { ...fake.platform, http },

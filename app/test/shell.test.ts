@@ -107,6 +107,17 @@ describe('stack and lifecycle', () => {
     expect(h.stack).toEqual(['pages/index', 'pages/Shop/Detail'])
     expect(h.top<Probe>().query).toEqual({ Id: '5' })
     expect(h.fake.history.map((entry) => entry.url)).toEqual(['/pages/index', '/pages/Shop/Detail?Id=5'])
+    // The home screen beneath runs but is not drawn until it comes on top.
+    expect(h.navigator.stack.map((entry) => entry.drawn)).toEqual([false, true])
+    expect(h.navigator.stack[0].model).toMatchObject({ events: ['load', 'show'] })
+    h.systemBack()
+    expect(h.entry().drawn).toBe(true)
+  })
+
+  it('a deep link to no route opens the entry route alone, drawn', () => {
+    const h = harness({ screens, initialRoute: '/pages/Nowhere' })
+    h.start()
+    expect(h.navigator.stack.map((entry) => [entry.route.path, entry.drawn])).toEqual([['pages/index', true]])
   })
 
   it('a deep link to the entry route opens it alone, with its query: the inviter is stored', () => {

@@ -21,8 +21,13 @@ test('a deep link opens the position wizard above the home route, and back retur
   ])
   expect(lines[1]).toBe('选择岗位：文员')
   await expect(screen.locator('button, input')).toHaveCount(1) // the title bar's back control only
+  // The home screen beneath is not drawn until it comes on top.
+  const home = page.locator('section[data-route="pages/index"]')
+  await expect(home.locator('.entry-label')).toHaveCount(0)
   await page.goBack()
-  await expect(page.locator('section[data-route="pages/index"]')).toBeVisible()
+  await expect(home).toBeVisible()
+  await expect(home.locator('.entry-label').first()).toHaveText('天猫商城')
+  await expect(home.locator('.banner-img').first()).toBeVisible()
   await expect(page.locator('section[data-route="pages/Position/Position"]')).toHaveCount(0)
 })
 

@@ -1,4 +1,6 @@
+import type { GetShopReply, IndexReply, RequestOf, SiteIdValue } from '@velmora/protocol'
 import type { Http, HttpRequest, HttpResult, Timers } from '../platform/types.ts'
+import { parseAddress } from './query.ts'
 import { serviceRequest, type RequestSettings } from './serviceRequest.ts'
 
 /** How long an early answer waits to be taken; a screen that asks later asks afresh. */
@@ -56,14 +58,70 @@ export class EarlyHttp implements Http {
   }
 }
 
+/** The listings and their site: opened afresh, each asks first for its page 1 unfiltered. */
+const LISTING_SITES: Readonly<Record<string, SiteIdValue>> = {
+  'pages/Shop/Taobao': 1,
+  'pages/Shop/Tmall': 2,
+  'pages/Shop/Jingdong': 3,
+  'pages/Shop/Pinduoduo': 4,
+  'pages/Shop/Other': 5,
+}
+
+/** Page 1 of a listing with no search, sort or filter, fields in the order the listing sends them. */
+function firstListingPage(SiteId: SiteIdValue): RequestOf<'GetShop'> {
+  return {
+    Types: 'GetShop',
+    keywords: '',
+    Modes: '',
+    Credit: '',
+    Tmcate: '',
+    Category: '',
+    Cate2: '',
+    highest: '',
+    minimum: '',
+    SiteId,
+    Sorting: 0,
+    pg: 1,
+  }
+}
+
+/** The path of a picture a reply names, if it is JSON and names it. */
+function pictureOf(result: HttpResult, pick: (reply: unknown) => string | undefined): string | undefined {
+  if (!result.ok || result.status !== 200) return undefined
+  try {
+    return pick(JSON.parse(result.text))
+  } catch {
+    return undefined
+  }
+}
+
+const firstBanner = (reply: unknown) => (reply as Partial<IndexReply>).BannerList?.[0]?.img
+const firstShopPicture = (reply: unknown) => (reply as Partial<GetShopReply>).DataList?.[0]?.CategoryPic
+
 /**
  * The home screen, the entry route beneath every other, asks for "Index" as soon as it
- * shows: that request goes out while the app's code is still on its way.
+ * shows: that request goes out while the app's code is still on its way. `link` is a deep
+ * link opened above it: one to a listing without a query sends the listing's first page
+ * ahead too, and first, as it is the screen the user sees. `firstPicture` hears the largest
+ * picture of the screen on top as soon as a reply names it (home: the first banner; a
+ * listing: its first row's), so that it can be fetched before the screen's code is in.
  */
 export function sendFirstRequests(
   http: EarlyHttp,
   settings: RequestSettings,
-  then?: (result: HttpResult) => void,
+  link?: string,
+  firstPicture?: (path: string) => void,
 ): void {
-  http.sendEarly(serviceRequest('GET', { Types: 'Index' }, settings), then)
+  const heard = (pick: (reply: unknown) => string | undefined) => (result: HttpResult) => {
+    const path = pictureOf(result, pick)
+    if (path) firstPicture?.(path)
+  }
+  const address = link === undefined ? undefined : parseAddress(link)
+  const site = address && Object.keys(address.query).length === 0 ? LISTING_SITES[address.path] : undefined
+  if (site !== undefined)
+    http.sendEarly(serviceRequest('GET', firstListingPage(site), settings), heard(firstShopPicture))
+  http.sendEarly(
+    serviceRequest('GET', { Types: 'Index' }, settings),
+    link === undefined ? heard(firstBanner) : undefined,
+  )
 }

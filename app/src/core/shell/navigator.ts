@@ -24,6 +24,11 @@ export interface ScreenEntry {
   redDots: boolean[]
   /** Fed by the view with scrolls and sizes; delivers the screen's reach-bottom event. */
   reach: ReachBottom
+  /**
+   * Whether the view may be drawn: false for the entry route opened beneath a deep link until
+   * it first comes on top. Its model runs from the start all the same, so it is ready then.
+   */
+  drawn: boolean
   /** Set by the view: scrolls the screen's content. */
   scrollTo?: (top: number) => void
 }
@@ -79,8 +84,9 @@ export class Navigator implements Nav {
   start(initialUrl?: string): void {
     const path = initialUrl === undefined ? undefined : parseAddress(initialUrl).path
     if (initialUrl !== undefined && path === ENTRY_ROUTE) return this.relaunch(initialUrl)
-    this.relaunch('/' + ENTRY_ROUTE)
-    if (initialUrl !== undefined && path !== undefined && findRoute(path)) this.push(initialUrl)
+    const deepLink = initialUrl !== undefined && path !== undefined && findRoute(path) !== undefined
+    this.launch('/' + ENTRY_ROUTE, !deepLink)
+    if (deepLink) this.push(initialUrl)
   }
 
   /**
@@ -105,7 +111,13 @@ export class Navigator implements Nav {
   }
 
   relaunch(url: string): void {
+    this.launch(url, true)
+  }
+
+  /** `drawn` false leaves the view undrawn until the screen comes on top (see `ScreenEntry`). */
+  private launch(url: string, drawn: boolean): void {
     this.open(url, (entry) => {
+      entry.drawn = drawn
       const closed = this.stack.splice(0, this.stack.length)
       for (const old of closed.reverse()) old.model.onUnload?.()
       this.stack.push(entry)
@@ -153,6 +165,7 @@ export class Navigator implements Nav {
   private pop(delta: number): number {
     const count = Math.min(Math.max(1, delta), this.stack.length - 1)
     for (const entry of this.stack.splice(this.stack.length - count, count).reverse()) entry.model.onUnload?.()
+    if (this.top) this.top.drawn = true
     this.top?.model.onShow?.()
     return count
   }
@@ -200,6 +213,7 @@ export class Navigator implements Nav {
       refreshing: false,
       redDots: route.topBar === 'own' ? [] : (route.topBar.buttons ?? []).map((button) => button.redDot === true),
       reach,
+      drawn: true,
     })
     const page: Page = this.deps.keepRaw({
       setTitle: (title: string) => {

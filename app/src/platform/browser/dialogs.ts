@@ -18,20 +18,47 @@ function load(): Promise<Dialogs> {
   return loading
 }
 
+/**
+ * Calls held for one turn of the event loop behind a loading toast: one hidden again within
+ * that turn (its answer was already in, as a request sent ahead by the entry is) would never
+ * be seen, so neither it nor the code it would fetch ahead of the screen's own pictures is wanted.
+ */
+let held: (() => void)[] | undefined
+
 /** A call made before the code is in runs once it is, in the order the calls were made. */
 function deferred<K extends keyof Dialogs>(name: K): Dialogs[K] {
   return ((...args: unknown[]) => {
-    load().then(
-      (dialogs) => (dialogs[name] as (...args: unknown[]) => void)(...args),
-      () => {},
-    )
+    const run = () => {
+      load().then(
+        (dialogs) => (dialogs[name] as (...args: unknown[]) => void)(...args),
+        () => {},
+      )
+    }
+    if (held) held.push(run)
+    else run()
   }) as Dialogs[K]
 }
 
+const showLoading = deferred('showLoading')
+const hideLoading = deferred('hideLoading')
+
 export const browserDialogs: Dialogs = {
   toast: deferred('toast'),
-  showLoading: deferred('showLoading'),
-  hideLoading: deferred('hideLoading'),
+  showLoading(title) {
+    if (held) return showLoading(title)
+    held = []
+    showLoading(title)
+    window.setTimeout(() => {
+      const calls = held ?? []
+      held = undefined
+      for (const call of calls) call()
+    }, 0)
+  },
+  hideLoading() {
+    // Nothing but the loading toast since it was asked for: both are dropped.
+    if (held?.length === 1) held.length = 0
+    else hideLoading()
+  },
   alert: deferred('alert'),
   confirm: deferred('confirm'),
   showWaiting: deferred('showWaiting'),

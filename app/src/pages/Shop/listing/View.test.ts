@@ -103,6 +103,23 @@ describe('listing screens', () => {
     expect(view.find('.price-tab').classes()).toContain('current')
   })
 
+  it('fetches the first row picture at once and first, the others as they come near', async () => {
+    const { h, view } = setup('Taobao')
+    h.requests
+      .ofType('GetShop')
+      .at(-1)
+      ?.reply({ t: 1, DataList: [shop, { ...shop, Id: 43 }, { ...shop, Id: 44 }], end: false })
+    await nextTick()
+    const pictures = view
+      .findAll('.row .picture')
+      .map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])
+    expect(pictures).toEqual([
+      ['eager', 'high'],
+      ['lazy', undefined],
+      ['lazy', undefined],
+    ])
+  })
+
   it('opens the shop from the row, but not from its QQ button', async () => {
     const { h, view, answer } = setup('Other')
     await answer()
