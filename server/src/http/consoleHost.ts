@@ -7,7 +7,7 @@ import { consoleApi } from '../console/index.ts'
 import type { HostContext } from './context.ts'
 import { createHost, logResponses } from './host.ts'
 import { servePictures } from './pictures.ts'
-import { serveListingPictures } from './listingPictures.ts'
+import { serveListingPictures } from './storedPictures.ts'
 
 const NO_BUILD = `<!doctype html>
 <html lang="en">

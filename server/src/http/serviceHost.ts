@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { HostContext } from './context.ts'
 import { endpoint } from './endpoint.ts'
 import { createHost, logResponses } from './host.ts'
-import { serveListingPictures } from './listingPictures.ts'
+import { serveListingPictures } from './storedPictures.ts'
 import { servePictures } from './pictures.ts'
 
 /** The host the app talks to from other origins: the endpoint at "/", open to the configured origins. */

@@ -11,9 +11,9 @@ import {
 } from '../domain/member/avatars.ts'
 import { resolveMember } from '../domain/member/sessions.ts'
 import { pictureAddress } from '../pictures/index.ts'
-import { StoreUnavailable } from '../pictures/store.ts'
 import type { HostContext } from './context.ts'
 import { logResponses } from './host.ts'
+import { sendStoredPicture } from './storedPictures.ts'
 
 const SIGN_IN_FIRST = '请先登录'
 const NO_FILE = '请选择图片'
@@ -72,29 +72,11 @@ export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, c
     return { t: 1, msg: '上传成功', HeadPic: pictureAddress(config, stored.HeadPic) }
   })
 
-  app.get<{ Params: { name: string } }>(`${AVATAR_PATH}:name`, async (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${AVATAR_PATH}:name`, (request, reply) => {
     const { name } = request.params
-    let found
-    try {
-      found = AVATAR_NAME.test(name) ? await pictures.get(avatarKey(name)) : null
-    } catch (error) {
-      if (!(error instanceof StoreUnavailable)) throw error
-      request.log.warn({ reason: error.message }, 'picture store unavailable')
-      return reply
-        .code(503)
-        .header('retry-after', '5')
-        .type('text/plain; charset=utf-8')
-        .send('503 Service Unavailable\n')
-    }
-    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found\n')
-    return (
-      reply
-        .type('image/webp')
-        .header('content-length', found.size)
-        // A name is never reused, so its picture never changes.
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .send(found.body)
+    const key = AVATAR_NAME.test(name) ? avatarKey(name) : null
+    return sendStoredPicture(request, reply, pictures, key, () =>
+      reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found\n'),
     )
   })
 }

@@ -7,7 +7,7 @@ import type { Config } from '../config.ts'
 import type { HostContext } from './context.ts'
 import { endpoint } from './endpoint.ts'
 import { createHost, logResponses } from './host.ts'
-import { serveListingPictures } from './listingPictures.ts'
+import { serveListingPictures } from './storedPictures.ts'
 import { servePictures } from './pictures.ts'
 import { avatarRoutes } from './upload.ts'
 
