@@ -4,7 +4,7 @@ import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
-import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'
+import { PAYPASS, payingMember, postAs, shopOnSale, type Answer, type TestMember } from './support/trading.ts'
 
 // Many requests at once over real connections, on whichever database the tests run on:
 // two taps, two devices or two processes must never move the same money twice.
@@ -19,21 +19,7 @@ beforeAll(async () => {
 })
 afterAll(() => hosts.close())
 
-interface Answer {
-  status: number
-  body: { t?: number; msg?: string }
-}
-
-async function post(member: TestMember, fields: Record<string, string | number>): Promise<Answer> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'vlm-token': member.token, version: '1' },
-    body: new URLSearchParams(
-      Object.entries(fields).map(([name, value]) => [name, String(value)] as [string, string]),
-    ).toString(),
-  })
-  return { status: response.status, body: (await response.json()) as Answer['body'] }
-}
+const post = (member: TestMember, fields: Record<string, string | number>) => postAs(url, member, fields)
 
 const atOnce = (count: number, send: (index: number) => Promise<Answer>) =>
   Promise.all(Array.from({ length: count }, (_, index) => send(index)))

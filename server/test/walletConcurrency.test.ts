@@ -13,7 +13,7 @@ import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.t
 import { fileWithdrawal, markWithdrawalPaid, rejectWithdrawal } from '../src/domain/wallet/withdrawals.ts'
 import { postgresUrl } from './support/database.ts'
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
-import { PAYPASS, payingMember, type TestMember } from './support/trading.ts'
+import { PAYPASS, payingMember, postAs, type TestMember } from './support/trading.ts'
 import { boundCard } from './support/wallet.ts'
 
 // Withdrawals at the same moment over real connections, on whichever database the tests run
@@ -29,21 +29,7 @@ beforeAll(async () => {
 })
 afterAll(() => hosts.close())
 
-interface Answer {
-  status: number
-  body: { t?: number; msg?: string }
-}
-
-async function post(member: TestMember, fields: Record<string, string | number>): Promise<Answer> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'vlm-token': member.token, version: '1' },
-    body: new URLSearchParams(
-      Object.entries(fields).map(([name, value]): [string, string] => [name, String(value)]),
-    ).toString(),
-  })
-  return { status: response.status, body: (await response.json()) as Answer['body'] }
-}
+const post = (member: TestMember, fields: Record<string, string | number>) => postAs(url, member, fields)
 
 describe(`${PARALLEL} withdrawals at once`, () => {
   it('of 60.00 each out of a balance of 100.00 file exactly one', async () => {

@@ -77,3 +77,25 @@ export async function shopOnSale(
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** What one request over a real connection answered. */
+export interface Answer {
+  status: number
+  body: { t?: number; msg?: string }
+}
+
+/** Posts a money request as the app does, over a real connection to the service at `url`. */
+export async function postAs(
+  url: string,
+  member: TestMember,
+  fields: Record<string, string | number>,
+): Promise<Answer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'vlm-token': member.token, version: '1' },
+    body: new URLSearchParams(
+      Object.entries(fields).map(([name, value]): [string, string] => [name, String(value)]),
+    ).toString(),
+  })
+  return { status: response.status, body: (await response.json()) as Answer['body'] }
+}
