@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { consoleApi } from '../console/index.ts'
 import type { HostContext } from './context.ts'
 import { createHost, logResponses } from './host.ts'
+import { strictPolicy } from './policy.ts'
 import { servePictures } from './pictures.ts'
 import { serveListingPictures } from './storedPictures.ts'
 
@@ -33,41 +33,15 @@ function serveConsoleBuild(app: FastifyInstance, root: string): void {
   app.get('/*', sendIndex)
 }
 
-/**
- * The console runs only its own scripts and styles; pictures come from this origin, the
- * picture hosts, `data:` (the enrolment QR code) and `blob:` (a picture chosen for upload).
- * Element Plus and Vue set styles through the DOM, which the policy leaves alone, so no
- * inline style or script is allowed.
- */
-function securityHeaders(app: FastifyInstance, ctx: HostContext): void {
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...ctx.config.cspPictureOrigins],
-        connectSrc: ["'self'"],
-        fontSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    strictTransportSecurity: false,
-  })
-}
-
 /** The operator's console: its web build and its API, on a port of its own. */
 export function buildConsoleHost(ctx: HostContext): FastifyInstance {
   const app = createHost('console', ctx)
-  securityHeaders(app, ctx)
+  // data: is the enrolment QR code, blob: a picture chosen for upload.
+  strictPolicy(app, {
+    pictures: ['data:', 'blob:', ...ctx.config.cspPictureOrigins],
+    connect: [],
+    resources: 'same-origin',
+  })
   app.register(async (scope) => {
     logResponses(scope)
     await consoleApi(scope, ctx)

@@ -1,12 +1,11 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Config } from '../config.ts'
 import type { HostContext } from './context.ts'
 import { endpoint } from './endpoint.ts'
 import { createHost, logResponses } from './host.ts'
+import { strictPolicy } from './policy.ts'
 import { serveListingPictures } from './storedPictures.ts'
 import { servePictures } from './pictures.ts'
 import { avatarRoutes } from './upload.ts'
@@ -61,45 +60,18 @@ function serveAppBuild(app: FastifyInstance, webRoot: string): void {
 }
 
 /**
- * The app may run scripts and styles of its own origin only, and load pictures from its own
- * and the configured picture hosts. Vue and Vant set styles through the DOM, which the policy
- * leaves alone; articles arrive without style attributes.
- */
-function securityHeaders(app: FastifyInstance, config: Config): void {
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'"],
-        // blob: is the preview of a picture chosen for upload.
-        imgSrc: ["'self'", 'blob:', ...config.cspPictureOrigins],
-        connectSrc: ["'self'", ...config.cspConnectOrigins],
-        fontSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The native shells load category pictures and logos from this host, from an origin of their own.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // TLS ends at the proxy in front, which is where HSTS belongs (and its reach over subdomains is decided).
-    strictTransportSecurity: false,
-  })
-}
-
-/**
  * The host that serves the app itself, and the endpoint again at "/api" so the web
  * build talks to its own origin and pays no preflight.
  */
 export function buildWebHost(ctx: HostContext): FastifyInstance {
   const app = createHost('web', ctx)
-  securityHeaders(app, ctx.config)
+  strictPolicy(app, {
+    // blob: is the preview of a picture chosen for upload; articles arrive without style attributes.
+    pictures: ['blob:', ...ctx.config.cspPictureOrigins],
+    connect: ctx.config.cspConnectOrigins,
+    // The native shells load category pictures and logos from this host, from an origin of their own.
+    resources: 'cross-origin',
+  })
   app.register(endpoint, { ...ctx, prefix: '/api' })
   app.register(avatarRoutes, ctx)
   app.register(async (scope) => {
