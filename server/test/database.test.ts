@@ -2,7 +2,8 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/database.ts'
-import { transaction } from '../src/db/transaction.ts'
+import { rowLock } from '../src/db/rowLock.ts'
+import { unitOfWork } from '../src/db/unitOfWork.ts'
 import { createSession, resolveMember } from '../src/domain/member/sessions.ts'
 import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
 import { START, addMember } from './support/hosts.ts'
@@ -54,11 +55,12 @@ describe('schema', () => {
 
 describe('transaction', () => {
   const credit = (fen: number) =>
-    transaction(database.db, async (trx) => {
+    unitOfWork(database.db, async (trx) => {
       const { balance_fen } = await trx
         .selectFrom('accounts')
         .select('balance_fen')
         .where('id', '=', accountId)
+        .$call(rowLock(trx))
         .executeTakeFirstOrThrow()
       await trx
         .updateTable('accounts')
@@ -67,16 +69,16 @@ describe('transaction', () => {
         .execute()
     })
 
-  it('keeps every one of concurrent read-then-write credits', async () => {
+  it('keeps every one of concurrent read-then-write credits that lock the row they read', async () => {
     await Promise.all([1, 2, 3, 4].map(() => credit(100)))
     expect(await balance()).toBe(400)
   })
 
   it('leaves nothing behind when the work fails, and lets inner work join the outer transaction', async () => {
     await expect(
-      transaction(database.db, async (trx) => {
+      unitOfWork(database.db, async (trx) => {
         await trx.updateTable('accounts').set({ balance_fen: 500 }).where('id', '=', accountId).execute()
-        await transaction(trx, async (inner) => {
+        await unitOfWork(trx, async (inner) => {
           await inner.updateTable('accounts').set({ balance_fen: 700 }).where('id', '=', accountId).execute()
         })
         throw new Error('payment refused')
@@ -93,7 +95,7 @@ describe('transaction', () => {
       ).rows[0].file
       const other = new SQLite(file, { timeout: 0 })
       try {
-        await transaction(database.db, async (trx) => {
+        await unitOfWork(database.db, async (trx) => {
           await trx.selectFrom('accounts').select('balance_fen').execute()
           expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i)
         })

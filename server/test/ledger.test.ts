@@ -2,7 +2,7 @@ import { fen } from '@velmora/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/database.ts'
-import { moneyTransaction } from '../src/db/moneyTransaction.ts'
+import { rerunOnConflict, unitOfWork } from '../src/db/unitOfWork.ts'
 import { rowLock } from '../src/db/rowLock.ts'
 import type { Db } from '../src/db/schema.ts'
 import { accounts, balanceOf, memberBalance, transfer, type Leg } from '../src/domain/money/ledger.ts'
@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => database.close())
 
 const move = (legs: Leg[], kind: 'adjustment' | 'payment' = 'adjustment') =>
-  moneyTransaction(db, (trx) => transfer(trx, { kind, legs, now: START }))
+  unitOfWork(db, (trx) => transfer(trx, { kind, legs, now: START }), 'undo')
 
 const yuan = (amount: number) => fen(amount * 100)
 
@@ -105,34 +105,52 @@ describe('transfer', () => {
 
 describe('money transaction', () => {
   it('rolls back what a refused step wrote, and answers the refusal', async () => {
-    const result = await moneyTransaction(db, async (trx) => {
-      await transfer(trx, {
-        kind: 'adjustment',
-        legs: [{ from: accounts.world, to: accounts.member(bob), amount: yuan(7) }],
-        now: START,
-      })
-      return refuse('不行')
-    })
+    const result = await unitOfWork(
+      db,
+      async (trx) => {
+        await transfer(trx, {
+          kind: 'adjustment',
+          legs: [{ from: accounts.world, to: accounts.member(bob), amount: yuan(7) }],
+          now: START,
+        })
+        return refuse('不行')
+      },
+      'undo',
+    )
     expect(result).toEqual({ ok: false, msg: '不行' })
     expect(await memberBalance(db, bob)).toBe(yuan(30))
   })
 
-  it('runs the step again after a deadlock or serialization failure, a bounded number of times', async () => {
+  it('runs the step again after a deadlock or serialization failure, until a deadline', async () => {
     let runs = 0
-    const result = await moneyTransaction(db, async () => {
-      runs++
-      if (runs < 3) throw Object.assign(new Error('deadlock detected'), { code: runs === 1 ? '40P01' : '40001' })
-      return { ok: true }
-    })
+    const result = await unitOfWork(
+      db,
+      async () => {
+        runs++
+        if (runs < 3) throw Object.assign(new Error('deadlock detected'), { code: runs === 1 ? '40P01' : '40001' })
+        return { ok: true }
+      },
+      'undo',
+    )
     expect(result).toEqual({ ok: true })
     expect(runs).toBe(3)
     runs = 0
-    const forever = moneyTransaction(db, async () => {
+    const started = Date.now()
+    const forever = rerunOnConflict(async () => {
       runs++
       throw Object.assign(new Error('deadlock detected'), { code: '40P01' })
-    })
+    }, 300)
     await expect(forever).rejects.toThrow('deadlock')
-    expect(runs).toBe(5)
+    expect(runs).toBeGreaterThan(2)
+    expect(Date.now() - started).toBeLessThan(1_000)
+    runs = 0
+    await expect(
+      rerunOnConflict(async () => {
+        runs++
+        throw new Error('no such table')
+      }),
+    ).rejects.toThrow('no such table')
+    expect(runs).toBe(1)
   })
 
   it('locks rows on PostgreSQL and leaves the clause out on SQLite', async () => {
@@ -148,19 +166,27 @@ describe('money transaction', () => {
     const order: string[] = []
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
-    const first = moneyTransaction(db, async (trx) => {
-      await trx.selectFrom('accounts').select('id').where('key', '=', 'revenue').$call(rowLock(trx)).execute()
-      order.push('first locked')
-      await held
-      order.push('first done')
-      return { ok: true }
-    })
+    const first = unitOfWork(
+      db,
+      async (trx) => {
+        await trx.selectFrom('accounts').select('id').where('key', '=', 'revenue').$call(rowLock(trx)).execute()
+        order.push('first locked')
+        await held
+        order.push('first done')
+        return { ok: true }
+      },
+      'undo',
+    )
     while (order.length === 0) await new Promise((resolve) => setTimeout(resolve, 5))
-    const second = moneyTransaction(db, async (trx) => {
-      await trx.selectFrom('accounts').select('id').where('key', '=', 'revenue').$call(rowLock(trx)).execute()
-      order.push('second locked')
-      return { ok: true }
-    })
+    const second = unitOfWork(
+      db,
+      async (trx) => {
+        await trx.selectFrom('accounts').select('id').where('key', '=', 'revenue').$call(rowLock(trx)).execute()
+        order.push('second locked')
+        return { ok: true }
+      },
+      'undo',
+    )
     await new Promise((resolve) => setTimeout(resolve, 100))
     release()
     await Promise.all([first, second])

@@ -11,7 +11,7 @@ import { closeUnpaidOrder, createOrder, dueUnpaidOrders } from '../src/domain/tr
 import { contractFlagAfter, payWithin } from '../src/domain/trading/terms.ts'
 import { orderTimeline } from '../src/domain/trading/timeline.ts'
 import { noticeOfWithdrawal } from '../src/domain/wallet/walletNotices.ts'
-import { transaction } from '../src/db/transaction.ts'
+import { unitOfWork } from '../src/db/unitOfWork.ts'
 import { fen } from '@velmora/protocol'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
@@ -398,9 +398,9 @@ describe('decisions on a withdrawal', () => {
     await quietStart()
     const member = await payingMember(hosts.db)
     const withdrawal = { memberId: member.id, amount: fen(123456), cardLastFour: '0128', orderId: null }
-    await transaction(hosts.db, (trx) => noticeOfWithdrawal(trx, withdrawal, { paid: true }, hosts.clock.now))
+    await unitOfWork(hosts.db, (trx) => noticeOfWithdrawal(trx, withdrawal, { paid: true }, hosts.clock.now))
     hosts.clock.now += MINUTE
-    await transaction(hosts.db, (trx) =>
+    await unitOfWork(hosts.db, (trx) =>
       noticeOfWithdrawal(trx, withdrawal, { paid: false, reason: '银行卡信息有误' }, hosts.clock.now),
     )
     const list = await as(member, { Types: 'GetNotice', pg: 1 }, 'GET')

@@ -1,6 +1,6 @@
 import type { NewsSummary } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { plainText, sanitizeArticle } from './html.ts'
 
 // News, notices and help articles: what the screens read, and what the operator
@@ -151,7 +151,7 @@ export async function publish(db: Db, kind: ContentKind, draft: Draft): Promise<
   const html = cleanBody(draft.html)
   const summary = draft.summary?.trim() || plainText(html)
   const picture = draft.picture ?? ''
-  return transaction(db, async (trx) => {
+  return unitOfWork(db, async (trx) => {
     const table = TABLES[kind]
     let id = draft.id
     if (id === undefined) {

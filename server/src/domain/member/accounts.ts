@@ -1,7 +1,7 @@
 import { fen, toYuan, type MemberDetailRecord, type MemberRow } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db, Member, Millis } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { accountKey, accounts, memberBalance } from '../money/ledger.ts'
 import { refuse, type Result } from '../result.ts'
 import { OrderState } from '../trading/orders.ts'
@@ -103,7 +103,7 @@ export async function memberParts(db: Db, id: number, billRows = 50): Promise<Me
 
 /** A locked member cannot sign in, and every session ends now. */
 export async function lockMember(db: Db, id: number, now: Millis): Promise<Result> {
-  return transaction(db, async (trx): Promise<Result> => {
+  return unitOfWork(db, async (trx): Promise<Result> => {
     const locked = await trx
       .updateTable('members')
       .set({ locked_at: now })
@@ -148,7 +148,7 @@ export async function closeMember(
   id: number,
   now: Millis,
 ): Promise<Result<{ msg: string; avatars: string[] }>> {
-  return transaction(db, async (trx): Promise<Result<{ msg: string; avatars: string[] }>> => {
+  return unitOfWork(db, async (trx): Promise<Result<{ msg: string; avatars: string[] }>> => {
     const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
     if (!member) return refuse(`会员${id}不存在`)
     if (member.closed_at !== null) return refuse(`会员${id}已注销`)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { StoreUnavailable, type PictureStore } from '../../pictures/store.ts'
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024
@@ -153,7 +153,7 @@ export async function storeAvatar(
   const HeadPic = AVATAR_PATH + name
   let previous: string
   try {
-    previous = await transaction(db, async (trx) => {
+    previous = await unitOfWork(db, async (trx) => {
       const member = await trx
         .selectFrom('members')
         .select('head_pic')

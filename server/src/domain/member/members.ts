@@ -1,9 +1,10 @@
 import { formatYuan, isMobileNumber, type Fen, type MemberProfile, type MemberSummary } from '@velmora/protocol'
+import { keyLock } from '../../db/rowLock.ts'
 import type { Db, Member } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { hashSecret } from './hashing.ts'
 import { endAllSessions } from './sessions.ts'
-import { MIN_PASSWORD_LENGTH } from './signIn.ts'
+import { memberMobileKey, MIN_PASSWORD_LENGTH } from './signIn.ts'
 import { SmsPurpose, useCode, type CodeUse } from './smsCodes.ts'
 
 export type Change = { ok: true; msg: string } | { ok: false; msg: string }
@@ -76,12 +77,13 @@ export async function changeMobile(db: Db, member: Member, typed: string, check:
   if (!isMobileNumber(mobile)) return refused('请输入正确的新手机号')
   if (mobile === member.mobile) return refused('新手机号与当前手机号相同')
   if (check.code === '') return refused('请输入验证码')
-  return transaction(db, async (trx) => {
+  return unitOfWork(db, async (trx) => {
     // The code first: asking whether a number is taken costs a code sent to one's own number.
     const refusal = codeRefusal(
       await useCode(trx, { ...check, mobile: member.mobile, purpose: SmsPurpose.changeMobile }),
     )
     if (refusal) return refusal
+    await keyLock(trx, memberMobileKey(mobile))
     const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
     if (taken) return refused('该手机号已被其他账号使用')
     await trx.updateTable('members').set({ mobile }).where('id', '=', member.id).execute()
@@ -139,5 +141,5 @@ async function withCode(
   const refusal = codeRefusal(await useCode(db, { ...check, mobile: member.mobile, purpose }))
   if (refusal) return refusal
   const hash = await hashSecret(chosen)
-  return transaction(db, (trx) => store(trx, hash))
+  return unitOfWork(db, (trx) => store(trx, hash))
 }

@@ -1,6 +1,7 @@
 import type { SignInRecord } from '@velmora/protocol'
 import type { Db, Member } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { keyLock } from '../../db/rowLock.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { hashingGate, verifySecret } from './hashing.ts'
 import { createSession, type SessionTerms } from './sessions.ts'
 import {
@@ -91,7 +92,7 @@ export async function signInWithPassword(
 
     // Hashing happens outside any transaction: it must hold no lock while the pool works.
     const matches = await verifySecret(turn, password, member?.password_hash ?? null)
-    const outcome = await transaction(db, async (trx): Promise<SignInOutcome | undefined> => {
+    const outcome = await unitOfWork(db, async (trx): Promise<SignInOutcome | undefined> => {
       // A password changed while this one was being checked must not open a session after the change.
       const current = member && matches ? await findByMobile(trx, mobile) : undefined
       if (current === undefined || current.password_hash !== member?.password_hash) return undefined
@@ -122,10 +123,14 @@ export async function signInWithCode(
   if (!/^\d{6}$/.test(code)) return { t: 0, msg: CODE_SHAPE }
   const { now, secret, client, clients } = terms
   if (clients.admit(client, now, terms.perClientMinute) === undefined) return { t: 0, msg: TOO_FAST }
-  const use = await useCode(db, { mobile, purpose: SmsPurpose.signIn, code, now, secret, client })
-  if (use === 'spent') return { t: 0, msg: CODE_SPENT }
-  if (use === 'wrong') return { t: 0, msg: CODE_REFUSED }
-  return transaction(db, async (trx): Promise<SignInOutcome> => {
+  // The code is used in the sign-in's own transaction: a sign-in that fails spends no code,
+  // while a wrong code's try is kept.
+  return unitOfWork(db, async (trx): Promise<SignInOutcome> => {
+    // Two sign-ups of one new number, each with its own code, would both find it free.
+    await keyLock(trx, memberMobileKey(mobile))
+    const use = await useCode(trx, { mobile, purpose: SmsPurpose.signIn, code, now, secret, client })
+    if (use === 'spent') return { t: 0, msg: CODE_SPENT }
+    if (use === 'wrong') return { t: 0, msg: CODE_REFUSED }
     const known = await findByMobile(trx, mobile)
     if (known !== undefined && known.locked_at !== null) return { t: 0, msg: ACCOUNT_LOCKED }
     const member = known ?? (await signUp(trx, mobile, inviter, now))
@@ -136,6 +141,9 @@ export async function signInWithCode(
     }
   })
 }
+
+/** The name locked while a unit decides whether a mobile number is taken. */
+export const memberMobileKey = (mobile: string) => `member-mobile:${mobile}`
 
 /** The inviter is recorded at sign-up, the one time, and only when it names a member. */
 async function signUp(trx: Db, mobile: string, inviter: number | null, now: number): Promise<Member> {

@@ -1,7 +1,8 @@
 import { createHmac, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
+import { keyLock } from '../../db/rowLock.ts'
 import type { Db } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { isKnownClient } from './signInLocks.ts'
 
 /** What a code is for: 0 signing in, else the `Pos` the app sends. */
@@ -75,7 +76,9 @@ export async function issueCode(db: Db, terms: IssueTerms): Promise<Issued> {
     .where('created_at', '<=', now - DAY)
     .execute()
   const known = await isKnownClient(db, mobile, client, now)
-  return transaction(db, async (trx) => {
+  return unitOfWork(db, async (trx) => {
+    // The limits count rows, which no row lock covers: the number and the address are locked by name.
+    await keyLock(trx, `sms-number:${mobile}`, `sms-client:${client}`)
     const sentToNumber = trx
       .selectFrom('sms_codes')
       .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('latest')])

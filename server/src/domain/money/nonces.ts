@@ -1,5 +1,5 @@
 import type { Db, Millis } from '../../db/schema.ts'
-import { moneyTransaction } from '../../db/moneyTransaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import type { Result } from '../result.ts'
 
 // The app sends a nonce with every money request: the same for a repeated tap of the same
@@ -43,29 +43,33 @@ export async function once<T extends object>(
   now: Millis,
   step: (trx: Db) => Promise<Result<T>>,
 ): Promise<Result<T>> {
-  return moneyTransaction(db, async (trx) => {
-    if (key === null) return step(trx)
-    const claimed = await trx
-      .insertInto('money_nonces')
-      .values({ member_id: key.memberId, operation: key.operation, nonce: key.nonce, result: '', created_at: now })
-      .onConflict((conflict) => conflict.columns(['member_id', 'operation', 'nonce']).doNothing())
-      .returning('nonce')
-      .executeTakeFirst()
-    if (!claimed) {
-      const earlier = await earlierResult<T>(trx, key)
-      if (earlier) return earlier
-      throw new Error('a claimed nonce without its result')
-    }
-    const result = await step(trx)
-    if (result.ok) {
-      await trx
-        .updateTable('money_nonces')
-        .set({ result: JSON.stringify(result) })
-        .where('member_id', '=', key.memberId)
-        .where('operation', '=', key.operation)
-        .where('nonce', '=', key.nonce)
-        .execute()
-    }
-    return result
-  })
+  return unitOfWork(
+    db,
+    async (trx) => {
+      if (key === null) return step(trx)
+      const claimed = await trx
+        .insertInto('money_nonces')
+        .values({ member_id: key.memberId, operation: key.operation, nonce: key.nonce, result: '', created_at: now })
+        .onConflict((conflict) => conflict.columns(['member_id', 'operation', 'nonce']).doNothing())
+        .returning('nonce')
+        .executeTakeFirst()
+      if (!claimed) {
+        const earlier = await earlierResult<T>(trx, key)
+        if (earlier) return earlier
+        throw new Error('a claimed nonce without its result')
+      }
+      const result = await step(trx)
+      if (result.ok) {
+        await trx
+          .updateTable('money_nonces')
+          .set({ result: JSON.stringify(result) })
+          .where('member_id', '=', key.memberId)
+          .where('operation', '=', key.operation)
+          .where('nonce', '=', key.nonce)
+          .execute()
+      }
+      return result
+    },
+    'undo',
+  )
 }

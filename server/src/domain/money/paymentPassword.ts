@@ -1,5 +1,5 @@
 import type { Db, Member, Millis } from '../../db/schema.ts'
-import { moneyTransaction } from '../../db/moneyTransaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import { hashingGate, verifySecret } from '../member/hashing.ts'
 import { refuse, type Result } from '../result.ts'
@@ -37,31 +37,39 @@ const save = (trx: Db, memberId: number, tries: Tries) =>
   trx.updateTable('paypass_tries').set(tries).where('member_id', '=', memberId).execute()
 
 async function reserve(db: Db, memberId: number, now: Millis): Promise<Result<object>> {
-  return moneyTransaction(db, async (trx) => {
-    const tries = await lockedTries(trx, memberId, now)
-    if (tries.locked_until > now) return refuse(locked(tries.locked_until - now))
-    const fresh = tries.since <= now - PAYPASS_LOCK_MS
-    const failures = fresh ? 0 : tries.failures
-    // What is left is being verified right now.
-    if (failures >= MAX_PAYPASS_FAILURES) return refuse(BUSY)
-    await save(trx, memberId, { failures: failures + 1, since: fresh ? now : tries.since, locked_until: 0 })
-    return { ok: true }
-  })
+  return unitOfWork(
+    db,
+    async (trx) => {
+      const tries = await lockedTries(trx, memberId, now)
+      if (tries.locked_until > now) return refuse(locked(tries.locked_until - now))
+      const fresh = tries.since <= now - PAYPASS_LOCK_MS
+      const failures = fresh ? 0 : tries.failures
+      // What is left is being verified right now.
+      if (failures >= MAX_PAYPASS_FAILURES) return refuse(BUSY)
+      await save(trx, memberId, { failures: failures + 1, since: fresh ? now : tries.since, locked_until: 0 })
+      return { ok: true }
+    },
+    'undo',
+  )
 }
 
 /** Records the outcome; answers the refusal to give, if any, once the record is committed. */
 async function settle(db: Db, memberId: number, now: Millis, right: boolean): Promise<Result<object>> {
-  const settled = await moneyTransaction(db, async (trx) => {
-    const tries = await lockedTries(trx, memberId, now)
-    if (right) {
-      await save(trx, memberId, { failures: 0, since: now, locked_until: 0 })
-      return { ok: true, refusal: '' }
-    }
-    if (tries.failures < MAX_PAYPASS_FAILURES)
-      return { ok: true, refusal: wrong(MAX_PAYPASS_FAILURES - tries.failures) }
-    await save(trx, memberId, { failures: 0, since: now, locked_until: now + PAYPASS_LOCK_MS })
-    return { ok: true, refusal: locked(PAYPASS_LOCK_MS) }
-  })
+  const settled = await unitOfWork(
+    db,
+    async (trx) => {
+      const tries = await lockedTries(trx, memberId, now)
+      if (right) {
+        await save(trx, memberId, { failures: 0, since: now, locked_until: 0 })
+        return { ok: true, refusal: '' }
+      }
+      if (tries.failures < MAX_PAYPASS_FAILURES)
+        return { ok: true, refusal: wrong(MAX_PAYPASS_FAILURES - tries.failures) }
+      await save(trx, memberId, { failures: 0, since: now, locked_until: now + PAYPASS_LOCK_MS })
+      return { ok: true, refusal: locked(PAYPASS_LOCK_MS) }
+    },
+    'undo',
+  )
   return settled.ok && settled.refusal !== '' ? refuse(settled.refusal) : settled
 }
 

@@ -8,7 +8,7 @@ import {
   type StaffRow,
 } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { hashSecret } from '../member/hashing.ts'
 import { refuse, type Result } from '../result.ts'
 import { acceptedStep, newSecret, openSecret, otpauthUri, qrDataUrl, sealSecret } from './totp.ts'
@@ -63,7 +63,7 @@ export async function addStaff(db: Db, username: string, role: string, terms: St
   if (!USERNAME.test(name)) return refuse('用户名为3到32位小写字母、数字、“.”、“_”或“-”，以字母开头')
   if (!isStaffRole(role))
     return refuse(`角色应为${STAFF_ROLES.map((one) => `${one}（${staffRoleNames[one]}）`).join('、')}之一`)
-  return transaction(db, async (trx): Promise<Added> => {
+  return unitOfWork(db, async (trx): Promise<Added> => {
     const taken = await trx.selectFrom('staff').select('id').where('username', '=', name).executeTakeFirst()
     if (taken) return refuse(`用户名${name}已被使用`)
     const { id } = await trx
@@ -77,7 +77,7 @@ export async function addStaff(db: Db, username: string, role: string, terms: St
 
 /** A new set-up link: the password and the second factor are cleared and every session ends. */
 export function resetStaff(db: Db, staffId: number, terms: StaffTerms): Promise<Result<{ link: SetupLink }>> {
-  return transaction(db, async (trx): Promise<Result<{ link: SetupLink }>> => {
+  return unitOfWork(db, async (trx): Promise<Result<{ link: SetupLink }>> => {
     const reset = await trx
       .updateTable('staff')
       .set({ password_hash: null, totp_sealed: null, totp_step: 0, failures: 0, locked_until: 0 })
@@ -139,7 +139,7 @@ export async function completeSetup(
   const step = acceptedStep(openSecret(staffKey, setup.totp_sealed), input.code.trim(), now, 0)
   if (step === null) return refuse('动态验证码不正确，请核对手机时间后重试')
   const hash = await hashSecret(input.password)
-  return transaction(db, async (trx): Promise<SetupDone> => {
+  return unitOfWork(db, async (trx): Promise<SetupDone> => {
     const spent = await trx
       .updateTable('staff_setups')
       .set({ used_at: now })

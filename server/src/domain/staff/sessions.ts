@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { StaffIdentity } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { hashingGate, verifySecret } from '../member/hashing.ts'
 import { hashToken, TOKEN_SHAPE } from './accounts.ts'
 import { acceptedStep, openSecret } from './totp.ts'
@@ -82,7 +82,7 @@ export async function signInStaff(
     return { ok: false, locked: false, msg: REFUSED }
   }
 
-  return transaction(db, async (trx): Promise<SignedIn> => {
+  return unitOfWork(db, async (trx): Promise<SignedIn> => {
     // The step moves on only forwards: of two sign-ins with one code, one wins.
     const claimed = await trx
       .updateTable('staff')

@@ -13,7 +13,7 @@ import {
 } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db, Millis } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
@@ -142,7 +142,7 @@ export function findOwnListing(trx: Db, sellerId: number, siteId: number, nick: 
 /** Registers a shop of the member's for sale; the same shop twice is refused as a duplicate. */
 export async function registerListing(db: Db, sellerId: number, listing: NewListing, now: Millis): Promise<Registered> {
   try {
-    return await transaction(db, async (trx): Promise<Registered> => {
+    return await unitOfWork(db, async (trx): Promise<Registered> => {
       if (await findOwnListing(trx, sellerId, listing.siteId, listing.nick)) {
         return { ok: false, msg: DUPLICATE, duplicate: true }
       }
@@ -246,7 +246,7 @@ export interface ShelfRequest {
  * the market when it was approved and only taken off, else into the review queue.
  */
 export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret, client }: ShelfRequest): Promise<Result> {
-  return transaction(db, async (trx): Promise<Result> => {
+  return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await trx
       .selectFrom('shops')
       .select(['is_check', 'state'])
@@ -400,7 +400,7 @@ async function awaitingReview(trx: Db, id: number): Promise<Result<{ consultantI
  * cached list page and the search see the change.
  */
 export function approveListing(db: Db, id: number, details: ListingDetails, now: Millis): Promise<Result> {
-  return transaction(db, async (trx): Promise<Result> => {
+  return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
     const unknown = await unknownUploads(trx, details.pictures)
@@ -467,7 +467,7 @@ export function rejectListing(db: Db, id: number, reason: string, now: Millis): 
   if ([...text].length > MAX_REASON_LENGTH) {
     return Promise.resolve(refuse(`驳回原因最多${MAX_REASON_LENGTH}个字`))
   }
-  return transaction(db, async (trx): Promise<Result> => {
+  return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
     await trx.updateTable('shops').set({ state: ListingState.rejected }).where('id', '=', id).execute()

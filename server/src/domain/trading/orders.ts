@@ -1,6 +1,6 @@
 import { formatYuan, fen, ListingState, type Fen } from '@velmora/protocol'
 import type { Db, Member, Millis, Order } from '../../db/schema.ts'
-import { moneyTransaction } from '../../db/moneyTransaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import { accounts, balanceOf, transfer, type Leg } from '../money/ledger.ts'
 import { earlierResult, nonceKey, once } from '../money/nonces.ts'
@@ -110,12 +110,16 @@ export async function dueUnpaidOrders(db: Db, now: Millis, payWithin: number, li
  * time. Run twice, or after a payment, it does nothing: the order's state decides.
  */
 export async function closeUnpaidOrder(db: Db, orderId: number, now: Millis, payWithin: number): Promise<boolean> {
-  const closed = await moneyTransaction(db, async (trx) => {
-    const order = await lockedOrder(trx, orderId)
-    if (!order || !isStale(order, now, payWithin)) return refuse('not due')
-    await closeStale(trx, order, now, payWithin)
-    return { ok: true }
-  })
+  const closed = await unitOfWork(
+    db,
+    async (trx) => {
+      const order = await lockedOrder(trx, orderId)
+      if (!order || !isStale(order, now, payWithin)) return refuse('not due')
+      await closeStale(trx, order, now, payWithin)
+      return { ok: true }
+    },
+    'undo',
+  )
   return closed.ok
 }
 
@@ -147,66 +151,70 @@ export async function createOrder(
   shopId: number,
   { fees, payWithin, now }: OrderTerms,
 ): Promise<Result<{ orderId: number }>> {
-  return moneyTransaction(db, async (trx) => {
-    // The timer closes these too; closing them here spares the buyer waiting for its next tick.
-    await closeStaleInTheWay(trx, shopId, buyerId, now, payWithin)
-    const shop = await trx
-      .selectFrom('shops')
-      .selectAll()
-      .where('id', '=', shopId)
-      .$call(rowLock(trx))
-      .executeTakeFirst()
-    if (!shop) return refuse('该网店不存在')
-    const own = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('buyer_id', '=', buyerId)
-      .where('state', '>=', OrderState.awaitingPayment)
-      .where('state', '<', OrderState.completed)
-      .executeTakeFirst()
-    if (own) return { ok: true, orderId: own.id }
-    if (shop.seller_id === buyerId) return refuse('不能购买自己出售的网店')
-    if (shop.is_check !== 1 || shop.state !== ListingState.onSale) return refuse('该网店已售出或暂不出售')
-    const unpaid = await trx
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('buyer_id', '=', buyerId)
-      .where('state', '=', OrderState.awaitingPayment)
-      .executeTakeFirstOrThrow()
-    if (Number(unpaid.count) >= MAX_UNPAID_ORDERS) return refuse('您有多个待付款的订单，请先支付或联系客服取消')
+  return unitOfWork(
+    db,
+    async (trx) => {
+      // The timer closes these too; closing them here spares the buyer waiting for its next tick.
+      await closeStaleInTheWay(trx, shopId, buyerId, now, payWithin)
+      const shop = await trx
+        .selectFrom('shops')
+        .selectAll()
+        .where('id', '=', shopId)
+        .$call(rowLock(trx))
+        .executeTakeFirst()
+      if (!shop) return refuse('该网店不存在')
+      const own = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where('buyer_id', '=', buyerId)
+        .where('state', '>=', OrderState.awaitingPayment)
+        .where('state', '<', OrderState.completed)
+        .executeTakeFirst()
+      if (own) return { ok: true, orderId: own.id }
+      if (shop.seller_id === buyerId) return refuse('不能购买自己出售的网店')
+      if (shop.is_check !== 1 || shop.state !== ListingState.onSale) return refuse('该网店已售出或暂不出售')
+      const unpaid = await trx
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('buyer_id', '=', buyerId)
+        .where('state', '=', OrderState.awaitingPayment)
+        .executeTakeFirstOrThrow()
+      if (Number(unpaid.count) >= MAX_UNPAID_ORDERS) return refuse('您有多个待付款的订单，请先支付或联系客服取消')
 
-    const price = fen(shop.price_fen)
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        shop_id: shopId,
-        buyer_id: buyerId,
-        seller_id: shop.seller_id,
-        sell_price_fen: price,
-        margin_fen: shop.bail_fen,
-        annual_fee_fen: shop.annual_fee_fen ?? 0,
-        // Listings carry no payment for goods yet.
-        goods_value_fen: 0,
-        buyer_fee_fen: feeOf(price, fees.buyerBasisPoints),
-        seller_fee_fen: feeOf(price, fees.sellerBasisPoints),
-        created_at: now,
-        updated_at: now,
+      const price = fen(shop.price_fen)
+      const order = await trx
+        .insertInto('orders')
+        .values({
+          shop_id: shopId,
+          buyer_id: buyerId,
+          seller_id: shop.seller_id,
+          sell_price_fen: price,
+          margin_fen: shop.bail_fen,
+          annual_fee_fen: shop.annual_fee_fen ?? 0,
+          // Listings carry no payment for goods yet.
+          goods_value_fen: 0,
+          buyer_fee_fen: feeOf(price, fees.buyerBasisPoints),
+          seller_fee_fen: feeOf(price, fees.sellerBasisPoints),
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await setShopState(trx, shopId, { state: ListingState.inDeal })
+      await recordStep(trx, {
+        order,
+        from: null,
+        to: OrderState.awaitingPayment,
+        step: 'placed',
+        actor: memberActor(buyerId),
+        ...stepTexts.placed(order.id, shop.title, payDays(payWithin)),
+        now,
       })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await setShopState(trx, shopId, { state: ListingState.inDeal })
-    await recordStep(trx, {
-      order,
-      from: null,
-      to: OrderState.awaitingPayment,
-      step: 'placed',
-      actor: memberActor(buyerId),
-      ...stepTexts.placed(order.id, shop.title, payDays(payWithin)),
-      now,
-    })
-    return { ok: true, orderId: order.id }
-  })
+      return { ok: true, orderId: order.id }
+    },
+    'undo',
+  )
 }
 
 export interface MoneyStep {
@@ -362,11 +370,15 @@ async function operatorStep(
   orderId: number,
   step: (trx: Db, order: Order) => Promise<Result>,
 ): Promise<Result> {
-  return moneyTransaction(db, async (trx) => {
-    const order = await lockedOrder(trx, orderId)
-    if (!order) return refuse(`订单${orderId}不存在`)
-    return step(trx, order)
-  })
+  return unitOfWork(
+    db,
+    async (trx) => {
+      const order = await lockedOrder(trx, orderId)
+      if (!order) return refuse(`订单${orderId}不存在`)
+      return step(trx, order)
+    },
+    'undo',
+  )
 }
 
 // The stage names the console's order tabs use, so a refusal reads as the page does.

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { isMobileNumber, type Fen, type SignInRecord } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../result.ts'
 import type { SignInTerms } from '../member/signIn.ts'
 import { signInForSale } from './codes.ts'
@@ -70,7 +70,7 @@ export async function valueShop(db: Db, typedUrl: string, typedMobile: string, t
   const { now, client, perClientHour } = terms
   // Read before the transaction, which then holds only the lead's few rows.
   const estimate = await marketEstimate(db, address.siteId)
-  return transaction(db, async (trx): Promise<Valued> => {
+  return unitOfWork(db, async (trx): Promise<Valued> => {
     const earlier = await trx
       .selectFrom('valuations')
       .select('id')
@@ -134,7 +134,7 @@ export interface SaleRequest {
 export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerms): Promise<Sale> {
   const mobile = request.mobile.trim()
   if (!isMobileNumber(mobile)) return refuse(BAD_MOBILE)
-  return transaction(db, async (trx): Promise<Sale> => {
+  return unitOfWork(db, async (trx): Promise<Sale> => {
     const valuation = await trx
       .selectFrom('valuations')
       .select(['mobile', 'site_id', 'shop_key', 'estimate_fen', 'listing_id'])

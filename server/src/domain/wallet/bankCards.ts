@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
 import type { BankcardRecord } from '@velmora/protocol'
 import type { Db } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
 import { isHolderName, isIdentityNumber } from './identity.ts'
 
@@ -83,7 +83,7 @@ export async function bindCard(db: Db, key: string, binding: Binding): Promise<B
   if (!checked.ok) return checked
   const digits = cardDigits(binding.cardNumber)
   const numberHash = keyed(key, 'card', digits)
-  return transaction(db, async (trx) => {
+  return unitOfWork(db, async (trx) => {
     const identity = await trx
       .selectFrom('member_identities')
       .select(['real_name', 'number_hash'])
@@ -140,7 +140,7 @@ export async function bindCard(db: Db, key: string, binding: Binding): Promise<B
 
 /** Removes one of the member's own cards; the default passes to the most recent other card. */
 export async function removeCard(db: Db, memberId: number, cardId: number): Promise<boolean> {
-  return transaction(db, async (trx) => {
+  return unitOfWork(db, async (trx) => {
     const card = await trx
       .deleteFrom('bank_cards')
       .where('id', '=', cardId)

@@ -1,9 +1,8 @@
 import { sql } from 'kysely'
 import { fen, formatYuan, isFen, type Fen } from '@velmora/protocol'
-import { moneyTransaction } from '../../db/moneyTransaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
-import { transaction } from '../../db/transaction.ts'
 import { accounts, transfer } from '../money/ledger.ts'
 import { refuse, type Result } from '../result.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
@@ -44,7 +43,7 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
     if (!/^[A-Za-z0-9]{8,64}$/.test(report.payNo)) return { ok: false, msg: '请输入正确的交易单号' }
     payNo = `${report.way}:${report.payNo}`
   }
-  return transaction(db, async (trx) => {
+  return unitOfWork(db, async (trx) => {
     const waiting = await trx
       .selectFrom('recharges')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
@@ -126,29 +125,39 @@ export async function creditRecharge(
   if (amount !== undefined && amount > terms.maxFen)
     return refuse(`到账金额不能超过单笔充值上限${formatYuan(fen(terms.maxFen), 'fixed')}元`)
   if (reason.length > REASON_MAX) return refuse(`原因最多${REASON_MAX}个字`)
-  return moneyTransaction(db, async (trx) => {
-    const found = await pendingReport(trx, id)
-    if (!found.ok) return found
-    const { member_id: memberId } = found.report
-    const reported = fen(found.report.amount_fen)
-    const credited = amount ?? reported
-    const moved = await transfer(trx, {
-      kind: 'recharge',
-      legs: [{ from: accounts.world, to: accounts.member(memberId), amount: credited }],
-      memberId,
-      memo: `充值${id}`,
-      now,
-    })
-    // Money from the outside world is never short.
-    if (!moved.ok) throw new Error(moved.msg)
-    await trx
-      .updateTable('recharges')
-      .set({ state: 'credited', credited_fen: credited, reason, transaction_id: moved.transactionId, decided_at: now })
-      .where('id', '=', id)
-      .execute()
-    await noticeOfRecharge(trx, { id, memberId, amount: credited }, { credited: true }, now)
-    return { ok: true, memberId, reported, credited, transactionId: moved.transactionId }
-  })
+  return unitOfWork(
+    db,
+    async (trx) => {
+      const found = await pendingReport(trx, id)
+      if (!found.ok) return found
+      const { member_id: memberId } = found.report
+      const reported = fen(found.report.amount_fen)
+      const credited = amount ?? reported
+      const moved = await transfer(trx, {
+        kind: 'recharge',
+        legs: [{ from: accounts.world, to: accounts.member(memberId), amount: credited }],
+        memberId,
+        memo: `充值${id}`,
+        now,
+      })
+      // Money from the outside world is never short.
+      if (!moved.ok) throw new Error(moved.msg)
+      await trx
+        .updateTable('recharges')
+        .set({
+          state: 'credited',
+          credited_fen: credited,
+          reason,
+          transaction_id: moved.transactionId,
+          decided_at: now,
+        })
+        .where('id', '=', id)
+        .execute()
+      await noticeOfRecharge(trx, { id, memberId, amount: credited }, { credited: true }, now)
+      return { ok: true, memberId, reported, credited, transactionId: moved.transactionId }
+    },
+    'undo',
+  )
 }
 
 /** Refuses a pending report: nothing moves, and the member's bill no longer shows it. */
@@ -159,18 +168,22 @@ export async function rejectRecharge(
   const why = reason.trim()
   if (!why) return refuse('请填写驳回原因，会员会看到')
   if (why.length > REASON_MAX) return refuse(`原因最多${REASON_MAX}个字`)
-  return moneyTransaction(db, async (trx) => {
-    const found = await pendingReport(trx, id)
-    if (!found.ok) return found
-    await trx
-      .updateTable('recharges')
-      .set({ state: 'rejected', reason: why, decided_at: now })
-      .where('id', '=', id)
-      .execute()
-    const recharge = { id, memberId: found.report.member_id, amount: fen(found.report.amount_fen) }
-    await noticeOfRecharge(trx, recharge, { credited: false, reason: why }, now)
-    return { ok: true, memberId: found.report.member_id }
-  })
+  return unitOfWork(
+    db,
+    async (trx) => {
+      const found = await pendingReport(trx, id)
+      if (!found.ok) return found
+      await trx
+        .updateTable('recharges')
+        .set({ state: 'rejected', reason: why, decided_at: now })
+        .where('id', '=', id)
+        .execute()
+      const recharge = { id, memberId: found.report.member_id, amount: fen(found.report.amount_fen) }
+      await noticeOfRecharge(trx, recharge, { credited: false, reason: why }, now)
+      return { ok: true, memberId: found.report.member_id }
+    },
+    'undo',
+  )
 }
 
 const WAYS = ['Alipay', 'WeChat', 'bank']

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { noticeOfWithdrawal } from './walletNotices.ts'
 import { fen, formatYuan, parseYuan, toYuan, type Fen, type WithdrawalRecord } from '@velmora/protocol'
-import { moneyTransaction } from '../../db/moneyTransaction.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Member, Millis } from '../../db/schema.ts'
 import { accounts, balanceOf, memberBalance, transfer } from '../money/ledger.ts'
@@ -397,70 +397,78 @@ const noticed = (claimed: { member_id: number; order_id: number | null; amount: 
 /** The operator paid the withdrawal out to its card: the money leaves the marketplace. */
 export async function markWithdrawalPaid(db: Db, id: number, bankReference: string, now: Millis): Promise<Decided> {
   if (bankReference.trim() === '') return refuse('请填写银行转账流水号')
-  return moneyTransaction(db, async (trx) => {
-    const claimed = await claim(trx, id, { state: 'paid', bank_reference: bankReference.trim() }, now)
-    if (!claimed.ok) return claimed
-    const moved = await transfer(trx, {
-      kind: 'payout',
-      legs: [{ from: accounts.withdrawalsPending, to: accounts.world, amount: claimed.amount }],
-      memberId: claimed.member_id,
-      ...(claimed.order_id === null ? {} : { orderId: claimed.order_id }),
-      memo: `提现${id}`,
-      now,
-    })
-    if (!moved.ok) throw new Error(moved.msg)
-    await trx
-      .updateTable('withdrawals')
-      .set({ decided_transaction_id: moved.transactionId })
-      .where('id', '=', id)
-      .execute()
-    await noticeOfWithdrawal(trx, noticed(claimed), { paid: true }, now)
-    return { ok: true, amount: claimed.amount, msg: `提现${id}已打款${formatYuan(claimed.amount, 'fixed')}元` }
-  })
+  return unitOfWork(
+    db,
+    async (trx) => {
+      const claimed = await claim(trx, id, { state: 'paid', bank_reference: bankReference.trim() }, now)
+      if (!claimed.ok) return claimed
+      const moved = await transfer(trx, {
+        kind: 'payout',
+        legs: [{ from: accounts.withdrawalsPending, to: accounts.world, amount: claimed.amount }],
+        memberId: claimed.member_id,
+        ...(claimed.order_id === null ? {} : { orderId: claimed.order_id }),
+        memo: `提现${id}`,
+        now,
+      })
+      if (!moved.ok) throw new Error(moved.msg)
+      await trx
+        .updateTable('withdrawals')
+        .set({ decided_transaction_id: moved.transactionId })
+        .where('id', '=', id)
+        .execute()
+      await noticeOfWithdrawal(trx, noticed(claimed), { paid: true }, now)
+      return { ok: true, amount: claimed.amount, msg: `提现${id}已打款${formatYuan(claimed.amount, 'fixed')}元` }
+    },
+    'undo',
+  )
 }
 
 /** The operator refuses the withdrawal: the amount goes back to the balance, or to the order's proceeds. */
 export async function rejectWithdrawal(db: Db, id: number, reason: string, now: Millis): Promise<Decided> {
   if (reason.trim() === '') return refuse('请填写驳回原因，会员会看到')
-  return moneyTransaction(db, async (trx) => {
-    const claimed = await claim(trx, id, { state: 'rejected', reason: reason.trim() }, now)
-    if (!claimed.ok) return claimed
-    const orderId = claimed.order_id
-    // The order's row first, as every step that moves its proceeds takes it.
-    if (orderId !== null) await lockedOrder(trx, orderId)
-    const moved = await transfer(trx, {
-      kind: 'withdrawal-return',
-      legs: [
-        {
-          from: accounts.withdrawalsPending,
-          to: orderId === null ? accounts.member(claimed.member_id) : accounts.proceeds(orderId),
-          amount: claimed.amount,
-        },
-      ],
-      memberId: claimed.member_id,
-      ...(orderId === null ? {} : { orderId }),
-      memo: `提现${id}`,
-      now,
-    })
-    if (!moved.ok) throw new Error(moved.msg)
-    if (orderId !== null) {
+  return unitOfWork(
+    db,
+    async (trx) => {
+      const claimed = await claim(trx, id, { state: 'rejected', reason: reason.trim() }, now)
+      if (!claimed.ok) return claimed
+      const orderId = claimed.order_id
+      // The order's row first, as every step that moves its proceeds takes it.
+      if (orderId !== null) await lockedOrder(trx, orderId)
+      const moved = await transfer(trx, {
+        kind: 'withdrawal-return',
+        legs: [
+          {
+            from: accounts.withdrawalsPending,
+            to: orderId === null ? accounts.member(claimed.member_id) : accounts.proceeds(orderId),
+            amount: claimed.amount,
+          },
+        ],
+        memberId: claimed.member_id,
+        ...(orderId === null ? {} : { orderId }),
+        memo: `提现${id}`,
+        now,
+      })
+      if (!moved.ok) throw new Error(moved.msg)
+      if (orderId !== null) {
+        await trx
+          .updateTable('orders')
+          .set((eb) => ({ withdrawn_fen: eb('withdrawn_fen', '-', claimed.amount), updated_at: now }))
+          .where('id', '=', orderId)
+          .execute()
+      }
       await trx
-        .updateTable('orders')
-        .set((eb) => ({ withdrawn_fen: eb('withdrawn_fen', '-', claimed.amount), updated_at: now }))
-        .where('id', '=', orderId)
+        .updateTable('withdrawals')
+        .set({ decided_transaction_id: moved.transactionId })
+        .where('id', '=', id)
         .execute()
-    }
-    await trx
-      .updateTable('withdrawals')
-      .set({ decided_transaction_id: moved.transactionId })
-      .where('id', '=', id)
-      .execute()
-    await noticeOfWithdrawal(trx, noticed(claimed), { paid: false, reason: reason.trim() }, now)
-    const back = orderId === null ? '会员余额' : `订单${orderId}的店铺款`
-    return {
-      ok: true,
-      amount: claimed.amount,
-      msg: `提现${id}已驳回，${formatYuan(claimed.amount, 'fixed')}元已退回${back}`,
-    }
-  })
+      await noticeOfWithdrawal(trx, noticed(claimed), { paid: false, reason: reason.trim() }, now)
+      const back = orderId === null ? '会员余额' : `订单${orderId}的店铺款`
+      return {
+        ok: true,
+        amount: claimed.amount,
+        msg: `提现${id}已驳回，${formatYuan(claimed.amount, 'fixed')}元已退回${back}`,
+      }
+    },
+    'undo',
+  )
 }
