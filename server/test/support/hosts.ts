@@ -92,6 +92,38 @@ export async function startTestHosts({
   }
 }
 
+/**
+ * Another process's service host beside `hosts`: the same settings and clock over its own
+ * connections to the same database.
+ */
+export async function secondServiceHost(
+  hosts: TestHosts,
+): Promise<{ service: FastifyInstance; close(): Promise<void> }> {
+  const database = hosts.reopen()
+  const views = new ShopViews(database.db, { everyMs: 0 })
+  const pictures = await pictureStore(hosts.config)
+  const service = buildServiceHost({
+    db: database.db,
+    config: hosts.config,
+    log: createLogger(hosts.config.logLevel, new Writable({ write: (_chunk, _encoding, done) => done() })),
+    registry: buildRegistry(),
+    now: () => hosts.clock.now,
+    views,
+    pictures,
+    gateways: buildGateways(hosts.config),
+  })
+  await service.ready()
+  return {
+    service,
+    async close() {
+      await service.close()
+      await views.close()
+      await database.close()
+      pictures.close()
+    },
+  }
+}
+
 /** A member row, for tests that need someone to sign in. */
 export async function addMember(db: Db, mobile: string): Promise<number> {
   const row = await db

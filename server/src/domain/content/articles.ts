@@ -1,5 +1,6 @@
 import type { NewsSummary } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
+import { keyLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { plainText, sanitizeArticle } from './html.ts'
 
@@ -154,6 +155,8 @@ export async function publish(db: Db, kind: ContentKind, draft: Draft): Promise<
   return unitOfWork(db, async (trx) => {
     const table = TABLES[kind]
     let id = draft.id
+    // Two publishes would take the same next id.
+    await keyLock(trx, `article-ids:${table}`)
     if (id === undefined) {
       const top = await trx
         .selectFrom(table)

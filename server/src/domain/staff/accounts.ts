@@ -8,6 +8,7 @@ import {
   type StaffRow,
 } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
+import { keyLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { hashSecret } from '../member/hashing.ts'
 import { refuse, type Result } from '../result.ts'
@@ -64,6 +65,7 @@ export async function addStaff(db: Db, username: string, role: string, terms: St
   if (!isStaffRole(role))
     return refuse(`角色应为${STAFF_ROLES.map((one) => `${one}（${staffRoleNames[one]}）`).join('、')}之一`)
   return unitOfWork(db, async (trx): Promise<Added> => {
+    await keyLock(trx, `staff-username:${name}`)
     const taken = await trx.selectFrom('staff').select('id').where('username', '=', name).executeTakeFirst()
     if (taken) return refuse(`用户名${name}已被使用`)
     const { id } = await trx

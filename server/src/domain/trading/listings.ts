@@ -13,6 +13,7 @@ import {
 } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db, Millis } from '../../db/schema.ts'
+import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
@@ -139,10 +140,14 @@ export function findOwnListing(trx: Db, sellerId: number, siteId: number, nick: 
     .executeTakeFirst()
 }
 
+/** The name locked while a unit counts a seller's listings. */
+export const listingsOfKey = (sellerId: number) => `listings-of:${sellerId}`
+
 /** Registers a shop of the member's for sale; the same shop twice is refused as a duplicate. */
 export async function registerListing(db: Db, sellerId: number, listing: NewListing, now: Millis): Promise<Registered> {
   try {
     return await unitOfWork(db, async (trx): Promise<Registered> => {
+      await keyLock(trx, listingsOfKey(sellerId))
       if (await findOwnListing(trx, sellerId, listing.siteId, listing.nick)) {
         return { ok: false, msg: DUPLICATE, duplicate: true }
       }
@@ -385,6 +390,7 @@ async function awaitingReview(trx: Db, id: number): Promise<Result<{ consultantI
     .selectFrom('shops')
     .select(['is_check', 'state', 'consultant_id'])
     .where('id', '=', id)
+    .$call(rowLock(trx))
     .executeTakeFirst()
   if (!shop) return refuse(`挂牌${id}不存在`)
   const stage = listingStage(shop.is_check, shop.state)

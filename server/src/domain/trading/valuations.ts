@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { isMobileNumber, type Fen, type SignInRecord } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
+import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../result.ts'
 import type { SignInTerms } from '../member/signIn.ts'
@@ -71,6 +72,8 @@ export async function valueShop(db: Db, typedUrl: string, typedMobile: string, t
   // Read before the transaction, which then holds only the lead's few rows.
   const estimate = await marketEstimate(db, address.siteId)
   return unitOfWork(db, async (trx): Promise<Valued> => {
+    // The limits count rows, which no row lock covers: the number and the address are locked by name.
+    await keyLock(trx, `valuation-number:${mobile}`, `valuation-client:${client}`)
     const earlier = await trx
       .selectFrom('valuations')
       .select('id')
@@ -139,6 +142,7 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
       .selectFrom('valuations')
       .select(['mobile', 'site_id', 'shop_key', 'estimate_fen', 'listing_id'])
       .where('id', '=', request.valuationId)
+      .$call(rowLock(trx))
       .executeTakeFirst()
     if (!valuation) return refuse(NO_VALUATION)
     if (valuation.mobile !== mobile) return refuse(OTHER_NUMBER)

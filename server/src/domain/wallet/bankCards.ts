@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
 import type { BankcardRecord } from '@velmora/protocol'
+import { keyLock } from '../../db/rowLock.ts'
 import type { Db } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
@@ -74,6 +75,8 @@ export async function memberCards(db: Db, memberId: number): Promise<BankcardRec
   }))
 }
 
+const cardsOfKey = (memberId: number) => `bank-cards-of:${memberId}`
+
 /**
  * Binds a card checked already by its code and the bank. The first card sets the member's
  * identity; later cards must be in that name. The first card is the default.
@@ -84,6 +87,8 @@ export async function bindCard(db: Db, key: string, binding: Binding): Promise<B
   const digits = cardDigits(binding.cardNumber)
   const numberHash = keyed(key, 'card', digits)
   return unitOfWork(db, async (trx) => {
+    // Whether the member has an identity or a card yet, and whether the card is anyone's, are absent rows.
+    await keyLock(trx, cardsOfKey(binding.memberId), `bank-card:${numberHash}`)
     const identity = await trx
       .selectFrom('member_identities')
       .select(['real_name', 'number_hash'])
@@ -141,6 +146,7 @@ export async function bindCard(db: Db, key: string, binding: Binding): Promise<B
 /** Removes one of the member's own cards; the default passes to the most recent other card. */
 export async function removeCard(db: Db, memberId: number, cardId: number): Promise<boolean> {
   return unitOfWork(db, async (trx) => {
+    await keyLock(trx, cardsOfKey(memberId))
     const card = await trx
       .deleteFrom('bank_cards')
       .where('id', '=', cardId)

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { fen, formatYuan, isFen, type Fen } from '@velmora/protocol'
 import { unitOfWork } from '../../db/unitOfWork.ts'
-import { rowLock } from '../../db/rowLock.ts'
+import { keyLock, rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { accounts, transfer } from '../money/ledger.ts'
 import { refuse, type Result } from '../result.ts'
@@ -44,6 +44,8 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
     payNo = `${report.way}:${report.payNo}`
   }
   return unitOfWork(db, async (trx) => {
+    // The member's count of pending reports and a number's first use are decisions on rows that may not exist yet.
+    await keyLock(trx, `recharges-of:${report.memberId}`, ...(payNo === null ? [] : [`recharge-pay-no:${payNo}`]))
     const waiting = await trx
       .selectFrom('recharges')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
