@@ -4,6 +4,7 @@ import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { accounts, transfer } from '../money/ledger.ts'
+import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Result } from '../result.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
@@ -44,6 +45,8 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
     payNo = `${report.way}:${report.payNo}`
   }
   return unitOfWork(db, async (trx) => {
+    const open = await lockOpenMember(trx, report.memberId)
+    if (!open.ok) return open
     const waiting = await trx
       .selectFrom('recharges')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
