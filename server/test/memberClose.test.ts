@@ -256,5 +256,30 @@ describe('closing a member’s account', () => {
     })
     expect(await filed).toEqual({ ok: false, msg: ACCOUNT_CLOSED })
     expect(await balanceOf(host.db, accounts.proceeds(orderId))).toBe(9000)
+    // Open again: the check of the books below looks for money on closed accounts.
+    await host.db.updateTable('members').set({ closed_at: null }).where('id', '=', member.id).execute()
+  })
+})
+
+describe('the check of the books', () => {
+  it('names every closed account that still holds money, with the member and the amount', async () => {
+    const before = await request(host, 'ledgerCheck', { as: admin })
+    expect(before).toMatchObject({ status: 200, body: { ok: true, problems: [] } })
+
+    // What closing let through before it looked at proceeds: written straight into the tables.
+    const member = await payingMember(host.db, 1_800)
+    const orderId = await soldOrder(member)
+    await host.db.updateTable('members').set({ closed_at: host.clock.now }).where('id', '=', member.id).execute()
+    const found = await request(host, 'ledgerCheck', { as: admin })
+    expect(found).toMatchObject({
+      status: 200,
+      body: {
+        ok: false,
+        problems: [
+          `已注销的会员${member.id}：账户member:${member.id}仍有18.00元`,
+          `已注销的会员${member.id}：账户proceeds:${orderId}仍有90.00元`,
+        ],
+      },
+    })
   })
 })
