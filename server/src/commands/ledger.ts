@@ -11,7 +11,7 @@ const MAX_REASON = 200
 export const ledgerCommands: Record<string, DatabaseCommand> = {
   'ledger:check': {
     summary:
-      'check the books: every balance equals its entries, every transaction sums to zero, no balance below 0; exits 1 on any problem',
+      'check the books: every balance equals its entries, every transaction sums to zero, no balance below 0, no money left on a closed account; exits 1 on any problem',
     async run(db, args, { now, print }) {
       if (args.length > 0) throw new CommandError('usage: ledger:check')
       // Kept, so that the console's dashboard shows the last result.

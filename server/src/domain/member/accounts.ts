@@ -1,5 +1,14 @@
-import { fen, toYuan, type MemberDetailRecord, type MemberRow } from '@velmora/protocol'
+import {
+  fen,
+  formatYuan,
+  ListingState,
+  listingStage,
+  toYuan,
+  type MemberDetailRecord,
+  type MemberRow,
+} from '@velmora/protocol'
 import { sql } from 'kysely'
+import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Member, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { accountKey, accounts, memberBalance } from '../money/ledger.ts'
@@ -139,55 +148,142 @@ export async function endMemberSessions(db: Db, id: number): Promise<Result> {
 const LIVE_STATES = [OrderState.awaitingPayment, OrderState.inspection, OrderState.contract, OrderState.transfer]
 
 /**
+ * Why the member's account cannot be closed now, each reason as the operator is told it;
+ * none when it can. Read inside the closing unit with the member's row locked, which every
+ * request of the member's that leaves something to settle takes too (`lockOpenMember`).
+ * Everything that turns into money on the member's accounts later (a listing ordered, a
+ * report credited, a withdrawal returned, an order released) is read before the accounts,
+ * so a step committed between two reads is seen by one of them.
+ */
+async function whatKeepsOpen(trx: Db, id: number): Promise<string[]> {
+  const reasons: string[] = []
+  // Locked, so that an order placed for one of them meanwhile is waited for and then seen.
+  const listings = await trx
+    .selectFrom('shops')
+    .select(['id', 'is_check', 'state'])
+    .where('seller_id', '=', id)
+    .orderBy('id')
+    .$call(rowLock(trx))
+    .execute()
+  const onSale = listings.find((shop) => listingStage(shop.is_check, shop.state) === 'inMarket')
+  if (onSale) reasons.push(`该会员尚有出售中的网店（挂牌${onSale.id}），请先下架后再注销`)
+  const inReview = listings.find((shop) => listingStage(shop.is_check, shop.state) === 'inReview')
+  if (inReview) reasons.push(`该会员尚有审核中的网店（挂牌${inReview.id}），请先审核后再注销`)
+
+  const withdrawal = await trx
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('member_id', '=', id)
+    .where('state', '=', 'pending')
+    .orderBy('id')
+    .executeTakeFirst()
+  if (withdrawal) reasons.push(`该会员尚有待审核的提现申请（${withdrawal.id}），请先处理后再注销`)
+  const recharge = await trx
+    .selectFrom('recharges')
+    .select('id')
+    .where('member_id', '=', id)
+    .where('state', '=', 'pending')
+    .orderBy('id')
+    .executeTakeFirst()
+  if (recharge) reasons.push(`该会员尚有待确认的充值（${recharge.id}），请先处理后再注销`)
+  const live = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) => eb.or([eb('buyer_id', '=', id), eb('seller_id', '=', id)]))
+    .where('state', 'in', LIVE_STATES)
+    .orderBy('id')
+    .executeTakeFirst()
+  if (live) reasons.push(`该会员尚有进行中的订单（${live.id}），请先完成或关闭`)
+
+  // The balance and the released proceeds of every order the member sold.
+  const held = await trx
+    .selectFrom('accounts')
+    .select(['kind', 'order_id', 'balance_fen'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', '=', 'member'), eb('member_id', '=', id)]),
+        eb.and([
+          eb('kind', '=', 'proceeds'),
+          eb('order_id', 'in', eb.selectFrom('orders').select('id').where('seller_id', '=', id)),
+        ]),
+      ]),
+    )
+    .orderBy('id')
+    .$call(rowLock(trx))
+    .execute()
+  const proceeds = held.filter((account) => account.kind === 'proceeds' && account.balance_fen !== 0)
+  if (proceeds.length > 0) {
+    const total = fen(proceeds.reduce((sum, account) => sum + account.balance_fen, 0))
+    const orders = proceeds.map((account) => account.order_id).join('、')
+    reasons.push(`该会员尚有未提现的店铺款${formatYuan(total)}元（订单${orders}），请先处理后再注销`)
+  }
+  if (held.some((account) => account.kind === 'member' && account.balance_fen !== 0))
+    reasons.push('该会员余额不为零，请先处理余额再注销')
+  return reasons
+}
+
+/**
  * Closes an account: the number, nickname, picture, passwords, identity, cards, favourites
  * and addresses go; the member row stays, anonymous, under the ledger entries and the
- * orders. Refused while the member holds money or takes part in a live deal.
+ * orders. Refused, naming every reason, while the member holds money, waits for a
+ * withdrawal or a recharge, takes part in a live deal or has a listing on sale or in review.
+ * The listings left are taken off sale for good.
  */
 export async function closeMember(
   db: Db,
   id: number,
   now: Millis,
 ): Promise<Result<{ msg: string; avatars: string[] }>> {
-  return unitOfWork(db, async (trx): Promise<Result<{ msg: string; avatars: string[] }>> => {
-    const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!member) return refuse(`会员${id}不存在`)
-    if (member.closed_at !== null) return refuse(`会员${id}已注销`)
-    const balance = await memberBalance(trx, id)
-    if (balance !== 0) return refuse('该会员余额不为零，请先处理余额再注销')
-    const live = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where((eb) => eb.or([eb('buyer_id', '=', id), eb('seller_id', '=', id)]))
-      .where('state', 'in', LIVE_STATES)
-      .executeTakeFirst()
-    if (live) return refuse(`该会员尚有进行中的订单（${live.id}），请先完成或关闭`)
-    await trx
-      .updateTable('members')
-      .set({
-        // Not a mobile number, so nobody signs in as it, and the number is free for a new account.
-        mobile: `closed:${id}`,
-        nick: '已注销用户',
-        head_pic: '',
-        gender: '',
-        password_hash: null,
-        paypass_hash: null,
-        closed_at: now,
-      })
-      .where('id', '=', id)
-      .execute()
-    await endAllSessions(trx, id)
-    await trx.deleteFrom('member_identities').where('member_id', '=', id).execute()
-    await trx.deleteFrom('bank_cards').where('member_id', '=', id).execute()
-    await trx.deleteFrom('favorites').where('member_id', '=', id).execute()
-    await trx.deleteFrom('member_clients').where('member_id', '=', id).execute()
-    await trx.deleteFrom('sms_codes').where('mobile', '=', member.mobile).execute()
-    await trx.deleteFrom('sms_outbox').where('mobile', '=', member.mobile).execute()
-    await trx.deleteFrom('sign_in_failures').where('mobile', '=', member.mobile).execute()
-    await trx.deleteFrom('sign_in_numbers').where('mobile', '=', member.mobile).execute()
-    await trx.updateTable('valuations').set({ mobile: '', client: '' }).where('mobile', '=', member.mobile).execute()
-    // The pictures go from the disk once the rows are gone: the caller removes the files named.
-    const avatars = await trx.selectFrom('avatars').select('name').where('member_id', '=', id).execute()
-    await trx.deleteFrom('avatars').where('member_id', '=', id).execute()
-    return { ok: true, msg: '账号已注销，个人信息已清除', avatars: avatars.map((row) => row.name) }
-  })
+  return unitOfWork(
+    db,
+    async (trx): Promise<Result<{ msg: string; avatars: string[] }>> => {
+      const member = await trx
+        .selectFrom('members')
+        .selectAll()
+        .where('id', '=', id)
+        .$call(rowLock(trx))
+        .executeTakeFirst()
+      if (!member) return refuse(`会员${id}不存在`)
+      if (member.closed_at !== null) return refuse(`会员${id}已注销`)
+      const reasons = await whatKeepsOpen(trx, id)
+      if (reasons.length > 0) return refuse(reasons.join('；'))
+      // Nothing of a closed member's goes on sale again (`lockOpenMember`); unreviewed, a listing
+      // that did would wait for review rather than reach the market.
+      await trx
+        .updateTable('shops')
+        .set({ is_check: 0, state: ListingState.offSale, recommended: 0, special: 0 })
+        .where('seller_id', '=', id)
+        .where('state', 'in', [ListingState.registered, ListingState.offSale, ListingState.rejected])
+        .execute()
+      await trx
+        .updateTable('members')
+        .set({
+          // Not a mobile number, so nobody signs in as it, and the number is free for a new account.
+          mobile: `closed:${id}`,
+          nick: '已注销用户',
+          head_pic: '',
+          gender: '',
+          password_hash: null,
+          paypass_hash: null,
+          closed_at: now,
+        })
+        .where('id', '=', id)
+        .execute()
+      await endAllSessions(trx, id)
+      await trx.deleteFrom('member_identities').where('member_id', '=', id).execute()
+      await trx.deleteFrom('bank_cards').where('member_id', '=', id).execute()
+      await trx.deleteFrom('favorites').where('member_id', '=', id).execute()
+      await trx.deleteFrom('member_clients').where('member_id', '=', id).execute()
+      await trx.deleteFrom('sms_codes').where('mobile', '=', member.mobile).execute()
+      await trx.deleteFrom('sms_outbox').where('mobile', '=', member.mobile).execute()
+      await trx.deleteFrom('sign_in_failures').where('mobile', '=', member.mobile).execute()
+      await trx.deleteFrom('sign_in_numbers').where('mobile', '=', member.mobile).execute()
+      await trx.updateTable('valuations').set({ mobile: '', client: '' }).where('mobile', '=', member.mobile).execute()
+      // The pictures go from the disk once the rows are gone: the caller removes the files named.
+      const avatars = await trx.selectFrom('avatars').select('name').where('member_id', '=', id).execute()
+      await trx.deleteFrom('avatars').where('member_id', '=', id).execute()
+      return { ok: true, msg: '账号已注销，个人信息已清除', avatars: avatars.map((row) => row.name) }
+    },
+    'undo',
+  )
 }

@@ -35,8 +35,9 @@ export async function resolveMember(db: Db, token: string, now: number): Promise
     .selectAll('members')
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now)
-    // A locked account keeps no session, even one started as the lock was set.
+    // A locked or closed account keeps no session, even one started as the lock or the close was set.
     .where('members.locked_at', 'is', null)
+    .where('members.closed_at', 'is', null)
     .executeTakeFirst()
   return member ?? null
 }

@@ -121,6 +121,20 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
     withdrawn.map((row) => `订单${row.id}：记载已提现${yuan(row.withdrawn)}元，但其提现合计${yuan(row.taken)}元`),
   )
 
+  // A closed account holds nothing: no step of the member's can reach money left there.
+  const { rows: stranded } = await sql<{ member_id: number; key: string; balance: number }>`
+    select m.id as member_id, a.key, a.balance_fen as balance
+    from accounts a
+    left join orders o on a.kind = ${sql.lit('proceeds')} and o.id = a.order_id
+    join members m on m.id = case when a.kind = ${sql.lit('member')} then a.member_id else o.seller_id end
+    where a.kind in (${sql.lit('member')}, ${sql.lit('proceeds')}) and m.closed_at is not null and a.balance_fen <> 0
+    order by a.id`.execute(db)
+  listed(
+    problems,
+    '已注销账户',
+    stranded.map((row) => `已注销的会员${row.member_id}：账户${row.key}仍有${yuan(row.balance)}元`),
+  )
+
   const count = async (table: 'accounts' | 'ledger_transactions' | 'ledger_entries') =>
     Number(
       (

@@ -15,6 +15,7 @@ import { sql } from 'kysely'
 import type { Db, Millis } from '../../db/schema.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
+import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
@@ -140,14 +141,12 @@ export function findOwnListing(trx: Db, sellerId: number, siteId: number, nick: 
     .executeTakeFirst()
 }
 
-/** The name locked while a unit counts a seller's listings. */
-export const listingsOfKey = (sellerId: number) => `listings-of:${sellerId}`
-
 /** Registers a shop of the member's for sale; the same shop twice is refused as a duplicate. */
 export async function registerListing(db: Db, sellerId: number, listing: NewListing, now: Millis): Promise<Registered> {
   try {
     return await unitOfWork(db, async (trx): Promise<Registered> => {
-      await keyLock(trx, listingsOfKey(sellerId))
+      const open = await lockOpenMember(trx, sellerId)
+      if (!open.ok) return { ...open, duplicate: false }
       if (await findOwnListing(trx, sellerId, listing.siteId, listing.nick)) {
         return { ok: false, msg: DUPLICATE, duplicate: true }
       }
@@ -252,6 +251,8 @@ export interface ShelfRequest {
  */
 export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret, client }: ShelfRequest): Promise<Result> {
   return unitOfWork(db, async (trx): Promise<Result> => {
+    const open = await lockOpenMember(trx, sellerId)
+    if (!open.ok) return open
     const shop = await trx
       .selectFrom('shops')
       .select(['is_check', 'state'])

@@ -4,6 +4,7 @@ import { unitOfWork } from '../../db/unitOfWork.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { accounts, transfer } from '../money/ledger.ts'
+import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Result } from '../result.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
 import { cardDigits, checkCard } from './cardNumbers.ts'
@@ -44,8 +45,10 @@ export async function reportRecharge(db: Db, report: RechargeReport, terms: Rech
     payNo = `${report.way}:${report.payNo}`
   }
   return unitOfWork(db, async (trx) => {
-    // The member's count of pending reports and a number's first use are decisions on rows that may not exist yet.
-    await keyLock(trx, `recharges-of:${report.memberId}`, ...(payNo === null ? [] : [`recharge-pay-no:${payNo}`]))
+    const open = await lockOpenMember(trx, report.memberId)
+    if (!open.ok) return open
+    // A transaction number's first use is a decision on a row that may not exist yet.
+    if (payNo !== null) await keyLock(trx, `recharge-pay-no:${payNo}`)
     const waiting = await trx
       .selectFrom('recharges')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))

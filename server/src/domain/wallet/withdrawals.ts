@@ -7,6 +7,7 @@ import type { Db, Member, Millis } from '../../db/schema.ts'
 import { accounts, balanceOf, memberBalance, transfer } from '../money/ledger.ts'
 import { earlierResult, nonceKey, once } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
+import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Result } from '../result.ts'
 import { unseal } from './bankCards.ts'
 
@@ -119,6 +120,8 @@ export async function fileWithdrawal(db: Db, filing: Filing & { cardId: number }
   const checked = await checkPaypass(db, member, filing.paypass, now)
   if (!checked.ok) return checked
   return once(db, key, now, async (trx) => {
+    const open = await lockOpenMember(trx, member.id)
+    if (!open.ok) return open
     const card = await ownCard(trx, member.id, cardId)
     if (!card) return refuse(NO_SUCH_CARD)
     const moved = await transfer(trx, {
@@ -181,6 +184,8 @@ export async function fileProceedsWithdrawal(
   const checked = await checkPaypass(db, member, filing.paypass, now)
   if (!checked.ok) return checked
   return once(db, key, now, async (trx) => {
+    const open = await lockOpenMember(trx, member.id)
+    if (!open.ok) return open
     const again = await proceedsRules(trx, await lockedOrder(trx, orderId), member.id, amount, terms)
     if (!again.ok) return again
     const card = await defaultCard(trx, member.id)
