@@ -86,6 +86,29 @@ describe('sanitising what the operator publishes', () => {
   })
 })
 
+describe('keeping what a browser would show', () => {
+  it.each([
+    ['an empty comment "<!-->"', '<p>前<!-->后</p>', '<p>前后</p>'],
+    ['an empty comment "<!--->"', '<p>前<!--->后</p>', '<p>前后</p>'],
+    ['a comment closed by "--!>"', '<p>前<!-- 注 --!>后</p>', '<p>前后</p>'],
+    ['an unclosed <svg>', '<svg viewBox="0 0 1 1"><path d="M0 0"></path><p>正文</p><p>后</p>', '<p>正文</p><p>后</p>'],
+    [
+      'an unclosed <svg> holding a closed one, a script and a link',
+      '<svg><svg><text>图</text></svg><script>alert(1)</script><a href="javascript:alert(1)">链接</a>',
+      '<a>链接</a>',
+    ],
+    ['an unclosed form', '<form action="https://evil.example/"><input name="pass"><p>后</p>', '<p>后</p>'],
+    // Their content is no text: it goes up to their end tag, or to the end.
+    ['an unclosed style', '<p>前</p><style>p{color:red}<p>后</p>', '<p>前</p>'],
+    ['an unclosed script', '<p>前</p><script>alert(1)<p>后</p>', '<p>前</p>'],
+    ['end tags crossing and stray', '<i>一<b>二</i>三</b>四</i>五', '<i>一<b>二</b></i>三四五'],
+  ])('%s', (_case, written, stored) => {
+    const clean = sanitizeArticle(written)
+    expect(clean).toBe(stored)
+    expect(asTheAppReadsIt(toWire(clean))).not.toMatch(RUNS)
+  })
+})
+
 /** `head`, then `unit` as often as fits, then `tail`: a body at the console's size limit. */
 const atTheLimit = (head: string, unit: string, tail = '') =>
   head + unit.repeat(Math.floor((MAX_HTML - head.length - tail.length) / unit.length)) + tail

@@ -220,6 +220,17 @@ function matchAt(pattern: RegExp, source: string, at: number): string {
   return pattern.exec(source)?.[0] ?? ''
 }
 
+/** Where a comment whose "<!--" ends before `from` ends, as a browser reads it: "<!-->" and "<!--->" at once, else at "-->" or "--!>". */
+function commentEnd(source: string, from: number): number {
+  if (source[from] === '>') return from + 1
+  if (source.startsWith('->', from)) return from + 2
+  for (let dashes = source.indexOf('--', from); dashes >= 0; dashes = source.indexOf('--', dashes + 1)) {
+    if (source[dashes + 2] === '>') return dashes + 3
+    if (source.startsWith('!>', dashes + 2)) return dashes + 4
+  }
+  return source.length
+}
+
 function tokenize(html: string): Token[] {
   const tokens: Token[] = []
   const source = html.replace(/\r\n?/g, '\n')
@@ -232,8 +243,7 @@ function tokenize(html: string): Token[] {
     if (!/[A-Za-z!?/]/.test(next)) continue
     if (open > from) tokens.push({ kind: 'text', text: source.slice(from, open) })
     if (source.startsWith('<!--', open)) {
-      const close = source.indexOf('-->', open + 4)
-      at = close < 0 ? source.length : close + 3
+      at = commentEnd(source, open + 4)
     } else if (!/[A-Za-z]/.test(next)) {
       // An end tag, or what a browser reads as a bogus comment, ends at the first ">";
       // unfinished, it swallows the rest.
@@ -297,26 +307,46 @@ function readTag(source: string, open: number): { token: Extract<Token, { kind: 
   }
 }
 
+/**
+ * Where each dropped element that is closed ends: the index of its end tag, tags of
+ * one name pairing as they nest. One left open has none.
+ */
+function droppedEnds(tokens: Token[]): Map<number, number> {
+  const ends = new Map<number, number>()
+  const unclosed = new Map<string, number[]>()
+  tokens.forEach((token, index) => {
+    if (token.kind === 'text' || !DROPPED.has(token.name) || RAW_TEXT.has(token.name)) return
+    const starts = unclosed.get(token.name) ?? []
+    unclosed.set(token.name, starts)
+    if (token.kind === 'end') {
+      const start = starts.pop()
+      if (start !== undefined) ends.set(start, index)
+    } else if (!token.selfClosing) {
+      starts.push(index)
+    }
+  })
+  return ends
+}
+
 /** The operator's HTML as an article may hold it: allowed elements and attributes only, balanced. */
 export function sanitizeArticle(html: string): string {
   // Control characters have no business in an article; removed first, they cannot split a word we look for.
   const tokens = tokenize(html.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, ''))
+  const ends = droppedEnds(tokens)
   let out = ''
   const open: string[] = []
   // How many of each name `open` holds, so that a stray end tag costs no search.
   const opened = new Map<string, number>()
-  let dropping: { name: string; depth: number } | undefined
-  for (const token of tokens) {
-    if (dropping) {
-      if (token.kind === 'start' && token.name === dropping.name && !token.selfClosing) dropping.depth++
-      if (token.kind === 'end' && token.name === dropping.name && --dropping.depth === 0) dropping = undefined
-      continue
-    }
+  for (let index = 0; index < tokens.length; index++) {
+    const token = tokens[index]
     if (token.kind === 'text') {
       out += escapeText(token.text)
     } else if (token.kind === 'start') {
+      // A dropped element goes with all it holds up to its end tag. One never closed loses
+      // only its own tag: what follows is the article, as a browser would show it. (Raw
+      // text, a script's, is gone already: the tokenizer skipped it to its end tag or the end.)
       if (DROPPED.has(token.name)) {
-        if (!token.selfClosing && !RAW_TEXT.has(token.name)) dropping = { name: token.name, depth: 1 }
+        index = ends.get(index) ?? index
         continue
       }
       if (!Object.hasOwn(ALLOWED, token.name)) continue
