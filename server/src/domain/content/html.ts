@@ -373,10 +373,10 @@ export function toWire(html: string): string {
   return html.replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-/** The words of a body as plain text, for the summary lists show. */
-export function plainText(html: string, maxLength = 120): string {
+/** The words of a body as `sanitizeArticle` wrote it, as plain text, for the summary lists show. */
+export function plainText(clean: string, maxLength = 120): string {
   let text = ''
-  for (const token of tokenize(sanitizeArticle(html))) {
+  for (const token of tokenize(clean)) {
     if (token.kind === 'text') text += decode(token.text, false).plain
     else if (BLOCK.has(token.name)) text += ' '
   }
