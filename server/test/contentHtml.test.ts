@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MAX_HTML } from '../src/console/content.ts'
 import { plainText, sanitizeArticle, toWire } from '../src/domain/content/html.ts'
 
 /** What the app does with a body before its own sanitiser: exactly these two references back. */
@@ -82,6 +83,63 @@ describe('sanitising what the operator publishes', () => {
     expect(clean).toBe('<p>成交价 &#60; 3 万元 &#62; 1 万元</p>')
     expect(toWire(clean)).toBe('&lt;p&gt;成交价 &#60; 3 万元 &#62; 1 万元&lt;/p&gt;')
     expect(asTheAppReadsIt(toWire(clean))).toBe(clean)
+  })
+})
+
+describe('keeping what a browser would show', () => {
+  it.each([
+    ['an empty comment "<!-->"', '<p>前<!-->后</p>', '<p>前后</p>'],
+    ['an empty comment "<!--->"', '<p>前<!--->后</p>', '<p>前后</p>'],
+    ['a comment closed by "--!>"', '<p>前<!-- 注 --!>后</p>', '<p>前后</p>'],
+    ['an unclosed <svg>', '<svg viewBox="0 0 1 1"><path d="M0 0"></path><p>正文</p><p>后</p>', '<p>正文</p><p>后</p>'],
+    [
+      'an unclosed <svg> holding a closed one, a script and a link',
+      '<svg><svg><text>图</text></svg><script>alert(1)</script><a href="javascript:alert(1)">链接</a>',
+      '<a>链接</a>',
+    ],
+    ['an unclosed form', '<form action="https://evil.example/"><input name="pass"><p>后</p>', '<p>后</p>'],
+    // Their content is no text: it goes up to their end tag, or to the end.
+    ['an unclosed style', '<p>前</p><style>p{color:red}<p>后</p>', '<p>前</p>'],
+    ['an unclosed script', '<p>前</p><script>alert(1)<p>后</p>', '<p>前</p>'],
+    ['end tags crossing and stray', '<i>一<b>二</i>三</b>四</i>五', '<i>一<b>二</b></i>三四五'],
+  ])('%s', (_case, written, stored) => {
+    const clean = sanitizeArticle(written)
+    expect(clean).toBe(stored)
+    expect(asTheAppReadsIt(toWire(clean))).not.toMatch(RUNS)
+  })
+})
+
+/** `head`, then `unit` as often as fits, then `tail`: a body at the console's size limit. */
+const atTheLimit = (head: string, unit: string, tail = '') =>
+  head + unit.repeat(Math.floor((MAX_HTML - head.length - tail.length) / unit.length)) + tail
+
+describe('the time sanitising takes', () => {
+  // The whole service waits while one body is sanitised: a second is a clear line on a
+  // slow machine, where the worst of these once took many.
+  it.each([
+    ['"</" then letters and no ">"', atTheLimit('</', 'a')],
+    ['a link address of blanks', atTheLimit('<a href="x', ' ', 'y">链接</a>')],
+    ['a picture address of blanks', atTheLimit('<img src="x', ' ', 'y">')],
+    ['ten thousand <b> then stray </i>', atTheLimit('<b>'.repeat(10_000), '</i>')],
+    ['as many <b> as fit, then stray </i>', atTheLimit('<b>'.repeat(33_333), '</i>')],
+    ['deep nesting never closed', atTheLimit('', '<div>')],
+    ['deep nesting closed crosswise', atTheLimit('<b><i>'.repeat(16_000), '</b></i>')],
+    ['many attributes', atTheLimit('<p', ' a', '>字</p>')],
+    ['many allowed attributes', atTheLimit('<img', ' src=/a.jpg alt=图')],
+    ['many "<!--"', atTheLimit('', '<!--')],
+    ['an unterminated quote', atTheLimit('<a title="', 'x')],
+    ['quotes that open tags', atTheLimit('', '<a b="')],
+    ['many unclosed <svg>', atTheLimit('', '<svg>')],
+    ['tags between text', atTheLimit('', '<b>"')],
+    ['"<" opening nothing', atTheLimit('', '< ')],
+  ])('%s', (_case, written) => {
+    expect(written.length).toBeLessThanOrEqual(MAX_HTML)
+    expect(written.length).toBeGreaterThan(MAX_HTML - 20)
+    const started = performance.now()
+    const clean = sanitizeArticle(written)
+    plainText(clean)
+    expect(performance.now() - started).toBeLessThan(1000)
+    expect(asTheAppReadsIt(toWire(clean))).not.toMatch(RUNS)
   })
 })
 

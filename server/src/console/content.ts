@@ -25,7 +25,8 @@ import { flag, objectBody, optionalText, paging, text, wholeNumber, type Body } 
 
 // News, notices and help articles, the home screen's banners, featured shops and consultants.
 
-const MAX_HTML = 200_000
+/** The longest article body a staff member may send, in UTF-16 units: what bounds one sanitiser run. */
+export const MAX_HTML = 200_000
 
 function kindOf(text: string): ContentKind {
   if ((CONTENT_KINDS as readonly string[]).includes(text)) return text as ContentKind

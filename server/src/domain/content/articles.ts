@@ -139,18 +139,19 @@ function cleanTitle(title: string): string {
   return clean
 }
 
-function cleanBody(html: string): string {
+/** The body as stored, and its words for a summary taken from it: the operator's HTML is sanitised once. */
+function cleanBody(html: string): { html: string; text: string } {
   const clean = sanitizeArticle(html)
-  if (plainText(clean) === '' && !/<img\s/.test(clean))
-    throw new ContentError('正文清理后没有可显示的内容，请填写文字或图片')
-  return clean
+  const text = plainText(clean)
+  if (text === '' && !/<img\s/.test(clean)) throw new ContentError('正文清理后没有可显示的内容，请填写文字或图片')
+  return { html: clean, text }
 }
 
 /** Publishes an article and answers its id. */
 export async function publish(db: Db, kind: ContentKind, draft: Draft): Promise<number> {
   const title = cleanTitle(draft.title)
-  const html = cleanBody(draft.html)
-  const summary = draft.summary?.trim() || plainText(html)
+  const body = cleanBody(draft.html)
+  const summary = draft.summary?.trim() || body.text
   const picture = draft.picture ?? ''
   return unitOfWork(db, async (trx) => {
     const table = TABLES[kind]
@@ -166,7 +167,7 @@ export async function publish(db: Db, kind: ContentKind, draft: Draft): Promise<
     } else if (await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) {
       throw new ContentError(`${KIND_NAMES[kind]}${id}已存在`)
     }
-    const common = { id, title, body_html: html, published_at: draft.publishedAt }
+    const common = { id, title, body_html: body.html, published_at: draft.publishedAt }
     if (kind === 'news') {
       await trx
         .insertInto('news')
@@ -192,13 +193,13 @@ export async function publish(db: Db, kind: ContentKind, draft: Draft): Promise<
 
 /** Changes what is given; a new body brings a new summary unless one is given too. Answers whether the article exists. */
 export async function edit(db: Db, kind: ContentKind, id: number, changes: Changes): Promise<boolean> {
-  const html = changes.html === undefined ? undefined : cleanBody(changes.html)
+  const body = changes.html === undefined ? undefined : cleanBody(changes.html)
   const common = {
     ...(changes.title === undefined ? {} : { title: cleanTitle(changes.title) }),
-    ...(html === undefined ? {} : { body_html: html }),
+    ...(body === undefined ? {} : { body_html: body.html }),
     ...(changes.publishedAt === undefined ? {} : { published_at: changes.publishedAt }),
   }
-  const summary = changes.summary?.trim() || (html === undefined ? undefined : plainText(html))
+  const summary = changes.summary?.trim() || body?.text
   const listed = {
     ...(summary === undefined ? {} : { summary }),
     ...(changes.picture === undefined ? {} : { picture: changes.picture }),

@@ -165,10 +165,19 @@ function escapeAttribute(value: string): string {
   return value.replace(/[&"<>]/g, (char) => ({ '&': '&amp;', '"': '&quot;', '<': '&#60;', '>': '&#62;' })[char] ?? char)
 }
 
+/** `address` without the blanks and control characters a browser drops around it. */
+function trimAddress(address: string): string {
+  let from = 0
+  let to = address.length
+  while (from < to && address.charCodeAt(from) <= 0x20) from++
+  while (to > from && address.charCodeAt(to - 1) <= 0x20) to--
+  return address.slice(from, to)
+}
+
 /** A link or picture address the browser will read as `value`, or undefined when its scheme is not allowed. */
 function safeUrl(value: string, schemes: ReadonlySet<string>): string | undefined {
   // Browsers drop tabs and line breaks anywhere in an address, and blanks around it.
-  const address = value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
+  const address = trimAddress(value.replace(/[\t\n\r]/g, ''))
   // A reference left undecoded would be read by the browser as something we did not look at.
   if (/[\u0000-\u001f\u007f\\]|&[A-Za-z][A-Za-z0-9]*;/.test(address)) return undefined
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address)?.[1]
@@ -196,54 +205,74 @@ function keptAttributes(name: string, attributes: [string, string][]): string {
   return out
 }
 
+// The tokenizer reads forward only: its patterns are sticky, each tried at one place,
+// and every search starts where the last one stopped, so an article is read in time
+// proportional to its length whatever it holds.
+const TAG_NAME = /[A-Za-z][^\s/>]*/y
+const ATTRIBUTE_NAME = /[^\s/>][^\s/>=]*/y
+const UNQUOTED_VALUE = /[^\s>]*/y
+const BLANKS = /\s*/y
+const RAW_TEXT_END = new Map([...RAW_TEXT].map((name) => [name, new RegExp(`</${name}[\\s/>]`, 'gi')]))
+
+/** What a sticky `pattern` matches at `at`, or nothing. */
+function matchAt(pattern: RegExp, source: string, at: number): string {
+  pattern.lastIndex = at
+  return pattern.exec(source)?.[0] ?? ''
+}
+
+/** Where a comment whose "<!--" ends before `from` ends, as a browser reads it: "<!-->" and "<!--->" at once, else at "-->" or "--!>". */
+function commentEnd(source: string, from: number): number {
+  if (source[from] === '>') return from + 1
+  if (source.startsWith('->', from)) return from + 2
+  for (let dashes = source.indexOf('--', from); dashes >= 0; dashes = source.indexOf('--', dashes + 1)) {
+    if (source[dashes + 2] === '>') return dashes + 3
+    if (source.startsWith('!>', dashes + 2)) return dashes + 4
+  }
+  return source.length
+}
+
 function tokenize(html: string): Token[] {
   const tokens: Token[] = []
   const source = html.replace(/\r\n?/g, '\n')
+  // Text runs from `from` up to the next markup: a "<" that opens nothing is part of it.
+  let from = 0
   let at = 0
-  const text = (until: number) => {
-    if (until > at) tokens.push({ kind: 'text', text: source.slice(at, until) })
-  }
-  while (at < source.length) {
-    const open = source.indexOf('<', at)
-    if (open < 0) {
-      text(source.length)
-      break
-    }
-    text(open)
-    at = open
+  for (let open = source.indexOf('<'); open >= 0; open = source.indexOf('<', at)) {
     const next = source[open + 1] ?? ''
+    at = open + 1
+    if (!/[A-Za-z!?/]/.test(next)) continue
+    if (open > from) tokens.push({ kind: 'text', text: source.slice(from, open) })
     if (source.startsWith('<!--', open)) {
-      const close = source.indexOf('-->', open + 4)
-      at = close < 0 ? source.length : close + 3
-    } else if (next === '!' || next === '?') {
+      at = commentEnd(source, open + 4)
+    } else if (!/[A-Za-z]/.test(next)) {
+      // An end tag, or what a browser reads as a bogus comment, ends at the first ">";
+      // unfinished, it swallows the rest.
       const close = source.indexOf('>', open)
-      at = close < 0 ? source.length : close + 1
-    } else if (next === '/') {
-      const end = /^<\/([A-Za-z][^\s/>]*)[^>]*>/.exec(source.slice(open))
-      if (end) tokens.push({ kind: 'end', name: end[1].toLowerCase() })
-      const close = source.indexOf('>', open)
-      at = close < 0 ? source.length : close + 1
-    } else if (/[A-Za-z]/.test(next)) {
+      if (close < 0) return tokens
+      const name = next === '/' ? matchAt(TAG_NAME, source, open + 2) : ''
+      if (name !== '') tokens.push({ kind: 'end', name: name.toLowerCase() })
+      at = close + 1
+    } else {
       const tag = readTag(source, open)
-      if (!tag) break // an unfinished tag swallows the rest, as in a browser
+      if (!tag) return tokens // an unfinished tag swallows the rest, as in a browser
       tokens.push(tag.token)
       at = tag.end
-      if (RAW_TEXT.has(tag.token.name) && !tag.token.selfClosing) {
-        const close = new RegExp(`</${tag.token.name}[\\s/>]`, 'i').exec(source.slice(at))
-        if (!close) break
-        at += close.index
+      const rawTextEnd = RAW_TEXT_END.get(tag.token.name)
+      if (rawTextEnd && !tag.token.selfClosing) {
+        rawTextEnd.lastIndex = at
+        const close = rawTextEnd.exec(source)
+        if (!close) return tokens
+        at = close.index
       }
-    } else {
-      // A "<" that opens nothing is text.
-      tokens.push({ kind: 'text', text: '<' })
-      at = open + 1
     }
+    from = at
   }
+  if (source.length > from) tokens.push({ kind: 'text', text: source.slice(from) })
   return tokens
 }
 
 function readTag(source: string, open: number): { token: Extract<Token, { kind: 'start' }>; end: number } | undefined {
-  const name = /^[A-Za-z][^\s/>]*/.exec(source.slice(open + 1))![0]
+  const name = matchAt(TAG_NAME, source, open + 1)
   const attributes: [string, string][] = []
   let at = open + 1 + name.length
   let selfClosing = false
@@ -256,13 +285,13 @@ function readTag(source: string, open: number): { token: Extract<Token, { kind: 
     if (source[at] === '>')
       return { token: { kind: 'start', name: name.toLowerCase(), attributes, selfClosing }, end: at + 1 }
     selfClosing = false
-    const attribute = /^[^\s/>][^\s/>=]*/.exec(source.slice(at))![0]
+    const attribute = matchAt(ATTRIBUTE_NAME, source, at)
     at += attribute.length
-    while (at < source.length && /\s/.test(source[at])) at++
+    at += matchAt(BLANKS, source, at).length
     let value = ''
     if (source[at] === '=') {
       at++
-      while (at < source.length && /\s/.test(source[at])) at++
+      at += matchAt(BLANKS, source, at).length
       const quote = source[at]
       if (quote === '"' || quote === "'") {
         const close = source.indexOf(quote, at + 1)
@@ -270,7 +299,7 @@ function readTag(source: string, open: number): { token: Extract<Token, { kind: 
         value = source.slice(at + 1, close)
         at = close + 1
       } else {
-        value = /^[^\s>]*/.exec(source.slice(at))![0]
+        value = matchAt(UNQUOTED_VALUE, source, at)
         at += value.length
       }
     }
@@ -278,32 +307,61 @@ function readTag(source: string, open: number): { token: Extract<Token, { kind: 
   }
 }
 
+/**
+ * Where each dropped element that is closed ends: the index of its end tag, tags of
+ * one name pairing as they nest. One left open has none.
+ */
+function droppedEnds(tokens: Token[]): Map<number, number> {
+  const ends = new Map<number, number>()
+  const unclosed = new Map<string, number[]>()
+  tokens.forEach((token, index) => {
+    if (token.kind === 'text' || !DROPPED.has(token.name) || RAW_TEXT.has(token.name)) return
+    const starts = unclosed.get(token.name) ?? []
+    unclosed.set(token.name, starts)
+    if (token.kind === 'end') {
+      const start = starts.pop()
+      if (start !== undefined) ends.set(start, index)
+    } else if (!token.selfClosing) {
+      starts.push(index)
+    }
+  })
+  return ends
+}
+
 /** The operator's HTML as an article may hold it: allowed elements and attributes only, balanced. */
 export function sanitizeArticle(html: string): string {
+  // Control characters have no business in an article; removed first, they cannot split a word we look for.
+  const tokens = tokenize(html.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, ''))
+  const ends = droppedEnds(tokens)
   let out = ''
   const open: string[] = []
-  let dropping: { name: string; depth: number } | undefined
-  // Control characters have no business in an article; removed first, they cannot split a word we look for.
-  for (const token of tokenize(html.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, ''))) {
-    if (dropping) {
-      if (token.kind === 'start' && token.name === dropping.name && !token.selfClosing) dropping.depth++
-      if (token.kind === 'end' && token.name === dropping.name && --dropping.depth === 0) dropping = undefined
-      continue
-    }
+  // How many of each name `open` holds, so that a stray end tag costs no search.
+  const opened = new Map<string, number>()
+  for (let index = 0; index < tokens.length; index++) {
+    const token = tokens[index]
     if (token.kind === 'text') {
       out += escapeText(token.text)
     } else if (token.kind === 'start') {
+      // A dropped element goes with all it holds up to its end tag. One never closed loses
+      // only its own tag: what follows is the article, as a browser would show it. (Raw
+      // text, a script's, is gone already: the tokenizer skipped it to its end tag or the end.)
       if (DROPPED.has(token.name)) {
-        if (!token.selfClosing && !RAW_TEXT.has(token.name)) dropping = { name: token.name, depth: 1 }
+        index = ends.get(index) ?? index
         continue
       }
       if (!Object.hasOwn(ALLOWED, token.name)) continue
       out += `<${token.name}${keptAttributes(token.name, token.attributes)}>`
-      if (!VOID.has(token.name)) open.push(token.name)
-    } else {
-      const index = open.lastIndexOf(token.name)
-      if (index < 0) continue
-      while (open.length > index) out += `</${open.pop()}>`
+      if (!VOID.has(token.name)) {
+        open.push(token.name)
+        opened.set(token.name, (opened.get(token.name) ?? 0) + 1)
+      }
+    } else if (opened.get(token.name)) {
+      let name: string
+      do {
+        name = open.pop()!
+        opened.set(name, opened.get(name)! - 1)
+        out += `</${name}>`
+      } while (name !== token.name)
     }
   }
   while (open.length > 0) out += `</${open.pop()}>`
@@ -315,10 +373,10 @@ export function toWire(html: string): string {
   return html.replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-/** The words of a body as plain text, for the summary lists show. */
-export function plainText(html: string, maxLength = 120): string {
+/** The words of a body as `sanitizeArticle` wrote it, as plain text, for the summary lists show. */
+export function plainText(clean: string, maxLength = 120): string {
   let text = ''
-  for (const token of tokenize(sanitizeArticle(html))) {
+  for (const token of tokenize(clean)) {
     if (token.kind === 'text') text += decode(token.text, false).plain
     else if (BLOCK.has(token.name)) text += ' '
   }
