@@ -13,7 +13,7 @@ import {
 } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db, Millis } from '../../db/schema.ts'
-import { keyLock, rowLock } from '../../db/rowLock.ts'
+import { rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
