@@ -24,7 +24,8 @@ let finance: Signed
 const made: Array<{ action: string; target: string; by: string }> = []
 
 beforeAll(async () => {
-  host = await startConsoleHost()
+  // Pictures from this host are let through by the policy, so a listing may show them.
+  host = await startConsoleHost({ CSP_PICTURE_ORIGINS: 'https://img.example.cn' })
   admin = await signIn(host, await enrolledStaff(host, 'admin', 'wang.admin'))
   consultant = await signIn(host, await enrolledStaff(host, 'consultant', 'li.consultant'))
   finance = await signIn(host, await enrolledStaff(host, 'finance', 'zhao.finance'))
@@ -160,12 +161,32 @@ describe('the console at work', () => {
       body: { ...taobaoDetails, pictures: [src, unknown] },
     })
     expect(refused).toMatchObject({ status: 409 })
+    // On a host the app's policy would block, the picture would never show: refused by its address.
+    const elsewhere = 'https://pics.elsewhere.example/shops/1.jpg'
+    expect(
+      await request(host, 'listingApprove', {
+        params: { id: listing },
+        as: consultant,
+        body: { ...taobaoDetails, pictures: [src, elsewhere] },
+      }),
+    ).toMatchObject({
+      status: 409,
+      body: {
+        msg: `以下图片所在的网站不在允许的图片来源（CSP_PICTURE_ORIGINS）中，App中无法显示，请上传后使用：${elsewhere}`,
+      },
+    })
+    const allowed = 'https://img.example.cn/shops/1.jpg'
     await change(consultant, 'listingApprove', `listing:${listing}`, {
       params: { id: listing },
-      body: { ...taobaoDetails, pictures: [src] },
+      body: { ...taobaoDetails, pictures: [src, allowed] },
     })
-    const pictures = await host.db.selectFrom('shop_pictures').select('src').where('shop_id', '=', listing).execute()
-    expect(pictures).toEqual([{ src }])
+    const pictures = await host.db
+      .selectFrom('shop_pictures')
+      .select('src')
+      .where('shop_id', '=', listing)
+      .orderBy('position')
+      .execute()
+    expect(pictures).toEqual([{ src }, { src: allowed }])
   })
 
   it('moves an order through its stages with its one next step, and closes another with a refund', async () => {
