@@ -31,7 +31,7 @@ describe('the menu', () => {
       ],
     ],
     ['consultant', ['工作台', '商品审核', '订单管理', '估价线索', '会员管理', '内容管理']],
-    ['finance', ['工作台', '充值审核', '提现管理', '账务核对', '会员管理']],
+    ['finance', ['工作台', '订单管理', '充值审核', '提现管理', '账务核对', '会员管理']],
   ] as const)('shows %s only the pages the role opens', (role, titles) => {
     const session = new Session()
     session.start(sessionOf(role))
@@ -165,10 +165,36 @@ describe('moving an order', () => {
     await page.advance(order('inspected'))
     expect(h.service.requests).toHaveLength(0)
     page.openClose(order('signed'))
-    page.depositToSeller = true
+    expect(page.depositToSeller).toBe(false)
     await page.close()
-    expect(h.service.requests[0]).toMatchObject({ path: '/api/orders/9/close', body: { depositToSeller: true } })
+    expect(h.service.requests[0]).toMatchObject({ method: 'POST', path: '/api/orders/9/close' })
     expect(page.closing).toBeNull()
+  })
+
+  it('leaves the deposit to the seller to finance, and says so to a consultant', async () => {
+    const consultant = harness('consultant')
+    const desk = new Orders(consultant, '')
+    const reason = '定金归卖家会把买家的钱付给卖家，须由财务或管理员操作，请联系财务处理'
+    expect(desk.closeRefusal(true)).toBe(reason)
+    desk.openClose(order('signed'))
+    desk.depositToSeller = true
+    await desk.close()
+    expect(consultant.ui.errors).toEqual([reason])
+    expect(consultant.service.requests).toHaveLength(0)
+
+    const finance = harness('finance')
+    const money = new Orders(finance, '')
+    expect(money.canClose).toBe(true)
+    expect(money.canAct).toBe(false)
+    money.openClose(order('signed'))
+    // The one way finance may close comes chosen.
+    expect(money.depositToSeller).toBe(true)
+    expect(money.closeRefusal(false)).not.toBe('')
+    await money.close()
+    expect(finance.service.requests[0]).toMatchObject({ method: 'POST', path: '/api/orders/9/close-to-seller' })
+
+    const admin = new Orders(harness('admin'), '')
+    expect([admin.closeRefusal(false), admin.closeRefusal(true)]).toEqual(['', ''])
   })
 })
 

@@ -108,6 +108,8 @@ export interface Config {
   contractFlagDays: number
   /** How often the timer runner looks for what is due. */
   timerTickSeconds: number
+  /** Days a money request's nonce and its reply are kept for a repeated request. */
+  nonceRetentionDays: number
   /** Text messages for the important steps of a deal and of a member's money. */
   smsNotify: boolean
   pictures: PictureSettings
@@ -299,6 +301,7 @@ export function loadConfig(env: Environment = process.env): Config {
     orderUnpaidCloseDays: integer(env, 'ORDER_UNPAID_CLOSE_DAYS', 3, 1, 30),
     contractFlagDays: integer(env, 'CONTRACT_FLAG_DAYS', 3, 1, 90),
     timerTickSeconds: integer(env, 'TIMER_TICK_SECONDS', 60, 1, 3600),
+    nonceRetentionDays: integer(env, 'NONCE_RETENTION_DAYS', 30, 1, 3650),
     smsNotify: flag(env, 'SMS_NOTIFY'),
     pictures,
   }

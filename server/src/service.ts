@@ -11,6 +11,7 @@ import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
 import { pictureStore } from './pictures/index.ts'
 import { isEmpty, seed } from './seed/index.ts'
+import { nonceRetention } from './domain/money/nonces.ts'
 import { payWithin } from './domain/trading/terms.ts'
 import { smsGateway } from './sms/gateway.ts'
 import { TimerRunner } from './timers/runner.ts'
@@ -109,6 +110,7 @@ export async function startService(config: Config, log: Logger): Promise<Running
     now: Date.now,
     tickMs: config.timerTickSeconds * 1000,
     payWithin: payWithin(config),
+    nonceRetention: nonceRetention(config),
     smsNotify: config.smsNotify,
   })
   const close = async () => {

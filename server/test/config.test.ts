@@ -55,6 +55,7 @@ describe('config', () => {
       orderUnpaidCloseDays: 3,
       contractFlagDays: 3,
       timerTickSeconds: 60,
+      nonceRetentionDays: 30,
       smsNotify: false,
       valuationsPerClientHour: 30,
       pictures: {
@@ -85,6 +86,7 @@ describe('config', () => {
       S3_SECRET_KEY: 'secret',
       PICTURE_URL: 'https://img.example.cn/velmora/',
       ORDER_UNPAID_CLOSE_DAYS: '5',
+      NONCE_RETENTION_DAYS: '7',
       SMS_NOTIFY: '1',
     })
     expect(config).toMatchObject({
@@ -105,6 +107,7 @@ describe('config', () => {
       },
       http: { requestTimeoutMs: 20000, headersTimeoutMs: 10000, maxConnectionsPerClient: 0 },
       orderUnpaidCloseDays: 5,
+      nonceRetentionDays: 7,
       smsNotify: true,
     })
     expect(loadConfig({ PICTURE_URL: 'https://cdn.example.cn' }).cspPictureOrigins).toEqual(['https://cdn.example.cn'])
@@ -143,6 +146,7 @@ describe('config', () => {
     ['PICTURE_URL', 'javascript:alert(1)'],
     ['ORDER_UNPAID_CLOSE_DAYS', '0'],
     ['TIMER_TICK_SECONDS', '0'],
+    ['NONCE_RETENTION_DAYS', '0'],
     ['BANK_CHECK_DRIVER', 'bank'],
     // A provider without its address or key would refuse every card: said at start instead.
     ['BANK_CHECK_DRIVER', 'http'],

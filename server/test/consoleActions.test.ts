@@ -6,8 +6,8 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVED_ROUTES } from '../src/console/index.ts'
 import { resolveMember } from '../src/domain/member/sessions.ts'
-import { memberBalance } from '../src/domain/money/ledger.ts'
-import { createOrder, payOrder } from '../src/domain/trading/orders.ts'
+import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
+import { createOrder, passInspection, payOrder } from '../src/domain/trading/orders.ts'
 import { reportRecharge } from '../src/domain/wallet/recharges.ts'
 import { fileWithdrawal } from '../src/domain/wallet/withdrawals.ts'
 import { enrolledStaff, request, signIn, startConsoleHost, type ConsoleHost, type Signed } from './support/console.ts'
@@ -24,7 +24,8 @@ let finance: Signed
 const made: Array<{ action: string; target: string; by: string }> = []
 
 beforeAll(async () => {
-  host = await startConsoleHost()
+  // Pictures from this host are let through by the policy, so a listing may show them.
+  host = await startConsoleHost({ CSP_PICTURE_ORIGINS: 'https://img.example.cn' })
   admin = await signIn(host, await enrolledStaff(host, 'admin', 'wang.admin'))
   consultant = await signIn(host, await enrolledStaff(host, 'consultant', 'li.consultant'))
   finance = await signIn(host, await enrolledStaff(host, 'finance', 'zhao.finance'))
@@ -160,12 +161,32 @@ describe('the console at work', () => {
       body: { ...taobaoDetails, pictures: [src, unknown] },
     })
     expect(refused).toMatchObject({ status: 409 })
+    // On a host the app's policy would block, the picture would never show: refused by its address.
+    const elsewhere = 'https://pics.elsewhere.example/shops/1.jpg'
+    expect(
+      await request(host, 'listingApprove', {
+        params: { id: listing },
+        as: consultant,
+        body: { ...taobaoDetails, pictures: [src, elsewhere] },
+      }),
+    ).toMatchObject({
+      status: 409,
+      body: {
+        msg: `以下图片所在的网站不在允许的图片来源（CSP_PICTURE_ORIGINS）中，App中无法显示，请上传后使用：${elsewhere}`,
+      },
+    })
+    const allowed = 'https://img.example.cn/shops/1.jpg'
     await change(consultant, 'listingApprove', `listing:${listing}`, {
       params: { id: listing },
-      body: { ...taobaoDetails, pictures: [src] },
+      body: { ...taobaoDetails, pictures: [src, allowed] },
     })
-    const pictures = await host.db.selectFrom('shop_pictures').select('src').where('shop_id', '=', listing).execute()
-    expect(pictures).toEqual([{ src }])
+    const pictures = await host.db
+      .selectFrom('shop_pictures')
+      .select('src')
+      .where('shop_id', '=', listing)
+      .orderBy('position')
+      .execute()
+    expect(pictures).toEqual([{ src }, { src: allowed }])
   })
 
   it('moves an order through its stages with its one next step, and closes another with a refund', async () => {
@@ -221,10 +242,7 @@ describe('the console at work', () => {
       { step: 'signed', actor: { kind: 'staff', name: 'li.consultant' } },
     ])
 
-    await change(consultant, 'orderClose', `order:${closed}`, {
-      params: { id: closed },
-      body: { depositToSeller: false },
-    })
+    await change(consultant, 'orderClose', `order:${closed}`, { params: { id: closed } })
     expect(await memberBalance(host.db, buyer.id)).toBe(2_000_000 - (505_000 as number))
 
     const dashboard = await request(host, 'dashboard', { as: finance })
@@ -239,6 +257,56 @@ describe('the console at work', () => {
       id: check.id,
       ok: true,
     })
+  })
+
+  it('leaves the deposit to the seller to finance and admin: a consultant is refused and told whom to ask', async () => {
+    const seller = await payingMember(host.db)
+    const buyer = await payingMember(host.db, 1_000_000)
+    const member = await host.db
+      .selectFrom('members')
+      .select(['id', 'paypass_hash'])
+      .where('id', '=', buyer.id)
+      .executeTakeFirstOrThrow()
+    /** An order at the contract stage with its deposit of 1000 yuan paid. */
+    const atContract = async () => {
+      const shopId = await shopOnSale(host.db, { price: 500_000, sellerId: seller.id })
+      const made = await createOrder(host.db, buyer.id, shopId, { ...terms, now: host.clock.now })
+      if (!made.ok) throw new Error(made.msg)
+      const step = { member, orderId: made.orderId, paypass: PAYPASS, nonce: '', now: host.clock.now }
+      const paid = await payOrder(host.db, { ...step, payType: 'deposit', payWithin: terms.payWithin })
+      if (!paid.ok) throw new Error(paid.msg)
+      const inspected = await passInspection(host.db, made.orderId, { kind: 'operator' }, host.clock.now)
+      if (!inspected.ok) throw new Error(inspected.msg)
+      return made.orderId
+    }
+    const held = async (id: number) => ({
+      escrow: await balanceOf(host.db, accounts.escrow(id)),
+      seller: await balanceOf(host.db, accounts.proceeds(id)),
+    })
+
+    const refused = await atContract()
+    expect(await request(host, 'orderCloseToSeller', { params: { id: refused }, as: consultant })).toMatchObject({
+      status: 403,
+      body: { error: 'forbidden', msg: '定金归卖家会把买家的钱付给卖家，须由财务或管理员操作，请联系财务处理' },
+    })
+    // Nor through the close that refunds, by the field it once took.
+    expect(
+      await request(host, 'orderClose', { params: { id: refused }, as: consultant, body: { depositToSeller: true } }),
+    ).toMatchObject({ status: 400 })
+    expect(await held(refused)).toEqual({ escrow: 100_000, seller: 0 })
+
+    for (const [who, as] of [
+      ['finance', finance],
+      ['admin', admin],
+    ] as const) {
+      const id = await atContract()
+      await change(as, 'orderCloseToSeller', `order:${id}`, { params: { id } })
+      expect(await held(id), who).toEqual({ escrow: 0, seller: 100_000 })
+    }
+    // The consultant still closes the first one, the deposit back to the buyer.
+    const before = await memberBalance(host.db, buyer.id)
+    await change(consultant, 'orderClose', `order:${refused}`, { params: { id: refused } })
+    expect(await memberBalance(host.db, buyer.id)).toBe(before + 100_000)
   })
 
   it('credits a recharge with the amount that arrived and the reason, and rejects another', async () => {

@@ -128,6 +128,28 @@ describe('signing in', () => {
 })
 
 describe('sessions', () => {
+  it('end when failed sign-ins lock the account, on every browser it was signed in on', async () => {
+    const staff = await enrolledStaff(host, 'finance')
+    const first = await signIn(host, staff)
+    const second = await signIn(host, staff)
+    expect((await request(host, 'recharges', { as: first })).status).toBe(200)
+    // Someone else, elsewhere, guesses.
+    for (let failure = 1; failure <= 4; failure++) expect((await tryCode(staff, '000000')).status).toBe(401)
+    expect((await request(host, 'recharges', { as: first })).status).toBe(200)
+    expect((await tryCode(staff, '000000')).status).toBe(423)
+    for (const browser of [first, second]) {
+      expect(await request(host, 'recharges', { as: browser })).toMatchObject({
+        status: 401,
+        body: { error: 'unauthenticated' },
+      })
+    }
+    // Once the lock is over, signing in again gives a session of its own; the old ones stay ended.
+    host.clock.now += 15 * MINUTE + 30_000
+    const again = await signIn(host, staff)
+    expect((await request(host, 'recharges', { as: again })).status).toBe(200)
+    expect((await request(host, 'recharges', { as: first })).status).toBe(401)
+  })
+
   it('end after 30 minutes idle, live on while used, and end whatever happens after 12 hours', async () => {
     const staff = await enrolledStaff(host, 'admin')
     const idle = await signIn(host, staff)

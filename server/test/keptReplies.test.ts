@@ -142,7 +142,7 @@ describe.each([
     const details = checkListingDetails({ ...taobaoDetails, recommended: true }, 1, START)
     if (!details.ok) throw new Error(details.problems.join('; '))
     const approve = async (db: Db) =>
-      approveListing(db, await waitingShop(db), details.details, await newest(db, 'shops'))
+      approveListing(db, await waitingShop(db), details.details, await newest(db, 'shops'), [])
     await keptAndFresh(INDEX)
     expect((await after(approve, SHOPS)).DataList[0].Title).toBe(taobaoDetails.title)
     expect((await keptAndFresh(INDEX)).ShopList[0].Title).toBe(taobaoDetails.title)

@@ -6,7 +6,7 @@ import { rerunOnConflict, unitOfWork } from '../src/db/unitOfWork.ts'
 import { rowLock } from '../src/db/rowLock.ts'
 import type { Db } from '../src/db/schema.ts'
 import { accounts, balanceOf, memberBalance, transfer, type Leg } from '../src/domain/money/ledger.ts'
-import { earlierResult, once } from '../src/domain/money/nonces.ts'
+import { NONCE_REUSED, earlierResult, nonceKey, once } from '../src/domain/money/nonces.ts'
 import { refuse } from '../src/domain/result.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
@@ -195,8 +195,10 @@ describe('money transaction', () => {
 })
 
 describe('nonces', () => {
+  const key = (nonce: string, amount: number, memberId = alice, operation = 'OrderPay') =>
+    nonceKey(memberId, operation, nonce, { orderId: 1, amount })
   const pay = (nonce: string, amount: number, runs: { count: number }) =>
-    once(db, nonce === '' ? null : { memberId: alice, operation: 'OrderPay', nonce }, START, async (trx) => {
+    once(db, key(nonce, amount), START, async (trx) => {
       runs.count++
       const moved = await transfer(trx, {
         kind: 'payment',
@@ -213,13 +215,26 @@ describe('nonces', () => {
     expect(replies).toEqual([0, 1, 2].map(() => ({ ok: true, msg: 'paid 1' })))
     expect(runs.count).toBe(1)
     expect(await memberBalance(db, alice)).toBe(before - yuan(1))
-    expect(await earlierResult(db, { memberId: alice, operation: 'OrderPay', nonce: 'n-1' })).toEqual({
-      ok: true,
-      msg: 'paid 1',
-    })
+    expect(await earlierResult(db, key('n-1', 1))).toEqual({ ok: true, msg: 'paid 1' })
     // Another member's or another operation's nonce is another key.
-    expect(await earlierResult(db, { memberId: bob, operation: 'OrderPay', nonce: 'n-1' })).toBeUndefined()
-    expect(await earlierResult(db, { memberId: alice, operation: 'MakeLoans', nonce: 'n-1' })).toBeUndefined()
+    expect(await earlierResult(db, key('n-1', 1, bob))).toBeUndefined()
+    expect(await earlierResult(db, key('n-1', 1, alice, 'MakeLoans'))).toBeUndefined()
+  })
+
+  it('refuses a nonce sent again for another request, before and inside the step, and moves nothing', async () => {
+    const runs = { count: 0 }
+    expect(await pay('n-3', 1, runs)).toEqual({ ok: true, msg: 'paid 1' })
+    const before = await memberBalance(db, alice)
+    expect(await earlierResult(db, key('n-3', 2))).toEqual({ ok: false, msg: NONCE_REUSED })
+    // Side by side with the first request, each answer is its own: the first's, or the refusal.
+    const replies = await Promise.all([pay('n-3', 2, runs), pay('n-3', 1, runs), pay('n-3', 3, runs)])
+    expect(replies).toEqual([
+      { ok: false, msg: NONCE_REUSED },
+      { ok: true, msg: 'paid 1' },
+      { ok: false, msg: NONCE_REUSED },
+    ])
+    expect(runs.count).toBe(1)
+    expect(await memberBalance(db, alice)).toBe(before)
   })
 
   it('keeps no refusal, so the same nonce may try again once the reason is gone', async () => {
@@ -235,6 +250,21 @@ describe('nonces', () => {
     await pay('', 1, runs)
     await pay('', 1, runs)
     expect(runs.count).toBe(2)
+  })
+
+  it('answers a nonce kept before fingerprints as it did, whatever the request asks now', async () => {
+    const old = await freshDatabase('0016_change_notices')
+    try {
+      const member = await addMember(old.db, '13700000021')
+      const kept = JSON.stringify({ ok: true, msg: '定金200元支付成功' })
+      await sql`insert into money_nonces (member_id, operation, nonce, result, created_at)
+        values (${member}, 'OrderPay', 'old-1', ${kept}, ${START})`.execute(old.db)
+      await migrateWhileOthersDropSchemas(old, undefined)
+      const asked = nonceKey(member, 'OrderPay', 'old-1', { orderId: 7, payType: 'deposit' })
+      expect(await earlierResult(old.db, asked)).toEqual({ ok: true, msg: '定金200元支付成功' })
+    } finally {
+      await old.close()
+    }
   })
 })
 

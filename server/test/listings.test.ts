@@ -277,6 +277,11 @@ describe('putting a listing on sale and the review', () => {
     await expect(seller.approve(waiting, { ...taobaoDetails, consultantQq: '123456' })).rejects.toThrow(
       '没有QQ号为123456的顾问',
     )
+    // No CSP_PICTURE_ORIGINS here: a picture on another host would not show in the app.
+    const remote = 'https://cdn.example.cn/shops/1.jpg'
+    await expect(seller.approve(waiting, { ...taobaoDetails, pictures: [remote] })).rejects.toThrow(
+      `App中无法显示，请上传后使用：${remote}`,
+    )
     expect(await stateOf(waiting)).toEqual({ is_check: 0, state: ListingState.onSale })
   })
 })

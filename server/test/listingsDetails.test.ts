@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fen, formatYuan } from '@velmora/protocol'
+import { onPictureOrigin } from '../src/domain/trading/listingPictures.ts'
 import { checkListingDetails } from '../src/domain/trading/listingDetails.ts'
 import { demoShops, type DemoShop } from '../src/seed/market.ts'
 import { START } from './support/hosts.ts'
@@ -107,5 +108,26 @@ describe('the details of an approval', () => {
       ok: true,
       details: { shopType: 1, annualFeeFen: 3_000_000, taxpayer: '一般纳税人' },
     })
+  })
+})
+
+describe('a picture on another host', () => {
+  const origins = ['https://img.example.cn', 'https://*.cdn.example.cn:8443', 'http://old.example.cn']
+  it.each([
+    ['https://img.example.cn/shops/1.jpg', true],
+    ['https://IMG.example.cn:443/shops/1.jpg', true],
+    ['https://img.example.cn:8443/shops/1.jpg', false],
+    ['https://img.example.cn.evil.example/1.jpg', false],
+    ['https://a.img.example.cn/1.jpg', false],
+    ['https://eu.cdn.example.cn:8443/1.jpg', true],
+    ['https://a.b.cdn.example.cn:8443/1.jpg', true],
+    ['https://eu.cdn.example.cn/1.jpg', false],
+    ['https://cdn.example.cn:8443/1.jpg', false],
+    ['https://evilcdn.example.cn:8443/1.jpg', false],
+    // The policy lets an http origin's pictures load over https.
+    ['https://old.example.cn/1.jpg', true],
+    ['http://img.example.cn/1.jpg', false],
+  ])('%s is on a picture origin: %s', (src, shown) => {
+    expect(onPictureOrigin(src, origins)).toBe(shown)
   })
 })

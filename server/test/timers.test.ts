@@ -11,6 +11,7 @@ import { closeUnpaidOrder, createOrder, dueUnpaidOrders } from '../src/domain/tr
 import { contractFlagAfter, payWithin } from '../src/domain/trading/terms.ts'
 import { orderTimeline } from '../src/domain/trading/timeline.ts'
 import { noticeOfWithdrawal } from '../src/domain/wallet/walletNotices.ts'
+import { nonceRetention } from '../src/domain/money/nonces.ts'
 import { unitOfWork } from '../src/db/unitOfWork.ts'
 import { fen } from '@velmora/protocol'
 import { openDatabase } from '../src/db/database.ts'
@@ -28,6 +29,7 @@ const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
 const TICK = MINUTE
 const WINDOW = payWithin({ orderUnpaidCloseDays: 3 })
+const RETENTION = nonceRetention({ nonceRetentionDays: 30 })
 const silent = createLogger('silent')
 
 let hosts: TestHosts
@@ -49,6 +51,7 @@ function runner(options: Partial<TimerRunnerOptions> = {}): TimerRunner {
     now: () => hosts.clock.now,
     tickMs: TICK,
     payWithin: WINDOW,
+    nonceRetention: RETENTION,
     smsNotify: false,
     ...options,
   })
@@ -165,6 +168,30 @@ describe('the unpaid-order timer', () => {
   })
 })
 
+describe('money nonces', () => {
+  it('are forgotten once their retention is over, and not before', async () => {
+    await quietStart()
+    const payDeposit = (order: { buyer: TestMember; orderId: number }, Nonce: string) =>
+      as(order.buyer, { Types: 'OrderPay', OrderId: order.orderId, PayType: 1, Paypass: PAYPASS, Nonce })
+    hosts.clock.now = START
+    const early = await placed(null)
+    expect(await payDeposit(early, 'early-1')).toMatchObject({ t: 2 })
+    hosts.clock.now = START + 10 * DAY
+    const later = await placed(null)
+    const paid = await payDeposit(later, 'later-1')
+    const timers = runner()
+
+    hosts.clock.now = START + RETENTION
+    expect(await timers.tick()).toMatchObject({ held: true, pruned: 0 })
+    hosts.clock.now += 1
+    expect(await timers.tick()).toMatchObject({ held: true, pruned: 1 })
+    // The forgotten nonce is a new request now, which the order's own state refuses.
+    expect(await payDeposit(early, 'early-1')).toEqual({ t: 0, msg: '定金已支付，请支付全款' })
+    expect(await payDeposit(later, 'later-1')).toEqual(paid)
+    await timers.stop()
+  })
+})
+
 describe('two service processes on one database', () => {
   it('close each due order once, whichever process holds the lease, and even with none', async () => {
     const shared = await sharedDatabase()
@@ -184,7 +211,14 @@ describe('two service processes on one database', () => {
         orders.push(made.orderId)
       }
       const now = START + WINDOW
-      const options = { log: silent, tickMs: TICK, payWithin: WINDOW, smsNotify: false, now: () => now }
+      const options = {
+        log: silent,
+        tickMs: TICK,
+        payWithin: WINDOW,
+        nonceRetention: RETENTION,
+        smsNotify: false,
+        now: () => now,
+      }
       const quiet: SmsGateway = { send: async () => undefined }
       const runners = [a, b].map((db) => new TimerRunner({ ...options, db, sms: quiet }))
       const reports = await Promise.all([...runners, ...runners].map((one) => one.tick()))

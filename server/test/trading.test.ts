@@ -212,6 +212,11 @@ describe('a repeated request', () => {
     expect(first).toEqual({ t: 2, msg: '定金200元支付成功' })
     // Even with a wrong password now: the answer was given to this very request.
     expect(await pay(buyer, orderId, true, { Nonce: 'tap-1', Paypass: '000000' })).toEqual(first)
+    // The same nonce asking for the full price is another request, not answered with the first's reply.
+    expect(await pay(buyer, orderId, false, { Nonce: 'tap-1' })).toEqual({
+      t: 0,
+      msg: '请求编号已用于另一笔操作，请刷新后重试',
+    })
     expect(await memberBalance(hosts.db, buyer.id)).toBe(1000000 - 20000)
     // A new intent gets its own answer.
     expect(await pay(buyer, orderId, true, { Nonce: 'tap-2' })).toEqual({ t: 0, msg: '定金已支付，请支付全款' })
@@ -222,6 +227,7 @@ describe('a repeated request', () => {
     await operator('order:signed', String(orderId))
     expect(await release(buyer, orderId, 30, 'loan-1')).toEqual({ t: 1, msg: '已放款30%' })
     expect(await release(buyer, orderId, 30, 'loan-1')).toEqual({ t: 1, msg: '已放款30%' })
+    expect(await release(buyer, orderId, 70, 'loan-1')).toEqual({ t: 0, msg: '请求编号已用于另一笔操作，请刷新后重试' })
     expect((await record(buyer, orderId)).DataList.LoanControl).toBe(30)
     await booksBalance()
   })

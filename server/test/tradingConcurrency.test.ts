@@ -111,4 +111,26 @@ describe(`${PARALLEL} requests at once`, () => {
     expect(await send()).toEqual({ status: 200, body: success })
     expect(await memberBalance(hosts.db, buyer.id)).toBe(100000 - 2000)
   })
+
+  it('with 20 wrong payment passwords count each try once, down to the lock, and say so in every answer', async () => {
+    const { buyer, orderId } = await newOrder(10000, 100000)
+    const wrong = (Nonce: string) =>
+      post(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: 1, Paypass: '000000', Nonce })
+    const answers = await atOnce(20, (index) => wrong(`wrong-${index}`))
+    expect(tally(answers, 2)).toEqual({ statuses: [200], successes: 0, unworded: 0 })
+    const said = answers.map((answer) => String(answer.body.msg))
+    const lock = '支付密码错误次数过多，请15分钟后再试'
+    // Each try that was counted says what its own count leaves; the fifth locks.
+    expect(said.filter((msg) => msg.startsWith('支付密码错误，')).sort()).toEqual(
+      [1, 2, 3, 4].map((left) => `支付密码错误，还可尝试${left}次`),
+    )
+    expect(said).toContain(lock)
+    // The rest were refused before any try was spent: the lock, or all five being checked right then.
+    const uncounted = [lock, '操作过于频繁，请稍后再试', '系统繁忙，请稍后再试']
+    expect(said.filter((msg) => !msg.startsWith('支付密码错误，') && !uncounted.includes(msg))).toEqual([])
+    expect(await post(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: 1, Paypass: PAYPASS })).toMatchObject({
+      body: { t: 0, msg: lock },
+    })
+    expect(await memberBalance(hosts.db, buyer.id)).toBe(100000)
+  })
 })

@@ -76,6 +76,11 @@ describe('a withdrawal from the balance', () => {
 
     // A repeated tap after a time-out gets the same answer and moves nothing again.
     expect(await withdraw(member, card.id, '100.5', { Nonce: 'w1' })).toEqual(filed)
+    // The same nonce for another amount is not that request: refused, nothing moved.
+    expect(await withdraw(member, card.id, '200', { Nonce: 'w1' })).toEqual({
+      t: 0,
+      msg: '请求编号已用于另一笔操作，请刷新后重试',
+    })
     expect(await memberBalance(hosts.db, member.id)).toBe(100000 - 10050)
 
     const shown = await record(member, filed.t)

@@ -12,6 +12,7 @@ export const actionNames: Readonly<Record<ConsoleAction, string>> = {
   'orders.contract': '发起合同',
   'orders.signed': '合同已签',
   'orders.close': '关闭交易',
+  'orders.closeToSeller': '关闭交易（定金归卖家）',
   'recharges.read': '查看充值',
   'recharges.credit': '充值入账',
   'recharges.reject': '驳回充值',

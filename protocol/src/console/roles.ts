@@ -24,11 +24,15 @@ export const consoleActionRoles = {
   'listings.reject': DESK,
   'pictures.upload': DESK,
 
-  'orders.read': DESK,
+  // Finance reads the orders too, to find the deal it is asked to close for the seller.
+  'orders.read': ALL,
   'orders.inspected': DESK,
   'orders.contract': DESK,
   'orders.signed': DESK,
+  /** Closing with what is held going back to the buyer. */
   'orders.close': DESK,
+  /** Closing with the buyer's deposit paid to the seller: one member's money to another. */
+  'orders.closeToSeller': MONEY,
 
   'recharges.read': MONEY,
   'recharges.credit': MONEY,
@@ -72,6 +76,11 @@ export const consoleActionRoles = {
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type ConsoleAction = keyof typeof consoleActionRoles
+
+/** Why a role is refused an action, where saying whom to ask helps more than the plain refusal. */
+export const forbiddenReasons: Readonly<Partial<Record<ConsoleAction, string>>> = Object.freeze({
+  'orders.closeToSeller': '定金归卖家会把买家的钱付给卖家，须由财务或管理员操作，请联系财务处理',
+})
 
 export const CONSOLE_ACTIONS = Object.keys(consoleActionRoles) as ConsoleAction[]
 

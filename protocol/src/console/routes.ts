@@ -66,6 +66,7 @@ export const consoleRoutes = {
   orderContract: { method: 'POST', path: '/api/orders/:id/contract', action: 'orders.contract' },
   orderSigned: { method: 'POST', path: '/api/orders/:id/signed', action: 'orders.signed' },
   orderClose: { method: 'POST', path: '/api/orders/:id/close', action: 'orders.close' },
+  orderCloseToSeller: { method: 'POST', path: '/api/orders/:id/close-to-seller', action: 'orders.closeToSeller' },
 
   recharges: { method: 'GET', path: '/api/recharges', action: 'recharges.read' },
   rechargeCredit: { method: 'POST', path: '/api/recharges/:id/credit', action: 'recharges.credit' },
@@ -190,8 +191,10 @@ export interface ConsoleApi {
   orderInspected: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
   orderContract: { params: IdParam; query: NoFields; body: { signUrl: string }; reply: Done }
   orderSigned: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
-  /** `depositToSeller`: the buyer backed out after inspection, so the deposit goes to the seller. */
-  orderClose: { params: IdParam; query: NoFields; body: { depositToSeller: boolean }; reply: Done }
+  /** Closes the deal; what is held goes back to the buyer. */
+  orderClose: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
+  /** Closes the deal at the contract stage: the buyer backed out, so the deposit goes to the seller, the rest back. */
+  orderCloseToSeller: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
 
   recharges: {
     params: NoFields

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { fen, formatYuan, listingStageNames, siteNames, type SiteIdValue } from '@velmora/protocol'
+import { loadConfig } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import { checkListingDetails } from '../domain/trading/listingDetails.ts'
 import { approveListing, operatorListings, rejectListing } from '../domain/trading/listings.ts'
@@ -103,7 +104,11 @@ async function listListings(db: Db, args: string[]): Promise<string> {
   )
 }
 
-async function approve(db: Db, args: string[], { now, cwd = process.cwd() }: CommandIo): Promise<string> {
+async function approve(
+  db: Db,
+  args: string[],
+  { now, cwd = process.cwd(), config = loadConfig() }: CommandIo,
+): Promise<string> {
   const { values, positionals } = parse('listing:approve', args)
   const [idText, file, extra] = positionals
   if (file === undefined || extra !== undefined || Object.keys(values).length > 0) {
@@ -115,7 +120,7 @@ async function approve(db: Db, args: string[], { now, cwd = process.cwd() }: Com
   const checked = checkListingDetails(readDetails(cwd, file), shop.site_id, now)
   if (!checked.ok)
     throw new CommandError(`${file} is refused:\n${checked.problems.map((line) => `  - ${line}`).join('\n')}`)
-  const done = await approveListing(db, id, checked.details, now)
+  const done = await approveListing(db, id, checked.details, now, config.cspPictureOrigins)
   if (!done.ok) throw new CommandError(done.msg)
   return done.msg
 }

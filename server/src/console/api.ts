@@ -3,6 +3,7 @@ import {
   CSRF_HEADER,
   SESSION_COOKIE,
   consoleRoutes,
+  forbiddenReasons,
   isAllowed,
   type ConsoleApi,
   type ConsoleError,
@@ -127,7 +128,7 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, ha
         const open = route.action === null && name !== 'session' && name !== 'signOut'
         if (!open && !session) return fail(reply, 'unauthenticated', '请先登录')
         if (session && route.action !== null && !isAllowed(session.staff.role, route.action)) {
-          return fail(reply, 'forbidden', '当前角色无权进行此操作')
+          return fail(reply, 'forbidden', forbiddenReasons[route.action] ?? '当前角色无权进行此操作')
         }
         // A change needs the session's own token in a header, which another site's page cannot send.
         if (session && !open && route.method === 'POST') {

@@ -121,6 +121,7 @@ async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | u
 
 export function listingHandlers({
   db,
+  config,
   pictures,
 }: HostContext): Handlers<'listings' | 'listing' | 'listingApprove' | 'listingReject' | 'pictureUpload'> {
   return {
@@ -155,7 +156,7 @@ export function listingHandlers({
       if (!before) throw notFound('没有这个挂牌')
       const checked = checkListingDetails(objectBody(body), before.listing.siteId, now)
       if (!checked.ok) throw invalid('市场信息有误', checked.problems)
-      const done = await approveListing(db, params.id, checked.details, now)
+      const done = await approveListing(db, params.id, checked.details, now, config.cspPictureOrigins)
       if (!done.ok) throw refused(done.msg)
       audit({ target: `listing:${params.id}`, before: before.market, after: body })
       return { msg: '已通过审核，店铺已上架' }

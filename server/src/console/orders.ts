@@ -56,7 +56,7 @@ const SIGN_URL = /^https?:\/\/[^\s"'<>\\]+$/i
 export function orderHandlers({
   db,
 }: HostContext): Handlers<
-  'orders' | 'orderTimeline' | 'orderInspected' | 'orderContract' | 'orderSigned' | 'orderClose'
+  'orders' | 'orderTimeline' | 'orderInspected' | 'orderContract' | 'orderSigned' | 'orderClose' | 'orderCloseToSeller'
 > {
   return {
     async orderTimeline({ params }) {
@@ -82,8 +82,11 @@ export function orderHandlers({
     orderSigned: ({ params, staff, now, audit }) =>
       step(db, params.id, audit, () => markSigned(db, params.id, staffActor(staff), now)),
     async orderClose({ params, body, staff, now, audit }) {
-      const depositToSeller = flag(objectBody(body), 'depositToSeller')
-      return step(db, params.id, audit, () => closeOrder(db, params.id, depositToSeller, staffActor(staff), now))
+      // A page loaded before the deposit got a route of its own still asks here; refunding instead would be wrong.
+      if (flag(objectBody(body), 'depositToSeller')) throw invalid('页面已更新，请刷新后重新选择')
+      return step(db, params.id, audit, () => closeOrder(db, params.id, false, staffActor(staff), now))
     },
+    orderCloseToSeller: ({ params, staff, now, audit }) =>
+      step(db, params.id, audit, () => closeOrder(db, params.id, true, staffActor(staff), now)),
   }
 }

@@ -300,6 +300,8 @@ export interface MoneyNoncesTable {
   nonce: string
   /** The step's result as JSON, answered again for a repeated nonce. */
   result: string
+  /** SHA-256 of the request's own fields; empty on rows kept before fingerprints. */
+  fingerprint: string
   created_at: Millis
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import type { Db, Millis } from '../db/schema.ts'
+import { pruneNonces } from '../domain/money/nonces.ts'
 import { closeUnpaidOrder, dueUnpaidOrders } from '../domain/trading/orders.ts'
 import type { Logger } from '../log.ts'
 import type { SmsGateway } from '../sms/gateway.ts'
@@ -8,7 +9,8 @@ import { deliverNoticeTexts, type Delivered } from '../sms/noticeTexts.ts'
 import { holdLease, releaseLease } from './lease.ts'
 
 // The stage timers, run inside the service process. Each tick the process holding the lease
-// closes the orders whose time for payment is up and sends the notices' text messages. A
+// closes the orders whose time for payment is up, sends the notices' text messages and
+// forgets the money nonces past their retention. A
 // firing is one transaction with its effect (the order closed, its timeline and notices
 // written) and is decided again on the locked order, so a restart or a second process
 // neither loses nor repeats one.
@@ -25,6 +27,8 @@ export interface TimerRunnerOptions {
   tickMs: number
   /** How long an order waits for its first payment (`payWithin`). */
   payWithin: number
+  /** How long a money nonce is kept, in ms. */
+  nonceRetention: number
   smsNotify: boolean
   /** Names this runner in the lease; unique per process by default. */
   holder?: string
@@ -35,6 +39,8 @@ export interface TickReport {
   held: boolean
   closed: number[]
   texts: Delivered
+  /** Money nonces forgotten. */
+  pruned: number
 }
 
 const NOTHING: Delivered = { sent: 0, failed: 0, skipped: 0 }
@@ -51,16 +57,18 @@ export class TimerRunner {
 
   /** One round of whatever is due now. */
   async tick(): Promise<TickReport> {
-    const { db, log, sms, tickMs, payWithin, smsNotify } = this.options
+    const { db, log, sms, tickMs, payWithin, nonceRetention, smsNotify } = this.options
     const now = this.options.now()
     // A lease outlives a few missed ticks, so a busy holder keeps it and a dead one hands it on soon.
-    if (!(await holdLease(db, LEASE, this.holder, now, 3 * tickMs))) return { held: false, closed: [], texts: NOTHING }
+    if (!(await holdLease(db, LEASE, this.holder, now, 3 * tickMs)))
+      return { held: false, closed: [], texts: NOTHING, pruned: 0 }
     const closed: number[] = []
     for (const orderId of await dueUnpaidOrders(db, now, payWithin, BATCH))
       if (await closeUnpaidOrder(db, orderId, now, payWithin)) closed.push(orderId)
     if (closed.length > 0) log.info({ orders: closed }, 'unpaid orders closed')
     const texts = await deliverNoticeTexts(db, sms, { now, enabled: smsNotify, log })
-    return { held: true, closed, texts }
+    const pruned = await pruneNonces(db, now - nonceRetention)
+    return { held: true, closed, texts, pruned }
   }
 
   /** Ticks every `tickMs` until `stop`; a tick that fails is logged and the next one tries again. */

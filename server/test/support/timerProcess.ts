@@ -1,4 +1,5 @@
 import { openDatabase } from '../../src/db/database.ts'
+import { nonceRetention } from '../../src/domain/money/nonces.ts'
 import { createLogger } from '../../src/log.ts'
 import { TimerRunner } from '../../src/timers/runner.ts'
 
@@ -19,6 +20,7 @@ const runner = new TimerRunner({
   now: () => Number(env('TIMER_NOW')),
   tickMs: 60_000,
   payWithin: Number(env('TIMER_WINDOW')),
+  nonceRetention: nonceRetention({ nonceRetentionDays: 30 }),
   smsNotify: false,
   holder: `process ${process.pid}`,
 })

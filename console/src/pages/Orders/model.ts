@@ -1,4 +1,10 @@
-import type { OrderNextAction, OrderRow, OrderTimelineEntry } from '@velmora/protocol'
+import {
+  forbiddenReasons,
+  type ConsoleAction,
+  type OrderNextAction,
+  type OrderRow,
+  type OrderTimelineEntry,
+} from '@velmora/protocol'
 import { load, perform, type ConsoleContext } from '../../core/context.ts'
 import { Paged } from '../../core/paged.ts'
 
@@ -82,6 +88,18 @@ export class Orders {
     return this.context.session.can('orders.inspected')
   }
 
+  /** Either way of closing: back to the buyer (the desk), or the deposit to the seller (finance). */
+  get canClose(): boolean {
+    return this.context.session.can('orders.close') || this.context.session.can('orders.closeToSeller')
+  }
+
+  /** Why the role may not close this way; empty when it may. */
+  closeRefusal(depositToSeller: boolean): string {
+    const action: ConsoleAction = depositToSeller ? 'orders.closeToSeller' : 'orders.close'
+    if (this.context.session.can(action)) return ''
+    return forbiddenReasons[action] ?? '当前角色无权进行此操作'
+  }
+
   async choose(state: '' | OrderStageKey): Promise<void> {
     this.state = state
     await this.list.reload()
@@ -118,17 +136,23 @@ export class Orders {
 
   openClose(order: OrderRow): void {
     this.closing = order
-    this.depositToSeller = false
+    // The way the role may take comes chosen; back to the buyer where both are open.
+    this.depositToSeller = this.closeRefusal(false) !== ''
   }
 
   async close(): Promise<void> {
     const order = this.closing
     if (!order) return
+    const refusal = this.closeRefusal(this.depositToSeller)
+    if (refusal) {
+      this.context.ui.error(refusal)
+      return
+    }
+    const params = { id: order.id }
     const done = await perform(this.context, () =>
-      this.context.api.call('orderClose', {
-        params: { id: order.id },
-        body: { depositToSeller: this.depositToSeller },
-      }),
+      this.depositToSeller
+        ? this.context.api.call('orderCloseToSeller', { params })
+        : this.context.api.call('orderClose', { params }),
     )
     if (!done) return
     this.closing = null

@@ -5,8 +5,10 @@ import { hashingGate, verifySecret } from '../member/hashing.ts'
 import { refuse, type Result } from '../result.ts'
 
 // Five wrong payment passwords lock the member's money steps for 15 minutes. A try is
-// counted before the password is verified and given back when it was right, so that tries
-// sent side by side can never verify more than the tries that are left.
+// counted before the password is verified, so that tries sent side by side can never verify
+// more than the tries that are left, and it takes its number then: a wrong one answers
+// what is left after its own number, the fifth locks, whichever finishes first. A right
+// one clears the count.
 
 export const MAX_PAYPASS_FAILURES = 5
 export const PAYPASS_LOCK_MS = 15 * 60_000
@@ -36,7 +38,8 @@ async function lockedTries(trx: Db, memberId: number, now: Millis): Promise<Trie
 const save = (trx: Db, memberId: number, tries: Tries) =>
   trx.updateTable('paypass_tries').set(tries).where('member_id', '=', memberId).execute()
 
-async function reserve(db: Db, memberId: number, now: Millis): Promise<Result<object>> {
+/** Counts a try on the locked row and answers its number within the window, 1 to the most. */
+async function reserve(db: Db, memberId: number, now: Millis): Promise<Result<{ number: number }>> {
   return unitOfWork(
     db,
     async (trx) => {
@@ -47,30 +50,29 @@ async function reserve(db: Db, memberId: number, now: Millis): Promise<Result<ob
       // What is left is being verified right now.
       if (failures >= MAX_PAYPASS_FAILURES) return refuse(BUSY)
       await save(trx, memberId, { failures: failures + 1, since: fresh ? now : tries.since, locked_until: 0 })
-      return { ok: true }
+      return { ok: true, number: failures + 1 }
     },
     'undo',
   )
 }
 
-/** Records the outcome; answers the refusal to give, if any, once the record is committed. */
-async function settle(db: Db, memberId: number, now: Millis, right: boolean): Promise<Result<object>> {
-  const settled = await unitOfWork(
-    db,
-    async (trx) => {
-      const tries = await lockedTries(trx, memberId, now)
-      if (right) {
-        await save(trx, memberId, { failures: 0, since: now, locked_until: 0 })
-        return { ok: true, refusal: '' }
-      }
-      if (tries.failures < MAX_PAYPASS_FAILURES)
-        return { ok: true, refusal: wrong(MAX_PAYPASS_FAILURES - tries.failures) }
-      await save(trx, memberId, { failures: 0, since: now, locked_until: now + PAYPASS_LOCK_MS })
-      return { ok: true, refusal: locked(PAYPASS_LOCK_MS) }
-    },
-    'undo',
-  )
-  return settled.ok && settled.refusal !== '' ? refuse(settled.refusal) : settled
+/** Records the outcome of try `number`; answers the refusal to give, if any, once the record is committed. */
+async function settle(db: Db, memberId: number, now: Millis, right: boolean, number: number): Promise<Result<object>> {
+  // A wrong try before the last was counted when it was reserved: nothing is left to write.
+  if (!right && number < MAX_PAYPASS_FAILURES) return refuse(wrong(MAX_PAYPASS_FAILURES - number))
+  // The row was made when the try was reserved. A right try clears the count, but not a
+  // lock that a fifth wrong one beside it set and answered meanwhile.
+  if (right) {
+    await db
+      .updateTable('paypass_tries')
+      .set({ failures: 0, since: now })
+      .where('member_id', '=', memberId)
+      .where('locked_until', '<=', now)
+      .execute()
+    return { ok: true }
+  }
+  await save(db, memberId, { failures: 0, since: now, locked_until: now + PAYPASS_LOCK_MS })
+  return refuse(locked(PAYPASS_LOCK_MS))
 }
 
 /**
@@ -95,10 +97,10 @@ export async function checkPaypass(
       right = await verifySecret(turn, typed, member.paypass_hash)
     } catch (error) {
       // A verification that could not run counts as a wrong try rather than leaving the try hanging.
-      await settle(db, member.id, now, false)
+      await settle(db, member.id, now, false, reserved.number)
       throw error
     }
-    return await settle(db, member.id, now, right)
+    return await settle(db, member.id, now, right, reserved.number)
   } finally {
     turn.cancel()
   }

@@ -7,7 +7,7 @@ import { hashToken, TOKEN_SHAPE } from './accounts.ts'
 import { acceptedStep, openSecret } from './totp.ts'
 
 // Signing in to the console: password and a present code, both needed; five failed tries
-// lock the account for fifteen minutes. A session lives while it is used and ends after
+// lock the account for fifteen minutes and end its sessions. A session lives while it is used and ends after
 // `idleMinutes` without a request, after `sessionHours` whatever happens, or on signing out.
 
 export const MAX_FAILURES = 5
@@ -72,11 +72,15 @@ export async function signInStaff(
   if (!staff || !reserved) return { ok: false, locked: false, msg: REFUSED }
   if (step === null) {
     if (reserved.failures >= MAX_FAILURES) {
-      await db
-        .updateTable('staff')
-        .set({ failures: 0, locked_until: now + LOCK_MS })
-        .where('id', '=', staff.id)
-        .execute()
+      // Someone may be guessing: the sessions signed in before end with the lock, in its transaction.
+      await unitOfWork(db, async (trx) => {
+        await trx
+          .updateTable('staff')
+          .set({ failures: 0, locked_until: now + LOCK_MS })
+          .where('id', '=', staff.id)
+          .execute()
+        await trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id).execute()
+      })
       return { ok: false, locked: true, msg: lockedFor(now + LOCK_MS, now) }
     }
     return { ok: false, locked: false, msg: REFUSED }
@@ -90,6 +94,8 @@ export async function signInStaff(
       .where('id', '=', staff.id)
       .where('totp_step', '<', step)
       .where('password_hash', '=', staff.password_hash)
+      // Nor past a lock set while this one was checked: its session would outlive the lock's ending of them.
+      .where('locked_until', '<=', now)
       .executeTakeFirst()
     if (claimed.numUpdatedRows === 0n) return { ok: false, locked: false, msg: REFUSED }
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', staff.id).where('expires_at', '<=', now).execute()

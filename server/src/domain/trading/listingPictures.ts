@@ -35,3 +35,43 @@ export async function unknownUploads(db: Db, pictures: readonly string[]): Promi
   const found = new Set(known.map((row) => row.name))
   return names.filter((name) => !found.has(name)).map((name) => LISTING_PICTURE_PATH + name)
 }
+
+/**
+ * Whether the app's policy lets it load this https picture: its host is one of `origins`
+ * (`https://img.example.cn`, `https://*.cdn.example.cn:8443`), the port as the origin names
+ * it or the default one.
+ */
+export function onPictureOrigin(src: string, origins: readonly string[]): boolean {
+  let url: URL
+  try {
+    url = new URL(src)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'https:') return false
+  return origins.some((origin) => {
+    const [, host = '', port = ''] = /^https?:\/\/([^:]+)(?::(\d+))?$/i.exec(origin) ?? []
+    if (url.port !== (port === '443' ? '' : port)) return false
+    const name = host.toLowerCase()
+    // As in the policy itself: "*." stands for any subdomain, not the domain on its own.
+    return name.startsWith('*.') ? url.hostname.endsWith(name.slice(1)) : url.hostname === name
+  })
+}
+
+/**
+ * Why the pictures of a listing cannot be shown, or null when every one can: an upload must
+ * be in the picture store, an https picture on a host the app's policy allows.
+ */
+export async function picturesRefusal(
+  db: Db,
+  pictures: readonly string[],
+  origins: readonly string[],
+): Promise<string | null> {
+  const unknown = await unknownUploads(db, pictures)
+  if (unknown.length > 0) return `以下图片未上传成功，请重新上传：${unknown.join('、')}`
+  // Those not on a path of the hosts' own are on another host.
+  const foreign = pictures.filter((src) => !src.startsWith('/') && !onPictureOrigin(src, origins))
+  if (foreign.length > 0)
+    return `以下图片所在的网站不在允许的图片来源（CSP_PICTURE_ORIGINS）中，App中无法显示，请上传后使用：${foreign.join('、')}`
+  return null
+}

@@ -20,7 +20,7 @@ import { refuse, type Refused, type Result } from '../result.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
-import { unknownUploads } from './listingPictures.ts'
+import { picturesRefusal } from './listingPictures.ts'
 
 // A member's listings: the shops they register for sale, which they put on sale for the
 // operator's review and take off sale again. A listing is a row of `shops` with its seller;
@@ -406,12 +406,19 @@ async function awaitingReview(trx: Db, id: number): Promise<Result<{ consultantI
  * is in the market. Every column written is one the market's version follows, so each
  * cached list page and the search see the change.
  */
-export function approveListing(db: Db, id: number, details: ListingDetails, now: Millis): Promise<Result> {
+export function approveListing(
+  db: Db,
+  id: number,
+  details: ListingDetails,
+  now: Millis,
+  /** Where the app may load pictures from besides its own hosts (`CSP_PICTURE_ORIGINS`). */
+  pictureOrigins: readonly string[],
+): Promise<Result> {
   return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
-    const unknown = await unknownUploads(trx, details.pictures)
-    if (unknown.length > 0) return refuse(`以下图片未上传成功，请重新上传：${unknown.join('、')}`)
+    const unusable = await picturesRefusal(trx, details.pictures, pictureOrigins)
+    if (unusable !== null) return refuse(unusable)
     let consultantId = shop.consultantId
     if (details.consultantQq !== null) {
       const consultant = await trx

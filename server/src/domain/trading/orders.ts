@@ -3,7 +3,7 @@ import type { Db, Member, Millis, Order } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import { accounts, balanceOf, transfer, type Leg } from '../money/ledger.ts'
-import { earlierResult, nonceKey, once } from '../money/nonces.ts'
+import { earlierResult, nonceKey, once, type NonceFields } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../result.ts'
 import { feeOf, orderFigures, releaseOf, type FeeSchedule } from './figures.ts'
@@ -228,16 +228,18 @@ export interface MoneyStep {
 
 /**
  * A money step of the member's: the answer kept for its nonce, if any; else the rules on a
- * first read, the payment password, and the step with the rules checked again on the locked order.
+ * first read, the payment password, and the step with the rules checked again on the locked
+ * order. `asked` is what the step asks for besides the order, as its nonce remembers it.
  */
 async function moneyStep<R extends object>(
   db: Db,
   operation: string,
   { member, orderId, paypass, nonce, now }: MoneyStep,
+  asked: NonceFields,
   rules: (order: Order) => Result<R>,
   step: (trx: Db, order: Order, allowed: R) => Promise<Result>,
 ): Promise<Result> {
-  const key = nonceKey(member.id, operation, nonce)
+  const key = nonceKey(member.id, operation, nonce, { ...asked, orderId })
   const earlier = await earlierResult<{ msg: string }>(db, key)
   if (earlier) return earlier
   // Refusals that need no password come before it, so that they cost no try.
@@ -285,7 +287,7 @@ function payable(
 export async function payOrder(db: Db, payment: Payment): Promise<Result> {
   const { member, payType, now, payWithin } = payment
   const rules = (order: Order) => payable(order, member.id, payType, now, payWithin)
-  return moneyStep(db, 'OrderPay', payment, rules, async (trx, order, due) => {
+  return moneyStep(db, 'OrderPay', payment, { payType }, rules, async (trx, order, due) => {
     const moved = await transfer(trx, {
       kind: payType === 'deposit' ? 'deposit' : 'payment',
       legs: [{ from: accounts.member(member.id), to: accounts.escrow(order.id), amount: due.amount }],
@@ -336,6 +338,7 @@ export async function releasePayment(db: Db, release: Release): Promise<Result> 
     db,
     'MakeLoans',
     release,
+    { percent },
     (order) => releasable(order, member.id, percent),
     async (trx, order) => {
       const { toSeller, toRevenue } = releaseOf(order, percent)

@@ -112,7 +112,7 @@ export type Filed = Result<{ id: number; msg: string }>
  */
 export async function fileWithdrawal(db: Db, filing: Filing & { cardId: number }): Promise<Filed> {
   const { member, amount, cardId, now } = filing
-  const key = nonceKey(member.id, 'AddTiXian', filing.nonce)
+  const key = nonceKey(member.id, 'AddTiXian', filing.nonce, { amount, cardId })
   const earlier = await earlierResult<{ id: number; msg: string }>(db, key)
   if (earlier) return earlier
   if (!(await ownCard(db, member.id, cardId))) return refuse(NO_SUCH_CARD)
@@ -174,7 +174,7 @@ export async function fileProceedsWithdrawal(
   terms: WithdrawalTerms,
 ): Promise<Filed> {
   const { member, amount, orderId, now } = filing
-  const key = nonceKey(member.id, 'OrderWith', filing.nonce)
+  const key = nonceKey(member.id, 'OrderWith', filing.nonce, { amount, orderId })
   const earlier = await earlierResult<{ id: number; msg: string }>(db, key)
   if (earlier) return earlier
   const seen = await db.selectFrom('orders').select(['id', 'seller_id']).where('id', '=', orderId).executeTakeFirst()
