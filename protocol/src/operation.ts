@@ -9,7 +9,7 @@ export interface ReplyBase {
 }
 
 export interface Operation<F extends Fields = Fields, R extends object = object, M extends Method = Method> {
-  /** The methods the app's call sites use for this operation. */
+  /** The methods the service answers for this operation; any other is refused before anything runs. */
   readonly methods: readonly M[]
   readonly fields: F
   /** `t` of a refusal worded by the service (a malformed field, a rule broken). */

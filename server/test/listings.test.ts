@@ -403,13 +403,18 @@ describe('another member’s listings', () => {
   })
 })
 
-describe('either method', () => {
-  it('takes a listing off sale by GET as well as by POST', async () => {
+describe('methods', () => {
+  it('takes a listing off sale by POST only: a GET leaves it on sale', async () => {
     const id = await seller.submitted(alice, '方法测试')
     await seller.approve(id)
-    expect(await seller.call({ Types: 'OnShelf', Id: id, Code: '' }, alice.token, 'GET')).toEqual({
-      t: 1,
-      msg: '已下架',
+    const onSale = await stateOf(id)
+    const byGet = await hosts.service.inject({
+      method: 'GET',
+      url: `/?Types=OnShelf&Id=${id}&Code=`,
+      headers: { version: '1', 'vlm-token': alice.token },
     })
+    expect(byGet.statusCode).toBe(405)
+    expect(await stateOf(id)).toEqual(onSale)
+    expect(await seller.onShelf(alice.token, id)).toEqual({ t: 1, msg: '已下架' })
   })
 })

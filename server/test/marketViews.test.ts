@@ -55,7 +55,7 @@ async function open(Id: number, { ip = '10.0.0.1', token = '', method = 'GET' as
     headers: { version: '1', 'vlm-token': token },
     remoteAddress: ip,
   })
-  expect(response.statusCode).toBe(method === 'HEAD' ? 404 : 200)
+  expect(response.statusCode).toBe(method === 'HEAD' ? 405 : 200)
   return method === 'HEAD' ? undefined : (response.json() as { data: { Views: number } }).data.Views
 }
 

@@ -58,7 +58,7 @@ describe('the HTTP driver', () => {
   it('sends nothing for a HEAD request, whose answer nobody reads', async () => {
     const before = deliveries.length
     const response = await hosts.service.inject({ method: 'HEAD', url: '/?Types=SendSms&Mobile=13700000003' })
-    expect(response.statusCode).toBe(404)
+    expect(response.statusCode).toBe(405)
     expect(deliveries).toHaveLength(before)
   })
 

@@ -79,7 +79,7 @@ describe('checking a card number', () => {
     ['a known prefix at the wrong length', card('62220212345678901'), { t: 0 }],
   ])('%s', async (_case, Card, expected) => {
     const member = await payingMember(hosts.db)
-    expect(await as(member, { Types: 'TestingCard', Card }, 'GET')).toMatchObject(expected)
+    expect(await as(member, { Types: 'TestingCard', Card })).toMatchObject(expected)
   })
 })
 

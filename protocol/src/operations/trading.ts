@@ -80,7 +80,7 @@ export const tradingOperations = {
   /**
    * Takes the listing `Id` off sale, or puts it on sale, as its state calls for (see
    * `shelfButton`). Putting on sale needs `Code`, the SMS code sent with `Pos` 4, so the
-   * app sends it by POST; taking off needs none. The service answers either method.
+   * app sends it by POST; taking off needs none, and goes by POST all the same.
    */
   OnShelf: op<OnShelfReply>()({
     methods: ['POST'],

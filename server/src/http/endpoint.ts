@@ -5,6 +5,7 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import type { Method } from '@velmora/protocol'
 import { resolveMember } from '../domain/member/sessions.ts'
 import { isDatabaseUnavailable } from '../db/database.ts'
 import type { Db, Member } from '../db/schema.ts'
@@ -23,6 +24,15 @@ const SIGN_IN_FIRST = '请先登录'
 // Only a name that could be an operation's goes back to the client: not a megabyte, not control characters.
 const unknownTypes = (name: string) => (/^[A-Za-z0-9_.-]{1,40}$/.test(name) ? `未知的操作：${name}` : '未知的操作')
 const malformedField = (name: string) => `参数${name}格式不正确`
+const methodNotAllowed = (allowed: readonly string[]) => `该操作只接受${allowed.join('或')}请求`
+
+/** What the endpoint answers at all: the methods an operation may declare. */
+const ENDPOINT_METHODS: readonly Method[] = ['GET', 'POST']
+/**
+ * Routed only to be refused in the endpoint's own reply shape. HEAD among them: it would run
+ * the operation (send a code, count a view) for a reply nobody reads.
+ */
+const REFUSED_METHODS = ['HEAD', 'PUT', 'PATCH', 'DELETE']
 
 /** Which browser origins may call this endpoint from elsewhere; absent where only its own origin does. */
 export interface CorsPolicy {
@@ -70,8 +80,9 @@ class Call implements OperationContext {
 
 /**
  * The service endpoint: GET with the fields in the query, POST with a form body;
- * `Types` names the operation. Refusals are ordinary replies (status 200) with the
- * operation's own result code.
+ * `Types` names the operation, which answers only the methods it declares. Refusals are
+ * ordinary replies (status 200) with the operation's own result code; a method the
+ * operation does not declare is refused with 405, in the same shape.
  */
 export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
   app,
@@ -115,13 +126,21 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
     })
   }
 
+  /** 405 with the methods that would be answered; decided before anything of the operation runs. */
+  function refuseMethod(reply: FastifyReply, refusal: number, allowed: readonly string[]) {
+    reply.code(405).header('allow', allowed.join(', '))
+    return { t: refusal, msg: methodNotAllowed(allowed) }
+  }
+
   async function answer(request: FastifyRequest, reply: FastifyReply): Promise<object | KeptReply> {
     const source = ((request.method === 'POST' ? request.body : request.query) ?? {}) as FormFields
     const name = source.Types ?? ''
     request.operation = name
+    const found = name === '' ? undefined : registry.find(name)
+    // Before the session is looked up or a field parsed: a refused method costs nothing and touches nothing.
+    const allowed: readonly string[] = found?.operation.methods ?? ENDPOINT_METHODS
+    if (!allowed.includes(request.method)) return refuseMethod(reply, found?.operation.refusal ?? 0, allowed)
     if (name === '') return { t: 0, msg: MISSING_TYPES }
-
-    const found = registry.find(name)
     if (!found) return { t: 0, msg: unknownTypes(name) }
     const { operation, entry } = found
     if (!entry) return { t: operation.refusal, msg: NOT_OPEN }
@@ -158,9 +177,8 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
   }
 
   app.route({
-    method: ['GET', 'POST'],
+    method: [...ENDPOINT_METHODS, ...REFUSED_METHODS],
     url: '/',
-    // A HEAD would run the operation (send a code, count a view) for a reply nobody reads.
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       allowOrigin(request, reply)
