@@ -52,7 +52,8 @@ describe('config', () => {
       cspConnectOrigins: [],
       buyerFeeBasisPoints: 100,
       sellerFeeBasisPoints: 1000,
-      orderUnpaidCloseDays: 3,
+      orderHoldMinutes: 30,
+      orderCooldownHours: 24,
       contractFlagDays: 3,
       timerTickSeconds: 60,
       smsNotify: false,
@@ -84,7 +85,8 @@ describe('config', () => {
       S3_ACCESS_KEY: 'key',
       S3_SECRET_KEY: 'secret',
       PICTURE_URL: 'https://img.example.cn/velmora/',
-      ORDER_UNPAID_CLOSE_DAYS: '5',
+      ORDER_HOLD_MINUTES: '45',
+      ORDER_COOLDOWN_HOURS: '72',
       SMS_NOTIFY: '1',
     })
     expect(config).toMatchObject({
@@ -104,7 +106,8 @@ describe('config', () => {
         publicUrl: 'https://img.example.cn/velmora',
       },
       http: { requestTimeoutMs: 20000, headersTimeoutMs: 10000, maxConnectionsPerClient: 0 },
-      orderUnpaidCloseDays: 5,
+      orderHoldMinutes: 45,
+      orderCooldownHours: 72,
       smsNotify: true,
     })
     expect(loadConfig({ PICTURE_URL: 'https://cdn.example.cn' }).cspPictureOrigins).toEqual(['https://cdn.example.cn'])
@@ -141,7 +144,10 @@ describe('config', () => {
     ['PICTURE_STORE', 'ftp'],
     ['PICTURE_URL', 'img.example.cn'],
     ['PICTURE_URL', 'javascript:alert(1)'],
-    ['ORDER_UNPAID_CLOSE_DAYS', '0'],
+    // Too short to pay a deposit in; a cool-down of nothing lets the same buyer hold the shop again at once.
+    ['ORDER_HOLD_MINUTES', '4'],
+    ['ORDER_HOLD_MINUTES', '1441'],
+    ['ORDER_COOLDOWN_HOURS', '0'],
     ['TIMER_TICK_SECONDS', '0'],
     ['BANK_CHECK_DRIVER', 'bank'],
     // A provider without its address or key would refuse every card: said at start instead.

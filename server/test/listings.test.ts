@@ -321,6 +321,9 @@ describe('a listing under an order', () => {
     const id = await inMarket(1)
     const buyer = await payingMember(hosts.db, 5_000_000)
     const orderId = await ordered(buyer, id)
+    // Paid, so that no hold runs out while the codes below are sent, hours apart.
+    const deposit = { Types: 'OrderPay', OrderId: orderId, PayType: 1, Paypass: PAYPASS, Nonce: '' } as const
+    expect((await buyerCall(buyer, deposit)).t).toBe(2)
     expect(await shown(id)).toEqual({ status: '交易中', button: '交易中' })
     expect(await marketIds(hosts, 1)).not.toContain(id)
     expect(await seller.onShelf(alice.token, id)).toEqual({ t: 0, msg: '该网店正在交易中，不能上架或下架' })

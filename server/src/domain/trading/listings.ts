@@ -19,6 +19,7 @@ import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
 import { unknownUploads } from './listingPictures.ts'
+import { closeLapsedHolds } from './orders.ts'
 
 // A member's listings: the shops they register for sale, which they put on sale for the
 // operator's review and take off sale again. A listing is a row of `shops` with its seller;
@@ -239,20 +240,30 @@ export interface ShelfRequest {
   secret: string
   /** The client address (`clientKey`) that sends the code. */
   client: string
+  /** How long an order with nothing paid holds the shop (`payWithin`). */
+  payWithin: number
 }
 
 /**
  * Takes the listing off sale, or puts it on sale with the SMS code: straight back into
  * the market when it was approved and only taken off, else into the review queue.
  */
-export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret, client }: ShelfRequest): Promise<Result> {
+export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
+  const { sellerId, mobile, shopId, code, now, secret, client, payWithin } = request
   return unitOfWork(db, async (trx): Promise<Result> => {
-    const shop = await trx
-      .selectFrom('shops')
-      .select(['is_check', 'state'])
-      .where('id', '=', shopId)
-      .where('seller_id', '=', sellerId)
-      .executeTakeFirst()
+    const read = () =>
+      trx
+        .selectFrom('shops')
+        .select(['is_check', 'state'])
+        .where('id', '=', shopId)
+        .where('seller_id', '=', sellerId)
+        .executeTakeFirst()
+    let shop = await read()
+    // An order whose hold ran out no longer keeps the listing in a deal, whether or not the timer has closed it.
+    if (shop?.state === ListingState.inDeal) {
+      await closeLapsedHolds(trx, { shopId }, now, payWithin)
+      shop = await read()
+    }
     if (!shop) return refuse(NOT_FOUND)
     const stage = listingStage(shop.is_check, shop.state)
     if (stage === 'inReview') return refuse(IN_REVIEW)
