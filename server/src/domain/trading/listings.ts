@@ -53,6 +53,7 @@ const TOO_MANY = `您已有${MAX_UNLISTED}个网店尚未上架，请先处理�
 const NOT_FOUND = '没有找到这个网店'
 const IN_REVIEW = '该网店正在审核中，请耐心等待'
 const IN_DEAL = '该网店正在交易中，不能上架或下架'
+const SOLD = '该网店已售出，不能再上架或下架'
 const NO_CODE = '请输入验证码'
 const CODE_REFUSED = '验证码错误或已失效，请重新获取'
 const CODE_SPENT = '验证码已使用，请重新获取'
@@ -246,7 +247,8 @@ export interface ShelfRequest {
 
 /**
  * Takes the listing off sale, or puts it on sale with the SMS code: straight back into
- * the market when it was approved and only taken off, else into the review queue.
+ * the market when it was approved and only taken off, else into the review queue. A sold
+ * listing is neither: the shop is no longer its seller's.
  */
 export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
   const { sellerId, mobile, shopId, code, now, secret, client, payWithin } = request
@@ -266,9 +268,10 @@ export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
     }
     if (!shop) return refuse(NOT_FOUND)
     const stage = listingStage(shop.is_check, shop.state)
+    if (stage === 'sold') return refuse(SOLD)
     if (stage === 'inReview') return refuse(IN_REVIEW)
-    const { action } = shelfButton(shop.is_check, shop.state)
-    if (action === 'none') return refuse(IN_DEAL)
+    const action = shelfButton(shop.is_check, shop.state)?.action
+    if (action !== 'takeOff' && action !== 'putOn') return refuse(IN_DEAL)
 
     const moved = (set: { is_check: number; state: number }) =>
       trx
