@@ -12,6 +12,7 @@ import {
   type SiteIdValue,
 } from '@velmora/protocol'
 import { sql } from 'kysely'
+import { keyLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
@@ -141,6 +142,23 @@ export function findOwnListing(trx: Db, sellerId: number, siteId: number, nick: 
     .executeTakeFirst()
 }
 
+/**
+ * Whether the seller may register one more listing, inside the caller's unit. The count is
+ * of rows a registration adds, which no row lock covers: the seller is locked by name, so
+ * that every way of registering (here and the one-key sale) meets one count however many arrive at once.
+ */
+export async function roomForListing(trx: Db, sellerId: number): Promise<Result<object>> {
+  await keyLock(trx, `listings-of:${sellerId}`)
+  const unlisted = await trx
+    .selectFrom('shops')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('seller_id', '=', sellerId)
+    .where('is_check', '=', 0)
+    .where('state', 'in', [ListingState.onSale, ListingState.registered, ListingState.rejected])
+    .executeTakeFirstOrThrow()
+  return Number(unlisted.count) < MAX_UNLISTED ? { ok: true } : refuse(TOO_MANY)
+}
+
 /** Registers a shop of the member's for sale; the same shop twice is refused as a duplicate. */
 export async function registerListing(db: Db, sellerId: number, listing: NewListing, now: Millis): Promise<Registered> {
   try {
@@ -148,14 +166,8 @@ export async function registerListing(db: Db, sellerId: number, listing: NewList
       if (await findOwnListing(trx, sellerId, listing.siteId, listing.nick)) {
         return { ok: false, msg: DUPLICATE, duplicate: true }
       }
-      const unlisted = await trx
-        .selectFrom('shops')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('seller_id', '=', sellerId)
-        .where('is_check', '=', 0)
-        .where('state', 'in', [ListingState.onSale, ListingState.registered, ListingState.rejected])
-        .executeTakeFirstOrThrow()
-      if (Number(unlisted.count) >= MAX_UNLISTED) return { ok: false, msg: TOO_MANY, duplicate: false }
+      const room = await roomForListing(trx, sellerId)
+      if (!room.ok) return { ...room, duplicate: false }
       return { ok: true, msg: REGISTERED, id: await insertListing(trx, sellerId, listing, now) }
     })
   } catch (error) {
