@@ -327,7 +327,8 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await expect(orderRow(seller, '已成交').locator('.actions button')).toHaveText(['再次卖店', '去分享'])
     await fromCentre(seller, '出售的网店')
     await expect(listings(seller).locator('li.shop .stage')).toHaveText('已售出')
-    await expect(listings(seller).getByRole('button', { name: '再次出售', exact: true })).toBeVisible()
+    // The shop is the buyer's now: the former seller has nothing left to put on sale.
+    await expect(listings(seller).locator('li.shop .shelf')).toHaveCount(0)
   })
 
   await test.step('each side finds every step among its notices, and opens one; the timeline names who took each', async () => {

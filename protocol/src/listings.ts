@@ -6,18 +6,21 @@
 //   waiting for review ──operator approves──▶ on sale (IsCheck 1, State 0): in the market
 //   waiting for review ──operator rejects───▶ rejected (5), with the reason; put on sale again from there
 //   on sale ──seller takes it off──▶ off sale (IsCheck 1, State 4) ──put on sale, SMS code──▶ on sale
-//   on sale ──an order is made──▶ in a deal (1) ──completed──▶ sold (2) ──put on sale, SMS code──▶ waiting for review
-//   in a deal ──the deal is closed before the handover──▶ on sale (IsCheck 1, State 0)
+//   on sale ──an order is made──▶ in a deal (1) ──completed──▶ sold (2), for good
+//   in a deal ──the deal is closed, or its hold ran out, before the handover──▶ on sale (IsCheck 1, State 0)
 //   in a deal ──the deal is closed during the handover──▶ off sale, to be reviewed again (IsCheck 0, State 4)
 //
 // A listing that was approved before and only taken off sale goes straight back on sale:
 // what the operator reviewed has not changed. Every other way back to the market passes review.
+// A sold listing stays with its former seller as a record and goes nowhere: the shop is its
+// buyer's now, who registers it as a listing of their own to sell it on.
 
 export const ListingState = {
   /** On sale: in the market once approved, else waiting for review. */
   onSale: 0,
   /** An order is open for it; it can be neither taken off nor put on sale. */
   inDeal: 1,
+  /** Its deal completed: no longer its seller's to offer. */
   sold: 2,
   /** Registered by its seller, not yet put on sale. */
   registered: 3,
@@ -67,19 +70,24 @@ export const listingStageNames: Readonly<Record<ListingStage, string>> = Object.
 export type ShelfAction = 'takeOff' | 'putOn' | 'none'
 
 export interface ShelfButton {
-  label: '下架' | '上架' | '再次出售' | '交易中'
+  label: '下架' | '上架' | '交易中'
   action: ShelfAction
 }
 
 /**
- * The shelf button by the listings screen's table: on sale "下架"; never approved, or off
- * sale, "上架"; approved and sold "再次出售". A listing in a deal gets no action, since
- * "再次出售" would offer a shop that is being handed over.
+ * The shelf button by the listings screen's table: in the market "下架"; in a deal "交易中",
+ * which does nothing; any other unsold listing "上架". A sold listing has none: offering it
+ * again would sell a shop that is no longer its seller's.
  */
-export function shelfButton(IsCheck: number, State: number): ShelfButton {
-  if (State === ListingState.inDeal) return { label: '交易中', action: 'none' }
-  if (State === ListingState.onSale)
-    return IsCheck > 0 ? { label: '下架', action: 'takeOff' } : { label: '上架', action: 'putOn' }
-  if (IsCheck > 0 && (State < 0 || State === ListingState.sold)) return { label: '再次出售', action: 'putOn' }
-  return { label: '上架', action: 'putOn' }
+export function shelfButton(IsCheck: number, State: number): ShelfButton | undefined {
+  switch (listingStage(IsCheck, State)) {
+    case 'sold':
+      return undefined
+    case 'inDeal':
+      return { label: '交易中', action: 'none' }
+    case 'inMarket':
+      return { label: '下架', action: 'takeOff' }
+    default:
+      return { label: '上架', action: 'putOn' }
+  }
 }

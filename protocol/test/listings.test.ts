@@ -11,13 +11,19 @@ describe('a listing’s shelf button', () => {
     [0, registered, '上架', 'putOn'],
     [0, rejected, '上架', 'putOn'],
     [1, offSale, '上架', 'putOn'],
-    [1, sold, '再次出售', 'putOn'],
-    [1, -1, '再次出售', 'putOn'],
-    [0, sold, '上架', 'putOn'],
     [1, inDeal, '交易中', 'none'],
     [0, inDeal, '交易中', 'none'],
   ] as const)('IsCheck %i, State %i: "%s", %s', (IsCheck, State, label, action) => {
     expect(shelfButton(IsCheck, State)).toEqual({ label, action })
+  })
+
+  // The shop is its buyer's now: its former seller has nothing left to offer.
+  it.each([
+    [1, sold],
+    [0, sold],
+    [1, -1],
+  ])('IsCheck %i, State %i: sold, and no button at all', (IsCheck, State) => {
+    expect(shelfButton(IsCheck, State)).toBeUndefined()
   })
 
   it('names where every state stands, telling the market from the review queue', () => {

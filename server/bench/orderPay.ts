@@ -25,7 +25,7 @@ import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
 import { orderFigures } from '../src/domain/trading/figures.ts'
 import { createOrder, OrderState } from '../src/domain/trading/orders.ts'
-import { payWithin } from '../src/domain/trading/terms.ts'
+import { payWithin, reorderAfter } from '../src/domain/trading/terms.ts'
 import { original, percentile, probe, timed } from './timing.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -94,6 +94,7 @@ async function prepare(db: Db): Promise<Payer[]> {
     const made = await createOrder(db, id, shop.id, {
       fees: { buyerBasisPoints: config.buyerFeeBasisPoints, sellerBasisPoints: config.sellerFeeBasisPoints },
       payWithin: payWithin(config),
+      reorderAfter: reorderAfter(config),
       now,
     })
     if (!made.ok) throw new Error(`no order for payer ${index}: ${made.msg}`)

@@ -102,8 +102,10 @@ export interface Config {
   buyerFeeBasisPoints: number
   /** The seller's intermediary fee, in hundredths of a percent of the sale price. */
   sellerFeeBasisPoints: number
-  /** Days an order waits for its first payment before the timer closes it and offers its shop again. */
-  orderUnpaidCloseDays: number
+  /** Minutes an order with nothing paid holds its shop off the market; then it closes and the shop is offered again. */
+  orderHoldMinutes: number
+  /** Hours a buyer whose order closed unpaid waits before ordering that shop again. */
+  orderCooldownHours: number
   /** Days a contract may stay open and unsigned before the dashboard flags it. */
   contractFlagDays: number
   /** How often the timer runner looks for what is due. */
@@ -298,7 +300,8 @@ export function loadConfig(env: Environment = process.env): Config {
     cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS'),
     buyerFeeBasisPoints: integer(env, 'BUYER_FEE_BP', 100, 0, 10_000),
     sellerFeeBasisPoints: integer(env, 'SELLER_FEE_BP', 1000, 0, 10_000),
-    orderUnpaidCloseDays: integer(env, 'ORDER_UNPAID_CLOSE_DAYS', 3, 1, 30),
+    orderHoldMinutes: integer(env, 'ORDER_HOLD_MINUTES', 30, 5, 24 * 60),
+    orderCooldownHours: integer(env, 'ORDER_COOLDOWN_HOURS', 24, 1, 30 * 24),
     contractFlagDays: integer(env, 'CONTRACT_FLAG_DAYS', 3, 1, 90),
     timerTickSeconds: integer(env, 'TIMER_TICK_SECONDS', 60, 1, 3600),
     nonceRetentionDays: integer(env, 'NONCE_RETENTION_DAYS', 30, 1, 3650),

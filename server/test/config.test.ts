@@ -52,7 +52,8 @@ describe('config', () => {
       cspConnectOrigins: [],
       buyerFeeBasisPoints: 100,
       sellerFeeBasisPoints: 1000,
-      orderUnpaidCloseDays: 3,
+      orderHoldMinutes: 30,
+      orderCooldownHours: 24,
       contractFlagDays: 3,
       timerTickSeconds: 60,
       nonceRetentionDays: 30,
@@ -85,8 +86,9 @@ describe('config', () => {
       S3_ACCESS_KEY: 'key',
       S3_SECRET_KEY: 'secret',
       PICTURE_URL: 'https://img.example.cn/velmora/',
-      ORDER_UNPAID_CLOSE_DAYS: '5',
       NONCE_RETENTION_DAYS: '7',
+      ORDER_HOLD_MINUTES: '45',
+      ORDER_COOLDOWN_HOURS: '72',
       SMS_NOTIFY: '1',
     })
     expect(config).toMatchObject({
@@ -106,8 +108,9 @@ describe('config', () => {
         publicUrl: 'https://img.example.cn/velmora',
       },
       http: { requestTimeoutMs: 20000, headersTimeoutMs: 10000, maxConnectionsPerClient: 0 },
-      orderUnpaidCloseDays: 5,
       nonceRetentionDays: 7,
+      orderHoldMinutes: 45,
+      orderCooldownHours: 72,
       smsNotify: true,
     })
     expect(loadConfig({ PICTURE_URL: 'https://cdn.example.cn' }).cspPictureOrigins).toEqual(['https://cdn.example.cn'])
@@ -144,7 +147,10 @@ describe('config', () => {
     ['PICTURE_STORE', 'ftp'],
     ['PICTURE_URL', 'img.example.cn'],
     ['PICTURE_URL', 'javascript:alert(1)'],
-    ['ORDER_UNPAID_CLOSE_DAYS', '0'],
+    // Too short to pay a deposit in; a cool-down of nothing lets the same buyer hold the shop again at once.
+    ['ORDER_HOLD_MINUTES', '4'],
+    ['ORDER_HOLD_MINUTES', '1441'],
+    ['ORDER_COOLDOWN_HOURS', '0'],
     ['TIMER_TICK_SECONDS', '0'],
     ['NONCE_RETENTION_DAYS', '0'],
     ['BANK_CHECK_DRIVER', 'bank'],

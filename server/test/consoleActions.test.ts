@@ -68,7 +68,11 @@ async function listingInReview(sellerId: number, nick: string): Promise<number> 
   return id
 }
 
-const terms = { fees: { buyerBasisPoints: 100, sellerBasisPoints: 1000 }, payWithin: 24 * 3600_000 }
+const terms = {
+  fees: { buyerBasisPoints: 100, sellerBasisPoints: 1000 },
+  payWithin: 24 * 3600_000,
+  reorderAfter: 24 * 3600_000,
+}
 
 describe('the console at work', () => {
   it('reviews listings: the registration beside the market fields, approved into the market, or refused with a reason', async () => {

@@ -174,7 +174,14 @@ describe('the ledger under random sequences of money steps', () => {
           break
         }
         case 'order':
-          ok = (await createOrder(db, someone.id, rnd.pick(shops), { fees: FEES, payWithin: PAY_WITHIN, now })).ok
+          ok = (
+            await createOrder(db, someone.id, rnd.pick(shops), {
+              fees: FEES,
+              payWithin: PAY_WITHIN,
+              reorderAfter: PAY_WITHIN,
+              now,
+            })
+          ).ok
           break
         case 'deposit':
         case 'full': {

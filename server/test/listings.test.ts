@@ -294,7 +294,7 @@ describe('a listing under an order', () => {
   /** The listing as its seller's screen reads it: the stage's name and the shelf button. */
   async function shown(id: number) {
     const { IsCheck, State } = await seller.listing(alice.token, id)
-    return { status: listingStageNames[listingStage(IsCheck, State)], button: shelfButton(IsCheck, State).label }
+    return { status: listingStageNames[listingStage(IsCheck, State)], button: shelfButton(IsCheck, State)?.label }
   }
 
   async function inMarket(id: number): Promise<number> {
@@ -326,6 +326,9 @@ describe('a listing under an order', () => {
     const id = await inMarket(1)
     const buyer = await payingMember(hosts.db, 5_000_000)
     const orderId = await ordered(buyer, id)
+    // Paid, so that no hold runs out while the codes below are sent, hours apart.
+    const deposit = { Types: 'OrderPay', OrderId: orderId, PayType: 1, Paypass: PAYPASS, Nonce: '' } as const
+    expect((await buyerCall(buyer, deposit)).t).toBe(2)
     expect(await shown(id)).toEqual({ status: '交易中', button: '交易中' })
     expect(await marketIds(hosts, 1)).not.toContain(id)
     expect(await seller.onShelf(alice.token, id)).toEqual({ t: 0, msg: '该网店正在交易中，不能上架或下架' })
@@ -340,7 +343,7 @@ describe('a listing under an order', () => {
     expect(await marketIds(hosts, 1)).toContain(id)
   })
 
-  it('closed during the handover is off sale and goes back through review; sold, it is offered again through review', async () => {
+  it('closed during the handover is off sale and goes back through review', async () => {
     const id = await inMarket(2)
     const buyer = await payingMember(hosts.db, 5_000_000)
     const handedOver = await ordered(buyer, id)
@@ -352,13 +355,29 @@ describe('a listing under an order', () => {
       msg: '已提交审核，审核通过后将在市场上架',
     })
     expect(await shown(id)).toMatchObject({ status: '审核中' })
-    await seller.approve(id)
+  })
 
+  it('sold, stays with its former seller as sold for good, while the new owner registers the shop as their own', async () => {
+    const id = await inMarket(3)
+    const buyer = await payingMember(hosts.db, 5_000_000)
     await released(buyer, await ordered(buyer, id), 100)
-    expect(await shown(id)).toEqual({ status: '已售出', button: '再次出售' })
+    expect(await seller.listing(alice.token, id)).toMatchObject({ IsCheck: 1, State: ListingState.sold })
+    expect(await shown(id)).toEqual({ status: '已售出', button: undefined })
     expect(await marketIds(hosts, 1)).not.toContain(id)
-    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toMatchObject({ t: 1 })
-    expect(await stateOf(id)).toEqual({ is_check: 0, state: ListingState.onSale })
+
+    // Neither way back to the market, with a code or without, nor a second registration of it.
+    const sold = { t: 0, msg: '该网店已售出，不能再上架或下架' }
+    expect(await seller.onShelf(alice.token, id, await seller.shelfCode(alice))).toEqual(sold)
+    expect(await seller.onShelf(alice.token, id)).toEqual(sold)
+    expect((await seller.addShop(alice.token, '成交测试3', '8800', 1)).t).toBe(-1)
+    expect(await stateOf(id)).toEqual({ is_check: 1, state: ListingState.sold })
+    const third = await payingMember(hosts.db, 5_000_000)
+    expect(await buyerCall(third, { Types: 'AddOrder', Id: id })).toEqual({ t: 0, msg: '该网店已售出或暂不出售' })
+
+    expect(await seller.addShop(buyer.token, '成交测试3', '9900', 1)).toMatchObject({ t: 1 })
+    const [own] = await seller.listings(buyer.token)
+    expect(own).toMatchObject({ Nick: '成交测试3', State: ListingState.registered })
+    expect(own.Id).not.toBe(id)
   })
 })
 

@@ -4,6 +4,7 @@ import type { NewShop } from '../src/db/schema.ts'
 import { readShopAddress } from '../src/domain/trading/shopAddress.ts'
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { sellerClient } from './support/listings.ts'
+import { postAs } from './support/trading.ts'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -222,6 +223,46 @@ describe('valuation and the one-key sale', () => {
       msg: '该店铺已在您的出售列表中，顾问将尽快与您联系',
     })
     expect((await seller.listings(member.token)).map((row) => row.Nick)).toEqual(['xiaolu'])
+  })
+
+  it('registers no listing past the twenty not yet on sale, whichever way they come and however many at once', async () => {
+    const member = await seller.member('13722220011')
+    for (let index = 1; index <= 19; index++)
+      expect((await seller.addShop(member.token, `备货${index}`, '100')).t).toBe(1)
+    const unlisted = async () =>
+      (await seller.listings(member.token, 1)).length + (await seller.listings(member.token, 2)).length
+    const url = await hosts.service.listen({ host: '127.0.0.1', port: 0 })
+    const sale = await valued('https://shop9911.taobao.com', member.mobile)
+    const code = await signInCode(member.mobile)
+    // Every connection of the pool open first, so that the burst meets in the database rather than queueing for them.
+    await Promise.all(Array.from({ length: 10 }, () => unlisted()))
+    // The one-key sale and twenty registrations by hand at once, over real connections: room for one of them.
+    const answers = await Promise.all([
+      postAs(
+        url,
+        { ...member, token: '' },
+        { Types: 'AkeySale', PingguId: sale.Id, mobile: member.mobile, Code: code },
+      ),
+      ...Array.from({ length: 20 }, (_, index) =>
+        postAs(url, member, { Types: 'AddShop', Nick: `同时${index}`, Price: '100', SiteId: 1 }),
+      ),
+    ])
+    const TOO_MANY = '您已有20个网店尚未上架，请先处理后再登记'
+    const [akey, ...byHand] = answers.map((answer) => answer.body)
+    expect([akey, ...byHand].filter((body) => body.t === 3 || body.t === 1)).toHaveLength(1)
+    expect([akey, ...byHand].filter((body) => body.msg === TOO_MANY)).toHaveLength(20)
+    expect(await unlisted()).toBe(20)
+
+    // At the bound, the one-key sale alone is refused too, and the valuation stays free for later.
+    const next = await valued('https://shop9922.taobao.com', member.mobile)
+    expect(await akeySale(next.Id, member.mobile, await signInCode(member.mobile))).toEqual({ t: 0, msg: TOO_MANY })
+    expect(await unlisted()).toBe(20)
+    const lead = await hosts.db
+      .selectFrom('valuations')
+      .select('listing_id')
+      .where('id', '=', next.Id)
+      .executeTakeFirst()
+    expect(lead).toEqual({ listing_id: null })
   })
 
   it('refuses a valuation that is unknown or has no estimate', async () => {

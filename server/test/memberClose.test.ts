@@ -85,6 +85,7 @@ async function soldOrder(seller: TestMember): Promise<number> {
   const made = await createOrder(host.db, buyer.id, await shopOnSale(host.db, { price: 10_000, sellerId: seller.id }), {
     fees,
     payWithin: DAY,
+    reorderAfter: DAY,
     now,
   })
   if (!made.ok) throw new Error(made.msg)
@@ -224,7 +225,7 @@ describe('closing a member’s account', () => {
     })
     if (!code.ok) throw new Error(code.msg)
     for (const shopId of [offSale, sold]) {
-      const shelf = { sellerId: member.id, mobile, shopId, code: code.code, now, secret, client }
+      const shelf = { sellerId: member.id, mobile, shopId, code: code.code, now, secret, client, payWithin: DAY }
       expect(await shelve(host.db, shelf)).toEqual({ ok: false, msg: ACCOUNT_CLOSED })
     }
     expect(

@@ -28,7 +28,8 @@ import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/tr
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
 const TICK = MINUTE
-const WINDOW = payWithin({ orderUnpaidCloseDays: 3 })
+const WINDOW = payWithin({ orderHoldMinutes: 30 })
+const TERMS = { fees: { buyerBasisPoints: 100, sellerBasisPoints: 1000 }, payWithin: WINDOW, reorderAfter: DAY }
 const RETENTION = nonceRetention({ nonceRetentionDays: 30 })
 const silent = createLogger('silent')
 
@@ -89,7 +90,7 @@ const outbox = (mobile: string) =>
   hosts.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id').execute()
 
 describe('the unpaid-order timer', () => {
-  it('closes an order with nothing paid once its days are up, offers the shop again, and tells both sides once', async () => {
+  it('closes an order with nothing paid once its hold is up, offers the shop again, and tells both sides once', async () => {
     hosts.clock.now = START
     const seller = await payingMember(hosts.db)
     const unpaid = await placed(seller)
@@ -109,7 +110,7 @@ describe('the unpaid-order timer', () => {
     expect(await as(unpaid.buyer, { Types: 'ShopDetail', Id: unpaid.shopId }, 'GET')).toMatchObject({ t: 1 })
     expect(await stateOf(hosts.db, paid.orderId)).toBe(1)
     expect(await closings(hosts.db, unpaid.orderId)).toMatchObject([
-      { from: 0, to: -1, actor: { kind: 'timer' }, note: '3天未付款，自动关闭', at: START + WINDOW },
+      { from: 0, to: -1, actor: { kind: 'timer' }, note: '30分钟未付款，自动关闭', at: START + WINDOW },
     ])
     for (const member of [unpaid.buyer, seller]) {
       const list = await as(member, { Types: 'GetNotice', pg: 1 }, 'GET')
@@ -202,11 +203,7 @@ describe('two service processes on one database', () => {
       for (let i = 0; i < 12; i++) {
         const buyer = await payingMember(a)
         const shopId = await shopOnSale(a, { price: 1000, sellerId: seller.id })
-        const made = await createOrder(a, buyer.id, shopId, {
-          fees: { buyerBasisPoints: 100, sellerBasisPoints: 1000 },
-          payWithin: WINDOW,
-          now: START,
-        })
+        const made = await createOrder(a, buyer.id, shopId, { ...TERMS, now: START })
         if (!made.ok) throw new Error(made.msg)
         orders.push(made.orderId)
       }
@@ -248,11 +245,7 @@ describe('two service processes on one database', () => {
       const orders: number[] = []
       for (let i = 0; i < 3; i++) {
         const shopId = await shopOnSale(a, { price: 1000 })
-        const made = await createOrder(a, buyer.id, shopId, {
-          fees: { buyerBasisPoints: 100, sellerBasisPoints: 1000 },
-          payWithin: WINDOW,
-          now: START,
-        })
+        const made = await createOrder(a, buyer.id, shopId, { ...TERMS, now: START })
         if (made.ok) orders.push(made.orderId)
       }
       const now = START + WINDOW
@@ -299,11 +292,7 @@ describe('timer processes', () => {
       const buyer = i % 3 === 0 ? await payingMember(db) : undefined
       const buyerId =
         buyer?.id ?? (await db.selectFrom('members').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-      const made = await createOrder(db, buyerId, await shopOnSale(db, { price: 1000 }), {
-        fees: { buyerBasisPoints: 100, sellerBasisPoints: 1000 },
-        payWithin: WINDOW,
-        now: START,
-      })
+      const made = await createOrder(db, buyerId, await shopOnSale(db, { price: 1000 }), { ...TERMS, now: START })
       if (!made.ok) throw new Error(made.msg)
       orders.push(made.orderId)
     }

@@ -7,7 +7,7 @@ import { loadConfig, repositoryRoot } from '../src/config.ts'
 import { orderCommands } from '../src/commands/orders.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
-import { startTestHosts, type TestHosts } from './support/hosts.ts'
+import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'
 
@@ -155,18 +155,93 @@ describe('an order from the shop to the completed deal', () => {
     })
     expect(await addOrder(member, 999999)).toEqual({ t: 0, msg: '该网店不存在' })
   })
+})
 
-  it('closes an order left unpaid past its time and offers its shop again', async () => {
-    const buyer = await payingMember(hosts.db, 100000)
+describe('an order with nothing paid', () => {
+  const HOLD = 30 * MINUTE
+  const LAPSED = { t: 0, msg: '订单超时未付款，已自动关闭' }
+  const onSaleNow = async (shopId: number) =>
+    (await hosts.db.selectFrom('shops').select('state').where('id', '=', shopId).executeTakeFirstOrThrow()).state ===
+    ListingState.onSale
+  const shopDetail = (member: TestMember, shopId: number) => as(member, { Types: 'ShopDetail', Id: shopId }, 'GET')
+
+  // Whoever comes to the shop or the order first after the hold closes it, the timer not having ticked.
+  it.each([
+    [
+      'another buyer orders the shop',
+      async (_buyer: TestMember, other: TestMember, shopId: number) => {
+        expect(await addOrder(other, shopId)).toMatchObject({ t: 2 })
+      },
+    ],
+    [
+      'the buyer pays at last',
+      async (buyer: TestMember, _other: TestMember, shopId: number, orderId: number) => {
+        expect(await pay(buyer, orderId, true)).toEqual(LAPSED)
+        expect(await onSaleNow(shopId)).toBe(true)
+      },
+    ],
+    [
+      'a visitor opens the shop',
+      async (_buyer: TestMember, other: TestMember, shopId: number) => {
+        expect(await shopDetail(other, shopId)).toMatchObject({ t: 1, data: { Price: 100 } })
+      },
+    ],
+  ])('holds its shop for the hold alone, then %s and it is closed', async (_case, after) => {
+    const buyer = await payingMember(hosts.db, 1000000)
+    const other = await payingMember(hosts.db, 1000000)
     const shopId = await shopOnSale(hosts.db, { price: 10000 })
     const orderId = await orderOf(buyer, shopId)
-    hosts.clock.now += 3 * 24 * 60 * MINUTE
-    expect(await pay(buyer, orderId, true)).toEqual({ t: 0, msg: '订单已超时，请重新下单' })
-    const later = await payingMember(hosts.db)
-    const again = await orderOf(later, shopId)
-    expect(again).not.toBe(orderId)
-    expect((await record(buyer, orderId)).DataList).toMatchObject({ State: -1, Zhuangtai: '交易关闭' })
-    hosts.clock.now -= 3 * 24 * 60 * MINUTE
+    const placedAt = hosts.clock.now
+    try {
+      hosts.clock.now = placedAt + HOLD - 1
+      expect(await addOrder(other, shopId)).toEqual({ t: 0, msg: '该网店已售出或暂不出售' })
+      expect(await shopDetail(other, shopId)).toMatchObject({ t: 0 })
+      hosts.clock.now = placedAt + HOLD
+      await after(buyer, other, shopId, orderId)
+      expect((await record(buyer, orderId)).DataList).toMatchObject({ State: -1, Zhuangtai: '交易关闭' })
+      expect(await pay(buyer, orderId, true)).toEqual(LAPSED)
+      await booksBalance()
+    } finally {
+      hosts.clock.now = placedAt
+    }
+  })
+
+  it('keeps its buyer from ordering that shop again for the cool-down, counted from the end of the hold', async () => {
+    const buyer = await payingMember(hosts.db, 1000000)
+    const shopId = await shopOnSale(hosts.db, { price: 10000 })
+    const placedAt = hosts.clock.now
+    try {
+      // 2025-01-01 08:00 in China: the hold ends at 08:30, the cool-down a day later.
+      hosts.clock.now = START
+      await orderOf(buyer, shopId)
+      const coolingDown = { t: 0, msg: '您对该网店的订单超时未付款已关闭，2025-01-02 08:30后可再次下单' }
+      // The first try after the hold closes the order and meets the cool-down at once; a later one meets the same.
+      hosts.clock.now = START + HOLD + MINUTE
+      expect(await addOrder(buyer, shopId)).toEqual(coolingDown)
+      expect(await onSaleNow(shopId)).toBe(true)
+      hosts.clock.now = START + HOLD + 24 * 60 * MINUTE - 1
+      expect(await addOrder(buyer, shopId)).toEqual(coolingDown)
+      // Only that shop is closed to them.
+      expect(await addOrder(buyer, await shopOnSale(hosts.db, { price: 10000 }))).toMatchObject({ t: 2 })
+      hosts.clock.now = START + HOLD + 24 * 60 * MINUTE
+      expect(await addOrder(buyer, shopId)).toMatchObject({ t: 2 })
+    } finally {
+      hosts.clock.now = placedAt
+    }
+  })
+
+  it('counts no more against the cap of three once its hold is over', async () => {
+    const buyer = await payingMember(hosts.db)
+    const placedAt = hosts.clock.now
+    try {
+      for (let i = 0; i < 3; i++) await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000 }))
+      const fourth = await shopOnSale(hosts.db, { price: 10000 })
+      expect(await addOrder(buyer, fourth)).toEqual({ t: 0, msg: '您有多个待付款的订单，请先支付或联系客服取消' })
+      hosts.clock.now = placedAt + HOLD
+      expect(await addOrder(buyer, fourth)).toMatchObject({ t: 2 })
+    } finally {
+      hosts.clock.now = placedAt
+    }
   })
 })
 

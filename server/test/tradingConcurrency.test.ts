@@ -83,6 +83,17 @@ describe(`${PARALLEL} requests at once`, () => {
     expect(await memberBalance(hosts.db, buyer.id)).toBe(1000)
   })
 
+  it('from one buyer leave no more than three orders awaiting payment', async () => {
+    const buyer = await payingMember(hosts.db)
+    const shops = await Promise.all(Array.from({ length: 20 }, () => shopOnSale(hosts.db, { price: 10000 })))
+    // Every connection of the pool open first, so that the orders meet in the database rather than queueing for them.
+    await Promise.all(Array.from({ length: 10 }, () => post(buyer, { Types: 'GetOrder', Role: 0, State: 0, pg: 1 })))
+    const answers = await Promise.all(shops.map((Id) => post(buyer, { Types: 'AddOrder', Id })))
+    expect(tally(answers, 2)).toEqual({ statuses: [200], successes: 3, unworded: 0 })
+    const unpaid = await hosts.db.selectFrom('orders').select('shop_id').where('buyer_id', '=', buyer.id).execute()
+    expect(unpaid).toHaveLength(3)
+  })
+
   it('release 60 % once', async () => {
     const { buyer, orderId } = await newOrder(10000, 100000)
     await post(buyer, { Types: 'OrderPay', OrderId: orderId, PayType: 0, Paypass: PAYPASS })

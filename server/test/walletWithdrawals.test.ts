@@ -285,6 +285,7 @@ describe('a withdrawal of shop payment', () => {
     const made = await createOrder(hosts.db, buyer.id, shopId, {
       fees: { buyerBasisPoints: 100, sellerBasisPoints: 1000 },
       payWithin: 24 * 60 * 60 * 1000,
+      reorderAfter: 24 * 60 * 60 * 1000,
       now,
     })
     if (!made.ok) throw new Error(made.msg)

@@ -3,6 +3,7 @@ import type { Member } from '../db/schema.ts'
 import { clientKey } from '../domain/member/clientKey.ts'
 import { SignInClients } from '../domain/member/signInRate.ts'
 import { checkNewListing, listingsPage, registerListing, shelve } from '../domain/trading/listings.ts'
+import { payWithin } from '../domain/trading/terms.ts'
 import { oneKeySale, valueShop } from '../domain/trading/valuations.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
@@ -48,6 +49,7 @@ export function registerListings(registry: Registry): void {
         now: ctx.now(),
         secret: ctx.config.deviceKey,
         client: clientKey(ctx.ip),
+        payWithin: payWithin(ctx.config),
       })
       return { t: done.ok ? 1 : 0, msg: done.msg }
     },

@@ -1,6 +1,8 @@
 import { banners, openShop, PAGE_SIZE, searchShops, specials, type Sorting } from '../domain/market/shops.ts'
 import { subCategoriesOf } from '../domain/market/shopRecords.ts'
 import { viewerDevice } from '../domain/market/shopViews.ts'
+import { releaseLapsedHold } from '../domain/trading/orders.ts'
+import { payWithin } from '../domain/trading/terms.ts'
 import type { Registry } from './registry.ts'
 
 const NO_SUCH_SHOP = '该网店不存在或已下架'
@@ -73,13 +75,18 @@ export function registerMarket(registry: Registry): void {
   registry.add('ShopDetail', {
     member: 'optional',
     handle: async ({ Id }, { db, member, config, now, ip, views }) => {
-      const opened = await openShop(db, Id, {
-        viewer: member?.id ?? null,
-        device: viewerDevice(config.deviceKey, member, ip),
-        views,
-        applets: config.restrictedMode,
-        now: now(),
-      })
+      const at = now()
+      const open = () =>
+        openShop(db, Id, {
+          viewer: member?.id ?? null,
+          device: viewerDevice(config.deviceKey, member, ip),
+          views,
+          applets: config.restrictedMode,
+          now: at,
+        })
+      let opened = await open()
+      // A hold that ran out still hides the shop until it is closed: closed here, without waiting for the timer.
+      if (!opened.found && (await releaseLapsedHold(db, Id, at, payWithin(config)))) opened = await open()
       return opened.found ? { t: 1, data: opened.record } : { t: 0, msg: NO_SUCH_SHOP }
     },
   })

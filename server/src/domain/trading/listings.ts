@@ -12,8 +12,8 @@ import {
   type SiteIdValue,
 } from '@velmora/protocol'
 import { sql } from 'kysely'
+import { keyLock, rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
-import { rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
@@ -21,6 +21,7 @@ import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
 import { picturesRefusal } from './listingPictures.ts'
+import { closeLapsedHolds } from './orders.ts'
 
 // A member's listings: the shops they register for sale, which they put on sale for the
 // operator's review and take off sale again. A listing is a row of `shops` with its seller;
@@ -54,6 +55,7 @@ const TOO_MANY = `您已有${MAX_UNLISTED}个网店尚未上架，请先处理�
 const NOT_FOUND = '没有找到这个网店'
 const IN_REVIEW = '该网店正在审核中，请耐心等待'
 const IN_DEAL = '该网店正在交易中，不能上架或下架'
+const SOLD = '该网店已售出，不能再上架或下架'
 const NO_CODE = '请输入验证码'
 const CODE_REFUSED = '验证码错误或已失效，请重新获取'
 const CODE_SPENT = '验证码已使用，请重新获取'
@@ -141,6 +143,23 @@ export function findOwnListing(trx: Db, sellerId: number, siteId: number, nick: 
     .executeTakeFirst()
 }
 
+/**
+ * Whether the seller may register one more listing, inside the caller's unit. The count is
+ * of rows a registration adds, which no row lock covers: the seller is locked by name, so
+ * that every way of registering (here and the one-key sale) meets one count however many arrive at once.
+ */
+export async function roomForListing(trx: Db, sellerId: number): Promise<Result<object>> {
+  await keyLock(trx, `listings-of:${sellerId}`)
+  const unlisted = await trx
+    .selectFrom('shops')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('seller_id', '=', sellerId)
+    .where('is_check', '=', 0)
+    .where('state', 'in', [ListingState.onSale, ListingState.registered, ListingState.rejected])
+    .executeTakeFirstOrThrow()
+  return Number(unlisted.count) < MAX_UNLISTED ? { ok: true } : refuse(TOO_MANY)
+}
+
 /** Registers a shop of the member's for sale; the same shop twice is refused as a duplicate. */
 export async function registerListing(db: Db, sellerId: number, listing: NewListing, now: Millis): Promise<Registered> {
   try {
@@ -150,14 +169,8 @@ export async function registerListing(db: Db, sellerId: number, listing: NewList
       if (await findOwnListing(trx, sellerId, listing.siteId, listing.nick)) {
         return { ok: false, msg: DUPLICATE, duplicate: true }
       }
-      const unlisted = await trx
-        .selectFrom('shops')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('seller_id', '=', sellerId)
-        .where('is_check', '=', 0)
-        .where('state', 'in', [ListingState.onSale, ListingState.registered, ListingState.rejected])
-        .executeTakeFirstOrThrow()
-      if (Number(unlisted.count) >= MAX_UNLISTED) return { ok: false, msg: TOO_MANY, duplicate: false }
+      const room = await roomForListing(trx, sellerId)
+      if (!room.ok) return { ...room, duplicate: false }
       return { ok: true, msg: REGISTERED, id: await insertListing(trx, sellerId, listing, now) }
     })
   } catch (error) {
@@ -243,27 +256,39 @@ export interface ShelfRequest {
   secret: string
   /** The client address (`clientKey`) that sends the code. */
   client: string
+  /** How long an order with nothing paid holds the shop (`payWithin`). */
+  payWithin: number
 }
 
 /**
  * Takes the listing off sale, or puts it on sale with the SMS code: straight back into
- * the market when it was approved and only taken off, else into the review queue.
+ * the market when it was approved and only taken off, else into the review queue. A sold
+ * listing is neither: the shop is no longer its seller's.
  */
-export function shelve(db: Db, { sellerId, mobile, shopId, code, now, secret, client }: ShelfRequest): Promise<Result> {
+export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
+  const { sellerId, mobile, shopId, code, now, secret, client, payWithin } = request
   return unitOfWork(db, async (trx): Promise<Result> => {
     const open = await lockOpenMember(trx, sellerId)
     if (!open.ok) return open
-    const shop = await trx
-      .selectFrom('shops')
-      .select(['is_check', 'state'])
-      .where('id', '=', shopId)
-      .where('seller_id', '=', sellerId)
-      .executeTakeFirst()
+    const read = () =>
+      trx
+        .selectFrom('shops')
+        .select(['is_check', 'state'])
+        .where('id', '=', shopId)
+        .where('seller_id', '=', sellerId)
+        .executeTakeFirst()
+    let shop = await read()
+    // An order whose hold ran out no longer keeps the listing in a deal, whether or not the timer has closed it.
+    if (shop?.state === ListingState.inDeal) {
+      await closeLapsedHolds(trx, { shopId }, now, payWithin)
+      shop = await read()
+    }
     if (!shop) return refuse(NOT_FOUND)
     const stage = listingStage(shop.is_check, shop.state)
+    if (stage === 'sold') return refuse(SOLD)
     if (stage === 'inReview') return refuse(IN_REVIEW)
-    const { action } = shelfButton(shop.is_check, shop.state)
-    if (action === 'none') return refuse(IN_DEAL)
+    const action = shelfButton(shop.is_check, shop.state)?.action
+    if (action !== 'takeOff' && action !== 'putOn') return refuse(IN_DEAL)
 
     const moved = (set: { is_check: number; state: number }) =>
       trx

@@ -20,16 +20,27 @@ export async function shopTitleOf(trx: Db, order: Pick<Order, 'shop_id'>): Promi
   return shop?.title ?? ''
 }
 
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** A span as the texts say it: "30分钟", "2小时", "3天". */
+export function spanText(ms: number): string {
+  if (ms >= DAY && ms % DAY === 0) return `${ms / DAY}天`
+  if (ms >= HOUR && ms % HOUR === 0) return `${ms / HOUR}小时`
+  return `${Math.max(1, Math.round(ms / MINUTE))}分钟`
+}
+
 const yuan = (amount: Fen) => `${formatYuan(amount)}元`
 const named = (orderId: number, shop: string) => `订单${orderId}（网店「${shop}」）`
 
 export const stepTexts = {
-  placed(orderId: number, shop: string, payDays: number): StepTexts {
+  placed(orderId: number, shop: string, payWithin: number): StepTexts {
     return {
       title: `订单${orderId}：下单成功`,
       note: '买家下单',
       buyer: {
-        body: `您已下单购买网店「${shop}」，订单号${orderId}。请在${payDays}天内付款，逾期未付款的订单将自动关闭。`,
+        body: `您已下单购买网店「${shop}」，订单号${orderId}。请在${spanText(payWithin)}内付款，逾期未付款的订单将自动关闭，网店重新上架。`,
       },
       seller: { body: `您出售的网店「${shop}」有买家下单，订单号${orderId}，等待买家付款。` },
     }
@@ -100,11 +111,12 @@ export const stepTexts = {
     }
   },
 
-  unpaid(orderId: number, shop: string, payDays: number): StepTexts {
+  unpaid(orderId: number, shop: string, payWithin: number): StepTexts {
+    const within = spanText(payWithin)
     return {
       title: `订单${orderId}：超时关闭`,
-      note: `${payDays}天未付款，自动关闭`,
-      buyer: { body: `${named(orderId, shop)}超过${payDays}天未付款，已自动关闭。如仍想购买，请重新下单。` },
+      note: `${within}未付款，自动关闭`,
+      buyer: { body: `${named(orderId, shop)}超过${within}未付款，已自动关闭，网店已重新上架。` },
       seller: { body: `${named(orderId, shop)}的买家未在期限内付款，订单已自动关闭，网店已重新上架。` },
     }
   },

@@ -1,6 +1,7 @@
 import { fen, formatYuan, toYuan, type OrderDetailRecord, type OrderSummary } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db, Millis, Order } from '../../db/schema.ts'
+import { dateTimeText } from '../chinaTime.ts'
 import { creditPicture } from '../market/shopRecords.ts'
 import { orderFigures } from './figures.ts'
 import { FLOW_SIGNED, OrderState } from './orders.ts'
@@ -20,12 +21,7 @@ const stateTexts: Record<number, string> = {
 /** "交易关闭" marks every deal that ended without completing. */
 export const stateText = (state: number): string => stateTexts[state] ?? '交易关闭'
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
-
-/** "YYYY-MM-DD HH:mm" in China time. */
-export function dateTimeText(at: Millis): string {
-  return new Date(at + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
-}
+export { dateTimeText }
 
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 

@@ -1,7 +1,8 @@
 import { formatYuan, fen, ListingState, type Fen } from '@velmora/protocol'
 import type { Db, Member, Millis, Order } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
-import { rowLock } from '../../db/rowLock.ts'
+import { keyLock, rowLock } from '../../db/rowLock.ts'
+import { dateTimeText } from '../chinaTime.ts'
 import { accounts, balanceOf, transfer, type Leg } from '../money/ledger.ts'
 import { earlierResult, nonceKey, once, type NonceFields } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
@@ -15,6 +16,9 @@ import { memberActor, recordStep, TIMER, type Actor, type OrderStep } from './ti
 // 0 awaiting payment → (first payment) 1 inspection → (operator) 2 contract, where the
 // operator opens the signing flow and marks it signed → (first release) 3 transfer in
 // progress → (release reaching 100 %) 4 completed. Before 4 the operator may close it.
+// An order with nothing paid holds its shop only for a short while (`payWithin`): then it
+// closes, the shop is offered again, and its buyer may not order that shop again until a
+// cool-down (`reorderAfter`) is over, so that ordering alone keeps no shop off the market.
 
 export const OrderState = {
   closed: -1,
@@ -30,10 +34,13 @@ export const FLOW_SIGNED = 2
 /** Orders a member may have awaiting payment at once, so that nobody can take the market off sale by ordering it. */
 export const MAX_UNPAID_ORDERS = 3
 
+const MINUTE = 60 * 1000
+
 export type ClosedWith = 'refund' | 'deposit-to-seller' | 'unpaid'
 
 const NO_SUCH_ORDER = '订单不存在'
 const CLOSED = '该订单交易已关闭'
+const LAPSED = '订单超时未付款，已自动关闭'
 
 const isLive = (order: Pick<Order, 'state'>) =>
   order.state >= OrderState.awaitingPayment && order.state < OrderState.completed
@@ -60,9 +67,6 @@ async function setShopState(
     .execute()
 }
 
-const DAY = 24 * 60 * 60 * 1000
-const payDays = (payWithin: number) => Math.max(1, Math.round(payWithin / DAY))
-
 /** Writes the step with what each side is told of it. */
 async function writeStep(
   trx: Db,
@@ -79,7 +83,7 @@ async function writeStep(
 const isStale = (order: Order, now: Millis, payWithin: number) =>
   order.state === OrderState.awaitingPayment && order.created_at <= now - payWithin
 
-/** Closes a locked order that waited too long for its first payment, and offers its shop again. */
+/** Closes a locked order whose hold ran out before its first payment, and offers its shop again. */
 async function closeStale(trx: Db, order: Order, now: Millis, payWithin: number): Promise<void> {
   await trx
     .updateTable('orders')
@@ -87,7 +91,7 @@ async function closeStale(trx: Db, order: Order, now: Millis, payWithin: number)
     .where('id', '=', order.id)
     .execute()
   await setShopState(trx, order.shop_id, { state: ListingState.onSale }, ListingState.inDeal)
-  const texts = stepTexts.unpaid(order.id, await shopTitleOf(trx, order), payDays(payWithin))
+  const texts = stepTexts.unpaid(order.id, await shopTitleOf(trx, order), payWithin)
   await writeStep(trx, order, OrderState.closed, 'closed', TIMER, texts, now)
 }
 
@@ -123,25 +127,71 @@ export async function closeUnpaidOrder(db: Db, orderId: number, now: Millis, pay
   return closed.ok
 }
 
-/** The stale unpaid orders in the way of this order: the shop's own, and the buyer's that count against their limit. */
-async function closeStaleInTheWay(trx: Db, shopId: number, buyerId: number, now: Millis, payWithin: number) {
+/**
+ * Closes, inside the caller's unit, the lapsed holds on the shop and, when a buyer is named,
+ * the buyer's (which count against their cap). The timer closes them too; wherever the
+ * shop's or the buyer's chances are decided they are closed first, so nobody waits for its
+ * next tick.
+ */
+export async function closeLapsedHolds(
+  trx: Db,
+  { shopId, buyerId }: { shopId: number; buyerId?: number },
+  now: Millis,
+  payWithin: number,
+): Promise<void> {
   const stale = await trx
     .selectFrom('orders')
     .selectAll()
     .where('state', '=', OrderState.awaitingPayment)
     .where('created_at', '<=', now - payWithin)
-    .where((eb) => eb.or([eb('shop_id', '=', shopId), eb('buyer_id', '=', buyerId)]))
+    .where((eb) =>
+      buyerId === undefined
+        ? eb('shop_id', '=', shopId)
+        : eb.or([eb('shop_id', '=', shopId), eb('buyer_id', '=', buyerId)]),
+    )
     .orderBy('id')
     .$call(rowLock(trx))
     .execute()
   for (const order of stale) await closeStale(trx, order, now, payWithin)
 }
 
+/** Offers the shop again if a lapsed hold still keeps it, a read alone unless one does; says whether it did. */
+export async function releaseLapsedHold(db: Db, shopId: number, now: Millis, payWithin: number): Promise<boolean> {
+  const lapsed = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('state', '=', OrderState.awaitingPayment)
+    .where('created_at', '<=', now - payWithin)
+    .executeTakeFirst()
+  return lapsed !== undefined && (await closeUnpaidOrder(db, lapsed.id, now, payWithin))
+}
+
 export interface OrderTerms {
   fees: FeeSchedule
-  /** How long an order waits for its first payment, in ms. */
+  /** How long an order with nothing paid holds its shop, in ms. */
   payWithin: number
+  /** How long, from the end of its hold, the buyer of an order that lapsed waits to order that shop again, in ms. */
+  reorderAfter: number
   now: Millis
+}
+
+/** The name locked while a buyer's orders awaiting payment are counted, so that a burst of orders meets one count. */
+const ordersOfKey = (buyerId: number) => `orders-of:${buyerId}`
+
+/** When the buyer may order the shop again after an order of theirs for it lapsed, if that is still to come. */
+async function reorderFrom(trx: Db, buyerId: number, shopId: number, terms: OrderTerms): Promise<Millis | undefined> {
+  const lapsed = await trx
+    .selectFrom('orders')
+    .select('created_at')
+    .where('buyer_id', '=', buyerId)
+    .where('shop_id', '=', shopId)
+    .where('closed_with', '=', 'unpaid' satisfies ClosedWith)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst()
+  // Counted from the end of the hold, not from the closing, which the timer or the next request may do late.
+  const from = lapsed ? lapsed.created_at + terms.payWithin + terms.reorderAfter : undefined
+  return from !== undefined && from > terms.now ? from : undefined
 }
 
 /** Makes an order for a shop on sale; a second tap on the same shop answers the buyer's order made by the first. */
@@ -149,13 +199,14 @@ export async function createOrder(
   db: Db,
   buyerId: number,
   shopId: number,
-  { fees, payWithin, now }: OrderTerms,
+  terms: OrderTerms,
 ): Promise<Result<{ orderId: number }>> {
+  const { fees, payWithin, now } = terms
   return unitOfWork(
     db,
     async (trx) => {
-      // The timer closes these too; closing them here spares the buyer waiting for its next tick.
-      await closeStaleInTheWay(trx, shopId, buyerId, now, payWithin)
+      await keyLock(trx, ordersOfKey(buyerId))
+      await closeLapsedHolds(trx, { shopId, buyerId }, now, payWithin)
       const shop = await trx
         .selectFrom('shops')
         .selectAll()
@@ -174,6 +225,11 @@ export async function createOrder(
       if (own) return { ok: true, orderId: own.id }
       if (shop.seller_id === buyerId) return refuse('不能购买自己出售的网店')
       if (shop.is_check !== 1 || shop.state !== ListingState.onSale) return refuse('该网店已售出或暂不出售')
+      const again = await reorderFrom(trx, buyerId, shopId, terms)
+      if (again !== undefined)
+        return refuse(
+          `您对该网店的订单超时未付款已关闭，${dateTimeText(Math.ceil(again / MINUTE) * MINUTE)}后可再次下单`,
+        )
       const unpaid = await trx
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -208,12 +264,13 @@ export async function createOrder(
         to: OrderState.awaitingPayment,
         step: 'placed',
         actor: memberActor(buyerId),
-        ...stepTexts.placed(order.id, shop.title, payDays(payWithin)),
+        ...stepTexts.placed(order.id, shop.title, payWithin),
         now,
       })
       return { ok: true, orderId: order.id }
     },
-    'undo',
+    // The lapsed holds closed on the way stay closed when the order itself is refused.
+    'keep',
   )
 }
 
@@ -271,11 +328,10 @@ function payable(
   payWithin: number,
 ): Result<{ amount: Fen }> {
   if (order.buyer_id !== buyerId) return refuse(NO_SUCH_ORDER)
-  if (order.state === OrderState.closed) return refuse(CLOSED)
+  if (order.state === OrderState.closed) return refuse(order.closed_with === 'unpaid' ? LAPSED : CLOSED)
   const { deposit, paid, unpaid } = orderFigures(order)
   if (!isLive(order) || unpaid === 0) return refuse('该订单已付清')
-  if (order.state === OrderState.awaitingPayment && order.created_at <= now - payWithin)
-    return refuse('订单已超时，请重新下单')
+  if (isStale(order, now, payWithin)) return refuse(LAPSED)
   if (payType === 'deposit') {
     if (paid > 0) return refuse('定金已支付，请支付全款')
     return { ok: true, amount: deposit }
@@ -286,6 +342,10 @@ function payable(
 /** The buyer pays the deposit (only while nothing is paid) or exactly what is left, from the balance into escrow. */
 export async function payOrder(db: Db, payment: Payment): Promise<Result> {
   const { member, payType, now, payWithin } = payment
+  // An order whose hold ran out is closed now rather than at the timer's next tick, its shop offered again.
+  const seen = await readOrder(db, payment.orderId)
+  if (seen && seen.buyer_id === member.id && isStale(seen, now, payWithin))
+    await closeUnpaidOrder(db, seen.id, now, payWithin)
   const rules = (order: Order) => payable(order, member.id, payType, now, payWithin)
   return moneyStep(db, 'OrderPay', payment, { payType }, rules, async (trx, order, due) => {
     const moved = await transfer(trx, {

@@ -6,7 +6,7 @@ import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../result.ts'
 import type { SignInTerms } from '../member/signIn.ts'
 import { signInForSale } from './codes.ts'
-import { findOwnListing, insertListing } from './listings.ts'
+import { findOwnListing, insertListing, roomForListing } from './listings.ts'
 import { readShopAddress } from './shopAddress.ts'
 
 // Valuing a shop from its address, and offering it for sale in one step. The address
@@ -155,14 +155,19 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
     const memberId = signedIn.data.id
     const siteId = valuation.site_id as 1 | 2 | 3 | 4
     const known = await findOwnListing(trx, memberId, siteId, valuation.shop_key)
-    const listingId =
-      known?.id ??
-      (await insertListing(
+    let listingId = known?.id
+    if (listingId === undefined) {
+      // Held to the same bound as a listing registered by hand. Refused after the sign-in, so
+      // that only the number's owner learns how many listings it has; the code stays used.
+      const room = await roomForListing(trx, memberId)
+      if (!room.ok) return room
+      listingId = await insertListing(
         trx,
         memberId,
         { siteId, nick: valuation.shop_key, priceFen: valuation.estimate_fen as Fen },
         terms.now,
-      ))
+      )
+    }
     await trx
       .updateTable('valuations')
       .set({ member_id: memberId, listing_id: listingId })

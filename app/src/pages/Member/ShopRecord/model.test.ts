@@ -147,17 +147,21 @@ describe('the shelf button', () => {
     [0, 4, '已下架', '上架', 'panel'],
     [0, 1, '交易中', '交易中', 'nothing'],
     [1, 1, '交易中', '交易中', 'nothing'],
-    [1, 2, '已售出', '再次出售', 'panel'],
-    [1, -1, '已售出', '再次出售', 'panel'],
-    [0, 2, '已售出', '上架', 'panel'],
+    // Sold: the shop is its buyer's now, and its former seller gets no button at all.
+    [1, 2, '已售出', null, 'nothing'],
+    [1, -1, '已售出', null, 'nothing'],
+    [0, 2, '已售出', null, 'nothing'],
   ] as const)('reviewed %i, state %i: %s, "%s", %s', async (IsCheck, State, stage, label, tap) => {
     const { h, screen } = opened()
     h.reply({ t: 1, DataList: [listing(1, { IsCheck, State })], end: true })
     const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
     expect(view.find('.stage').text()).toBe(stage)
-    const button = view.find('.action')
-    expect(button.text()).toBe(label)
-    expect(button.attributes('disabled')).toBe(tap === 'nothing' ? '' : undefined)
+    const button = view.find('.shelf')
+    if (label === null) expect(button.exists()).toBe(false)
+    else {
+      expect(button.text()).toBe(label)
+      expect(button.attributes('disabled')).toBe(tap === 'nothing' ? '' : undefined)
+    }
     screen.OpenShelf(screen.ShopList[0])
     h.advance(10)
     expect(screen.cateMaskState).toBe(tap === 'panel' ? 1 : 0)

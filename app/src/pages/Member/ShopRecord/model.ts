@@ -80,11 +80,12 @@ export default class ShopRecord extends Screen {
 
   /**
    * "下架" takes the listing off sale at once; putting it on sale goes through the panel. A
-   * listing in a deal offers neither, and one under review needs no code to be told so.
+   * listing in a deal offers neither, a sold one has no button at all, and one under review
+   * needs no code to be told so.
    */
   OpenShelf(listing: ListingRecord): void {
-    const { action } = this.shelf(listing)
-    if (action === 'none') return
+    const action = this.shelf(listing)?.action
+    if (action === undefined || action === 'none') return
     if (action === 'takeOff' || listingStage(listing.IsCheck, listing.State) === 'inReview')
       return this.shelveAtOnce(listing)
     // Ticks and a code given for another listing do not count for this one.
@@ -192,7 +193,8 @@ export default class ShopRecord extends Screen {
     ]
   }
 
-  shelf(listing: ListingFigures): ShelfButton {
+  /** None for a sold listing: the shop is its buyer's now. */
+  shelf(listing: ListingFigures): ShelfButton | undefined {
     return shelfButton(listing.IsCheck, listing.State)
   }
 
