@@ -113,6 +113,26 @@ function extraShots({ orders }: ScreenData): Shot[] {
         await page.getByRole('button', { name: '获取验证码' }).click()
       },
     },
+    {
+      // A prefix the service's table does not hold: the member picks the bank.
+      name: 'AddBankcard-pick',
+      route: 'pages/Member/AddBankcard',
+      act: async (page) => {
+        await page.locator('.input').first().fill('6219991234567890120')
+        await page.getByRole('button', { name: '提交卡号' }).click()
+        await page.getByLabel('发卡银行').waitFor()
+      },
+    },
+    {
+      name: 'AddBankcard-picked',
+      route: 'pages/Member/AddBankcard',
+      act: async (page) => {
+        await page.locator('.input').first().fill('6219991234567890120')
+        await page.getByRole('button', { name: '提交卡号' }).click()
+        await page.getByLabel('发卡银行').selectOption('宁夏银行')
+        await page.getByPlaceholder('请输入银行卡的预留手机号').fill('13900006666')
+      },
+    },
     { name: 'ApplyCash-no-card', route: 'pages/Member/ApplyCash', as: 'seller' },
     {
       name: 'ApplyCash-password',

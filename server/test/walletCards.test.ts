@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FourElements } from '../src/bankCheck/gateway.ts'
 import { httpBankCheck, MISMATCH, UNAVAILABLE } from '../src/bankCheck/http.ts'
+import { bins } from '../src/domain/wallet/bins.ts'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 import { payingMember, type TestMember } from './support/trading.ts'
@@ -11,7 +12,8 @@ import { payingMember, type TestMember } from './support/trading.ts'
 let hosts: TestHosts
 let app: ReturnType<typeof memberClient>
 beforeAll(async () => {
-  hosts = await startTestHosts()
+  // Every binding here asks for a code from the one test client.
+  hosts = await startTestHosts({ env: { SMS_PER_CLIENT_HOUR: '1000' } })
   app = memberClient(hosts)
 })
 afterAll(() => hosts.close())
@@ -46,17 +48,27 @@ function identity(body: string): string {
 const ICBC = card('622202123456789012')
 const CMB = card('622588123456789')
 const CMB_CREDIT = card('622575123456789')
+/** Cards of a prefix the table does not hold, each a new number: the member names the bank. */
+let unknowns = 0
+const unknownCard = () => card(`621999${String(++unknowns).padStart(12, '0')}`)
+const UNKNOWN = unknownCard()
 const IDENTITY = identity('11010519900307123')
 
 let mobiles = 0
-async function bind(member: TestMember, number: string, holder = { RealName: '张三', Cardno: IDENTITY }, client = app) {
+/** Binds with the code sent to a new mobile number; `fields` may set `BankName`, which is nonsense by default. */
+async function bind(
+  member: TestMember,
+  number: string,
+  fields: { RealName: string; Cardno: string; BankName?: string } = { RealName: '张三', Cardno: IDENTITY },
+  client = app,
+) {
   const Mobile = `1390000${String(++mobiles).padStart(4, '0')}`
   const sent = await as(member, { Types: 'SendBankCode', Mobile }, 'POST', client)
   expect(sent.t).toBe(1)
   const Code = await client.latestCode(Mobile)
   return as(
     member,
-    { Types: 'BindingBankcard', ...holder, BankName: '随便填的', BankCard: number, Mobile, Code },
+    { Types: 'BindingBankcard', BankName: '随便填的', ...fields, BankCard: number, Mobile, Code },
     'POST',
     client,
   )
@@ -69,17 +81,102 @@ const cards = async (member: TestMember) => {
 }
 
 describe('checking a card number', () => {
+  let member: TestMember
+  beforeAll(async () => {
+    member = await payingMember(hosts.db)
+  })
+  const check = (Card: string) => as(member, { Types: 'TestingCard', Card })
+
   it.each([
-    ['a debit card names its bank', ICBC, { t: 1, bankname: '中国工商银行' }],
+    ['622202', 19, '中国工商银行'],
+    ['622848', 19, '中国农业银行'],
+    ['621660', 19, '中国银行'],
+    ['621700', 19, '中国建设银行'],
+    ['622260', 19, '交通银行'],
+    ['622188', 19, '中国邮政储蓄银行'],
+    ['622588', 16, '招商银行'],
+    ['622521', 16, '上海浦东发展银行'],
+    ['622690', 16, '中信银行'],
+    ['622660', 16, '中国光大银行'],
+    ['622630', 16, '华夏银行'],
+    ['622622', 16, '中国民生银行'],
+    ['622568', 19, '广发银行'],
+    ['623058', 19, '平安银行'],
+    ['622909', 18, '兴业银行'],
+    ['622309', 19, '浙商银行'],
+    ['621268', 19, '渤海银行'],
+    ['622384', 19, '恒丰银行'],
+    ['602969', 16, '北京银行'],
+    ['622892', 19, '上海银行'],
+    ['622173', 19, '江苏银行'],
+    ['622305', 19, '南京银行'],
+    ['622282', 19, '宁波银行'],
+    ['622886', 19, '杭州银行'],
+    ['622877', 19, '徽商银行'],
+    ['622178', 19, '盛京银行'],
+    ['622138', 19, '北京农商银行'],
+    ['622478', 19, '上海农商银行'],
+    ['622858', 19, '浙江省农村信用社'],
+  ])('a card of prefix %s and %i digits names its bank, %s', async (prefix, length, bankname) => {
+    const number = card(prefix.padEnd(length - 1, '3'))
+    expect(await check(number)).toEqual({ t: 1, msg: '', bankname })
+  })
+
+  it('holds each prefix once, so no card is of two banks', () => {
+    const prefixes = bins.map((bin) => bin.prefix)
+    expect(prefixes.filter((prefix, i) => prefixes.indexOf(prefix) !== i)).toEqual([])
+    expect(prefixes.filter((prefix) => !/^\d{6,10}$/.test(prefix))).toEqual([])
+  })
+
+  it.each([
     ['spaces as people copy it', CMB.replace(/(\d{4})/g, '$1 '), { t: 1, bankname: '招商银行' }],
+    ['a known prefix at a length of its own', card('62220212345678901'), { t: 1, bankname: '中国工商银行' }],
+    ['an unknown prefix, the member to pick the bank', UNKNOWN, { t: 1, msg: '请选择发卡银行', bankname: '' }],
+    ['an unknown prefix of 15 digits', card('99999912345678'), { t: 1, bankname: '' }],
     ['a credit card', CMB_CREDIT, { t: 0, msg: '请使用储蓄卡' }],
+    ['a credit card of another bank', card('628266123456789012'), { t: 0, msg: '请使用储蓄卡' }],
     ['a wrong check digit', ICBC.slice(0, -1) + String((Number(ICBC.at(-1)) + 1) % 10), { t: 0 }],
-    ['an unknown bank', card('999999123456789012'), { t: 0, msg: expect.stringContaining('暂不支持') as string }],
-    ['too short', card('62220212345678'), { t: 0 }],
-    ['a known prefix at the wrong length', card('62220212345678901'), { t: 0 }],
+    ['a wrong check digit, prefix unknown', UNKNOWN.slice(0, -1) + String((Number(UNKNOWN.at(-1)) + 1) % 10), { t: 0 }],
+    ['too short', card('6222021234567'), { t: 0 }],
+    ['too long', card('6222021234567890123'), { t: 0 }],
   ])('%s', async (_case, Card, expected) => {
+    expect(await check(Card)).toMatchObject(expected)
+  })
+})
+
+describe('naming the bank of a card bound', () => {
+  const wrongDigit = (number: string) => number.slice(0, -1) + String((Number(number.at(-1)) + 1) % 10)
+  it.each([
+    ['a known prefix: the table names it, whatever was picked', card('622660123456789'), '宁夏银行', '中国光大银行'],
+    ['a known prefix, nothing picked', card('62290912345678901'), '', '兴业银行'],
+    ['an unknown prefix: the bank picked', unknownCard(), '宁夏银行', '宁夏银行'],
+    ['an unknown prefix: a rural bank picked', card('623999123456789012'), '四川省农村信用社', '四川省农村信用社'],
+    ['an unknown prefix, a bank not in the list', unknownCard(), '宁夏', { t: 0, msg: '请选择发卡银行' }],
+    ['an unknown prefix, nothing picked', unknownCard(), '', { t: 0, msg: '请选择发卡银行' }],
+    ['a wrong check digit', wrongDigit(unknownCard()), '宁夏银行', { t: 0, msg: '银行卡号有误，请核对后重新输入' }],
+    ['a credit card', card('625330123456789012'), '中国工商银行', { t: 0, msg: '请使用储蓄卡' }],
+  ])('%s', async (_case, number, BankName, expected) => {
     const member = await payingMember(hosts.db)
-    expect(await as(member, { Types: 'TestingCard', Card })).toMatchObject(expected)
+    const bound = await bind(member, number, { RealName: '张三', Cardno: IDENTITY, BankName })
+    if (typeof expected === 'string') {
+      expect(bound).toEqual({ t: 1, msg: '绑定成功' })
+      expect(await cards(member)).toMatchObject([{ BankName: expected, CardNumber: number.slice(-4) }])
+    } else {
+      expect(bound).toEqual(expected)
+      expect(await cards(member)).toEqual([])
+    }
+  })
+
+  it('refuses a bank not in the list before spending the code', async () => {
+    const member = await payingMember(hosts.db)
+    const Mobile = '13922223333'
+    const BankCard = unknownCard()
+    await as(member, { Types: 'SendBankCode', Mobile })
+    const Code = await app.latestCode(Mobile)
+    const attempt = (BankName: string) =>
+      as(member, { Types: 'BindingBankcard', RealName: '张三', Cardno: IDENTITY, BankName, BankCard, Mobile, Code })
+    expect(await attempt('不存在银行')).toEqual({ t: 0, msg: '请选择发卡银行' })
+    expect(await attempt('浙商银行')).toEqual({ t: 1, msg: '绑定成功' })
   })
 })
 
@@ -316,6 +413,18 @@ describe('verifying a card with the bank', () => {
         expect(await bind(member, CMB, { RealName: '张三', Cardno: IDENTITY }, client)).toEqual({ t: 0, msg: MISMATCH })
         answer = json(200, '{"match":true}')
         expect(await bind(member, CMB, { RealName: '张三', Cardno: IDENTITY }, client)).toMatchObject({ t: 1 })
+        // A prefix the table does not know reaches the provider, which has the last word.
+        const unknown = unknownCard()
+        answer = json(200, '{"match":false}')
+        const picked = { RealName: '', Cardno: '', BankName: '宁夏银行' }
+        expect(await bind(member, unknown, picked, client)).toEqual({ t: 0, msg: MISMATCH })
+        expect(received.at(-1)?.body).toMatchObject({ cardNumber: unknown })
+        answer = json(200, '{"match":true}')
+        expect(await bind(member, unknown, picked, client)).toMatchObject({ t: 1 })
+        expect((await as(member, { Types: 'GetBankcard' }, 'GET', client)).DataList).toMatchObject([
+          { BankName: '招商银行' },
+          { BankName: '宁夏银行' },
+        ])
         expect(checked.logText()).not.toContain(KEY)
         expect(checked.logText()).not.toContain(CMB)
       } finally {

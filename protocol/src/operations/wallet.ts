@@ -12,7 +12,7 @@ export type GetBankcardReply = Outcome<{ t: 1; DataList: BankcardRecord[] }, 0>
 
 export type DelBankcardReply = { t: 1; msg: string } | Refusal<0>
 
-/** `t` 1: the card number is valid, of the bank `bankname`. */
+/** `t` 1: the card number is valid, of the bank `bankname`; empty when the member is to pick it from `bankGroups`. */
 export type TestingCardReply = Outcome<{ t: 1; msg: string; bankname: string }, 0>
 
 export type BindingBankcardReply = { t: 1; msg: string } | Refusal<0>
@@ -63,13 +63,16 @@ export const walletOperations = {
     signIn: 0,
   }),
 
-  /** `RealName` and `Cardno` (the identity card number) are empty once the identity is on file. */
+  /**
+   * `RealName` and `Cardno` (the identity card number) are empty once the identity is on file.
+   * `BankName` is read only for a card whose bank `TestingCard` could not name: one of `bankGroups`.
+   */
   BindingBankcard: op<BindingBankcardReply>()({
     methods: ['POST'],
     fields: {
       RealName: field.optText({ max: 20 }),
       Cardno: field.optText({ max: 18 }),
-      BankName: field.text({ max: 50 }),
+      BankName: field.optText({ max: 50 }),
       BankCard: field.text({ max: 32 }),
       Mobile: mobile(),
       Code: smsCode(),

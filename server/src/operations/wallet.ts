@@ -1,12 +1,12 @@
-import { toYuan } from '@velmora/protocol'
+import { isIdentityNumber, toYuan } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
 import { SmsPurpose, useCode } from '../domain/member/smsCodes.ts'
 import { memberBalance } from '../domain/money/ledger.ts'
 import { memberBill } from '../domain/wallet/bill.ts'
 import { reportRecharge } from '../domain/wallet/recharges.ts'
 import { bindCard, memberCards, memberIdentity, removeCard } from '../domain/wallet/bankCards.ts'
-import { checkCard } from '../domain/wallet/cardNumbers.ts'
-import { isHolderName, isIdentityNumber } from '../domain/wallet/identity.ts'
+import { cardBank, checkCard, PICK_BANK } from '../domain/wallet/cardNumbers.ts'
+import { isHolderName } from '../domain/wallet/identity.ts'
 import { fileWithdrawal, memberWithdrawal, withdrawalAmount } from '../domain/wallet/withdrawals.ts'
 import { codeCheck, sendCode } from './member.ts'
 import type { OperationContext, Registry } from './registry.ts'
@@ -24,7 +24,8 @@ export function registerWallet(registry: Registry): void {
     member: 'required',
     handle: async ({ Card }) => {
       const checked = checkCard(Card)
-      return checked.ok ? { t: 1, msg: '', bankname: checked.bin.bank } : { t: 0, msg: checked.msg }
+      if (!checked.ok) return { t: 0, msg: checked.msg }
+      return checked.bank ? { t: 1, msg: '', bankname: checked.bank } : { t: 1, msg: PICK_BANK, bankname: '' }
     },
   })
 
@@ -85,10 +86,10 @@ export function registerWallet(registry: Registry): void {
 
   registry.add('BindingBankcard', {
     member: 'required',
-    handle: async ({ RealName, Cardno, BankCard, Mobile, Code }, ctx) => {
+    handle: async ({ RealName, Cardno, BankName, BankCard, Mobile, Code }, ctx) => {
       const member = signedIn(ctx)
       // Whatever can be told without the code is told first, so a typing slip does not spend it.
-      const checked = checkCard(BankCard)
+      const checked = cardBank(BankCard, BankName)
       if (!checked.ok) return { t: 0, msg: checked.msg }
       // Once the first card has set the identity, later cards are verified under it, whatever was typed.
       const stored = await memberIdentity(ctx.db, ctx.config.cardKey, member.id)
@@ -105,6 +106,7 @@ export function registerWallet(registry: Registry): void {
         realName: identity.holder,
         identityNumber: identity.identityNumber,
         cardNumber: BankCard,
+        pickedBank: BankName,
         mobile: Mobile,
         now: ctx.now(),
       })

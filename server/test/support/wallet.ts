@@ -28,6 +28,7 @@ export async function boundCard(db: Db, cardKey: string, memberId: number): Prom
     realName: '张三',
     identityNumber: IDENTITY,
     cardNumber: number,
+    pickedBank: '',
     mobile: '13900000000',
     now: START,
   })

@@ -1,10 +1,10 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
-import type { BankcardRecord } from '@velmora/protocol'
+import { isIdentityNumber, type BankcardRecord } from '@velmora/protocol'
 import { keyLock } from '../../db/rowLock.ts'
 import type { Db } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
-import { cardDigits, checkCard } from './cardNumbers.ts'
-import { isHolderName, isIdentityNumber } from './identity.ts'
+import { cardBank, cardDigits } from './cardNumbers.ts'
+import { isHolderName } from './identity.ts'
 
 export type Bound = { ok: true } | { ok: false; msg: string }
 
@@ -15,6 +15,8 @@ export interface Binding {
   realName: string
   identityNumber: string
   cardNumber: string
+  /** The bank the member picked; read only when the card's prefix names none. */
+  pickedBank: string
   mobile: string
   now: number
 }
@@ -82,7 +84,7 @@ const cardsOfKey = (memberId: number) => `bank-cards-of:${memberId}`
  * identity; later cards must be in that name. The first card is the default.
  */
 export async function bindCard(db: Db, key: string, binding: Binding): Promise<Bound> {
-  const checked = checkCard(binding.cardNumber)
+  const checked = cardBank(binding.cardNumber, binding.pickedBank)
   if (!checked.ok) return checked
   const digits = cardDigits(binding.cardNumber)
   const numberHash = keyed(key, 'card', digits)
@@ -129,7 +131,7 @@ export async function bindCard(db: Db, key: string, binding: Binding): Promise<B
       .insertInto('bank_cards')
       .values({
         member_id: binding.memberId,
-        bank_name: checked.bin.bank,
+        bank_name: checked.bank,
         holder,
         last_four: digits.slice(-4),
         number_hash: numberHash,

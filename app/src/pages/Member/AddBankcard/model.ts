@@ -1,4 +1,4 @@
-import type { MemberProfile } from '@velmora/protocol'
+import { isBankName, isIdentityNumber, type MemberProfile } from '@velmora/protocol'
 import { Screen } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
 
@@ -7,6 +7,7 @@ const TAP_GUARD_MS = 1000
 const MOBILE = /^1[3-9]\d{9}$/
 const NAME_MAX = 5
 const IDENTITY_LENGTH = 18
+const PICK_BANK = '请选择发卡银行'
 
 /** The three steps of binding a card: the holder, the card number, the bank's mobile number and code. */
 export type AddCardStep = 'identity' | 'card' | 'mobile'
@@ -18,6 +19,8 @@ export default class AddBankcard extends Screen {
   card = ''
   CardClick = false
   bankname = ''
+  /** The service could not name the card's bank: the member picks it, into `bankname`. */
+  pickBank = false
   mobile = ''
   code = ''
   DjsClick = false
@@ -46,11 +49,14 @@ export default class AddBankcard extends Screen {
     return this.CardClick ? 'mobile' : 'card'
   }
 
-  /** Step 1 is only checked here: the service checks the identity number when the card is bound. */
+  /** Step 1 is only checked here: the service checks it again when the card is bound. */
   Xiayibu(): void {
     const name = this.RealName.trim()
     if (name === '' || [...name].length > NAME_MAX) return this.app.ui.alert('请输入持卡人姓名')
-    if (this.Cardno.trim().length < IDENTITY_LENGTH) return this.app.ui.alert('请输入持卡人证件号')
+    const number = this.Cardno.trim()
+    if (number.length < IDENTITY_LENGTH) return this.app.ui.alert('请输入持卡人证件号')
+    // A slip in the number is told now, not after the bank's code has been spent on it.
+    if (!isIdentityNumber(number)) return this.app.ui.alert('身份证号码有误，请核对后重新输入')
     this.m = { ...this.m, IsReal: true }
     this.placeholder = `点击输入 ${name} 的银行卡`
   }
@@ -60,7 +66,14 @@ export default class AddBankcard extends Screen {
       this.app.msg(reply.msg)
       if (reply.t !== 1) return
       this.CardClick = true
-      this.bankname = reply.bankname
+      if (reply.bankname !== '') {
+        this.bankname = reply.bankname
+        this.pickBank = false
+      } else if (!this.pickBank) {
+        // A pick made for this card before going back stays; a name the service gave does not.
+        this.bankname = ''
+        this.pickBank = true
+      }
     })
   }
 
@@ -83,6 +96,7 @@ export default class AddBankcard extends Screen {
   }
 
   Binding(): void {
+    if (this.pickBank && !isBankName(this.bankname)) return this.app.ui.alert(PICK_BANK)
     if (!takeTapGuard(this, this.app.timers, TAP_GUARD_MS)) return
     // Once the identity is on file step 1 is skipped: the name and number go empty.
     this.app.service
@@ -106,8 +120,19 @@ export default class AddBankcard extends Screen {
     return this.bankname === '支付宝' ? this.bankname : `${this.bankname} 储蓄卡`
   }
 
+  /** From step 3 back to the card number, everything typed kept; else back one screen. */
   BackUrl(): void {
-    this.app.nav.back()
+    if (!this.stepBack()) this.app.nav.back()
+  }
+
+  onBackPress(): boolean {
+    return this.stepBack()
+  }
+
+  private stepBack(): boolean {
+    if (this.step !== 'mobile') return false
+    this.CardClick = false
+    return true
   }
 
   ToUrl(route: string): void {
