@@ -320,6 +320,8 @@ export interface WithdrawalRecord {
   Money: Yuan
   /** Where the money came from: the balance, or an order's shop payment. */
   Remark: string
+  /** The order whose shop payment it takes; absent for a withdrawal from the balance. */
+  OrderId?: number
   State: WithdrawalState
   /** Why finance returned it; empty otherwise. */
   Reason: string

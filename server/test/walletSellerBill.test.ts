@@ -217,7 +217,7 @@ describe('a deposit the buyer forfeited', () => {
 
     const k = await orderWith(seller, orderId, '2000')
     expect(await withdrawals(seller)).toMatchObject({
-      DataList: [{ Id: k, Money: 2000, Remark: `店铺款提现（订单${orderId}）`, State: 'pending' }],
+      DataList: [{ Id: k, Money: 2000, Remark: `店铺款提现（订单${orderId}）`, OrderId: orderId, State: 'pending' }],
     })
     expect(await bill(seller)).toMatchObject({
       DataList: [{ Remark: `提现（提现单${k}）`, ReleType: 2, Money: '2000.00', TixianState: 'pending' }, {}],

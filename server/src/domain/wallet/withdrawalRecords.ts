@@ -33,6 +33,7 @@ function toRecord(row: Row): WithdrawalRecord {
     Account: `**** **** **** ${row.last_four}`,
     Money: toYuan(fen(row.amount_fen)),
     Remark: row.order_id === null ? '余额提现' : `店铺款提现（订单${row.order_id}）`,
+    ...(row.order_id === null ? {} : { OrderId: row.order_id }),
     State: row.state,
     Reason: row.state === 'rejected' ? row.reason : '',
     CreateTime: dateTimeText(row.created_at),
