@@ -62,7 +62,6 @@ describe('the withdrawal record', () => {
       '开户行：中国工商银行',
       '卡号：**** **** **** 4567',
       '备注：余额提现',
-      '提交时间：2026-12-20 10:30',
     ])
     expect(view.text()).not.toContain('截图')
   })
