@@ -1,7 +1,8 @@
 // What the member screens show in the screenshots, made through the service and the
 // operator's commands as real deals go: the demo seller's listings (one only registered, one
 // approved and bought), the demo buyer's orders at four stages, one of them of that listing, and
-// the buyer's wallet: a recharge the operator credited, one still waiting, and two bank cards.
+// the buyer's wallet: a recharge the operator credited, one still waiting, two bank cards, and
+// withdrawals paid out, refused and waiting.
 import { velmora } from './support/cli.ts'
 import {
   approveListing,
@@ -24,6 +25,8 @@ export interface ScreenData {
   orders: { awaitingPayment: number; inspection: number; contract: number; transfer: number }
   /** A withdrawal of the buyer's, waiting for the operator. */
   withdrawal: number
+  /** Two more of the buyer's, decided: one paid out, one refused. */
+  decided: { paid: number; rejected: number }
 }
 
 const LISTED_NICK = '晴川数码旗舰'
@@ -98,10 +101,17 @@ export async function stageScreenData(service: RunningService): Promise<ScreenDa
   )
   await bindCards(service, buyer)
   const card = expectT(await buyer({ Types: 'GetDefaultBank' }, 'GET'), 1, 'default card').Bank as { Id: number }
-  const filed = await buyer({ Types: 'AddTiXian', Money: '800', Paypass: DEMO_BUYER.paypass, BankId: card.Id })
-  // A filed withdrawal answers its id as `t`.
-  const withdrawal = Number(filed.t)
-  if (!(withdrawal > 0)) throw new Error(`withdrawal: ${JSON.stringify(filed)}`)
+  const withdraw = async (Money: string) => {
+    const filed = await buyer({ Types: 'AddTiXian', Money, Paypass: DEMO_BUYER.paypass, BankId: card.Id })
+    // A filed withdrawal answers its id as `t`.
+    const id = Number(filed.t)
+    if (!(id > 0)) throw new Error(`withdrawal: ${JSON.stringify(filed)}`)
+    return id
+  }
+  const decided = { paid: await withdraw('3000'), rejected: await withdraw('1500') }
+  await velmora(service, 'withdrawal:paid', String(decided.paid), 'ICBC20261220000001')
+  await velmora(service, 'withdrawal:reject', String(decided.rejected), '户名与卡号不符')
+  const withdrawal = await withdraw('800')
   const market = expectT(await buyer({ Types: 'GetShop', SiteId: 1, Sorting: 2, pg: 1 }, 'GET'), 1, 'market')
   const shops = (market.DataList as { Id: number }[]).filter((shop) => shop.Id !== listed.Id).slice(0, 3)
   if (shops.length < 3) throw new Error('the demo market has fewer than three shops on sale')
@@ -136,5 +146,6 @@ export async function stageScreenData(service: RunningService): Promise<ScreenDa
     seller: sellerSession,
     orders: { awaitingPayment, inspection, contract, transfer },
     withdrawal,
+    decided,
   }
 }

@@ -45,8 +45,13 @@ function sampleQuery({ orders, withdrawal }: ScreenData): Record<string, string>
 }
 
 /** Further states worth a look, reached by a few touches after the route has drawn. */
-function extraShots({ orders }: ScreenData): Shot[] {
+function extraShots({ orders, decided }: ScreenData): Shot[] {
   return [
+    // The seller's bill: shop payment released on the order in transfer.
+    { name: 'Bill-seller', route: 'pages/Member/Bill', as: 'seller' },
+    { name: 'TixianList-seller-empty', route: 'pages/Member/TixianList', as: 'seller' },
+    { name: 'TixianResult-paid', route: 'pages/Member/TixianResult', query: `Id=${decided.paid}` },
+    { name: 'TixianResult-rejected', route: 'pages/Member/TixianResult', query: `Id=${decided.rejected}` },
     {
       name: 'OrderDetail-release',
       route: 'pages/Member/OrderDetail',

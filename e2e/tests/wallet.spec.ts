@@ -113,7 +113,7 @@ test('a recharge credited by the operator is withdrawn to a card bound in three 
 
   await test.step('the member withdraws 120.50 with the payment password and sees the record', async () => {
     await page.goto('/#/pages/Member/Bill')
-    await screen(page, 'pages/Member/Bill').getByRole('button', { name: '提现' }).click()
+    await screen(page, 'pages/Member/Bill').getByRole('button', { name: '提现', exact: true }).click()
     const cash = screen(page, 'pages/Member/ApplyCash')
     await expect(cash.locator('.card-row')).toContainText('中国工商银行')
     await expect(cash.locator('.card-row')).toContainText('尾号0128')
@@ -125,16 +125,13 @@ test('a recharge credited by the operator is withdrawn to a card bound in three 
     await toast(page, '提现申请已提交')
 
     const record = screen(page, 'pages/Member/TixianResult')
-    await expect(record.getByText('提现申请成功，请将当前页截图发给对接业务员')).toBeVisible({ timeout: 10000 })
+    await expect(record.locator('.outcome .state')).toHaveText('处理中', { timeout: 10000 })
+    await expect(record.locator('.outcome .amount')).toHaveText('¥120.50')
+    await expect(record.locator('.outcome .note')).toHaveText('预计财务审核后24小时内到账')
+    await expect(record).not.toContainText('截图')
     withdrawalId = Number(new URL(page.url().replace('/#/', '/')).searchParams.get('Id'))
     expect(withdrawalId).toBeGreaterThan(0)
-    for (const line of [
-      `户名：${HOLDER}`,
-      '开户行：中国工商银行',
-      '卡号：**** **** **** 0128',
-      '金额：120.50',
-      '备注：余额提现，审核中，审核通过后24小时内到账',
-    ])
+    for (const line of [`户名：${HOLDER}`, '开户行：中国工商银行', '卡号：**** **** **** 0128', '备注：余额提现'])
       await expect(record.getByText(line, { exact: true })).toBeVisible()
     await expect(record).not.toContainText(CARD)
   })
@@ -152,14 +149,20 @@ test('a recharge credited by the operator is withdrawn to a card bound in three 
 
     await page.reload()
     const record = screen(page, 'pages/Member/TixianResult')
-    await expect(record.getByText('备注：余额提现，已打款', { exact: true })).toBeVisible()
+    await expect(record.locator('.outcome .state')).toHaveText('已到账')
     await page.goto('/#/pages/Member/Bill')
     const bill = screen(page, 'pages/Member/Bill')
     await expect(bill.locator('.yue')).toHaveText('379.50')
     const newest = bill.locator('li.entry').first()
     await expect(newest.locator('.remark')).toHaveText(`提现（提现单${withdrawalId}）`)
     await expect(newest.locator('.kind')).toHaveText('扣款')
-    await expect(newest.locator('.money')).toHaveText('120.50')
+    await expect(newest.locator('.money')).toHaveText('-120.50')
+    await expect(newest.locator('.state')).toHaveText('已到账')
+    await bill.getByRole('button', { name: '提现记录' }).click()
+    const list = screen(page, 'pages/Member/TixianList')
+    await expect(list.locator('.record').first()).toContainText('¥120.50')
+    await expect(list.locator('.record').first()).toContainText('已到账')
+    await expect(list.locator('.record').first()).toContainText('尾号0128')
     expect(await velmora(service, 'ledger:check')).toContain('the books balance')
   })
 })

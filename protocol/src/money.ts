@@ -82,13 +82,15 @@ export function toYuan(amount: Fen): Yuan {
 /**
  * Fen as yuan text. `short` (for screens) drops trailing zeros: 60 → "0.6", 200000 → "2000",
  * 246912 → "2469.12". `fixed` keeps two decimals: 60 → "0.60", as some replies carry amounts.
+ * `signed` is `fixed` with the direction always written, as a movement of money reads:
+ * 60 → "+0.60", -60 → "-0.60", 0 → "0.00".
  */
-export function formatYuan(amount: Fen, style: 'short' | 'fixed' = 'short'): string {
-  const sign = amount < 0 ? '-' : ''
+export function formatYuan(amount: Fen, style: 'short' | 'fixed' | 'signed' = 'short'): string {
+  const sign = amount < 0 ? '-' : style === 'signed' && amount > 0 ? '+' : ''
   const magnitude = Math.abs(amount)
   const whole = Math.floor(magnitude / 100)
   const cents = String(magnitude % 100).padStart(2, '0')
-  if (style === 'fixed') return `${sign}${whole}.${cents}`
+  if (style !== 'short') return `${sign}${whole}.${cents}`
   const fraction = cents.replace(/0+$/, '')
   return fraction === '' ? `${sign}${whole}` : `${sign}${whole}.${fraction}`
 }

@@ -2,6 +2,7 @@
 // service money is integer fen; these are the shapes at the edge of a reply.
 
 import type { Yuan, YuanText } from './money.ts'
+import type { WithdrawalState } from './withdrawals.ts'
 
 /** One shop offered for transfer, as list rows show it. */
 export interface ShopSummary {
@@ -252,6 +253,11 @@ export interface OrderDetailRecord {
   LoanControl: number
   /** What the seller has withdrawn from this order so far. */
   Withdrawal: Yuan
+  /**
+   * What the seller may withdraw from this order now: the released shares and a deposit the
+   * buyer forfeited, less what is withdrawn or waiting to be paid out. 0 for the buyer.
+   */
+  Withdrawable: Yuan
   /** The member's own name, quoted in the release agreements. */
   MyName: string
 }
@@ -282,6 +288,14 @@ export interface BillEntry {
   CreateTime: string
   /** The amount, without sign: `ReleType` tells the direction. */
   Money: YuanText
+  /** A recharge report waiting for the operator: nothing has moved yet, and it is in no total. */
+  Pending?: true
+  /** The order the money came from or went to. */
+  OrderId?: number
+  /** The withdrawal the movement filed or returned. */
+  TixianId?: number
+  /** For the movement that filed a withdrawal: where that withdrawal stands now. */
+  TixianState?: WithdrawalState
 }
 
 export interface BankcardRecord {
@@ -297,11 +311,21 @@ export interface BankcardRecord {
 }
 
 export interface WithdrawalRecord {
+  Id: number
   /** The account holder. */
   RealName: string
   BankName: string
-  /** The card number. */
+  /** The card number as shown: its last four digits behind a mask. */
   Account: string
   Money: Yuan
+  /** Where the money came from: the balance, or an order's shop payment. */
   Remark: string
+  /** The order whose shop payment it takes; absent for a withdrawal from the balance. */
+  OrderId?: number
+  State: WithdrawalState
+  /** Why finance returned it; empty otherwise. */
+  Reason: string
+  CreateTime: string
+  /** When finance paid it out or returned it; empty while it waits. */
+  DecideTime: string
 }

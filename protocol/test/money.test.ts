@@ -86,15 +86,17 @@ describe('yuan from a reply', () => {
 
 describe('formatting', () => {
   it.each([
-    [60, '0.6', '0.60'],
-    [246912, '2469.12', '2469.12'],
-    [200000, '2000', '2000.00'],
-    [5, '0.05', '0.05'],
-    [-5, '-0.05', '-0.05'],
-    [0, '0', '0.00'],
-  ])('shows %i fen as %j and %j', (amount, short, fixed) => {
+    [60, '0.6', '0.60', '+0.60'],
+    [246912, '2469.12', '2469.12', '+2469.12'],
+    [200000, '2000', '2000.00', '+2000.00'],
+    [5, '0.05', '0.05', '+0.05'],
+    [-5, '-0.05', '-0.05', '-0.05'],
+    [-3340000, '-33400', '-33400.00', '-33400.00'],
+    [0, '0', '0.00', '0.00'],
+  ])('shows %i fen as %j, %j and %j', (amount, short, fixed, signed) => {
     expect(formatYuan(fen(amount))).toBe(short)
     expect(formatYuan(fen(amount), 'fixed')).toBe(fixed)
+    expect(formatYuan(fen(amount), 'signed')).toBe(signed)
   })
 
   it('puts fen on the wire as yuan that print with at most two decimals and read back the same', () => {

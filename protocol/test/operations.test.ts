@@ -43,6 +43,7 @@ const contract: Record<string, readonly Method[]> = {
   GetDefaultBank: ['GET'],
   AddTiXian: ['POST'],
   GetTiXian: ['GET'],
+  GetTiXianList: ['GET'],
   GetNews: ['GET'],
   NewsDetail: ['GET'],
   GetNotice: ['GET'],

@@ -64,6 +64,7 @@ describe('the bill', () => {
       end: true,
       member: { YuE: 0 },
       huizong: { Shouru: 0, Zhichu: 0 },
+      ShopMoney: 0,
     })
   })
 
@@ -100,6 +101,7 @@ describe('the bill', () => {
       ReleType: 1,
       CreateTime,
       Money,
+      Pending: true,
     })
     expect(first.DataList[0]).toEqual(pending('100.00', '2025-01-01 08:30'))
     expect(first.DataList[19]).toMatchObject({ Remark: '余额调整', Money: '0.06' })

@@ -86,11 +86,16 @@ describe('a withdrawal from the balance', () => {
     const shown = await record(member, filed.t)
     expect(shown).toEqual({
       t: 1,
+      Id: filed.t,
       RealName: '张三',
       BankName: '中国工商银行',
       Account: `**** **** **** ${card.number.slice(-4)}`,
       Money: 100.5,
-      Remark: '余额提现，审核中，审核通过后24小时内到账',
+      Remark: '余额提现',
+      State: 'pending',
+      Reason: '',
+      CreateTime: '2025-01-01 08:00',
+      DecideTime: '',
     })
     expect(JSON.stringify(shown)).not.toContain(card.number.slice(0, 12))
     expect((await bill(member))[0]).toMatchObject({ Remark: `提现（提现单${filed.t}）`, ReleType: 2, Money: '100.50' })
@@ -251,8 +256,12 @@ describe("the operator's decision", () => {
       ['提现未通过', '您申请的提现200元未通过审核，原因：户名与卡号不符。款项已退回您的余额。'],
       ['提现已打款', `您申请的提现300元已打款至尾号${card.number.slice(-4)}的银行卡，请注意查收。`],
     ])
-    expect(await record(member, paid)).toMatchObject({ Remark: '余额提现，已打款' })
-    expect(await record(member, returned)).toMatchObject({ Remark: '余额提现，已退回：户名与卡号不符' })
+    expect(await record(member, paid)).toMatchObject({ Remark: '余额提现', State: 'paid', Reason: '' })
+    expect(await record(member, returned)).toMatchObject({
+      Remark: '余额提现',
+      State: 'rejected',
+      Reason: '户名与卡号不符',
+    })
     const listed = await operator('withdrawal:list')
     expect(listed).toContain('paid: ICBC20250101001')
     expect(listed).toContain('rejected: 户名与卡号不符')
@@ -318,13 +327,15 @@ describe('a withdrawal of shop payment', () => {
     const k = (taps[0] as { k: number }).k
     expect(await balanceOf(hosts.db, accounts.proceeds(orderId))).toBe(500)
     expect(await withdrawn(seller, orderId)).toBe(40)
-    expect(await record(seller, k)).toEqual({
+    expect(await record(seller, k)).toMatchObject({
       t: 1,
+      Id: k,
       RealName: '张三',
       BankName: '中国工商银行',
       Account: `**** **** **** ${card.number.slice(-4)}`,
       Money: 40,
-      Remark: `店铺款提现（订单${orderId}），审核中，审核通过后24小时内到账`,
+      Remark: `店铺款提现（订单${orderId}）`,
+      State: 'pending',
     })
 
     // What is left is below the minimum, and may still be taken as a whole.

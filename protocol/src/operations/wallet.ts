@@ -1,12 +1,14 @@
 import { field } from '../fields.ts'
 import { op } from '../operation.ts'
 import type { BalanceRecord, BankcardRecord, BillEntry, BillTotals, WithdrawalRecord } from '../records.ts'
+import type { Yuan } from '../money.ts'
 import type { Outcome, Page, Refusal } from '../reply.ts'
 import { amount, id, mobile, nonce, page, password, smsCode } from './common.ts'
 
 export type RechargeReply = { t: 1; msg: string } | Refusal<0>
 
-export type BillReply = Outcome<Page<BillEntry> & { member: BalanceRecord; huizong: BillTotals }, 0>
+/** `ShopMoney`: the shop payment released to the member as seller and not yet withdrawn, over all orders. */
+export type BillReply = Outcome<Page<BillEntry> & { member: BalanceRecord; huizong: BillTotals; ShopMoney: Yuan }, 0>
 
 export type GetBankcardReply = Outcome<{ t: 1; DataList: BankcardRecord[] }, 0>
 
@@ -29,6 +31,8 @@ export interface AddTiXianReply {
 }
 
 export type GetTiXianReply = Outcome<WithdrawalRecord & { t: 1 }, 0>
+
+export type GetTiXianListReply = Outcome<Page<WithdrawalRecord>, 0>
 
 export const walletOperations = {
   /**
@@ -103,4 +107,7 @@ export const walletOperations = {
   }),
 
   GetTiXian: op<GetTiXianReply>()({ methods: ['GET'], fields: { Id: id() }, refusal: 0, signIn: 0 }),
+
+  /** The member's withdrawals, from the balance and from orders alike, newest first. */
+  GetTiXianList: op<GetTiXianListReply>()({ methods: ['GET'], fields: { pg: page() }, refusal: 0, signIn: 0 }),
 }

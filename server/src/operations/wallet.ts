@@ -7,7 +7,8 @@ import { reportRecharge } from '../domain/wallet/recharges.ts'
 import { bindCard, memberCards, memberIdentity, removeCard } from '../domain/wallet/bankCards.ts'
 import { cardBank, checkCard, PICK_BANK } from '../domain/wallet/cardNumbers.ts'
 import { isHolderName } from '../domain/wallet/identity.ts'
-import { fileWithdrawal, memberWithdrawal, withdrawalAmount } from '../domain/wallet/withdrawals.ts'
+import { memberWithdrawal, memberWithdrawals } from '../domain/wallet/withdrawalRecords.ts'
+import { fileWithdrawal, withdrawalAmount } from '../domain/wallet/withdrawals.ts'
 import { codeCheck, sendCode } from './member.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
@@ -55,7 +56,14 @@ export function registerWallet(registry: Registry): void {
       const member = signedIn(ctx)
       const bill = await memberBill(ctx.db, member.id, pg, ctx.now())
       const balance = { YuE: toYuan(await memberBalance(ctx.db, member.id)) }
-      return { t: 1, DataList: bill.rows, end: bill.end, member: balance, huizong: bill.totals }
+      return {
+        t: 1,
+        DataList: bill.rows,
+        end: bill.end,
+        member: balance,
+        huizong: bill.totals,
+        ShopMoney: toYuan(bill.shopMoney),
+      }
     },
   })
 
@@ -142,6 +150,14 @@ export function registerWallet(registry: Registry): void {
     handle: async ({ Id }, ctx) => {
       const record = await memberWithdrawal(ctx.db, signedIn(ctx).id, Id)
       return record ? { t: 1, ...record } : { t: 0, msg: '提现记录不存在' }
+    },
+  })
+
+  registry.add('GetTiXianList', {
+    member: 'required',
+    handle: async ({ pg }, ctx) => {
+      const { rows, end } = await memberWithdrawals(ctx.db, signedIn(ctx).id, pg)
+      return { t: 1, DataList: rows, end }
     },
   })
 }

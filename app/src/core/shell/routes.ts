@@ -1,4 +1,4 @@
-// The app's 33 routes in order, with their window options.
+// The app's 34 routes in order, with their window options.
 
 export interface TitleBarButton {
   /** A glyph of the icon font, or a text button. */
@@ -106,6 +106,7 @@ export const routes: readonly RouteDef[] = [
   system('pages/Shop/Category', '分类'),
   own('pages/Member/Account'),
   own('pages/Member/TixianResult'),
+  own('pages/Member/TixianList'),
   own('pages/Member/Favorite'),
   system('pages/Help/Help', '帮助中心'),
   system('pages/Member/ServiceAgreement', '服务协议'),

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Db, Millis, Order } from '../../db/schema.ts'
 import { dateTimeText } from '../chinaTime.ts'
 import { creditPicture } from '../market/shopRecords.ts'
+import { accounts, balanceOf } from '../money/ledger.ts'
 import { orderFigures } from './figures.ts'
 import { FLOW_SIGNED, OrderState } from './orders.ts'
 
@@ -107,6 +108,8 @@ export async function memberOrderDetail(
       ? { name: row.seller_nick ?? '平台代售', mobile: row.seller_mobile }
       : { name: row.buyer_nick, mobile: row.buyer_mobile }
   const figures = orderFigures(row)
+  // Releases and a forfeited deposit alike wait in the order's proceeds.
+  const withdrawable = role === 'seller' ? await balanceOf(db, accounts.proceeds(row.id)) : fen(0)
   return {
     Id: row.id,
     Role: role === 'buyer' ? 1 : 0,
@@ -132,6 +135,7 @@ export async function memberOrderDetail(
     ...(row.open_flow === 1 && row.sign_url ? { Signurl: row.sign_url } : {}),
     LoanControl: row.released_percent,
     Withdrawal: toYuan(fen(row.withdrawn_fen)),
+    Withdrawable: toYuan(withdrawable),
     MyName: member.nick,
   }
 }

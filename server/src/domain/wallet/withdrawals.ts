@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { noticeOfWithdrawal } from './walletNotices.ts'
-import { fen, formatYuan, parseYuan, toYuan, type Fen, type WithdrawalRecord } from '@velmora/protocol'
+import { fen, formatYuan, parseYuan, type Fen, type WithdrawalState } from '@velmora/protocol'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Member, Millis } from '../../db/schema.ts'
@@ -22,7 +22,7 @@ const NO_SUCH_ORDER = '订单不存在'
 const FILED = '提现申请已提交'
 const SHORT = '可用余额不足，请修改提现金额'
 
-export type WithdrawalState = 'pending' | 'paid' | 'rejected'
+export type { WithdrawalState } from '@velmora/protocol'
 
 export interface WithdrawalTerms {
   /** The least one withdrawal may take, in fen. */
@@ -213,50 +213,6 @@ export async function fileProceedsWithdrawal(
     })
     return { ok: true, id, msg: FILED }
   })
-}
-
-const stateRemarks: Record<WithdrawalState, string> = {
-  pending: '审核中，审核通过后24小时内到账',
-  paid: '已打款',
-  rejected: '已退回',
-}
-
-/** One of the member's own withdrawals as its record screen shows it; the card only by its last four digits. */
-export async function memberWithdrawal(db: Db, memberId: number, id: number): Promise<WithdrawalRecord | undefined> {
-  const row = await db
-    .selectFrom('withdrawals')
-    .select(['order_id', 'amount_fen', 'bank_name', 'holder', 'last_four', 'state', 'reason'])
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
-  if (!row) return undefined
-  const source = row.order_id === null ? '余额提现' : `店铺款提现（订单${row.order_id}）`
-  const state = row.state === 'rejected' && row.reason ? `已退回：${row.reason}` : stateRemarks[row.state]
-  return {
-    RealName: row.holder,
-    BankName: row.bank_name,
-    Account: `**** **** **** ${row.last_four}`,
-    Money: toYuan(fen(row.amount_fen)),
-    Remark: `${source}，${state}`,
-  }
-}
-
-/** The withdrawal each of these ledger transactions filed or returned, by transaction id. */
-export async function withdrawalsOf(db: Db, transactionIds: number[]): Promise<Map<number, number>> {
-  if (transactionIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('withdrawals')
-    .select(['id', 'filed_transaction_id', 'decided_transaction_id'])
-    .where((eb) =>
-      eb.or([eb('filed_transaction_id', 'in', transactionIds), eb('decided_transaction_id', 'in', transactionIds)]),
-    )
-    .execute()
-  const byTransaction = new Map<number, number>()
-  for (const row of rows) {
-    byTransaction.set(row.filed_transaction_id, row.id)
-    if (row.decided_transaction_id !== null) byTransaction.set(row.decided_transaction_id, row.id)
-  }
-  return byTransaction
 }
 
 export interface OperatorWithdrawal {

@@ -13,8 +13,14 @@ function entry(n: number, extra: Partial<BillEntry> = {}): BillEntry {
 
 const entries = (from: number, count: number) => Array.from({ length: count }, (_, index) => entry(from + index))
 
-function page(DataList: BillEntry[], end: boolean, YuE = 1280.5, huizong = { Zhichu: 60, Shouru: 1340.5 }) {
-  return { t: 1, DataList, end, member: { YuE }, huizong }
+function page(
+  DataList: BillEntry[],
+  end: boolean,
+  YuE = 1280.5,
+  huizong = { Zhichu: 60, Shouru: 1340.5 },
+  ShopMoney = 0,
+) {
+  return { t: 1, DataList, end, member: { YuE }, huizong, ShopMoney }
 }
 
 function opened() {
@@ -47,7 +53,9 @@ describe('the bill', () => {
     const rows = view.findAll('.entry')
     expect(rows.map((row) => row.find('.remark').text())).toEqual(['充值 R1', '提现 W7'])
     expect(rows[1].find('.meta').text()).toBe('扣款 2026-12-21 09:05')
-    expect(rows[1].find('.money').text()).toBe('60.00')
+    expect(rows.map((row) => row.find('.money').text())).toEqual(['+100.00', '-60.00'])
+    // Money of a balance alone: no shop payment line.
+    expect(view.find('.shop-money').exists()).toBe(false)
     await view.find('.cash').trigger('click')
     expect(h.stack.at(-1)).toBe('pages/Member/ApplyCash')
   })
@@ -60,6 +68,85 @@ describe('the bill', () => {
     const { h, screen } = opened()
     h.reply(page([entry(1, { ReleType })], true))
     expect(screen.direction(screen.Bill[0])).toBe(kind)
+  })
+
+  it("a seller's rows: the shop payment with its order, its withdrawal with its state, each leading there", async () => {
+    const { h, mounted } = opened()
+    h.reply(
+      page(
+        [
+          entry(1, { Remark: '充值（待确认）', Money: '300.00', Pending: true }),
+          {
+            ...entry(2),
+            Remark: '提现（提现单7）',
+            ReleType: 2,
+            Money: '36000.00',
+            OrderId: 12,
+            TixianId: 7,
+            TixianState: 'pending',
+          },
+          { ...entry(3), Remark: '店铺款（订单12）', Money: '25200.00', OrderId: 12 },
+        ],
+        true,
+        0,
+        { Zhichu: 36000, Shouru: 25200 },
+        0.5,
+      ),
+    )
+    const view = mounted()
+    await view.vm.$nextTick()
+    const rows = view.findAll('.entry')
+    expect(
+      rows.map((row) => [row.find('.kind').text(), row.find('.money').text(), row.find('.state').exists()]),
+    ).toEqual([
+      ['未入账', '300.00', false],
+      ['扣款', '-36000.00', true],
+      ['入款', '+25200.00', false],
+    ])
+    expect(rows[1].find('.state').text()).toBe('处理中')
+    expect(view.find('.shop-yuan').text()).toBe('0.50')
+
+    // A report waiting leads nowhere.
+    await rows[0].trigger('click')
+    expect(h.stack).toEqual(['pages/Member/Bill'])
+    await rows[1].trigger('click')
+    expect(h.entry().url).toBe('/pages/Member/TixianResult?Id=7')
+    h.back()
+    await rows[2].trigger('click')
+    expect(h.entry().url).toBe('/pages/Member/OrderDetail?Id=12')
+    h.back()
+    await view.find('.shop-money').trigger('click')
+    expect(h.entry().url).toBe('/pages/Member/Order?role=1')
+    h.back()
+    await view.find('.records').trigger('click')
+    expect(h.stack.at(-1)).toBe('pages/Member/TixianList')
+  })
+
+  it.each([
+    ['pending', '处理中'],
+    ['paid', '已到账'],
+    ['rejected', '已退回'],
+  ] as const)('a withdrawal %s reads "%s"', (TixianState, word) => {
+    const { h, screen } = opened()
+    h.reply(page([entry(1, { ReleType: 2, TixianId: 3, TixianState })], true))
+    expect(screen.state(screen.Bill[0])).toBe(word)
+  })
+
+  it('a first page that never came offers to ask again, and asking again shows the bill', async () => {
+    const { h, screen, mounted } = opened()
+    const view = mounted()
+    h.fail('timeout')
+    await view.vm.$nextTick()
+    expect(h.loading).toBeNull()
+    expect(view.find('.balance').exists()).toBe(false)
+    expect(view.find('[role="alert"]').text()).toContain('加载失败')
+    await view.find('[role="alert"] button').trigger('click')
+    expect(h.requests.ofType('Bill').map((request) => request.fields.pg)).toEqual(['1', '1'])
+    h.reply(page([entry(1)], true))
+    await view.vm.$nextTick()
+    expect(screen.LoadFailed).toBe(false)
+    expect(view.find('[role="alert"]').exists()).toBe(false)
+    expect(view.find('.yue').text()).toBe('1280.50')
   })
 
   it('pages on from 2, appends in order, and asks for nothing after the last page', () => {
@@ -111,6 +198,8 @@ describe('the bill', () => {
     expect(view.find('.yue').text()).toBe('0.00')
     expect(view.find('.in').text()).toBe('收入：¥0.00')
     expect(view.findAll('.entry')).toHaveLength(0)
+    await view.find('.empty-list button').trigger('click')
+    expect(h.stack.at(-1)).toBe('pages/Member/Recharge')
   })
 
   it('signed out: the login screen', () => {

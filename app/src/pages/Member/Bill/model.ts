@@ -1,6 +1,8 @@
 import type { BalanceRecord, BillEntry, BillTotals, ReplyOf, Yuan } from '@velmora/protocol'
-import { formatYuan, fromYuan } from '@velmora/protocol'
+import { fen, formatYuan, fromYuan, withdrawalStateText } from '@velmora/protocol'
+import { onFailure } from '../../../core/loadFailure.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
+import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 
 type BillReply = ReplyOf<'Bill'>
@@ -8,15 +10,22 @@ type BillReply = ReplyOf<'Bill'>
 export default class Bill extends Screen {
   m: Partial<BalanceRecord> = {}
   Huizong: Partial<BillTotals> = {}
+  /** The shop payment released to the member as seller and not yet withdrawn. */
+  ShopMoney: Yuan = 0
   Bill: BillEntry[] = []
   pg = 1
   loadingType: LoadingType | undefined = 'more'
   PageShow = false
+  /** The first page never came: the screen offers to ask again. */
+  LoadFailed = false
   PaddingTop = 'barpt0'
   fanhui = ''
   private readonly entries = new PagedList<Bill, BillEntry, BillReply>({
     rows: 'Bill',
-    request: (screen, pg) => screen.app.service.GetData({ Types: 'Bill', pg }),
+    request: (screen, pg) =>
+      onFailure(screen.app.service.GetData({ Types: 'Bill', pg }), () => {
+        if (!screen.PageShow) screen.LoadFailed = true
+      }),
     page: (reply) => (reply.t === 1 ? dataList(reply) : { rows: [], end: undefined }),
   })
 
@@ -38,6 +47,7 @@ export default class Bill extends Screen {
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
+    this.LoadFailed = false
     // "nomore" stays through a reload: only a fresh list shows loading.
     this.entries.reload(this, {
       showing: this.loadingType === 'more' ? 'loading' : null,
@@ -45,19 +55,50 @@ export default class Bill extends Screen {
         if (reply.t !== 1) return
         this.m = reply.member
         this.Huizong = reply.huizong
+        this.ShopMoney = reply.ShopMoney
       },
     })
   }
 
-  /** Money in reads "入款"; any other direction is money out. */
-  direction(entry: Pick<BillEntry, 'ReleType'>): string {
+  /** Money in reads "入款"; any other direction is money out; a report not yet credited is neither. */
+  direction(entry: Pick<BillEntry, 'ReleType' | 'Pending'>): string {
+    if (entry.Pending) return '未入账'
     return entry.ReleType === 1 ? '入款' : '扣款'
+  }
+
+  /** The amount with its direction, "+25200.00" or "-200.00"; a report waiting has moved nothing yet and has none. */
+  amount(entry: Pick<BillEntry, 'ReleType' | 'Pending' | 'Money'>): string {
+    const amount = fromYuan(entry.Money)
+    if (amount === null) return entry.Money
+    if (entry.Pending) return formatYuan(amount, 'fixed')
+    return formatYuan(fen(entry.ReleType === 1 ? amount : -amount), 'signed')
+  }
+
+  /** Where the withdrawal a row filed stands now; empty for other rows. */
+  state(entry: Pick<BillEntry, 'TixianState'>): string {
+    return entry.TixianState ? withdrawalStateText[entry.TixianState] : ''
+  }
+
+  /** The screen a row leads to: its withdrawal's record, else its order; none for the rest. */
+  target(entry: Pick<BillEntry, 'TixianId' | 'OrderId'>): string | undefined {
+    if (entry.TixianId !== undefined) return routeUrl('/pages/Member/TixianResult', { Id: entry.TixianId })
+    if (entry.OrderId !== undefined) return routeUrl('/pages/Member/OrderDetail', { Id: entry.OrderId })
+    return undefined
+  }
+
+  openEntry(entry: Pick<BillEntry, 'TixianId' | 'OrderId'>): void {
+    const url = this.target(entry)
+    if (url) this.app.nav.push(url)
   }
 
   /** A balance or a total with two decimals; nothing until the first reply. */
   yuan(amount: Yuan | undefined): string {
-    const fen = fromYuan(amount)
-    return fen === null ? '' : formatYuan(fen, 'fixed')
+    const value = fromYuan(amount)
+    return value === null ? '' : formatYuan(value, 'fixed')
+  }
+
+  get shopMoneyShown(): boolean {
+    return (fromYuan(this.ShopMoney) ?? 0) > 0
   }
 
   get empty(): boolean {

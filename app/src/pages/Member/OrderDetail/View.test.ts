@@ -19,6 +19,7 @@ const record: Partial<OrderDetailRecord> = {
   State: 0,
   LoanControl: 0,
   Withdrawal: 0,
+  Withdrawable: 0,
   MyName: '李明',
 }
 

@@ -28,6 +28,7 @@ function order(extra: Partial<OrderDetailRecord> = {}): OrderDetailRecord {
     FlowStatus: 0,
     LoanControl: 0,
     Withdrawal: 0,
+    Withdrawable: 0,
     MyName: '李明',
     ...extra,
   }
@@ -359,17 +360,18 @@ describe('the contract', () => {
 
 describe('the withdrawal', () => {
   it.each([
-    // role, what the seller receives, released, withdrawn → "去提现"
-    [0, 9000, 30, 0, true],
-    [0, 9000, 30, 2700, false],
-    [0, 9000, 100, 8999.99, true],
-    [0, 9000, 100, 9000, false],
-    [0, 9000, 0, 0, false],
-    [1, 9000, 30, 0, false],
+    // role, stage, released, what the order holds for its seller → "去提现"
+    [0, 3, 30, 2700, true],
+    [0, 3, 30, 0, false],
+    [0, 4, 100, 0.01, true],
+    // A deposit the buyer forfeited on a closed deal, with nothing released.
+    [0, -1, 0, 2000, true],
+    [0, -1, 0, 0, false],
+    [1, 3, 30, 2700, false],
   ] as const)(
-    'role %i, %d received, %i%% released, %d withdrawn: %s',
-    (Role, RealMoney, LoanControl, Withdrawal, shown) => {
-      const { screen } = opened({ Role, RealMoney, SellPrice: 10000, LoanControl, Withdrawal })
+    'role %i at stage %i, %i%% released, %d to withdraw: %s',
+    (Role, State, LoanControl, Withdrawable, shown) => {
+      const { screen } = opened({ Role, State, RealMoney: 9000, SellPrice: 10000, LoanControl, Withdrawable })
       expect(screen.withdrawShown).toBe(shown)
     },
   )

@@ -312,9 +312,12 @@ export default class OrderDetail extends Screen {
     return this.released > 0 ? '确认放尾款' : '确认放款'
   }
 
-  /** While the released share of what the seller receives is not all withdrawn. */
+  /**
+   * While the order holds money of the seller's: the released shares, or a deposit the buyer
+   * forfeited on a closed deal, less what is withdrawn. The service says how much.
+   */
   get withdrawShown(): boolean {
-    return this.isSeller && amountOf(this.Order.Withdrawal) < percentOf(this.total, this.released)
+    return this.isSeller && amountOf(this.Order.Withdrawable) > 0
   }
 
   /** The release agreements, worded for the member and for the first or a later release. */

@@ -1,0 +1,87 @@
+import { fen, toYuan, type WithdrawalRecord, type WithdrawalState } from '@velmora/protocol'
+import type { Db } from '../../db/schema.ts'
+import { dateTimeText } from '../trading/orderRecords.ts'
+
+// A member's own withdrawals as their screens show them: the card only by its last four
+// digits, the state as the service keeps it (the words are the protocol's).
+
+export const WITHDRAWALS_PAGE = 20
+
+const recordColumns = [
+  'id',
+  'order_id',
+  'amount_fen',
+  'bank_name',
+  'holder',
+  'last_four',
+  'state',
+  'reason',
+  'created_at',
+  'decided_at',
+] as const
+
+const ofMember = (db: Db, memberId: number) =>
+  db.selectFrom('withdrawals').select(recordColumns).where('member_id', '=', memberId)
+
+type Row = Awaited<ReturnType<ReturnType<typeof ofMember>['executeTakeFirstOrThrow']>>
+
+function toRecord(row: Row): WithdrawalRecord {
+  return {
+    Id: row.id,
+    RealName: row.holder,
+    BankName: row.bank_name,
+    Account: `**** **** **** ${row.last_four}`,
+    Money: toYuan(fen(row.amount_fen)),
+    Remark: row.order_id === null ? '余额提现' : `店铺款提现（订单${row.order_id}）`,
+    ...(row.order_id === null ? {} : { OrderId: row.order_id }),
+    State: row.state,
+    Reason: row.state === 'rejected' ? row.reason : '',
+    CreateTime: dateTimeText(row.created_at),
+    DecideTime: row.decided_at === null ? '' : dateTimeText(row.decided_at),
+  }
+}
+
+export async function memberWithdrawal(db: Db, memberId: number, id: number): Promise<WithdrawalRecord | undefined> {
+  const row = await ofMember(db, memberId).where('id', '=', id).executeTakeFirst()
+  return row && toRecord(row)
+}
+
+/** One page of the member's withdrawals, newest first. */
+export async function memberWithdrawals(
+  db: Db,
+  memberId: number,
+  page: number,
+): Promise<{ rows: WithdrawalRecord[]; end: boolean }> {
+  const rows = await ofMember(db, memberId)
+    .orderBy('id', 'desc')
+    .limit(WITHDRAWALS_PAGE + 1)
+    .offset((page - 1) * WITHDRAWALS_PAGE)
+    .execute()
+  return { rows: rows.slice(0, WITHDRAWALS_PAGE).map(toRecord), end: rows.length <= WITHDRAWALS_PAGE }
+}
+
+export interface WithdrawalBehind {
+  id: number
+  state: WithdrawalState
+  /** The transaction filed the withdrawal (rather than returned it). */
+  filed: boolean
+}
+
+/** The withdrawal each of these ledger transactions filed or returned, by transaction id. */
+export async function withdrawalsBehind(db: Db, transactionIds: number[]): Promise<Map<number, WithdrawalBehind>> {
+  if (transactionIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'state', 'filed_transaction_id', 'decided_transaction_id'])
+    .where((eb) =>
+      eb.or([eb('filed_transaction_id', 'in', transactionIds), eb('decided_transaction_id', 'in', transactionIds)]),
+    )
+    .execute()
+  const byTransaction = new Map<number, WithdrawalBehind>()
+  for (const row of rows) {
+    byTransaction.set(row.filed_transaction_id, { id: row.id, state: row.state, filed: true })
+    if (row.decided_transaction_id !== null)
+      byTransaction.set(row.decided_transaction_id, { id: row.id, state: row.state, filed: false })
+  }
+  return byTransaction
+}
