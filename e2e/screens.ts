@@ -29,7 +29,29 @@ interface Shot {
   query?: string
   /** Who looks: the demo buyer unless said otherwise. */
   as?: Viewer
+  /** Runs before the route opens. */
+  prepare?: (page: Page) => Promise<void>
   act?: (page: Page) => Promise<void>
+}
+
+/**
+ * A phone screenshot of a shop's back office, 750 × 1624 as such proofs come, with its top
+ * and bottom marked so that a crop shows.
+ */
+const TALL_SCREENSHOT = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1624" viewBox="0 0 750 1624">
+  <rect width="750" height="1624" fill="#f4f5f7"/>
+  <rect width="750" height="160" fill="#ff5000"/>
+  <text x="375" y="100" font-size="44" fill="#fff" text-anchor="middle">店铺后台 · 顶部</text>
+  ${Array.from({ length: 11 }, (_, i) => `<rect x="40" y="${220 + i * 118}" width="670" height="90" rx="12" fill="#fff"/><text x="70" y="${276 + i * 118}" font-size="32" fill="#333">近30天数据 第${i + 1}行</text>`).join('')}
+  <rect y="1484" width="750" height="140" fill="#2b6de5"/>
+  <text x="375" y="1570" font-size="44" fill="#fff" text-anchor="middle">底部</text>
+</svg>`
+
+/** Every shop picture is answered with the tall screenshot. */
+async function tallShopPictures(page: Page): Promise<void> {
+  await page.route('**/Images/shop/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/svg+xml', body: TALL_SCREENSHOT }),
+  )
 }
 
 /** A query that shows each route with demo data where the route needs one. */
@@ -71,6 +93,16 @@ function extraShots({ orders, decided }: ScreenData): Shot[] {
       as: 'seller',
       act: async (page) => {
         await page.getByRole('button', { name: '去提现' }).click()
+      },
+    },
+    { name: 'ShopDetail-tall', route: 'pages/Shop/Detail', query: 'Id=1', prepare: tallShopPictures },
+    {
+      name: 'ShopDetail-viewer',
+      route: 'pages/Shop/Detail',
+      query: 'Id=1',
+      prepare: tallShopPictures,
+      act: async (page) => {
+        await page.getByRole('button', { name: '查看第1张图片' }).click()
       },
     },
     { name: 'Order-sales', route: 'pages/Member/Order', query: 'role=1', as: 'seller' },
@@ -190,6 +222,7 @@ try {
       },
       stores[shot.as ?? 'buyer'],
     )
+    await shot.prepare?.(page)
     await page.goto(`${service.webUrl}/#/${shot.route}${shot.query ? `?${shot.query}` : ''}`)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(600)

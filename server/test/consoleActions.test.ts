@@ -153,8 +153,8 @@ describe('the console at work', () => {
     expect(served.headers['content-type']).toBe('image/webp')
     const meta = await sharp(served.rawPayload).metadata()
     expect({ width: meta.width, height: meta.height, exif: meta.exif }).toEqual({
-      width: 1200,
-      height: 675,
+      width: 1600,
+      height: 900,
       exif: undefined,
     })
 

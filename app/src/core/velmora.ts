@@ -59,6 +59,7 @@ export function createVelmora(options: VelmoraOptions): Velmora {
     clipboard: platform.clipboard,
     files: platform.files,
     richText: platform.richText,
+    viewer: platform.viewer,
     runtime: platform.runtime,
     msg(text, duration = 1500, mask = false, icon = 'none') {
       if (isEmptyText(text)) return

@@ -142,6 +142,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const copied: string[] = []
   const uploads: FakeUpload[] = []
   const history: { url: string; depth: number; replace: boolean }[] = []
+  const viewed: { pictures: string[]; start: number }[] = []
   const state = {
     loading: null as string | null,
     waiting: null as string | null,
@@ -150,6 +151,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     quitCount: 0,
     privacyAgreed: options.privacyAgreed ?? true,
     historyBacks: 0,
+    viewerOpen: false,
     nextImage: null as PickedImage | null,
     back: () => {},
     link: (_url: string) => {},
@@ -226,6 +228,17 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       },
     },
     richText: { sanitize: (html) => Promise.resolve(html) },
+    viewer: {
+      open(pictures, start) {
+        viewed.push({ pictures: [...pictures], start })
+        state.viewerOpen = true
+      },
+      close() {
+        const open = state.viewerOpen
+        state.viewerOpen = false
+        return open
+      },
+    },
     runtime: {
       privacyAgreed: () => state.privacyAgreed,
       recordPrivacy(agreed) {
@@ -244,7 +257,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     },
   }
 
-  return { platform, clock, requests, dialogs, store, opened, shares, copied, uploads, history, state, device }
+  return { platform, clock, requests, dialogs, store, opened, shares, copied, uploads, history, viewed, state, device }
 }
 
 export type FakePlatform = ReturnType<typeof fakePlatform>

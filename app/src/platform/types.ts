@@ -127,6 +127,14 @@ export interface RichText {
   sanitize(html: string): Promise<string>
 }
 
+/** Pictures full screen, to swipe through and pinch to zoom. */
+export interface PictureViewer {
+  /** Shows `pictures` from the one at `start`. */
+  open(pictures: readonly string[], start: number): void
+  /** Closes the viewer if it is open; tells whether it was. */
+  close(): boolean
+}
+
 export interface Runtime {
   /** Whether the user has agreed to the runtime's own privacy prompt (native shells). */
   privacyAgreed(): boolean
@@ -158,5 +166,6 @@ export interface Platform {
   clipboard: Clipboard
   files: Files
   richText: RichText
+  viewer: PictureViewer
   runtime: Runtime
 }

@@ -11,6 +11,7 @@ import type {
   Dialogs,
   Files,
   Opener,
+  PictureViewer,
   RichText,
   Runtime,
   Share,
@@ -58,6 +59,7 @@ export interface AppContext {
   clipboard: Clipboard
   files: Files
   richText: RichText
+  viewer: PictureViewer
   runtime: Runtime
   /** A toast of a non-empty text; absent, empty text and the number 0 show nothing. */
   msg(text: unknown, duration?: number, mask?: boolean, icon?: ToastOptions['icon']): void

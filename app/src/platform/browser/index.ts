@@ -8,6 +8,7 @@ import { browserRichText } from './richText.ts'
 import { browserRuntime } from './runtime.ts'
 import { browserStore } from './store.ts'
 import { browserTimers } from './timers.ts'
+import { browserViewer } from './viewer.ts'
 
 export function browserPlatform(): Platform {
   return {
@@ -21,6 +22,7 @@ export function browserPlatform(): Platform {
     clipboard: browserClipboard,
     files: browserFiles,
     richText: browserRichText,
+    viewer: browserViewer(),
     runtime: browserRuntime(),
   }
 }

@@ -1,5 +1,6 @@
 import { browserRichText } from '../browser/richText.ts'
 import { browserTimers } from '../browser/timers.ts'
+import { browserViewer } from '../browser/viewer.ts'
 import type { Platform } from '../types.ts'
 import { nativeDevice } from './device.ts'
 import { nativeDialogs } from './dialogs.ts'
@@ -23,7 +24,7 @@ export interface NativePlatformOptions {
 /**
  * The device and runtime inside the Android and iOS shells. Everything the screens read
  * synchronously (the store, the device, the link the app was opened with) is read here,
- * before the first screen. Dialogs, timers and rich text are the web view's own.
+ * before the first screen. Dialogs, timers, rich text and the picture viewer are the web view's own.
  */
 export async function nativePlatform(options: NativePlatformOptions): Promise<Platform> {
   const plugins = options.plugins ?? capacitorPlugins()
@@ -57,6 +58,7 @@ export async function nativePlatform(options: NativePlatformOptions): Promise<Pl
     clipboard,
     files: nativeFiles(plugins),
     richText: browserRichText,
+    viewer: browserViewer(),
     runtime,
   }
 }

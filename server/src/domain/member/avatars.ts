@@ -8,8 +8,11 @@ export const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 export const AVATAR_PATH = '/avatars/'
 export const AVATAR_NAME = /^[0-9a-f]{32}\.webp$/
 const SIDE = 480
-/** A shop's picture keeps its proportions within this many pixels a side. */
-const PICTURE_SIDE = 1200
+/**
+ * A shop's picture keeps its proportions within this many pixels on its long side: a phone
+ * screenshot of the shop's back office, the usual proof, stays readable when zoomed.
+ */
+const PICTURE_SIDE = 1600
 // A phone photo has some 12 to 24 megapixels; a small file that claims far more is a decompression bomb.
 const MAX_INPUT_PIXELS = 25_000_000
 const UPLOADS_PER_HOUR = 20
@@ -47,8 +50,9 @@ export function avatarKey(name: string): string {
 }
 
 /**
- * A fresh square picture drawn from the upload: nothing of the sender's bytes survives,
- * neither metadata (a photo's location) nor anything hidden after the image data.
+ * A fresh picture drawn from the upload, square for an avatar, whole and never enlarged for
+ * a shop: nothing of the sender's bytes survives, neither metadata (a photo's location) nor
+ * anything hidden after the image data.
  */
 async function reencode(bytes: Buffer, kind: ImageKind, shape: 'avatar' | 'picture'): Promise<Buffer | null> {
   const sharp = await loadSharp()
@@ -174,8 +178,8 @@ export async function storeAvatar(
 }
 
 /**
- * Draws a shop picture afresh from the upload, as avatars are, at most `PICTURE_SIDE` a
- * side, and puts it in the store under `prefix` and a random name: the name is answered.
+ * Draws a shop picture afresh from the upload, as avatars are, uncropped and at most
+ * `PICTURE_SIDE` on its long side, and puts it in the store under `prefix` and a random name: the name is answered.
  */
 export async function storePicture({
   owner,

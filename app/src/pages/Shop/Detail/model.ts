@@ -88,6 +88,11 @@ export default class ShopDetail extends Screen {
     else if (index === 1) this.ToUrl('/pages/Member/AddShop')
   }
 
+  /** The back action closes the picture viewer first, as it would a dialog. */
+  onBackPress(): boolean {
+    return this.app.viewer.close()
+  }
+
   onShareAppMessage(): ShareMessage {
     return { title: this.Shop.Title ?? '', path: this.sharePath }
   }
@@ -126,6 +131,11 @@ export default class ShopDetail extends Screen {
       else if (reply.t === 1) this.signInAfterToast(reply.msg)
       else this.app.msg(reply.msg)
     })
+  }
+
+  /** Opens the shop's pictures full screen at the one tapped, to read a screenshot up close. */
+  viewPictures(index: number) {
+    this.app.viewer.open(this.pictures, index)
   }
 
   urlTo(shop: Pick<ShopSummary, 'Id'>) {
