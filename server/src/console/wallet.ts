@@ -28,6 +28,7 @@ export function rechargeRow(row: OperatorRecharge): RechargeRow {
     amount: yuan(row.reported),
     credited: row.credited === null ? null : yuan(row.credited),
     reference: row.reference,
+    sameAs: row.sameAs,
     state: row.state,
     reason: row.reason,
     createdAt: row.createdAt,
