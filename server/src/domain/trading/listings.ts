@@ -13,8 +13,10 @@ import {
 } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db, Millis } from '../../db/schema.ts'
+import { rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
@@ -385,6 +387,7 @@ async function awaitingReview(trx: Db, id: number): Promise<Result<{ consultantI
     .selectFrom('shops')
     .select(['is_check', 'state', 'consultant_id'])
     .where('id', '=', id)
+    .$call(rowLock(trx))
     .executeTakeFirst()
   if (!shop) return refuse(`挂牌${id}不存在`)
   const stage = listingStage(shop.is_check, shop.state)
@@ -399,10 +402,17 @@ async function awaitingReview(trx: Db, id: number): Promise<Result<{ consultantI
  * is in the market. Every column written is one the market's version follows, so each
  * cached list page and the search see the change.
  */
-export function approveListing(db: Db, id: number, details: ListingDetails, now: Millis): Promise<Result> {
+export function approveListing(
+  db: Db,
+  id: number,
+  details: ListingDetails,
+  now: Millis,
+  audit?: AuditTrail,
+): Promise<Result> {
   return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
+    await audit?.before(trx)
     const unknown = await unknownUploads(trx, details.pictures)
     if (unknown.length > 0) return refuse(`以下图片未上传成功，请重新上传：${unknown.join('、')}`)
     let consultantId = shop.consultantId
@@ -454,6 +464,7 @@ export function approveListing(db: Db, id: number, details: ListingDetails, now:
       .values(details.pictures.map((src, position) => ({ shop_id: id, position, src })))
       .execute()
     await trx.insertInto('listing_reviews').values({ shop_id: id, step: 'approved', created_at: now }).execute()
+    await audit?.write(trx)
     return { ok: true, msg: `挂牌${id}已通过审核，已在市场上架` }
   })
 }
@@ -461,7 +472,7 @@ export function approveListing(db: Db, id: number, details: ListingDetails, now:
 export const MAX_REASON_LENGTH = 200
 
 /** Refuses a listing waiting for review; the seller sees `reason` with it. */
-export function rejectListing(db: Db, id: number, reason: string, now: Millis): Promise<Result> {
+export function rejectListing(db: Db, id: number, reason: string, now: Millis, audit?: AuditTrail): Promise<Result> {
   const text = reason.trim()
   if (text === '') return Promise.resolve(refuse('请填写驳回原因，卖家会看到'))
   if ([...text].length > MAX_REASON_LENGTH) {
@@ -470,11 +481,13 @@ export function rejectListing(db: Db, id: number, reason: string, now: Millis): 
   return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
+    await audit?.before(trx)
     await trx.updateTable('shops').set({ state: ListingState.rejected }).where('id', '=', id).execute()
     await trx
       .insertInto('listing_reviews')
       .values({ shop_id: id, step: 'rejected', reason: text, created_at: now })
       .execute()
+    await audit?.write(trx)
     return { ok: true, msg: `挂牌${id}已驳回，卖家可看到原因` }
   })
 }

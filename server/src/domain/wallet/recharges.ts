@@ -5,6 +5,7 @@ import { keyLock, rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { accounts, transfer } from '../money/ledger.ts'
 import { refuse, type Result } from '../result.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
 import { memberCard } from './bankCards.ts'
 import { noticeOfRecharge } from './walletNotices.ts'
@@ -141,6 +142,7 @@ export async function creditRecharge(
   db: Db,
   { id, amount, reason = '', now }: CreditDecision,
   terms: Pick<RechargeTerms, 'maxFen'>,
+  audit?: AuditTrail,
 ): Promise<Result<Credited>> {
   if (amount !== undefined && (!isFen(amount) || amount <= 0)) return refuse('到账金额须大于0')
   if (amount !== undefined && amount > terms.maxFen)
@@ -151,6 +153,7 @@ export async function creditRecharge(
     async (trx) => {
       const found = await pendingReport(trx, id)
       if (!found.ok) return found
+      await audit?.before(trx)
       const { member_id: memberId } = found.report
       const reported = fen(found.report.amount_fen)
       const credited = amount ?? reported
@@ -175,6 +178,7 @@ export async function creditRecharge(
         .where('id', '=', id)
         .execute()
       await noticeOfRecharge(trx, { id, memberId, amount: credited }, { credited: true }, now)
+      await audit?.write(trx)
       return { ok: true, memberId, reported, credited, transactionId: moved.transactionId }
     },
     'undo',
@@ -185,6 +189,7 @@ export async function creditRecharge(
 export async function rejectRecharge(
   db: Db,
   { id, reason, now }: RejectDecision,
+  audit?: AuditTrail,
 ): Promise<Result<{ memberId: number }>> {
   const why = reason.trim()
   if (!why) return refuse('请填写驳回原因，会员会看到')
@@ -194,6 +199,7 @@ export async function rejectRecharge(
     async (trx) => {
       const found = await pendingReport(trx, id)
       if (!found.ok) return found
+      await audit?.before(trx)
       await trx
         .updateTable('recharges')
         .set({ state: 'rejected', reason: why, decided_at: now })
@@ -201,6 +207,7 @@ export async function rejectRecharge(
         .execute()
       const recharge = { id, memberId: found.report.member_id, amount: fen(found.report.amount_fen) }
       await noticeOfRecharge(trx, recharge, { credited: false, reason: why }, now)
+      await audit?.write(trx)
       return { ok: true, memberId: found.report.member_id }
     },
     'undo',
