@@ -94,12 +94,13 @@ export async function stageScreenData(service: RunningService): Promise<ScreenDa
   const report = { Types: 'Recharge', RecType: 0, Price: '5000', PayNo: '2026122022001400001', Recipient: '', Bank: '' }
   expectT(await buyer(report), 1, 'Alipay recharge report')
   await creditNewest(service)
+  // A remittance comes from one of the member's bound cards.
+  await bindCards(service, buyer)
   expectT(
     await buyer({ Types: 'Recharge', RecType: 2, Price: '1200', PayNo: '', Recipient: PAYEE, Bank: CARDS[0] }),
     1,
     'remittance report',
   )
-  await bindCards(service, buyer)
   const card = expectT(await buyer({ Types: 'GetDefaultBank' }, 'GET'), 1, 'default card').Bank as { Id: number }
   const withdraw = async (Money: string) => {
     const filed = await buyer({ Types: 'AddTiXian', Money, Paypass: DEMO_BUYER.paypass, BankId: card.Id })

@@ -134,7 +134,8 @@ function extraShots({ orders, decided }: ScreenData): Shot[] {
       route: 'pages/Member/Recharge',
       act: async (page) => {
         await page.getByRole('button', { name: '线下汇款' }).click()
-        await page.getByRole('button', { name: /工商银行/ }).click()
+        await page.getByRole('button', { name: /开户行：工商银行/ }).click()
+        await page.getByRole('button', { name: /尾号0128/ }).click()
       },
     },
     { name: 'BankCard-pick', route: 'pages/Member/BankCard', query: 'source=1' },

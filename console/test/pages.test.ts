@@ -7,7 +7,7 @@ import { ArticleEditor, type Timers } from '../src/pages/Article/model.ts'
 import { auditQuery, showValue } from '../src/pages/Audit/model.ts'
 import { MemberDetail } from '../src/pages/MemberDetail/model.ts'
 import { Orders } from '../src/pages/Orders/model.ts'
-import { CreditForm, Recharges } from '../src/pages/Recharges/model.ts'
+import { CreditForm, Recharges, sameAsTag } from '../src/pages/Recharges/model.ts'
 import { SignIn } from '../src/pages/SignIn/model.ts'
 import { ageBands, Withdrawals } from '../src/pages/Withdrawals/model.ts'
 import { harness, sessionOf } from './fakes.ts'
@@ -88,6 +88,7 @@ const recharge: RechargeRow = {
   amount: 200.5,
   credited: null,
   reference: '2026122400001',
+  sameAs: null,
   state: 'pending',
   reason: '',
   createdAt: 0,
@@ -122,6 +123,16 @@ describe('crediting a recharge', () => {
     await page.credit()
     expect(page.formError).toBe(problem)
     expect(h.service.requests).toHaveLength(0)
+  })
+
+  it('warns before crediting a report that repeats an earlier one, and only then', () => {
+    const page = new Recharges(harness('finance'))
+    const repeated = { ...recharge, id: 6, sameAs: 5 }
+    expect([sameAsTag(recharge), sameAsTag(repeated)]).toEqual(['', '与 #5 相同'])
+    page.openCredit(recharge)
+    expect(page.crediting?.warning).toBe('')
+    page.openCredit(repeated)
+    expect(page.crediting?.warning).toContain('与 #5 的会员、方式、金额和汇款信息相同')
   })
 })
 

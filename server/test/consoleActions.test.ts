@@ -319,7 +319,7 @@ describe('the console at work', () => {
       const filed = await reportRecharge(
         host.db,
         { memberId: member.id, way: 0, amount: fen(10_000), payNo, recipient: '', card: '', now: host.clock.now },
-        { payees: [], maxFen: 5_000_000 },
+        { payees: [], maxFen: 5_000_000, cardKey: host.config.cardKey },
       )
       if (!filed.ok) throw new Error(filed.msg)
       return filed.id

@@ -107,7 +107,7 @@ async function withdrawal(member: TestMember, amount: number): Promise<number> {
   return filed.id
 }
 
-const rechargeTerms = { payees: [], maxFen: 5_000_000 }
+const rechargeTerms = { payees: [], maxFen: 5_000_000, cardKey: 'test-card-key' }
 
 async function rechargeReport(memberId: number): Promise<number> {
   const report = { memberId, way: 0, amount: fen(10_000), payNo: `ALI${memberId}0000001`, recipient: '', card: '' }

@@ -10,14 +10,16 @@ import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
+import { SAME_REPORT } from '../src/domain/wallet/recharges.ts'
 import { fileWithdrawal, markWithdrawalPaid, rejectWithdrawal } from '../src/domain/wallet/withdrawals.ts'
 import { postgresUrl } from './support/database.ts'
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { PAYPASS, payingMember, postAs, type TestMember } from './support/trading.ts'
 import { boundCard } from './support/wallet.ts'
 
-// Withdrawals at the same moment over real connections, on whichever database the tests run
-// on: the same money is never paid out twice, and a withdrawal is decided once.
+// Withdrawals and recharge reports at the same moment over real connections, on whichever
+// database the tests run on: the same money is never paid out twice, a withdrawal is decided
+// once, and one transfer is reported once.
 
 const PARALLEL = 50
 
@@ -80,6 +82,36 @@ describe('two operators deciding one withdrawal at once', () => {
       expect(movements).toHaveLength(1)
     }
     expect((await checkLedger(hosts.db)).problems).toEqual([])
+  })
+})
+
+describe(`${PARALLEL} recharge reports at once`, () => {
+  const remittance = { Types: 'Recharge', RecType: 2, Price: '50000', PayNo: '', Recipient: '6228480018888888870' }
+
+  it('of the same remittance by one member file it once', async () => {
+    const member = await payingMember(hosts.db)
+    const card = await boundCard(hosts.db, hosts.config.cardKey, member.id)
+    const answers = await Promise.all(
+      Array.from({ length: PARALLEL }, () => post(member, { ...remittance, Bank: card.id })),
+    )
+    expect([...new Set(answers.map((answer) => answer.status))]).toEqual([200])
+    expect(answers.filter((answer) => answer.body.t === 1)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.body.msg === SAME_REPORT)).toHaveLength(PARALLEL - 1)
+    const rows = await hosts.db.selectFrom('recharges').select('id').where('member_id', '=', member.id).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('of one transaction number by different members file it for one of them', async () => {
+    const members = await Promise.all(Array.from({ length: 20 }, () => payingMember(hosts.db)))
+    const PayNo = 'ALI2025010500000001'
+    const answers = await Promise.all(
+      members.map((member) =>
+        post(member, { Types: 'Recharge', RecType: 0, Price: '100', PayNo, Recipient: '', Bank: '' }),
+      ),
+    )
+    expect([...new Set(answers.map((answer) => answer.status))]).toEqual([200])
+    expect(answers.filter((answer) => answer.body.t === 1)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.body.msg === '该交易单号已提交过')).toHaveLength(members.length - 1)
   })
 })
 

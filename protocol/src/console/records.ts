@@ -214,6 +214,8 @@ export interface RechargeRow {
   credited: Yuan | null
   /** The transaction number, or for a remittance the last digits of the member's card and the payee account. */
   reference: string
+  /** An earlier report still standing that this one repeats (same member, way, amount and reference, within a day), or null. */
+  sameAs: number | null
   state: 'pending' | 'credited' | 'rejected'
   reason: string
   createdAt: Millis

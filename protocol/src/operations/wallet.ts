@@ -37,8 +37,9 @@ export type GetTiXianListReply = Outcome<Page<WithdrawalRecord>, 0>
 export const walletOperations = {
   /**
    * Reports a transfer made outside the app, for the operator to credit. `RecType` 0 Alipay,
-   * 1 WeChat, 2 bank remittance to the operator's account `Recipient` from the member's card
-   * `Bank`; `PayNo` is the transaction number. All five are sent whatever the way.
+   * 1 WeChat, 2 bank remittance to the operator's account `Recipient` from the member's bound
+   * card `Bank` (its `Id`; older builds send its number); `PayNo` is the transaction number.
+   * All five are sent whatever the way.
    */
   Recharge: op<RechargeReply>()({
     methods: ['POST'],

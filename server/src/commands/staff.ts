@@ -1,6 +1,6 @@
 import { STAFF_ROLES } from '@velmora/protocol'
 import { addStaff, resetStaff } from '../domain/staff/accounts.ts'
-import { recordAudit } from '../domain/staff/audit.ts'
+import { auditTrail } from '../domain/staff/audit.ts'
 import { staffTerms } from '../console/staff.ts'
 import { withDatabase, type CliCommand } from './database.ts'
 
@@ -19,20 +19,18 @@ export const staffCommands: Record<string, CliCommand> = {
         return 1
       }
       const now = Date.now()
-      const added = await withDatabase(config, async (db) => {
-        const done = await addStaff(db, username, role, staffTerms(config, now))
-        if (done.ok)
-          await recordAudit(db, {
-            at: now,
-            staff: null,
-            action: 'staff.add',
-            target: `staff:${done.id}`,
-            before: null,
-            after: { username: username.trim().toLowerCase(), role },
-            client: 'cli',
-          })
-        return done
-      })
+      const added = await withDatabase(config, (db) =>
+        addStaff(
+          db,
+          username,
+          role,
+          staffTerms(config, now),
+          auditTrail(
+            { at: now, staff: null, action: 'staff.add', client: 'cli' },
+            { target: (id) => `staff:${id}`, after: async () => ({ username: username.trim().toLowerCase(), role }) },
+          ),
+        ),
+      )
       if (!added.ok) {
         console.error(added.msg)
         return 1
@@ -56,18 +54,12 @@ export const staffCommands: Record<string, CliCommand> = {
           .where('username', '=', username.trim().toLowerCase())
           .executeTakeFirst()
         if (!staff) return { ok: false as const, msg: `there is no staff account ${username}` }
-        const done = await resetStaff(db, staff.id, staffTerms(config, now))
-        if (done.ok)
-          await recordAudit(db, {
-            at: now,
-            staff: null,
-            action: 'staff.reset',
-            target: `staff:${staff.id}`,
-            before: null,
-            after: null,
-            client: 'cli',
-          })
-        return done
+        return resetStaff(
+          db,
+          staff.id,
+          staffTerms(config, now),
+          auditTrail({ at: now, staff: null, action: 'staff.reset', client: 'cli' }, { target: `staff:${staff.id}` }),
+        )
       })
       if (!reset.ok) {
         console.error(reset.msg)

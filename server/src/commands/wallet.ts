@@ -42,7 +42,7 @@ export const walletCommands: Record<string, DatabaseCommand> = {
       }
       print(
         table(
-          ['id', 'mobile', 'way', 'yuan', 'credited', 'reference', 'state', 'created'],
+          ['id', 'mobile', 'way', 'yuan', 'credited', 'reference', 'same as', 'state', 'created'],
           listed.map((row) => [
             row.id,
             row.mobile,
@@ -50,6 +50,7 @@ export const walletCommands: Record<string, DatabaseCommand> = {
             row.reported,
             row.credited ?? '—',
             row.reference,
+            row.sameAs === null ? '' : `#${row.sameAs}`,
             row.reason ? `${row.state}: ${row.reason}` : row.state,
             row.created,
           ]),

@@ -13,12 +13,13 @@ import {
 } from '@velmora/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { HostContext } from '../http/context.ts'
-import { recordAudit } from '../domain/staff/audit.ts'
+import { auditTrail, type AuditNote, type AuditTrail } from '../domain/staff/audit.ts'
+import type { Db } from '../db/schema.ts'
 import { resolveStaffSession, type StaffSession } from '../domain/staff/sessions.ts'
 
 // How every console route is served: the session from its cookie, the role checked
-// against the one table, the CSRF token on every change, the change written to the audit
-// log, and every refusal in one shape.
+// against the one table, the CSRF token on every change, the change and its audit row in
+// one transaction, and every refusal in one shape.
 
 const STATUS: Record<ConsoleErrorCode, number> = {
   unauthenticated: 401,
@@ -49,11 +50,16 @@ export const notFound = (msg = '记录不存在') => new ConsoleFailure('not_fou
 /** POSTs that change nothing, so leave nothing in the audit log. */
 const CHANGES_NOTHING: ReadonlySet<ConsoleRouteName> = new Set(['articlePreview', 'setupInfo'])
 
-export interface AuditNote {
-  target: string
-  before?: unknown
-  after?: unknown
-}
+/** The changes that staff make once signed in, each of which writes one audit row with the change. */
+const audited = (name: ConsoleRouteName) =>
+  consoleRoutes[name].method === 'POST' && consoleRoutes[name].action !== null && !CHANGES_NOTHING.has(name)
+
+/** The row of a change that notes the state of one record, read before the change and after it. */
+export const beforeAndAfter = (target: string, state: (trx: Db) => Promise<unknown>): AuditNote => ({
+  target,
+  before: state,
+  after: state,
+})
 
 export interface Call<N extends ConsoleRouteName> {
   params: ConsoleApi[N]['params']
@@ -66,8 +72,8 @@ export interface Call<N extends ConsoleRouteName> {
   client: string
   request: FastifyRequest
   reply: FastifyReply
-  /** What the change was about; written to the audit log once the handler succeeds. */
-  audit(note: AuditNote): void
+  /** The audit row of this change, for the domain step that makes it to write with its own transaction. */
+  audit(note: AuditNote): AuditTrail
 }
 
 export type Handler<N extends ConsoleRouteName> = (call: Call<N>) => Promise<ConsoleApi[N]['reply']>
@@ -137,7 +143,7 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, ha
             return fail(reply, 'csrf', '页面已过期，请刷新后重试')
           }
         }
-        const notes: AuditNote[] = []
+        const trails: Array<{ readonly written: boolean }> = []
         const call: Call<ConsoleRouteName> = {
           params: params as never,
           query: (request.query ?? {}) as never,
@@ -149,24 +155,21 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, ha
           client: request.ip,
           request,
           reply,
-          audit: (note) => notes.push(note),
+          audit: (note) => {
+            if (route.action === null) throw new Error(`${name} keeps its own record of what it did`)
+            const trail = auditTrail(
+              { at: now, staff: session?.staff ?? null, action: route.action, client: request.ip },
+              note,
+            )
+            trails.push(trail)
+            return trail
+          },
         }
         try {
           const answer = await handler(call)
-          if (route.method === 'POST' && route.action !== null && !CHANGES_NOTHING.has(name)) {
-            const written = notes.length > 0 ? notes : [{ target: name }]
-            for (const note of written) {
-              await recordAudit(ctx.db, {
-                at: now,
-                staff: session?.staff ?? null,
-                action: route.action,
-                target: note.target,
-                before: note.before,
-                after: note.after,
-                client: request.ip,
-              })
-            }
-          }
+          // Written by now or never: a change that committed without its row must not pass unnoticed.
+          if (audited(name) && !trails.some((trail) => trail.written))
+            throw new Error(`${name} made its change without writing its audit row`)
           return answer
         } catch (error) {
           if (error instanceof ConsoleFailure) return fail(reply, error.code, error.message, error.problems)

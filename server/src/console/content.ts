@@ -20,7 +20,8 @@ import {
   saveConsultant,
 } from '../domain/content/operatorContent.ts'
 import type { HostContext } from '../http/context.ts'
-import { invalid, notFound, refused, type Handlers } from './api.ts'
+import type { Db } from '../db/schema.ts'
+import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { flag, objectBody, optionalText, paging, text, wholeNumber, type Body } from './input.ts'
 
 // News, notices and help articles, the home screen's banners, featured shops and consultants.
@@ -77,12 +78,14 @@ async function contentStep<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-const summaryOf = async (db: HostContext['db'], kind: ContentKind, id: number) => {
+const summaryOf = async (db: Db, kind: ContentKind, id: number) => {
   const article = await operatorArticle(db, kind, id)
   if (!article) return undefined
   const { html, ...rest } = article
   return { ...rest, htmlLength: html.length }
 }
+
+const bannerOf = (db: Db, id: number) => db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
 
 export function contentHandlers({
   db,
@@ -121,30 +124,37 @@ export function contentHandlers({
       const fields = objectBody(body)
       const changes = changesOf(kind, fields)
       if (changes.title === undefined || changes.html === undefined) throw invalid('请填写标题和正文')
+      const trail = audit({ target: (id) => `${kind}:${id}`, after: (trx, id) => summaryOf(trx, kind, Number(id)) })
       const id = await contentStep(() =>
-        publish(db, kind, {
-          ...changes,
-          title: changes.title ?? '',
-          html: changes.html ?? '',
-          publishedAt: changes.publishedAt ?? now,
-        }),
+        publish(
+          db,
+          kind,
+          {
+            ...changes,
+            title: changes.title ?? '',
+            html: changes.html ?? '',
+            publishedAt: changes.publishedAt ?? now,
+          },
+          trail,
+        ),
       )
-      audit({ target: `${kind}:${id}`, after: await summaryOf(db, kind, id) })
       return { id }
     },
     async articleEdit({ params, body, audit }) {
       const kind = kindOf(params.kind)
       const changes = changesOf(kind, objectBody(body))
       if (Object.keys(changes).length === 0) throw invalid('没有要修改的内容')
-      const before = await summaryOf(db, kind, params.id)
-      if (!(await contentStep(() => edit(db, kind, params.id, changes)))) throw notFound('没有这篇文章')
-      audit({ target: `${kind}:${params.id}`, before, after: await summaryOf(db, kind, params.id) })
+      const trail = audit(beforeAndAfter(`${kind}:${params.id}`, (trx) => summaryOf(trx, kind, params.id)))
+      if (!(await contentStep(() => edit(db, kind, params.id, changes, trail)))) throw notFound('没有这篇文章')
       return { msg: '已保存' }
     },
     async articleWithdraw({ params, now, audit }) {
       const kind = kindOf(params.kind)
-      if (!(await withdraw(db, kind, params.id, now))) throw refused('这篇文章不存在或已撤下')
-      audit({ target: `${kind}:${params.id}`, before: { withdrawnAt: null }, after: { withdrawnAt: now } })
+      const withdrawnAt = async (trx: Db) => ({
+        withdrawnAt: (await operatorArticle(trx, kind, params.id))?.withdrawnAt,
+      })
+      const trail = audit(beforeAndAfter(`${kind}:${params.id}`, withdrawnAt))
+      if (!(await withdraw(db, kind, params.id, now, trail))) throw refused('这篇文章不存在或已撤下')
       return { msg: '已撤下' }
     },
 
@@ -152,22 +162,28 @@ export function contentHandlers({
     async bannerSave({ body, audit }) {
       const fields = objectBody(body)
       const id = fields.id === undefined ? undefined : wholeNumber(fields, 'id', 1, 2_147_483_647)
-      const before = id === undefined ? undefined : (await listBanners(db)).find((banner) => banner.id === id)
-      const saved = await saveBanner(db, {
-        id,
-        img: text(fields, 'img', { max: 500 }),
-        url: text(fields, 'url', { max: 500, required: false }),
-        position: fields.position === undefined ? 0 : wholeNumber(fields, 'position', 0, 999),
+      const trail = audit({
+        target: (saved) => `banner:${saved}`,
+        before: async (trx) => (id === undefined ? undefined : bannerOf(trx, id)),
+        after: (trx, saved) => bannerOf(trx, Number(saved)),
       })
+      const saved = await saveBanner(
+        db,
+        {
+          id,
+          img: text(fields, 'img', { max: 500 }),
+          url: text(fields, 'url', { max: 500, required: false }),
+          position: fields.position === undefined ? 0 : wholeNumber(fields, 'position', 0, 999),
+        },
+        trail,
+      )
       if (!saved.ok) throw refused(saved.msg)
-      audit({ target: `banner:${saved.banner.id}`, before, after: saved.banner })
       return saved.banner
     },
     async bannerDelete({ params, audit }) {
-      const before = (await listBanners(db)).find((banner) => banner.id === params.id)
-      const done = await deleteBanner(db, params.id)
+      const trail = audit({ target: `banner:${params.id}`, before: (trx) => bannerOf(trx, params.id) })
+      const done = await deleteBanner(db, params.id, trail)
       if (!done.ok) throw refused(done.msg)
-      audit({ target: `banner:${params.id}`, before, after: null })
       return { msg: done.msg }
     },
 
@@ -178,29 +194,41 @@ export function contentHandlers({
     async shopFeature({ params, body, audit }) {
       const fields = objectBody(body)
       const wanted = { recommended: flag(fields, 'recommended'), special: flag(fields, 'special') }
-      const done = await featureShop(db, params.id, wanted)
+      const featured = async (trx: Db) => {
+        const shop = await trx
+          .selectFrom('shops')
+          .select(['recommended', 'special'])
+          .where('id', '=', params.id)
+          .executeTakeFirstOrThrow()
+        return { recommended: shop.recommended === 1, special: shop.special === 1 }
+      }
+      const done = await featureShop(db, params.id, wanted, audit(beforeAndAfter(`shop:${params.id}`, featured)))
       if (!done.ok) throw notFound(done.msg)
-      audit({
-        target: `shop:${params.id}`,
-        before: { recommended: done.before.recommended, special: done.before.special },
-        after: wanted,
-      })
-      return { msg: '已保存' }
+      return { msg: done.msg }
     },
 
     consultants: () => listConsultants(db),
     async consultantSave({ body, audit }) {
       const fields = objectBody(body)
       const id = fields.id === undefined ? undefined : wholeNumber(fields, 'id', 1, 2_147_483_647)
-      const before = id === undefined ? undefined : (await listConsultants(db)).find((one) => one.id === id)
-      const saved = await saveConsultant(db, {
-        id,
-        name: text(fields, 'name', { max: 20 }),
-        qq: text(fields, 'qq', { max: 12 }),
-        tel: text(fields, 'tel', { max: 20 }),
+      const consultantOf = (trx: Db, one: number) =>
+        trx.selectFrom('consultants').selectAll().where('id', '=', one).executeTakeFirst()
+      const trail = audit({
+        target: (saved) => `consultant:${saved}`,
+        before: async (trx) => (id === undefined ? undefined : consultantOf(trx, id)),
+        after: (trx, saved) => consultantOf(trx, Number(saved)),
       })
+      const saved = await saveConsultant(
+        db,
+        {
+          id,
+          name: text(fields, 'name', { max: 20 }),
+          qq: text(fields, 'qq', { max: 12 }),
+          tel: text(fields, 'tel', { max: 20 }),
+        },
+        trail,
+      )
       if (!saved.ok) throw refused(saved.msg)
-      audit({ target: `consultant:${saved.consultant.id}`, before, after: saved.consultant })
       return saved.consultant
     },
   }

@@ -4,6 +4,7 @@ import {
   listingStage,
   toYuan,
   type ListingReviewRecord,
+  type ListingStage,
   type ReviewListingRow,
 } from '@velmora/protocol'
 import { checkListingDetails } from '../domain/trading/listingDetails.ts'
@@ -39,6 +40,17 @@ export const reviewRow = (listing: OperatorListing): ReviewListingRow => ({
 
 const yuanText = (amount: number | null) => (amount === null ? undefined : formatYuan(fen(amount), 'fixed'))
 const chinaDay = (at: number) => new Date(at + 8 * 3600_000).toISOString().slice(0, 10)
+
+/** The stage of a listing, as the review queue names it; undefined for a shop that is no listing. */
+async function stageOf(db: Db, id: number): Promise<ListingStage | undefined> {
+  const shop = await db
+    .selectFrom('shops')
+    .select(['is_check', 'state'])
+    .where('id', '=', id)
+    .where('seller_id', 'is not', null)
+    .executeTakeFirst()
+  return shop && listingStage(shop.is_check, shop.state)
+}
 
 async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | undefined> {
   const shop = await db
@@ -127,14 +139,12 @@ export function listingHandlers({
   return {
     async pictureUpload({ body, staff, now, audit }) {
       if (!Buffer.isBuffer(body) || body.length === 0) throw invalid('请上传JPG、PNG或WebP格式的图片')
-      const stored = await uploadListingPicture(db, {
-        staff: staff.username,
-        bytes: body,
-        store: pictures,
-        now,
-      })
+      const stored = await uploadListingPicture(
+        db,
+        { staff: staff.username, bytes: body, store: pictures, now },
+        audit({ target: (src) => `picture:${src}`, after: async (_trx, src) => ({ src, bytes: body.length }) }),
+      )
       if (!stored.ok) throw invalid(stored.msg)
-      audit({ target: `picture:${stored.src}`, after: { src: stored.src, bytes: body.length } })
       return { src: stored.src }
     },
 
@@ -152,27 +162,31 @@ export function listingHandlers({
     },
 
     async listingApprove({ params, body, now, audit }) {
-      const before = await reviewRecord(db, params.id)
-      if (!before) throw notFound('没有这个挂牌')
-      const checked = checkListingDetails(objectBody(body), before.listing.siteId, now)
+      // The platform a listing is of never changes: the fields are checked for it first.
+      const listed = await reviewRecord(db, params.id)
+      if (!listed) throw notFound('没有这个挂牌')
+      const checked = checkListingDetails(objectBody(body), listed.listing.siteId, now)
       if (!checked.ok) throw invalid('市场信息有误', checked.problems)
-      const done = await approveListing(db, params.id, checked.details, now, config.cspPictureOrigins)
+      const trail = audit({
+        target: `listing:${params.id}`,
+        before: async (trx) => (await reviewRecord(trx, params.id))?.market,
+        after: async () => body,
+      })
+      const done = await approveListing(db, params.id, checked.details, now, config.cspPictureOrigins, trail)
       if (!done.ok) throw refused(done.msg)
-      audit({ target: `listing:${params.id}`, before: before.market, after: body })
       return { msg: '已通过审核，店铺已上架' }
     },
 
     async listingReject({ params, body, now, audit }) {
       const reason = text(objectBody(body), 'reason')
-      const before = await reviewRecord(db, params.id)
-      if (!before) throw notFound('没有这个挂牌')
-      const done = await rejectListing(db, params.id, reason, now)
-      if (!done.ok) throw refused(done.msg)
-      audit({
+      if (!(await stageOf(db, params.id))) throw notFound('没有这个挂牌')
+      const trail = audit({
         target: `listing:${params.id}`,
-        before: { stage: before.listing.stage },
-        after: { stage: 'rejected', reason },
+        before: async (trx) => ({ stage: await stageOf(trx, params.id) }),
+        after: async (trx) => ({ stage: await stageOf(trx, params.id), reason }),
       })
+      const done = await rejectListing(db, params.id, reason, now, trail)
+      if (!done.ok) throw refused(done.msg)
       return { msg: '已驳回，卖家可看到原因' }
     },
   }

@@ -13,7 +13,8 @@ import { operatorOrders } from '../domain/trading/orderRecords.ts'
 import { operatorRecharges } from '../domain/wallet/recharges.ts'
 import type { Db } from '../db/schema.ts'
 import type { HostContext } from '../http/context.ts'
-import { notFound, refused, type AuditNote, type Handlers } from './api.ts'
+import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'
+import { notFound, refused, type Handlers } from './api.ts'
 import { objectBody, paging, text } from './input.ts'
 import { reviewRow } from './listings.ts'
 import { orderRow } from './orders.ts'
@@ -31,15 +32,18 @@ async function memberState(db: Db, id: number) {
 async function change(
   db: Db,
   id: number,
-  audit: (note: AuditNote) => void,
-  run: () => Promise<Result>,
+  audit: (note: AuditNote) => AuditTrail,
+  run: (trail: AuditTrail) => Promise<Result>,
   reason?: string,
 ) {
-  const before = await memberState(db, id)
-  if (!before) throw notFound('没有这个会员')
-  const done = await run()
+  if (!(await memberState(db, id))) throw notFound('没有这个会员')
+  const trail = audit({
+    target: `member:${id}`,
+    before: (trx) => memberState(trx, id),
+    after: async (trx) => ({ ...(await memberState(trx, id)), ...(reason ? { reason } : {}) }),
+  })
+  const done = await run(trail)
   if (!done.ok) throw refused(done.msg)
-  audit({ target: `member:${id}`, before, after: { ...(await memberState(db, id)), ...(reason ? { reason } : {}) } })
   return { msg: done.msg }
 }
 
@@ -79,10 +83,11 @@ export function memberHandlers({
 
     async memberLock({ params, body, now, audit }) {
       const reason = text(objectBody(body), 'reason')
-      return change(db, params.id, audit, () => lockMember(db, params.id, now), reason)
+      return change(db, params.id, audit, (trail) => lockMember(db, params.id, now, trail), reason)
     },
-    memberUnlock: ({ params, audit }) => change(db, params.id, audit, () => unlockMember(db, params.id)),
-    memberEndSessions: ({ params, audit }) => change(db, params.id, audit, () => endMemberSessions(db, params.id)),
+    memberUnlock: ({ params, audit }) => change(db, params.id, audit, (trail) => unlockMember(db, params.id, trail)),
+    memberEndSessions: ({ params, audit }) =>
+      change(db, params.id, audit, (trail) => endMemberSessions(db, params.id, trail)),
     async memberClose({ params, body, now, audit }) {
       const reason = text(objectBody(body), 'reason')
       let avatars: string[] = []
@@ -90,8 +95,8 @@ export function memberHandlers({
         db,
         params.id,
         audit,
-        async () => {
-          const closed = await closeMember(db, params.id, now)
+        async (trail) => {
+          const closed = await closeMember(db, params.id, now, trail)
           if (closed.ok) avatars = closed.avatars
           return closed
         },

@@ -5,7 +5,8 @@ import { closeOrder, markSigned, openContract, OrderState, passInspection } from
 import type { Result } from '../domain/result.ts'
 import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
 import type { HostContext } from '../http/context.ts'
-import { invalid, notFound, refused, type AuditNote, type Handlers } from './api.ts'
+import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'
+import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { flag, objectBody, paging, text } from './input.ts'
 
 // Orders by stage, each with its one step forward, and closing a live deal.
@@ -39,12 +40,10 @@ async function orderState(db: Db, id: number) {
     .executeTakeFirst()
 }
 
-/** Runs one step of the order and notes the order's state before and after it. */
-async function step(db: Db, id: number, audit: (note: AuditNote) => void, run: () => Promise<Result>) {
-  const before = await orderState(db, id)
-  const done = await run()
+/** Runs one step of the order, which notes the order's state before and after it. */
+async function step(id: number, audit: (note: AuditNote) => AuditTrail, run: (trail: AuditTrail) => Promise<Result>) {
+  const done = await run(audit(beforeAndAfter(`order:${id}`, (trx) => orderState(trx, id))))
   if (!done.ok) throw refused(done.msg)
-  audit({ target: `order:${id}`, before, after: await orderState(db, id) })
   return { msg: done.msg }
 }
 
@@ -73,20 +72,20 @@ export function orderHandlers({
       return { rows: rows.map(orderRow), total: await countOperatorOrders(db, stage), page, pageSize }
     },
     orderInspected: ({ params, staff, now, audit }) =>
-      step(db, params.id, audit, () => passInspection(db, params.id, staffActor(staff), now)),
+      step(params.id, audit, (trail) => passInspection(db, params.id, staffActor(staff), now, trail)),
     async orderContract({ params, body, staff, now, audit }) {
       const signUrl = text(objectBody(body), 'signUrl', { max: 500 })
       if (!SIGN_URL.test(signUrl)) throw invalid('签约链接应为 http(s) 地址')
-      return step(db, params.id, audit, () => openContract(db, params.id, signUrl, staffActor(staff), now))
+      return step(params.id, audit, (trail) => openContract(db, params.id, signUrl, staffActor(staff), now, trail))
     },
     orderSigned: ({ params, staff, now, audit }) =>
-      step(db, params.id, audit, () => markSigned(db, params.id, staffActor(staff), now)),
+      step(params.id, audit, (trail) => markSigned(db, params.id, staffActor(staff), now, trail)),
     async orderClose({ params, body, staff, now, audit }) {
       // A page loaded before the deposit got a route of its own still asks here; refunding instead would be wrong.
       if (flag(objectBody(body), 'depositToSeller')) throw invalid('页面已更新，请刷新后重新选择')
-      return step(db, params.id, audit, () => closeOrder(db, params.id, false, staffActor(staff), now))
+      return step(params.id, audit, (trail) => closeOrder(db, params.id, false, staffActor(staff), now, trail))
     },
     orderCloseToSeller: ({ params, staff, now, audit }) =>
-      step(db, params.id, audit, () => closeOrder(db, params.id, true, staffActor(staff), now)),
+      step(params.id, audit, (trail) => closeOrder(db, params.id, true, staffActor(staff), now, trail)),
   }
 }

@@ -1,6 +1,7 @@
 import { actionsOf, type ConsoleSession } from '@velmora/protocol'
 import { completeSetup, setupInfo } from '../domain/staff/accounts.ts'
-import { recordAudit } from '../domain/staff/audit.ts'
+import { auditTrail, recordAudit } from '../domain/staff/audit.ts'
+import type { Db } from '../db/schema.ts'
 import { endStaffSession, signInStaff, type StaffSession } from '../domain/staff/sessions.ts'
 import type { HostContext } from '../http/context.ts'
 import { ConsoleFailure, invalid, sessionCookie, type Handlers } from './api.ts'
@@ -32,6 +33,14 @@ export function sessionHandlers(
 
     async setupComplete({ body, now, client }) {
       const fields = objectBody(body)
+      const username = async (trx: Db, id?: number | string) => {
+        const staff = await trx
+          .selectFrom('staff')
+          .select('username')
+          .where('id', '=', Number(id))
+          .executeTakeFirstOrThrow()
+        return { username: staff.username }
+      }
       const done = await completeSetup(
         ctx.db,
         {
@@ -41,17 +50,12 @@ export function sessionHandlers(
         },
         now,
         settings.staffKey,
+        auditTrail(
+          { at: now, staff: null, action: 'staff.setup', client },
+          { target: (id) => `staff:${id}`, after: username },
+        ),
       )
       if (!done.ok) throw done.spent ? new ConsoleFailure('expired', done.msg) : invalid(done.msg)
-      await recordAudit(ctx.db, {
-        at: now,
-        staff: null,
-        action: 'staff.setup',
-        target: `staff:${done.staffId}`,
-        before: null,
-        after: { username: done.username },
-        client,
-      })
       return { msg: '设置完成，请登录' }
     },
 
@@ -88,16 +92,14 @@ export function sessionHandlers(
 
     async signOut({ session, now, client, request, reply }) {
       if (!session) throw new ConsoleFailure('unauthenticated', '请先登录')
-      await endStaffSession(ctx.db, session.tokenHash)
-      await recordAudit(ctx.db, {
-        at: now,
-        staff: session.staff,
-        action: 'session.signOut',
-        target: `staff:${session.staff.id}`,
-        before: null,
-        after: null,
-        client,
-      })
+      await endStaffSession(
+        ctx.db,
+        session.tokenHash,
+        auditTrail(
+          { at: now, staff: session.staff, action: 'session.signOut', client },
+          { target: `staff:${session.staff.id}` },
+        ),
+      )
       reply.header('set-cookie', sessionCookie(request, '', 0))
       return { msg: '已退出登录' }
     },

@@ -2,7 +2,8 @@ import type { Config } from '../config.ts'
 import { addStaff, listStaff, resetStaff, setDisabled, type StaffTerms } from '../domain/staff/accounts.ts'
 import { searchAudit } from '../domain/staff/audit.ts'
 import type { HostContext } from '../http/context.ts'
-import { invalid, refused, type Handlers } from './api.ts'
+import type { Db } from '../db/schema.ts'
+import { beforeAndAfter, invalid, refused, type Handlers } from './api.ts'
 import { objectBody, paging, text } from './input.ts'
 
 // Staff accounts and the audit log, for administrators.
@@ -24,7 +25,8 @@ export function staffHandlers({
   db,
   config,
 }: HostContext): Handlers<'staff' | 'staffAdd' | 'staffReset' | 'staffDisable' | 'staffEnable' | 'audit'> {
-  const account = async (id: number) => (await listStaff(db, 0)).find((row) => row.id === id)
+  const account = async (trx: Db, id: number) => (await listStaff(trx, 0)).find((row) => row.id === id)
+  const state = (id: number) => (trx: Db) => account(trx, id)
   return {
     staff: ({ now }) => listStaff(db, now),
 
@@ -35,35 +37,42 @@ export function staffHandlers({
         text(fields, 'username', { max: 40 }),
         text(fields, 'role', { max: 20 }),
         staffTerms(config, now),
+        audit({ target: (id) => `staff:${id}`, after: (trx, id) => account(trx, Number(id)) }),
       )
       if (!added.ok) throw refused(added.msg)
-      audit({ target: `staff:${added.id}`, after: await account(added.id) })
       return added.link
     },
 
     async staffReset({ params, now, audit, staff }) {
       if (params.id === staff.id) throw refused('不能重置自己的账号，请另一位管理员操作')
-      const before = await account(params.id)
-      const reset = await resetStaff(db, params.id, staffTerms(config, now))
+      const trail = audit(beforeAndAfter(`staff:${params.id}`, state(params.id)))
+      const reset = await resetStaff(db, params.id, staffTerms(config, now), trail)
       if (!reset.ok) throw refused(reset.msg)
-      audit({ target: `staff:${params.id}`, before, after: await account(params.id) })
       return reset.link
     },
 
     async staffDisable({ params, now, audit, staff }) {
       if (params.id === staff.id) throw refused('不能停用自己的账号')
-      const before = await account(params.id)
-      const done = await setDisabled(db, params.id, true, now)
+      const done = await setDisabled(
+        db,
+        params.id,
+        true,
+        now,
+        audit(beforeAndAfter(`staff:${params.id}`, state(params.id))),
+      )
       if (!done.ok) throw refused(done.msg)
-      audit({ target: `staff:${params.id}`, before, after: await account(params.id) })
       return { msg: done.msg }
     },
 
     async staffEnable({ params, now, audit }) {
-      const before = await account(params.id)
-      const done = await setDisabled(db, params.id, false, now)
+      const done = await setDisabled(
+        db,
+        params.id,
+        false,
+        now,
+        audit(beforeAndAfter(`staff:${params.id}`, state(params.id))),
+      )
       if (!done.ok) throw refused(done.msg)
-      audit({ target: `staff:${params.id}`, before, after: await account(params.id) })
       return { msg: done.msg }
     },
 

@@ -1,7 +1,8 @@
 import { fen, toYuan } from '@velmora/protocol'
 import { countLeads, leads, noteLead } from '../domain/trading/valuations.ts'
 import type { HostContext } from '../http/context.ts'
-import { notFound, refused, type Handlers } from './api.ts'
+import type { Db } from '../db/schema.ts'
+import { beforeAndAfter, notFound, refused, type Handlers } from './api.ts'
 import { flag, objectBody, text } from './input.ts'
 import { paging } from './input.ts'
 
@@ -28,17 +29,16 @@ export function valuationHandlers({ db }: HostContext): Handlers<'valuations' | 
       const fields = objectBody(body)
       const called = flag(fields, 'called')
       const outcome = text(fields, 'outcome', { max: 500, required: false })
-      const state = () =>
-        db
+      const state = (trx: Db) =>
+        trx
           .selectFrom('valuations')
           .select(['called_at', 'called_by', 'outcome'])
           .where('id', '=', params.id)
           .executeTakeFirst()
-      const before = await state()
-      if (!before) throw notFound('没有这条估价记录')
-      const done = await noteLead(db, params.id, { called, outcome, by: staff.username, now })
+      if (!(await state(db))) throw notFound('没有这条估价记录')
+      const trail = audit(beforeAndAfter(`valuation:${params.id}`, state))
+      const done = await noteLead(db, params.id, { called, outcome, by: staff.username, now }, trail)
       if (!done.ok) throw refused(done.msg)
-      audit({ target: `valuation:${params.id}`, before, after: await state() })
       return { msg: '已保存' }
     },
   }

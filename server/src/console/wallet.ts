@@ -10,7 +10,7 @@ import {
   type RechargeState,
 } from '../domain/wallet/recharges.ts'
 import type { Db } from '../db/schema.ts'
-import { invalid, notFound, refused, type Handlers } from './api.ts'
+import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, optionalText, paging, text, yuanField } from './input.ts'
 import { sql } from 'kysely'
 
@@ -28,6 +28,7 @@ export function rechargeRow(row: OperatorRecharge): RechargeRow {
     amount: yuan(row.reported),
     credited: row.credited === null ? null : yuan(row.credited),
     reference: row.reference,
+    sameAs: row.sameAs,
     state: row.state,
     reason: row.reason,
     createdAt: row.createdAt,
@@ -62,21 +63,28 @@ export function walletHandlers({
       const fields = objectBody(body)
       const amount = yuanField(fields, 'amount')
       const reason = optionalText(fields, 'reason') ?? ''
-      const before = await rechargeState(db, params.id)
-      if (!before) throw notFound('没有这笔充值')
-      if (amount !== before.amount_fen && reason === '') throw invalid('到账金额与申报不同，请写明原因')
-      const done = await creditRecharge(db, { id: params.id, amount, reason, now }, { maxFen: config.rechargeMaxFen })
+      // What was reported never changes: the form is checked against it before the decision.
+      const reported = await rechargeState(db, params.id)
+      if (!reported) throw notFound('没有这笔充值')
+      if (amount !== reported.amount_fen && reason === '') throw invalid('到账金额与申报不同，请写明原因')
+      const done = await creditRecharge(
+        db,
+        { id: params.id, amount, reason, now },
+        { maxFen: config.rechargeMaxFen },
+        audit(beforeAndAfter(`recharge:${params.id}`, (trx) => rechargeState(trx, params.id))),
+      )
       if (!done.ok) throw refused(done.msg)
-      audit({ target: `recharge:${params.id}`, before, after: await rechargeState(db, params.id) })
       return { msg: '已入账' }
     },
 
     async rechargeReject({ params, body, now, audit }) {
       const reason = text(objectBody(body), 'reason')
-      const before = await rechargeState(db, params.id)
-      const done = await rejectRecharge(db, { id: params.id, reason, now })
+      const done = await rejectRecharge(
+        db,
+        { id: params.id, reason, now },
+        audit(beforeAndAfter(`recharge:${params.id}`, (trx) => rechargeState(trx, params.id))),
+      )
       if (!done.ok) throw refused(done.msg)
-      audit({ target: `recharge:${params.id}`, before, after: await rechargeState(db, params.id) })
       return { msg: '已驳回' }
     },
 
@@ -90,9 +98,15 @@ export function walletHandlers({
     },
 
     async ledgerCheck({ staff, now, audit }) {
-      const check = await runLedgerCheck(db, now, staff.username)
-      audit({ target: `ledger-check:${check.id}`, after: { ok: check.ok, problems: check.problems.length } })
-      return check
+      const outcome = async (trx: Db, id?: number | string) => {
+        const check = await trx
+          .selectFrom('ledger_checks')
+          .select(['ok', 'problems_json'])
+          .where('id', '=', Number(id))
+          .executeTakeFirstOrThrow()
+        return { ok: check.ok === 1, problems: (JSON.parse(check.problems_json) as string[]).length }
+      }
+      return runLedgerCheck(db, now, staff.username, audit({ target: (id) => `ledger-check:${id}`, after: outcome }))
     },
   }
 }

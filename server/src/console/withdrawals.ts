@@ -10,7 +10,7 @@ import {
   type WithdrawalState,
 } from '../domain/wallet/withdrawals.ts'
 import type { HostContext } from '../http/context.ts'
-import { invalid, notFound, refused, type Handlers } from './api.ts'
+import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, paging, text } from './input.ts'
 
 // Finance: withdrawals paid out with the bank's reference, or refused with the money put back.
@@ -66,21 +66,19 @@ export function withdrawalHandlers({
 
     async withdrawalPay({ params, body, now, audit }) {
       const bankReference = text(objectBody(body), 'bankReference', { max: 100 })
-      const before = await withdrawalState(db, params.id)
-      if (!before) throw notFound('没有这笔提现')
-      const done = await markWithdrawalPaid(db, params.id, bankReference, now)
+      if (!(await withdrawalState(db, params.id))) throw notFound('没有这笔提现')
+      const trail = audit(beforeAndAfter(`withdrawal:${params.id}`, (trx) => withdrawalState(trx, params.id)))
+      const done = await markWithdrawalPaid(db, params.id, bankReference, now, trail)
       if (!done.ok) throw refused(done.msg)
-      audit({ target: `withdrawal:${params.id}`, before, after: await withdrawalState(db, params.id) })
       return { msg: done.msg }
     },
 
     async withdrawalReject({ params, body, now, audit }) {
       const reason = text(objectBody(body), 'reason')
-      const before = await withdrawalState(db, params.id)
-      if (!before) throw notFound('没有这笔提现')
-      const done = await rejectWithdrawal(db, params.id, reason, now)
+      if (!(await withdrawalState(db, params.id))) throw notFound('没有这笔提现')
+      const trail = audit(beforeAndAfter(`withdrawal:${params.id}`, (trx) => withdrawalState(trx, params.id)))
+      const done = await rejectWithdrawal(db, params.id, reason, now, trail)
       if (!done.ok) throw refused(done.msg)
-      audit({ target: `withdrawal:${params.id}`, before, after: await withdrawalState(db, params.id) })
       return { msg: done.msg }
     },
 
@@ -88,8 +86,10 @@ export function withdrawalHandlers({
       const payee = await withdrawalPayee(db, config.cardKey, params.id)
       if (!payee) throw notFound('没有这笔提现')
       if (payee.state !== 'pending') throw refused('这笔提现已处理，不再显示卡号')
-      // The log keeps that the number was opened and by whom, never the number itself.
-      audit({ target: `withdrawal:${params.id}`, after: { lastFour: payee.cardNumber.slice(-4) } })
+      // The log keeps that the number was opened and by whom, never the number itself; the
+      // number leaves only once that is written.
+      const opened = { lastFour: payee.cardNumber.slice(-4) }
+      await audit({ target: `withdrawal:${params.id}`, after: async () => opened }).write(db)
       return {
         id: payee.id,
         holder: payee.holder,

@@ -44,7 +44,7 @@ export function registerWallet(registry: Registry): void {
           card: Bank,
           now: ctx.now(),
         },
-        { payees: ctx.config.payeeAccounts, maxFen: ctx.config.rechargeMaxFen },
+        { payees: ctx.config.payeeAccounts, maxFen: ctx.config.rechargeMaxFen, cardKey: ctx.config.cardKey },
       )
       return filed.ok ? { t: 1, msg: '提交成功，请联系客服确认到账' } : { t: 0, msg: filed.msg }
     },

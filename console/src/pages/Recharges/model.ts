@@ -6,6 +6,9 @@ export const rechargeWays: Readonly<Record<number, string>> = { 0: '支付宝', 
 export const rechargeStates = { pending: '待处理', credited: '已入账', rejected: '已驳回' } as const
 export type RechargeState = keyof typeof rechargeStates
 
+/** A report that repeats an earlier one still standing, as its row names it; empty for any other. */
+export const sameAsTag = (row: RechargeRow): string => (row.sameAs === null ? '' : `与 #${row.sameAs} 相同`)
+
 /** The credit form of one report: what actually arrived, and why when it is not what was reported. */
 export class CreditForm {
   amount: string
@@ -14,6 +17,13 @@ export class CreditForm {
   constructor(readonly row: RechargeRow) {
     const reported = fromYuan(row.amount)
     this.amount = reported === null ? '' : formatYuan(reported, 'fixed')
+  }
+
+  /** One transfer may have been reported twice: finance credits it again only against the bank's statement. */
+  get warning(): string {
+    return this.row.sameAs === null
+      ? ''
+      : `与 #${this.row.sameAs} 的会员、方式、金额和汇款信息相同，请对照银行流水确认收到两笔款项后再入账`
   }
 
   get differs(): boolean {

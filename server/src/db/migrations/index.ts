@@ -14,6 +14,7 @@ import { consoleTables } from './0013_console.ts'
 import { timeline } from './0014_timeline.ts'
 import { rechargeCreditsAndBill } from './0012_recharge_credits_and_bill.ts'
 import { changeNotices } from './0016_change_notices.ts'
+import { rechargeNumbersReleased } from './0018_recharge_numbers_released.ts'
 import { nonceFingerprints } from './0019_nonce_fingerprints.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
@@ -35,6 +36,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0014_timeline': timeline,
   '0012_recharge_credits_and_bill': rechargeCreditsAndBill,
   '0016_change_notices': changeNotices,
+  '0018_recharge_numbers_released': rechargeNumbersReleased,
   '0019_nonce_fingerprints': nonceFingerprints,
 }
 

@@ -1,7 +1,8 @@
 import type { NewsSummary } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
-import { keyLock } from '../../db/rowLock.ts'
+import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { plainText, sanitizeArticle } from './html.ts'
 
 // News, notices and help articles: what the screens read, and what the operator
@@ -148,12 +149,13 @@ function cleanBody(html: string): { html: string; text: string } {
 }
 
 /** Publishes an article and answers its id. */
-export async function publish(db: Db, kind: ContentKind, draft: Draft): Promise<number> {
+export async function publish(db: Db, kind: ContentKind, draft: Draft, audit?: AuditTrail): Promise<number> {
   const title = cleanTitle(draft.title)
   const body = cleanBody(draft.html)
   const summary = draft.summary?.trim() || body.text
   const picture = draft.picture ?? ''
   return unitOfWork(db, async (trx) => {
+    await audit?.before(trx)
     const table = TABLES[kind]
     let id = draft.id
     // Two publishes would take the same next id.
@@ -187,12 +189,19 @@ export async function publish(db: Db, kind: ContentKind, draft: Draft): Promise<
     } else {
       await trx.insertInto('help_articles').values(common).execute()
     }
+    await audit?.write(trx, id)
     return id
   })
 }
 
 /** Changes what is given; a new body brings a new summary unless one is given too. Answers whether the article exists. */
-export async function edit(db: Db, kind: ContentKind, id: number, changes: Changes): Promise<boolean> {
+export async function edit(
+  db: Db,
+  kind: ContentKind,
+  id: number,
+  changes: Changes,
+  audit?: AuditTrail,
+): Promise<boolean> {
   const body = changes.html === undefined ? undefined : cleanBody(changes.html)
   const common = {
     ...(changes.title === undefined ? {} : { title: cleanTitle(changes.title) }),
@@ -205,33 +214,51 @@ export async function edit(db: Db, kind: ContentKind, id: number, changes: Chang
     ...(changes.picture === undefined ? {} : { picture: changes.picture }),
   }
   const table = TABLES[kind]
-  if (!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())) return false
-  if (kind === 'news') {
-    const values = {
-      ...common,
-      ...listed,
-      ...(changes.block === undefined ? {} : { block: changes.block }),
-      ...(changes.recommended === undefined ? {} : { recommended: changes.recommended ? 1 : 0 }),
+  return unitOfWork(db, async (trx) => {
+    if (!(await trx.selectFrom(table).select('id').where('id', '=', id).$call(rowLock(trx)).executeTakeFirst()))
+      return false
+    await audit?.before(trx)
+    if (kind === 'news') {
+      const values = {
+        ...common,
+        ...listed,
+        ...(changes.block === undefined ? {} : { block: changes.block }),
+        ...(changes.recommended === undefined ? {} : { recommended: changes.recommended ? 1 : 0 }),
+      }
+      if (Object.keys(values).length > 0) await trx.updateTable('news').set(values).where('id', '=', id).execute()
+    } else if (kind === 'notice') {
+      const values = { ...common, ...listed }
+      if (Object.keys(values).length > 0) await trx.updateTable('notices').set(values).where('id', '=', id).execute()
+    } else if (Object.keys(common).length > 0) {
+      await trx.updateTable('help_articles').set(common).where('id', '=', id).execute()
     }
-    if (Object.keys(values).length > 0) await db.updateTable('news').set(values).where('id', '=', id).execute()
-  } else if (kind === 'notice') {
-    const values = { ...common, ...listed }
-    if (Object.keys(values).length > 0) await db.updateTable('notices').set(values).where('id', '=', id).execute()
-  } else if (Object.keys(common).length > 0) {
-    await db.updateTable('help_articles').set(common).where('id', '=', id).execute()
-  }
-  return true
+    await audit?.write(trx)
+    return true
+  })
 }
 
 /** Takes a live article down; it stays stored, and its id is never given to another. Answers whether it was live. */
-export async function withdraw(db: Db, kind: ContentKind, id: number, now: Millis): Promise<boolean> {
-  const result = await db
-    .updateTable(TABLES[kind])
-    .set({ withdrawn_at: now })
-    .where('id', '=', id)
-    .where('withdrawn_at', 'is', null)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+export async function withdraw(
+  db: Db,
+  kind: ContentKind,
+  id: number,
+  now: Millis,
+  audit?: AuditTrail,
+): Promise<boolean> {
+  return unitOfWork(db, async (trx) => {
+    const live = await trx
+      .selectFrom(TABLES[kind])
+      .select('id')
+      .where('id', '=', id)
+      .where('withdrawn_at', 'is', null)
+      .$call(rowLock(trx))
+      .executeTakeFirst()
+    if (!live) return false
+    await audit?.before(trx)
+    await trx.updateTable(TABLES[kind]).set({ withdrawn_at: now }).where('id', '=', id).execute()
+    await audit?.write(trx)
+    return true
+  })
 }
 
 /** Which of `ids` are stored already, live or withdrawn. */

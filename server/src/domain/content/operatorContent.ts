@@ -8,8 +8,11 @@ import {
   type FeaturedShopRow,
 } from '@velmora/protocol'
 import { sql } from 'kysely'
+import { rowLock } from '../../db/rowLock.ts'
 import type { Db } from '../../db/schema.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../result.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { ListingState } from '@velmora/protocol'
 import { TABLES, type ContentKind } from './articles.ts'
 import { sanitizeArticle } from './html.ts'
@@ -78,6 +81,10 @@ export async function operatorArticle(db: Db, kind: ContentKind, id: number): Pr
   return row ? articleOf(kind, row) : undefined
 }
 
+/** Takes one row of a table for a change, so that the audit log's "before" is what the change found. */
+const lockedRow = (trx: Db, table: 'banners' | 'shops' | 'consultants', id: number) =>
+  trx.selectFrom(table).select('id').where('id', '=', id).$call(rowLock(trx)).executeTakeFirst()
+
 /** The body as publishing would store it, for the editor's live preview. */
 export const previewArticle = (html: string): string => sanitizeArticle(html)
 
@@ -92,23 +99,34 @@ export async function listBanners(db: Db): Promise<BannerRow[]> {
 export async function saveBanner(
   db: Db,
   banner: Omit<BannerRow, 'id'> & { id?: number },
+  audit?: AuditTrail,
 ): Promise<Result<{ banner: BannerRow }>> {
   if (!PICTURE.test(banner.img) || banner.img.length > 500) return refuse('图片地址应为本站路径（/…）或 https 地址')
   if (!LINK.test(banner.url) || banner.url.length > 500) return refuse('链接应为应用内路径（/pages/…）或 http(s) 地址')
   if (!Number.isInteger(banner.position) || banner.position < 0 || banner.position > 999)
     return refuse('排序应为0到999的整数')
   const values = { img: banner.img, url: banner.url, position: banner.position }
-  if (banner.id === undefined) {
-    const row = await db.insertInto('banners').values(values).returningAll().executeTakeFirstOrThrow()
+  const { id } = banner
+  return unitOfWork(db, async (trx): Promise<Result<{ banner: BannerRow }>> => {
+    if (id !== undefined && !(await lockedRow(trx, 'banners', id))) return refuse(`轮播图${id}不存在`)
+    await audit?.before(trx)
+    const row =
+      id === undefined
+        ? await trx.insertInto('banners').values(values).returningAll().executeTakeFirstOrThrow()
+        : await trx.updateTable('banners').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    await audit?.write(trx, row.id)
     return { ok: true, banner: row }
-  }
-  const row = await db.updateTable('banners').set(values).where('id', '=', banner.id).returningAll().executeTakeFirst()
-  return row ? { ok: true, banner: row } : refuse(`轮播图${banner.id}不存在`)
+  })
 }
 
-export async function deleteBanner(db: Db, id: number): Promise<Result> {
-  const gone = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
-  return gone.numDeletedRows > 0n ? { ok: true, msg: '已删除' } : refuse(`轮播图${id}不存在`)
+export async function deleteBanner(db: Db, id: number, audit?: AuditTrail): Promise<Result> {
+  return unitOfWork(db, async (trx): Promise<Result> => {
+    if (!(await lockedRow(trx, 'banners', id))) return refuse(`轮播图${id}不存在`)
+    await audit?.before(trx)
+    await trx.deleteFrom('banners').where('id', '=', id).execute()
+    await audit?.write(trx)
+    return { ok: true, msg: '已删除' }
+  })
 }
 
 type ShopColumns = {
@@ -162,19 +180,19 @@ export async function featureShop(
   db: Db,
   id: number,
   { recommended, special }: { recommended: boolean; special: boolean },
-): Promise<Result<{ before: FeaturedShopRow }>> {
-  const row = await db
-    .selectFrom('shops')
-    .select(['id', 'sale_no', 'title', 'site_id', 'price_fen', 'recommended', 'special'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!row) return refuse(`网店${id}不存在`)
-  await db
-    .updateTable('shops')
-    .set({ recommended: recommended ? 1 : 0, special: special ? 1 : 0 })
-    .where('id', '=', id)
-    .execute()
-  return { ok: true, before: featuredOf(row) }
+  audit?: AuditTrail,
+): Promise<Result> {
+  return unitOfWork(db, async (trx): Promise<Result> => {
+    if (!(await lockedRow(trx, 'shops', id))) return refuse(`网店${id}不存在`)
+    await audit?.before(trx)
+    await trx
+      .updateTable('shops')
+      .set({ recommended: recommended ? 1 : 0, special: special ? 1 : 0 })
+      .where('id', '=', id)
+      .execute()
+    await audit?.write(trx)
+    return { ok: true, msg: '已保存' }
+  })
 }
 
 export async function listConsultants(db: Db): Promise<ConsultantRow[]> {
@@ -184,30 +202,29 @@ export async function listConsultants(db: Db): Promise<ConsultantRow[]> {
 export async function saveConsultant(
   db: Db,
   consultant: Omit<ConsultantRow, 'id'> & { id?: number },
+  audit?: AuditTrail,
 ): Promise<Result<{ consultant: ConsultantRow }>> {
   const name = consultant.name.trim()
   if (name === '' || [...name].length > 20) return refuse('姓名为1到20个字')
   if (!/^\d{5,12}$/.test(consultant.qq)) return refuse('QQ号为5到12位数字')
   if (!/^[\d-]{7,20}$/.test(consultant.tel)) return refuse('电话为7到20位数字或“-”')
-  const taken = await db
-    .selectFrom('consultants')
-    .select('id')
-    .where('qq', '=', consultant.qq)
-    .$if(consultant.id !== undefined, (query) => query.where('id', '<>', consultant.id as number))
-    .executeTakeFirst()
-  if (taken) return refuse('该QQ号已属于另一位顾问')
-  const values = { name, qq: consultant.qq, tel: consultant.tel }
-  if (consultant.id === undefined) {
-    return {
-      ok: true,
-      consultant: await db.insertInto('consultants').values(values).returningAll().executeTakeFirstOrThrow(),
-    }
-  }
-  const row = await db
-    .updateTable('consultants')
-    .set(values)
-    .where('id', '=', consultant.id)
-    .returningAll()
-    .executeTakeFirst()
-  return row ? { ok: true, consultant: row } : refuse(`顾问${consultant.id}不存在`)
+  const { id } = consultant
+  return unitOfWork(db, async (trx): Promise<Result<{ consultant: ConsultantRow }>> => {
+    if (id !== undefined && !(await lockedRow(trx, 'consultants', id))) return refuse(`顾问${id}不存在`)
+    const taken = await trx
+      .selectFrom('consultants')
+      .select('id')
+      .where('qq', '=', consultant.qq)
+      .$if(id !== undefined, (query) => query.where('id', '<>', id as number))
+      .executeTakeFirst()
+    if (taken) return refuse('该QQ号已属于另一位顾问')
+    await audit?.before(trx)
+    const values = { name, qq: consultant.qq, tel: consultant.tel }
+    const row =
+      id === undefined
+        ? await trx.insertInto('consultants').values(values).returningAll().executeTakeFirstOrThrow()
+        : await trx.updateTable('consultants').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    await audit?.write(trx, row.id)
+    return { ok: true, consultant: row }
+  })
 }

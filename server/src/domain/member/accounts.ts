@@ -13,6 +13,7 @@ import type { Db, Member, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { accountKey, accounts, memberBalance } from '../money/ledger.ts'
 import { refuse, type Result } from '../result.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { OrderState } from '../trading/orders.ts'
 import { endAllSessions } from './sessions.ts'
 
@@ -110,9 +111,15 @@ export async function memberParts(db: Db, id: number, billRows = 50): Promise<Me
   }
 }
 
+/** Takes the member's row for a change, so that the audit log's "before" is what the change found. */
+const lockRow = (trx: Db, id: number) =>
+  trx.selectFrom('members').select('id').where('id', '=', id).$call(rowLock(trx)).executeTakeFirst()
+
 /** A locked member cannot sign in, and every session ends now. */
-export async function lockMember(db: Db, id: number, now: Millis): Promise<Result> {
+export async function lockMember(db: Db, id: number, now: Millis, audit?: AuditTrail): Promise<Result> {
   return unitOfWork(db, async (trx): Promise<Result> => {
+    await lockRow(trx, id)
+    await audit?.before(trx)
     const locked = await trx
       .updateTable('members')
       .set({ locked_at: now })
@@ -122,27 +129,36 @@ export async function lockMember(db: Db, id: number, now: Millis): Promise<Resul
       .executeTakeFirst()
     if (locked.numUpdatedRows === 0n) return refuse(`会员${id}不存在，或已冻结、已注销`)
     await endAllSessions(trx, id)
+    await audit?.write(trx)
     return { ok: true, msg: '已冻结该账号' }
   })
 }
 
-export async function unlockMember(db: Db, id: number): Promise<Result> {
-  const unlocked = await db
-    .updateTable('members')
-    .set({ locked_at: null })
-    .where('id', '=', id)
-    .where('locked_at', 'is not', null)
-    .where('closed_at', 'is', null)
-    .executeTakeFirst()
-  if (unlocked.numUpdatedRows === 0n) return refuse(`会员${id}未被冻结`)
-  return { ok: true, msg: '已解冻该账号' }
+export async function unlockMember(db: Db, id: number, audit?: AuditTrail): Promise<Result> {
+  return unitOfWork(db, async (trx): Promise<Result> => {
+    await lockRow(trx, id)
+    await audit?.before(trx)
+    const unlocked = await trx
+      .updateTable('members')
+      .set({ locked_at: null })
+      .where('id', '=', id)
+      .where('locked_at', 'is not', null)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst()
+    if (unlocked.numUpdatedRows === 0n) return refuse(`会员${id}未被冻结`)
+    await audit?.write(trx)
+    return { ok: true, msg: '已解冻该账号' }
+  })
 }
 
-export async function endMemberSessions(db: Db, id: number): Promise<Result> {
-  const member = await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()
-  if (!member) return refuse(`会员${id}不存在`)
-  await endAllSessions(db, id)
-  return { ok: true, msg: '已结束该会员的全部登录' }
+export async function endMemberSessions(db: Db, id: number, audit?: AuditTrail): Promise<Result> {
+  return unitOfWork(db, async (trx): Promise<Result> => {
+    if (!(await lockRow(trx, id))) return refuse(`会员${id}不存在`)
+    await audit?.before(trx)
+    await endAllSessions(trx, id)
+    await audit?.write(trx)
+    return { ok: true, msg: '已结束该会员的全部登录' }
+  })
 }
 
 const LIVE_STATES = [OrderState.awaitingPayment, OrderState.inspection, OrderState.contract, OrderState.transfer]
@@ -233,6 +249,7 @@ export async function closeMember(
   db: Db,
   id: number,
   now: Millis,
+  audit?: AuditTrail,
 ): Promise<Result<{ msg: string; avatars: string[] }>> {
   return unitOfWork(
     db,
@@ -243,6 +260,7 @@ export async function closeMember(
         .where('id', '=', id)
         .$call(rowLock(trx))
         .executeTakeFirst()
+      await audit?.before(trx)
       if (!member) return refuse(`会员${id}不存在`)
       if (member.closed_at !== null) return refuse(`会员${id}已注销`)
       const reasons = await whatKeepsOpen(trx, id)
@@ -282,6 +300,7 @@ export async function closeMember(
       // The pictures go from the disk once the rows are gone: the caller removes the files named.
       const avatars = await trx.selectFrom('avatars').select('name').where('member_id', '=', id).execute()
       await trx.deleteFrom('avatars').where('member_id', '=', id).execute()
+      await audit?.write(trx)
       return { ok: true, msg: '账号已注销，个人信息已清除', avatars: avatars.map((row) => row.name) }
     },
     'undo',

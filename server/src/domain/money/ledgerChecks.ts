@@ -1,5 +1,7 @@
 import type { LedgerCheckRecord } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { checkLedger } from './check.ts'
 
 // Each check of the books is kept, so the dashboard can show when the last one ran and what it found.
@@ -26,23 +28,35 @@ const record = (row: Row): LedgerCheckRecord => ({
   by: row.staff,
 })
 
-/** Checks the books and keeps the result; `by` is the staff member, null from the CLI. */
-export async function runLedgerCheck(db: Db, now: Millis, by: string | null): Promise<LedgerCheckRecord> {
+/**
+ * Checks the books and keeps the result; `by` is the staff member, null from the CLI. The
+ * check reads outside the unit, which holds only the keeping of its result.
+ */
+export async function runLedgerCheck(
+  db: Db,
+  now: Millis,
+  by: string | null,
+  audit?: AuditTrail,
+): Promise<LedgerCheckRecord> {
   const report = await checkLedger(db)
-  const row = await db
-    .insertInto('ledger_checks')
-    .values({
-      at: now,
-      ok: report.problems.length === 0 ? 1 : 0,
-      accounts: report.accounts,
-      transactions: report.transactions,
-      entries: report.entries,
-      problems_json: JSON.stringify(report.problems),
-      staff: by,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  return record(row)
+  return unitOfWork(db, async (trx) => {
+    await audit?.before(trx)
+    const row = await trx
+      .insertInto('ledger_checks')
+      .values({
+        at: now,
+        ok: report.problems.length === 0 ? 1 : 0,
+        accounts: report.accounts,
+        transactions: report.transactions,
+        entries: report.entries,
+        problems_json: JSON.stringify(report.problems),
+        staff: by,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await audit?.write(trx, row.id)
+    return record(row)
+  })
 }
 
 export async function ledgerChecks(db: Db, limit: number, offset = 0): Promise<LedgerCheckRecord[]> {

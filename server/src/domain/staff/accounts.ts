@@ -8,10 +8,11 @@ import {
   type StaffRow,
 } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
-import { keyLock } from '../../db/rowLock.ts'
+import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { hashSecret } from '../member/hashing.ts'
 import { refuse, type Result } from '../result.ts'
+import type { AuditTrail } from './audit.ts'
 import { acceptedStep, newSecret, openSecret, otpauthUri, qrDataUrl, sealSecret } from './totp.ts'
 
 // Staff accounts. An account is made with a set-up link only: whoever opens it sets the
@@ -59,7 +60,13 @@ async function issueSetup(trx: Db, staffId: number, terms: StaffTerms): Promise<
 
 export type Added = Result<{ id: number; link: SetupLink }>
 
-export async function addStaff(db: Db, username: string, role: string, terms: StaffTerms): Promise<Added> {
+export async function addStaff(
+  db: Db,
+  username: string,
+  role: string,
+  terms: StaffTerms,
+  audit?: AuditTrail,
+): Promise<Added> {
   const name = username.trim().toLowerCase()
   if (!USERNAME.test(name)) return refuse('用户名为3到32位小写字母、数字、“.”、“_”或“-”，以字母开头')
   if (!isStaffRole(role))
@@ -68,38 +75,63 @@ export async function addStaff(db: Db, username: string, role: string, terms: St
     await keyLock(trx, `staff-username:${name}`)
     const taken = await trx.selectFrom('staff').select('id').where('username', '=', name).executeTakeFirst()
     if (taken) return refuse(`用户名${name}已被使用`)
+    await audit?.before(trx)
     const { id } = await trx
       .insertInto('staff')
       .values({ username: name, role, created_at: terms.now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { ok: true, id, link: await issueSetup(trx, id, terms) }
+    const link = await issueSetup(trx, id, terms)
+    await audit?.write(trx, id)
+    return { ok: true, id, link }
   })
 }
 
 /** A new set-up link: the password and the second factor are cleared and every session ends. */
-export function resetStaff(db: Db, staffId: number, terms: StaffTerms): Promise<Result<{ link: SetupLink }>> {
+/** Takes the account's row for a change, so that the audit log's "before" is what the change found. */
+const lockedAccount = (trx: Db, staffId: number) =>
+  trx.selectFrom('staff').select('id').where('id', '=', staffId).$call(rowLock(trx)).executeTakeFirst()
+
+export function resetStaff(
+  db: Db,
+  staffId: number,
+  terms: StaffTerms,
+  audit?: AuditTrail,
+): Promise<Result<{ link: SetupLink }>> {
   return unitOfWork(db, async (trx): Promise<Result<{ link: SetupLink }>> => {
-    const reset = await trx
+    if (!(await lockedAccount(trx, staffId))) return refuse(`员工账号${staffId}不存在`)
+    await audit?.before(trx)
+    await trx
       .updateTable('staff')
       .set({ password_hash: null, totp_sealed: null, totp_step: 0, failures: 0, locked_until: 0 })
       .where('id', '=', staffId)
-      .executeTakeFirst()
-    if (reset.numUpdatedRows === 0n) return refuse(`员工账号${staffId}不存在`)
+      .execute()
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
-    return { ok: true, link: await issueSetup(trx, staffId, terms) }
+    const link = await issueSetup(trx, staffId, terms)
+    await audit?.write(trx)
+    return { ok: true, link }
   })
 }
 
-export async function setDisabled(db: Db, staffId: number, disabled: boolean, now: Millis): Promise<Result> {
-  const changed = await db
-    .updateTable('staff')
-    .set({ disabled_at: disabled ? now : null })
-    .where('id', '=', staffId)
-    .executeTakeFirst()
-  if (changed.numUpdatedRows === 0n) return refuse(`员工账号${staffId}不存在`)
-  if (disabled) await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
-  return { ok: true, msg: disabled ? '已停用' : '已启用' }
+export async function setDisabled(
+  db: Db,
+  staffId: number,
+  disabled: boolean,
+  now: Millis,
+  audit?: AuditTrail,
+): Promise<Result> {
+  return unitOfWork(db, async (trx): Promise<Result> => {
+    if (!(await lockedAccount(trx, staffId))) return refuse(`员工账号${staffId}不存在`)
+    await audit?.before(trx)
+    await trx
+      .updateTable('staff')
+      .set({ disabled_at: disabled ? now : null })
+      .where('id', '=', staffId)
+      .execute()
+    if (disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
+    await audit?.write(trx)
+    return { ok: true, msg: disabled ? '已停用' : '已启用' }
+  })
 }
 
 async function liveSetup(db: Db, token: string, now: Millis) {
@@ -132,6 +164,7 @@ export async function completeSetup(
   input: { token: string; password: string; code: string },
   now: Millis,
   staffKey: string,
+  audit?: AuditTrail,
 ): Promise<SetupDone> {
   const setup = await liveSetup(db, input.token, now)
   if (!setup) return { ...refuse(SPENT), spent: true }
@@ -149,11 +182,13 @@ export async function completeSetup(
       .where('used_at', 'is', null)
       .executeTakeFirst()
     if (spent.numUpdatedRows === 0n) return { ...refuse(SPENT), spent: true }
+    await audit?.before(trx)
     await trx
       .updateTable('staff')
       .set({ password_hash: hash, totp_sealed: setup.totp_sealed, totp_step: step, failures: 0, locked_until: 0 })
       .where('id', '=', setup.id)
       .execute()
+    await audit?.write(trx, setup.id)
     return { ok: true, staffId: setup.id, username: setup.username }
   })
 }

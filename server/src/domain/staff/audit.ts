@@ -17,6 +17,51 @@ export interface AuditEntry {
 
 const json = (value: unknown) => JSON.stringify(value ?? null)
 
+/** Who makes a change, from where and when: known before the change runs. */
+export type AuditSource = Omit<AuditEntry, 'target' | 'before' | 'after'>
+
+/** What a change's row says of it, read inside the change's own transaction. */
+export interface AuditNote {
+  /** What the change is about; named from the id of what it created, for a change that creates. */
+  target: string | ((created: number | string) => string)
+  /** Read once the step holds the lock on what it changes, before it changes it. */
+  before?: (trx: Db) => Promise<unknown>
+  /** Read once the change is made; `created` as for the target. */
+  after?: (trx: Db, created?: number | string) => Promise<unknown>
+}
+
+/**
+ * The audit row of one change, handed to the domain step that makes it. The step calls
+ * `before` once it has locked what it changes and `write` once it has changed it, both with
+ * its own transaction: the change and its row commit together, or neither does. A unit rerun
+ * after a conflict calls both again.
+ */
+export interface AuditTrail {
+  before(trx: Db): Promise<void>
+  write(trx: Db, created?: number | string): Promise<void>
+}
+
+export function auditTrail(source: AuditSource, note: AuditNote): AuditTrail & { readonly written: boolean } {
+  let before: unknown
+  let written = false
+  return {
+    get written() {
+      return written
+    },
+    async before(trx) {
+      before = await note.before?.(trx)
+    },
+    async write(trx, created) {
+      if (typeof note.target !== 'string' && created === undefined)
+        throw new Error('a change that creates its record names it to the audit log')
+      const target = typeof note.target === 'string' ? note.target : note.target(created as number | string)
+      const after = await note.after?.(trx, created)
+      await recordAudit(trx, { ...source, target, before, after })
+      written = true
+    },
+  }
+}
+
 export async function recordAudit(db: Db, entry: AuditEntry): Promise<void> {
   await db
     .insertInto('audit_log')

@@ -4,6 +4,7 @@ import type { Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { hashingGate, verifySecret } from '../member/hashing.ts'
 import { hashToken, TOKEN_SHAPE } from './accounts.ts'
+import type { AuditTrail } from './audit.ts'
 import { acceptedStep, openSecret } from './totp.ts'
 
 // Signing in to the console: password and a present code, both needed; five failed tries
@@ -155,6 +156,10 @@ export async function resolveStaffSession(
   }
 }
 
-export async function endStaffSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute()
+export async function endStaffSession(db: Db, tokenHash: string, audit?: AuditTrail): Promise<void> {
+  await unitOfWork(db, async (trx) => {
+    await audit?.before(trx)
+    await trx.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute()
+    await audit?.write(trx)
+  })
 }

@@ -1,6 +1,8 @@
 import type { Db, Millis } from '../../db/schema.ts'
+import { unitOfWork } from '../../db/unitOfWork.ts'
 import type { PictureStore } from '../../pictures/store.ts'
 import { AVATAR_NAME, storePicture } from '../member/avatars.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 
 // Shop pictures the staff upload for a listing's review, drawn afresh as avatars are and
 // served by every host under their random names.
@@ -17,14 +19,21 @@ export function uploadedName(src: string): string | null {
   return UPLOADED.exec(src)?.[1] ?? null
 }
 
+/** Stores the picture, then its row; a picture whose row never commits is only space, never offered. */
 export async function uploadListingPicture(
   db: Db,
   { staff, bytes, store, now }: { staff: string; bytes: Buffer; store: PictureStore; now: Millis },
+  audit?: AuditTrail,
 ): Promise<{ ok: true; src: string } | { ok: false; msg: string }> {
   const stored = await storePicture({ owner: `staff:${staff}`, bytes, store, prefix: listingPictureKey('') })
   if (!stored.ok) return stored
-  await db.insertInto('listing_pictures').values({ name: stored.name, staff, created_at: now }).execute()
-  return { ok: true, src: LISTING_PICTURE_PATH + stored.name }
+  const src = LISTING_PICTURE_PATH + stored.name
+  await unitOfWork(db, async (trx) => {
+    await audit?.before(trx)
+    await trx.insertInto('listing_pictures').values({ name: stored.name, staff, created_at: now }).execute()
+    await audit?.write(trx, src)
+  })
+  return { ok: true, src }
 }
 
 /** Those of `pictures` that look uploaded but were never stored. */

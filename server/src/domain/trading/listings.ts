@@ -17,6 +17,7 @@ import type { Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
@@ -438,10 +439,12 @@ export function approveListing(
   now: Millis,
   /** Where the app may load pictures from besides its own hosts (`CSP_PICTURE_ORIGINS`). */
   pictureOrigins: readonly string[],
+  audit?: AuditTrail,
 ): Promise<Result> {
   return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
+    await audit?.before(trx)
     const unusable = await picturesRefusal(trx, details.pictures, pictureOrigins)
     if (unusable !== null) return refuse(unusable)
     let consultantId = shop.consultantId
@@ -493,6 +496,7 @@ export function approveListing(
       .values(details.pictures.map((src, position) => ({ shop_id: id, position, src })))
       .execute()
     await trx.insertInto('listing_reviews').values({ shop_id: id, step: 'approved', created_at: now }).execute()
+    await audit?.write(trx)
     return { ok: true, msg: `挂牌${id}已通过审核，已在市场上架` }
   })
 }
@@ -500,7 +504,7 @@ export function approveListing(
 export const MAX_REASON_LENGTH = 200
 
 /** Refuses a listing waiting for review; the seller sees `reason` with it. */
-export function rejectListing(db: Db, id: number, reason: string, now: Millis): Promise<Result> {
+export function rejectListing(db: Db, id: number, reason: string, now: Millis, audit?: AuditTrail): Promise<Result> {
   const text = reason.trim()
   if (text === '') return Promise.resolve(refuse('请填写驳回原因，卖家会看到'))
   if ([...text].length > MAX_REASON_LENGTH) {
@@ -509,11 +513,13 @@ export function rejectListing(db: Db, id: number, reason: string, now: Millis): 
   return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
+    await audit?.before(trx)
     await trx.updateTable('shops').set({ state: ListingState.rejected }).where('id', '=', id).execute()
     await trx
       .insertInto('listing_reviews')
       .values({ shop_id: id, step: 'rejected', reason: text, created_at: now })
       .execute()
+    await audit?.write(trx)
     return { ok: true, msg: `挂牌${id}已驳回，卖家可看到原因` }
   })
 }

@@ -7,6 +7,7 @@ import { accounts, balanceOf, transfer, type Leg } from '../money/ledger.ts'
 import { earlierResult, nonceKey, once, type NonceFields } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../result.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { feeOf, orderFigures, releaseOf, type FeeSchedule } from './figures.ts'
 import { shopTitleOf, stepTexts, type StepTexts } from './orderNotices.ts'
 import { memberActor, recordStep, TIMER, type Actor, type OrderStep } from './timeline.ts'
@@ -431,6 +432,7 @@ export async function releasePayment(db: Db, release: Release): Promise<Result> 
 async function operatorStep(
   db: Db,
   orderId: number,
+  audit: AuditTrail | undefined,
   step: (trx: Db, order: Order) => Promise<Result>,
 ): Promise<Result> {
   return unitOfWork(
@@ -438,7 +440,10 @@ async function operatorStep(
     async (trx) => {
       const order = await lockedOrder(trx, orderId)
       if (!order) return refuse(`订单${orderId}不存在`)
-      return step(trx, order)
+      await audit?.before(trx)
+      const done = await step(trx, order)
+      if (done.ok) await audit?.write(trx)
+      return done
     },
     'undo',
   )
@@ -459,8 +464,14 @@ const notAt = (order: Order, step: string) =>
   refuse(`订单${order.id}当前处于「${stageName[order.state]}」阶段，不能${step}`)
 
 /** The shop was inspected and found as described. */
-export function passInspection(db: Db, orderId: number, actor: Actor, now: Millis): Promise<Result> {
-  return operatorStep(db, orderId, async (trx, order) => {
+export function passInspection(
+  db: Db,
+  orderId: number,
+  actor: Actor,
+  now: Millis,
+  audit?: AuditTrail,
+): Promise<Result> {
+  return operatorStep(db, orderId, audit, async (trx, order) => {
     if (order.state !== OrderState.inspection) return notAt(order, '标记验店通过')
     await trx
       .updateTable('orders')
@@ -474,8 +485,15 @@ export function passInspection(db: Db, orderId: number, actor: Actor, now: Milli
 }
 
 /** Opens the contract flow with the link at which both parties sign; a new link replaces one not yet signed. */
-export function openContract(db: Db, orderId: number, signUrl: string, actor: Actor, now: Millis): Promise<Result> {
-  return operatorStep(db, orderId, async (trx, order) => {
+export function openContract(
+  db: Db,
+  orderId: number,
+  signUrl: string,
+  actor: Actor,
+  now: Millis,
+  audit?: AuditTrail,
+): Promise<Result> {
+  return operatorStep(db, orderId, audit, async (trx, order) => {
     if (order.state !== OrderState.contract) return notAt(order, '发起合同签署')
     if (order.flow_status === FLOW_SIGNED) return refuse(`订单${order.id}的合同已签署，不能再更换签署链接`)
     await trx
@@ -489,8 +507,8 @@ export function openContract(db: Db, orderId: number, signUrl: string, actor: Ac
   })
 }
 
-export function markSigned(db: Db, orderId: number, actor: Actor, now: Millis): Promise<Result> {
-  return operatorStep(db, orderId, async (trx, order) => {
+export function markSigned(db: Db, orderId: number, actor: Actor, now: Millis, audit?: AuditTrail): Promise<Result> {
+  return operatorStep(db, orderId, audit, async (trx, order) => {
     if (order.state !== OrderState.contract) return notAt(order, '确认合同已签')
     if (order.open_flow !== 1) return refuse(`订单${order.id}尚未发起合同签署，请先发起签署`)
     if (order.flow_status === FLOW_SIGNED) return refuse(`订单${order.id}的合同已签署，无需再次确认`)
@@ -523,8 +541,9 @@ export function closeOrder(
   depositToSeller: boolean,
   actor: Actor,
   now: Millis,
+  audit?: AuditTrail,
 ): Promise<Result> {
-  return operatorStep(db, orderId, async (trx, order) => {
+  return operatorStep(db, orderId, audit, async (trx, order) => {
     if (!isLive(order)) return notAt(order, '关闭')
     if (depositToSeller && order.state !== OrderState.contract)
       return refuse(

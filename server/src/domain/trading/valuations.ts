@@ -4,6 +4,7 @@ import type { Db, Millis } from '../../db/schema.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../result.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import type { SignInTerms } from '../member/signIn.ts'
 import { signInForSale } from './codes.ts'
 import { findOwnListing, insertListing, roomForListing } from './listings.ts'
@@ -243,18 +244,29 @@ export async function noteLead(
   db: Db,
   id: number,
   { called, outcome, by, now }: { called: boolean; outcome: string; by: string; now: Millis },
+  audit?: AuditTrail,
 ): Promise<Result> {
   const text = outcome.trim()
   if ([...text].length > MAX_OUTCOME_LENGTH) return refuse(`沟通结果最多${MAX_OUTCOME_LENGTH}个字`)
-  const lead = await db.selectFrom('valuations').select('called_at').where('id', '=', id).executeTakeFirst()
-  if (!lead) return refuse(`估价记录${id}不存在`)
-  await db
-    .updateTable('valuations')
-    .set({
-      outcome: text,
-      ...(called && lead.called_at === null ? { called_at: now, called_by: by } : {}),
-    })
-    .where('id', '=', id)
-    .execute()
-  return { ok: true, msg: called ? '已标记为已联系' : '已记录沟通结果' }
+  return unitOfWork(db, async (trx): Promise<Result> => {
+    // Locked, so that the first call is kept once whoever notes it at the same moment.
+    const lead = await trx
+      .selectFrom('valuations')
+      .select('called_at')
+      .where('id', '=', id)
+      .$call(rowLock(trx))
+      .executeTakeFirst()
+    if (!lead) return refuse(`估价记录${id}不存在`)
+    await audit?.before(trx)
+    await trx
+      .updateTable('valuations')
+      .set({
+        outcome: text,
+        ...(called && lead.called_at === null ? { called_at: now, called_by: by } : {}),
+      })
+      .where('id', '=', id)
+      .execute()
+    await audit?.write(trx)
+    return { ok: true, msg: called ? '已标记为已联系' : '已记录沟通结果' }
+  })
 }

@@ -80,6 +80,23 @@ export async function memberCards(db: Db, memberId: number): Promise<BankcardRec
 const cardsOfKey = (memberId: number) => `bank-cards-of:${memberId}`
 
 /**
+ * One of the member's bound cards, named by its id, as the app chooses it, or by its whole
+ * number, as builds of the app that had the member type it send; undefined for any other.
+ */
+export async function memberCard(
+  db: Db,
+  key: string,
+  memberId: number,
+  named: string,
+): Promise<{ id: number; lastFour: string } | undefined> {
+  const digits = cardDigits(named)
+  const cards = db.selectFrom('bank_cards').select(['id', 'last_four as lastFour']).where('member_id', '=', memberId)
+  if (/^[1-9]\d{0,8}$/.test(digits)) return cards.where('id', '=', Number(digits)).executeTakeFirst()
+  if (/^\d{15,19}$/.test(digits)) return cards.where('number_hash', '=', keyed(key, 'card', digits)).executeTakeFirst()
+  return undefined
+}
+
+/**
  * Binds a card checked already by its code and the bank. The first card sets the member's
  * identity; later cards must be in that name. The first card is the default.
  */

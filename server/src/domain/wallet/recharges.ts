@@ -6,8 +6,9 @@ import type { Db, Millis } from '../../db/schema.ts'
 import { accounts, transfer } from '../money/ledger.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Result } from '../result.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
-import { cardDigits, checkCard } from './cardNumbers.ts'
+import { memberCard } from './bankCards.ts'
 import { noticeOfRecharge } from './walletNotices.ts'
 
 export interface RechargeReport {
@@ -16,6 +17,7 @@ export interface RechargeReport {
   amount: Fen
   payNo: string
   recipient: string
+  /** For a remittance, the member's bound card it came from: its id, or its number. */
   card: string
   now: Millis
 }
@@ -23,6 +25,8 @@ export interface RechargeReport {
 export interface RechargeTerms {
   payees: readonly string[]
   maxFen: number
+  /** Finds a card named by its number among the member's bound cards. */
+  cardKey: string
 }
 
 export type Filed = { ok: true; id: number } | { ok: false; msg: string }
@@ -30,49 +34,66 @@ export type Filed = { ok: true; id: number } | { ok: false; msg: string }
 /** Reports one member may have waiting at once: the operator's queue and the member's bill stay readable. */
 export const MAX_PENDING_REPORTS = 10
 
-/** Files the report as pending: nothing is credited until the operator confirms the money arrived. */
+export const SAME_REPORT = '您已提交过相同的充值申请，请等待审核'
+
+const DAY = 24 * 60 * 60 * 1000
+
+/**
+ * Files the report as pending: nothing is credited until the operator confirms the money
+ * arrived. A remittance names one of the member's bound cards. The member's reports are
+ * decided one at a time, under a lock on the member's row, so that a burst of the same
+ * report files it once, and a transaction number under a lock on the number, so that two
+ * members reporting it at once do not both get past the check.
+ */
 export async function reportRecharge(db: Db, report: RechargeReport, terms: RechargeTerms): Promise<Filed> {
-  if (report.amount > terms.maxFen) return { ok: false, msg: `单笔充值不能超过${terms.maxFen / 100}元` }
-  let payNo: string | null = null
-  let lastFour = ''
-  if (report.way === 2) {
-    const checked = checkCard(report.card)
-    if (!checked.ok) return checked
-    if (!terms.payees.includes(report.recipient)) return { ok: false, msg: '请选择收款账户' }
-    lastFour = cardDigits(report.card).slice(-4)
-  } else {
-    if (!/^[A-Za-z0-9]{8,64}$/.test(report.payNo)) return { ok: false, msg: '请输入正确的交易单号' }
-    payNo = `${report.way}:${report.payNo}`
-  }
+  if (report.amount > terms.maxFen) return refuse(`单笔充值不能超过${terms.maxFen / 100}元`)
+  const remittance = report.way === 2
+  if (remittance && !terms.payees.includes(report.recipient)) return refuse('请选择收款账户')
+  if (!remittance && !/^[A-Za-z0-9]{8,64}$/.test(report.payNo)) return refuse('请输入正确的交易单号')
+  const payNo = remittance ? null : `${report.way}:${report.payNo}`
   return unitOfWork(db, async (trx) => {
     const open = await lockOpenMember(trx, report.memberId)
     if (!open.ok) return open
     // A transaction number's first use is a decision on a row that may not exist yet.
     if (payNo !== null) await keyLock(trx, `recharge-pay-no:${payNo}`)
+    let lastFour = ''
+    if (remittance) {
+      const card = await memberCard(trx, terms.cardKey, report.memberId, report.card)
+      if (!card) return refuse('请选择已绑定的银行卡')
+      lastFour = card.lastFour
+    }
+    const filed = {
+      way: report.way,
+      amount_fen: report.amount,
+      pay_no: payNo,
+      recipient: remittance ? report.recipient : '',
+      card_last_four: lastFour,
+    }
     const waiting = await trx
       .selectFrom('recharges')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .select(['way', 'amount_fen', 'pay_no', 'recipient', 'card_last_four', 'created_at'])
       .where('member_id', '=', report.memberId)
       .where('state', '=', 'pending')
-      .executeTakeFirstOrThrow()
-    if (Number(waiting.count) >= MAX_PENDING_REPORTS)
-      return { ok: false, msg: `已有${MAX_PENDING_REPORTS}笔充值等待确认，请先联系客服确认到账` }
+      .execute()
+    const same = (row: (typeof waiting)[number]) =>
+      row.created_at > report.now - DAY &&
+      (Object.keys(filed) as (keyof typeof filed)[]).every((column) => row[column] === filed[column])
+    if (waiting.some(same)) return refuse(SAME_REPORT)
+    if (waiting.length >= MAX_PENDING_REPORTS)
+      return refuse(`已有${MAX_PENDING_REPORTS}笔充值等待确认，请先联系客服确认到账`)
     if (payNo !== null) {
-      const used = await trx.selectFrom('recharges').select('id').where('pay_no', '=', payNo).executeTakeFirst()
-      if (used) return { ok: false, msg: '该交易单号已提交过' }
+      // A rejected report gave its number back, for whoever really made that transfer.
+      const used = await trx
+        .selectFrom('recharges')
+        .select('id')
+        .where('pay_no', '=', payNo)
+        .where('state', '<>', 'rejected')
+        .executeTakeFirst()
+      if (used) return refuse('该交易单号已提交过')
     }
     const row = await trx
       .insertInto('recharges')
-      .values({
-        member_id: report.memberId,
-        way: report.way,
-        amount_fen: report.amount,
-        pay_no: payNo,
-        recipient: report.way === 2 ? report.recipient : '',
-        card_last_four: lastFour,
-        state: 'pending',
-        created_at: report.now,
-      })
+      .values({ member_id: report.memberId, ...filed, state: 'pending', created_at: report.now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { ok: true, id: row.id }
@@ -125,6 +146,7 @@ export async function creditRecharge(
   db: Db,
   { id, amount, reason = '', now }: CreditDecision,
   terms: Pick<RechargeTerms, 'maxFen'>,
+  audit?: AuditTrail,
 ): Promise<Result<Credited>> {
   if (amount !== undefined && (!isFen(amount) || amount <= 0)) return refuse('到账金额须大于0')
   if (amount !== undefined && amount > terms.maxFen)
@@ -135,6 +157,7 @@ export async function creditRecharge(
     async (trx) => {
       const found = await pendingReport(trx, id)
       if (!found.ok) return found
+      await audit?.before(trx)
       const { member_id: memberId } = found.report
       const reported = fen(found.report.amount_fen)
       const credited = amount ?? reported
@@ -159,6 +182,7 @@ export async function creditRecharge(
         .where('id', '=', id)
         .execute()
       await noticeOfRecharge(trx, { id, memberId, amount: credited }, { credited: true }, now)
+      await audit?.write(trx)
       return { ok: true, memberId, reported, credited, transactionId: moved.transactionId }
     },
     'undo',
@@ -169,6 +193,7 @@ export async function creditRecharge(
 export async function rejectRecharge(
   db: Db,
   { id, reason, now }: RejectDecision,
+  audit?: AuditTrail,
 ): Promise<Result<{ memberId: number }>> {
   const why = reason.trim()
   if (!why) return refuse('请填写驳回原因，会员会看到')
@@ -178,6 +203,7 @@ export async function rejectRecharge(
     async (trx) => {
       const found = await pendingReport(trx, id)
       if (!found.ok) return found
+      await audit?.before(trx)
       await trx
         .updateTable('recharges')
         .set({ state: 'rejected', reason: why, decided_at: now })
@@ -185,6 +211,7 @@ export async function rejectRecharge(
         .execute()
       const recharge = { id, memberId: found.report.member_id, amount: fen(found.report.amount_fen) }
       await noticeOfRecharge(trx, recharge, { credited: false, reason: why }, now)
+      await audit?.write(trx)
       return { ok: true, memberId: found.report.member_id }
     },
     'undo',
@@ -204,6 +231,12 @@ export interface OperatorRecharge {
   /** Null until credited. */
   credited: string | null
   reference: string
+  /**
+   * An earlier report still standing that this one repeats (the same member, way, amount and
+   * number or card and payee, within a day before it): one transfer reported twice, or two
+   * alike, which finance tells apart by the bank's statement before crediting.
+   */
+  sameAs: number | null
   state: RechargeState
   reason: string
   created: string
@@ -254,6 +287,20 @@ export async function operatorRecharges(db: Db, query: RechargeQuery = {}): Prom
       'r.reason',
       'r.created_at',
       'r.decided_at',
+      (eb) =>
+        eb
+          .selectFrom('recharges as o')
+          .select((earlier) => earlier.fn.min('o.id').as('id'))
+          .whereRef('o.member_id', '=', 'r.member_id')
+          .whereRef('o.way', '=', 'r.way')
+          .whereRef('o.amount_fen', '=', 'r.amount_fen')
+          .where(sql<boolean>`coalesce(o.pay_no, '') = coalesce(r.pay_no, '')`)
+          .whereRef('o.recipient', '=', 'r.recipient')
+          .whereRef('o.card_last_four', '=', 'r.card_last_four')
+          .where('o.state', '<>', 'rejected')
+          .whereRef('o.id', '<', 'r.id')
+          .where(sql<boolean>`o.created_at > r.created_at - ${DAY}`)
+          .as('same_as'),
     ])
     .orderBy('r.id', 'desc')
     .$if(query.limit !== undefined, (q) => q.limit(query.limit as number).offset(query.offset ?? 0))
@@ -266,6 +313,7 @@ export async function operatorRecharges(db: Db, query: RechargeQuery = {}): Prom
     reported: formatYuan(fen(row.amount_fen), 'fixed'),
     credited: row.credited_fen === null ? null : formatYuan(fen(row.credited_fen), 'fixed'),
     reference: row.pay_no?.replace(/^\d:/, '') ?? `card *${row.card_last_four} to ${row.recipient}`,
+    sameAs: row.same_as === null ? null : Number(row.same_as),
     state: row.state,
     reason: row.reason,
     created: dateTimeText(row.created_at),

@@ -9,6 +9,7 @@ import { earlierResult, nonceKey, once } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Result } from '../result.ts'
+import type { AuditTrail } from '../staff/audit.ts'
 import { unseal } from './bankCards.ts'
 
 // A withdrawal takes money out of the member's balance, or out of an order's released
@@ -327,25 +328,32 @@ export type Decided = Result<{ msg: string; amount: Fen }>
 const STATE_NAMES: Record<WithdrawalState, string> = { pending: '待处理', paid: '已打款', rejected: '已驳回' }
 
 /**
- * Claims a pending withdrawal for one decision: the conditional update is the claim, so a
- * second decision at the same moment waits for this one and then finds it decided.
+ * Claims a pending withdrawal for one decision, on its row locked: a second decision at the
+ * same moment waits for this one and then finds it decided.
  */
 async function claim(
   trx: Db,
   id: number,
   set: { state: WithdrawalState; bank_reference?: string; reason?: string },
   now: Millis,
+  audit: AuditTrail | undefined,
 ) {
+  const seen = await trx
+    .selectFrom('withdrawals')
+    .select('state')
+    .where('id', '=', id)
+    .$call(rowLock(trx))
+    .executeTakeFirst()
+  if (!seen) return refuse(`提现${id}不存在`)
+  if (seen.state !== 'pending') return refuse(`提现${id}已处理（${STATE_NAMES[seen.state]}），不能重复处理`)
+  await audit?.before(trx)
   const claimed = await trx
     .updateTable('withdrawals')
     .set({ ...set, decided_at: now })
     .where('id', '=', id)
-    .where('state', '=', 'pending')
     .returning(['member_id', 'order_id', 'amount_fen', 'last_four'])
-    .executeTakeFirst()
-  if (claimed) return { ok: true as const, ...claimed, amount: fen(claimed.amount_fen) }
-  const seen = await trx.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
-  return refuse(seen ? `提现${id}已处理（${STATE_NAMES[seen.state]}），不能重复处理` : `提现${id}不存在`)
+    .executeTakeFirstOrThrow()
+  return { ok: true as const, ...claimed, amount: fen(claimed.amount_fen) }
 }
 
 const noticed = (claimed: { member_id: number; order_id: number | null; amount: Fen; last_four: string }) => ({
@@ -356,12 +364,18 @@ const noticed = (claimed: { member_id: number; order_id: number | null; amount: 
 })
 
 /** The operator paid the withdrawal out to its card: the money leaves the marketplace. */
-export async function markWithdrawalPaid(db: Db, id: number, bankReference: string, now: Millis): Promise<Decided> {
+export async function markWithdrawalPaid(
+  db: Db,
+  id: number,
+  bankReference: string,
+  now: Millis,
+  audit?: AuditTrail,
+): Promise<Decided> {
   if (bankReference.trim() === '') return refuse('请填写银行转账流水号')
   return unitOfWork(
     db,
     async (trx) => {
-      const claimed = await claim(trx, id, { state: 'paid', bank_reference: bankReference.trim() }, now)
+      const claimed = await claim(trx, id, { state: 'paid', bank_reference: bankReference.trim() }, now, audit)
       if (!claimed.ok) return claimed
       const moved = await transfer(trx, {
         kind: 'payout',
@@ -378,6 +392,7 @@ export async function markWithdrawalPaid(db: Db, id: number, bankReference: stri
         .where('id', '=', id)
         .execute()
       await noticeOfWithdrawal(trx, noticed(claimed), { paid: true }, now)
+      await audit?.write(trx)
       return { ok: true, amount: claimed.amount, msg: `提现${id}已打款${formatYuan(claimed.amount, 'fixed')}元` }
     },
     'undo',
@@ -385,12 +400,18 @@ export async function markWithdrawalPaid(db: Db, id: number, bankReference: stri
 }
 
 /** The operator refuses the withdrawal: the amount goes back to the balance, or to the order's proceeds. */
-export async function rejectWithdrawal(db: Db, id: number, reason: string, now: Millis): Promise<Decided> {
+export async function rejectWithdrawal(
+  db: Db,
+  id: number,
+  reason: string,
+  now: Millis,
+  audit?: AuditTrail,
+): Promise<Decided> {
   if (reason.trim() === '') return refuse('请填写驳回原因，会员会看到')
   return unitOfWork(
     db,
     async (trx) => {
-      const claimed = await claim(trx, id, { state: 'rejected', reason: reason.trim() }, now)
+      const claimed = await claim(trx, id, { state: 'rejected', reason: reason.trim() }, now, audit)
       if (!claimed.ok) return claimed
       const orderId = claimed.order_id
       // The order's row first, as every step that moves its proceeds takes it.
@@ -423,6 +444,7 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string, now: 
         .where('id', '=', id)
         .execute()
       await noticeOfWithdrawal(trx, noticed(claimed), { paid: false, reason: reason.trim() }, now)
+      await audit?.write(trx)
       const back = orderId === null ? '会员余额' : `订单${orderId}的店铺款`
       return {
         ok: true,

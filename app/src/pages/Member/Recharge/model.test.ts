@@ -6,6 +6,14 @@ import { harness } from '../../../../test/harness.ts'
 import type Recharge from './model.ts'
 import View from './View.vue'
 
+const card = (Id: number, BankName: string, CardNumber: string, Chose = false) => ({
+  Id,
+  BankName,
+  RealName: '张三',
+  CardNumber,
+  Chose,
+})
+
 function opened(Applets = false) {
   const h = harness({ store: { 'Vlm-Token': 'tok' } })
   h.session.login({ Mobile: '13900139000' })
@@ -35,7 +43,15 @@ describe('the recharge report', () => {
     expect(screen.Recipient).toBe('6222021202888888881')
     expect(view.findAll('.payee .choice.on')).toHaveLength(1)
     expect(view.findAll('.payee')[1].find('.choice.on').exists()).toBe(true)
-    await view.find('.bank-card').setValue('6217001540001234567')
+    // The member's own card is chosen among those bound, never typed.
+    expect(view.find('input.bank-card').exists()).toBe(false)
+    expect(h.requests.last).toMatchObject({ method: 'GET', fields: { Types: 'GetBankcard' } })
+    h.reply({ t: 1, DataList: [card(7, '工商银行', '0128', true), card(9, '建设银行', '5566')] })
+    await view.vm.$nextTick()
+    const cards = view.findAll('.card')
+    expect(cards.map((one) => one.text())).toEqual(['工商银行 尾号0128 张三', '建设银行 尾号5566 张三'])
+    await cards[1].trigger('click')
+    expect(view.findAll('.card')[1].find('.choice.on').exists()).toBe(true)
     await view.find('.price').setValue('10000')
     screen.Submit()
     expect(h.requests.last).toMatchObject({
@@ -44,11 +60,31 @@ describe('the recharge report', () => {
         Types: 'Recharge',
         RecType: '2',
         Recipient: '6222021202888888881',
-        Bank: '6217001540001234567',
+        Bank: '9',
         Price: '10000',
         PayNo: '',
       },
     })
+  })
+
+  it('offers only bank cards, forgets a card removed meanwhile, and leads a member without one to bind one', async () => {
+    const { h, screen, mounted } = opened()
+    screen.payType(2)
+    h.reply({ t: 1, DataList: [card(3, '支付宝', '8888'), card(4, '农业银行', '1234')] })
+    expect(screen.BankcardList.map((one) => one.Id)).toEqual([4])
+    screen.ChoiceBank(screen.BankcardList[0])
+    expect(screen.Bank).toBe('4')
+
+    // Back on the screen after the card was removed elsewhere.
+    h.open('/pages/Member/Bill')
+    h.back()
+    h.reply({ t: 1, DataList: [] })
+    expect(h.requests.ofType('GetBankcard')).toHaveLength(2)
+    expect(screen.Bank).toBe('')
+    const view = mounted()
+    expect(view.find('.cards .hint').text()).toBe('汇款须从您本人已绑定的银行卡转出，请先绑定银行卡')
+    await view.find('.cards .open').trigger('click')
+    expect(h.stack.at(-1)).toBe('pages/Member/AddBankcard')
   })
 
   it.each([

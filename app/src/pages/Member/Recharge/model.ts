@@ -1,6 +1,7 @@
-import type { MemberSummary } from '@velmora/protocol'
+import type { BankcardRecord, MemberSummary } from '@velmora/protocol'
 import type { PayeeAccount } from '../../../core/config.ts'
 import { Screen } from '../../../core/shell/screen.ts'
+import { isAccount } from '../BankCard/model.ts'
 
 /** The transfer screen of the Alipay app. */
 const ALIPAY_TRANSFER = 'alipays://platformapi/startapp?appId=20000116'
@@ -19,7 +20,11 @@ export default class Recharge extends Screen {
   Price = ''
   PayNo = ''
   Recipient = ''
+  /** The `Id` of the bound card the remittance came from, as text: a remittance names one of the member's own cards. */
   Bank = ''
+  /** The member's bound bank cards, asked for once the member chooses a remittance. */
+  BankcardList: BankcardRecord[] = []
+  cardsLoaded = false
   PaddingTop = 'barpt0'
   fanhui = ''
   /** A report on its way: another tap would file it twice. */
@@ -27,6 +32,8 @@ export default class Recharge extends Screen {
 
   onShow(): void {
     this.loadData()
+    // Back from binding a card, the new card is there to choose.
+    if (this.RecType === 2) this.loadCards()
   }
 
   loadData(): void {
@@ -47,6 +54,25 @@ export default class Recharge extends Screen {
 
   payType(type: number): void {
     this.RecType = type
+    if (type === 2) this.loadCards()
+  }
+
+  loadCards(): void {
+    this.app.service.GetData({ Types: 'GetBankcard' }).then((reply) => {
+      if (reply.t !== 1) return
+      this.BankcardList = reply.DataList.filter((card) => !isAccount(card.BankName))
+      this.cardsLoaded = true
+      // A card removed meanwhile is no longer one to report.
+      if (!this.BankcardList.some((card) => String(card.Id) === this.Bank)) this.Bank = ''
+    })
+  }
+
+  ChoiceBank(card: BankcardRecord): void {
+    this.Bank = String(card.Id)
+  }
+
+  AddBankcard(): void {
+    this.app.nav.push('/pages/Member/AddBankcard?type=add')
   }
 
   ChoiceRecipient(account: string): void {
