@@ -60,6 +60,24 @@ export async function earlierResult<T extends object>(db: Db, key: NonceKey | nu
   return JSON.parse(row.result) as Result<T>
 }
 
+/**
+ * What to answer before a step's transaction: the earlier reply of its nonce, else the
+ * refusal of `checks` (those that cost no password try) — unless a request with the same
+ * nonce succeeded while they ran, whose reply it then is: that request moved the money the
+ * refusal would be about. Undefined: go on with the step.
+ */
+export async function answerBefore<T extends object>(
+  db: Db,
+  key: NonceKey | null,
+  checks: () => Promise<Result<object>>,
+): Promise<Result<T> | undefined> {
+  const earlier = await earlierResult<T>(db, key)
+  if (earlier) return earlier
+  const checked = await checks()
+  if (checked.ok) return undefined
+  return (await earlierResult<T>(db, key)) ?? checked
+}
+
 const DAY = 24 * 60 * 60 * 1000
 
 /** How long a nonce is kept, in ms: far longer than an app goes on repeating one request. */

@@ -4,7 +4,7 @@ import { unitOfWork } from '../../db/unitOfWork.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { dateTimeText } from '../chinaTime.ts'
 import { accounts, balanceOf, transfer, type Leg } from '../money/ledger.ts'
-import { earlierResult, nonceKey, once, type NonceFields } from '../money/nonces.ts'
+import { answerBefore, nonceKey, once, type NonceFields } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
@@ -298,12 +298,12 @@ async function moneyStep<R extends object>(
   step: (trx: Db, order: Order, allowed: R) => Promise<Result>,
 ): Promise<Result> {
   const key = nonceKey(member.id, operation, nonce, { ...asked, orderId })
-  const earlier = await earlierResult<{ msg: string }>(db, key)
-  if (earlier) return earlier
   // Refusals that need no password come before it, so that they cost no try.
-  const seen = await readOrder(db, orderId)
-  const first = seen ? rules(seen) : refuse(NO_SUCH_ORDER)
-  if (!first.ok) return first
+  const answered = await answerBefore<{ msg: string }>(db, key, async () => {
+    const seen = await readOrder(db, orderId)
+    return seen ? rules(seen) : refuse(NO_SUCH_ORDER)
+  })
+  if (answered) return answered
   const checked = await checkPaypass(db, member, paypass, now)
   if (!checked.ok) return checked
   return once(db, key, now, async (trx) => {

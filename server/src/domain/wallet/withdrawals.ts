@@ -5,7 +5,7 @@ import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Member, Millis } from '../../db/schema.ts'
 import { accounts, balanceOf, memberBalance, transfer } from '../money/ledger.ts'
-import { earlierResult, nonceKey, once } from '../money/nonces.ts'
+import { answerBefore, nonceKey, once } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Result } from '../result.ts'
@@ -114,10 +114,11 @@ export type Filed = Result<{ id: number; msg: string }>
 export async function fileWithdrawal(db: Db, filing: Filing & { cardId: number }): Promise<Filed> {
   const { member, amount, cardId, now } = filing
   const key = nonceKey(member.id, 'AddTiXian', filing.nonce, { amount, cardId })
-  const earlier = await earlierResult<{ id: number; msg: string }>(db, key)
-  if (earlier) return earlier
-  if (!(await ownCard(db, member.id, cardId))) return refuse(NO_SUCH_CARD)
-  if (amount > (await memberBalance(db, member.id))) return refuse(SHORT)
+  const answered = await answerBefore<{ id: number; msg: string }>(db, key, async () => {
+    if (!(await ownCard(db, member.id, cardId))) return refuse(NO_SUCH_CARD)
+    return amount > (await memberBalance(db, member.id)) ? refuse(SHORT) : { ok: true }
+  })
+  if (answered) return answered
   const checked = await checkPaypass(db, member, filing.paypass, now)
   if (!checked.ok) return checked
   return once(db, key, now, async (trx) => {
@@ -176,12 +177,13 @@ export async function fileProceedsWithdrawal(
 ): Promise<Filed> {
   const { member, amount, orderId, now } = filing
   const key = nonceKey(member.id, 'OrderWith', filing.nonce, { amount, orderId })
-  const earlier = await earlierResult<{ id: number; msg: string }>(db, key)
-  if (earlier) return earlier
-  const seen = await db.selectFrom('orders').select(['id', 'seller_id']).where('id', '=', orderId).executeTakeFirst()
-  const first = await proceedsRules(db, seen, member.id, amount, terms)
-  if (!first.ok) return first
-  if (!(await defaultCard(db, member.id))) return refuse(NO_CARD)
+  const answered = await answerBefore<{ id: number; msg: string }>(db, key, async () => {
+    const seen = await db.selectFrom('orders').select(['id', 'seller_id']).where('id', '=', orderId).executeTakeFirst()
+    const first = await proceedsRules(db, seen, member.id, amount, terms)
+    if (!first.ok) return first
+    return (await defaultCard(db, member.id)) ? { ok: true } : refuse(NO_CARD)
+  })
+  if (answered) return answered
   const checked = await checkPaypass(db, member, filing.paypass, now)
   if (!checked.ok) return checked
   return once(db, key, now, async (trx) => {
