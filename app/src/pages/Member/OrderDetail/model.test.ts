@@ -10,6 +10,7 @@ function order(extra: Partial<OrderDetailRecord> = {}): OrderDetailRecord {
     Img: '/Images/shop/3.jpg',
     Title: '一皇冠女装店',
     SaleId: 'TB20261207',
+    CreateDate: '2026-03-02 14:05',
     RealMoney: 10600,
     ActualPay: 0,
     Zhuangtai: '待付款',
@@ -29,6 +30,9 @@ function order(extra: Partial<OrderDetailRecord> = {}): OrderDetailRecord {
     LoanControl: 0,
     Withdrawal: 0,
     MyName: '李明',
+    ConsultantName: '周顾问',
+    ConsultantTel: '13911112222',
+    ConsultantQQ: '800016601',
     ...extra,
   }
 }
