@@ -125,7 +125,7 @@ test('a recharge credited by the operator is withdrawn to a card bound in three 
     await toast(page, '提现申请已提交')
 
     const record = screen(page, 'pages/Member/TixianResult')
-    await expect(record.getByText('提现申请成功，请将当前页截图发给对接业务员')).toBeVisible({ timeout: 10000 })
+    await expect(record.getByText('提现申请成功，请将当前页截图发给对接顾问')).toBeVisible({ timeout: 10000 })
     withdrawalId = Number(new URL(page.url().replace('/#/', '/')).searchParams.get('Id'))
     expect(withdrawalId).toBeGreaterThan(0)
     for (const line of [

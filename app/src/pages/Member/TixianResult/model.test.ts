@@ -45,9 +45,9 @@ describe('the withdrawal record', () => {
   it('a refused record still shows the success texts, with the fields empty', async () => {
     const { view } = opened({ t: 0, msg: '记录不存在' })
     await view.vm.$nextTick()
-    expect(view.find('.success').text()).toBe('提现申请成功，请将当前页截图发给对接业务员')
+    expect(view.find('.success').text()).toBe('提现申请成功，请将当前页截图发给对接顾问')
     expect(view.find('.note').text()).toBe(
-      '注：务必请将此页截图发给对接业务员，业务员确认后会发给财务审核，财务审核后24小时内到账',
+      '注：务必请将此页截图发给对接顾问，顾问确认后会发给财务审核，财务审核后24小时内到账',
     )
     expect(view.findAll('.line').map((line) => line.text())).toEqual([
       '户名：',
