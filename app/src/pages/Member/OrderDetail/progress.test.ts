@@ -53,7 +53,7 @@ const paidUp = { ActualPay: 10600 }
 describe('the stage bar and the next step', () => {
   it.each([
     // the order → the stage marked, the buyer's next step, the seller's
-    [{}, '付定金', '请支付20%定金或全款，付款后顾问安排验店', '等待买家付款，付款后顾问安排验店'],
+    [{}, '付定金', '请支付定金或全款，付款后顾问安排验店', '等待买家付款，付款后顾问安排验店'],
     [
       { State: 1, ActualPay: 2000 },
       '验店',
@@ -66,8 +66,8 @@ describe('the stage bar and the next step', () => {
     [
       { State: 2, ...paidUp, IsOpenFlow: 1 },
       '签合同',
-      '请点击“签署合同”完成签署，签署后请通知顾问',
-      '请点击“签署合同”完成签署，签署后请通知顾问',
+      '请签署合同，签署完成后通知顾问',
+      '请签署合同，签署完成后通知顾问',
     ],
     [
       { State: 2, ...paidUp, IsOpenFlow: 1, FlowStatus: 2 },

@@ -87,7 +87,7 @@ export function nextStep(order: DealFacts): string {
   const paidUp = order.paid >= order.total
   switch (dealStage(order)) {
     case Stage.deposit:
-      return buyer ? '请支付20%定金或全款，付款后顾问安排验店' : '等待买家付款，付款后顾问安排验店'
+      return buyer ? '请支付定金或全款，付款后顾问安排验店' : '等待买家付款，付款后顾问安排验店'
     case Stage.inspection:
       if (!buyer) return '等待顾问验店，请配合顾问核对店铺资料'
       return paidUp ? '等待顾问验店，验店通过后签署合同' : '等待顾问验店，验店通过后请支付全款'
@@ -97,7 +97,7 @@ export function nextStep(order: DealFacts): string {
         ? '合同已签署，请支付全款，付清后确认放款'
         : '验店已通过，请支付全款，付清后签署合同'
     case Stage.contract:
-      return order.IsOpenFlow > 0 ? '请点击“签署合同”完成签署，签署后请通知顾问' : '等待顾问发起合同签署'
+      return order.IsOpenFlow > 0 ? '请签署合同，签署完成后通知顾问' : '等待顾问发起合同签署'
     case Stage.transfer:
       return buyer ? '合同已签署，卖家提交过户后请确认放款' : '合同已签署，请按顾问指引提交过户，买家确认后放款'
     case Stage.release:
