@@ -290,7 +290,7 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await expect(signing.getByRole('heading', { name: '电子合同' })).toBeVisible()
     expect(signing.url()).toBe(SIGN_URL)
     await signing.close()
-    const box = buyer.getByRole('dialog').filter({ hasText: '请在签署完成后通知销售员进行下一步操作' })
+    const box = buyer.getByRole('dialog').filter({ hasText: '请在签署完成后通知顾问' })
     await box.getByRole('button', { name: '确认' }).click()
     await expect(detail(buyer).getByRole('button', { name: '确认放款' })).toHaveCount(0)
   })

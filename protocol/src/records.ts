@@ -218,6 +218,8 @@ export interface OrderDetailRecord {
   Title: string
   /** The shop's listing number. */
   SaleId: string
+  /** When the order was made, "YYYY-MM-DD HH:mm" in China time. */
+  CreateDate: string
   /** The buyer's total payable, or what the seller receives. */
   RealMoney: Yuan
   /** What the buyer has paid so far. */
@@ -260,11 +262,19 @@ export interface OrderDetailRecord {
   Withdrawable: Yuan
   /** The member's own name, quoted in the release agreements. */
   MyName: string
+  /** The listing's consultant, who takes both parties through the deal; empty while none is assigned. */
+  ConsultantName: string
+  ConsultantTel: string
+  ConsultantQQ: string
 }
 
 /** The member beside an order. */
 export interface OrderMemberRecord {
   Balance: Yuan
+  /** A payment password is set: every money step of the order asks for it. */
+  IsPaypass: boolean
+  /** A default card is bound, which a withdrawal of the order's proceeds goes to. */
+  HasCard: boolean
 }
 
 /** The member's available balance, as the bill and the withdrawal screens read it. */

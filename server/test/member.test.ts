@@ -324,11 +324,13 @@ describe('code lifetime', () => {
 })
 
 describe('sending limits', () => {
-  it('sends one code a minute per number and address, and does not hold back another address', async () => {
+  it('sends one code a minute per number and address, says how long is left, and does not hold back another address', async () => {
     const mobile = nextMobile()
     expect((await app.sendSms(mobile, STRANGER)).t).toBe(4)
-    tick(MINUTE - 1)
-    expect(await app.sendSms(mobile, STRANGER)).toEqual({ t: 0, msg: '验证码发送过于频繁，请60秒后再试' })
+    tick(23_000)
+    expect(await app.sendSms(mobile, STRANGER)).toEqual({ t: 0, msg: '验证码发送过于频繁，请37秒后再试' })
+    tick(MINUTE - 23_001)
+    expect(await app.sendSms(mobile, STRANGER)).toEqual({ t: 0, msg: '验证码发送过于频繁，请1秒后再试' })
     expect((await app.sendSms(mobile, OWNER)).t).toBe(4)
     tick(1)
     expect((await app.sendSms(mobile, STRANGER)).t).toBe(4)

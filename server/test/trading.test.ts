@@ -10,6 +10,7 @@ import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.t
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'
+import { boundCard } from './support/wallet.ts'
 
 const MINUTE = 60_000
 
@@ -246,7 +247,7 @@ describe('an order with nothing paid', () => {
 })
 
 describe('payment password', () => {
-  it('says how many tries are left, locks money steps for 15 minutes after the fifth, and counts none on success', async () => {
+  it('says how many tries are left, locks money steps for 15 minutes after the fifth, tells the time left, and counts none on success', async () => {
     const buyer = await payingMember(hosts.db, 1000000)
     const orderId = await orderOf(buyer, await shopOnSale(hosts.db, { price: 100000 }))
     expect(await pay(buyer, orderId, true, { Paypass: '000000' })).toEqual({ t: 0, msg: '支付密码错误，还可尝试4次' })
@@ -261,9 +262,12 @@ describe('payment password', () => {
     expect(await pay(buyer, orderId, false, { Paypass: '000000' })).toEqual(locked)
     // The right password too, and releases as well, until the time is up.
     expect(await pay(buyer, orderId, false)).toEqual(locked)
-    hosts.clock.now += 14 * MINUTE
-    expect(await pay(buyer, orderId, false)).toEqual({ t: 0, msg: '支付密码错误次数过多，请1分钟后再试' })
-    hosts.clock.now += MINUTE
+    hosts.clock.now += 3 * MINUTE + 1_500
+    expect(await pay(buyer, orderId, false)).toEqual({ t: 0, msg: '支付密码错误次数过多，请11分59秒后再试' })
+    hosts.clock.now += 11 * MINUTE + 18_500
+    // The time left to the second, not a minute rounded up.
+    expect(await pay(buyer, orderId, false)).toEqual({ t: 0, msg: '支付密码错误次数过多，请40秒后再试' })
+    hosts.clock.now += 40_000
     expect(await pay(buyer, orderId, false)).toMatchObject({ t: 2 })
     hosts.clock.now -= 15 * MINUTE
   })
@@ -454,7 +458,7 @@ describe('lists and records', () => {
     const buyer = await payingMember(hosts.db, 123456)
     const orderId = await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000, sellerId: seller.id }))
     const reply = await record(buyer, orderId)
-    expect(reply.MemberList).toEqual({ Balance: 1234.56 })
+    expect(reply.MemberList).toEqual({ Balance: 1234.56, IsPaypass: true, HasCard: false })
     expect(reply.DataList).toMatchObject({
       Id: orderId,
       SaleId: expect.stringMatching(/^T\d+$/),
@@ -467,6 +471,37 @@ describe('lists and records', () => {
     expect(reply.DataList).not.toHaveProperty('Signurl')
     expect((await record(seller, orderId)).DataList).toMatchObject({ Saledata: `会员${buyer.mobile.slice(-4)}` })
     expect(await as(buyer, { Types: 'MemberCenter' }, 'GET')).toMatchObject({ huiyuan: { yue: '1234.56' } })
+  })
+
+  it("names the listing's consultant, the order's time, and what the money steps need beforehand", async () => {
+    const seller = await payingMember(hosts.db)
+    const buyer = await payingMember(hosts.db, 100000)
+    const { id: consultantId } = await hosts.db
+      .insertInto('consultants')
+      .values({ name: '周顾问', tel: '13911112222', qq: '800016601' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const shopId = await shopOnSale(hosts.db, { price: 10000, sellerId: seller.id })
+    await hosts.db.updateTable('shops').set({ consultant_id: consultantId }).where('id', '=', shopId).execute()
+    const orderId = await orderOf(buyer, shopId)
+    const consultant = { ConsultantName: '周顾问', ConsultantTel: '13911112222', ConsultantQQ: '800016601' }
+    // Both parties are taken through the deal by the same consultant.
+    for (const member of [buyer, seller]) {
+      expect((await record(member, orderId)).DataList).toMatchObject({
+        ...consultant,
+        CreateDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      })
+    }
+    await boundCard(hosts.db, hosts.config.cardKey, seller.id)
+    await hosts.db.updateTable('members').set({ paypass_hash: null }).where('id', '=', seller.id).execute()
+    expect((await record(seller, orderId)).MemberList).toMatchObject({ IsPaypass: false, HasCard: true })
+
+    const unassigned = await orderOf(buyer, await shopOnSale(hosts.db, { price: 10000 }))
+    expect((await record(buyer, unassigned)).DataList).toMatchObject({
+      ConsultantName: '',
+      ConsultantTel: '',
+      ConsultantQQ: '',
+    })
   })
 })
 

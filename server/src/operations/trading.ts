@@ -4,7 +4,7 @@ import { memberBalance } from '../domain/money/ledger.ts'
 import { memberOrderDetail, memberOrders } from '../domain/trading/orderRecords.ts'
 import { payWithin, reorderAfter } from '../domain/trading/terms.ts'
 import { createOrder, payOrder, releasePayment, type MoneyStep, type OrderTerms } from '../domain/trading/orders.ts'
-import { fileProceedsWithdrawal } from '../domain/wallet/withdrawals.ts'
+import { fileProceedsWithdrawal, hasProceedsCard } from '../domain/wallet/withdrawals.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
 const RESTRICTED = 'Velmora小程序仅提供网店信息的比价、信息查询，如需其他操作请联系官网'
@@ -55,7 +55,13 @@ export function registerTrading(registry: Registry): void {
       const member = signedIn(ctx)
       const order = await memberOrderDetail(ctx.db, member, Id)
       if (!order) return { t: 0, msg: NO_SUCH_ORDER }
-      return { t: 2, DataList: order, MemberList: { Balance: toYuan(await memberBalance(ctx.db, member.id)) } }
+      // What the money steps need beforehand, so the screen can lead there before a step is refused.
+      const MemberList = {
+        Balance: toYuan(await memberBalance(ctx.db, member.id)),
+        IsPaypass: member.paypass_hash !== null,
+        HasCard: await hasProceedsCard(ctx.db, member.id),
+      }
+      return { t: 2, DataList: order, MemberList }
     },
   })
 

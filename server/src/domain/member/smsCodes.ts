@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { keyLock } from '../../db/rowLock.ts'
 import type { Db } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
+import { waitText } from '../waiting.ts'
 import { isKnownClient } from './signInLocks.ts'
 
 /** What a code is for: 0 signing in, else the `Pos` the app sends. */
@@ -33,7 +34,7 @@ export const SENDS_PER_NUMBER_AND_CLIENT_PER_DAY = 10
  */
 export const SENDS_PER_NUMBER_PER_DAY = 30
 
-const TOO_SOON = '验证码发送过于频繁，请60秒后再试'
+const tooSoon = (ms: number) => `验证码发送过于频繁，请${waitText(ms)}后再试`
 const DAILY_LIMIT = '该手机号今日获取验证码次数已达上限，请明天再试'
 const CLIENT_LIMIT = '获取验证码过于频繁，请稍后再试'
 
@@ -85,7 +86,8 @@ export async function issueCode(db: Db, terms: IssueTerms): Promise<Issued> {
       .where('mobile', '=', mobile)
       .where('created_at', '>', now - DAY)
     const byPair = await sentToNumber.where('client', '=', client).executeTakeFirstOrThrow()
-    if (byPair.latest !== null && Number(byPair.latest) > now - RESEND_AFTER_MS) return { ok: false, msg: TOO_SOON }
+    const resendAt = byPair.latest === null ? 0 : Number(byPair.latest) + RESEND_AFTER_MS
+    if (resendAt > now) return { ok: false, msg: tooSoon(resendAt - now) }
     if (Number(byPair.count) >= SENDS_PER_NUMBER_AND_CLIENT_PER_DAY) return { ok: false, msg: DAILY_LIMIT }
     if (!known && Number((await sentToNumber.executeTakeFirstOrThrow()).count) >= SENDS_PER_NUMBER_PER_DAY)
       return { ok: false, msg: DAILY_LIMIT }

@@ -3,6 +3,7 @@ import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import { hashingGate, verifySecret } from '../member/hashing.ts'
 import { refuse, type Result } from '../result.ts'
+import { waitText } from '../waiting.ts'
 
 // Five wrong payment passwords lock the member's money steps for 15 minutes. A try is
 // counted before the password is verified, so that tries sent side by side can never verify
@@ -16,7 +17,7 @@ export const PAYPASS_LOCK_MS = 15 * 60_000
 const NO_PAYPASS = '请先设置支付密码'
 const BUSY = '操作过于频繁，请稍后再试'
 const HASHING_BUSY = '系统繁忙，请稍后再试'
-const locked = (ms: number) => `支付密码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`
+const locked = (ms: number) => `支付密码错误次数过多，请${waitText(ms)}后再试`
 const wrong = (left: number) => `支付密码错误，还可尝试${left}次`
 
 type Tries = { failures: number; since: Millis; locked_until: Millis }

@@ -95,7 +95,13 @@ export async function memberOrderDetail(
   const row = await withShop(db)
     .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
     .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
+    .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
     .select(['buyer.nick as buyer_nick', 'buyer.mobile as buyer_mobile'])
+    .select([
+      'consultants.name as consultant_name',
+      'consultants.tel as consultant_tel',
+      'consultants.qq as consultant_qq',
+    ])
     .select(['seller.nick as seller_nick', 'seller.mobile as seller_mobile'])
     .where('orders.id', '=', orderId)
     .where((eb) => eb.or([eb('orders.buyer_id', '=', member.id), eb('orders.seller_id', '=', member.id)]))
@@ -116,6 +122,7 @@ export async function memberOrderDetail(
     Img: row.picture,
     Title: row.title,
     SaleId: row.sale_no,
+    CreateDate: dateTimeText(row.created_at),
     RealMoney: realMoney(row, role),
     ActualPay: toYuan(figures.paid),
     Zhuangtai: stateText(row.state),
@@ -137,6 +144,10 @@ export async function memberOrderDetail(
     Withdrawal: toYuan(fen(row.withdrawn_fen)),
     Withdrawable: toYuan(withdrawable),
     MyName: member.nick,
+    // The consultant of the listing takes both parties through the deal.
+    ConsultantName: row.consultant_name ?? '',
+    ConsultantTel: row.consultant_tel ?? '',
+    ConsultantQQ: row.consultant_qq ?? '',
   }
 }
 

@@ -180,13 +180,14 @@ describe('account screen: codes', () => {
     expect(h.requests.last!.fields).toMatchObject({ Types: 'SendSms', Pos: '5' })
   })
 
-  it('a refused code request closes the panel and toasts why', () => {
+  it('a refused code request toasts why and keeps the panel open with what was typed', () => {
     const { h, account } = openAccount()
-    openPanel(h, account, PASSWORD)
-    account.getCode(3)
-    h.reply({ t: 0, msg: '今日发送次数已达上限' })
-    expect(account.show).toBe(false)
-    expect(h.toasts).toEqual(['今日发送次数已达上限'])
+    openPanel(h, account, PAYPASS)
+    Object.assign(account, { paypass: '135790', repeatpaypass: '135790' })
+    account.getCode(5)
+    h.reply({ t: 0, msg: '验证码发送过于频繁，请37秒后再试' })
+    expect(account).toMatchObject({ show: true, type: PAYPASS, paypass: '135790', repeatpaypass: '135790' })
+    expect(h.toasts).toEqual(['验证码发送过于频繁，请37秒后再试'])
     expect(account.djs).toBe(0)
   })
 })
@@ -307,6 +308,41 @@ describe('account screen: changes', () => {
     expect(account.paypassState).toBe('已设置')
     h.advance(5000)
     expect(h.stack.at(-1)).toBe('pages/Member/Account')
+  })
+})
+
+describe('account screen: opened from a money step to set the payment password', () => {
+  function openedToSet() {
+    const h = harness({ store: { 'Vlm-Token': 'tok', Id: '7' } })
+    h.session.login({ Mobile: '13812345678' })
+    h.open('/pages/Member/OrderDetail?Id=88')
+    const account = h.open<Account>('/pages/Member/Account?panel=paypass&then=back')
+    answer(h, 'Member', profile)
+    answer(h, 'Original', { str: 'imei-7' })
+    return { h, account }
+  }
+
+  it('opens on the payment password panel and goes back once it is set', () => {
+    const { h, account } = openedToSet()
+    expect(account).toMatchObject({ show: true, type: PAYPASS })
+    h.advance(500)
+    Object.assign(account, { paypasscode: '246810', paypass: '135790', repeatpaypass: '135790' })
+    account.ModifyPaypass()
+    h.reply({ t: 1, msg: '支付密码设置成功' })
+    expect(h.toasts).toEqual(['支付密码设置成功'])
+    h.advance(1000)
+    expect(h.stack).toEqual(['pages/Member/OrderDetail'])
+  })
+
+  it('stays while the service refuses the new password', () => {
+    const { h, account } = openedToSet()
+    h.advance(500)
+    Object.assign(account, { paypasscode: '000000', paypass: '135790', repeatpaypass: '135790' })
+    account.ModifyPaypass()
+    h.reply({ t: 0, msg: '验证码错误' })
+    h.advance(5000)
+    expect(h.alerts()).toEqual(['验证码错误'])
+    expect(h.stack).toEqual(['pages/Member/OrderDetail', 'pages/Member/Account'])
   })
 })
 

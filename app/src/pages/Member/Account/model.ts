@@ -1,4 +1,6 @@
 import type { MemberProfile } from '@velmora/protocol'
+import { returnsWhenDone } from '../../../core/prerequisites.ts'
+import type { Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
 import type { PickedImage } from '../../../core/shell/screen.ts'
@@ -53,6 +55,8 @@ export default class Account extends Screen {
   repeatpaypass = ''
   PaddingTop = 'barpt0'
   fanhui = ''
+  /** Opened from a money step to set the payment password: back there once it is set. */
+  returnAfterPaypass = false
 
   get userMobile(): string {
     return this.app.session.userInfo.Mobile ?? ''
@@ -65,6 +69,12 @@ export default class Account extends Screen {
 
   get paypassState(): string {
     return this.m.IsPaypass ? '已设置' : '未设置'
+  }
+
+  onLoad(query: Query): void {
+    if (query.panel !== 'paypass') return
+    this.returnAfterPaypass = returnsWhenDone(query)
+    this.OpenPopup(PAYPASS)
   }
 
   onShow(): void {
@@ -97,7 +107,7 @@ export default class Account extends Screen {
           this.app.timers.after(1000, () => this.Daojishi())
           return
         }
-        this.show = false
+        // The panel stays open with what was typed: the refusal says when to ask again.
         this.app.msg(reply.msg)
       })
   }
@@ -168,7 +178,8 @@ export default class Account extends Screen {
           this.paypass = ''
           this.repeatpaypass = ''
           this.app.msg(reply.msg || '支付密码设置成功')
-          this.loadData()
+          if (this.returnAfterPaypass) this.app.timers.after(1000, () => this.app.nav.back())
+          else this.loadData()
         }),
       )
   }

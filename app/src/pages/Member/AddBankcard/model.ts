@@ -1,4 +1,6 @@
 import { isBankName, isIdentityNumber, type MemberProfile } from '@velmora/protocol'
+import { returnsWhenDone } from '../../../core/prerequisites.ts'
+import type { Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
 
@@ -29,6 +31,12 @@ export default class AddBankcard extends Screen {
   placeholder = '点击输入 xxx 的银行卡'
   PaddingTop = 'barpt0'
   fanhui = ''
+  /** Opened from a withdrawal that had no card: back there once the card is bound. */
+  returnWhenBound = false
+
+  onLoad(query: Query): void {
+    this.returnWhenBound = returnsWhenDone(query)
+  }
 
   onShow(): void {
     this.loadData()
@@ -111,7 +119,9 @@ export default class AddBankcard extends Screen {
       })
       .then((reply) => {
         this.app.msg(reply.msg)
-        if (reply.t === 1) this.app.nav.push('/pages/Member/BankCard')
+        if (reply.t !== 1) return
+        if (this.returnWhenBound) this.app.timers.after(1000, () => this.app.nav.back())
+        else this.app.nav.push('/pages/Member/BankCard')
       })
   }
 

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { appKey } from '../../../core/shell/useApp.ts'
 import { harness } from '../../../../test/harness.ts'
+import type AddBankcard from '../AddBankcard/model.ts'
 import type BankCard from '../BankCard/model.ts'
 import type ApplyCash from './model.ts'
 import View from './View.vue'
@@ -78,6 +79,26 @@ describe('the withdrawal', () => {
     h.back()
     await view.find('.no-card .cancel').trigger('click')
     expect(h.stack).not.toContain('pages/Member/ApplyCash')
+  })
+
+  it('a card added from the no-card dialog brings the member back here, to withdraw to it', async () => {
+    const { h, screen, mounted } = opened(500, 0, undefined)
+    const view = mounted()
+    await view.vm.$nextTick()
+    await view.find('.no-card .add').trigger('click')
+    const adding = h.top<AddBankcard>()
+    h.requests.ofType('Member')[0].reply({ t: 1, Name: '王小明', IsReal: true })
+    Object.assign(adding, { card: '6222021202041234567', bankname: '工商银行', mobile: '13900139000', code: '246810' })
+    adding.Binding()
+    h.reply({ t: 1, msg: '绑定成功' })
+    h.advance(1000)
+    expect(h.stack.at(-1)).toBe('pages/Member/ApplyCash')
+    expect(h.requests.ofType('GetDefaultBank')).toHaveLength(2)
+    h.reply({ t: 1, Bank: icbc, Count: 1, member: { YuE: 500 } })
+    await view.vm.$nextTick()
+    expect(screen.noCard).toBe(false)
+    expect(view.find('.no-card').exists()).toBe(false)
+    expect(view.find('.card-row').text()).toBe('工商银行尾号4567›')
   })
 
   it('a card picked on the card list is shown on coming back, kept without a reload, and sent', async () => {

@@ -2,6 +2,7 @@ import type { BalanceRecord, BankcardRecord, Fen } from '@velmora/protocol'
 import { formatYuan, fromYuan, parseYuan } from '@velmora/protocol'
 import { MoneyStep } from '../../../core/moneyStep.ts'
 import { hideOnBack, toggleMask } from '../../../core/panelMask.ts'
+import { setUpRoute } from '../../../core/prerequisites.ts'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
 import type { CardPicker } from '../BankCard/model.ts'
@@ -29,6 +30,16 @@ export default class ApplyCash extends Screen implements CardPicker {
   // Only on load: back from the card list, the card picked there stays.
   onLoad(): void {
     this.loadData()
+  }
+
+  /** Back from adding the first card: there is no picked card to keep, and the new one is wanted. */
+  onShow(): void {
+    if (this.noCard) this.loadData()
+  }
+
+  /** The card screen comes back here once the card is bound. */
+  AddCard(): void {
+    this.app.nav.push(setUpRoute('card'))
   }
 
   loadData(): void {

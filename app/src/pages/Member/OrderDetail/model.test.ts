@@ -10,6 +10,7 @@ function order(extra: Partial<OrderDetailRecord> = {}): OrderDetailRecord {
     Img: '/Images/shop/3.jpg',
     Title: '一皇冠女装店',
     SaleId: 'TB20261207',
+    CreateDate: '2026-03-02 14:05',
     RealMoney: 10600,
     ActualPay: 0,
     Zhuangtai: '待付款',
@@ -30,6 +31,9 @@ function order(extra: Partial<OrderDetailRecord> = {}): OrderDetailRecord {
     Withdrawal: 0,
     Withdrawable: 0,
     MyName: '李明',
+    ConsultantName: '王晓雯',
+    ConsultantTel: '13911112222',
+    ConsultantQQ: '800016601',
     ...extra,
   }
 }
@@ -297,7 +301,7 @@ describe('the release panel', () => {
   it("words the third agreement for the first release and for later ones, quoting the member's name", () => {
     const first = opened(releasing(0)).screen
     expect(first.releaseAgreements[1]).toBe(
-      '我确认此次放款由"李明"本人自愿操作，我已明白网店交易存在的风险，业务员没有给出居间服务外的任何承诺来换取放款',
+      '我确认此次放款由"李明"本人自愿操作，我已明白网店交易存在的风险，顾问没有给出居间服务外的任何承诺来换取放款',
     )
     expect(first.releaseAgreements[2]).toBe(
       '我确认店铺已提交过户、后续产生的纠纷(包括但不限于变更失败、撤销变更)由"李明"本人负责，与Velmora无关',
@@ -343,18 +347,18 @@ describe('the contract', () => {
     },
   )
 
-  it('opens the signing link in the browser and tells the member to let the salesperson know', () => {
+  it('opens the signing link in the browser and tells the member to let the consultant know, by name', () => {
     const { h, screen } = opened({ State: 2, IsOpenFlow: 1, Signurl: 'https://sign.example/flow/88' })
     screen.QianShu()
     expect(h.fake.opened).toEqual([{ kind: 'browser', url: 'https://sign.example/flow/88' }])
-    expect(h.alerts()).toEqual(['请在签署完成后通知销售员进行下一步操作'])
+    expect(h.alerts()).toEqual(['请在签署完成后通知顾问王晓雯进行下一步操作'])
   })
 
   it.each([undefined, '', 'javascript:alert(1)'])('a link %j is not opened, the message still shows', (Signurl) => {
     const { h, screen } = opened({ State: 2, IsOpenFlow: 1, Signurl })
     screen.QianShu()
     expect(h.fake.opened).toEqual([])
-    expect(h.alerts()).toEqual(['请在签署完成后通知销售员进行下一步操作'])
+    expect(h.alerts()).toEqual(['请在签署完成后通知顾问王晓雯进行下一步操作'])
   })
 })
 

@@ -2,9 +2,11 @@ import type { Fen, OrderDetailRecord, OrderMemberRecord, Yuan } from '@velmora/p
 import { formatYuan, fromYuan, parseYuan, portion, ZERO } from '@velmora/protocol'
 import { MoneyStep } from '../../../core/moneyStep.ts'
 import { hideOnBack, toggleMask } from '../../../core/panelMask.ts'
+import { offerSetUp, type Prerequisite } from '../../../core/prerequisites.ts'
+import { openQQChat } from '../../../core/qq.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
-import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
+import { CLOSED, contractOpen, dealStage, nextStep, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
 
 const LOGIN = '/pages/Member/Login'
 /** The deposit is this share of the sale price. */
@@ -63,6 +65,8 @@ export default class OrderDetail extends Screen {
   refusal = ''
   /** Opened while signed out: the order is loaded once the member is back, signed in. */
   awaitingSignIn = false
+  /** Gone to set up what a money step lacks: the order is asked for again on coming back. */
+  settingUp = false
   readonly pay = new MoneyStep()
   readonly release = new MoneyStep()
   readonly withdrawal = new MoneyStep()
@@ -78,9 +82,34 @@ export default class OrderDetail extends Screen {
   }
 
   onShow(): void {
+    if (this.settingUp) {
+      this.settingUp = false
+      return this.refresh()
+    }
     if (!this.awaitingSignIn || !this.app.session.hasLogin) return
     this.awaitingSignIn = false
     this.loadData()
+  }
+
+  /** The order and the member again, keeping what was typed and chosen: the step goes on where it was. */
+  refresh(): void {
+    this.app.service.GetData({ Types: 'OrderDetail', Id: this.Id }).then((reply) => {
+      if (reply.t !== 2) return
+      this.M = reply.MemberList
+      this.Order = reply.DataList
+    })
+  }
+
+  /** Leads to the screen that sets up what the step lacks, which comes back here when done. */
+  needs(what: Prerequisite): void {
+    offerSetUp(this.app, what, () => {
+      this.settingUp = true
+    })
+  }
+
+  /** Only a service that says so: a record without the flag lets the service decide. */
+  get lacksPaypass(): boolean {
+    return this.M.IsPaypass === false
   }
 
   loadData(): void {
@@ -109,6 +138,7 @@ export default class OrderDetail extends Screen {
 
   Buy(): void {
     if (this.pay.waiting) return
+    if (this.lacksPaypass) return this.needs('paypass')
     if (this.Paypass.length < PAYPASS_LENGTH) return this.app.msg('请输入支付密码')
     const { Paypass, PayType } = this
     this.pay.run(
@@ -133,6 +163,19 @@ export default class OrderDetail extends Screen {
     this.app.clipboard.write(this.Order.SaleId ?? '', () => this.app.msg('复制成功'))
   }
 
+  /** The order number, which the consultant asks for. */
+  copyOrderNo(): void {
+    this.app.clipboard.write(this.orderNo, () => this.app.msg('复制成功'))
+  }
+
+  CallConsultant(): void {
+    this.app.opener.call(this.consultantTel)
+  }
+
+  QQConsultant(): void {
+    openQQChat(this.app, this.Order.ConsultantQQ ?? '')
+  }
+
   /** A tick cannot be taken back. */
   Agree(n: number | string): void {
     const digit = String(n)
@@ -155,6 +198,8 @@ export default class OrderDetail extends Screen {
 
   Tixian(): void {
     if (this.withdrawal.waiting) return
+    if (this.M.HasCard === false) return this.needs('card')
+    if (this.lacksPaypass) return this.needs('paypass')
     if (this.Paypass === '') return this.app.ui.alert('请输入支付密码')
     const amount = typedYuan(this.WithMoney)
     if (amount === null || amount < LEAST_WITHDRAWAL) return this.app.ui.alert('请输入提现金额')
@@ -183,6 +228,7 @@ export default class OrderDetail extends Screen {
 
   MakeLoans(): void {
     if (this.release.waiting) return
+    if (this.lacksPaypass) return this.needs('paypass')
     if (!RELEASE_AGREEMENTS.every((digit) => this.agreed(digit))) return this.app.ui.alert('同意条款后方可放款')
     if (this.Paypass === '') return this.app.ui.alert('请输入支付密码')
     const share = typedPercent(this.LoanControl)
@@ -222,11 +268,11 @@ export default class OrderDetail extends Screen {
     return hideOnBack(this, this.app.timers)
   }
 
-  /** Signing happens outside the app; the salesperson is told once it is done. */
+  /** Signing happens outside the app; the consultant is told once it is done. */
   QianShu(): void {
     const link = this.Order.Signurl ?? ''
     if (/^https?:\/\//i.test(link)) this.app.opener.browser(link)
-    this.app.ui.alert('请在签署完成后通知销售员进行下一步操作')
+    this.app.ui.alert(`请在签署完成后通知${this.consultantCalled}进行下一步操作`)
   }
 
   BackUrl(): void {
@@ -304,6 +350,42 @@ export default class OrderDetail extends Screen {
     return contractOpen(this.facts)
   }
 
+  get orderNo(): string {
+    return this.loaded ? String(this.Order.Id) : ''
+  }
+
+  /** The stage under way, an index of the stage bar. */
+  get stage(): number {
+    return dealStage(this.facts)
+  }
+
+  get closed(): boolean {
+    return this.facts.closed
+  }
+
+  /** What happens next, and who acts. */
+  get nextText(): string {
+    return nextStep({ ...this.facts, withdrawable: this.withdrawShown })
+  }
+
+  /** The listing's consultant; while none is assigned, the operator's hotline answers. */
+  get consultantName(): string {
+    return this.Order.ConsultantName || '平台顾问'
+  }
+
+  get consultantTel(): string {
+    return this.Order.ConsultantTel || this.app.config.hotline
+  }
+
+  get consultantQQShown(): boolean {
+    return Boolean(this.Order.ConsultantQQ)
+  }
+
+  /** The consultant as a sentence names them: "顾问王晓雯", or just "顾问". */
+  get consultantCalled(): string {
+    return `顾问${this.Order.ConsultantName ?? ''}`
+  }
+
   get releaseShown(): boolean {
     return releaseOpen(this.facts)
   }
@@ -325,7 +407,7 @@ export default class OrderDetail extends Screen {
     const name = `"${this.Order.MyName ?? ''}"`
     return [
       '我确认居间服务已经完成',
-      `我确认此次放款由${name}本人自愿操作，我已明白网店交易存在的风险，业务员没有给出居间服务外的任何承诺来换取放款`,
+      `我确认此次放款由${name}本人自愿操作，我已明白网店交易存在的风险，顾问没有给出居间服务外的任何承诺来换取放款`,
       this.released > 0
         ? `我确认店铺已完成过户、后续产生的纠纷(包括但不限于资料缺失、售后纠纷)由${name}本人负责，与Velmora无关`
         : `我确认店铺已提交过户、后续产生的纠纷(包括但不限于变更失败、撤销变更)由${name}本人负责，与Velmora无关`,
