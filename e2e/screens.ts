@@ -187,6 +187,9 @@ function extraShots({ orders, decided }: ScreenData): Shot[] {
       act: async (page) => {
         await page.getByPlaceholder('请输入店铺网址').fill('https://shop123.taobao.com')
         await page.getByPlaceholder('请输入您的手机号码').fill('13700137000')
+        await page.getByLabel('主营类目').selectOption({ label: '服饰鞋包' })
+        await page.getByLabel('信誉等级').selectOption({ label: '一皇冠' })
+        await page.getByLabel('开店年限').fill('5')
         await page.getByRole('button', { name: '开始估价' }).click()
       },
     },

@@ -83,8 +83,9 @@ describe('valuation and the one-key sale', () => {
     await addShop(1, 10_000, { special: 1 })
     await addShop(1, 100_000_000, { state: ListingState.offSale })
     await addShop(1, 100_000_000, { is_check: 0 })
-    await addShop(3, 1_234_567)
-    await addShop(2, 25_000_000)
+    // Three shops on JD and on Tmall, the fewest that give a range.
+    for (const fen of [1_000_000, 1_234_567, 1_500_000]) await addShop(3, fen)
+    for (const fen of [20_000_000, 25_000_000, 30_000_000]) await addShop(2, fen)
   })
   afterAll(async () => {
     seller.cleanUp()
@@ -110,25 +111,32 @@ describe('valuation and the one-key sale', () => {
     return seller.app.latestCode(mobile)
   }
 
-  it('estimates from the platform’s shops on sale: the median asking price, to a hundred yuan', async () => {
+  it('estimates from the platform’s shops on sale: the middle half of their asking prices, to a hundred yuan', async () => {
     expect(await pinggu('https://shop1.taobao.com', '13722220001')).toEqual({
       t: 1,
       msg: '估价完成',
       p: 4000,
+      Low: 2500,
+      High: 6000,
+      Count: 4,
+      Basis: '参考平台上4家淘宝在售店铺的报价',
       Id: expect.any(Number),
     })
     expect((await valued('https://mall.jd.com/index-8.html', '13722220001')).p).toBe(12_300)
   })
 
-  it('refuses a bad number or address with what is wrong, and a platform without comparisons, keeping that lead', async () => {
+  it('refuses a bad number or address with what is wrong; a platform without comparisons sends to a consultant, keeping that lead', async () => {
     expect(await pinggu('https://shop1.taobao.com', '1372222000')).toEqual({ t: 0, msg: '请输入正确的手机号码' })
     expect(await pinggu('https://item.taobao.com/item.htm?id=9', '13722220002')).toEqual({
       t: 0,
       msg: '这是商品的网址，请填写店铺首页的网址',
     })
     expect(await pinggu('https://mobile.yangkeduo.com/mall_page.html?mall_id=42', '13722220002')).toEqual({
-      t: 0,
-      msg: '平台上暂无可参考的同类店铺，顾问将尽快与您联系估价',
+      t: 2,
+      msg: '平台上暂无可参考的拼多多在售店铺，无法估价，请联系顾问为您估价',
+      Count: 0,
+      QQ: hosts.config.consultQq,
+      Id: expect.any(Number),
     })
     const lead = await hosts.db
       .selectFrom('valuations')

@@ -28,8 +28,34 @@ export type OnShelfReply = { t: 1; msg: string } | Refusal<0>
 /** `t` 1: registered; -1: the shop is registered already. Both lead to the member's listings. */
 export type AddShopReply = { t: 1 | -1; msg: string } | Refusal<0>
 
-/** `t` 1: the estimate `p` (yuan, above 0) and the valuation's `Id`; a shop that cannot be priced is refused. */
-export type PingguReply = Outcome<{ t: 1; msg?: string; p: Yuan; Id: number }, 0>
+/**
+ * `t` 1: the range `Low`–`High` (yuan) of the asking prices of `Count` comparable shops on
+ * sale, `Basis` saying which; `p` is its middle, the figure a one-key sale registers.
+ */
+export interface PingguValued {
+  t: 1
+  msg?: string
+  p: Yuan
+  Low: Yuan
+  High: Yuan
+  Count: number
+  Basis: string
+  Id: number
+}
+
+/**
+ * `t` 2: valued, but with too few comparable shops (`Count`) to name a price: `msg` says so,
+ * and a consultant values the shop (`QQ`, or the hotline). The lead `Id` is kept all the same.
+ */
+export interface PingguTooFew {
+  t: 2
+  msg: string
+  Count: number
+  QQ: string
+  Id: number
+}
+
+export type PingguReply = Outcome<PingguValued | PingguTooFew, 0>
 
 /** `t` 3: the shop is registered for sale and the visitor signed in as the member in `data`. */
 export type AkeySaleReply = Outcome<{ t: 3; msg?: string; data: SignInRecord }, 0>
@@ -104,10 +130,21 @@ export const tradingOperations = {
     signIn: 0,
   }),
 
-  /** Values the shop at `Shopurl`; needs no member. Both fields are the handler's to word refusals for. */
+  /**
+   * Values the shop at `Shopurl`; needs no member. What the member knows of the shop may
+   * narrow the comparison: `Credit` its credit grade (6 to 20), `Year` its full years open,
+   * `Category` its main category; each may be left out. All fields are the handler's to
+   * word refusals for.
+   */
   Pinggu: op<PingguReply>()({
     methods: ['GET'],
-    fields: { Shopurl: field.optText({ max: 500 }), Mobile: field.optText({ max: 20 }) },
+    fields: {
+      Shopurl: field.optText({ max: 500 }),
+      Mobile: field.optText({ max: 20 }),
+      Credit: field.optText({ max: 10 }),
+      Year: field.optText({ max: 10 }),
+      Category: field.optText({ max: 10 }),
+    },
     refusal: 0,
   }),
 

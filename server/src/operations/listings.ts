@@ -57,15 +57,26 @@ export function registerListings(registry: Registry): void {
 
   registry.add('Pinggu', {
     member: 'none',
-    handle: async ({ Shopurl, Mobile }, { db, config, ip, now }) => {
-      const valued = await valueShop(db, Shopurl, Mobile, {
-        now: now(),
-        client: clientKey(ip),
-        perClientHour: config.valuationsPerClientHour,
-      })
-      return valued.ok
-        ? { t: 1, msg: '估价完成', p: toYuan(valued.estimateFen), Id: valued.id }
-        : { t: 0, msg: valued.msg }
+    handle: async ({ Shopurl, Mobile, Credit, Year, Category }, { db, config, ip, now }) => {
+      const valued = await valueShop(
+        db,
+        { url: Shopurl, mobile: Mobile, credit: Credit, years: Year, category: Category },
+        { now: now(), client: clientKey(ip), perClientHour: config.valuationsPerClientHour },
+      )
+      if (!valued.ok) return { t: 0, msg: valued.msg }
+      const { id, comparison } = valued
+      return comparison.priced
+        ? {
+            t: 1,
+            msg: '估价完成',
+            p: toYuan(comparison.middleFen),
+            Low: toYuan(comparison.lowFen),
+            High: toYuan(comparison.highFen),
+            Count: comparison.count,
+            Basis: comparison.basis,
+            Id: id,
+          }
+        : { t: 2, msg: comparison.msg, Count: comparison.count, QQ: config.consultQq, Id: id }
     },
   })
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { isMobileNumber, type Fen, type SignInRecord } from '@velmora/protocol'
+import { compareShop, readShopDetails, type Comparison } from './comparables.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
@@ -11,28 +12,36 @@ import { findOwnListing, insertListing, roomForListing } from './listings.ts'
 import { readShopAddress } from './shopAddress.ts'
 
 // Valuing a shop from its address, and offering it for sale in one step. The address
-// tells the platform and nothing more about the shop, so the estimate is what shops of
-// that platform ask in the market now: the median asking price of those on sale, special
-// offers left out, rounded to a hundred yuan. The help article on valuation says so; a
-// consultant prices the shop itself. Every valuation is kept as a lead for the consultants.
+// tells the platform and nothing more about the shop; with what the member adds (credit,
+// years open, category) the estimate is what comparable shops ask in the market now (see
+// comparables.ts), and a consultant prices the shop itself. Every valuation is kept as a
+// lead for the consultants, at the middle of its range: the figure a one-key sale registers.
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 export const VALUATIONS_PER_NUMBER_PER_DAY = 10
 /** A second valuation of the same shop for the same number within this time is the first one again. */
 const SAME_VALUATION_MS = DAY
-const ROUND_TO_FEN = 10_000
 
 const BAD_MOBILE = '请输入正确的手机号码'
 const NUMBER_LIMIT = `该手机号今日估价次数已达${VALUATIONS_PER_NUMBER_PER_DAY}次，请明天再试`
 const CLIENT_LIMIT = '估价过于频繁，请稍后再试'
-const NO_COMPARISON = '平台上暂无可参考的同类店铺，顾问将尽快与您联系估价'
 const NO_VALUATION = '估价记录不存在，请重新估价'
 const OTHER_NUMBER = '手机号与估价时填写的不一致，请重新估价'
 const NOT_PRICED = '该店铺暂无估价，顾问将尽快与您联系'
 const ALREADY_SOLD = '该店铺已登记出售，请登录后在“出售的网店”中查看'
 
-export type Valued = Result<{ id: number; estimateFen: Fen }>
+/** Kept as lead `id` whether or not there were enough comparables to price it. */
+export type Valued = Result<{ id: number; comparison: Comparison }>
+
+/** The shop's address and the number as typed, and what the member adds of the shop. */
+export interface ValuationRequest {
+  url: string
+  mobile: string
+  credit: string
+  years: string
+  category: string
+}
 
 export interface ValuationTerms {
   now: Millis
@@ -41,37 +50,18 @@ export interface ValuationTerms {
   perClientHour: number
 }
 
-/** The median asking price of the platform's shops on sale, special offers left out; 0 when there are none. */
-export async function marketEstimate(db: Db, siteId: number): Promise<number> {
-  const comparable = db
-    .selectFrom('shops')
-    .where('site_id', '=', siteId)
-    .where('is_check', '=', sql.lit(1))
-    .where('state', '=', sql.lit(0))
-    .where('special', '=', 0)
-  const { count } = await comparable.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const total = Number(count)
-  if (total === 0) return 0
-  const middle = await comparable
-    .select('price_fen')
-    .orderBy('price_fen')
-    .orderBy('id')
-    .limit(total % 2 === 0 ? 2 : 1)
-    .offset(Math.floor((total - 1) / 2))
-    .execute()
-  const median = Math.floor(middle.reduce((sum, row) => sum + row.price_fen, 0) / middle.length)
-  return Math.max(ROUND_TO_FEN, Math.floor((median + ROUND_TO_FEN / 2) / ROUND_TO_FEN) * ROUND_TO_FEN)
-}
-
 /** Values the shop at the address for `mobile`, within the limits per number and per client. */
-export async function valueShop(db: Db, typedUrl: string, typedMobile: string, terms: ValuationTerms): Promise<Valued> {
-  const mobile = typedMobile.trim()
-  const address = readShopAddress(typedUrl)
+export async function valueShop(db: Db, request: ValuationRequest, terms: ValuationTerms): Promise<Valued> {
+  const mobile = request.mobile.trim()
+  const address = readShopAddress(request.url)
   if (!address.ok) return address
   if (!isMobileNumber(mobile)) return refuse(BAD_MOBILE)
+  const read = readShopDetails(request)
+  if (!read.ok) return read
   const { now, client, perClientHour } = terms
   // Read before the transaction, which then holds only the lead's few rows.
-  const estimate = await marketEstimate(db, address.siteId)
+  const comparison = await compareShop(db, address.siteId, read.details, now)
+  const estimate = comparison.priced ? comparison.middleFen : 0
   return unitOfWork(db, async (trx): Promise<Valued> => {
     // The limits count rows, which no row lock covers: the number and the address are locked by name.
     await keyLock(trx, `valuation-number:${mobile}`, `valuation-client:${client}`)
@@ -86,7 +76,7 @@ export async function valueShop(db: Db, typedUrl: string, typedMobile: string, t
       .executeTakeFirst()
     if (earlier) {
       await trx.updateTable('valuations').set({ estimate_fen: estimate }).where('id', '=', earlier.id).execute()
-      return estimate > 0 ? { ok: true, id: earlier.id, estimateFen: estimate as Fen } : refuse(NO_COMPARISON)
+      return { ok: true, id: earlier.id, comparison }
     }
 
     const byNumber = await trx
@@ -118,7 +108,7 @@ export async function valueShop(db: Db, typedUrl: string, typedMobile: string, t
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return estimate > 0 ? { ok: true, id, estimateFen: estimate as Fen } : refuse(NO_COMPARISON)
+    return { ok: true, id, comparison }
   })
 }
 

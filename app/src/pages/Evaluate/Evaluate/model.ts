@@ -1,5 +1,6 @@
 import type { Yuan } from '@velmora/protocol'
-import { formatYuan, fromYuan } from '@velmora/protocol'
+import { creditGrades, formatYuan, fromYuan, mainCategories } from '@velmora/protocol'
+import { openQQChat } from '../../../core/qq.ts'
 import { Screen, type ShareMessage } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
 
@@ -10,8 +11,19 @@ const CODE_LENGTH = 6
 export default class Evaluate extends Screen {
   Shopurl = ''
   Mobile = ''
-  /** The estimate in yuan; the result shows while it is above 0. */
+  /** What the visitor adds of the shop, each optional: a credit grade and a main category (0 none), full years open as typed. */
+  Credit = 0
+  Year = ''
+  Category = 0
+  /** The middle of the estimate's range in yuan, the figure a one-key sale registers; the result shows while it is above 0. */
   Price: Yuan = 0
+  Low: Yuan = 0
+  High: Yuan = 0
+  /** Which comparable shops the range comes from. */
+  Basis = ''
+  /** Too few comparables to name a price: the service's text, and the consultant's QQ. */
+  Consult = ''
+  QQ = ''
   PingguId = 0
   PaddingTop = 'barpt0'
   /** The sign-in code sent to `Mobile`: a one-key sale signs its owner in, so it needs the code. */
@@ -23,6 +35,9 @@ export default class Evaluate extends Screen {
   valuing = false
   selling = false
 
+  readonly creditGrades = creditGrades
+  readonly categories = mainCategories
+
   onShareAppMessage(): ShareMessage {
     return { title: '测测您的店铺值多少钱？', path: '/pages/Evaluate/Evaluate' }
   }
@@ -32,14 +47,31 @@ export default class Evaluate extends Screen {
     this.valuing = true
     this.app.ui.showLoading('评估中')
     this.app.service
-      .GetData({ Types: 'Pinggu', Shopurl: this.Shopurl, Mobile: this.Mobile })
+      .GetData({
+        Types: 'Pinggu',
+        Shopurl: this.Shopurl,
+        Mobile: this.Mobile,
+        Credit: this.Credit > 0 ? String(this.Credit) : undefined,
+        Year: this.Year.trim() !== '' ? this.Year : undefined,
+        Category: this.Category > 0 ? String(this.Category) : undefined,
+      })
       .then((reply) => {
         this.app.ui.hideLoading()
-        if (reply.t !== 1) return this.app.msg(reply.msg)
-        this.Price = reply.p
+        if (reply.t === 0) return this.app.msg(reply.msg)
         this.PingguId = reply.Id
         this.sold = false
         this.Code = ''
+        if (reply.t === 2) {
+          this.Price = 0
+          this.Consult = reply.msg
+          this.QQ = reply.QQ
+          return
+        }
+        this.Price = reply.p
+        this.Low = reply.Low
+        this.High = reply.High
+        this.Basis = reply.Basis
+        this.Consult = ''
       })
       .finally(() => {
         this.valuing = false
@@ -84,12 +116,29 @@ export default class Evaluate extends Screen {
   }
 
   get priceText(): string {
-    const amount = fromYuan(this.Price)
-    return amount === null ? '' : formatYuan(amount)
+    return yuanText(this.Price)
+  }
+
+  get rangeText(): string {
+    return this.Low === this.High ? yuanText(this.Low) : `${yuanText(this.Low)} – ${yuanText(this.High)}`
   }
 
   get resultShown(): boolean {
     return this.Price > 0
+  }
+
+  get consultShown(): boolean {
+    return this.Consult !== ''
+  }
+
+  /** A consultant values the shop: by QQ, */
+  consultQQ(): void {
+    openQQChat(this.app, this.QQ)
+  }
+
+  /** or on the hotline. */
+  consultTel(): void {
+    this.app.opener.call(this.app.config.hotline)
   }
 
   BackUrl(): void {
@@ -99,4 +148,9 @@ export default class Evaluate extends Screen {
   ToUrl(route: string): void {
     this.app.nav.push(route)
   }
+}
+
+function yuanText(value: Yuan): string {
+  const amount = fromYuan(value)
+  return amount === null ? '' : formatYuan(amount)
 }
