@@ -52,7 +52,7 @@ describe('publishing a shop', () => {
     expect(lines()).toContainEqual(['卖方到手', '11357.95元'])
     // Nothing that is not an amount gets a breakdown; the service words what is wrong.
     await price.setValue('12.345')
-    expect(view.find('.figures').exists()).toBe(false)
+    expect(view.find('.sale-figures').exists()).toBe(false)
   })
 
   it.each([

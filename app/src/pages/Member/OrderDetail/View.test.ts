@@ -38,7 +38,7 @@ function drawn(reply: object) {
 
 const lines = (view: ReturnType<typeof drawn>['view']) => view.findAll('.line').map((line) => line.text())
 const labels = (view: ReturnType<typeof drawn>['view']) => view.findAll('dt').map((label) => label.text())
-const figures = (view: ReturnType<typeof drawn>['view'], within = '.figures > .figures:first-child') =>
+const figures = (view: ReturnType<typeof drawn>['view'], within = '.price-figures > .figures:first-child') =>
   view.findAll(`${within} .figure`).map((line) => line.findAll('dt, dd').map((cell) => cell.text()))
 
 describe('order detail view', () => {
