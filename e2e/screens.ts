@@ -81,6 +81,7 @@ function extraShots({ orders, decided }: ScreenData): Shot[] {
       act: async (page) => {
         await page.getByRole('button', { name: '确认放尾款' }).click()
         await page.getByRole('button', { name: /我确认居间服务/ }).click()
+        await page.getByLabel('放款比例').fill('20')
       },
     },
     { name: 'OrderDetail-contract', route: 'pages/Member/OrderDetail', query: `Id=${orders.contract}` },
@@ -120,6 +121,7 @@ function extraShots({ orders, decided }: ScreenData): Shot[] {
       route: 'pages/Member/AddShop',
       act: async (page) => {
         await page.getByRole('button', { name: '京东' }).click()
+        await page.getByPlaceholder('店铺售价,单位(元),如10000').fill('36000')
       },
     },
     {

@@ -1,12 +1,12 @@
 import type { OrderRow, RechargeRow, WithdrawalRow } from '@velmora/protocol'
 import { describe, expect, it } from 'vitest'
-import { yuan } from '../src/core/format.ts'
+import { fenText, yuan } from '../src/core/format.ts'
 import { menuFor } from '../src/core/menu.ts'
 import { Session } from '../src/core/session.ts'
 import { ArticleEditor, type Timers } from '../src/pages/Article/model.ts'
 import { auditQuery, showValue } from '../src/pages/Audit/model.ts'
 import { MemberDetail } from '../src/pages/MemberDetail/model.ts'
-import { Orders } from '../src/pages/Orders/model.ts'
+import { figuresOf, Orders } from '../src/pages/Orders/model.ts'
 import { CreditForm, Recharges, sameAsTag } from '../src/pages/Recharges/model.ts'
 import { SignIn } from '../src/pages/SignIn/model.ts'
 import { ageBands, Withdrawals } from '../src/pages/Withdrawals/model.ts'
@@ -144,13 +144,38 @@ const order = (next: OrderRow['next']): OrderRow => ({
   shop: '晴川数码',
   buyer: '138****0001',
   seller: '139****0002',
-  total: 100,
+  amounts: { SellPrice: 100, Margin: 0, AnnualFee: 0, GoodsValue: 0, BuyCommission: 1, SellCommission: 10 },
   paid: 20,
   released: 0,
   createdAt: 0,
   next,
   closable: true,
   signUrl: null,
+})
+
+describe("an order's figures", () => {
+  it('are worked out from its amounts, as the app works them out for both sides', () => {
+    const row = {
+      amounts: {
+        SellPrice: 36000,
+        Margin: 1000,
+        AnnualFee: 0,
+        GoodsValue: 0,
+        BuyCommission: 360,
+        SellCommission: 3600,
+      },
+      paid: 37360,
+      released: 30,
+    }
+    const figures = figuresOf(row)
+    expect([figures.buyerTotal, figures.sellerTotal, figures.unpaid].map(fenText)).toEqual([
+      '¥37360.00',
+      '¥33400.00',
+      '¥0.00',
+    ])
+    // 30 % of the seller's 33 400 and of both fees (3 960) are out of escrow.
+    expect(fenText(figures.released.total)).toBe('¥11208.00')
+  })
 })
 
 describe('moving an order', () => {

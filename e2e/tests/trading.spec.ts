@@ -21,14 +21,22 @@ const TITLE = '一钻数码店铺转让 晴川数码 动态全红 无扣分'
 const TAP_GUARD_MS = 1100
 
 // The figures of the deal, worked out by hand from a price of 12345.60, a consumer-protection
-// deposit of 500, and fees of 1 % (buyer) and 10 % (seller), as the service is started with.
+// deposit of 500 (set by the review), and fees of 1 % (buyer) and 10 % (seller), as the
+// service is started with.
 const FIGURES = {
   price: '12345.6',
+  sellerFee: '1234.56',
+  /** What the seller receives before the review has set the deposit the buyer pays for. */
+  sellerNet: '11111.04',
   buyerFee: '123.46',
   buyerTotal: '12969.06',
   deposit: '2469.12',
   rest: '10499.94',
   sellerReceives: '11611.04',
+  /** 30 % of the seller's 11611.04 and of both fees (1358.02). */
+  firstRelease: '3890.72',
+  firstToSeller: '3483.31',
+  secondRelease: '9078.34',
   credit: '20000',
   creditLeft: '17530.88',
   balanceAfter: '7030.94',
@@ -111,14 +119,22 @@ async function back(page: Page, from: Locator): Promise<void> {
   await from.getByRole('button', { name: '返回' }).click()
 }
 
-/** The release panel of the order on top: the three statements, the share and the payment password. */
-async function release(page: Page, percent: number, left: number): Promise<void> {
+/**
+ * The release panel of the order on top: what is left, the three statements, the share
+ * (typed, or all that is left by "全部放款") with what it releases, and the payment password.
+ */
+async function release(page: Page, percent: number, left: { percent: number; yuan: string }, releases: string) {
   const order = detail(page)
-  await order.getByRole('button', { name: left === 100 ? '确认放款' : '确认放尾款' }).click()
+  await order.getByRole('button', { name: left.percent === 100 ? '确认放款' : '确认放尾款' }).click()
   const panel = order.getByRole('dialog')
-  await expect(panel.getByRole('heading')).toHaveText(`确认放款(剩余${left}%未放)`)
+  await expect(panel.getByRole('heading')).toHaveText(`确认放款(剩余${left.percent}%未放)`)
+  await expect(panel.locator('.panel-left')).toHaveText(`尚未放款：${left.percent}%（${left.yuan}元）`)
   for (const statement of await panel.locator('.agreement').all()) await statement.click()
-  await panel.getByLabel('放款比例').fill(String(percent))
+  if (percent === left.percent) {
+    await panel.getByRole('button', { name: '全部放款' }).click()
+    await expect(panel.getByLabel('放款比例')).toHaveValue(String(percent))
+  } else await panel.getByLabel('放款比例').fill(String(percent))
+  await expect(panel.locator('.release-amount')).toContainText(`本次放款${releases}元`)
   await panel.getByLabel('支付密码').fill(DEMO_BUYER.paypass)
   await panel.getByRole('button', { name: '确认放款' }).click()
 }
@@ -138,12 +154,16 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await publish.getByRole('button', { name: '淘宝' }).click()
     await publish.getByPlaceholder('请输入要出售的网店掌柜名').fill(NICK)
     await publish.getByPlaceholder('店铺售价,单位(元),如10000').fill(FIGURES.price)
+    // What the seller receives, before agreeing to anything.
+    await expect(publish.locator('.figure.total')).toHaveText(`卖方到手${FIGURES.sellerNet}元`)
+    await expect(publish.locator('.figure', { hasText: '中介费' })).toHaveText(`中介费(10%)-${FIGURES.sellerFee}元`)
     await publish.getByRole('button', { name: '确认登记出售店铺' }).click()
     await toast(seller, '登记成功')
     const row = listings(seller).locator('li.shop')
     await expect(row).toHaveCount(1)
     await expect(row.locator('.stage')).toHaveText('待上架')
-    await expect(row).toContainText(`到手：¥${FIGURES.price}`)
+    await expect(row).toContainText(`到手：¥${FIGURES.sellerNet}`)
+    await expect(row.locator('.breakdown')).toHaveText(`售价${FIGURES.price}元 中介费(10%)-${FIGURES.sellerFee}元`)
   })
 
   await test.step('the seller puts it on sale through the four agreements and the SMS code', async () => {
@@ -151,6 +171,9 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await records.getByRole('button', { name: '上架', exact: true }).click()
     const panel = records.getByRole('dialog')
     await expect(panel.getByRole('heading')).toHaveText(`店铺"${NICK}"审核上架`)
+    // The figure agreed to is the one the row and the publishing screen showed.
+    await expect(panel.locator('.panel-figures .figure.total')).toHaveText(`卖方到手${FIGURES.sellerNet}元`)
+    await expect(panel.locator('.agreement').nth(1)).toContainText(`我确认店铺到手价是${FIGURES.sellerNet}元整`)
     for (const agreement of await panel.locator('.agreement').all()) await agreement.click()
     const sentAt = Date.now()
     await panel.getByRole('button', { name: '获取验证码' }).click()
@@ -191,6 +214,9 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await expect(row.locator('.stage')).toHaveText('出售中')
     await expect(row.locator('.title')).toHaveText(TITLE)
     await expect(row).toContainText('好评率：99.6%')
+    // The review set the deposit the buyer pays the seller for: it counts in what the seller receives.
+    await expect(row).toContainText(`到手：¥${FIGURES.sellerReceives}`)
+    await expect(row.locator('.breakdown')).toContainText('消保金+500元')
     await expect(row.getByRole('button', { name: '下架', exact: true })).toBeVisible()
   })
 
@@ -212,15 +238,18 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await expect(found.locator('.title')).toHaveText(TITLE)
     await found.click()
     const shop = screen(buyer, 'pages/Shop/Detail')
-    await shop.getByRole('button', { name: '立即购买' }).click()
+    // What buying costs, before any order exists.
+    await expect(shop.locator('.costs .figure.total')).toHaveText(`应付总额${FIGURES.buyerTotal}元`)
+    const buy = shop.locator('.actions').getByRole('button', { name: '立即购买' })
+    await buy.click()
     await signInHere(buyer, DEMO_BUYER)
-    await shop.getByRole('button', { name: '立即购买' }).click()
+    await buy.click()
 
     await expectDetail(buyer, '待付款', [`应付总额：${FIGURES.buyerTotal}元`, '实付金额：0元'])
     const order = detail(buyer)
     await expect(order.locator('.row', { hasText: '卖家资料' })).toContainText(DEMO_SELLER.nick)
-    await expect(order.locator('.row', { hasText: '信息服务费' })).toContainText(`${FIGURES.buyerFee}元`)
-    await expect(order.locator('.row', { hasText: '消保金' })).toContainText('500元')
+    await expect(order.locator('.figure', { hasText: '信息服务费' })).toHaveText(`信息服务费(1%)+${FIGURES.buyerFee}元`)
+    await expect(order.locator('.figure', { hasText: '消保金' })).toHaveText('消保金+500元')
     await expect(order.getByText(`(余额:${FIGURES.credit}元)`)).toBeVisible()
     orderId = /[?&]Id=(\d+)/.exec(buyer.url())?.[1] ?? ''
     expect(orderId).not.toBe('')
@@ -251,6 +280,10 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await stageTab(seller, '待验店')
     await orderRow(seller, '待验店').locator('.body').click()
     await expectDetail(seller, '待验店', [`卖方到手：${FIGURES.sellerReceives}元`, `实付店款：${FIGURES.deposit}元`])
+    await expect(detail(seller).locator('.figure', { hasText: '中介费' })).toHaveText(
+      `中介费(10%)-${FIGURES.sellerFee}元`,
+    )
+    await expect(detail(seller).locator('.figure.total')).toHaveText(`卖方到手${FIGURES.sellerReceives}元`)
     await expect(detail(seller).locator('.row', { hasText: '买家资料' })).toContainText(DEMO_BUYER.nick)
     await expect(detail(seller).getByText('选择付款方式')).toHaveCount(0)
     await back(seller, detail(seller))
@@ -299,14 +332,20 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await velmora(service, 'order:signed', orderId)
     await back(buyer, detail(buyer))
     await orderRow(buyer, '签合同').getByRole('button', { name: '去放款' }).click()
-    await release(buyer, 30, 100)
+    await release(buyer, 30, { percent: 100, yuan: FIGURES.buyerTotal }, FIGURES.firstRelease)
     await toast(buyer, '已放款30%')
     await expectDetail(buyer, '过户中', [`实付金额：${FIGURES.buyerTotal}元`])
+    await expect(detail(buyer).locator('.released .figure').first()).toHaveText(
+      `已放款30%（${FIGURES.firstRelease}元）`,
+    )
     await expect(detail(buyer).getByRole('button', { name: '确认放尾款' })).toBeVisible()
 
     await stageTab(seller, '过户中')
     await orderRow(seller, '过户中').locator('.body').click()
     await expectDetail(seller, '过户中', [`卖方到手：${FIGURES.sellerReceives}元`])
+    await expect(detail(seller).locator('.released .figure').first()).toHaveText(
+      `已放款30%（${FIGURES.firstToSeller}元）`,
+    )
     await expect(detail(seller).getByRole('button', { name: '去提现' })).toBeVisible()
     await back(seller, detail(seller))
   })
@@ -315,7 +354,7 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await back(buyer, detail(buyer))
     await stageTab(buyer, '过户中')
     await orderRow(buyer, '过户中').getByRole('button', { name: '去放尾款' }).click()
-    await release(buyer, 70, 70)
+    await release(buyer, 70, { percent: 70, yuan: FIGURES.secondRelease }, FIGURES.secondRelease)
     await toast(buyer, '放款完成，交易成功')
     await expectDetail(buyer, '已成交', [`实付金额：${FIGURES.buyerTotal}元`])
     await expect(detail(buyer).getByRole('button', { name: /确认放/ })).toHaveCount(0)

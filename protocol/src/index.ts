@@ -1,5 +1,6 @@
 export * from './fields.ts'
 export * from './money.ts'
+export * from './figures.ts'
 export * from './operation.ts'
 export * from './reply.ts'
 export * from './rules.ts'

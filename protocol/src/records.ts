@@ -53,6 +53,18 @@ export interface ListingRecord extends ShopSummary {
   Upgrade: number
   /** Why the operator refused the listing; present only while it stands refused. */
   Reason?: string
+  /** Consumer-protection deposit, which the buyer pays the seller for; 0 until the review sets it. */
+  Bail: Yuan
+  /** Technical annual fee, on the mall platforms once the review sets it. */
+  TMYPay?: Yuan
+}
+
+/** The service's fee rates, in hundredths of a percent of the sale price. */
+export interface FeeRatesRecord {
+  /** The buyer's information service fee. */
+  BuyerFeeBp: number
+  /** The seller's intermediary fee. */
+  SellerFeeBp: number
 }
 
 export interface ShopDetailRecord {
@@ -239,6 +251,8 @@ export interface OrderDetailRecord {
   Margin: Yuan
   /** The buyer's information service fee. */
   BuyCommission: Yuan
+  /** The seller's intermediary fee. */
+  SellCommission: Yuan
   /** Technical annual fee. */
   AnnualFee: Yuan
   /** Payment for goods. */

@@ -86,6 +86,7 @@ const open = [
   'NoticeDetail',
   'HelpDetail',
   'Logout',
+  'FeeRates',
 ]
 
 function parse(types: string, name: string, raw: string | undefined) {
@@ -110,8 +111,10 @@ describe('the operation map', () => {
     expect(operations.Logout.signIn).toBeUndefined()
   })
 
-  it('holds nothing beyond the contract and the two additions', () => {
-    expect(Object.keys(operations).sort()).toEqual([...Object.keys(contract), 'ModifyPaypass', 'Logout'].sort())
+  it('holds nothing beyond the contract and the additions', () => {
+    expect(Object.keys(operations).sort()).toEqual(
+      [...Object.keys(contract), 'ModifyPaypass', 'Logout', 'FeeRates'].sort(),
+    )
   })
 
   it('lets no area shadow a name of another', () => {

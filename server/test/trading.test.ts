@@ -1,6 +1,16 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ListingState, type ReplyOf, type RequestOf, type Types } from '@velmora/protocol'
+import {
+  dealTerms,
+  feeRatesOf,
+  fen,
+  ListingState,
+  orderFigures,
+  toYuan,
+  type ReplyOf,
+  type RequestOf,
+  type Types,
+} from '@velmora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CommandError } from '../src/commands/database.ts'
 import { loadConfig, repositoryRoot } from '../src/config.ts'
@@ -588,6 +598,40 @@ describe('the fee schedule', () => {
     const { buyerFeeBasisPoints, sellerFeeBasisPoints } = loadConfig({})
     expect(article).toMatch(new RegExp(`信息服务费</td>\\s*<td>成交价的 ${buyerFeeBasisPoints / 100}%`))
     expect(article).toMatch(new RegExp(`中介费</td>\\s*<td>成交价的 ${sellerFeeBasisPoints / 100}%`))
+  })
+})
+
+describe('the fee rates on the replies', () => {
+  it('are the settings, and the deal the shop and the listing show at them is the order made', async () => {
+    const other = await startTestHosts({ env: { BUYER_FEE_BP: '150', SELLER_FEE_BP: '800' } })
+    try {
+      const client = memberClient(other)
+      const seller = await payingMember(other.db)
+      const buyer = await payingMember(other.db, 20000000)
+      const shopId = await shopOnSale(other.db, { price: 3600000, sellerId: seller.id, bail: 100000, annualFee: 6000 })
+      const Fees = { BuyerFeeBp: 150, SellerFeeBp: 800 }
+      expect(await client.call('GET', { Types: 'FeeRates' })).toEqual({ t: 1, Fees })
+      const shop = await client.call('GET', { Types: 'ShopDetail', Id: shopId })
+      expect(shop).toMatchObject({ t: 1, Fees, data: { Price: 36000, Bail: 1000, TMYPay: 60 } })
+      const listings = await client.call('GET', { Types: 'MemberShop', pg: 1 }, { token: seller.token })
+      expect(listings).toMatchObject({ t: 1, Fees, DataList: [{ Id: shopId, Price: 36000, Bail: 1000, TMYPay: 60 }] })
+
+      const terms = dealTerms({ price: fen(3600000), margin: fen(100000), annualFee: fen(6000) }, feeRatesOf(Fees))
+      const { buyerTotal, sellerTotal } = orderFigures(terms)
+      const made = await client.call('POST', { Types: 'AddOrder', Id: shopId }, { token: buyer.token })
+      const orderId = made.t === 2 ? made.i : 0
+      const seen = async (member: TestMember) => {
+        const reply = await client.call('GET', { Types: 'OrderDetail', Id: orderId }, { token: member.token })
+        return reply.t === 2 ? reply.DataList : undefined
+      }
+      // 1.5 % of 36 000 is 540, 8 % is 2 880: the buyer pays 36 000 + 1 000 + 60 + 540.
+      expect(toYuan(buyerTotal)).toBe(37600)
+      expect(toYuan(sellerTotal)).toBe(34180)
+      expect(await seen(buyer)).toMatchObject({ RealMoney: 37600, BuyCommission: 540, SellCommission: 2880 })
+      expect(await seen(seller)).toMatchObject({ RealMoney: 34180, BuyCommission: 540, SellCommission: 2880 })
+    } finally {
+      await other.close()
+    }
   })
 })
 

@@ -1,10 +1,14 @@
 import { formatYuan, fromYuan, type Fen, type Yuan } from '@velmora/protocol'
 
-/** Yuan from the wire as the console shows them: two decimals, the sign and then "¥" before. */
+/** Fen as the console shows them: two decimals, the sign and then "¥" before. */
+export function fenText(fen: Fen): string {
+  return fen < 0 ? `-¥${formatYuan(Math.abs(fen) as Fen, 'fixed')}` : `¥${formatYuan(fen, 'fixed')}`
+}
+
+/** Yuan from the wire as the console shows them. */
 export function yuan(amount: Yuan | string | null | undefined): string {
   const fen = fromYuan(amount)
-  if (fen === null) return '—'
-  return fen < 0 ? `-¥${formatYuan(Math.abs(fen) as Fen, 'fixed')}` : `¥${formatYuan(fen, 'fixed')}`
+  return fen === null ? '—' : fenText(fen)
 }
 
 const movementNames: Readonly<Record<string, string>> = {

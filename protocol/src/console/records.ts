@@ -1,3 +1,4 @@
+import type { DealAmounts } from '../figures.ts'
 import type { Yuan } from '../money.ts'
 import type { ConsoleAction, StaffRole } from './roles.ts'
 
@@ -176,7 +177,8 @@ export interface OrderRow {
   shop: string
   buyer: string
   seller: string
-  total: Yuan
+  /** The amounts the deal is made of: the console works out its totals as the app does. */
+  amounts: DealAmounts
   paid: Yuan
   released: number
   createdAt: Millis

@@ -1,6 +1,6 @@
 import { field } from '../fields.ts'
 import { op } from '../operation.ts'
-import type { BannerRecord, ShopDetailRecord, ShopSummary, SubCategoryRecord } from '../records.ts'
+import type { BannerRecord, FeeRatesRecord, ShopDetailRecord, ShopSummary, SubCategoryRecord } from '../records.ts'
 import type { Outcome, Page } from '../reply.ts'
 import { id, page } from './common.ts'
 
@@ -32,8 +32,8 @@ export interface GetCate2Reply {
   DataList: SubCategoryRecord[]
 }
 
-/** `t` 0: no such shop on offer. */
-export type ShopDetailReply = Outcome<{ t: 1; data: ShopDetailRecord }, 0>
+/** `t` 0: no such shop on offer. `Fees` are today's rates, from which the screen shows what buying costs. */
+export type ShopDetailReply = Outcome<{ t: 1; data: ShopDetailRecord; Fees: FeeRatesRecord }, 0>
 
 export const marketOperations = {
   Index: op<IndexReply>()({ methods: ['GET'], fields: {}, refusal: 0 }),

@@ -1,7 +1,14 @@
 import { field } from '../fields.ts'
 import { op } from '../operation.ts'
 import type { Yuan } from '../money.ts'
-import type { ListingRecord, OrderDetailRecord, OrderMemberRecord, OrderSummary, SignInRecord } from '../records.ts'
+import type {
+  FeeRatesRecord,
+  ListingRecord,
+  OrderDetailRecord,
+  OrderMemberRecord,
+  OrderSummary,
+  SignInRecord,
+} from '../records.ts'
 import type { Outcome, Page, Refusal } from '../reply.ts'
 import { amount, id, nonce, page, password } from './common.ts'
 
@@ -21,7 +28,13 @@ export type OrderWithReply = Outcome<{ t: 1; msg: string; k: number }, 0 | -1>
 
 export type MakeLoansReply = { t: 1; msg: string } | Refusal<0>
 
-export type MemberShopReply = Outcome<Page<ListingRecord>, 0>
+/** `Fees` are today's rates, from which each row shows what its seller receives. */
+export type MemberShopReply = Outcome<Page<ListingRecord> & { Fees: FeeRatesRecord }, 0>
+
+export interface FeeRatesReply {
+  t: 1
+  Fees: FeeRatesRecord
+}
 
 export type OnShelfReply = { t: 1; msg: string } | Refusal<0>
 
@@ -100,6 +113,9 @@ export const tradingOperations = {
     refusal: 0,
     signIn: 0,
   }),
+
+  /** The service's fee rates, for a screen that shows a deal's figures before anything is registered. */
+  FeeRates: op<FeeRatesReply>()({ methods: ['GET'], fields: {}, refusal: 0 }),
 
   MemberShop: op<MemberShopReply>()({ methods: ['GET'], fields: { pg: page() }, refusal: 0, signIn: 0 }),
 

@@ -1,3 +1,4 @@
+import { fromYuan, toYuan, ZERO } from '@velmora/protocol'
 import { AVATAR_NAME, avatarKey } from '../domain/member/avatars.ts'
 import {
   closeMember,
@@ -72,7 +73,7 @@ export function memberHandlers({
             role: order.buyer === parts.member.mobile ? ('buyer' as const) : ('seller' as const),
             shop: order.shop,
             stage: order.stage,
-            total: order.total,
+            total: toYuan(fromYuan(row.total) ?? ZERO),
             createdAt: order.createdAt,
           }
         }),

@@ -22,7 +22,7 @@ export function orderRow(row: OperatorOrderRow): OrderRow {
     shop: row.shop,
     buyer: row.buyer,
     seller: row.seller,
-    total: yuan(row.total),
+    amounts: row.amounts,
     paid: yuan(row.paid),
     released: row.released,
     createdAt: row.createdAt,

@@ -1,9 +1,9 @@
-import { toYuan } from '@velmora/protocol'
+import { feeRatesRecord, toYuan } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
 import { clientKey } from '../domain/member/clientKey.ts'
 import { SignInClients } from '../domain/member/signInRate.ts'
 import { checkNewListing, listingsPage, registerListing, shelve } from '../domain/trading/listings.ts'
-import { payWithin } from '../domain/trading/terms.ts'
+import { feeRates, payWithin } from '../domain/trading/terms.ts'
 import { oneKeySale, valueShop } from '../domain/trading/valuations.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
@@ -33,8 +33,13 @@ export function registerListings(registry: Registry): void {
     member: 'required',
     handle: async ({ pg }, ctx) => {
       const { rows, end } = await listingsPage(ctx.db, signedIn(ctx).id, pg, ctx.now())
-      return { t: 1, DataList: rows, end }
+      return { t: 1, DataList: rows, end, Fees: feeRatesRecord(feeRates(ctx.config)) }
     },
+  })
+
+  registry.add('FeeRates', {
+    member: 'none',
+    handle: async (_fields, { config }) => ({ t: 1, Fees: feeRatesRecord(feeRates(config)) }),
   })
 
   registry.add('OnShelf', {

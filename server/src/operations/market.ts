@@ -1,3 +1,5 @@
+import { feeRatesRecord } from '@velmora/protocol'
+import { feeRates } from '../domain/trading/terms.ts'
 import { banners, openShop, PAGE_SIZE, searchShops, specials, type Sorting } from '../domain/market/shops.ts'
 import { subCategoriesOf } from '../domain/market/shopRecords.ts'
 import { viewerDevice } from '../domain/market/shopViews.ts'
@@ -87,7 +89,9 @@ export function registerMarket(registry: Registry): void {
       let opened = await open()
       // A hold that ran out still hides the shop until it is closed: closed here, without waiting for the timer.
       if (!opened.found && (await releaseLapsedHold(db, Id, at, payWithin(config)))) opened = await open()
-      return opened.found ? { t: 1, data: opened.record } : { t: 0, msg: NO_SUCH_SHOP }
+      return opened.found
+        ? { t: 1, data: opened.record, Fees: feeRatesRecord(feeRates(config)) }
+        : { t: 0, msg: NO_SUCH_SHOP }
     },
   })
 }

@@ -2,7 +2,7 @@ import { toYuan } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
 import { memberBalance } from '../domain/money/ledger.ts'
 import { memberOrderDetail, memberOrders } from '../domain/trading/orderRecords.ts'
-import { payWithin, reorderAfter } from '../domain/trading/terms.ts'
+import { feeRates, payWithin, reorderAfter } from '../domain/trading/terms.ts'
 import { createOrder, payOrder, releasePayment, type MoneyStep, type OrderTerms } from '../domain/trading/orders.ts'
 import { fileProceedsWithdrawal, hasProceedsCard } from '../domain/wallet/withdrawals.ts'
 import type { OperationContext, Registry } from './registry.ts'
@@ -16,7 +16,7 @@ function signedIn({ member }: OperationContext): Member {
 }
 
 const terms = ({ config, now }: OperationContext): OrderTerms => ({
-  fees: { buyerBasisPoints: config.buyerFeeBasisPoints, sellerBasisPoints: config.sellerFeeBasisPoints },
+  fees: feeRates(config),
   payWithin: payWithin(config),
   reorderAfter: reorderAfter(config),
   now: now(),

@@ -1,6 +1,11 @@
 import {
   forbiddenReasons,
+  fromYuan,
+  orderFigures,
+  termsFromYuan,
+  ZERO,
   type ConsoleAction,
+  type OrderFigures,
   type OrderNextAction,
   type OrderRow,
   type OrderTimelineEntry,
@@ -53,6 +58,14 @@ export function actorName(actor: OrderTimelineEntry['actor']): string {
     case 'timer':
       return '系统（超时自动处理）'
   }
+}
+
+/** An order's figures, worked out from its amounts as the app and the service work them out. */
+export function figuresOf(order: Pick<OrderRow, 'amounts' | 'paid' | 'released'>): OrderFigures {
+  return orderFigures(termsFromYuan(order.amounts), {
+    paid: fromYuan(order.paid) ?? ZERO,
+    releasedPercent: order.released,
+  })
 }
 
 /** A signing link the parties can open: a whole https address. */

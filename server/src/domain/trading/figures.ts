@@ -1,19 +1,16 @@
-import { fen, portion, sum, ZERO, type Fen } from '@velmora/protocol'
+import {
+  fen,
+  orderFigures as figuresOfDeal,
+  releasedAt as releasedOfDeal,
+  releaseOf as releaseOfDeal,
+  type DealTerms,
+  type OrderFigures,
+  type Released,
+} from '@velmora/protocol'
 import type { Order } from '../../db/schema.ts'
 
-// The figures of an order, all in fen and all derived from the few the order keeps.
-
-/** The deposit is this share of the sale price. */
-export const DEPOSIT_PERCENT = 20
-
-export interface FeeSchedule {
-  /** The buyer's information service fee, in hundredths of a percent of the sale price. */
-  buyerBasisPoints: number
-  /** The seller's intermediary fee, in hundredths of a percent of the sale price. */
-  sellerBasisPoints: number
-}
-
-export const feeOf = (price: Fen, basisPoints: number): Fen => portion(price, basisPoints, 10_000)
+// An order's row read as the terms of its deal; the figures themselves are worked out by
+// the protocol's, as every screen works them out.
 
 type Figures = Pick<
   Order,
@@ -27,54 +24,21 @@ type Figures = Pick<
   | 'released_percent'
 >
 
-export interface OrderFigures {
-  /** What the buyer pays in all: the price, the shop's deposits and goods, and the buyer's fee. */
-  buyerTotal: Fen
-  /** What the seller receives in all: the same less both fees. */
-  sellerTotal: Fen
-  /** Both fees, the operator's revenue once all is released. */
-  fees: Fen
-  deposit: Fen
-  paid: Fen
-  /** What the buyer has still to pay. */
-  unpaid: Fen
-}
+export const termsOf = (order: Figures): DealTerms => ({
+  price: fen(order.sell_price_fen),
+  margin: fen(order.margin_fen),
+  annualFee: fen(order.annual_fee_fen),
+  goodsValue: fen(order.goods_value_fen),
+  buyerFee: fen(order.buyer_fee_fen),
+  sellerFee: fen(order.seller_fee_fen),
+})
 
-export function orderFigures(order: Figures): OrderFigures {
-  const price = fen(order.sell_price_fen)
-  const buyerFee = fen(order.buyer_fee_fen)
-  const sellerFee = fen(order.seller_fee_fen)
-  const buyerTotal = sum(price, fen(order.margin_fen), fen(order.annual_fee_fen), fen(order.goods_value_fen), buyerFee)
-  const paid = fen(order.paid_fen)
-  return {
-    buyerTotal,
-    sellerTotal: fen(buyerTotal - buyerFee - sellerFee),
-    fees: sum(buyerFee, sellerFee),
-    deposit: portion(price, DEPOSIT_PERCENT, 100),
-    paid,
-    unpaid: fen(buyerTotal - paid),
-  }
-}
+export const orderFigures = (order: Figures): OrderFigures =>
+  figuresOfDeal(termsOf(order), { paid: fen(order.paid_fen), releasedPercent: order.released_percent })
 
-export interface Released {
-  toSeller: Fen
-  toRevenue: Fen
-}
-
-/**
- * What has gone out of escrow once `percent` of the deal is released. Worked out on the
- * running total rather than release by release, so that the release reaching 100 takes
- * exactly the remainder and a completed order's escrow is 0 whatever the roundings before.
- */
-export function releasedAt(order: Figures, percent: number): Released {
-  if (percent === 0) return { toSeller: ZERO, toRevenue: ZERO }
-  const { sellerTotal, fees } = orderFigures(order)
-  return { toSeller: portion(sellerTotal, percent, 100), toRevenue: portion(fees, percent, 100) }
-}
+/** What has gone out of escrow once `percent` of the deal is released. */
+export const releasedAt = (order: Figures, percent: number): Released => releasedOfDeal(termsOf(order), percent)
 
 /** What one release of `percent` more moves out of escrow. */
-export function releaseOf(order: Figures, percent: number): Released {
-  const before = releasedAt(order, order.released_percent)
-  const after = releasedAt(order, order.released_percent + percent)
-  return { toSeller: fen(after.toSeller - before.toSeller), toRevenue: fen(after.toRevenue - before.toRevenue) }
-}
+export const releaseOf = (order: Figures, percent: number): Released =>
+  releaseOfDeal(termsOf(order), order.released_percent, percent)

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import {
+  fen,
   ListingState,
   listingStage,
   listingStageNames,
@@ -10,6 +11,7 @@ import {
   type ListingRecord,
   type ListingStage,
   type SiteIdValue,
+  toYuan,
 } from '@velmora/protocol'
 import { sql } from 'kysely'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
@@ -216,7 +218,15 @@ export async function listingsPage(
   const rows = await db
     .selectFrom('shops')
     .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
-    .select([...summaryColumns, 'shops.nick', 'shops.is_check', 'shops.state', 'shops.sale_mode'])
+    .select([
+      ...summaryColumns,
+      'shops.nick',
+      'shops.is_check',
+      'shops.state',
+      'shops.sale_mode',
+      'shops.bail_fen',
+      'shops.annual_fee_fen',
+    ])
     .where('shops.seller_id', '=', sellerId)
     .orderBy('shops.created_at', 'desc')
     .orderBy('shops.id', 'desc')
@@ -237,6 +247,8 @@ export async function listingsPage(
         IsCheck: row.is_check,
         State: row.state,
         Upgrade: row.sale_mode,
+        Bail: toYuan(fen(row.bail_fen)),
+        ...(row.annual_fee_fen === null ? {} : { TMYPay: toYuan(fen(row.annual_fee_fen)) }),
       }
       // The market's figures are defaults until an operator has filled them in: show none rather than made-up ones.
       if (!fact?.approved) Object.assign(record, { CreditPic: '', CreditWidth: 0, CategoryName: '' })

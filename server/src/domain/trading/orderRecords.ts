@@ -1,4 +1,4 @@
-import { fen, formatYuan, toYuan, type OrderDetailRecord, type OrderSummary } from '@velmora/protocol'
+import { fen, formatYuan, toYuan, type DealAmounts, type OrderDetailRecord, type OrderSummary } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db, Millis, Order } from '../../db/schema.ts'
 import { dateTimeText } from '../chinaTime.ts'
@@ -131,11 +131,7 @@ export async function memberOrderDetail(
     Mobile: other.mobile ? masked(other.mobile) : '',
     Weixin: '',
     QQ: '',
-    SellPrice: toYuan(fen(row.sell_price_fen)),
-    Margin: toYuan(fen(row.margin_fen)),
-    BuyCommission: toYuan(fen(row.buyer_fee_fen)),
-    AnnualFee: toYuan(fen(row.annual_fee_fen)),
-    GoodsValue: toYuan(fen(row.goods_value_fen)),
+    ...dealAmounts(row),
     State: row.state,
     IsOpenFlow: row.open_flow,
     FlowStatus: row.flow_status,
@@ -151,6 +147,16 @@ export async function memberOrderDetail(
   }
 }
 
+/** The amounts of a deal as replies carry them. */
+export const dealAmounts = (order: Order): DealAmounts => ({
+  SellPrice: toYuan(fen(order.sell_price_fen)),
+  Margin: toYuan(fen(order.margin_fen)),
+  AnnualFee: toYuan(fen(order.annual_fee_fen)),
+  GoodsValue: toYuan(fen(order.goods_value_fen)),
+  BuyCommission: toYuan(fen(order.buyer_fee_fen)),
+  SellCommission: toYuan(fen(order.seller_fee_fen)),
+})
+
 /** One order as the operator's list shows it. */
 export interface OperatorOrderRow {
   id: number
@@ -163,6 +169,7 @@ export interface OperatorOrderRow {
   seller: string
   /** Yuan with two decimals. */
   total: string
+  amounts: DealAmounts
   paid: string
   released: number
   created: string
@@ -231,6 +238,7 @@ export async function operatorOrders(
     buyer: row.buyer_mobile,
     seller: row.seller_mobile ?? '',
     total: formatYuan(orderFigures(row).buyerTotal, 'fixed'),
+    amounts: dealAmounts(row),
     paid: formatYuan(fen(row.paid_fen), 'fixed'),
     released: row.released_percent,
     created: dateTimeText(row.created_at),

@@ -1,4 +1,4 @@
-import { formatYuan, fen, ListingState, type Fen } from '@velmora/protocol'
+import { dealTerms, formatYuan, fen, ListingState, type Fen, type FeeRates } from '@velmora/protocol'
 import type { Db, Member, Millis, Order } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
@@ -8,7 +8,7 @@ import { answerBefore, nonceKey, once, type NonceFields } from '../money/nonces.
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
-import { feeOf, orderFigures, releaseOf, type FeeSchedule } from './figures.ts'
+import { orderFigures, releaseOf } from './figures.ts'
 import { shopTitleOf, stepTexts, type StepTexts } from './orderNotices.ts'
 import { memberActor, recordStep, TIMER, type Actor, type OrderStep } from './timeline.ts'
 
@@ -169,7 +169,7 @@ export async function releaseLapsedHold(db: Db, shopId: number, now: Millis, pay
 }
 
 export interface OrderTerms {
-  fees: FeeSchedule
+  fees: FeeRates
   /** How long an order with nothing paid holds its shop, in ms. */
   payWithin: number
   /** How long, from the end of its hold, the buyer of an order that lapsed waits to order that shop again, in ms. */
@@ -239,20 +239,24 @@ export async function createOrder(
         .executeTakeFirstOrThrow()
       if (Number(unpaid.count) >= MAX_UNPAID_ORDERS) return refuse('您有多个待付款的订单，请先支付或联系客服取消')
 
-      const price = fen(shop.price_fen)
+      // The deal the shop's detail and its seller's listing showed, at today's rates.
+      // Listings carry no payment for goods yet.
+      const deal = dealTerms(
+        { price: fen(shop.price_fen), margin: fen(shop.bail_fen), annualFee: fen(shop.annual_fee_fen ?? 0) },
+        fees,
+      )
       const order = await trx
         .insertInto('orders')
         .values({
           shop_id: shopId,
           buyer_id: buyerId,
           seller_id: shop.seller_id,
-          sell_price_fen: price,
-          margin_fen: shop.bail_fen,
-          annual_fee_fen: shop.annual_fee_fen ?? 0,
-          // Listings carry no payment for goods yet.
-          goods_value_fen: 0,
-          buyer_fee_fen: feeOf(price, fees.buyerBasisPoints),
-          seller_fee_fen: feeOf(price, fees.sellerBasisPoints),
+          sell_price_fen: deal.price,
+          margin_fen: deal.margin,
+          annual_fee_fen: deal.annualFee,
+          goods_value_fen: deal.goodsValue,
+          buyer_fee_fen: deal.buyerFee,
+          seller_fee_fen: deal.sellerFee,
           created_at: now,
           updated_at: now,
         })

@@ -1,3 +1,4 @@
+import type { FeeRates } from '@velmora/protocol'
 import type { Config } from '../../config.ts'
 
 const MINUTE = 60 * 1000
@@ -16,3 +17,9 @@ export const reorderAfter = (config: Pick<Config, 'orderCooldownHours'>) => conf
 
 /** How long a contract may stay open and unsigned before it is flagged, in ms. */
 export const contractFlagAfter = (config: Pick<Config, 'contractFlagDays'>) => config.contractFlagDays * DAY
+
+/** Today's fee rates: an order keeps the fees of the day it was made. */
+export const feeRates = (config: Pick<Config, 'buyerFeeBasisPoints' | 'sellerFeeBasisPoints'>): FeeRates => ({
+  buyerBasisPoints: config.buyerFeeBasisPoints,
+  sellerBasisPoints: config.sellerFeeBasisPoints,
+})

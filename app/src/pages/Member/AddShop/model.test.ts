@@ -6,11 +6,12 @@ import { harness } from '../../../../test/harness.ts'
 import type AddShop from './model.ts'
 import View from './View.vue'
 
-function drawn() {
+function drawn(SellerFeeBp = 1000) {
   const h = harness({ store: { 'Vlm-Token': 'tok' } })
   h.session.login({ Mobile: '13800138000' })
   h.config.webHost = 'https://makers.example'
   const model = h.open<AddShop>('/pages/Member/AddShop')
+  h.reply({ t: 1, Fees: { BuyerFeeBp: 100, SellerFeeBp } })
   const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
   return { h, model, view }
 }
@@ -28,7 +29,30 @@ describe('publishing a shop', () => {
     ])
     expect(view.find('input').exists()).toBe(false)
     expect(view.text()).not.toContain('确认登记出售店铺')
-    expect(h.requests).toHaveLength(0)
+    // Only the fee rates are asked for, once.
+    expect(h.requests.map((request) => request.fields)).toEqual([{ Types: 'FeeRates' }])
+    h.top<AddShop>().onShow()
+    expect(h.requests).toHaveLength(1)
+  })
+
+  it("shows what the seller receives for the price as it is typed, at the service's rate", async () => {
+    const { model, view } = drawn(800)
+    model.ChooseSite(1)
+    await view.vm.$nextTick()
+    const price = view.findAll('input')[1]
+    const lines = () => view.findAll('.figure').map((line) => line.findAll('dt, dd').map((cell) => cell.text()))
+    await price.setValue('36000')
+    expect(lines()).toEqual([
+      ['售价', '36000元'],
+      ['中介费(8%)', '-2880元'],
+      ['卖方到手', '33120元'],
+    ])
+    expect(view.find('.note').text()).toBe('网店成功出售后，我们将收取8%的中介费')
+    await price.setValue('12345.6')
+    expect(lines()).toContainEqual(['卖方到手', '11357.95元'])
+    // Nothing that is not an amount gets a breakdown; the service words what is wrong.
+    await price.setValue('12.345')
+    expect(view.find('.sale-figures').exists()).toBe(false)
   })
 
   it.each([

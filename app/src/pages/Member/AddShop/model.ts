@@ -1,3 +1,6 @@
+import type { FeeRatesRecord } from '@velmora/protocol'
+import { dealTerms, feeRatesOf, parseYuan, rateText } from '@velmora/protocol'
+import { sellerLines, type FigureLine } from '../../../core/dealFigures.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 
 /** A platform the shop can live on, with its logo on the makers' web host. */
@@ -30,6 +33,8 @@ export default class AddShop extends Screen {
   fanhui = ''
   /** From the tap until the reply, and on to the listings: a second tap would register twice. */
   sending = false
+  /** The service's fee rates, asked for on show: what the seller receives is worked out with them. */
+  Fees: FeeRatesRecord | undefined = undefined
 
   onShow(): void {
     this.loadData()
@@ -38,6 +43,24 @@ export default class AddShop extends Screen {
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
+    if (this.Fees === undefined)
+      this.app.service.GetData({ Types: 'FeeRates' }).then((reply) => {
+        this.Fees = reply.Fees
+      })
+  }
+
+  /**
+   * What the seller receives for the price typed, before registering it. The deposit and
+   * annual fee the buyer pays on top are known only after the review.
+   */
+  get saleLines(): FigureLine[] {
+    const price = parseYuan(this.price)
+    if (!price.ok || price.fen === 0 || this.Fees === undefined) return []
+    return sellerLines(dealTerms({ price: price.fen }, feeRatesOf(this.Fees)))
+  }
+
+  get feeNote(): string {
+    return this.Fees === undefined ? '' : `网店成功出售后，我们将收取${rateText(this.Fees.SellerFeeBp)}的中介费`
   }
 
   ChooseSite(site: number): void {

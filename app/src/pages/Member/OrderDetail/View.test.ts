@@ -7,15 +7,20 @@ import { harness } from '../../../../test/harness.ts'
 import type OrderDetail from './model.ts'
 import View from './View.vue'
 
+// The ¥36 000 deal with a ¥1 000 deposit, at 1 % for the buyer and 10 % for the seller.
 const record: Partial<OrderDetailRecord> = {
   Id: 88,
   Title: '一皇冠女装店',
   SaleId: 'TB20261207',
-  RealMoney: 10600,
+  RealMoney: 37360,
   ActualPay: 0,
   Zhuangtai: '待付款',
-  SellPrice: 10000,
-  BuyCommission: 600,
+  SellPrice: 36000,
+  Margin: 1000,
+  BuyCommission: 360,
+  SellCommission: 3600,
+  AnnualFee: 0,
+  GoodsValue: 0,
   State: 0,
   LoanControl: 0,
   Withdrawal: 0,
@@ -34,35 +39,70 @@ function drawn(reply: object) {
 
 const lines = (view: ReturnType<typeof drawn>['view']) => view.findAll('.line').map((line) => line.text())
 const labels = (view: ReturnType<typeof drawn>['view']) => view.findAll('dt').map((label) => label.text())
+const figures = (view: ReturnType<typeof drawn>['view'], within = '.price-figures > .figures:first-child') =>
+  view.findAll(`${within} .figure`).map((line) => line.findAll('dt, dd').map((cell) => cell.text()))
 
 describe('order detail view', () => {
   it("words the buyer's side and offers the payment", () => {
     const { view } = drawn({ t: 2, DataList: { ...record, Role: 1 }, MemberList: { Balance: 300.5 } })
-    expect(lines(view)).toEqual(['店铺编号：TB20261207 复制', '应付总额：10600元', '实付金额：0元'])
+    expect(lines(view)).toEqual(['店铺编号：TB20261207 复制', '应付总额：37360元', '实付金额：0元'])
     expect(labels(view)).toContain('卖家资料：')
-    expect(labels(view)).toContain('信息服务费：')
+    expect(figures(view)).toEqual([
+      ['售价', '36000元'],
+      ['消保金', '+1000元'],
+      ['信息服务费(1%)', '+360元'],
+      ['应付总额', '37360元'],
+    ])
+    // Nothing is released before all is paid.
+    expect(view.find('.released').exists()).toBe(false)
     expect(view.find('.balance').text()).toBe('(余额:300.5元)')
-    expect(view.findAll('.way').map((way) => way.text())).toEqual(['支付20%定金(2000元)', '支付全款(10600元)'])
-    expect(view.find('.payment .primary').text()).toBe('支付20%定金(2000元)')
+    expect(view.findAll('.way').map((way) => way.text())).toEqual(['支付20%定金(7200元)', '支付全款(37360元)'])
+    expect(view.find('.payment .primary').text()).toBe('支付20%定金(7200元)')
   })
 
   it("words the seller's side, without the buyer's fee or the payment", () => {
     const { view } = drawn({ t: 2, DataList: { ...record, Role: 0 }, MemberList: { Balance: 0 } })
-    expect(lines(view)).toEqual(['店铺编号：TB20261207 复制', '卖方到手：10600元', '实付店款：0元'])
+    expect(lines(view)).toEqual(['店铺编号：TB20261207 复制', '卖方到手：33400元', '实付店款：0元'])
     expect(labels(view)).toContain('买家资料：')
-    expect(labels(view)).toContain('到手价：')
-    expect(labels(view)).not.toContain('信息服务费：')
+    expect(figures(view)).toEqual([
+      ['售价', '36000元'],
+      ['中介费(10%)', '-3600元'],
+      ['消保金', '+1000元'],
+      ['卖方到手', '33400元'],
+    ])
     expect(view.find('.payment').exists()).toBe(false)
   })
 
+  it.each([
+    [1, ['30%（11208元）', '70%（26152元）']],
+    [0, ['30%（10020元）', '70%（23380元）']],
+  ] as const)('role %i: once all is paid, shows what is released and what is not', (Role, amounts) => {
+    const paid = { ...record, Role, ActualPay: 37360, State: 3, FlowStatus: 2, LoanControl: 30 }
+    const { view } = drawn({ t: 2, DataList: paid, MemberList: { Balance: 0 } })
+    expect(figures(view, '.released')).toEqual([
+      ['已放款', amounts[0]],
+      ['未放款', amounts[1]],
+    ])
+  })
+
   it('the release panel writes what is typed into the screen and sends it', async () => {
-    const paid = { ...record, Role: 1, ActualPay: 10600, State: 3, FlowStatus: 2, LoanControl: 30 }
+    const paid = { ...record, Role: 1, ActualPay: 37360, State: 3, FlowStatus: 2, LoanControl: 30 }
     const { h, model, view } = drawn({ t: 2, DataList: paid, MemberList: { Balance: 0 } })
     await view.find('.steps .primary').trigger('click')
     expect(view.find('.panel-title').text()).toBe('确认放款(剩余70%未放)')
+    expect(view.find('.panel-left').text()).toBe('尚未放款：70%（26152元）')
     for (const agreement of view.findAll('.agreement')) await agreement.trigger('click')
     const [share, password] = view.findAll('.panel input')
-    await share.setValue('70')
+    expect(share.attributes('placeholder')).toBe('放款比例，最多70')
+    expect(view.find('.release-amount').exists()).toBe(false)
+    await share.setValue('20')
+    // 20 % of the seller's 33 400 and of both fees (3 960).
+    expect(view.find('.release-amount').text()).toBe('本次放款7472元，其中卖方到手6680元')
+    await share.setValue('80')
+    expect(view.find('.release-amount').text()).toBe('最多还可放款70%')
+    await view.find('.release-all').trigger('click')
+    expect((share.element as HTMLInputElement).value).toBe('70')
+    expect(view.find('.release-amount').text()).toBe('本次放款26152元，其中卖方到手23380元')
     await password.setValue('246810')
     expect(model).toMatchObject({ myAgree: '123', LoanControl: '70', Paypass: '246810' })
     await view.find('.panel .primary').trigger('click')

@@ -22,6 +22,7 @@ function order(extra: Partial<OrderDetailRecord> = {}): OrderDetailRecord {
     SellPrice: 10000,
     Margin: 0,
     BuyCommission: 600,
+    SellCommission: 1000,
     AnnualFee: 0,
     GoodsValue: 0,
     State: 0,
@@ -120,13 +121,13 @@ describe('the payment section', () => {
   )
 
   it.each([
-    // sale price, total, paid → deposit, rest
-    [10000, 10600, 0, '2000', '10600'],
-    [12345.6, 12839.7, 0, '2469.12', '12839.7'],
-    [12345.6, 12839.7, 2469.12, '2469.12', '10370.58'],
-    [0.1, 0.3, 0.1, '0.02', '0.2'],
-  ])('sale price %d, total %d, paid %d: deposit %s, rest %s', (SellPrice, RealMoney, ActualPay, deposit, rest) => {
-    const { screen } = opened({ SellPrice, RealMoney, ActualPay })
+    // sale price, buyer's fee, paid → deposit, rest
+    [10000, 600, 0, '2000', '10600'],
+    [12345.6, 494.1, 0, '2469.12', '12839.7'],
+    [12345.6, 494.1, 2469.12, '2469.12', '10370.58'],
+    [0.1, 0.2, 0.1, '0.02', '0.2'],
+  ])('sale price %d, fee %d, paid %d: deposit %s, rest %s', (SellPrice, BuyCommission, ActualPay, deposit, rest) => {
+    const { screen } = opened({ SellPrice, BuyCommission, ActualPay })
     expect(screen.depositText).toBe(deposit)
     expect(screen.restText).toBe(rest)
   })

@@ -1,5 +1,6 @@
-import type { Fen, OrderDetailRecord, OrderMemberRecord, Yuan } from '@velmora/protocol'
-import { formatYuan, fromYuan, parseYuan, portion, ZERO } from '@velmora/protocol'
+import type { DealTerms, Fen, OrderDetailRecord, OrderFigures, OrderMemberRecord, Yuan } from '@velmora/protocol'
+import { formatYuan, fromYuan, orderFigures, parseYuan, releaseOf, termsFromYuan, ZERO } from '@velmora/protocol'
+import { buyerLines, releaseLines, sellerLines, shareText, type FigureLine } from '../../../core/dealFigures.ts'
 import { MoneyStep } from '../../../core/moneyStep.ts'
 import { hideOnBack, toggleMask } from '../../../core/panelMask.ts'
 import { offerSetUp, type Prerequisite } from '../../../core/prerequisites.ts'
@@ -9,8 +10,6 @@ import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
 import { CLOSED, contractOpen, dealStage, nextStep, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
 
 const LOGIN = '/pages/Member/Login'
-/** The deposit is this share of the sale price. */
-const DEPOSIT_PERCENT = 20
 /** The payment password has six digits; anything shorter is not worth sending. */
 const PAYPASS_LENGTH = 6
 /** Withdrawals start at one yuan. */
@@ -24,11 +23,6 @@ const PERCENT_TEXT = /^\d{1,3}$/
 
 function amountOf(yuan: Yuan | undefined): Fen {
   return fromYuan(yuan) ?? ZERO
-}
-
-/** `percent` % of an amount, to the nearest fen. */
-function percentOf(amount: Fen, percent: number): Fen {
-  return portion(amount, percent, 100)
 }
 
 /** Typed yuan with at most two decimals, or null; "12.345" and "1e3" are not amounts. */
@@ -191,6 +185,11 @@ export default class OrderDetail extends Screen {
     this.toggleCateMask('show')
   }
 
+  /** Fills in the whole share still to release. */
+  ReleaseAll(): void {
+    this.LoanControl = String(this.releasable)
+  }
+
   OpenTixian(): void {
     this.Floating = 1
     this.toggleCateMask('show')
@@ -295,12 +294,51 @@ export default class OrderDetail extends Screen {
     return this.loaded && !this.Order.Role
   }
 
+  get terms(): DealTerms {
+    return termsFromYuan(this.Order)
+  }
+
+  /** Every amount the screen shows, worked out as the service works them out. */
+  get figures(): OrderFigures {
+    return orderFigures(this.terms, { paid: this.paid, releasedPercent: this.released })
+  }
+
+  /** What this side of the deal comes to: for the buyer what is payable, for the seller what the seller receives. */
   get total(): Fen {
-    return amountOf(this.Order.RealMoney)
+    return this.isBuyer ? this.figures.buyerTotal : this.figures.sellerTotal
   }
 
   get paid(): Fen {
     return amountOf(this.Order.ActualPay)
+  }
+
+  get totalText(): string {
+    return formatYuan(this.total)
+  }
+
+  /** How the deal comes to this side's total, line by line. */
+  get priceLines(): FigureLine[] {
+    return this.isBuyer ? buyerLines(this.terms) : sellerLines(this.terms)
+  }
+
+  /** Once all is paid, what has been released and what is still to come, for this side. */
+  get releasedLines(): FigureLine[] {
+    if (!this.loaded || this.facts.closed || this.figures.unpaid > 0) return []
+    return releaseLines(this.figures, this.released, this.isBuyer)
+  }
+
+  /** The share still to release and its amount, out of the buyer's payment. */
+  get unreleasedText(): string {
+    return shareText(this.releasable, this.figures.unreleased.total)
+  }
+
+  /** What the share typed releases, as it is typed. */
+  get typedReleaseText(): string {
+    const share = typedPercent(this.LoanControl)
+    if (share === null || share < 1) return ''
+    if (share > this.releasable) return `最多还可放款${this.releasable}%`
+    const release = releaseOf(this.terms, this.released, share)
+    return `本次放款${formatYuan(release.total)}元，其中卖方到手${formatYuan(release.toSeller)}元`
   }
 
   get released(): number {
@@ -335,11 +373,11 @@ export default class OrderDetail extends Screen {
   }
 
   get depositText(): string {
-    return formatYuan(percentOf(amountOf(this.Order.SellPrice), DEPOSIT_PERCENT))
+    return formatYuan(this.figures.deposit)
   }
 
   get restText(): string {
-    return formatYuan((this.total - this.paid) as Fen)
+    return formatYuan(this.figures.unpaid)
   }
 
   get payButtonText(): string {

@@ -28,9 +28,13 @@ function listing(id: number, extra: Partial<ListingRecord> = {}): ListingRecord 
     IsCheck: 0,
     State: 3,
     Upgrade: 1,
+    Bail: 0,
     ...extra,
   }
 }
+
+/** The service's rates, as the listings reply carries them. */
+const Fees = { BuyerFeeBp: 100, SellerFeeBp: 1000 }
 
 const listings = (from: number, count: number) => Array.from({ length: count }, (_, index) => listing(from + index))
 
@@ -44,7 +48,7 @@ function opened() {
 /** The listings screen with one page of `rows`, and the panel opened on the first. */
 function panel(rows = [listing(1)]) {
   const { h, screen } = opened()
-  h.reply({ t: 1, DataList: rows, end: true })
+  h.reply({ t: 1, DataList: rows, end: true, Fees })
   screen.OpenShelf(screen.ShopList[0])
   h.advance(10)
   return { h, screen }
@@ -99,15 +103,24 @@ describe('the listings', () => {
     expect(h.stack.at(-1)).toBe('pages/Member/AddShop')
   })
 
-  it("draws a listing's price and the panel's agreements", async () => {
+  it("draws what a listing's seller receives, how it comes to that, and the panel's agreements", async () => {
     const { h, screen } = opened()
-    h.reply({ t: 1, DataList: [listing(1, { Price: 12345.6 })], end: true })
+    h.reply({ t: 1, DataList: [listing(1, { Price: 12345.6, Bail: 500 })], end: true, Fees })
     const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
-    expect(view.find('.yuan').text()).toBe('¥12345.6')
+    // 12345.6 less 10 % (1234.56), with the 500 the buyer pays for the deposit.
+    expect(view.find('.yuan').text()).toBe('¥11611.04')
+    expect(view.find('.breakdown').text()).toBe('售价12345.6元 中介费(10%)-1234.56元 消保金+500元')
     await view.find('.action').trigger('click')
     h.advance(10)
     await view.vm.$nextTick()
     expect(view.find('.panel-title').text()).toBe('店铺"小王女装1"审核上架')
+    expect(view.findAll('.panel-figures .figure').map((line) => line.text())).toEqual([
+      '售价12345.6元',
+      '中介费(10%)-1234.56元',
+      '消保金+500元',
+      '卖方到手11611.04元',
+    ])
+    expect(view.findAll('.agreement')[1].text()).toContain('我确认店铺到手价是11611.04元整')
     expect(view.findAll('.agreement')).toHaveLength(4)
     await view.find('.panel input').setValue('246810')
     expect(screen.ValCode).toBe('246810')
@@ -171,10 +184,10 @@ describe('the shelf button', () => {
   it('a listing not yet reviewed shows its price without the market figures, which it has none of', async () => {
     const { h, screen } = opened()
     const unrated = { CreditPic: '', CreditWidth: 0, CategoryName: '' }
-    h.reply({ t: 1, DataList: [listing(1, unrated), listing(2, { IsCheck: 1, State: 0 })], end: true })
+    h.reply({ t: 1, DataList: [listing(1, unrated), listing(2, { IsCheck: 1, State: 0 })], end: true, Fees })
     const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
     const [fresh, reviewed] = view.findAll('li.shop')
-    expect(fresh.findAll('.line').map((line) => line.text())).toEqual(['到手：¥12345.6'])
+    expect(fresh.findAll('.line').map((line) => line.text())).toEqual(['到手：¥11111.04'])
     expect(reviewed.findAll('.line')).toHaveLength(3)
     expect(reviewed.text()).toContain('好评率：99.2%')
   })
@@ -231,7 +244,7 @@ describe('the agreement panel', () => {
     expect(screen.panelTitle).toBe('店铺"小王女装"审核上架')
     const [owner, price, papers, steps] = screen.shelfAgreements
     expect(owner).toBe(`我确认店铺是本人${company ? '公司' : ''}证件注册并具有全权处置权`)
-    expect(price).toBe('我确认店铺到手价是12345.6元整(店铺保证金在过户完成后淘宝系统自动退回原支付宝)')
+    expect(price).toBe('我确认店铺到手价是11111.04元整(店铺保证金在过户完成后淘宝系统自动退回原支付宝)')
     expect(papers).toBe(`我确认同意店铺出售时上传身份证正反面${company ? '、公司营业执照' : ''}`)
     expect(steps).toMatch(/^我确认并同意店铺出售流程是：挂售》买家付定金到Velmora》/)
     expect(steps).toContain(flows[flow])

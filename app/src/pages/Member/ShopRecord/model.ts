@@ -1,5 +1,17 @@
-import type { ListingRecord, ReplyOf, ShelfButton } from '@velmora/protocol'
-import { formatYuan, fromYuan, listingStage, listingStageNames, shelfButton } from '@velmora/protocol'
+import type { FeeRatesRecord, ListingRecord, ReplyOf, ShelfButton } from '@velmora/protocol'
+import {
+  dealTerms,
+  feeRatesOf,
+  formatYuan,
+  fromYuan,
+  listingStage,
+  listingStageNames,
+  orderFigures,
+  shelfButton,
+  ZERO,
+  type DealTerms,
+} from '@velmora/protocol'
+import { sellerLines, type FigureLine } from '../../../core/dealFigures.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { hideOnBack, toggleMask } from '../../../core/panelMask.ts'
 import { routeUrl } from '../../../core/query.ts'
@@ -46,6 +58,8 @@ export default class ShopRecord extends Screen {
   timer = 0
   /** A shelf step on its way: another tap would send it twice. */
   shelving = false
+  /** Today's fee rates, with the listings: what each seller receives is worked out with them. */
+  Fees: FeeRatesRecord | undefined = undefined
   // Every load starts the list again from page 1: a page of an earlier load is dropped.
   private readonly listings = new PagedList<ShopRecord, ListingRecord, ReplyOf<'MemberShop'>>({
     rows: 'ShopList',
@@ -70,7 +84,11 @@ export default class ShopRecord extends Screen {
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
-    this.listings.reload(this)
+    this.listings.reload(this, {
+      then: (reply) => {
+        this.Fees = reply.Fees ?? this.Fees
+      },
+    })
   }
 
   /** Nothing offered yet: the screen offers publishing a shop instead. */
@@ -170,9 +188,32 @@ export default class ShopRecord extends Screen {
     return routeUrl('/pages/Shop/Detail', { Id: listing.Id })
   }
 
+  /** The deal the listing would make sold today; none until the rates are known. */
+  private terms(listing: Partial<ListingRecord>): DealTerms | null {
+    const price = fromYuan(listing.Price)
+    if (price === null || this.Fees === undefined) return null
+    const shop = { price, margin: fromYuan(listing.Bail) ?? ZERO, annualFee: fromYuan(listing.TMYPay) ?? ZERO }
+    return dealTerms(shop, feeRatesOf(this.Fees))
+  }
+
+  /** What the seller receives: the price less the fee, with what the buyer pays the seller besides. */
   price(listing: Partial<ListingRecord>): string {
-    const amount = fromYuan(listing.Price)
-    return amount === null ? '' : formatYuan(amount)
+    const terms = this.terms(listing)
+    return terms === null ? '' : formatYuan(orderFigures(terms).sellerTotal)
+  }
+
+  /** How the price comes to what the seller receives, line by line. */
+  figureLines(listing: Partial<ListingRecord>): FigureLine[] {
+    const terms = this.terms(listing)
+    return terms === null ? [] : sellerLines(terms)
+  }
+
+  /** The same in one line for the row: "售价36000元 中介费(10%)-3600元 消保金+1000元". */
+  breakdown(listing: Partial<ListingRecord>): string {
+    return this.figureLines(listing)
+      .filter((line) => !line.total)
+      .map((line) => line.label + line.amount)
+      .join(' ')
   }
 
   get panelTitle(): string {

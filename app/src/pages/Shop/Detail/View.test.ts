@@ -7,10 +7,10 @@ import { appKey } from '../../../core/shell/useApp.ts'
 import type ShopDetail from './model.ts'
 import View from './View.vue'
 
-function drawn(data: Record<string, unknown>) {
+function drawn(data: Record<string, unknown>, Fees = { BuyerFeeBp: 100, SellerFeeBp: 1000 }) {
   const h = harness()
   const model = h.open<ShopDetail>('/pages/Shop/Detail?Id=7')
-  h.reply({ t: 1, data })
+  h.reply({ t: 1, data, Fees })
   return { h, model, view: mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } }) }
 }
 
@@ -53,11 +53,30 @@ describe('shop detail view', () => {
     model.onPageScroll(480)
     await nextTick()
     expect(view.find('.who-title').text()).toBe('资深京东顾问')
-    await button(view, '立即支付')?.trigger('click')
+    // No order exists yet: the bar buys, as the button above does.
+    expect(view.find('.contact-bar .pay').text()).toBe('立即购买')
+    await view.find('.contact-bar .pay').trigger('click')
     expect(h.stack).toEqual(['pages/Shop/Detail', 'pages/Member/Login'])
     h.back()
     await button(view, '查看更多')?.trigger('click')
     expect(h.stack).toEqual(['pages/Shop/Detail', 'pages/Shop/Jingdong'])
+  })
+
+  it("shows what buying costs, line by line at the service's rates, before 立即购买", () => {
+    const lines = (view: ReturnType<typeof mount>) =>
+      view.findAll('.costs .figure').map((line) => line.findAll('dt, dd').map((cell) => cell.text()))
+    expect(lines(drawn({ ...shop, Bail: 1000 }).view)).toEqual([
+      ['售价', '25800元'],
+      ['消保金', '+1000元'],
+      ['技术年费', '+6000元'],
+      ['信息服务费(1%)', '+258元'],
+      ['应付总额', '33058元'],
+    ])
+    expect(lines(drawn({ ...shop, Bail: 0, TMYPay: undefined }, { BuyerFeeBp: 150, SellerFeeBp: 0 }).view)).toEqual([
+      ['售价', '25800元'],
+      ['信息服务费(1.5%)', '+387元'],
+      ['应付总额', '26187元'],
+    ])
   })
 
   it('offers 收藏比价 in place of 立即购买 in restricted mode', async () => {

@@ -1,5 +1,6 @@
-import type { ShareTarget, ShopDetailRecord, ShopSummary } from '@velmora/protocol'
-import { formatYuan, fromYuan } from '@velmora/protocol'
+import type { FeeRatesRecord, ShareTarget, ShopDetailRecord, ShopSummary } from '@velmora/protocol'
+import { dealTerms, feeRatesOf, formatYuan, fromYuan, ZERO } from '@velmora/protocol'
+import { buyerLines, type FigureLine } from '../../../core/dealFigures.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen, type ShareMessage } from '../../../core/shell/screen.ts'
 import { openQQChat } from '../../../core/qq.ts'
@@ -69,6 +70,8 @@ function yuan(value: number | null | undefined): string {
 export default class ShopDetail extends Screen {
   Id = 0
   Shop: Partial<ShopDetailRecord> = {}
+  /** Today's fee rates, with the shop. */
+  Fees: FeeRatesRecord | undefined = undefined
   show = false
   PageShow = false
   shareList: readonly ShareTarget[] = []
@@ -107,6 +110,7 @@ export default class ShopDetail extends Screen {
         // off sale says so instead of leaving an empty page.
         if (!reply.data) return this.app.msg(reply.msg)
         this.Shop = reply.data
+        this.Fees = reply.Fees
         this.PageShow = true
       })
     }
@@ -202,6 +206,18 @@ export default class ShopDetail extends Screen {
 
   get price(): string {
     return yuan(this.Shop.Price)
+  }
+
+  /** What buying the shop costs, line by line, before any order exists. */
+  get costLines(): FigureLine[] {
+    const price = fromYuan(this.Shop.Price)
+    if (price === null || this.Fees === undefined) return []
+    const shop = {
+      price,
+      margin: fromYuan(this.Shop.Bail) ?? ZERO,
+      annualFee: fromYuan(this.Shop.TMYPay) ?? ZERO,
+    }
+    return buyerLines(dealTerms(shop, feeRatesOf(this.Fees)))
   }
 
   /** The badge of how often the shop was viewed; none until the service has told. */
