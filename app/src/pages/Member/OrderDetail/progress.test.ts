@@ -93,7 +93,7 @@ describe('the stage bar and the next step', () => {
   it('tells the seller to withdraw what is released and not yet taken', () => {
     const releasing = { State: 3, ...paidUp, FlowStatus: 2, LoanControl: 30, Withdrawable: 3000, Role: 0 as const }
     expect(opened(releasing).screen.nextText).toBe('买家已放款30%，已放款部分可去提现')
-    const done = { State: 4, ...paidUp, LoanControl: 100, Withdrawal: 0, Role: 0 as const }
+    const done = { State: 4, ...paidUp, LoanControl: 100, Withdrawal: 0, Withdrawable: 10000, Role: 0 as const }
     expect(opened(done).screen.nextText).toBe('交易已完成，请提现店铺款')
   })
 
