@@ -1,6 +1,7 @@
 // The records that replies carry, with the field names the screens read. Inside the
 // service money is integer fen; these are the shapes at the edge of a reply.
 
+import type { PaperKind } from './listings.ts'
 import type { Yuan, YuanText } from './money.ts'
 
 /** One shop offered for transfer, as list rows show it. */
@@ -52,6 +53,8 @@ export interface ListingRecord extends ShopSummary {
   Upgrade: number
   /** Why the operator refused the listing; present only while it stands refused. */
   Reason?: string
+  /** Which pictures of the seller's papers are on file (the pictures themselves go to staff only). */
+  Papers: PaperKind[]
 }
 
 export interface ShopDetailRecord {

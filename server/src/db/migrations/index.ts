@@ -15,6 +15,7 @@ import { timeline } from './0014_timeline.ts'
 import { rechargeCreditsAndBill } from './0012_recharge_credits_and_bill.ts'
 import { changeNotices } from './0016_change_notices.ts'
 import { nonceFingerprints } from './0019_nonce_fingerprints.ts'
+import { listingPapers } from './0021_listing_papers.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -36,6 +37,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0012_recharge_credits_and_bill': rechargeCreditsAndBill,
   '0016_change_notices': changeNotices,
   '0019_nonce_fingerprints': nonceFingerprints,
+  '0021_listing_papers': listingPapers,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {
