@@ -29,6 +29,11 @@ function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
 }
 
+interface Upload {
+  memberId: number
+  bytes: Buffer
+}
+
 const isTooLarge = (error: unknown) =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
 
@@ -54,14 +59,14 @@ export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, c
     limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10, fieldSize: 200, parts: 12, headerPairs: 100 },
   })
 
-  /** The member's picture, or the reply already sent that refuses it. */
-  async function received(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<{ memberId: number; bytes: Buffer } | FastifyReply> {
+  /** The member's picture, or null once a refusal of it has been sent. */
+  async function received(request: FastifyRequest, reply: FastifyReply): Promise<Upload | null> {
     // Refused before its body is read: the connection closes after the answer, so the unread
     // body cannot run into the request time-out and get a second answer on the same socket.
-    const refuse = (msg: string) => reply.header('connection', 'close').send({ t: 0, msg })
+    const refuse = (msg: string) => {
+      reply.header('connection', 'close').send({ t: 0, msg })
+      return null
+    }
     const member = await resolveMember(db, tokenOf(request), now())
     if (!member) return refuse(SIGN_IN_FIRST)
     if (!request.isMultipart()) return refuse(NO_FILE)
@@ -70,18 +75,25 @@ export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, c
     try {
       bytes = await filePart(request)
     } catch (error) {
-      if (isTooLarge(error)) return reply.send({ t: 0, msg: TOO_LARGE })
+      if (isTooLarge(error)) {
+        reply.send({ t: 0, msg: TOO_LARGE })
+        return null
+      }
       // Whatever breaks while the body is read is the body's fault: no boundary, no end, a part too many.
       request.log.info({ reason: error instanceof Error ? error.message : String(error) }, 'upload refused')
-      return reply.code(400).send({ t: 0, msg: MALFORMED })
+      reply.code(400).send({ t: 0, msg: MALFORMED })
+      return null
     }
-    if (!bytes || bytes.length === 0) return reply.send({ t: 0, msg: NO_FILE })
+    if (!bytes || bytes.length === 0) {
+      reply.send({ t: 0, msg: NO_FILE })
+      return null
+    }
     return { memberId: member.id, bytes }
   }
 
   app.post('/upload/index.aspx', async (request, reply) => {
     const upload = await received(request, reply)
-    if (!('bytes' in upload)) return upload
+    if (upload === null) return reply
     const stored = await storeAvatar(db, {
       memberId: upload.memberId,
       bytes: upload.bytes,
@@ -100,7 +112,7 @@ export const avatarRoutes: FastifyPluginAsync<HostContext> = async (app, { db, c
       return reply.header('connection', 'close').send({ t: 0, msg: NO_PAPER })
     }
     const upload = await received(request, reply)
-    if (!('bytes' in upload)) return upload
+    if (upload === null) return reply
     const stored = await storePaper(db, {
       sellerId: upload.memberId,
       shopId,
