@@ -53,8 +53,11 @@ export interface ListingRecord extends ShopSummary {
   Upgrade: number
   /** Why the operator refused the listing; present only while it stands refused. */
   Reason?: string
-  /** Which pictures of the seller's papers are on file (the pictures themselves go to staff only). */
-  Papers: PaperKind[]
+  /**
+   * Which pictures of the seller's papers are on file (the pictures themselves go to staff
+   * only). The service always sends it; a screen reads its absence as none.
+   */
+  Papers?: PaperKind[]
 }
 
 export interface ShopDetailRecord {
