@@ -109,8 +109,16 @@ describe('the operation map', () => {
     expect(operations.Logout.signIn).toBeUndefined()
   })
 
-  it('holds nothing beyond the contract and the two additions', () => {
-    expect(Object.keys(operations).sort()).toEqual([...Object.keys(contract), 'ModifyPaypass', 'Logout'].sort())
+  it('holds nothing beyond the contract and the additions', () => {
+    const additions = ['ModifyPaypass', 'Logout', 'EditShop', 'DelShop']
+    expect(Object.keys(operations).sort()).toEqual([...Object.keys(contract), ...additions].sort())
+  })
+
+  it('changes and deletes a listing by POST only, for a member', () => {
+    for (const name of ['EditShop', 'DelShop'] as const) {
+      expect(operations[name]).toMatchObject({ methods: ['POST'], signIn: 0 })
+    }
+    expect(Object.keys(operations.EditShop.fields).sort()).toEqual(['Id', 'Price'])
   })
 
   it('lets no area shadow a name of another', () => {
