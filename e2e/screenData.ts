@@ -11,6 +11,7 @@ import {
   DEMO_BUYER,
   DEMO_SELLER,
   expectT,
+  givePapers,
   setPaypass,
   signIn,
   smsCode,
@@ -70,6 +71,7 @@ export async function stageScreenData(service: RunningService): Promise<ScreenDa
   const listings = expectT(await seller({ Types: 'MemberShop', pg: 1 }, 'GET'), 1, 'listings')
   const listed = (listings.DataList as { Id: number; Nick: string }[]).find((row) => row.Nick === LISTED_NICK)
   if (!listed) throw new Error(`${LISTED_NICK} is not among the listings`)
+  await givePapers(service, sellerSession.token, listed.Id)
   const Code = await smsCode(service, DEMO_SELLER, sellerSession.token, 4)
   expectT(await seller({ Types: 'OnShelf', Id: listed.Id, Code }), 1, 'putting on sale')
   await approveListing(service, listed.Id, {

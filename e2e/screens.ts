@@ -117,6 +117,14 @@ function extraShots({ orders, decided }: ScreenData): Shot[] {
       },
     },
     {
+      name: 'ShopRecord-price',
+      route: 'pages/Member/ShopRecord',
+      as: 'seller',
+      act: async (page) => {
+        await page.getByRole('button', { name: '改价', exact: true }).first().click()
+      },
+    },
+    {
       name: 'AddShop-chosen',
       route: 'pages/Member/AddShop',
       act: async (page) => {

@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_HOST?: string
   readonly VITE_PICTURE_HOST?: string
   readonly VITE_UPLOAD_URL?: string
+  readonly VITE_PAPER_UPLOAD_URL?: string
   readonly VITE_MOBILE_WEB_HOST?: string
   readonly VITE_MINI_PROGRAM_ID?: string
   readonly VITE_HOTLINE?: string

@@ -1,7 +1,7 @@
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { velmora } from './cli.ts'
-import type { RunningService } from './service.ts'
+import { root, type RunningService } from './service.ts'
 import { readSmsCode } from './sms.ts'
 
 // The demo members and the steps around the screens a walk takes through the service's own
@@ -87,6 +87,23 @@ export async function setPaypass(service: RunningService, member: DemoMember, to
   const { paypass } = member
   const fields = { Types: 'ModifyPaypass', Code, Paypass: paypass, Repeatpaypass: paypass }
   expectT(await caller(service, token)(fields), 1, `payment password of ${member.mobile}`)
+}
+
+/** A photo standing in for the seller's papers. */
+export const PAPER_PHOTO = join(root, 'server/public/Images/shop/1-1.jpg')
+
+/** Uploads the pictures of the ID card for listing `id`, as the on-sale panel does. */
+export async function givePapers(service: RunningService, token: string, id: number): Promise<void> {
+  for (const kind of ['front', 'back']) {
+    const form = new FormData()
+    form.append('file', new Blob([readFileSync(PAPER_PHOTO)], { type: 'image/jpeg' }), 'paper.jpg')
+    const response = await fetch(`${service.webUrl}/upload/papers?Id=${id}&Kind=${kind}`, {
+      method: 'POST',
+      headers: { 'Vlm-Token': token },
+      body: form,
+    })
+    expectT((await response.json()) as Reply, 1, `the ${kind} of the ID card for listing ${id}`)
+  }
 }
 
 /** The operator approves listing `id` into the market with `details` (the shape `listing:approve` reads). */

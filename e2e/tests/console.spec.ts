@@ -7,6 +7,7 @@ import {
   DEMO_BUYER,
   DEMO_SELLER,
   expectT,
+  givePapers,
   setPaypass,
   signIn,
   smsCode,
@@ -41,6 +42,7 @@ test.beforeAll(async () => {
   const registered = (listings.DataList as { Id: number; Nick: string }[]).find((each) => each.Nick === REVIEWED_NICK)
   if (!registered) throw new Error(`${REVIEWED_NICK} is not among the seller's listings`)
   listingId = registered.Id
+  await givePapers(service, sellerSession.token, listingId)
   const Code = await smsCode(service, DEMO_SELLER, sellerSession.token, 4)
   expectT(await seller({ Types: 'OnShelf', Id: listingId, Code }), 1, 'submitting for review')
 

@@ -1,7 +1,15 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { ports } from '../playwright.config.ts'
 import { velmora } from '../support/cli.ts'
-import { approveListing, DEMO_BUYER, DEMO_SELLER, setPaypass, signIn, type DemoMember } from '../support/members.ts'
+import {
+  approveListing,
+  DEMO_BUYER,
+  DEMO_SELLER,
+  PAPER_PHOTO,
+  setPaypass,
+  signIn,
+  type DemoMember,
+} from '../support/members.ts'
 import { readSmsCode } from '../support/sms.ts'
 import { screen } from '../support/screen.ts'
 import { startService, type RunningService } from '../support/service.ts'
@@ -175,6 +183,12 @@ test('a seller lists a shop, a buyer buys it, pays in two steps and releases it 
     await expect(panel.locator('.panel-figures .figure.total')).toHaveText(`卖方到手${FIGURES.sellerNet}元`)
     await expect(panel.locator('.agreement').nth(1)).toContainText(`我确认店铺到手价是${FIGURES.sellerNet}元整`)
     for (const agreement of await panel.locator('.agreement').all()) await agreement.click()
+    for (const name of ['身份证正面照片', '身份证反面照片']) {
+      const chooser = seller.waitForEvent('filechooser')
+      await panel.getByRole('button', { name: `上传${name}` }).click()
+      await (await chooser).setFiles(PAPER_PHOTO)
+      await toast(seller, `${name}已上传`)
+    }
     const sentAt = Date.now()
     await panel.getByRole('button', { name: '获取验证码' }).click()
     await expect(panel.getByText(/秒后重新获取$/)).toBeVisible()

@@ -9,6 +9,9 @@
 //   on sale ──an order is made──▶ in a deal (1) ──completed──▶ sold (2), for good
 //   in a deal ──the deal is closed, or its hold ran out, before the handover──▶ on sale (IsCheck 1, State 0)
 //   in a deal ──the deal is closed during the handover──▶ off sale, to be reviewed again (IsCheck 0, State 4)
+//   any stage but in a deal or sold ──seller deletes it──▶ deleted (6): kept for the books, shown to nobody
+//
+// A change of price of an approved listing is not what was reviewed: it goes back to review.
 //
 // A listing that was approved before and only taken off sale goes straight back on sale:
 // what the operator reviewed has not changed. Every other way back to the market passes review.
@@ -28,10 +31,13 @@ export const ListingState = {
   offSale: 4,
   /** Refused by the operator; the record carries the reason. */
   rejected: 5,
+  /** Deleted by its seller: the row stays for the orders, reviews and valuations that name it. */
+  deleted: 6,
 } as const
 export type ListingStateValue = (typeof ListingState)[keyof typeof ListingState]
 
-export type ListingStage = 'inMarket' | 'inReview' | 'inDeal' | 'sold' | 'registered' | 'offSale' | 'rejected'
+export type ListingStage =
+  'inMarket' | 'inReview' | 'inDeal' | 'sold' | 'registered' | 'offSale' | 'rejected' | 'deleted'
 
 /** Where a listing stands, from its two figures. */
 export function listingStage(IsCheck: number, State: number): ListingStage {
@@ -46,6 +52,8 @@ export function listingStage(IsCheck: number, State: number): ListingStage {
       return 'rejected'
     case ListingState.registered:
       return 'registered'
+    case ListingState.deleted:
+      return 'deleted'
     default:
       // Sold, and whatever a later state may mean: neither on sale nor to be had.
       return 'sold'
@@ -61,6 +69,7 @@ export const listingStageNames: Readonly<Record<ListingStage, string>> = Object.
   registered: '待上架',
   offSale: '已下架',
   rejected: '未通过审核',
+  deleted: '已删除',
 })
 
 /**
@@ -70,24 +79,54 @@ export const listingStageNames: Readonly<Record<ListingStage, string>> = Object.
 export type ShelfAction = 'takeOff' | 'putOn' | 'none'
 
 export interface ShelfButton {
-  label: '下架' | '上架' | '交易中'
+  label: '下架' | '上架' | '交易中' | '审核中'
   action: ShelfAction
 }
 
 /**
- * The shelf button by the listings screen's table: in the market "下架"; in a deal "交易中",
- * which does nothing; any other unsold listing "上架". A sold listing has none: offering it
- * again would sell a shop that is no longer its seller's.
+ * The shelf button by the listings screen's table: in the market "下架"; in a deal "交易中"
+ * and under review "审核中", which do nothing; any other unsold listing "上架". A sold
+ * listing has none: offering it again would sell a shop that is no longer its seller's; nor
+ * has a deleted one.
  */
 export function shelfButton(IsCheck: number, State: number): ShelfButton | undefined {
   switch (listingStage(IsCheck, State)) {
     case 'sold':
+    case 'deleted':
       return undefined
     case 'inDeal':
       return { label: '交易中', action: 'none' }
+    case 'inReview':
+      return { label: '审核中', action: 'none' }
     case 'inMarket':
       return { label: '下架', action: 'takeOff' }
     default:
       return { label: '上架', action: 'putOn' }
   }
+}
+
+/**
+ * Whether the seller may still change the listing's price or delete it: not while a deal is
+ * open, nor once sold (the order names the price it sold at). The service refuses the
+ * deletion of a listing that sold before and was offered again, which this cannot tell.
+ */
+export function listingEditable(IsCheck: number, State: number): boolean {
+  const stage = listingStage(IsCheck, State)
+  return stage !== 'inDeal' && stage !== 'sold' && stage !== 'deleted'
+}
+
+/** The pictures of the seller's papers that putting a listing on sale needs. */
+export type PaperKind = 'front' | 'back' | 'licence'
+
+export const PAPER_KINDS: readonly PaperKind[] = ['front', 'back', 'licence']
+
+export const paperNames: Readonly<Record<PaperKind, string>> = Object.freeze({
+  front: '身份证正面照片',
+  back: '身份证反面照片',
+  licence: '公司营业执照',
+})
+
+/** Sale modes 2 and 4 are shops registered to a company, which also show its business licence. */
+export function papersNeeded(saleMode: number): PaperKind[] {
+  return saleMode === 2 || saleMode === 4 ? ['front', 'back', 'licence'] : ['front', 'back']
 }

@@ -1,6 +1,7 @@
 // The records that replies carry, with the field names the screens read. Inside the
 // service money is integer fen; these are the shapes at the edge of a reply.
 
+import type { PaperKind } from './listings.ts'
 import type { Yuan, YuanText } from './money.ts'
 import type { WithdrawalState } from './withdrawals.ts'
 
@@ -57,6 +58,11 @@ export interface ListingRecord extends ShopSummary {
   Bail: Yuan
   /** Technical annual fee, on the mall platforms once the review sets it. */
   TMYPay?: Yuan
+  /**
+   * Which pictures of the seller's papers are on file (the pictures themselves go to staff
+   * only). The service always sends it; a screen reads its absence as none.
+   */
+  Papers?: PaperKind[]
 }
 
 /** The service's fee rates, in hundredths of a percent of the sale price. */

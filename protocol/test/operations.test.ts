@@ -112,9 +112,15 @@ describe('the operation map', () => {
   })
 
   it('holds nothing beyond the contract and the additions', () => {
-    expect(Object.keys(operations).sort()).toEqual(
-      [...Object.keys(contract), 'ModifyPaypass', 'Logout', 'FeeRates'].sort(),
-    )
+    const additions = ['ModifyPaypass', 'Logout', 'FeeRates', 'EditShop', 'DelShop']
+    expect(Object.keys(operations).sort()).toEqual([...Object.keys(contract), ...additions].sort())
+  })
+
+  it('changes and deletes a listing by POST only, for a member', () => {
+    for (const name of ['EditShop', 'DelShop'] as const) {
+      expect(operations[name]).toMatchObject({ methods: ['POST'], signIn: 0 })
+    }
+    expect(Object.keys(operations.EditShop.fields).sort()).toEqual(['Id', 'Price'])
   })
 
   it('lets no area shadow a name of another', () => {

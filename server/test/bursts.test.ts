@@ -6,6 +6,7 @@ import { MAX_UNLISTED } from '../src/domain/trading/listings.ts'
 import { MAX_PENDING_REPORTS } from '../src/domain/wallet/recharges.ts'
 import { postgresUrl } from './support/database.ts'
 import { secondServiceHost, startTestHosts, type TestHosts } from './support/hosts.ts'
+import { uploadPaper } from './support/listings.ts'
 import { payingMember, shopOnSale, type TestMember } from './support/trading.ts'
 
 // Bursts of what many members send at the same moment, each from an address of its own, on
@@ -246,6 +247,7 @@ describe.each(layouts)('bursts on %s', (_name, processes) => {
         .where('seller_id', '=', seller.id)
         .executeTakeFirstOrThrow()
       ids.push(row.id)
+      for (const kind of ['front', 'back']) expect((await uploadPaper(hosts, seller.token, row.id, kind)).t).toBe(1)
     }
     tally(
       await burst(60, (index) =>

@@ -141,6 +141,7 @@ describe('the member’s listings', () => {
 describe('putting a listing on sale and the review', () => {
   it('goes to review with the code, into the market on approval, off and on again', async () => {
     const id = await seller.registered(alice.token, '木子女装', '8800')
+    await seller.papers(alice.token, id)
     expect(await seller.onShelf(alice.token, id)).toEqual({ t: 0, msg: '请输入验证码' })
     await seller.shelfCode(alice)
     expect(await seller.onShelf(alice.token, id, '000000')).toEqual({ t: 0, msg: '验证码错误或已失效，请重新获取' })
@@ -197,7 +198,10 @@ describe('putting a listing on sale and the review', () => {
   it('spends one code on one listing, however many ask for it at once', async () => {
     const dave = await seller.member('13711110004')
     const ids: number[] = []
-    for (let index = 1; index <= 5; index++) ids.push(await seller.registered(dave.token, `并发上架${index}`))
+    for (let index = 1; index <= 5; index++) {
+      ids.push(await seller.registered(dave.token, `并发上架${index}`))
+      await seller.papers(dave.token, ids[index - 1])
+    }
     const code = await seller.shelfCode(dave)
     const replies = await Promise.all(ids.map((id) => seller.onShelf(dave.token, id, code)))
     expect(replies.filter((reply) => reply.t === 1)).toHaveLength(1)
@@ -412,11 +416,13 @@ describe('another member’s listings', () => {
     expect((await seller.listings(bob.token)).map((row) => row.Id)).not.toContain(id)
     // Bob's code was not spent on Alice's listing: it still puts one of his own on sale.
     const own = await seller.registered(bob.token, `乙店${id}`)
+    await seller.papers(bob.token, own)
     expect(await seller.onShelf(bob.token, own, code)).toMatchObject({ t: 1 })
   })
 
   it('a code sent to member A does not put member B’s listing on sale', async () => {
     const own = await seller.registered(bob.token, '乙店专用')
+    await seller.papers(bob.token, own)
     const aliceCode = await seller.shelfCode(alice)
     expect(await seller.onShelf(bob.token, own, aliceCode)).toEqual({ t: 0, msg: '验证码错误或已失效，请重新获取' })
   })

@@ -18,6 +18,8 @@ export interface AppConfig {
   /** Where pictures named by the service host's own paths come from. */
   pictureHost: string
   uploadUrl: string
+  /** Where the on-sale panel uploads a listing's papers (ID card, business licence). */
+  paperUploadUrl: string
   /** The makers' mobile web host, for the web pages that stand in for shared cards. */
   mobileWebHost: string
   miniProgramId: string
@@ -74,6 +76,7 @@ export function loadConfig(): AppConfig {
     webHost,
     pictureHost: trimSlash(env.VITE_PICTURE_HOST || webHost),
     uploadUrl: env.VITE_UPLOAD_URL || `${webHost}/upload/index.aspx`,
+    paperUploadUrl: env.VITE_PAPER_UPLOAD_URL || `${webHost}/upload/papers`,
     mobileWebHost: trimSlash(env.VITE_MOBILE_WEB_HOST || webHost),
     miniProgramId: env.VITE_MINI_PROGRAM_ID || 'gh_abcdefg',
     hotline: env.VITE_HOTLINE || '4008008888',

@@ -1,4 +1,5 @@
 import type { DealAmounts } from '../figures.ts'
+import type { PaperKind } from '../listings.ts'
 import type { Yuan } from '../money.ts'
 import type { ConsoleAction, StaffRole } from './roles.ts'
 
@@ -98,7 +99,8 @@ export interface DashboardRecord {
   lastLedgerCheck: LedgerCheckRecord | null
 }
 
-export type ListingStageName = 'inMarket' | 'inReview' | 'inDeal' | 'sold' | 'registered' | 'offSale' | 'rejected'
+export type ListingStageName =
+  'inMarket' | 'inReview' | 'inDeal' | 'sold' | 'registered' | 'offSale' | 'rejected' | 'deleted'
 
 export interface ReviewListingRow {
   id: number
@@ -159,6 +161,8 @@ export interface ListingReviewRecord {
   market: Partial<ListingMarketFields>
   /** Every step of its review, oldest first. */
   reviews: Array<{ step: 'submitted' | 'approved' | 'rejected'; reason: string; at: Millis }>
+  /** The seller's papers on file, each shown through `listingPaper`. */
+  papers: PaperKind[]
 }
 
 export interface UploadedPicture {

@@ -1,3 +1,4 @@
+import type { PaperKind } from '../listings.ts'
 import type { ConsoleAction, StaffRole } from './roles.ts'
 import type {
   ArticleDetail,
@@ -56,6 +57,7 @@ export const consoleRoutes = {
 
   listings: { method: 'GET', path: '/api/listings', action: 'listings.read' },
   listing: { method: 'GET', path: '/api/listings/:id', action: 'listings.read' },
+  listingPaper: { method: 'GET', path: '/api/listings/:id/papers/:kind', action: 'listings.read' },
   listingApprove: { method: 'POST', path: '/api/listings/:id/approve', action: 'listings.approve' },
   listingReject: { method: 'POST', path: '/api/listings/:id/reject', action: 'listings.reject' },
   pictureUpload: { method: 'POST', path: '/api/pictures', action: 'pictures.upload' },
@@ -174,6 +176,8 @@ export interface ConsoleApi {
     reply: ConsolePage<ReviewListingRow>
   }
   listing: { params: IdParam; query: NoFields; body: NoFields; reply: ListingReviewRecord }
+  /** A picture of the seller's papers (image/webp), to staff only and kept by no cache. */
+  listingPaper: { params: IdParam & { kind: PaperKind }; query: NoFields; body: NoFields; reply: Blob }
   listingApprove: { params: IdParam; query: NoFields; body: ListingMarketFields; reply: Done }
   listingReject: { params: IdParam; query: NoFields; body: Reason; reply: Done }
   /** The picture as the request body itself (image/jpeg, image/png or image/webp), not a form. */

@@ -38,6 +38,10 @@ export interface FeeRatesReply {
 
 export type OnShelfReply = { t: 1; msg: string } | Refusal<0>
 
+export type EditShopReply = { t: 1; msg: string } | Refusal<0>
+
+export type DelShopReply = { t: 1; msg: string } | Refusal<0>
+
 /** `t` 1: registered; -1: the shop is registered already. Both lead to the member's listings. */
 export type AddShopReply = { t: 1 | -1; msg: string } | Refusal<0>
 
@@ -130,6 +134,20 @@ export const tradingOperations = {
     refusal: 0,
     signIn: 0,
   }),
+
+  /**
+   * Changes the asking price of the member's listing `Id` to `Price` (yuan, as typed: the
+   * handler words what is wrong with it). An approved listing goes back to review.
+   */
+  EditShop: op<EditShopReply>()({
+    methods: ['POST'],
+    fields: { Id: id(), Price: field.optText({ max: 32 }) },
+    refusal: 0,
+    signIn: 0,
+  }),
+
+  /** Deletes the member's listing `Id`, which must never have sold and have no deal open. */
+  DelShop: op<DelShopReply>()({ methods: ['POST'], fields: { Id: id() }, refusal: 0, signIn: 0 }),
 
   /**
    * Registers one of the member's shops for sale: its shopkeeper name, asking price in yuan

@@ -76,7 +76,8 @@ export interface Call<N extends ConsoleRouteName> {
   audit(note: AuditNote): AuditTrail
 }
 
-export type Handler<N extends ConsoleRouteName> = (call: Call<N>) => Promise<ConsoleApi[N]['reply']>
+/** A handler answers with the route's reply, or sends one itself (a picture) and hands back `reply`. */
+export type Handler<N extends ConsoleRouteName> = (call: Call<N>) => Promise<ConsoleApi[N]['reply'] | FastifyReply>
 export type Handlers<N extends ConsoleRouteName = ConsoleRouteName> = { [K in N]: Handler<K> }
 
 function cookieOf(request: FastifyRequest, name: string): string {

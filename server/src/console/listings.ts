@@ -8,6 +8,7 @@ import {
   type ReviewListingRow,
 } from '@velmora/protocol'
 import { checkListingDetails } from '../domain/trading/listingDetails.ts'
+import { isPaperKind, paperOnFile, papersOf } from '../domain/trading/listingPapers.ts'
 import { uploadListingPicture } from '../domain/trading/listingPictures.ts'
 import {
   approveListing,
@@ -18,6 +19,7 @@ import {
 } from '../domain/trading/listings.ts'
 import type { Db } from '../db/schema.ts'
 import type { HostContext } from '../http/context.ts'
+import { sendStoredPicture } from '../http/storedPictures.ts'
 import { invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, paging, text } from './input.ts'
 
@@ -128,6 +130,7 @@ async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | u
       special: shop.special === 1,
     },
     reviews: reviews.map((review) => ({ step: review.step, reason: review.reason, at: review.created_at })),
+    papers: (await papersOf(db, [id])).get(id) ?? [],
   }
 }
 
@@ -135,7 +138,9 @@ export function listingHandlers({
   db,
   config,
   pictures,
-}: HostContext): Handlers<'listings' | 'listing' | 'listingApprove' | 'listingReject' | 'pictureUpload'> {
+}: HostContext): Handlers<
+  'listings' | 'listing' | 'listingPaper' | 'listingApprove' | 'listingReject' | 'pictureUpload'
+> {
   return {
     async pictureUpload({ body, staff, now, audit }) {
       if (!Buffer.isBuffer(body) || body.length === 0) throw invalid('请上传JPG、PNG或WebP格式的图片')
@@ -159,6 +164,15 @@ export function listingHandlers({
       const record = await reviewRecord(db, params.id)
       if (!record) throw notFound('没有这个挂牌')
       return record
+    },
+
+    // The seller's papers go to no one but staff who review listings, and no cache keeps them.
+    async listingPaper({ params, request, reply }) {
+      const kind = String(params.kind)
+      const key = isPaperKind(kind) ? await paperOnFile(db, params.id, kind) : null
+      const missing = () => reply.code(404).send({ error: 'not_found', msg: '没有这张证件照片' })
+      await sendStoredPicture(request, reply, pictures, key, missing, 'private')
+      return reply
     },
 
     async listingApprove({ params, body, now, audit }) {

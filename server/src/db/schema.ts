@@ -458,6 +458,14 @@ export interface ListingPicturesTable {
   created_at: Millis
 }
 
+/** A picture of a seller's papers for one listing, one of each kind, stored privately under its random name. */
+export interface ListingPapersTable {
+  shop_id: number
+  kind: 'front' | 'back' | 'licence'
+  name: string
+  created_at: Millis
+}
+
 export interface WithdrawalsTable {
   id: Generated<number>
   member_id: number
@@ -550,6 +558,7 @@ export interface Tables {
   audit_log: AuditLogTable
   ledger_checks: LedgerChecksTable
   listing_pictures: ListingPicturesTable
+  listing_papers: ListingPapersTable
   withdrawals: WithdrawalsTable
   order_events: OrderEventsTable
   member_notices: MemberNoticesTable

@@ -2,6 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { LISTING_PICTURE_NAME, LISTING_PICTURE_PATH, listingPictureKey } from '../domain/trading/listingPictures.ts'
 import { StoreUnavailable, type PictureStore } from '../pictures/store.ts'
 
+/** Public pictures never change under their random names; a private one is kept by no cache. */
+const CACHING = {
+  public: 'public, max-age=31536000, immutable',
+  private: 'private, no-store',
+} as const
+
 /**
  * An uploaded picture out of the picture store under `key` (null: a name that is no picture's).
  * Names are random and never reused, so a picture never changes; a store that is down is a 503.
@@ -12,6 +18,7 @@ export async function sendStoredPicture(
   store: PictureStore,
   key: string | null,
   notFound: () => FastifyReply | void,
+  caching: keyof typeof CACHING = 'public',
 ): Promise<FastifyReply | void> {
   let found
   try {
@@ -29,7 +36,7 @@ export async function sendStoredPicture(
   return reply
     .type('image/webp')
     .header('content-length', found.size)
-    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('cache-control', CACHING[caching])
     .header('x-content-type-options', 'nosniff')
     .send(found.body)
 }

@@ -2,7 +2,14 @@ import { feeRatesRecord, toYuan } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
 import { clientKey } from '../domain/member/clientKey.ts'
 import { SignInClients } from '../domain/member/signInRate.ts'
-import { checkNewListing, listingsPage, registerListing, shelve } from '../domain/trading/listings.ts'
+import {
+  checkNewListing,
+  deleteListing,
+  editPrice,
+  listingsPage,
+  registerListing,
+  shelve,
+} from '../domain/trading/listings.ts'
 import { feeRates, payWithin } from '../domain/trading/terms.ts'
 import { oneKeySale, valueShop } from '../domain/trading/valuations.ts'
 import type { OperationContext, Registry } from './registry.ts'
@@ -56,6 +63,22 @@ export function registerListings(registry: Registry): void {
         client: clientKey(ctx.ip),
         payWithin: payWithin(ctx.config),
       })
+      return { t: done.ok ? 1 : 0, msg: done.msg }
+    },
+  })
+
+  registry.add('EditShop', {
+    member: 'required',
+    handle: async ({ Id, Price }, ctx) => {
+      const done = await editPrice(ctx.db, { sellerId: signedIn(ctx).id, shopId: Id, price: Price, now: ctx.now() })
+      return { t: done.ok ? 1 : 0, msg: done.msg }
+    },
+  })
+
+  registry.add('DelShop', {
+    member: 'required',
+    handle: async ({ Id }, ctx) => {
+      const done = await deleteListing(ctx.db, { sellerId: signedIn(ctx).id, shopId: Id })
       return { t: done.ok ? 1 : 0, msg: done.msg }
     },
   })

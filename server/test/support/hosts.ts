@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../../src/config.ts'
@@ -5,6 +8,7 @@ import type { Database } from '../../src/db/database.ts'
 import type { Db } from '../../src/db/schema.ts'
 import { ShopViews } from '../../src/domain/market/shopViews.ts'
 import { buildGateways, type Gateways } from '../../src/gateways.ts'
+import { buildConsoleHost } from '../../src/http/consoleHost.ts'
 import { buildServiceHost } from '../../src/http/serviceHost.ts'
 import { buildWebHost } from '../../src/http/webHost.ts'
 import { createLogger } from '../../src/log.ts'
@@ -18,6 +22,8 @@ export const START = Date.UTC(2025, 0, 1)
 export interface TestHosts {
   service: FastifyInstance
   web: FastifyInstance
+  /** The console host over the same database and pictures, when asked for. */
+  console?: FastifyInstance
   db: Db
   /** Another connection to the same database, as another process of the service would have. */
   reopen(): Database
@@ -36,6 +42,8 @@ export interface TestHostOptions {
   env?: Record<string, string>
   /** Fakes in place of the gateways the settings would build. */
   gateways?: Partial<Gateways>
+  /** Also the console host, for what a member sends and staff see. */
+  withConsole?: boolean
 }
 
 /** Both hosts over a fresh database, with a settable clock and the log captured. */
@@ -43,12 +51,16 @@ export async function startTestHosts({
   registry = buildRegistry(),
   env = {},
   gateways = {},
+  withConsole = false,
 }: TestHostOptions = {}): Promise<TestHosts> {
   const database = await freshDatabase()
+  // Uploaded pictures go to a folder of the test's own unless it names one.
+  const dataDir = env.DATA_DIR === undefined ? mkdtempSync(join(tmpdir(), 'velmora-hosts-')) : undefined
   const config = loadConfig({
     DEVICE_KEY: 'test-device-key',
     LOG_LEVEL: 'info',
     WEB_ROOT: '/nonexistent/velmora-web',
+    ...(dataDir ? { DATA_DIR: dataDir } : {}),
     ...env,
   })
   const lines: string[] = []
@@ -73,10 +85,12 @@ export async function startTestHosts({
   }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
-  await Promise.all([service.ready(), web.ready()])
+  const consoleHost = withConsole ? buildConsoleHost(ctx) : undefined
+  await Promise.all([service.ready(), web.ready(), consoleHost?.ready()])
   return {
     service,
     web,
+    ...(consoleHost ? { console: consoleHost } : {}),
     db: database.db,
     reopen: database.reopen,
     config,
@@ -84,10 +98,11 @@ export async function startTestHosts({
     views,
     logText: () => lines.join(''),
     async close() {
-      await Promise.all([service.close(), web.close()])
+      await Promise.all([service.close(), web.close(), consoleHost?.close()])
       await views.close()
       await database.close()
       pictures.close()
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ListingRecord, ReplyOf, RequestOf, Types } from '@velmora/protocol'
+import type { ListingRecord, PaperKind, ReplyOf, RequestOf, Types } from '@velmora/protocol'
+import sharp from 'sharp'
 import { listingCommands, type ListingCommandName } from '../../src/commands/listings.ts'
 import type { TestHosts } from './hosts.ts'
 import { memberClient } from './member.ts'
@@ -26,6 +27,27 @@ export const taobaoDetails = {
   pictures: ['/Images/shop/2-1.jpg', '/Images/shop/data-1.jpg'],
   consultantQq: '800016601',
   opened: '2016-03-01',
+}
+
+/** A small picture standing in for a photo of a paper. */
+export const paperPicture = () =>
+  sharp({ create: { width: 320, height: 200, channels: 3, background: { r: 40, g: 90, b: 200 } } })
+    .jpeg()
+    .toBuffer()
+
+/** The app's upload of one of a listing's papers, as the web host answers it. */
+export async function uploadPaper(hosts: TestHosts, token: string, id: number | string, kind: string) {
+  const form = new FormData()
+  form.append('file', new Blob([await paperPicture()], { type: 'image/jpeg' }), 'paper.jpg')
+  const request = new Request('http://web/upload/papers', { method: 'POST', body: form })
+  const response = await hosts.web.inject({
+    method: 'POST',
+    url: '/upload/papers',
+    query: { Id: String(id), Kind: kind },
+    headers: { version: '1', 'vlm-token': token, 'content-type': request.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  })
+  return response.json() as { t: number; msg: string }
 }
 
 /** A seller's side of the service: members signed in by code, their requests, their on-sale codes, the operator's commands. */
@@ -81,9 +103,18 @@ export function sellerClient(hosts: TestHosts) {
     return newest.Id
   }
 
-  /** Registers a shop and puts it on sale, so that it waits for review. */
+  /** Uploads the ID card pictures of the listing (and the licence when asked), as the on-sale panel does. */
+  async function papers(token: string, id: number, kinds: PaperKind[] = ['front', 'back']): Promise<void> {
+    for (const kind of kinds) {
+      const reply = await uploadPaper(hosts, token, id, kind)
+      if (reply.t !== 1) throw new Error(`paper upload refused: ${reply.msg}`)
+    }
+  }
+
+  /** Registers a shop, gives its papers and puts it on sale, so that it waits for review. */
   async function submitted(seller: { token: string; mobile: string }, nick: string, price?: string): Promise<number> {
     const id = await registered(seller.token, nick, price)
+    await papers(seller.token, id)
     const reply = await onShelf(seller.token, id, await shelfCode(seller))
     if (reply.t !== 1) throw new Error(`OnShelf refused: ${reply.msg}`)
     return id
@@ -120,6 +151,7 @@ export function sellerClient(hosts: TestHosts) {
     listings,
     listing,
     registered,
+    papers,
     submitted,
     command,
     detailsFile,

@@ -1,7 +1,10 @@
 import {
   CategoryList,
+  consolePath,
   formatYuan,
   fromYuan,
+  paperNames,
+  papersNeeded,
   parseYuan,
   type ListingMarketFields,
   type ListingReviewRecord,
@@ -181,6 +184,21 @@ export class ListingReview {
     private readonly context: ConsoleContext,
     readonly id: number,
   ) {}
+
+  /**
+   * The seller's papers the listing needs and those on file, each with the address the
+   * console host serves it under to staff alone.
+   */
+  get papers(): { name: string; src: string | null }[] {
+    const record = this.record
+    if (!record) return []
+    const needed = papersNeeded(record.market.saleMode ?? 0)
+    const kinds = [...needed, ...record.papers.filter((kind) => !needed.includes(kind))]
+    return kinds.map((kind) => ({
+      name: paperNames[kind],
+      src: record.papers.includes(kind) ? consolePath('listingPaper', { id: this.id, kind }) : null,
+    }))
+  }
 
   get canDecide(): boolean {
     return this.context.session.can('listings.approve') && this.record?.listing.stage === 'inReview'

@@ -187,7 +187,8 @@ export async function storePicture({
   store,
   prefix,
 }: {
-  owner: string
+  /** Whose pictures wait for each other's decoding: a member's id, or a staff member's text. */
+  owner: number | string
   bytes: Buffer
   store: PictureStore
   prefix: string

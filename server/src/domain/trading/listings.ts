@@ -23,8 +23,9 @@ import type { AuditTrail } from '../staff/audit.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
+import { missingPapers, papersOf } from './listingPapers.ts'
 import { picturesRefusal } from './listingPictures.ts'
-import { closeLapsedHolds } from './orders.ts'
+import { closeLapsedHolds, OrderState } from './orders.ts'
 
 // A member's listings: the shops they register for sale, which they put on sale for the
 // operator's review and take off sale again. A listing is a row of `shops` with its seller;
@@ -63,6 +64,11 @@ const NO_CODE = '请输入验证码'
 const CODE_REFUSED = '验证码错误或已失效，请重新获取'
 const CODE_SPENT = '验证码已使用，请重新获取'
 const CHANGED = '网店状态已变化，请刷新后再试'
+const PRICE_IN_DEAL = '该网店正在交易中，不能修改价格'
+const PRICE_SOLD = '该网店已售出，不能修改价格'
+const SAME_PRICE = '价格未变'
+const DELETE_IN_DEAL = '该网店正在交易中，不能删除'
+const DELETE_SOLD = '该网店已售出，成交记录需保留，不能删除'
 
 export interface NewListing {
   siteId: SiteIdValue
@@ -143,6 +149,7 @@ export function findOwnListing(trx: Db, sellerId: number, siteId: number, nick: 
     .where('seller_id', '=', sellerId)
     .where('site_id', '=', siteId)
     .where('nick', '=', nick)
+    .where('state', '<>', ListingState.deleted)
     .executeTakeFirst()
 }
 
@@ -228,16 +235,16 @@ export async function listingsPage(
       'shops.annual_fee_fen',
     ])
     .where('shops.seller_id', '=', sellerId)
+    .where('shops.state', '<>', ListingState.deleted)
     .orderBy('shops.created_at', 'desc')
     .orderBy('shops.id', 'desc')
     .limit(LISTINGS_PAGE_SIZE + 1)
     .offset((page - 1) * LISTINGS_PAGE_SIZE)
     .execute()
   const shown = rows.slice(0, LISTINGS_PAGE_SIZE)
-  const facts = await reviewFacts(
-    db,
-    shown.map((row) => row.id),
-  )
+  const ids = shown.map((row) => row.id)
+  const facts = await reviewFacts(db, ids)
+  const papers = await papersOf(db, ids)
   return {
     rows: shown.map((row): ListingRecord => {
       const fact = facts.get(row.id)
@@ -249,6 +256,7 @@ export async function listingsPage(
         Upgrade: row.sale_mode,
         Bail: toYuan(fen(row.bail_fen)),
         ...(row.annual_fee_fen === null ? {} : { TMYPay: toYuan(fen(row.annual_fee_fen)) }),
+        Papers: papers.get(row.id) ?? [],
       }
       // The market's figures are defaults until an operator has filled them in: show none rather than made-up ones.
       if (!fact?.approved) Object.assign(record, { CreditPic: '', CreditWidth: 0, CategoryName: '' })
@@ -283,13 +291,7 @@ export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
   return unitOfWork(db, async (trx): Promise<Result> => {
     const open = await lockOpenMember(trx, sellerId)
     if (!open.ok) return open
-    const read = () =>
-      trx
-        .selectFrom('shops')
-        .select(['is_check', 'state'])
-        .where('id', '=', shopId)
-        .where('seller_id', '=', sellerId)
-        .executeTakeFirst()
+    const read = () => ownListing(trx, sellerId, shopId)
     let shop = await read()
     // An order whose hold ran out no longer keeps the listing in a deal, whether or not the timer has closed it.
     if (shop?.state === ListingState.inDeal) {
@@ -317,6 +319,9 @@ export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
       return (await moved({ is_check: 1, state: ListingState.offSale })) ? { ok: true, msg: '已下架' } : refuse(CHANGED)
     }
     if (code === '') return refuse(NO_CODE)
+    // Told before the code is spent, so the same code serves once the pictures are given.
+    const missing = await missingPapers(trx, shopId, shop.sale_mode)
+    if (missing !== null) return refuse(missing)
     // A wrong code is answered, not thrown, so that the transaction keeps the wrong try.
     const use = await useShelfCode(trx, { mobile, code, now, secret, client })
     if (use !== 'used') return refuse(use === 'spent' ? CODE_SPENT : CODE_REFUSED)
@@ -329,6 +334,79 @@ export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
     if (!(await moved({ is_check: 0, state: ListingState.onSale }))) return refuse(CHANGED)
     await trx.insertInto('listing_reviews').values({ shop_id: shopId, step: 'submitted', created_at: now }).execute()
     return { ok: true, msg: '已提交审核，审核通过后将在市场上架' }
+  })
+}
+
+/** The seller's listing, locked until the unit ends; a deleted one is none. */
+function ownListing(trx: Db, sellerId: number, shopId: number) {
+  return trx
+    .selectFrom('shops')
+    .select(['is_check', 'state', 'sale_mode', 'price_fen'])
+    .where('id', '=', shopId)
+    .where('seller_id', '=', sellerId)
+    .where('state', '<>', ListingState.deleted)
+    .$call(rowLock(trx))
+    .executeTakeFirst()
+}
+
+/**
+ * Changes the asking price of a listing with no deal open and not sold. A price the
+ * operator approved the listing at is what the market was told: a new one takes the
+ * listing out of the market and back to review (off sale, it is reviewed when put on sale).
+ */
+export function editPrice(
+  db: Db,
+  { sellerId, shopId, price, now }: { sellerId: number; shopId: number; price: string; now: Millis },
+): Promise<Result> {
+  const checked = checkPrice(price)
+  if (!checked.ok) return Promise.resolve(checked)
+  return unitOfWork(db, async (trx): Promise<Result> => {
+    const open = await lockOpenMember(trx, sellerId)
+    if (!open.ok) return open
+    const shop = await ownListing(trx, sellerId, shopId)
+    if (!shop) return refuse(NOT_FOUND)
+    const stage = listingStage(shop.is_check, shop.state)
+    if (stage === 'inDeal') return refuse(PRICE_IN_DEAL)
+    if (stage === 'sold') return refuse(PRICE_SOLD)
+    if (Number(shop.price_fen) === checked.fen) return { ok: true, msg: SAME_PRICE }
+    const approved = shop.is_check > 0
+    await trx
+      .updateTable('shops')
+      .set({ price_fen: checked.fen, ...(approved ? { is_check: 0 } : {}) })
+      .where('id', '=', shopId)
+      .execute()
+    if (stage === 'inMarket') {
+      await trx.insertInto('listing_reviews').values({ shop_id: shopId, step: 'submitted', created_at: now }).execute()
+      return { ok: true, msg: '价格已修改，网店已下架重新审核，审核通过后将在市场上架' }
+    }
+    return { ok: true, msg: approved ? '价格已修改，重新上架时需再次审核' : '价格已修改' }
+  })
+}
+
+/**
+ * Deletes a listing that never sold and has no deal open. The row stays, marked deleted,
+ * for the orders, review steps, valuations and staff records that name it; the seller no
+ * longer sees it and may register the same shop again.
+ */
+export function deleteListing(db: Db, { sellerId, shopId }: { sellerId: number; shopId: number }): Promise<Result> {
+  return unitOfWork(db, async (trx): Promise<Result> => {
+    const open = await lockOpenMember(trx, sellerId)
+    if (!open.ok) return open
+    const shop = await ownListing(trx, sellerId, shopId)
+    if (!shop) return refuse(NOT_FOUND)
+    const stage = listingStage(shop.is_check, shop.state)
+    if (stage === 'inDeal') return refuse(DELETE_IN_DEAL)
+    if (stage === 'sold') return refuse(DELETE_SOLD)
+    // Sold before and offered again: the completed order is a sale of this listing.
+    const sale = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('state', '=', OrderState.completed)
+      .executeTakeFirst()
+    if (sale) return refuse(DELETE_SOLD)
+    await trx.updateTable('shops').set({ state: ListingState.deleted }).where('id', '=', shopId).execute()
+    return { ok: true, msg: '已删除' }
   })
 }
 

@@ -27,6 +27,7 @@ describe('publishing a shop', () => {
       ['https://makers.example/Images/logo/14.png', 'https://makers.example/Images/logo/0.png'],
       ['https://makers.example/Images/logo/16.png', 'https://makers.example/Images/logo/pdd.png'],
     ])
+    expect(view.findAll('.site').map((tile) => tile.text())).toEqual(['淘宝', '天猫', '京东', '拼多多'])
     expect(view.find('input').exists()).toBe(false)
     expect(view.text()).not.toContain('确认登记出售店铺')
     // Only the fee rates are asked for, once.

@@ -1,5 +1,5 @@
 import type { FeeRatesRecord } from '@velmora/protocol'
-import { dealTerms, feeRatesOf, parseYuan, rateText } from '@velmora/protocol'
+import { dealTerms, feeRatesOf, parseYuan, rateText, siteNames } from '@velmora/protocol'
 import { sellerLines, type FigureLine } from '../../../core/dealFigures.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 
@@ -13,12 +13,12 @@ export interface Site {
 /** Two rows of two, in the platform numbering of the listings. */
 export const SITE_ROWS: readonly (readonly Site[])[] = [
   [
-    { site: 1, name: '淘宝', logo: '/Images/logo/14.png' },
-    { site: 2, name: '天猫', logo: '/Images/logo/0.png' },
+    { site: 1, name: siteNames[1], logo: '/Images/logo/14.png' },
+    { site: 2, name: siteNames[2], logo: '/Images/logo/0.png' },
   ],
   [
-    { site: 3, name: '京东', logo: '/Images/logo/16.png' },
-    { site: 4, name: '拼多多', logo: '/Images/logo/pdd.png' },
+    { site: 3, name: siteNames[3], logo: '/Images/logo/16.png' },
+    { site: 4, name: siteNames[4], logo: '/Images/logo/pdd.png' },
   ],
 ]
 

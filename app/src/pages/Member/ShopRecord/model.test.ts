@@ -29,6 +29,7 @@ function listing(id: number, extra: Partial<ListingRecord> = {}): ListingRecord 
     State: 3,
     Upgrade: 1,
     Bail: 0,
+    Papers: ['front', 'back'],
     ...extra,
   }
 }
@@ -53,6 +54,9 @@ function panel(rows = [listing(1)]) {
   h.advance(10)
   return { h, screen }
 }
+
+const buttonOf = (view: ReturnType<typeof mount>, label: string) =>
+  view.findAll('.actions button').find((button) => button.text() === label)!
 
 const tickAll = (screen: ShopRecord) => ['4', '2', '1', '3'].forEach((digit) => screen.Agree(digit))
 
@@ -110,7 +114,7 @@ describe('the listings', () => {
     // 12345.6 less 10 % (1234.56), with the 500 the buyer pays for the deposit.
     expect(view.find('.yuan').text()).toBe('¥11611.04')
     expect(view.find('.breakdown').text()).toBe('售价12345.6元 中介费(10%)-1234.56元 消保金+500元')
-    await view.find('.action').trigger('click')
+    await buttonOf(view, '上架').trigger('click')
     h.advance(10)
     await view.vm.$nextTick()
     expect(view.find('.panel-title').text()).toBe('店铺"小王女装1"审核上架')
@@ -151,35 +155,38 @@ describe('the listings', () => {
 
 describe('the shelf button', () => {
   it.each([
-    // reviewed, state → status, label, what a tap does
-    [1, 0, '出售中', '下架', 'at once'],
-    [0, 0, '审核中', '上架', 'at once'],
-    [0, 3, '待上架', '上架', 'panel'],
-    [0, 5, '未通过审核', '上架', 'panel'],
-    [1, 4, '已下架', '上架', 'panel'],
-    [0, 4, '已下架', '上架', 'panel'],
-    [0, 1, '交易中', '交易中', 'nothing'],
-    [1, 1, '交易中', '交易中', 'nothing'],
+    // reviewed, state → status, label, what a tap does, whether price and deletion are offered
+    [1, 0, '出售中', '下架', 'at once', true],
+    [0, 0, '审核中', '审核中', 'nothing', true],
+    [0, 3, '待上架', '上架', 'panel', true],
+    [0, 5, '未通过审核', '上架', 'panel', true],
+    [1, 4, '已下架', '上架', 'panel', true],
+    [0, 4, '已下架', '上架', 'panel', true],
+    [0, 1, '交易中', '交易中', 'nothing', false],
+    [1, 1, '交易中', '交易中', 'nothing', false],
     // Sold: the shop is its buyer's now, and its former seller gets no button at all.
-    [1, 2, '已售出', null, 'nothing'],
-    [1, -1, '已售出', null, 'nothing'],
-    [0, 2, '已售出', null, 'nothing'],
-  ] as const)('reviewed %i, state %i: %s, "%s", %s', async (IsCheck, State, stage, label, tap) => {
-    const { h, screen } = opened()
-    h.reply({ t: 1, DataList: [listing(1, { IsCheck, State })], end: true })
-    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
-    expect(view.find('.stage').text()).toBe(stage)
-    const button = view.find('.shelf')
-    if (label === null) expect(button.exists()).toBe(false)
-    else {
-      expect(button.text()).toBe(label)
-      expect(button.attributes('disabled')).toBe(tap === 'nothing' ? '' : undefined)
-    }
-    screen.OpenShelf(screen.ShopList[0])
-    h.advance(10)
-    expect(screen.cateMaskState).toBe(tap === 'panel' ? 1 : 0)
-    expect(h.requests.ofType('OnShelf')).toHaveLength(tap === 'at once' ? 1 : 0)
-  })
+    [1, 2, '已售出', null, 'nothing', false],
+    [1, -1, '已售出', null, 'nothing', false],
+    [0, 2, '已售出', null, 'nothing', false],
+  ] as const)(
+    'reviewed %i, state %i: %s, "%s", %s; managed: %s',
+    async (IsCheck, State, stage, label, tap, managed) => {
+      const { h, screen } = opened()
+      h.reply({ t: 1, DataList: [listing(1, { IsCheck, State })], end: true })
+      const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+      expect(view.find('.stage').text()).toBe(stage)
+      expect(view.findAll('.actions button').map((button) => button.text())).toEqual([
+        ...(managed ? ['删除', '改价'] : []),
+        ...(label === null ? [] : [label]),
+        '分享',
+      ])
+      if (label !== null) expect(buttonOf(view, label).attributes('disabled')).toBe(tap === 'nothing' ? '' : undefined)
+      screen.OpenShelf(screen.ShopList[0])
+      h.advance(10)
+      expect(screen.cateMaskState).toBe(tap === 'panel' ? 1 : 0)
+      expect(h.requests.ofType('OnShelf')).toHaveLength(tap === 'at once' ? 1 : 0)
+    },
+  )
 
   it('a listing not yet reviewed shows its price without the market figures, which it has none of', async () => {
     const { h, screen } = opened()
@@ -198,17 +205,6 @@ describe('the shelf button', () => {
     h.reply({ t: 1, DataList: [refused, listing(2, { State: 3 })], end: true })
     const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
     expect(view.findAll('.reason').map((line) => line.text())).toEqual(['未通过原因：店铺存在违规扣分，请处理后再提交'])
-  })
-
-  it('a listing under review is not put through the panel again: the service says where it stands', () => {
-    const { h, screen } = opened()
-    h.reply({ t: 1, DataList: [listing(4, { State: 0 })], end: true })
-    screen.OpenShelf(screen.ShopList[0])
-    expect(h.requests.last).toMatchObject({ method: 'POST', fields: { Types: 'OnShelf', Id: '4' } })
-    expect(h.requests.last!.fields).not.toHaveProperty('Code')
-    h.reply({ t: 0, msg: '该网店正在审核中，请耐心等待' })
-    expect(h.toasts).toEqual(['该网店正在审核中，请耐心等待'])
-    expect(h.requests.ofType('MemberShop')).toHaveLength(1)
   })
 
   it('"下架" takes the listing off sale by POST without a code, and reloads on success', () => {
@@ -332,5 +328,118 @@ describe('the agreement panel', () => {
     expect(screen).toMatchObject({ myAgree: '4213', ValCode: '246810' })
     screen.OpenShelf(screen.ShopList[1])
     expect(screen).toMatchObject({ myAgree: '', ValCode: '', CurItem: { Id: 2 } })
+  })
+})
+
+describe('changing the price and deleting', () => {
+  it('changes the price in its row after a confirm that warns an approved listing of the review', async () => {
+    const { h, screen } = opened()
+    h.reply({ t: 1, DataList: [listing(3, { IsCheck: 1, State: 0 })], end: true })
+    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+    await buttonOf(view, '改价').trigger('click')
+    const field = view.find('.price-edit input')
+    expect((field.element as HTMLInputElement).value).toBe('12345.6')
+    await field.setValue('9800')
+    await view.find('.price-edit').trigger('submit')
+    expect(h.dialogs.at(-1)).toMatchObject({
+      kind: 'confirm',
+      text: '改价后网店需重新审核，审核通过前不在市场展示。确定将到手价改为¥9800吗？',
+    })
+    h.confirm(false)
+    expect(h.requests.ofType('EditShop')).toHaveLength(0)
+
+    screen.SavePrice(screen.ShopList[0])
+    h.confirm(true)
+    expect(h.requests.last).toMatchObject({ method: 'POST', fields: { Types: 'EditShop', Id: '3', Price: '9800' } })
+    h.reply({ t: 0, msg: '该网店正在交易中，不能修改价格' })
+    expect(h.toasts).toEqual(['该网店正在交易中，不能修改价格'])
+    expect(screen).toMatchObject({ PriceId: 3, newPrice: '9800' })
+
+    screen.SavePrice(screen.ShopList[0])
+    h.confirm(true)
+    h.reply({ t: 1, msg: '价格已修改，网店已下架重新审核，审核通过后将在市场上架' })
+    expect(screen.PriceId).toBe(0)
+    expect(h.requests.last!.fields).toEqual({ Types: 'MemberShop', pg: '1' })
+  })
+
+  it('a listing not yet approved is asked about without the review warning', () => {
+    const { h, screen } = opened()
+    h.reply({ t: 1, DataList: [listing(4)], end: true })
+    screen.EditPrice(screen.ShopList[0])
+    screen.newPrice = '8800'
+    screen.SavePrice(screen.ShopList[0])
+    expect(h.dialogs.at(-1)).toMatchObject({ kind: 'confirm', text: '确定将到手价改为¥8800吗？' })
+  })
+
+  it('deletes a listing after a confirm, and reloads the list', () => {
+    const { h, screen } = opened()
+    h.reply({ t: 1, DataList: [listing(5)], end: true })
+    screen.DelShop(screen.ShopList[0])
+    expect(h.dialogs.at(-1)).toMatchObject({ kind: 'confirm', text: '确定删除网店"小王女装5"吗？删除后不可恢复' })
+    h.confirm(false)
+    expect(h.requests.ofType('DelShop')).toHaveLength(0)
+    screen.DelShop(screen.ShopList[0])
+    h.confirm(true)
+    expect(h.requests.last).toMatchObject({ method: 'POST', fields: { Types: 'DelShop', Id: '5' } })
+    h.reply({ t: 1, msg: '已删除' })
+    expect(h.toasts).toEqual(['已删除'])
+    expect(h.requests.ofType('MemberShop')).toHaveLength(2)
+  })
+})
+
+describe('the papers on the agreement panel', () => {
+  const picked = { preview: 'blob:front', file: new Blob(['jpg']), name: 'front.jpg' }
+
+  it.each([
+    [1, ['身份证正面照片', '身份证反面照片']],
+    [2, ['身份证正面照片', '身份证反面照片', '公司营业执照']],
+    [4, ['身份证正面照片', '身份证反面照片', '公司营业执照']],
+  ])('a listing of kind %i asks for %j', async (Upgrade, names) => {
+    const { h, screen } = panel([listing(1, { Upgrade, Papers: [] })])
+    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+    await view.vm.$nextTick()
+    expect(view.findAll('.paper-name').map((name) => name.text())).toEqual(names)
+  })
+
+  it('refuses to confirm until they are given, uploads each for the listing, and then sends', () => {
+    const { h, screen } = panel([listing(6, { Papers: [] })])
+    tickAll(screen)
+    screen.ValCode = '246810'
+    screen.OnShelf()
+    expect(h.alerts()).toEqual(['请先上传身份证正面照片、身份证反面照片，再确认上架'])
+    expect(h.requests.ofType('OnShelf')).toHaveLength(0)
+
+    h.fake.state.nextImage = picked
+    screen.ChoosePaper('front')
+    const [upload] = h.fake.uploads
+    expect(upload.request).toMatchObject({
+      url: `${h.config.paperUploadUrl}?Id=6&Kind=front`,
+      fieldName: 'file',
+      headers: { 'Vlm-Token': 'tok' },
+    })
+    upload.reply({ t: 1, msg: '身份证正面照片已上传' })
+    expect(h.toasts).toEqual(['身份证正面照片已上传'])
+    expect(screen.paperSlots.map((slot) => [slot.kind, slot.given, slot.preview])).toEqual([
+      ['front', true, 'blob:front'],
+      ['back', false, ''],
+    ])
+    screen.ChoosePaper('back')
+    h.fake.uploads[1].reply({ t: 0, msg: '图片无法识别，请换一张' })
+    expect(screen.paperSlots[1].given).toBe(false)
+    screen.ChoosePaper('back')
+    h.fake.uploads[2].reply({ t: 1, msg: '身份证反面照片已上传' })
+
+    screen.OnShelf()
+    expect(h.requests.last).toMatchObject({ method: 'POST', fields: { Types: 'OnShelf', Id: '6', Code: '246810' } })
+    expect(screen.ValCode).toBe('246810')
+  })
+
+  it('pictures picked for one listing are not shown for another', () => {
+    const { h, screen } = panel([listing(1, { Papers: [] }), listing(2, { Papers: [] })])
+    h.fake.state.nextImage = picked
+    screen.ChoosePaper('front')
+    h.fake.uploads[0].reply({ t: 1, msg: '身份证正面照片已上传' })
+    screen.OpenShelf(screen.ShopList[1])
+    expect(screen.paperSlots.map((slot) => slot.given || slot.preview !== '')).toEqual([false, false])
   })
 })

@@ -1,12 +1,15 @@
-import type { FeeRatesRecord, ListingRecord, ReplyOf, ShelfButton } from '@velmora/protocol'
+import type { FeeRatesRecord, ListingRecord, PaperKind, ReplyOf, ShelfButton } from '@velmora/protocol'
 import {
   dealTerms,
   feeRatesOf,
   formatYuan,
   fromYuan,
+  listingEditable,
   listingStage,
   listingStageNames,
   orderFigures,
+  paperNames,
+  papersNeeded,
   shelfButton,
   ZERO,
   type DealTerms,
@@ -14,8 +17,8 @@ import {
 import { sellerLines, type FigureLine } from '../../../core/dealFigures.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { hideOnBack, toggleMask } from '../../../core/panelMask.ts'
-import { routeUrl } from '../../../core/query.ts'
-import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
+import { buildQuery, routeUrl } from '../../../core/query.ts'
+import { Screen, type PickedImage, type TimerHandle } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
 
@@ -36,6 +39,25 @@ const SALE_FLOWS = {
 }
 
 type ListingFigures = Pick<ListingRecord, 'IsCheck' | 'State'>
+
+/** One picture of the seller's papers the panel asks for. */
+export interface PaperSlot {
+  kind: PaperKind
+  name: string
+  /** On file with the service. */
+  given: boolean
+  /** The picture picked on this device, shown in place; the service never sends one back. */
+  preview: string
+}
+
+function uploadReply(text: string): { t?: unknown; msg?: unknown } | undefined {
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null ? value : undefined
+  } catch {
+    return undefined
+  }
+}
 
 function isCompany(listing: Partial<ListingRecord>): boolean {
   return listing.Upgrade === 2 || listing.Upgrade === 4
@@ -60,6 +82,15 @@ export default class ShopRecord extends Screen {
   shelving = false
   /** Today's fee rates, with the listings: what each seller receives is worked out with them. */
   Fees: FeeRatesRecord | undefined = undefined
+  /** The paper being uploaded, '' when none. */
+  uploadingPaper: PaperKind | '' = ''
+  /** Pictures picked for `CurItem`'s papers, by kind. */
+  paperPreviews: Partial<Record<PaperKind, string>> = {}
+  /** The listing whose price is being changed in its row, 0 when none. */
+  PriceId = 0
+  newPrice = ''
+  /** A price change or a deletion on its way. */
+  managing = false
   // Every load starts the list again from page 1: a page of an earlier load is dropped.
   private readonly listings = new PagedList<ShopRecord, ListingRecord, ReplyOf<'MemberShop'>>({
     rows: 'ShopList',
@@ -98,18 +129,17 @@ export default class ShopRecord extends Screen {
 
   /**
    * "下架" takes the listing off sale at once; putting it on sale goes through the panel. A
-   * listing in a deal offers neither, a sold one has no button at all, and one under review
-   * needs no code to be told so.
+   * listing in a deal or under review offers neither, and a sold one has no button at all.
    */
   OpenShelf(listing: ListingRecord): void {
     const action = this.shelf(listing)?.action
     if (action === undefined || action === 'none') return
-    if (action === 'takeOff' || listingStage(listing.IsCheck, listing.State) === 'inReview')
-      return this.shelveAtOnce(listing)
-    // Ticks and a code given for another listing do not count for this one.
+    if (action === 'takeOff') return this.shelveAtOnce(listing)
+    // Ticks, a code and pictures given for another listing do not count for this one.
     if (this.CurItem.Id !== listing.Id) {
       this.myAgree = ''
       this.ValCode = ''
+      this.paperPreviews = {}
     }
     this.CurItem = listing
     this.toggleCateMask('show')
@@ -150,17 +180,79 @@ export default class ShopRecord extends Screen {
     this.app.timers.after(1000, () => this.djs())
   }
 
-  /** Puts `CurItem` on sale for review, with the four agreements and the SMS code. */
+  /** The papers `CurItem` goes on sale with: the ID card, and a company's business licence. */
+  get paperSlots(): PaperSlot[] {
+    const given = this.CurItem.Papers ?? []
+    return papersNeeded(this.CurItem.Upgrade ?? 1).map((kind) => ({
+      kind,
+      name: paperNames[kind],
+      given: given.includes(kind),
+      preview: this.paperPreviews[kind] ?? '',
+    }))
+  }
+
+  /** Picks a picture of one of `CurItem`'s papers and sends it; it replaces one given before. */
+  ChoosePaper(kind: PaperKind): void {
+    if (this.uploadingPaper !== '') return
+    const listing = this.CurItem
+    this.app.files.pickImage((image) => {
+      if (image && listing.Id !== undefined) this.uploadPaper(listing, kind, image)
+    })
+  }
+
+  /** Puts `CurItem` on sale for review, with the four agreements, the papers and the SMS code. */
   OnShelf(): void {
     if (this.shelving) return
     if (!this.allAgreed) return this.app.ui.alert('同意条款后方可上架')
+    const missing = this.paperSlots.filter((slot) => !slot.given)
+    if (missing.length > 0)
+      return this.app.ui.alert(`请先上传${missing.map((slot) => slot.name).join('、')}，再确认上架`)
     if (this.ValCode.trim() === '') return this.app.ui.alert('请输入验证码')
     this.send({ Types: 'OnShelf', Code: this.ValCode.trim(), Id: this.CurItem.Id ?? 0 }, () => {
       this.myAgree = ''
       this.ValCode = ''
       this.CurItem = {}
+      this.paperPreviews = {}
       this.loadData()
       this.toggleCateMask('hide')
+    })
+  }
+
+  /** Whether the listing's price may still change and the listing be deleted. */
+  editable(listing: ListingFigures): boolean {
+    return listingEditable(listing.IsCheck, listing.State)
+  }
+
+  /** Opens the price field in the listing's row, starting from its asking price. */
+  EditPrice(listing: ListingRecord): void {
+    const asked = fromYuan(listing.Price)
+    this.PriceId = listing.Id
+    this.newPrice = asked === null ? '' : formatYuan(asked)
+  }
+
+  CancelPrice(): void {
+    this.PriceId = 0
+  }
+
+  /** Asks before sending: an approved listing leaves the market until it is reviewed again. */
+  SavePrice(listing: ListingRecord): void {
+    if (this.managing) return
+    const typed = this.newPrice.trim()
+    const amount = fromYuan(typed)
+    const shown = amount === null ? typed : formatYuan(amount)
+    const review = listing.IsCheck > 0 ? '改价后网店需重新审核，审核通过前不在市场展示。' : ''
+    this.app.ui.confirm(`${review}确定将到手价改为¥${shown}吗？`, (confirmed) => {
+      if (!confirmed) return
+      this.manage({ Types: 'EditShop', Id: listing.Id, Price: typed }, () => {
+        this.PriceId = 0
+      })
+    })
+  }
+
+  DelShop(listing: ListingRecord): void {
+    if (this.managing) return
+    this.app.ui.confirm(`确定删除网店"${listing.Nick}"吗？删除后不可恢复`, (confirmed) => {
+      if (confirmed) this.manage({ Types: 'DelShop', Id: listing.Id }, () => undefined)
     })
   }
 
@@ -252,6 +344,55 @@ export default class ShopRecord extends Screen {
   private shelveAtOnce(listing: ListingRecord): void {
     if (this.shelving) return
     this.send({ Types: 'OnShelf', Id: listing.Id }, () => this.loadData())
+  }
+
+  /** A refusal keeps what was typed; a success reloads the list. */
+  private manage(
+    fields: { Types: 'EditShop'; Id: number; Price: string } | { Types: 'DelShop'; Id: number },
+    done: () => void,
+  ): void {
+    this.managing = true
+    this.app.ui.showLoading('加载中')
+    this.app.service
+      .PostData(fields)
+      .then((reply) => {
+        this.app.ui.hideLoading()
+        this.app.msg(reply.msg)
+        if (reply.t !== 1) return
+        done()
+        this.loadData()
+      })
+      .finally(() => {
+        this.managing = false
+      })
+  }
+
+  private uploadPaper(listing: Partial<ListingRecord>, kind: PaperKind, image: PickedImage): void {
+    const { config, store, files } = this.app
+    this.uploadingPaper = kind
+    this.app.ui.showLoading('上传中')
+    files.upload(
+      {
+        url: `${config.paperUploadUrl}?${buildQuery({ Id: listing.Id, Kind: kind })}`,
+        file: image.file,
+        name: image.name,
+        fieldName: 'file',
+        fields: {},
+        headers: { version: '1', 'Vlm-Token': store.get('Vlm-Token') },
+        timeoutMs: config.requestTimeoutMs,
+      },
+      (result) => {
+        this.uploadingPaper = ''
+        this.app.ui.hideLoading()
+        const reply = result.ok ? uploadReply(result.text) : undefined
+        if (!reply || reply.t === undefined) return this.app.msg('上传失败，请重新选择图片')
+        this.app.msg(typeof reply.msg === 'string' ? reply.msg : '')
+        if (reply.t !== 1) return
+        const papers = listing.Papers ?? []
+        if (!papers.includes(kind)) listing.Papers = [...papers, kind]
+        if (this.CurItem.Id === listing.Id) this.paperPreviews = { ...this.paperPreviews, [kind]: image.preview }
+      },
+    )
   }
 
   private send(fields: { Types: 'OnShelf'; Id: number; Code?: string }, done: () => void): void {
