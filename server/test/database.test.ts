@@ -5,10 +5,10 @@ import type { Database } from '../src/db/database.ts'
 import { rowLock } from '../src/db/rowLock.ts'
 import { unitOfWork } from '../src/db/unitOfWork.ts'
 import { createSession, resolveMember } from '../src/domain/member/sessions.ts'
-import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
+import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl, type TestDatabase } from './support/database.ts'
 import { START, addMember } from './support/hosts.ts'
 
-let database: Database
+let database: TestDatabase
 let memberId: number
 let accountId: number
 beforeAll(async () => {
