@@ -8,7 +8,7 @@ import { prepareService, startService, type RunningService } from './service.ts'
 // the hosts' ports (the primary hands each new connection to the next worker), replaces a
 // worker that dies, and stops them all on a signal. It serves nothing itself.
 
-/** The first replacement waits this long; each further one after a short life waits twice as long as the one before. */
+/** A replacement waits this long; after each further death within `STEADY_MS` of a start, twice as long as before. */
 const RESTART_FIRST_MS = 250
 const RESTART_MOST_MS = 30_000
 /** A worker that lived this long died of something other than its start: the back-off begins again. */
@@ -37,7 +37,8 @@ export function serveAsWorker(config: Config, log: Logger): void {
   running.then(
     ({ serviceUrl, webUrl, consoleUrl }) => process.send?.({ serving: { serviceUrl, webUrl, consoleUrl } }),
     (error: unknown) => {
-      log.error({ err: error }, 'worker not started')
+      // Written at once: the logger's buffer would be lost to the exit.
+      console.error(error)
       process.exit(1)
     },
   )
@@ -116,7 +117,7 @@ export async function superviseWorkers(config: Config, log: Logger): Promise<voi
       return
     }
     quickDeaths = lived < STEADY_MS ? quickDeaths + 1 : 0
-    const waitMs = Math.min(RESTART_MOST_MS, RESTART_FIRST_MS * 2 ** quickDeaths)
+    const waitMs = Math.min(RESTART_MOST_MS, RESTART_FIRST_MS * 2 ** Math.max(0, quickDeaths - 1))
     log.error({ worker: worker.process.pid, code, signal, waitMs }, 'worker stopped unexpectedly; replacing it')
     const timer = setTimeout(() => {
       restarts.delete(timer)
