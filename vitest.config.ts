@@ -11,6 +11,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20000,
           hookTimeout: 30000,
+          // A service a test starts runs in one process, unless the test asks for workers.
+          env: { WORKERS: '1' },
         },
       },
       {

@@ -48,6 +48,8 @@ export async function startService(
       ...dataEnv,
       CORS_ORIGINS: `http://127.0.0.1:${ports.web}`,
       LOG_LEVEL: 'warn',
+      // One process: the screens are under test here, not the workers.
+      WORKERS: '1',
       ...settings,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,7 +1,8 @@
 // `npm run bench`: the size of what the first screen loads, and the service's rates beside
 // a bare handler on the same machine in the same run and its cold start; then sign-ins under
 // load, shop details under load, keyword search on a large market, members paying at once,
-// the bill on a long ledger, and the first load of the web app in Lighthouse.
+// the bill on a long ledger, the service in one process beside one per core, and the first
+// load of the web app in Lighthouse.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { cpus } from 'node:os'
@@ -14,6 +15,7 @@ import { serviceRates } from './serviceRates.ts'
 import { shopDetail } from './shopDetail.ts'
 import { signInBurst } from './signInBurst.ts'
 import { reportFirstScreen, webLoad } from './webLoad.ts'
+import { workers } from './workers.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const dist = join(root, 'app/dist')
@@ -32,4 +34,5 @@ await shopDetail()
 await marketSearch()
 await orderPay()
 await billPage()
+await workers()
 await webLoad()

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { isMobileNumber } from '@velmora/protocol'
 import { loadConfig, type Config } from './config.ts'
 import { openDatabase } from './db/database.ts'
@@ -15,6 +16,7 @@ import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
 import { StartRefused, startService } from './service.ts'
+import { printAddresses, serveAsWorker, superviseWorkers } from './workers.ts'
 
 interface Command {
   summary: string
@@ -24,12 +26,13 @@ interface Command {
 
 const commands: Record<string, Command> = {
   start: {
-    summary: 'migrate, seed an empty database, and serve the service, web and console hosts until stopped',
+    summary:
+      'migrate, seed an empty database, and serve the service, web and console hosts until stopped, in WORKERS processes',
     async run(config, log) {
+      if (cluster.isWorker) return serveAsWorker(config, log)
+      if (config.workers > 1) return superviseWorkers(config, log)
       const running = await startService(config, log)
-      console.log(`service host: ${running.serviceUrl}`)
-      console.log(`web host:     ${running.webUrl}`)
-      console.log(`console host: ${running.consoleUrl}`)
+      printAddresses(running)
       let stopping = false
       const stop = (signal: NodeJS.Signals) => {
         if (stopping) process.exit(1)

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { S3Settings } from './pictures/s3.ts'
@@ -59,6 +60,10 @@ export interface Config {
   host: string
   /** A file path for SQLite, or a `postgres://` / `postgresql://` URL. */
   databaseUrl: string
+  /** PostgreSQL: the pooled connections of all worker processes together, shared out among them. */
+  databasePool: number
+  /** Processes serving the hosts; more than one run under a primary that serves nothing. */
+  workers: number
   corsOrigins: string[]
   deviceKey: string
   /** Seals bank card numbers and keys their hashes; never logged. */
@@ -266,6 +271,8 @@ export function loadConfig(env: Environment = process.env): Config {
     },
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl,
+    databasePool: integer(env, 'DATABASE_POOL', 10, 1, 10_000),
+    workers: integer(env, 'WORKERS', availableParallelism(), 1, 1024),
     corsOrigins: origins
       ? origins
           .split(',')

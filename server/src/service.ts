@@ -81,8 +81,8 @@ async function prepare(database: Database, config: Config, log: Logger): Promise
   }
 }
 
-/** Migrates, seeds an empty database, and serves the three hosts until `close`. */
-export async function startService(config: Config, log: Logger): Promise<RunningService> {
+/** What production must have before anything is opened; the operator mends it first. */
+function refuseUnfit(config: Config): void {
   const missing = missingInProduction(config)
   if (missing.length > 0) throw new StartRefused(`not starting in production:\n- ${missing.join('\n- ')}`)
   // Opening a SQLite file creates it.
@@ -90,7 +90,39 @@ export async function startService(config: Config, log: Logger): Promise<Running
   if (config.production && !isPostgresUrl(url) && (url === ':memory:' || !existsSync(url))) {
     throw new StartRefused(`there is no database at ${url}: ${MIGRATE_FIRST}`)
   }
-  const database = openDatabase({ url, log })
+}
+
+/** Checks the settings, migrates and seeds an empty database: once, before the worker processes start. */
+export async function prepareService(config: Config, log: Logger): Promise<void> {
+  refuseUnfit(config)
+  const database = openDatabase({ url: config.databaseUrl, log })
+  try {
+    await prepare(database, config, log)
+  } finally {
+    await database.close()
+  }
+}
+
+/** One worker's share of the PostgreSQL connections, never so few that a transaction waits on a read. */
+export function poolShare(config: Config): number {
+  return Math.max(2, Math.ceil(config.databasePool / config.workers))
+}
+
+export interface StartOptions {
+  /** A worker's start: `prepareService` ran already, in the primary process. */
+  prepared?: boolean
+}
+
+/** Migrates, seeds an empty database (unless `prepared`), and serves the three hosts until `close`. */
+export async function startService(
+  config: Config,
+  log: Logger,
+  { prepared = false }: StartOptions = {},
+): Promise<RunningService> {
+  if (!prepared) refuseUnfit(config)
+  // A worker takes its share of the pool, a process on its own the whole.
+  const poolSize = prepared ? poolShare(config) : config.databasePool
+  const database = openDatabase({ url: config.databaseUrl, log, poolSize })
   log.info({ dialect: database.dialect }, 'database opened')
   const views = new ShopViews(database.db, { onError: (error) => log.error({ err: error }, 'shop views not written') })
   if (config.production && config.bankCheck.driver === 'local')
@@ -121,7 +153,7 @@ export async function startService(config: Config, log: Logger): Promise<Running
     pictures.close()
   }
   try {
-    await prepare(database, config, log)
+    if (!prepared) await prepare(database, config, log)
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
     const consoleUrl = await admin.listen({ host: config.host, port: config.console.port })

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, DEFAULT_STAFF_KEY, loadConfig, repositoryRoot } from '../src/config.ts'
@@ -19,6 +20,9 @@ describe('config', () => {
       },
       host: '127.0.0.1',
       databaseUrl: join(repositoryRoot, 'data', 'velmora.db'),
+      databasePool: 10,
+      // One process per core the machine lets this one use.
+      workers: availableParallelism(),
       corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
       deviceKey: DEFAULT_DEVICE_KEY,
       cardKey: DEFAULT_CARD_KEY,

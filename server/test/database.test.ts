@@ -5,10 +5,10 @@ import type { Database } from '../src/db/database.ts'
 import { rowLock } from '../src/db/rowLock.ts'
 import { unitOfWork } from '../src/db/unitOfWork.ts'
 import { createSession, resolveMember } from '../src/domain/member/sessions.ts'
-import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
+import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl, type TestDatabase } from './support/database.ts'
 import { START, addMember } from './support/hosts.ts'
 
-let database: Database
+let database: TestDatabase
 let memberId: number
 let accountId: number
 beforeAll(async () => {
@@ -105,6 +105,45 @@ describe('transaction', () => {
         expect(settings.rows[0].synchronous).toBe(2)
       } finally {
         other.close()
+      }
+    },
+  )
+
+  it.skipIf(postgresUrl !== undefined)(
+    'on SQLite waits for another connection’s write lock without holding up the process, and then writes',
+    async () => {
+      const other = database.reopen()
+      const credit = (db: Database['db']) =>
+        unitOfWork(db, async (trx) => {
+          const { balance_fen } = await trx
+            .selectFrom('accounts')
+            .select('balance_fen')
+            .where('id', '=', accountId)
+            .executeTakeFirstOrThrow()
+          await trx
+            .updateTable('accounts')
+            .set({ balance_fen: balance_fen + 1 })
+            .where('id', '=', accountId)
+            .execute()
+        })
+      try {
+        let ticks = 0
+        const ticking = setInterval(() => ticks++, 10)
+        const started = performance.now()
+        // The holder commits only once its timer fires on this same event loop: a waiter that
+        // blocked the loop would wait out its whole busy time-out and fail.
+        const holding = unitOfWork(database.db, async (trx) => {
+          await credit(trx)
+          await new Promise((done) => setTimeout(done, 300))
+        })
+        await new Promise((done) => setImmediate(done))
+        await Promise.all([holding, credit(other.db)])
+        clearInterval(ticking)
+        expect(await balance()).toBe(2)
+        expect(performance.now() - started).toBeLessThan(2000)
+        expect(ticks).toBeGreaterThanOrEqual(20)
+      } finally {
+        await other.close()
       }
     },
   )

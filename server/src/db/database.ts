@@ -30,6 +30,8 @@ export interface DatabaseOptions {
   searchPath?: string
   /** Hears of connections PostgreSQL ended; the pool replaces them on demand. */
   log?: Pick<Logger, 'warn'>
+  /** PostgreSQL only: the most connections the pool opens (pg's default: 10). */
+  poolSize?: number
 }
 
 const trackers = new WeakMap<Db, Changes>()
@@ -53,14 +55,20 @@ function open(dialect: Dialect, watcher: Watcher): { db: Db; changes: Changes; c
   }
 }
 
+/** How long a statement may block its process on another's lock before the driver waits for it asynchronously. */
+const SQLITE_BUSY_BLOCK_MS = 2
+
 function openSqlite(file: string): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
+  // Opening waits for other processes with SQLite's own busy handler, which blocks; once open, the
+  // driver waits for their write lock with the event loop free, so the handler only bridges a moment.
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   // WAL defaults to NORMAL in this build; an acknowledged payment must survive a power cut.
   sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_BLOCK_MS}`)
   return { ...open(new SqliteDialect(sqlite), new SqliteVersionWatcher(sqlite)), dialect: 'sqlite' }
 }
 
@@ -84,7 +92,7 @@ function pgTypes({ types }: typeof pg) {
 /** How long a request waits for a connection before it fails, rather than queueing through an outage. */
 const CONNECT_TIMEOUT_MS = 5000
 
-function openPostgres(url: string, searchPath: string | undefined, log: DatabaseOptions['log']): Database {
+function openPostgres({ url, searchPath, log, poolSize }: DatabaseOptions): Database {
   if (searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/i.test(searchPath)) {
     throw new Error(`not a schema name: ${searchPath}`)
   }
@@ -94,7 +102,7 @@ function openPostgres(url: string, searchPath: string | undefined, log: Database
     ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
   }
   const pg = postgresModule()
-  const pool = new pg.Pool({ ...settings, types: pgTypes(pg) })
+  const pool = new pg.Pool({ ...settings, ...(poolSize ? { max: poolSize } : {}), types: pgTypes(pg) })
   // PostgreSQL ends connections when it restarts or fails over. An 'error' event nobody
   // hears ends the process: the pool's for idle connections, which it then drops, and each
   // connection's own for one in use, whose query fails and which is dropped on release.
@@ -104,8 +112,8 @@ function openPostgres(url: string, searchPath: string | undefined, log: Database
   return { ...opened, dialect: 'postgres', schema: searchPath }
 }
 
-export function openDatabase({ url, searchPath, log }: DatabaseOptions): Database {
-  return isPostgresUrl(url) ? openPostgres(url, searchPath, log) : openSqlite(url)
+export function openDatabase(options: DatabaseOptions): Database {
+  return isPostgresUrl(options.url) ? openPostgres(options) : openSqlite(options.url)
 }
 
 const CONNECTION_LOST =

@@ -19,6 +19,17 @@ import {
 const MAX_STATEMENTS = 1000
 
 /**
+ * Another process holding the write lock: a statement outside a transaction (a BEGIN
+ * IMMEDIATE among them) is tried again after a pause, with the event loop free, for this
+ * long. Transactions here take milliseconds, so only a process stuck with the lock lasts it.
+ */
+const BUSY_WAIT_MS = 60_000
+const BUSY_PAUSE_MOST_MS = 20
+
+const isBusy = (error: unknown) =>
+  error instanceof Error && /^SQLITE_BUSY/.test(String((error as { code?: unknown }).code))
+
+/**
  * The one connection of a SQLite file, with each statement prepared once and kept by its
  * text (preparing costs more than running a small read). Kysely's own driver prepares anew
  * on every query and begins transactions with a plain BEGIN; this one begins IMMEDIATE, so
@@ -41,7 +52,21 @@ class SqliteConnection implements DatabaseConnection {
     return statement
   }
 
-  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const since = performance.now()
+    for (let tries = 0; ; tries++) {
+      try {
+        return this.run<R>(query)
+      } catch (error) {
+        // Inside a transaction the lock is held already; a statement that failed busy changed nothing.
+        if (!isBusy(error) || this.db.inTransaction || performance.now() - since > BUSY_WAIT_MS) throw error
+        const pause = Math.min(BUSY_PAUSE_MOST_MS, 2 ** tries) * (0.5 + Math.random() / 2)
+        await new Promise((done) => setTimeout(done, pause))
+      }
+    }
+  }
+
+  private run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
     const statement = this.prepared(sql)
     if (statement.reader) return { rows: statement.all(parameters) as R[] }
     const { changes, lastInsertRowid } = statement.run(parameters)
