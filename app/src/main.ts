@@ -2,6 +2,7 @@
 // platform and the first screen's code are still on their way (the page preloads them).
 import { loadConfig } from './core/config.ts'
 import { EarlyHttp, sendFirstRequests } from './core/firstRequests.ts'
+import { drawFirstSight } from './core/firstSight.ts'
 import { onHost } from './core/pictures.ts'
 import { parseAddress } from './core/query.ts'
 import { ENTRY_ROUTE, findRoute } from './core/shell/routes.ts'
@@ -14,10 +15,8 @@ import { insideShell } from './platform/native/detect.ts'
 
 const config = loadConfig()
 
-/** The first screen's largest picture is fetched as soon as its name is known. */
-function preloadPicture(path: string): void {
-  const picture = onHost(config.pictureHost, path)
-  if (!picture) return
+/** The home screen's largest picture is fetched as soon as its name is known. */
+function preloadPicture(picture: string): void {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
@@ -34,19 +33,33 @@ function startInBrowser(): void {
   const link = hash.startsWith('/pages/') ? parseAddress(hash).path : ENTRY_ROUTE
   const above = link !== ENTRY_ROUTE && findRoute(link) ? link : undefined
 
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    loadModel(ENTRY_ROUTE)?.catch(() => {})
+    if (above) loadModel(above)?.catch(() => {})
+    viewLoader(above ?? ENTRY_ROUTE)?.().catch(() => {})
+    void import('./boot.ts').then(({ bootInBrowser }) => bootInBrowser(http, config))
+  }
+
   const http = new EarlyHttp(browserHttp, browserTimers)
-  sendFirstRequests(
+  const launch = document.getElementById('launch')
+  // A deep link's first sight is drawn from its early reply, and the shell's code runs after:
+  // on a phone's network and processor the code would hold the shop back by a second or more.
+  const sighted = sendFirstRequests(
     http,
     { store: appStore(browserStore()), serviceUrl: config.serviceUrl, timeoutMs: config.serviceTimeoutMs },
     above === undefined ? undefined : hash,
-    preloadPicture,
+    (sight) => {
+      const picture = sight && onHost(config.pictureHost, sight.picture)
+      if (!sight || !picture) return start()
+      if (sight.screen === 'home') return preloadPicture(picture)
+      if (!launch) return start()
+      void drawFirstSight(launch, sight, picture).then(start)
+    },
   )
-
-  loadModel(ENTRY_ROUTE)?.catch(() => {})
-  if (above) loadModel(above)?.catch(() => {})
-  viewLoader(above ?? ENTRY_ROUTE)?.().catch(() => {})
-
-  void import('./boot.ts').then(({ bootInBrowser }) => bootInBrowser(http, config))
+  if (above === undefined || !sighted) start()
 }
 
 /**

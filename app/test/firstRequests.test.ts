@@ -121,34 +121,77 @@ describe('a deep link to a listing', () => {
   )
 })
 
-describe('the first picture heard from the early replies', () => {
-  const BANNER = { ...INDEX, BannerList: [{ img: '/upload/b1.jpg', url: '' }] }
-  const SHOPS = { t: 1, DataList: [{ Id: 31, CategoryPic: '/Images/shop/31.jpg' }], end: false }
+describe('a deep link to a shop', () => {
+  const DETAIL = { t: 1, data: { Id: 160, Title: '店铺160', ImgList: [{ src: '/Images/shop/160.jpg' }] }, Fees: {} }
 
-  it.each([
-    { link: undefined, heard: ['/upload/b1.jpg'] },
-    { link: '/pages/Shop/Taobao', heard: ['/Images/shop/31.jpg'] },
-    // Above the home screen, whose banner is not drawn yet, a screen without a known request.
-    { link: '/pages/Position/Position', heard: [] },
-  ])('with the link $link: $heard', ({ link, heard }) => {
-    const fake = fakePlatform()
-    const http = new EarlyHttp(fake.platform.http, fake.platform.timers)
-    const settings = { store: appStore(fake.platform.store), serviceUrl: '/api', timeoutMs: 1000 }
-    const pictures: string[] = []
-    sendFirstRequests(http, settings, link, (path) => pictures.push(path))
-    fake.requests.ofType('GetShop')[0]?.reply(SHOPS)
-    fake.requests.ofType('Index')[0].reply(BANNER)
-    expect(pictures).toEqual(heard)
+  it('sends the shop ahead of the code, the very request the detail then takes over', () => {
+    const h = harness({ early: true, initialRoute: '/pages/Shop/Detail?Id=160' })
+    expect(h.requests.map((request) => [request.fields.Types, request.fields.Id])).toEqual([
+      ['ShopDetail', '160'],
+      ['Index', undefined],
+    ])
+    h.requests.ofType('ShopDetail')[0].reply(DETAIL)
+    h.start()
+    expect(h.requests.ofType('ShopDetail')).toHaveLength(1)
   })
 
-  it('a failed or unreadable reply names nothing', () => {
+  it.each(['0', '-3', '1.5', 'abc'])('naming no shop (Id=%s) sends nothing ahead but "Index"', (id) => {
+    const h = harness({ early: true, initialRoute: `/pages/Shop/Detail?Id=${id}` })
+    expect(h.requests.map((request) => request.fields.Types)).toEqual(['Index'])
+  })
+})
+
+describe('the first sight heard from the early replies', () => {
+  const BANNER = { ...INDEX, BannerList: [{ img: '/upload/b1.jpg', url: '' }] }
+  const SHOPS = { t: 1, DataList: [{ Id: 31, Title: '店铺31', CategoryPic: '/Images/shop/31.jpg' }], end: false }
+  const DETAIL = { t: 1, data: { Id: 9, Title: '店铺9', ImgList: [{ src: '/Images/shop/9.jpg' }] }, Fees: {} }
+
+  type Answer = (body: unknown, status?: number) => void
+
+  function early(link: string | undefined) {
     const fake = fakePlatform()
     const http = new EarlyHttp(fake.platform.http, fake.platform.timers)
     const settings = { store: appStore(fake.platform.store), serviceUrl: '/api', timeoutMs: 1000 }
-    const pictures: string[] = []
-    sendFirstRequests(http, settings, '/pages/Shop/Tmall', (path) => pictures.push(path))
-    fake.requests.ofType('GetShop')[0].reply('<html>', 200)
+    const sights: unknown[] = []
+    const heard = sendFirstRequests(http, settings, link, (sight) => sights.push(sight))
+    return { fake, sights, heard }
+  }
+
+  it.each([
+    { link: undefined, sight: { screen: 'home', picture: '/upload/b1.jpg', title: '' } },
+    { link: '/pages/Shop/Taobao', sight: { screen: 'listing', picture: '/Images/shop/31.jpg', title: '店铺31' } },
+    { link: '/pages/Shop/Detail?Id=9', sight: { screen: 'detail', picture: '/Images/shop/9.jpg', title: '店铺9' } },
+  ])('with the link $link: what the screen on top shows first, once', ({ link, sight }) => {
+    const { fake, sights, heard } = early(link)
+    expect(heard).toBe(true)
+    fake.requests.ofType('GetShop')[0]?.reply(SHOPS)
+    fake.requests.ofType('ShopDetail')[0]?.reply(DETAIL)
+    fake.requests.ofType('Index')[0].reply(BANNER)
+    expect(sights).toEqual([sight])
+  })
+
+  it('above the home screen, a screen without a request of its own hears nothing, and is told so', () => {
+    const { fake, sights, heard } = early('/pages/Position/Position')
+    expect(heard).toBe(false)
+    fake.requests.ofType('Index')[0].reply(BANNER)
+    expect(sights).toEqual([])
+  })
+
+  it.each([
+    ['an unreadable reply', (reply: Answer) => reply('<html>', 200)],
+    ['a 502', (reply: Answer) => reply('bad gateway', 502)],
+    ['a shop taken off sale', (reply: Answer) => reply({ t: 0, msg: '已下架' })],
+    ['a shop without pictures', (reply: Answer) => reply({ ...DETAIL, data: { Title: 'x', ImgList: [] } })],
+  ])('%s names nothing: heard as such, so the app starts without waiting', (_case, answer) => {
+    const { fake, sights } = early('/pages/Shop/Detail?Id=9')
+    answer((body, status) => fake.requests.ofType('ShopDetail')[0].reply(body, status))
+    expect(sights).toEqual([undefined])
+  })
+
+  it('a failed request names nothing', () => {
+    const { fake, sights } = early('/pages/Shop/Tmall')
+    fake.requests.ofType('GetShop')[0].fail('（网络未连接）')
     fake.requests.ofType('Index')[0].fail('（网络未连接）')
-    expect(pictures).toEqual([])
+    expect(sights).toEqual([undefined])
   })
 })

@@ -30,12 +30,15 @@ interface Probe {
   path: string
   /** The least share of the bare handler's rate. */
   target: number
+  /** Sent as `accept-encoding`; none asks for the reply as it is. */
+  encoding?: string
 }
 
 const PROBES: Probe[] = [
   { name: '"Original"', path: '/?Types=Original&str=3f2a9c1e-7b4d-4e8a-9c3b-2d1e0f9a8b7c', target: 0.7 },
   { name: '"GetShop" page 1', path: '/?Types=GetShop&SiteId=1&pg=1', target: 0.5 },
   { name: '"Index"', path: '/?Types=Index', target: 0.4 },
+  { name: '"Index" br', path: '/?Types=Index', target: 0.4, encoding: 'br' },
   { name: '"GetNews" page 1', path: '/?Types=GetNews&Block=0&pg=1', target: 0.4 },
 ]
 const POSTGRES_TARGET = 0.8
@@ -57,7 +60,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-async function load(url: string): Promise<number> {
+async function load(url: string, encoding?: string): Promise<number> {
   const run = (duration: number) =>
     autocannon({
       url,
@@ -65,7 +68,12 @@ async function load(url: string): Promise<number> {
       duration,
       // Several generator threads, so that the generator is not what sets the pace.
       workers: 4,
-      headers: { version: '1', 'Vlm-Token': '', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        version: '1',
+        'Vlm-Token': '',
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      },
     })
   await run(1) // warm-up
   const result = await run(seconds)
@@ -136,6 +144,25 @@ async function coldStarts(dir: string): Promise<void> {
   )
 }
 
+/** The bytes of "Index" as each encoding sends it, and its rate compressed beside plain, round by round. */
+async function compressedIndex(rates: number[][]): Promise<void> {
+  const plain = PROBES.findIndex((probe) => probe.name === '"Index"')
+  const brotli = PROBES.findIndex((probe) => probe.name === '"Index" br')
+  const sizes: string[] = []
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const response = await fetch(`http://127.0.0.1:${SQLITE_PORT}${PROBES[plain].path}`, {
+      headers: { version: '1', 'accept-encoding': encoding },
+    })
+    await response.arrayBuffer()
+    sizes.push(`${encoding} ${response.headers.get('content-length')} B`)
+  }
+  const ratios = rates[brotli].map((value, round) => value / rates[plain][round])
+  console.log(
+    `"Index" reply: ${sizes.join(', ')}; br beside plain ${share(median(ratios))} of its rate ` +
+      `(rounds ${ratios.map(share).join(', ')})`,
+  )
+}
+
 export async function serviceRates(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-rates-'))
   const url = process.env.BENCH_DATABASE_URL?.trim()
@@ -158,7 +185,7 @@ export async function serviceRates(): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       bare.push(await load(`http://127.0.0.1:${BARE_PORT}/`))
       for (const [index, probe] of PROBES.entries()) {
-        rates[index].push(await load(`http://127.0.0.1:${SQLITE_PORT}${probe.path}`))
+        rates[index].push(await load(`http://127.0.0.1:${SQLITE_PORT}${probe.path}`, probe.encoding))
       }
       if (admin) postgres.push(await load(`http://127.0.0.1:${POSTGRES_PORT}${PROBES[1].path}`))
     }
@@ -174,6 +201,7 @@ export async function serviceRates(): Promise<void> {
           `${share(median(ratios))} (rounds ${ratios.map(share).join(', ')}) — target ≥ ${share(probe.target)}`,
       )
     }
+    await compressedIndex(rates)
     if (admin) {
       const ratios = postgres.map((value, round) => value / rates[1][round])
       console.log(

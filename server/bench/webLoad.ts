@@ -1,5 +1,5 @@
 // The first load of the web app as a phone on a slow network sees it: Lighthouse (mobile, its default
-// simulated throttling) against the home screen and a listing served by the real web host with the demo
+// simulated throttling) against the home screen, a listing and a shop's detail served by the real web host with the demo
 // data, beside a blank page of the same shape served by the same web host. Also the JavaScript the first
 // screen loads, from the build's manifest. Runs alone too: `node --import tsx server/bench/webLoad.ts`.
 // BENCH_LIGHTHOUSE=0 leaves Lighthouse out (a machine without Chromium); CHROMIUM_PATH names another Chromium.
@@ -108,6 +108,13 @@ async function serve(dir: string, webRoot: string): Promise<RunningService> {
   return startService(config, createLogger(config.logLevel))
 }
 
+/** The shop a member opens first: the first row of the Taobao listing. */
+async function firstListedShop(webUrl: string): Promise<number> {
+  const response = await fetch(`${webUrl}/api?Types=GetShop&SiteId=1&pg=1`, { headers: { version: '1' } })
+  const { DataList } = (await response.json()) as { DataList: { Id: number }[] }
+  return DataList[0].Id
+}
+
 interface PageFigures {
   score: number
   lcp: number
@@ -196,6 +203,7 @@ export async function webLoad(): Promise<void> {
       { name: 'blank page', url: `${blank.webUrl}/` },
       { name: 'home screen', url: `${app.webUrl}/` },
       { name: 'listing (Taobao)', url: `${app.webUrl}/#/pages/Shop/Taobao` },
+      { name: 'shop detail', url: `${app.webUrl}/#/pages/Shop/Detail?Id=${await firstListedShop(app.webUrl)}` },
     ]
     console.log(
       `Lighthouse ${lighthouseVersion()} mobile, default simulated throttling, Chromium at ${chromePath}, median of ${RUNS} runs per page`,

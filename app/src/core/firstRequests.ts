@@ -1,4 +1,4 @@
-import type { GetShopReply, IndexReply, RequestOf, SiteIdValue } from '@velmora/protocol'
+import type { GetShopReply, IndexReply, RequestOf, ShopDetailRecord, SiteIdValue } from '@velmora/protocol'
 import type { Http, HttpRequest, HttpResult, Timers } from '../platform/types.ts'
 import { parseAddress } from './query.ts'
 import { serviceRequest, type RequestSettings } from './serviceRequest.ts'
@@ -85,43 +85,71 @@ function firstListingPage(SiteId: SiteIdValue): RequestOf<'GetShop'> {
   }
 }
 
-/** The path of a picture a reply names, if it is JSON and names it. */
-function pictureOf(result: HttpResult, pick: (reply: unknown) => string | undefined): string | undefined {
+/** What the screen on top shows first and largest, as soon as an early reply names it. */
+export interface FirstSight {
+  screen: 'home' | 'listing' | 'detail'
+  /** The picture's path on the picture host. */
+  picture: string
+  title: string
+}
+
+type Sighting = (reply: unknown) => FirstSight | undefined
+
+const firstBanner: Sighting = (reply) => {
+  const picture = (reply as Partial<IndexReply>).BannerList?.[0]?.img
+  return picture ? { screen: 'home', picture, title: '' } : undefined
+}
+const firstShop: Sighting = (reply) => {
+  const shop = (reply as Partial<GetShopReply>).DataList?.[0]
+  return shop?.CategoryPic ? { screen: 'listing', picture: shop.CategoryPic, title: shop.Title ?? '' } : undefined
+}
+const cover: Sighting = (reply) => {
+  const shop = (reply as { data?: Partial<ShopDetailRecord> }).data
+  const picture = shop?.ImgList?.[0]?.src
+  return picture ? { screen: 'detail', picture, title: shop.Title ?? '' } : undefined
+}
+
+/** What a reply shows first, if it is JSON and names it. */
+function sightOf(result: HttpResult, sighting: Sighting): FirstSight | undefined {
   if (!result.ok || result.status !== 200) return undefined
   try {
-    return pick(JSON.parse(result.text))
+    return sighting(JSON.parse(result.text))
   } catch {
     return undefined
   }
 }
 
-const firstBanner = (reply: unknown) => (reply as Partial<IndexReply>).BannerList?.[0]?.img
-const firstShopPicture = (reply: unknown) => (reply as Partial<GetShopReply>).DataList?.[0]?.CategoryPic
+/** The shop a detail's address names, as the detail reads it; 0 for none. */
+function detailId(query: Record<string, string>): number {
+  const id = Number(query.Id)
+  return Number.isSafeInteger(id) && id > 0 ? id : 0
+}
 
 /**
  * The home screen, the entry route beneath every other, asks for "Index" as soon as it
  * shows: that request goes out while the app's code is still on its way. `link` is a deep
  * link opened above it: one to a listing without a query sends the listing's first page
- * ahead too, and first, as it is the screen the user sees. `firstPicture` hears the largest
- * picture of the screen on top as soon as a reply names it (home: the first banner; a
- * listing: its first row's), so that it can be fetched before the screen's code is in.
+ * ahead too, one to a shop's detail the shop, and first, as it is the screen the user sees.
+ * `firstSight` hears, once, what the screen on top shows first (home: the first banner; a
+ * listing: its first row; a detail: its cover), or nothing when its early reply failed or named
+ * none, so that it can be fetched and drawn before the screen's code is in. Answers whether
+ * it will be heard: a link above the home screen without an early request of its own hears nothing.
  */
 export function sendFirstRequests(
   http: EarlyHttp,
   settings: RequestSettings,
   link?: string,
-  firstPicture?: (path: string) => void,
-): void {
-  const heard = (pick: (reply: unknown) => string | undefined) => (result: HttpResult) => {
-    const path = pictureOf(result, pick)
-    if (path) firstPicture?.(path)
-  }
+  firstSight?: (sight: FirstSight | undefined) => void,
+): boolean {
+  const heard = (sighting: Sighting) => (result: HttpResult) => firstSight?.(sightOf(result, sighting))
   const address = link === undefined ? undefined : parseAddress(link)
   const site = address && Object.keys(address.query).length === 0 ? LISTING_SITES[address.path] : undefined
-  if (site !== undefined)
-    http.sendEarly(serviceRequest('GET', firstListingPage(site), settings), heard(firstShopPicture))
+  const shop = address?.path === 'pages/Shop/Detail' ? detailId(address.query) : 0
+  if (site !== undefined) http.sendEarly(serviceRequest('GET', firstListingPage(site), settings), heard(firstShop))
+  else if (shop > 0) http.sendEarly(serviceRequest('GET', { Types: 'ShopDetail', Id: shop }, settings), heard(cover))
   http.sendEarly(
     serviceRequest('GET', { Types: 'Index' }, settings),
     link === undefined ? heard(firstBanner) : undefined,
   )
+  return link === undefined || site !== undefined || shop > 0
 }

@@ -17,7 +17,7 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface Database {
   db: Db
   dialect: DialectName
-  /** PostgreSQL: the schema named by `searchPath`, when one was. */
+  /** PostgreSQL: the schema named by `searchPath`, or first on the URL's search path, when one was. */
   schema?: string
   /** The versions of what may be kept in memory of this database. */
   changes: Changes
@@ -92,8 +92,26 @@ function pgTypes({ types }: typeof pg) {
 /** How long a request waits for a connection before it fails, rather than queueing through an outage. */
 const CONNECT_TIMEOUT_MS = 5000
 
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/i
+
+/**
+ * The schema a PostgreSQL URL puts first on the search path (`?options=-c search_path=name,…`),
+ * where its tables are made. A name in quotes or "$user" is not guessed at.
+ */
+export function schemaOfUrl(url: string): string | undefined {
+  let options: string | null
+  try {
+    options = new URL(url).searchParams.get('options')
+  } catch {
+    return undefined
+  }
+  const first = options && /(?:-c\s*|--)search_path\s*=\s*([^,\s]+)/.exec(options)?.[1]
+  // Unquoted, PostgreSQL folds the name to lower case.
+  return first && SCHEMA_NAME.test(first) ? first.toLowerCase() : undefined
+}
+
 function openPostgres({ url, searchPath, log, poolSize }: DatabaseOptions): Database {
-  if (searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/i.test(searchPath)) {
+  if (searchPath !== undefined && !SCHEMA_NAME.test(searchPath)) {
     throw new Error(`not a schema name: ${searchPath}`)
   }
   const settings = {
@@ -109,7 +127,7 @@ function openPostgres({ url, searchPath, log, poolSize }: DatabaseOptions): Data
   pool.on('error', (error) => log?.warn({ err: error }, 'database connection lost'))
   pool.on('connect', (client) => client.on('error', () => undefined))
   const opened = open(new PostgresDialect({ pool }), new PostgresNotifyWatcher(settings, log))
-  return { ...opened, dialect: 'postgres', schema: searchPath }
+  return { ...opened, dialect: 'postgres', schema: searchPath ?? schemaOfUrl(url) }
 }
 
 export function openDatabase(options: DatabaseOptions): Database {

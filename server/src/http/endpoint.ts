@@ -16,6 +16,7 @@ import type { OperationContext } from '../operations/registry.ts'
 import type { HostContext } from './context.ts'
 import { parseForm, type FormFields } from './form.ts'
 import { logRequest } from './host.ts'
+import { COMPRESSED_ABOVE, acceptedEncoding, compress } from './compression.ts'
 import { KeptReply, keptReply } from './keptReplies.ts'
 
 const MISSING_TYPES = '缺少操作名称'
@@ -25,6 +26,9 @@ const SIGN_IN_FIRST = '请先登录'
 const unknownTypes = (name: string) => (/^[A-Za-z0-9_.-]{1,40}$/.test(name) ? `未知的操作：${name}` : '未知的操作')
 const malformedField = (name: string) => `参数${name}格式不正确`
 const methodNotAllowed = (allowed: readonly string[]) => `该操作只接受${allowed.join('或')}请求`
+
+/** The content type the framework gives a JSON reply; the endpoint serialises its replies itself. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** What the endpoint answers at all: the methods an operation may declare. */
 const ENDPOINT_METHODS: readonly Method[] = ['GET', 'POST']
@@ -99,6 +103,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
     else done(new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE(request.headers['content-type']), undefined)
   })
 
+  const vary = cors ? 'Origin, Accept-Encoding' : 'Accept-Encoding'
   const anyOrigin = cors?.origins.includes('*') ?? false
   const allowed = new Set(cors?.origins ?? [])
   /** Marks an allowed cross-origin request; done here rather than in a hook, which every call would pay for. */
@@ -184,8 +189,16 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
       allowOrigin(request, reply)
       const body = await answer(request, reply)
       logRequest(request, reply)
-      if (body instanceof KeptReply) reply.header('content-type', body.type)
-      return reply.send(body instanceof KeptReply ? body.bytes : body)
+      // Whether a reply is compressed depends on the request's header: caches in between keep the forms apart.
+      reply.header('vary', vary).header('content-type', JSON_TYPE)
+      const encoding = acceptedEncoding(request.headers['accept-encoding'])
+      if (body instanceof KeptReply) {
+        if (!encoding || body.bytes.length <= COMPRESSED_ABOVE) return reply.send(body.bytes)
+        return reply.header('content-encoding', encoding).send(body.in(encoding))
+      }
+      const text = JSON.stringify(body)
+      if (!encoding || Buffer.byteLength(text) <= COMPRESSED_ABOVE) return reply.send(text)
+      return reply.header('content-encoding', encoding).send(compress(Buffer.from(text), encoding))
     },
   })
 }

@@ -1,17 +1,22 @@
 import type { Scope } from '../db/changes.ts'
+import { compress, type Encoding } from './compression.ts'
 import type { Db, Millis } from '../db/schema.ts'
 import { keptOrMade, KeptValues } from '../domain/market/listingCache.ts'
 
 /** Replies kept per database; both hosts of a process share them. */
 const MAX_REPLIES = 2000
 
-const JSON_TYPE = 'application/json; charset=utf-8'
-
-/** A reply serialised once, sent as it is; the content type the framework gives a JSON reply. */
+/** A reply serialised once, and compressed at most once in each encoding a client asks for. */
 export class KeptReply {
-  readonly type = JSON_TYPE
+  private readonly encoded = new Map<Encoding, Buffer>()
 
   constructor(readonly bytes: Buffer) {}
+
+  in(encoding: Encoding): Buffer {
+    let bytes = this.encoded.get(encoding)
+    if (!bytes) this.encoded.set(encoding, (bytes = compress(this.bytes, encoding)))
+    return bytes
+  }
 }
 
 const replies = new WeakMap<Db, KeptValues<KeptReply>>()
