@@ -134,7 +134,12 @@ describe.each(dialects)('the service in three worker processes on %s', (_name, d
     })
     child.stdout?.on('data', (chunk) => (output += String(chunk)))
     child.stderr?.on('data', (chunk) => (output += String(chunk)))
-    service = await until(() => /service host: (\S+)/.exec(output)?.[1], 'service host line', 60_000)
+    // The console host's line comes last: by then every address is printed.
+    service = await until(
+      () => (/console host: /.test(output) ? /service host: (\S+)/.exec(output)?.[1] : undefined),
+      'host lines',
+      60_000,
+    )
   }, 90_000)
 
   afterAll(async () => {
