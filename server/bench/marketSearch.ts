@@ -22,6 +22,7 @@ import { buildGateways } from '../src/gateways.ts'
 import { createLogger } from '../src/log.ts'
 import { buildRegistry } from '../src/operations/index.ts'
 import type { OperationContext } from '../src/operations/registry.ts'
+import { seed } from '../src/seed/index.ts'
 import { addShops, consultantSeeder, demoShops } from '../src/seed/market.ts'
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000)
@@ -68,6 +69,12 @@ function getShopHandler(db: Db): GetShop {
     return (await entry.handle(fields, ctx)) as GetShopReply
   }
 }
+
+/**
+ * A SQLite file that keeps the market between runs (`BENCH_MARKET_FILE`): built there once,
+ * opened as it is afterwards, and never removed. A million shops take minutes to build.
+ */
+const marketFile = process.env.BENCH_MARKET_FILE?.trim() || undefined
 
 /** Set when the benchmark runs on PostgreSQL (`BENCH_DATABASE_URL`). */
 let postgres = false
@@ -122,6 +129,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
+/** The shops of a market already built, or none. */
+async function shopCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('shops')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
 async function build(db: Db): Promise<number> {
   // A throwaway database: durability only slows the build down, and reads do not depend on it.
   await (postgres ? sql`set synchronous_commit = off` : sql`pragma synchronous = off`).execute(db)
@@ -130,13 +146,10 @@ async function build(db: Db): Promise<number> {
     await addShops(db, demoShops(Math.min(CHUNK, SHOPS - from), SEED + from / CHUNK, from), 500)
   }
   if (!postgres) await sql`pragma synchronous = full`.execute(db)
-  // As after a seed: the planner's statistics of the market just built.
-  await sql`analyze shops`.execute(db)
-  const row = await db
-    .selectFrom('shops')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
+  // The rest of the demo data (members, news), so that a service started on the file seeds nothing;
+  // the demo shops are the first chunk's and are not added twice. Its analyze gives the planner the market's statistics.
+  await seed({ db, now: NOW })
+  return shopCount(db)
 }
 
 /** A listing number from the middle of the market, of a shop the search can show. */
@@ -228,12 +241,14 @@ export async function marketSearch(): Promise<void> {
   await admin?.query(`create schema ${schema}`)
   const database = postgres
     ? openDatabase({ url: url as string, searchPath: schema })
-    : openDatabase({ url: join(dir, 'bench.db') })
+    : openDatabase({ url: marketFile ?? join(dir, 'bench.db') })
   try {
     await migrateToLatest(database)
     const { db } = database
     const started = performance.now()
-    const shops = await build(db)
+    const existing = await shopCount(db)
+    if (existing > 0 && existing < SHOPS) throw new Error(`${marketFile} holds ${existing} shops, fewer than ${SHOPS}`)
+    const shops = existing > 0 ? existing : await build(db)
     const builtMs = performance.now() - started
     const getShop = getShopHandler(db)
 
