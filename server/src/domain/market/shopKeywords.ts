@@ -97,6 +97,7 @@ export async function keywordCandidates(
 /** The condition that a shop is one of `ids`. */
 export function amongIds(db: Db, ids: readonly number[]): RawBuilder<SqlBool> {
   return dialectOf(db) === 'postgres'
-    ? sql<SqlBool>`shops.id = any(${ids}::integer[])`
+    ? // A set to look up, not an array that each row is compared against element by element.
+      sql<SqlBool>`shops.id in (select unnest(${ids}::integer[]))`
     : sql<SqlBool>`shops.id in (select value from json_each(${JSON.stringify(ids)}))`
 }
