@@ -284,7 +284,9 @@ async function keywordPaths(db: Db): Promise<string[]> {
   const sample = await db
     .selectFrom('shops')
     .select(['site_id', 'title', 'sale_no'])
-    .where(sql<boolean>`(shops.id * 7919) % 997 < 7`)
+    // Spread over the whole market, the same shops every run.
+    .orderBy(sql`(shops.id * 7919) % 997`)
+    .orderBy('shops.id')
     .limit(5000)
     .execute()
   const paths: string[] = []

@@ -15,9 +15,9 @@ export function normaliseKeywords(keywords: string): string {
 }
 
 /**
- * The most shops the search index names for one keyword: a keyword that more shops hold is
- * ranked among the newest listings (the highest ids) that hold it, so that no request reads
- * more than this many rows however large the market grows. See `searchShops`.
+ * The most shops the search index names for one keyword, so that no request reads more rows
+ * than this however large the market grows; a keyword that more shops hold is ranked among
+ * those named (see `keywordCandidates` and the keyword pages in shops.ts).
  */
 export const CANDIDATES = 2000
 /** The platforms a shop can be on (`shops.site_id`). */
