@@ -3,12 +3,14 @@
 // same filters and order, on the same database (SQLite, or PostgreSQL with
 // BENCH_DATABASE_URL); both must answer the same page. Also times a first page without and
 // with filters. Runs alone too: `node --import tsx server/bench/marketSearch.ts`.
+import autocannon from 'autocannon'
 import { sql } from 'kysely'
+import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { GetShopReply } from '@velmora/protocol'
 import pg from 'pg'
 import { isPostgresUrl, loadConfig } from '../src/config.ts'
@@ -22,6 +24,7 @@ import { buildGateways } from '../src/gateways.ts'
 import { createLogger } from '../src/log.ts'
 import { buildRegistry } from '../src/operations/index.ts'
 import type { OperationContext } from '../src/operations/registry.ts'
+import { seed } from '../src/seed/index.ts'
 import { addShops, consultantSeeder, demoShops } from '../src/seed/market.ts'
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000)
@@ -68,6 +71,26 @@ function getShopHandler(db: Db): GetShop {
     return (await entry.handle(fields, ctx)) as GetShopReply
   }
 }
+
+/**
+ * A SQLite file that keeps the market between runs (`BENCH_MARKET_FILE`): built there once,
+ * opened as it is afterwards, and never removed. A million shops take minutes to build.
+ */
+const marketFile = process.env.BENCH_MARKET_FILE?.trim() || undefined
+
+const here = dirname(fileURLToPath(import.meta.url))
+const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const BARE_PORT = 19380
+const SERVICE_PORT = 19381
+/** Varied first pages for the load: more than a run sends, so that each share of them is sent once at most. */
+const VARIED = 20_000
+/** Targets under load, one service process beside a bare one: shares of the bare handler's rate. */
+const KEYWORD_LOAD_P99_MS = 50
+const FILTER_LOAD_SHARE = 0.4
+/** Deep pages at a million shops. */
+const DEEP_TARGET_MS = 20
 
 /** Set when the benchmark runs on PostgreSQL (`BENCH_DATABASE_URL`). */
 let postgres = false
@@ -122,6 +145,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
+/** The shops of a market already built, or none. */
+async function shopCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('shops')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
 async function build(db: Db): Promise<number> {
   // A throwaway database: durability only slows the build down, and reads do not depend on it.
   await (postgres ? sql`set synchronous_commit = off` : sql`pragma synchronous = off`).execute(db)
@@ -130,13 +162,10 @@ async function build(db: Db): Promise<number> {
     await addShops(db, demoShops(Math.min(CHUNK, SHOPS - from), SEED + from / CHUNK, from), 500)
   }
   if (!postgres) await sql`pragma synchronous = full`.execute(db)
-  // As after a seed: the planner's statistics of the market just built.
-  await sql`analyze shops`.execute(db)
-  const row = await db
-    .selectFrom('shops')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
+  // The rest of the demo data (members, news), so that a service started on the file seeds nothing;
+  // the demo shops are the first chunk's and are not added twice. Its analyze gives the planner the market's statistics.
+  await seed({ db, now: NOW })
+  return shopCount(db)
 }
 
 /** A listing number from the middle of the market, of a shop the search can show. */
@@ -219,6 +248,190 @@ async function timePage(getShop: GetShop, db: Db, fields: Fields): Promise<{ fre
   return { fresh: median(fresh), kept: median(kept) }
 }
 
+/** A benchmark target in a process of its own (see targets.ts), ready once it says so. */
+function startTarget(args: string[]): Promise<ChildProcess> {
+  const child = fork(join(here, 'targets.ts'), args, {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child))
+    child.once('exit', (code) => reject(new Error(`benchmark target ${args[0]} stopped with code ${code}`)))
+  })
+}
+
+/** A seeded sequence, so that every run sends the same kinds of request. */
+function dice(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const query = (fields: Record<string, string>) => `/?${new URLSearchParams({ Types: 'GetShop', ...fields })}`
+
+/**
+ * First pages with a keyword a member might type: one to six characters from a shop's
+ * title or listing number, mostly on that shop's platform, in any order.
+ */
+async function keywordPaths(db: Db): Promise<string[]> {
+  const next = dice(SEED)
+  const sample = await db
+    .selectFrom('shops')
+    .select(['site_id', 'title', 'sale_no'])
+    // Spread over the whole market, the same shops every run.
+    .orderBy(sql`(shops.id * 7919) % 997`)
+    .orderBy('shops.id')
+    .limit(5000)
+    .execute()
+  const paths: string[] = []
+  while (paths.length < VARIED) {
+    const shop = sample[Math.floor(next() * sample.length)]
+    const chars = [...(next() < 0.1 ? shop.sale_no : shop.title)]
+    const size = 1 + Math.floor(next() * 6)
+    const from = Math.floor(next() * Math.max(1, chars.length - size + 1))
+    const keyword = chars
+      .slice(from, from + size)
+      .join('')
+      .trim()
+    if (keyword === '') continue
+    const site = next() < 0.8 ? shop.site_id : 1 + Math.floor(next() * 5)
+    const sorting = next() < 0.5 ? 0 : Math.floor(next() * 5)
+    paths.push(query({ SiteId: String(site), keywords: keyword, Sorting: String(sorting), pg: '1' }))
+  }
+  return paths
+}
+
+/** First pages with a filter chosen as the listing's panel offers them: grades, categories, modes, kinds, a price range, an order. */
+function filterPaths(): string[] {
+  const next = dice(SEED + 1)
+  const some = (from: number, to: number, most: number) => {
+    const count = 1 + Math.floor(next() * most)
+    const chosen = new Set<number>()
+    while (chosen.size < count) chosen.add(from + Math.floor(next() * (to - from + 1)))
+    return [...chosen].join(',')
+  }
+  const paths: string[] = []
+  while (paths.length < VARIED) {
+    const fields: Record<string, string> = { SiteId: String(1 + Math.floor(next() * 5)) }
+    if (next() < 0.4) fields.Credit = some(6, 20, 3)
+    if (next() < 0.4) fields.Category = some(1, 16, 2)
+    if (next() < 0.3) fields.Modes = some(1, 4, 2)
+    if (fields.SiteId !== '1' && next() < 0.3) fields.Tmcate = some(1, 4, 2)
+    if (next() < 0.4) fields.minimum = String(Math.floor(next() * 100) * 1000)
+    fields.Sorting = String(Math.floor(next() * 5))
+    fields.pg = '1'
+    if (Object.keys(fields).length > 3) paths.push(query(fields))
+  }
+  return paths
+}
+
+interface LoadResult {
+  rate: number
+  p50: number
+  p99: number
+}
+
+/** `connections` connections on `port` for `seconds`, each request the next of `paths` with a price bound never sent before. */
+async function load(port: number, paths: string[] | undefined, list: string): Promise<LoadResult> {
+  if (paths) writeFileSync(list, JSON.stringify(paths))
+  const run = (duration: number) =>
+    autocannon({
+      url: `http://127.0.0.1:${port}`,
+      connections,
+      duration,
+      workers: 4,
+      headers: { version: '1', 'Vlm-Token': '' },
+      requests: paths ? [{ method: 'GET', setupRequest: join(here, 'variedRequests.cjs') }] : [{ method: 'GET' }],
+    })
+  process.env.BENCH_REQUEST_LIST = list
+  await run(1) // warm-up
+  const result = await run(seconds)
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`port ${port}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
+}
+
+/** The service over this market beside a bare handler, rounds alternating between them. */
+async function underLoad(db: Db, dir: string, databaseUrl: string): Promise<void> {
+  const targets: ChildProcess[] = []
+  try {
+    targets.push(await startTarget(['bare', String(BARE_PORT)]))
+    targets.push(await startTarget(['service', String(SERVICE_PORT), join(dir, 'service'), databaseUrl]))
+    const kinds: [name: string, paths: string[]][] = [
+      ['random keyword, page 1', await keywordPaths(db)],
+      ['filter never asked, page 1', filterPaths()],
+    ]
+    const list = join(dir, 'requests.json')
+    const bare: LoadResult[] = []
+    const results = kinds.map(() => [] as LoadResult[])
+    for (let round = 0; round < rounds; round++) {
+      bare.push(await load(BARE_PORT, undefined, list))
+      for (const [index, [, paths]] of kinds.entries()) results[index].push(await load(SERVICE_PORT, paths, list))
+    }
+    console.log(
+      `under load: "GetShop" from one service process beside a bare handler, ${connections} connections ` +
+        `(BENCH_CONNECTIONS), 4 generator threads, ${rounds} rounds (BENCH_ROUNDS) of ${seconds} s (BENCH_SECONDS); ` +
+        'every request with an upper price bound above every price that no request sent before',
+    )
+    console.log(`bare handler: ${bare.map((result) => result.rate.toFixed(0)).join(', ')} requests/s`)
+    for (const [index, [name]] of kinds.entries()) {
+      const shares = results[index].map((result, round) => result.rate / bare[round].rate)
+      const p99 = median(results[index].map((result) => result.p99))
+      const target =
+        index === 0 ? `target p99 ≤ ${KEYWORD_LOAD_P99_MS} ms at 1000000 shops` : `target ≥ ${FILTER_LOAD_SHARE * 100}%`
+      console.log(
+        `${left(name, 28)} ${right(median(results[index].map((result) => result.rate)).toFixed(0), 6)}/s, ` +
+          `${(median(shares) * 100).toFixed(1)}% of bare (rounds ${shares.map((share) => (share * 100).toFixed(1)).join(', ')}); ` +
+          `p50 ${median(results[index].map((result) => result.p50))} ms, p99 ${p99} ms — ${target}`,
+      )
+    }
+  } finally {
+    for (const target of targets) target.kill()
+    await Promise.all(
+      targets.map((target) => new Promise((done) => (target.exitCode === null ? target.once('exit', done) : done(0)))),
+    )
+  }
+}
+
+/** Pages deep in a keyword's results and in a listing, each read afresh (the market touched before every run). */
+async function deepPages(db: Db, getShop: GetShop): Promise<void> {
+  const cases: [what: string, fields: Fields][] = [
+    ['"女装" page 1', { SiteId: String(SITE), keywords: '女装', pg: '1' }],
+    ['"女装" page 20', { SiteId: String(SITE), keywords: '女装', pg: '20' }],
+    ['"女装" page 100', { SiteId: String(SITE), keywords: '女装', pg: '100' }],
+    ['"店" page 100', { SiteId: String(SITE), keywords: '店', pg: '100' }],
+    ['listing page 1000', { SiteId: String(SITE), pg: '1000' }],
+    ['listing page 1000, Sorting 2', { SiteId: String(SITE), Sorting: '2', pg: '1000' }],
+    ['listing page 1000, Credit 11,12,13', { SiteId: String(SITE), Credit: '11,12,13', pg: '1000' }],
+  ]
+  const parts: string[] = []
+  for (const [what, fields] of cases) {
+    const times: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      await touchMarket(db)
+      times.push(await timed(() => getShop(fields)))
+    }
+    parts.push(`${what} ${ms(median(times))} ms`)
+  }
+  // The page after one just read seeks from where that one ended.
+  const next: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    await touchMarket(db)
+    await getShop({ SiteId: String(SITE), pg: '999' })
+    next.push(await timed(() => getShop({ SiteId: String(SITE), pg: '1000' })))
+  }
+  parts.push(`listing page 1000 after page 999 ${ms(median(next))} ms`)
+  console.log(
+    `deep pages, read afresh (median of ${RUNS}; target ≤ ${DEEP_TARGET_MS} ms at 1000000 shops): ${parts.join('; ')}`,
+  )
+}
+
 export async function marketSearch(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-market-'))
   const url = process.env.BENCH_DATABASE_URL?.trim()
@@ -228,12 +441,14 @@ export async function marketSearch(): Promise<void> {
   await admin?.query(`create schema ${schema}`)
   const database = postgres
     ? openDatabase({ url: url as string, searchPath: schema })
-    : openDatabase({ url: join(dir, 'bench.db') })
+    : openDatabase({ url: marketFile ?? join(dir, 'bench.db') })
   try {
     await migrateToLatest(database)
     const { db } = database
     const started = performance.now()
-    const shops = await build(db)
+    const existing = await shopCount(db)
+    if (existing > 0 && existing < SHOPS) throw new Error(`${marketFile} holds ${existing} shops, fewer than ${SHOPS}`)
+    const shops = existing > 0 ? existing : await build(db)
     const builtMs = performance.now() - started
     const getShop = getShopHandler(db)
 
@@ -317,6 +532,10 @@ export async function marketSearch(): Promise<void> {
         `with Credit ${CREDITS.join(',')}, ${PRICE_YUAN.join('–')} yuan, Sorting 2 (${withinFilter} shops): ` +
         `${ms(filtered.fresh)} ms, ${ms(filtered.kept)} ms kept`,
     )
+    await deepPages(db, getShop)
+    const inSchema = new URL(url ?? 'postgres://localhost')
+    inSchema.searchParams.set('options', `-c search_path=${schema}`)
+    await underLoad(db, dir, postgres ? inSchema.href : (marketFile ?? join(dir, 'bench.db')))
   } finally {
     await database.close()
     await admin?.query(`drop schema ${schema} cascade`)

@@ -17,6 +17,7 @@ import { changeNotices } from './0016_change_notices.ts'
 import { rechargeNumbersReleased } from './0018_recharge_numbers_released.ts'
 import { nonceFingerprints } from './0019_nonce_fingerprints.ts'
 import { listingPapers } from './0020_listing_papers.ts'
+import { marketSearchBounds } from './0021_market_search_bounds.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -40,6 +41,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0018_recharge_numbers_released': rechargeNumbersReleased,
   '0019_nonce_fingerprints': nonceFingerprints,
   '0020_listing_papers': listingPapers,
+  '0021_market_search_bounds': marketSearchBounds,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {

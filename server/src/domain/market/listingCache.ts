@@ -57,6 +57,12 @@ export class KeptValues<T> {
   }
 }
 
+/** The version of what `scope` shows now; undefined while it cannot be vouched for. */
+export async function versionOf(db: Db, scope: Scope): Promise<number | undefined> {
+  const looked = changesOf(db)?.version(scope)
+  return looked instanceof Promise ? await looked : looked
+}
+
 /**
  * `make()`, or what it answered for the same `key` while nothing of `scope` has changed,
  * on the same day in China. Nothing is kept while the version cannot be vouched for.
@@ -69,10 +75,8 @@ export async function keptOrMade<T>(
   now: Millis,
   make: () => Promise<T>,
 ): Promise<T> {
-  const changes = changesOf(db)
-  const looked = changes?.version(scope)
   // The version is taken before reading: a change committed meanwhile moves it past what is kept.
-  const version = looked instanceof Promise ? await looked : looked
+  const version = await versionOf(db, scope)
   if (version === undefined) return make()
   const day = chinaDay(now)
   return kept.get(key, version, day) ?? kept.made(key, version, day, make)

@@ -14,11 +14,12 @@ export function normaliseKeywords(keywords: string): string {
   return keywords.trim()
 }
 
-/** Characters, not UTF-16 units, as SQL's `length` and `substr` count them where the runs are made. */
-const length = (text: string): number => [...text].length
-
-/** Past this many candidates on the platform a walk in list order finds a page sooner than they can be collected. */
-const COMMON_MATCHES = 2000
+/**
+ * The most shops the search index names for one keyword, so that no request reads more rows
+ * than this however large the market grows; a keyword that more shops hold is ranked among
+ * those named (see `keywordCandidates` and the keyword pages in shops.ts).
+ */
+export const CANDIDATES = 2000
 /** The platforms a shop can be on (`shops.site_id`). */
 const SITES = [1, 2, 3, 4, 5]
 
@@ -37,10 +38,10 @@ function gramsOf(keyword: string): string[] {
 }
 
 /** The FTS5 query for shops that hold every run of `keyword`, on one platform or any. */
-function gramQuery(keyword: string, siteId: number | undefined): string {
+function gramQuery(keyword: string, sites: readonly number[]): string {
   return gramsOf(keyword)
     .map((gram) => {
-      const words = (siteId === undefined ? SITES : [siteId]).map((site) => gramWord(site, gram))
+      const words = sites.map((site) => gramWord(site, gram))
       return words.length === 1 ? words[0] : `(${words.join(' OR ')})`
     })
     .join(' AND ')
@@ -55,40 +56,48 @@ export function substringCondition(db: Db, keyword: string): RawBuilder<SqlBool>
     : sql<SqlBool>`(instr(shops.title, ${keyword}) > 0 or instr(shops.sale_no, ${keyword}) > 0)`
 }
 
-/** The on-sale shops of the platform whose texts hold every run of `keyword`, at most `limit` of them. */
-async function candidates(db: Db, keyword: string, siteId: number | undefined, limit: number): Promise<number[]> {
-  if (dialectOf(db) === 'sqlite') {
-    const { rows } = await sql<{ id: number }>`select rowid as id from shop_grams
-      where shop_grams match ${gramQuery(keyword, siteId)} limit ${limit}`.execute(db)
-    return rows.map((row) => row.id)
-  }
-  // PostgreSQL's spelling is "1:女"; the index expression word for word, so that the planner sees the index apply.
-  const held = (site: number) =>
-    sql<SqlBool>`shop_grams(shops.site_id, shops.title, shops.sale_no) @> ${gramsOf(keyword).map((gram) => `${site}:${gram}`)}::text[]`
-  const { rows } = await sql<{ id: number }>`select shops.id from shops
-    where shops.is_check = 1 and shops.state = 0
-      and (${sql.join((siteId === undefined ? SITES : [siteId]).map(held), sql` or `)})
-    limit ${limit}`.execute(db)
-  return rows.map((row) => row.id)
+/** What the search index names for a keyword: at most `CANDIDATES` shops, newest listings first. */
+export interface Candidates {
+  ids: number[]
+  /** More shops hold the keyword's runs than `ids` names. */
+  capped: boolean
 }
 
 /**
- * The condition that a shop's title or listing number contains `keyword` as a plain,
- * case-sensitive substring; `false` when no shop's can. The search index is asked for the
- * shops of the platform that hold each run of three characters of the keyword (or the
- * keyword itself, when shorter), and the substring test decides among them; when they are
- * so many that collecting them costs more than walking the list, the walk tests row by row.
+ * The shops of the platform whose texts hold every run of `keyword`, in rank order, at most
+ * `CANDIDATES`, listed or not; `false` when no shop's texts can hold it. SQLite's index hands
+ * them back newest first; PostgreSQL's in the order it finds them (a GIN index knows no
+ * order, and sorting every shop it names is what the cap avoids).
  */
-export async function keywordCondition(db: Db, keyword: string, siteId?: number): Promise<RawBuilder<SqlBool> | false> {
-  const scan = substringCondition(db, keyword)
-  if (scan === false || (siteId !== undefined && !SITES.includes(siteId))) return false
-  const postgres = dialectOf(db) === 'postgres'
-  const ids = await candidates(db, keyword, siteId, COMMON_MATCHES)
+export async function keywordCandidates(
+  db: Db,
+  keyword: string,
+  siteId: number | undefined,
+): Promise<Candidates | false> {
+  if (substringCondition(db, keyword) === false || (siteId !== undefined && !SITES.includes(siteId))) return false
+  const sites = siteId === undefined ? SITES : [siteId]
+  const limit = CANDIDATES + 1
+  let ids: number[]
+  if (dialectOf(db) === 'sqlite') {
+    const { rows } = await sql<{ id: number }>`select rowid as id from shop_grams
+      where shop_grams match ${gramQuery(keyword, sites)} order by rowid desc limit ${limit}`.execute(db)
+    ids = rows.map((row) => row.id)
+  } else {
+    // PostgreSQL's spelling is "1:女"; the index expression word for word, so that the planner sees the index apply.
+    const held = (site: number) =>
+      sql<SqlBool>`shop_grams(shops.site_id, shops.title, shops.sale_no) @> ${gramsOf(keyword).map((gram) => `${site}:${gram}`)}::text[]`
+    const { rows } = await sql<{ id: number }>`select shops.id from shops
+      where ${sql.join(sites.map(held), sql` or `)} limit ${limit}`.execute(db)
+    ids = rows.map((row) => row.id)
+  }
   if (ids.length === 0) return false
-  if (ids.length >= COMMON_MATCHES) return scan
-  const among = postgres
-    ? sql<SqlBool>`shops.id = any(${ids}::integer[])`
+  return { ids: ids.slice(0, CANDIDATES), capped: ids.length > CANDIDATES }
+}
+
+/** The condition that a shop is one of `ids`. */
+export function amongIds(db: Db, ids: readonly number[]): RawBuilder<SqlBool> {
+  return dialectOf(db) === 'postgres'
+    ? // A set to look up, not an array that each row is compared against element by element.
+      sql<SqlBool>`shops.id in (select unnest(${ids}::integer[]))`
     : sql<SqlBool>`shops.id in (select value from json_each(${JSON.stringify(ids)}))`
-  // One or two characters are a run of their own: holding it is holding the keyword.
-  return length(keyword) >= TRIGRAM_LENGTH ? sql<SqlBool>`(${among} and ${scan})` : among
 }

@@ -1,9 +1,10 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { ShopSummary } from '@velmora/protocol'
 import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { cachedPage } from './listingCache.ts'
 import type { ShopViews } from './shopViews.ts'
-import { dialectOf, keywordCondition, normaliseKeywords, substringCondition } from './shopKeywords.ts'
+import { boundariesOf, type SortKey } from './pageBoundaries.ts'
+import { amongIds, dialectOf, keywordCandidates, normaliseKeywords, substringCondition } from './shopKeywords.ts'
 import {
   fenBound,
   subCategoryIds,
@@ -67,15 +68,12 @@ function onSale(query: ShopQuery): ShopQuery {
 type ListColumn = 'shops.sale_mode' | 'shops.credit' | 'shops.shop_type' | 'shops.category_id' | 'shops.cate2_id'
 
 /**
- * The filter as conditions; undefined when it cannot match any shop. On SQLite the list
- * filters are wrapped in a unary plus, which keeps the planner on the sort order's index
- * (its entries carry those columns, so a failing entry costs no row read) instead of
- * collecting every shop of a grade or category and sorting them.
+ * The filter but its keyword as conditions; undefined when it cannot match any shop. On
+ * SQLite the list filters are wrapped in a unary plus, which keeps the planner on the sort
+ * order's index (its entries carry those columns, so a failing entry costs no row read)
+ * instead of collecting every shop of a grade or category and sorting them.
  */
-async function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
-  const keywords = normaliseKeywords(filter.keywords ?? '')
-  const keyword = keywords === '' ? undefined : await keywordCondition(db, keywords, filter.siteId)
-  if (keyword === false) return undefined
+function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
   let cate2Ids: number[] | undefined
   if (filter.cate2Names?.length) {
     cate2Ids = subCategoryIds(filter.cate2Names)
@@ -107,7 +105,6 @@ async function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting
   if (lower !== undefined && lower > 0) shops = shops.where(hinted('shops.price_fen', !byPrice), '>=', lower)
   if (upper !== undefined && upper <= Number.MAX_SAFE_INTEGER)
     shops = shops.where(hinted('shops.price_fen', !byPrice), '<=', upper)
-  if (keyword !== undefined) shops = shops.where(keyword)
   return shops
 }
 
@@ -118,8 +115,11 @@ export interface PageRequest {
   now: Millis
 }
 
-/** How far down the list PostgreSQL looks for a keyword's page before it asks the search index. */
-const KEYWORD_WINDOW = 1000
+/**
+ * How far down the list a keyword's matches are looked for row by row, besides those the
+ * search index names: every match among these first shops is found, whatever the index caps.
+ */
+const KEYWORD_WINDOW = 2000
 
 interface Slice {
   sorting: Sorting
@@ -128,58 +128,103 @@ interface Slice {
   wanted: number
 }
 
-/**
- * A keyword's page from the first shops of the list alone, if they hold it in full: what
- * they hold in list order is where every match stands in the whole list. PostgreSQL's
- * index is slow to hand back a keyword that many shops hold, and such a keyword is found
- * this way; the index is left for the rest.
- */
-async function pageNearTop(db: Db, filter: ShopFilter, keywords: string, { sorting, offset, wanted }: Slice) {
-  const exact = substringCondition(db, keywords)
-  const listed = exact && (await applyFilter(db, withConsultant(db), { ...filter, keywords: undefined }, sorting))
-  if (!exact || !listed) return []
+/** The list in its order, ties broken by id in the same direction, so that every row has a place of its own. */
+function inOrder<Q extends SelectQueryBuilder<Tables, 'shops' | 'consultants', object>>(query: Q, sorting: Sorting): Q {
   const [column, direction] = ORDER[sorting]
-  const top = listed
-    .select([...summaryColumns, 'shops.sale_no'])
-    .orderBy(`shops.${column}`, direction)
-    .orderBy('shops.id', direction)
-    .limit(KEYWORD_WINDOW)
-  const rows: SummaryRow[] = await db
-    .selectFrom(top.as('shops'))
-    .selectAll()
-    .where(exact)
-    .orderBy(`shops.${column}`, direction)
-    .orderBy('shops.id', direction)
-    .limit(wanted)
-    .offset(offset)
-    .execute()
-  return rows.length === wanted ? rows : undefined
+  return query.orderBy(`shops.${column}`, direction).orderBy('shops.id', direction) as Q
 }
 
-async function readRows(db: Db, filter: ShopFilter, slice: Slice): Promise<SummaryRow[]> {
-  const keywords = normaliseKeywords(filter.keywords ?? '')
-  if (keywords !== '' && dialectOf(db) === 'postgres') {
-    const near = await pageNearTop(db, filter, keywords, slice)
-    if (near) return near
+/** The rows after `key` in the list's order: a seek in the sort order's index. */
+function after(sorting: Sorting, key: SortKey) {
+  const [column, direction] = ORDER[sorting]
+  const comparison = direction === 'desc' ? sql`<` : sql`>`
+  return sql<SqlBool>`(${sql.ref(`shops.${column}`)}, shops.id) ${comparison} (${key[0]}, ${key[1]})`
+}
+
+const keyOf = (row: SummaryRow, sorting: Sorting): SortKey => [Number(row[ORDER[sorting][0]]), row.id]
+
+/**
+ * A page of a list without keyword, read by key: the key of the row before the page comes
+ * from the nearest page beginning known, counting off the rest in the sort order's index
+ * alone (its entries carry every filtered column, so no row is read for that); the page is
+ * then a seek in the same index. Each page read tells where the next one begins.
+ */
+async function listRows(db: Db, filter: ShopFilter, { sorting, offset, wanted }: Slice, now: Millis) {
+  const listed = applyFilter(db, withConsultant(db), filter, sorting)
+  if (!listed) return []
+  const boundaries = offset > 0 ? await boundariesOf(db, JSON.stringify([filter, sorting]), now) : undefined
+  let start: SortKey | undefined
+  if (boundaries) {
+    const known = boundaries.nearest(offset)
+    start = known?.key
+    if (!known || known.offset < offset) {
+      const from = known ? listed.where(after(sorting, known.key)) : listed
+      const row = await inOrder(from.select([`shops.${ORDER[sorting][0]} as value`, 'shops.id']), sorting)
+        .limit(1)
+        .offset(offset - (known?.offset ?? 0) - 1)
+        .executeTakeFirst()
+      if (!row) return []
+      start = [Number(row.value), row.id]
+      boundaries.remember(offset, start)
+    }
   }
-  const query = await applyFilter(db, withConsultant(db), filter, slice.sorting)
-  if (!query) return []
-  const [column, direction] = ORDER[slice.sorting]
-  return query
-    .select(summaryColumns)
-    .orderBy(`shops.${column}`, direction)
-    .orderBy('shops.id', direction)
-    .limit(slice.wanted)
-    .offset(slice.offset)
+  const rows: SummaryRow[] = await inOrder(
+    (start ? listed.where(after(sorting, start)) : listed).select(summaryColumns),
+    sorting,
+  )
+    .limit(wanted)
+    .execute()
+  const pageSize = wanted - 1
+  if (rows.length === wanted) {
+    const next = boundaries ?? (await boundariesOf(db, JSON.stringify([filter, sorting]), now))
+    next.remember(offset + pageSize, keyOf(rows[pageSize - 1], sorting))
+  }
+  return rows
+}
+
+/**
+ * A page of the shops whose title or listing number holds `keywords`. What is ranked is
+ * bounded: the shops the search index names (at most `CANDIDATES`) and the matches among
+ * the first `KEYWORD_WINDOW` shops of the list, walked in its order. When the index names
+ * every shop that can hold the keyword, that is every match; when it caps them, the matches
+ * within the window still come first and in full, as the whole market would list them, and
+ * the capped candidates follow in list order. A page the window holds is read from it alone.
+ */
+async function keywordRows(db: Db, filter: ShopFilter, keywords: string, { sorting, offset, wanted }: Slice) {
+  const exact = substringCondition(db, keywords)
+  const listed = exact && applyFilter(db, withConsultant(db), filter, sorting)
+  if (!exact || !listed) return []
+  const found = await keywordCandidates(db, keywords, filter.siteId)
+  if (!found) return []
+  let among = found.ids
+  if (found.capped) {
+    const window = inOrder(listed.select([...summaryColumns, 'shops.sale_no']), sorting).limit(KEYWORD_WINDOW)
+    const near: SummaryRow[] = await inOrder(db.selectFrom(window.as('shops')).selectAll(), sorting)
+      .where(exact)
+      .limit(offset + wanted)
+      .execute()
+    if (near.length === offset + wanted) return near.slice(offset)
+    // Fewer than asked for: these are all the window holds.
+    among = [...new Set([...near.map((row) => row.id), ...found.ids])]
+  }
+  return inOrder(listed.select(summaryColumns).where(amongIds(db, among)).where(exact), sorting)
+    .limit(wanted)
+    .offset(offset)
     .execute()
 }
 
 async function readPage(db: Db, filter: ShopFilter, { sorting = 0, page = 1, pageSize = PAGE_SIZE, now }: PageRequest) {
-  const rows = await readRows(db, filter, { sorting, offset: (page - 1) * pageSize, wanted: pageSize + 1 })
+  const keywords = normaliseKeywords(filter.keywords ?? '')
+  const slice = { sorting, offset: (page - 1) * pageSize, wanted: pageSize + 1 }
+  const rows = await (keywords === '' ? listRows(db, filter, slice, now) : keywordRows(db, filter, keywords, slice))
   return { rows: rows.slice(0, pageSize).map((row) => toSummary(row, now)), end: rows.length <= pageSize }
 }
 
-/** One page of the shops that match, pages numbered from 1; `end` is exact, also for a full last page. */
+/**
+ * One page of the shops that match, pages numbered from 1; `end` is exact, also for a full
+ * last page. A keyword that more than `CANDIDATES` shops hold is answered within a bounded
+ * set (see `keywordRows`).
+ */
 export function searchShops(db: Db, filter: ShopFilter, request: PageRequest): Promise<ShopPage> {
   const { sorting = 0, page = 1, pageSize = PAGE_SIZE } = request
   const key = JSON.stringify([filter, sorting, page, pageSize])
