@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { S3Settings } from './pictures/s3.ts'
@@ -233,6 +234,15 @@ function bankCheck(env: Environment): BankCheckSettings {
   if (driver === 'http' && (!/^https?:\/\/\S+$/i.test(url) || !key))
     throw new Error('BANK_CHECK_DRIVER=http needs BANK_CHECK_URL (an http or https address) and BANK_CHECK_KEY')
   return { driver, url, key, timeoutMs: integer(env, 'BANK_CHECK_WAIT_MS', 10_000, 100, 120_000) }
+}
+
+/**
+ * Threads that hash passwords (`HASH_THREADS`): by default all cores but one, which stays
+ * with the event loop and the database. Read where the threads are made, before any config
+ * is loaded, so a wrong value stops the process as it starts.
+ */
+export function hashThreadsOf(env: Environment): number {
+  return integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256)
 }
 
 export function isPostgresUrl(url: string): boolean {
