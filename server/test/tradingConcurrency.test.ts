@@ -6,15 +6,7 @@ import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.t
 import { hashingGate } from '../src/domain/member/hashing.ts'
 import { hashThreads } from '../src/domain/member/hashThreads.ts'
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
-import {
-  PAYPASS,
-  payingMember,
-  postAs,
-  quickHash,
-  shopOnSale,
-  type Answer,
-  type TestMember,
-} from './support/trading.ts'
+import { PAYPASS, payingMember, postAs, shopOnSale, type Answer, type TestMember } from './support/trading.ts'
 
 // Many requests at once over real connections, on whichever database the tests run on:
 // two taps, two devices or two processes must never move the same money twice.
@@ -69,53 +61,6 @@ describe(`${PARALLEL} requests at once`, () => {
     expect(tally(answers, 2)).toEqual({ statuses: [200], successes: 1, unworded: 0 })
     expect(await memberBalance(hosts.db, buyer.id)).toBe(0)
     expect(await balanceOf(hosts.db, accounts.escrow(orderId))).toBe(2000)
-    expect((await checkLedger(hosts.db)).problems).toEqual([])
-  })
-
-  it('from as many members pay every deposit once while sign-ins hold every hashing thread, none turned away', async () => {
-    // Hashes that cost some milliseconds (N = 2^14), so that the payments line up for the threads.
-    const deals = []
-    for (let i = 0; i < PARALLEL; i++) deals.push(await newOrder(10000, 2000))
-    const buyers = deals.map(({ buyer }) => buyer.id)
-    for (const id of buyers)
-      await hosts.db
-        .updateTable('members')
-        .set({ paypass_hash: quickHash(PAYPASS, 14) })
-        .where('id', '=', id)
-        .execute()
-    const block = held()
-    const signIns = Array.from({ length: hashThreads.size }, () => hashingGate.turn('first').run(() => block.done))
-
-    let answered = 0
-    const paying = deals.map(({ buyer, orderId }, index) =>
-      post(buyer, {
-        Types: 'OrderPay',
-        OrderId: orderId,
-        PayType: 1,
-        Paypass: PAYPASS,
-        Nonce: `many-${index}`,
-      }).finally(() => answered++),
-    )
-    // Every payment either answered or in line, its try counted, before a thread comes free.
-    const reserved = async () =>
-      (
-        await hosts.db
-          .selectFrom('paypass_tries')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('member_id', 'in', buyers)
-          .where('failures', '=', 1)
-          .executeTakeFirstOrThrow()
-      ).count
-    while (answered + Number(await reserved()) < PARALLEL) await new Promise((resolve) => setTimeout(resolve, 5))
-    block.release()
-    await Promise.all(signIns)
-
-    const answers = await Promise.all(paying)
-    expect(answers.map((answer) => answer.body)).toEqual(deals.map(() => ({ t: 2, msg: '定金20元支付成功' })))
-    for (const { buyer, orderId } of deals) {
-      expect(await memberBalance(hosts.db, buyer.id)).toBe(0)
-      expect(await balanceOf(hosts.db, accounts.escrow(orderId))).toBe(2000)
-    }
     expect((await checkLedger(hosts.db)).problems).toEqual([])
   })
 
@@ -207,5 +152,46 @@ describe(`${PARALLEL} requests at once`, () => {
       body: { t: 0, msg: lock },
     })
     expect(await memberBalance(hosts.db, buyer.id)).toBe(100000)
+  })
+
+  it('from as many members pay every deposit once while sign-ins hold every hashing thread, none turned away', async () => {
+    const deals = []
+    for (let i = 0; i < PARALLEL; i++) deals.push(await newOrder(10000, 2000))
+    const buyers = deals.map(({ buyer }) => buyer.id)
+    // Last in the file: the gate times these held threads as hashes, and goes by that cost for a while after.
+    const block = held()
+    const signIns = Array.from({ length: hashThreads.size }, () => hashingGate.turn('first').run(() => block.done))
+
+    let answered = 0
+    const paying = deals.map(({ buyer, orderId }, index) =>
+      post(buyer, {
+        Types: 'OrderPay',
+        OrderId: orderId,
+        PayType: 1,
+        Paypass: PAYPASS,
+        Nonce: `many-${index}`,
+      }).finally(() => answered++),
+    )
+    // Every payment either answered or in line, its try counted, before a thread comes free.
+    const reserved = async () =>
+      (
+        await hosts.db
+          .selectFrom('paypass_tries')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('member_id', 'in', buyers)
+          .where('failures', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).count
+    while (answered + Number(await reserved()) < PARALLEL) await new Promise((resolve) => setTimeout(resolve, 5))
+    block.release()
+    await Promise.all(signIns)
+
+    const answers = await Promise.all(paying)
+    expect(answers.map((answer) => answer.body)).toEqual(deals.map(() => ({ t: 2, msg: '定金20元支付成功' })))
+    for (const { buyer, orderId } of deals) {
+      expect(await memberBalance(hosts.db, buyer.id)).toBe(0)
+      expect(await balanceOf(hosts.db, accounts.escrow(orderId))).toBe(2000)
+    }
+    expect((await checkLedger(hosts.db)).problems).toEqual([])
   })
 })

@@ -8,13 +8,13 @@ import { START, addMember } from './hosts.ts'
 export const PAYPASS = '135790'
 
 /**
- * A payment password hash of ours, by default with the cheapest parameters it accepts
- * (N = 2^10), so that tests of money steps do not wait on the real cost for every payment.
+ * A payment password hash of ours with the cheapest parameters it accepts (N = 2^10), so
+ * that tests of money steps do not wait on the real cost for every payment.
  */
-export function quickHash(secret: string, logN = 10): string {
+export function quickHash(secret: string): string {
   const salt = randomBytes(16)
-  const key = scryptSync(secret.normalize('NFC'), salt, 64, { N: 2 ** logN, r: 8, p: 1 })
-  return ['scrypt', logN, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$')
+  const key = scryptSync(secret.normalize('NFC'), salt, 64, { N: 2 ** 10, r: 8, p: 1 })
+  return ['scrypt', 10, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
 let serial = 0
