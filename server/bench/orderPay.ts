@@ -3,8 +3,10 @@
 // order on a shop of its own; all send "OrderPay" for the deposit at the same moment, each
 // from an address of its own, while "Original" is asked every 10 ms. Afterwards every
 // payment must be in its order's escrow and the books must balance, or the benchmark
-// fails. On SQLite, then on PostgreSQL when BENCH_DATABASE_URL names it (in a schema of
-// its own, dropped at the end). Runs alone too: `node --import tsx server/bench/orderPay.ts`.
+// fails. The replies' p95 is set beside the bound the hash itself sets: so many
+// verifications, one after another on each hashing thread. On SQLite, then on PostgreSQL
+// when BENCH_DATABASE_URL names it (in a schema of its own, dropped at the end). Runs alone
+// too: `node --import tsx server/bench/orderPay.ts`.
 import { fen, type Fen } from '@velmora/protocol'
 import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -18,6 +20,7 @@ import { isPostgresUrl, loadConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import type { Db } from '../src/db/schema.ts'
+import { hashThreads } from '../src/domain/member/hashThreads.ts'
 import { hashPassword, verifyPassword } from '../src/domain/member/passwords.ts'
 import { createSession } from '../src/domain/member/sessions.ts'
 import { adjustBalance } from '../src/domain/money/adjustments.ts'
@@ -29,9 +32,10 @@ import { payWithin, reorderAfter } from '../src/domain/trading/terms.ts'
 import { original, percentile, probe, timed } from './timing.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const PORT = 18484
+const PORT = Number(process.env.BENCH_PAY_PORT ?? 18484)
 const PAYERS = Number(process.env.BENCH_PAYERS ?? 50)
-const TARGET_PAY_P95_MS = 1000
+/** p95 within this multiple of the bound the hash sets. */
+const TARGET_PAY_RATIO = 1.3
 const TARGET_PROBE_P95_MS = 50
 const PAYPASS = '246813'
 /** 5000.00 yuan: each shop's deposit is a fifth of it, and the balance holds the whole price. */
@@ -53,9 +57,8 @@ interface Payer {
 async function prepare(db: Db): Promise<Payer[]> {
   const config = loadConfig({})
   const now = Date.now()
-  // Hashed one by one, as members set them; each its own salt.
-  const hashes: string[] = []
-  for (let i = 0; i < PAYERS; i++) hashes.push(await hashPassword(PAYPASS))
+  // Each its own salt, as members set them.
+  const hashes = await Promise.all(Array.from({ length: PAYERS }, () => hashPassword(PAYPASS)))
   const payers: Payer[] = []
   for (let index = 0; index < PAYERS; index++) {
     const { id } = await db
@@ -173,6 +176,12 @@ async function verifyMoney(db: Db, payers: Payer[], paid: Set<number>): Promise<
   if (wrong.length > 0) throw new Error(`the money is wrong after the payments:\n${wrong.join('\n')}`)
 }
 
+/** The same verifications all at once on this process's hashing threads, with no service: what the machine gives right now. */
+async function bareBurstMs(hash: string): Promise<number> {
+  const [, ms] = await timed(() => Promise.all(Array.from({ length: PAYERS }, () => verifyPassword(PAYPASS, hash))))
+  return ms
+}
+
 /** One verification's time in an idle process, the median of 5. */
 async function verificationMs(hash: string): Promise<number> {
   const times: number[] = []
@@ -180,7 +189,7 @@ async function verificationMs(hash: string): Promise<number> {
   return percentile(times, 0.5)
 }
 
-async function payAtOnce(db: Db, payers: Payer[]): Promise<void> {
+async function payAtOnce(db: Db, payers: Payer[], boundMs: number, bareMs: number): Promise<void> {
   const probes = probe(PORT)
   const replies = await Promise.all(
     payers.map(async (payer, index) => {
@@ -201,8 +210,9 @@ async function payAtOnce(db: Db, payers: Payer[]): Promise<void> {
   const others = replies.filter((reply) => reply.t !== 2 && reply.msg !== BUSY)
   const paidMs = paid.map((reply) => reply.ms)
   const allMs = replies.map((reply) => reply.ms)
+  const p95 = percentile(allMs, 0.95)
   console.log(
-    `  "OrderPay" (deposit) by ${PAYERS} members at once, each from its own address: ${paid.length} paid, ${busy.length} told "busy"; all replies p50 ${percentile(allMs, 0.5).toFixed(0)} ms, p95 ${percentile(allMs, 0.95).toFixed(0)} ms, max ${Math.max(...allMs).toFixed(0)} ms (paid ones: p95 ${percentile(paidMs, 0.95).toFixed(0)} ms) — target p95 ≤ ${TARGET_PAY_P95_MS} ms, none busy`,
+    `  "OrderPay" (deposit) by ${PAYERS} members at once, each from its own address: ${paid.length} paid, ${busy.length} told "busy"; all replies p50 ${percentile(allMs, 0.5).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms beside the hash's bound ${boundMs.toFixed(0)} ms, ${(p95 / boundMs).toFixed(2)}×, and beside the bare verifications just before ${bareMs.toFixed(0)} ms, ${(p95 / bareMs).toFixed(2)}×; max ${Math.max(...allMs).toFixed(0)} ms (paid ones: p95 ${percentile(paidMs, 0.95).toFixed(0)} ms) — target p95 ≤ ${TARGET_PAY_RATIO}× the bound, none busy`,
   )
   console.log(
     `  "Original" meanwhile: p95 ${percentile(times, 0.95).toFixed(1)} ms, p50 ${percentile(times, 0.5).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms over ${times.length} requests — target p95 ≤ ${TARGET_PROBE_P95_MS} ms`,
@@ -217,7 +227,7 @@ async function payAtOnce(db: Db, payers: Payer[]): Promise<void> {
     )
 }
 
-async function onDatabase(url: string | undefined): Promise<void> {
+async function onDatabase(url: string | undefined, boundMs: number, hash: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-pay-'))
   const schema = `bench_${randomBytes(6).toString('hex')}`
   const admin = url ? new pg.Pool({ connectionString: url, max: 1 }) : undefined
@@ -233,7 +243,8 @@ async function onDatabase(url: string | undefined): Promise<void> {
       : undefined
     target = await startService(dir, serviceUrl)
     for (let i = 0; i < 20; i++) await original(PORT) // warm-up
-    await payAtOnce(database.db, payers)
+    const bareMs = await bareBurstMs(hash)
+    await payAtOnce(database.db, payers, boundMs, bareMs)
   } finally {
     if (target) await stop(target)
     await database.close()
@@ -244,20 +255,21 @@ async function onDatabase(url: string | undefined): Promise<void> {
 }
 
 export async function orderPay(): Promise<void> {
-  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4
-  // The service hashes on all but one thread of the pool.
-  const threads = Math.max(1, pool - 1)
-  const [hash] = (await hashPassword(PAYPASS)).split('$').slice(1, 4)
-  const one = await verificationMs(await hashPassword(PAYPASS))
+  // The service reads the same setting as this process.
+  const threads = hashThreads.size
+  const [logN] = (await hashPassword(PAYPASS)).split('$').slice(1, 2)
+  const hash = await hashPassword(PAYPASS)
+  const one = await verificationMs(hash)
+  const boundMs = (PAYERS * one) / threads
   console.log(
-    `members paying at once: UV_THREADPOOL_SIZE ${pool}, so ${threads} hashing threads; payment passwords scrypt N = 2^${hash}, one verification ${one.toFixed(0)} ms (idle process), so ${PAYERS} take at least ${((Math.ceil(PAYERS / threads) * one) / 1000).toFixed(1)} s`,
+    `members paying at once: ${threads} hashing threads (HASH_THREADS ${process.env.HASH_THREADS?.trim() || 'unset'}); payment passwords scrypt N = 2^${logN}, one verification ${one.toFixed(0)} ms (idle process), so the hash's bound for ${PAYERS} is ${PAYERS} × ${one.toFixed(0)} ms ÷ ${threads} = ${boundMs.toFixed(0)} ms`,
   )
   console.log('on SQLite:')
-  await onDatabase(undefined)
+  await onDatabase(undefined, boundMs, hash)
   const url = process.env.BENCH_DATABASE_URL?.trim()
   if (url && isPostgresUrl(url)) {
     console.log('on PostgreSQL:')
-    await onDatabase(url)
+    await onDatabase(url, boundMs, hash)
   }
 }
 

@@ -1,7 +1,7 @@
 // Password sign-ins under load, against a service over SQLite. First a burst of members
 // signing in at once, each from an address of its own: as many as the hashing line holds
 // get in, the rest are told "busy" at once, and "Original" is still answered at once
-// (hashing runs on libuv's pool, not on the event loop). Then a flood:
+// (hashing runs on threads of its own, not on the event loop). Then a flood:
 // many clients, each from an address of its own, send wrong passwords on random numbers
 // as fast as they are answered, while a member signs in every second from a fresh address:
 // each must be signed in within 2 s. Also reports what one sign-in's hashing costs.

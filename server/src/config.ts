@@ -240,6 +240,15 @@ function bankCheck(env: Environment): BankCheckSettings {
   return { driver, url, key, timeoutMs: integer(env, 'BANK_CHECK_WAIT_MS', 10_000, 100, 120_000) }
 }
 
+/**
+ * Threads that hash passwords (`HASH_THREADS`): by default all cores but one, which stays
+ * with the event loop and the database. Read where the threads are made, before any config
+ * is loaded, so a wrong value stops the process as it starts.
+ */
+export function hashThreadsOf(env: Environment): number {
+  return integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256)
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }

@@ -17,8 +17,21 @@ function held() {
 const settle = () => new Promise((resolve) => setImmediate(resolve))
 
 describe('the hashing gate', () => {
-  it('runs its slots at once, lines up a bounded few per lane, members first, and turns the rest away at once', async () => {
-    const gate = new HashingGate({ slots: 2, waiting: { money: 1, first: 2, retry: 1 } })
+  /** A gate on a clock the test moves, with its first hash timed at `cost` ms. */
+  async function timedGate(slots: number, waitMs: Record<Lane, number>, cost: number) {
+    const clock = { now: 0 }
+    const gate = new HashingGate({ slots, waitMs }, () => clock.now)
+    const first = held()
+    const running = gate.turn('first').run(() => first.done)
+    await settle()
+    clock.now += cost
+    first.release()
+    await running
+    return { gate, clock }
+  }
+
+  /** Takes a turn in `lane` and runs work that ends when the test releases it; false when turned away. */
+  function starter(gate: HashingGate) {
     const started: string[] = []
     const releases = new Map<string, () => void>()
     const start = (name: string, lane: Lane) => {
@@ -32,58 +45,75 @@ describe('the hashing gate', () => {
       })
       return true
     }
+    const finish = async (name: string) => {
+      releases.get(name)?.()
+      await settle()
+    }
+    return { started, start, finish }
+  }
 
+  it("admits a turn while its wait, from the threads and the timed cost, is within its lane's bound", async () => {
+    const { gate, clock } = await timedGate(2, { money: 300, first: 100, retry: 0 }, 100)
+    expect(gate.costMs).toBe(100)
+    const { start } = starter(gate)
+    // Idle threads: no wait, whatever the lane.
+    expect(['money', 'first', 'retry'].map((lane) => gate.waitMs(lane as Lane))).toEqual([0, 0, 0])
+
+    clock.now = 1000
     expect([start('a', 'first'), start('b', 'first')]).toEqual([true, true])
-    // A failing address came first, yet waits behind the members who come after it.
-    expect([start('r', 'retry'), start('r2', 'retry')]).toEqual([true, false])
-    expect([start('c', 'first'), start('d', 'first'), start('e', 'first')]).toEqual([true, true, false])
-    await settle()
-    expect(started).toEqual(['a', 'b'])
+    // Both threads free at 1100: the next two wait 100 ms, the two after them a hash more.
+    expect([gate.waitMs('first'), start('c', 'first'), start('d', 'first')]).toEqual([100, true, true])
+    expect([gate.waitMs('first'), start('e', 'first'), start('r', 'retry')]).toEqual([200, false, false])
+    // A payment waits only for the threads, not for the sign-ins held behind it.
+    expect(gate.waitMs('money')).toBe(100)
+    const money = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'].map((name) => start(name, 'money'))
+    expect(money).toEqual([true, true, true, true, true, true, false])
+    // Sign-ins now wait behind the payments too.
+    expect(gate.waitMs('first')).toBe(100 + 4 * 100)
 
-    releases.get('a')?.()
+    // Time spent on the running hashes shortens the wait; hashes past the cost free at once.
+    clock.now = 1050
+    expect(gate.waitMs('money')).toBe(50 + 3 * 100)
+    clock.now = 1200
+    expect(gate.waitMs('money')).toBe(3 * 100)
+    expect([start('m7', 'money'), gate.waitMs('money'), start('m8', 'money')]).toEqual([true, 300, true])
+    expect([gate.waitMs('money'), start('m9', 'money')]).toEqual([400, false])
+  })
+
+  it('goes by what the latest hashes cost, and serves payments, members, then failing addresses', async () => {
+    const { gate, clock } = await timedGate(1, { money: 10_000, first: 10_000, retry: 10_000 }, 100)
+    const { started, start, finish } = starter(gate)
+    expect([start('a', 'first'), start('r', 'retry'), start('f', 'first'), start('m', 'money')]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ])
     await settle()
-    expect(started).toEqual(['a', 'b', 'c'])
-    // A turn taken and given back frees its place in line.
+    clock.now += 600
+    await finish('a')
+    // One hash of 600 ms after one of 100: a fifth of the way there.
+    expect(gate.costMs).toBe(200)
+    clock.now += 200
+    await finish('m')
+    await finish('f')
+    expect(started).toEqual(['a', 'm', 'f', 'r'])
+    expect(gate.costMs).toBeCloseTo(200 + 0.2 * (0 - 200))
+  })
+
+  it('frees the place of a turn given back, and uses a turn once', async () => {
+    const { gate } = await timedGate(1, { money: 0, first: 100, retry: 0 }, 100)
+    const { start } = starter(gate)
+    expect(start('a', 'first')).toBe(true)
     const taken = gate.admit('first')
     expect(taken).toBeDefined()
     expect(gate.admit('first')).toBeUndefined()
     taken?.cancel()
     taken?.cancel()
-    expect(start('f', 'first')).toBe(true)
-
-    for (const name of ['b', 'c', 'd', 'f']) {
-      releases.get(name)?.()
-      await settle()
-    }
-    expect(started).toEqual(['a', 'b', 'c', 'd', 'f', 'r'])
-    releases.get('r')?.()
-    await settle()
-    expect([start('g', 'retry'), start('h', 'retry'), start('i', 'retry'), start('j', 'retry')]).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ])
-  })
-
-  it('serves a payment password ahead of every sign-in, in a line of its own', async () => {
-    const gate = new HashingGate({ slots: 1, waiting: { money: 1, first: 1, retry: 1 } })
-    const started: string[] = []
-    const work = held()
-    const start = (name: string, lane: Lane) => {
-      const turn = gate.admit(lane)
-      if (!turn) return false
-      void turn.run(async () => {
-        started.push(name)
-        if (name === 'a') await work.done
-      })
-      return true
-    }
-    expect([start('a', 'first'), start('f', 'first'), start('r', 'retry')]).toEqual([true, true, true])
-    expect([start('f2', 'first'), start('m', 'money'), start('m2', 'money')]).toEqual([false, true, false])
-    work.release()
-    for (let i = 0; i < 4; i++) await settle()
-    expect(started).toEqual(['a', 'm', 'f', 'r'])
+    expect(start('b', 'first')).toBe(true)
+    const once = gate.turn('money')
+    void once.run(async () => {})
+    await expect(once.run(async () => {})).rejects.toThrow('a hashing turn is used once')
   })
 })
 

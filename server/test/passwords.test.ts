@@ -1,4 +1,8 @@
+import { scryptSync } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
+import { hashThreadsOf } from '../src/config.ts'
+import { HashThreads } from '../src/domain/member/hashThreads.ts'
 import { hashPassword, verifyPassword } from '../src/domain/member/passwords.ts'
 import { deviceCode } from '../src/domain/member/device.ts'
 
@@ -26,6 +30,24 @@ describe('passwords', () => {
     ]) {
       expect(await verifyPassword('secret', bad)).toBe(false)
     }
+  })
+})
+
+describe('the hashing threads', () => {
+  it('are all cores but one unless HASH_THREADS says, and a whole number of them', () => {
+    expect(hashThreadsOf({})).toBe(Math.max(1, availableParallelism() - 1))
+    expect(hashThreadsOf({ HASH_THREADS: '3' })).toBe(3)
+    for (const bad of ['0', '2.5', 'many']) expect(() => hashThreadsOf({ HASH_THREADS: bad })).toThrow('HASH_THREADS')
+  })
+
+  it('give what scrypt gives, more at once than threads, and serve on after a hash that fails', async () => {
+    const threads = new HashThreads(2)
+    const options = { N: 2 ** 10, r: 8, p: 1 }
+    const salts = ['a', 'b', 'c', 'd', 'e'].map((letter) => Buffer.from(letter.repeat(16)))
+    const keys = await Promise.all(salts.map((salt) => threads.scrypt('密码', salt, 32, options)))
+    expect(keys).toEqual(salts.map((salt) => scryptSync('密码', salt, 32, options)))
+    await expect(threads.scrypt('密码', salts[0], 32, { ...options, N: 1000 })).rejects.toThrow()
+    expect(await threads.scrypt('密码', salts[0], 32, options)).toEqual(keys[0])
   })
 })
 

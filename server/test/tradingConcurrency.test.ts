@@ -3,6 +3,8 @@ import { markSigned, openContract, passInspection, payOrder } from '../src/domai
 import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
+import { hashingGate } from '../src/domain/member/hashing.ts'
+import { hashThreads } from '../src/domain/member/hashThreads.ts'
 import { START, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { PAYPASS, payingMember, postAs, shopOnSale, type Answer, type TestMember } from './support/trading.ts'
 
@@ -10,6 +12,13 @@ import { PAYPASS, payingMember, postAs, shopOnSale, type Answer, type TestMember
 // two taps, two devices or two processes must never move the same money twice.
 
 const PARALLEL = 50
+
+/** Work that ends when the test says so. */
+function held() {
+  let release = () => {}
+  const done = new Promise<void>((resolve) => (release = resolve))
+  return { done, release }
+}
 
 let hosts: TestHosts
 let url: string
@@ -143,5 +152,46 @@ describe(`${PARALLEL} requests at once`, () => {
       body: { t: 0, msg: lock },
     })
     expect(await memberBalance(hosts.db, buyer.id)).toBe(100000)
+  })
+
+  it('from as many members pay every deposit once while sign-ins hold every hashing thread, none turned away', async () => {
+    const deals = []
+    for (let i = 0; i < PARALLEL; i++) deals.push(await newOrder(10000, 2000))
+    const buyers = deals.map(({ buyer }) => buyer.id)
+    // Last in the file: the gate times these held threads as hashes, and goes by that cost for a while after.
+    const block = held()
+    const signIns = Array.from({ length: hashThreads.size }, () => hashingGate.turn('first').run(() => block.done))
+
+    let answered = 0
+    const paying = deals.map(({ buyer, orderId }, index) =>
+      post(buyer, {
+        Types: 'OrderPay',
+        OrderId: orderId,
+        PayType: 1,
+        Paypass: PAYPASS,
+        Nonce: `many-${index}`,
+      }).finally(() => answered++),
+    )
+    // Every payment either answered or in line, its try counted, before a thread comes free.
+    const reserved = async () =>
+      (
+        await hosts.db
+          .selectFrom('paypass_tries')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('member_id', 'in', buyers)
+          .where('failures', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).count
+    while (answered + Number(await reserved()) < PARALLEL) await new Promise((resolve) => setTimeout(resolve, 5))
+    block.release()
+    await Promise.all(signIns)
+
+    const answers = await Promise.all(paying)
+    expect(answers.map((answer) => answer.body)).toEqual(deals.map(() => ({ t: 2, msg: '定金20元支付成功' })))
+    for (const { buyer, orderId } of deals) {
+      expect(await memberBalance(hosts.db, buyer.id)).toBe(0)
+      expect(await balanceOf(hosts.db, accounts.escrow(orderId))).toBe(2000)
+    }
+    expect((await checkLedger(hosts.db)).problems).toEqual([])
   })
 })

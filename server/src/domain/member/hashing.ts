@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { hashThreads } from './hashThreads.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 
 /**
@@ -12,6 +13,9 @@ export type Lane = 'money' | 'first' | 'retry'
 
 const LANES: readonly Lane[] = ['money', 'first', 'retry']
 
+/** `lane` and the lanes served before it. */
+const upTo = (lane: Lane) => LANES.slice(0, LANES.indexOf(lane) + 1)
+
 /** A place in line, taken before the work is known to be needed. */
 export interface Turn {
   run<T>(work: () => Promise<T>): Promise<T>
@@ -20,31 +24,64 @@ export interface Turn {
 }
 
 export interface GateSize {
-  /** Hashes running at once. */
+  /** Hashes running at once: the hashing threads. */
   slots: number
-  /** Turns each lane may hold waiting; past that a lane answers "busy" at once. */
-  waiting: Record<Lane, number>
+  /** The longest a turn in each lane may expect to wait for a thread; one that would wait longer is told "busy" at once. */
+  waitMs: Record<Lane, number>
 }
 
 const none = (): Record<Lane, number> => ({ money: 0, first: 0, retry: 0 })
 
+/** What a hash is taken to cost until one has been timed. */
+const UNTIMED_MS = 500
+/** The weight of the latest hash in the cost the gate goes by. */
+const LATEST = 0.2
+
+interface Slot {
+  since: number
+}
+
 /**
- * Bounded hashing: `slots` at once, and a bounded line per lane behind them. A freed slot
- * goes to the lanes in their order. Nothing waits without bound, so a flood costs memory
- * and delay only up to the bounds.
+ * Bounded hashing: `slots` at once, and a line per lane behind them. A freed slot goes to
+ * the lanes in their order. A turn is admitted while the wait it can expect, from the
+ * threads and what the latest hashes cost, is within its lane's bound, so nothing waits
+ * without bound and nothing is turned away that could still be served in time.
  */
 export class HashingGate {
-  private running = 0
+  private readonly running = new Set<Slot>()
   private readonly held = none()
-  private readonly queues: Record<Lane, Array<() => void>> = { money: [], first: [], retry: [] }
+  private readonly queues: Record<Lane, Array<(slot: Slot) => void>> = { money: [], first: [], retry: [] }
+  private cost = UNTIMED_MS
+  private timed = false
 
-  constructor(private readonly size: GateSize) {}
+  /** `clock` in ms, for the time the hashes take. */
+  constructor(
+    private readonly size: GateSize,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
 
-  /** A turn in `lane`, or undefined when its line is full. */
+  /** What one hash costs, as the gate goes by it. */
+  get costMs(): number {
+    return this.cost
+  }
+
+  /**
+   * How long a turn taken now in `lane` would wait for a thread: each thread is free when
+   * its hash has run the cost, and those held ahead (the lanes before and this one) take
+   * the threads in turn as they free, a cost each.
+   */
+  waitMs(lane: Lane): number {
+    const now = this.clock()
+    const free = [...this.running].map((slot) => Math.max(0, slot.since + this.cost - now))
+    while (free.length < this.size.slots) free.push(0)
+    free.sort((a, b) => a - b)
+    const ahead = upTo(lane).reduce((sum, each) => sum + this.held[each], 0)
+    return free[ahead % this.size.slots] + Math.floor(ahead / this.size.slots) * this.cost
+  }
+
+  /** A turn in `lane`, or undefined when it would wait past the lane's bound. */
   admit(lane: Lane): Turn | undefined {
-    const holding = LANES.reduce((sum, each) => sum + this.held[each], 0)
-    const free = this.running + holding < this.size.slots
-    if (!free && this.held[lane] >= this.size.waiting[lane]) return undefined
+    if (this.waitMs(lane) > this.size.waitMs[lane]) return undefined
     return this.turn(lane)
   }
 
@@ -56,11 +93,11 @@ export class HashingGate {
       run: async <T>(work: () => Promise<T>): Promise<T> => {
         if (state !== 'held') throw new Error('a hashing turn is used once')
         state = 'taken'
-        await this.acquire(lane)
+        const slot = await this.acquire(lane)
         try {
           return await work()
         } finally {
-          this.release()
+          this.release(slot)
         }
       },
       cancel: () => {
@@ -71,43 +108,37 @@ export class HashingGate {
     }
   }
 
-  private async acquire(lane: Lane): Promise<void> {
-    const ahead = LANES.slice(0, LANES.indexOf(lane) + 1).reduce((sum, each) => sum + this.queues[each].length, 0)
-    if (this.running < this.size.slots && ahead === 0) {
-      this.running++
-      this.held[lane]--
-      return
-    }
-    await new Promise<void>((resolve) => this.queues[lane].push(resolve))
+  private take(lane: Lane): Slot {
+    this.held[lane]--
+    const slot = { since: this.clock() }
+    this.running.add(slot)
+    return slot
   }
 
-  private release(): void {
-    // The slot passes straight to the next in line, so `running` only falls when nobody waits.
+  private async acquire(lane: Lane): Promise<Slot> {
+    const ahead = upTo(lane).reduce((sum, each) => sum + this.queues[each].length, 0)
+    if (this.running.size < this.size.slots && ahead === 0) return this.take(lane)
+    return new Promise<Slot>((resolve) => this.queues[lane].push(resolve))
+  }
+
+  private release(slot: Slot): void {
+    this.running.delete(slot)
+    const took = this.clock() - slot.since
+    this.cost = this.timed ? this.cost + LATEST * (took - this.cost) : took
+    this.timed = true
+    // The slot passes straight to the next in line, taken in the same step, so no newcomer slips in between.
     const lane = LANES.find((each) => this.queues[each].length > 0)
-    if (lane === undefined) {
-      this.running--
-      return
-    }
-    this.held[lane]--
-    this.queues[lane].shift()?.()
+    if (lane !== undefined) this.queues[lane].shift()?.(this.take(lane))
   }
 }
 
-// scrypt runs on libuv's pool, which also reads files (the app's build, avatars) and runs
-// sharp. Hashing may take all but one thread of it, never the whole pool.
-const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
-const SLOTS = Math.max(1, POOL_SIZE - 1)
+// Payments go first and may wait longest: the member has typed a password for a money step,
+// and the tries already limit them. A member signing in waits a couple of seconds at most,
+// an address that just failed half that; past those each is told "busy" at once.
+const WAIT_MS: Record<Lane, number> = { money: 8_000, first: 2_000, retry: 1_000 }
 
-/**
- * The process's one gate. A member signing in waits behind at most 4 hashes per slot
- * (about a second), a failing address behind at most 2; a payment, which the member has
- * typed a password for and the tries already limit, behind at most 16 (a few seconds).
- * Past that each is told "busy" at once.
- */
-export const hashingGate = new HashingGate({
-  slots: SLOTS,
-  waiting: { money: 16 * SLOTS, first: 4 * SLOTS, retry: 2 * SLOTS },
-})
+/** The process's one gate, as wide as its hashing threads. */
+export const hashingGate = new HashingGate({ slots: hashThreads.size, waitMs: WAIT_MS })
 
 let decoy: Promise<string> | undefined
 

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { hashThreads } from './hashThreads.ts'
 
 // OWASP's scrypt recommendation: N = 2^17, r = 8, p = 1.
 const LOG_N = 17
@@ -17,9 +18,7 @@ function derive(password: string, salt: Buffer, keyBytes: number, logN: number, 
   const N = 2 ** logN
   // Node refuses more than 32 MiB unless told; 2^17 × 8 needs 128 MiB.
   const options: ScryptOptions = { N, r, p, maxmem: 128 * N * r * p + 32 * 1024 * 1024 }
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+  return hashThreads.scrypt(password.normalize('NFC'), salt, keyBytes, options)
 }
 
 /** `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>`, salt and hash in base64url. */
