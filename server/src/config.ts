@@ -240,13 +240,19 @@ function bankCheck(env: Environment): BankCheckSettings {
   return { driver, url, key, timeoutMs: integer(env, 'BANK_CHECK_WAIT_MS', 10_000, 100, 120_000) }
 }
 
+/** Worker processes serving the hosts (`WORKERS`): by default one per core. */
+export const workersOf = (env: Environment) => integer(env, 'WORKERS', availableParallelism(), 1, 1024)
+
 /**
- * Threads that hash passwords (`HASH_THREADS`): by default all cores but one, which stays
- * with the event loop and the database. Read where the threads are made, before any config
- * is loaded, so a wrong value stops the process as it starts.
+ * Threads that hash passwords in each process (`HASH_THREADS`): by default all cores but one
+ * (which stays with the event loops and the database), shared out among the `WORKERS`
+ * processes, so that the machine never runs more hashes at once than it has cores, nor
+ * holds their memory. Read where the threads are made, before any config is loaded, so a
+ * wrong value stops the process as it starts.
  */
 export function hashThreadsOf(env: Environment): number {
-  return integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256)
+  const shared = Math.floor((availableParallelism() - 1) / workersOf(env))
+  return integer(env, 'HASH_THREADS', Math.max(1, shared), 1, 256)
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -281,7 +287,7 @@ export function loadConfig(env: Environment = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl,
     databasePool: integer(env, 'DATABASE_POOL', 10, 1, 10_000),
-    workers: integer(env, 'WORKERS', availableParallelism(), 1, 1024),
+    workers: workersOf(env),
     corsOrigins: origins
       ? origins
           .split(',')

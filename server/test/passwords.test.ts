@@ -34,8 +34,12 @@ describe('passwords', () => {
 })
 
 describe('the hashing threads', () => {
-  it('are all cores but one unless HASH_THREADS says, and a whole number of them', () => {
-    expect(hashThreadsOf({})).toBe(Math.max(1, availableParallelism() - 1))
+  it('are all cores but one, shared among the workers, unless HASH_THREADS says, and a whole number of them', () => {
+    const spare = availableParallelism() - 1
+    expect(hashThreadsOf({ WORKERS: '1' })).toBe(Math.max(1, spare))
+    expect(hashThreadsOf({ WORKERS: '2' })).toBe(Math.max(1, Math.floor(spare / 2)))
+    // One worker per core: one thread each, never more hashes at once than the machine has cores for.
+    expect(hashThreadsOf({})).toBe(1)
     expect(hashThreadsOf({ HASH_THREADS: '3' })).toBe(3)
     for (const bad of ['0', '2.5', 'many']) expect(() => hashThreadsOf({ HASH_THREADS: bad })).toThrow('HASH_THREADS')
   })
