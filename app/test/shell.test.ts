@@ -31,10 +31,10 @@ const screens = {
 }
 
 describe('route registry', () => {
-  it('holds the 34 routes in order with their window options', () => {
-    expect(routes).toHaveLength(34)
+  it('holds the 35 routes in order with their window options', () => {
+    expect(routes).toHaveLength(35)
     expect(routes[0].path).toBe('pages/index')
-    expect(routes[33].path).toBe('pages/Position/Position')
+    expect(routes[34].path).toBe('pages/Position/Position')
     const reach200 = routes.filter((route) => route.reachBottomDistance === 200).map((route) => route.path)
     expect(reach200).toEqual([
       'pages/index',

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { ports } from '../playwright.config.ts'
 import { startService, type RunningService } from '../support/service.ts'
 import { readSmsCode } from '../support/sms.ts'
@@ -20,6 +20,10 @@ const TAP_GUARD_MS = 1100
 const PANEL_GUARD_MS = 600
 
 let service: RunningService
+
+async function toast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
+}
 
 test.use({ baseURL: webUrl })
 test.describe.configure({ mode: 'serial' })
@@ -48,6 +52,11 @@ test('a member signs up by code, edits the account, follows a shop and signs out
     await expect(login.getByRole('heading', { name: '会员登录' })).toBeVisible()
     await login.getByRole('button', { name: '验证码登录' }).click()
     await login.getByPlaceholder('请输入手机号').fill(MOBILE)
+    // No code goes out before the terms are ticked.
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await toast(page, '请先阅读并勾选同意《服务协议》《隐私政策》')
+    await login.getByRole('checkbox', { name: '我已阅读并同意《服务协议》《隐私政策》' }).click()
+    await page.waitForTimeout(TAP_GUARD_MS)
     signInCodeSentAt = Date.now()
     await login.getByRole('button', { name: '获取验证码' }).click()
     await expect(login.getByText('120秒后重新获取')).toBeVisible()
@@ -56,6 +65,7 @@ test('a member signs up by code, edits the account, follows a shop and signs out
     // The code button and "登录" share one guard: a tap within a second of the other does nothing.
     await page.waitForTimeout(Math.max(0, signInCodeSentAt + TAP_GUARD_MS - Date.now()))
     await login.getByRole('button', { name: '登录', exact: true }).click()
+    await toast(page, '注册成功')
   })
 
   await test.step('the member centre shows the new member, with no money entries in restricted mode', async () => {
@@ -104,7 +114,10 @@ test('a member signs up by code, edits the account, follows a shop and signs out
     await account.getByRole('button', { name: '确定' }).click()
     await expect(account.getByRole('dialog')).toHaveCount(0)
     await expect(nickRow).toContainText('小满')
-    await expect(account.locator('li', { hasText: '手机号' })).toContainText(MOBILE)
+    await expect(account.locator('li', { hasText: '手机号' })).toContainText(
+      `${MOBILE.slice(0, 3)}****${MOBILE.slice(-4)}`,
+    )
+    await expect(account.locator('li', { hasText: '登录密码' })).toContainText('未设置去设置')
   })
 
   await test.step('a payment password is set with a second code to the same number', async () => {

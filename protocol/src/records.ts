@@ -199,6 +199,8 @@ export interface MemberProfile {
   IsReal: boolean
   /** A payment password is set. */
   IsPaypass: boolean
+  /** A login password is set; a member who only ever signed in by code has none. */
+  HasPassword: boolean
 }
 
 /** One order in the orders list. Amounts are those of the member's side of the deal. */

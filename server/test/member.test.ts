@@ -56,6 +56,7 @@ describe('sign-up by code', () => {
         Username: expect.any(String),
         HeadPic: '',
       },
+      NewMember: true,
     })
     const data = reply.t === 2 ? reply.data : undefined
     expect(await centre(data?.Token ?? '')).toEqual({
@@ -500,6 +501,7 @@ describe('profile', () => {
       Name: '',
       IsReal: false,
       IsPaypass: false,
+      HasPassword: false,
     })
 
     for (const [nickname, reply] of [
@@ -517,8 +519,8 @@ describe('profile', () => {
     const paypass = (Paypass: string, Repeatpaypass: string) =>
       app.call('POST', { Types: 'ModifyPaypass', Code: code, Paypass, Repeatpaypass }, { token: Token })
     expect(await paypass('12345a', '12345a')).toEqual({ t: 0, msg: '支付密码须为6位数字' })
-    expect(await paypass('123456', '123457')).toEqual({ t: 0, msg: '前后支付密码不一致' })
-    expect(await paypass('123456', '123456')).toEqual({ t: 1, msg: '支付密码设置成功' })
+    expect(await paypass('583016', '583017')).toEqual({ t: 0, msg: '前后支付密码不一致' })
+    expect(await paypass('583016', '583016')).toEqual({ t: 1, msg: '支付密码设置成功' })
 
     // A payment password does not sign the member out.
     expect(await profile()).toMatchObject({ Username: '小王', Gender: '女', IsPaypass: true })

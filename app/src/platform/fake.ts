@@ -130,6 +130,8 @@ export interface FakePlatformOptions {
   initialRoute?: string
   /** The runtime's own privacy consent at start; given unless a test says otherwise. */
   privacyAgreed?: boolean
+  /** Whether the runtime can close the app, as an Android shell can; unless a test says otherwise. */
+  canQuit?: boolean
 }
 
 export function fakePlatform(options: FakePlatformOptions = {}) {
@@ -245,6 +247,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         state.privacyAgreed = agreed
       },
       quit: () => void state.quitCount++,
+      canQuit: options.canQuit ?? true,
       onBack(handler) {
         state.back = handler
       },

@@ -141,6 +141,8 @@ export interface Runtime {
   /** Records the user's answer to the privacy terms where the runtime keeps one (native shells). */
   recordPrivacy?(agreed: boolean): void
   quit(): void
+  /** Whether `quit` closes the app: a native shell on Android. A browser tab or iOS stays where it is. */
+  readonly canQuit: boolean
   /** The system back action (browser back button, hardware back key). */
   onBack(handler: () => void): void
   /** Reflects the top route in the address bar; `replace` rewrites the current entry. */

@@ -9,14 +9,15 @@ const optPassword = () => field.optText({ max: 64 })
 const optCode = () => field.optText({ max: 6 })
 
 /**
- * `t` 2: signed in (a number unknown so far is registered by code), the member in `data`;
+ * `t` 2: signed in (a number unknown so far is registered by code), the member in `data`,
+ * `NewMember` true when this sign-in registered the number;
  * 1: the password sign-in failed, whatever the reason, and the screen turns to sign-in by code.
  */
-export type LoginReply = Outcome<{ t: 2; msg?: string; data: SignInRecord }, 0 | 1>
+export type LoginReply = Outcome<{ t: 2; msg?: string; data: SignInRecord; NewMember: boolean }, 0 | 1>
 
 /**
  * `t` 4: the sign-in code is sent, `zhuce` 0 when the number belongs to no member yet;
- * 1: the code for `Pos` is sent.
+ * 1: the code for `Pos` is sent (for a reset, said alike whether the number is a member's).
  */
 export type SendSmsReply =
   { t: 4; msg: string; zhuce: 0 | 1 } | { t: 1; msg: string; zhuce?: undefined } | Refusal<0, { zhuce: 0 | 1 }>
@@ -37,6 +38,9 @@ export type MemberReply = Outcome<MemberProfile & { t: 1 }, 0>
 
 /** `t` -1: no member is signed in with the request's token; 0: the change is refused. */
 export type ModifyReply = { t: 1; msg?: string } | Refusal<0 | -1>
+
+/** `t` 1: the password is replaced and every session of the member ended; 0: refused. */
+export type ResetPasswordReply = { t: 1; msg: string } | Refusal<0>
 
 export type GetFavoriteReply = Outcome<Page<ShopSummary>, 0>
 
@@ -65,11 +69,19 @@ export const memberOperations = {
   /**
    * Sends a one-time code to `Mobile`. `Pos` is the purpose: absent for signing in, 2 change
    * of mobile number, 3 change of password, 4 putting a listing on shelf, 5 change of payment
-   * password. With a purpose the number is the signed-in member's own.
+   * password, 7 a forgotten password. With 2 to 5 the number is the signed-in member's own;
+   * 7 needs no member, and 6 (bank cards) is not asked for here.
    */
   SendSms: op<SendSmsReply>()({
     methods: ['GET'],
-    fields: { Mobile: mobile(), Mac: deviceCode(), Pos: field.optInt({ min: 2, max: 5 }) },
+    fields: { Mobile: mobile(), Mac: deviceCode(), Pos: field.optInt({ min: 2, max: 7 }) },
+    refusal: 0,
+  }),
+
+  /** A forgotten password: `Code` was sent with `Pos` 7 to `Mobile`. Ends every session of the member. */
+  ResetPassword: op<ResetPasswordReply>()({
+    methods: ['POST'],
+    fields: { Mobile: mobile(), Code: optCode(), Password: optPassword() },
     refusal: 0,
   }),
 

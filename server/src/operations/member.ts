@@ -14,7 +14,8 @@ import {
 import { clientKey } from '../domain/member/clientKey.ts'
 import { endSession } from '../domain/member/sessions.ts'
 import { memberBalance } from '../domain/money/ledger.ts'
-import { isMember, signInWithCode, signInWithPassword } from '../domain/member/signIn.ts'
+import { isMember, resetPassword, signInWithCode, signInWithPassword } from '../domain/member/signIn.ts'
+import { memberIdentity } from '../domain/wallet/bankCards.ts'
 import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
 import { smsGateway } from '../sms/gateway.ts'
@@ -33,7 +34,16 @@ const smsTexts: Record<SmsPurpose, string> = {
   [SmsPurpose.onShelf]: '您正在上架网店，验证码是',
   [SmsPurpose.paypass]: '您正在设置支付密码，验证码是',
   [SmsPurpose.bankCard]: '您正在绑定银行卡，验证码是',
+  [SmsPurpose.resetPassword]: '您正在重置登录密码，验证码是',
 }
+
+/** The purposes a signed-in member asks `SendSms` for; bank-card codes go to the card's number by their own operation. */
+const MEMBER_PURPOSES: readonly SmsPurpose[] = [
+  SmsPurpose.changeMobile,
+  SmsPurpose.changePassword,
+  SmsPurpose.onShelf,
+  SmsPurpose.paypass,
+]
 
 const smsText = (purpose: SmsPurpose, code: string) =>
   `【Velmora】${smsTexts[purpose]}${code}，5分钟内有效，请勿告诉他人。`
@@ -59,8 +69,17 @@ export function codeCheck(code: string, ctx: OperationContext) {
 const modified = (change: Change) =>
   change.ok ? { t: 1 as const, msg: change.msg } : { t: 0 as const, msg: change.msg }
 
-/** Issues a code within the limits and hands it to the gateway; the code itself is never logged. */
-export async function sendCode(ctx: OperationContext, mobile: string, purpose: SmsPurpose): Promise<string | null> {
+/**
+ * Issues a code within the limits and hands it to the gateway; the code itself is never logged.
+ * `deliver` false issues and counts it all the same but sends nothing: for a number that
+ * must not be told apart from a member's.
+ */
+export async function sendCode(
+  ctx: OperationContext,
+  mobile: string,
+  purpose: SmsPurpose,
+  deliver = true,
+): Promise<string | null> {
   const { db, config, now, ip } = ctx
   const issued = await issueCode(db, {
     mobile,
@@ -71,6 +90,7 @@ export async function sendCode(ctx: OperationContext, mobile: string, purpose: S
     perClientHour: config.smsPerClientHour,
   })
   if (!issued.ok) return issued.msg
+  if (!deliver) return null
   try {
     await smsGateway(config, db, now).send({ mobile, text: smsText(purpose, issued.code) })
   } catch (error) {
@@ -92,10 +112,17 @@ export function registerMember(registry: Registry): void {
         const refusal = await sendCode(ctx, Mobile, SmsPurpose.signIn)
         return refusal ? { t: 0, msg: refusal } : { t: 4, msg: '验证码已发送', zhuce }
       }
+      if (Pos === SmsPurpose.resetPassword) {
+        // Limits, wait and answer are a member's whoever the number belongs to; only a member gets the message.
+        const refusal = await sendCode(ctx, Mobile, SmsPurpose.resetPassword, await isMember(ctx.db, Mobile))
+        return refusal ? { t: 0, msg: refusal } : { t: 1, msg: `验证码已发送至${masked(Mobile)}` }
+      }
+      const purpose = MEMBER_PURPOSES.find((each) => each === Pos)
+      if (purpose === undefined) return { t: 0, msg: '验证码用途有误，请返回重试' }
       if (!ctx.member) return { t: 0, msg: SIGN_IN_FIRST }
       // A purpose code always goes to the member's own number, whatever number was sent.
       const mobile = ctx.member.mobile
-      const refusal = await sendCode(ctx, mobile, Pos as SmsPurpose)
+      const refusal = await sendCode(ctx, mobile, purpose)
       return refusal ? { t: 0, msg: refusal } : { t: 1, msg: `验证码已发送至${masked(mobile)}` }
     },
   })
@@ -118,6 +145,21 @@ export function registerMember(registry: Registry): void {
       return 'data' in outcome
         ? { ...outcome, data: { ...outcome.data, HeadPic: pictureAddress(config, outcome.data.HeadPic) } }
         : outcome
+    },
+  })
+
+  registry.add('ResetPassword', {
+    member: 'none',
+    handle: async ({ Mobile, Code, Password }, { db, config, now, ip }) => {
+      const terms = {
+        now: now(),
+        secret: config.deviceKey,
+        client: clientKey(ip),
+        clients,
+        perClientMinute: config.signInPerClientMinute,
+      }
+      const reset = await resetPassword(db, Mobile, Code, Password, terms)
+      return { t: reset.ok ? 1 : 0, msg: reset.msg }
     },
   })
 
@@ -173,8 +215,20 @@ export function registerMember(registry: Registry): void {
 
   registry.add('ModifyPaypass', {
     member: 'required',
-    handle: async ({ Paypass, Repeatpaypass, Code }, ctx) =>
-      modified(await changePaypass(ctx.db, signedIn(ctx), Paypass, Repeatpaypass, codeCheck(Code, ctx))),
+    handle: async ({ Paypass, Repeatpaypass, Code }, ctx) => {
+      const member = signedIn(ctx)
+      const identity = await memberIdentity(ctx.db, ctx.config.cardKey, member.id)
+      return modified(
+        await changePaypass(
+          ctx.db,
+          member,
+          Paypass,
+          Repeatpaypass,
+          codeCheck(Code, ctx),
+          identity?.identityNumber ?? '',
+        ),
+      )
+    },
   })
 
   registry.add('AddFavorite', {

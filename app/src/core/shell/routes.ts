@@ -1,4 +1,4 @@
-// The app's 34 routes in order, with their window options.
+// The app's 35 routes in order, with their window options.
 
 export interface TitleBarButton {
   /** A glyph of the icon font, or a text button. */
@@ -88,6 +88,7 @@ export const routes: readonly RouteDef[] = [
     hideScrollIndicator: true,
   },
   own('pages/Member/Login'),
+  own('pages/Member/ForgotPassword'),
   own('pages/Member/OrderDetail'),
   own('pages/Member/Recharge'),
   own('pages/Member/Set'),

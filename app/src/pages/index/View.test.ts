@@ -7,8 +7,8 @@ import { appKey } from '../../core/shell/useApp.ts'
 import type Home from './model.ts'
 import View from './View.vue'
 
-function shown(options: { Applets: boolean; privacyAgreed?: boolean }) {
-  const h = harness({ privacyAgreed: options.privacyAgreed ?? true })
+function shown(options: { Applets: boolean; privacyAgreed?: boolean; canQuit?: boolean }) {
+  const h = harness({ privacyAgreed: options.privacyAgreed ?? true, canQuit: options.canQuit })
   h.start()
   const model = h.top<Home>()
   h.reply({
@@ -126,6 +126,21 @@ describe('home view', () => {
     expect(h.stack.at(-1)).toBe('pages/Member/PrivacyPolicy')
     await dialog.find('.agree').trigger('click')
     expect(view.find('.consent-layer').exists()).toBe(false)
+  })
+
+  it('on the web, "暂不使用" leaves a page that says why, with the texts and a way back to the choice', async () => {
+    const { h, view } = shown({ Applets: true, privacyAgreed: false, canQuit: false })
+    await view.find('.refuse').trigger('click')
+    const page = view.find('.consent-layer.refused')
+    expect(page.find('.consent-title').text()).toBe('需要您的同意')
+    expect(page.find('p').text().replace(/\s+/g, '')).toBe(
+      'Velmora需要您同意《服务协议》和《隐私政策》后，才能为您提供网店转让服务。您可以先阅读这两份文件，再重新选择。',
+    )
+    await page.findAll('.consent-link')[0].trigger('click')
+    expect(h.stack.at(-1)).toBe('pages/Member/ServiceAgreement')
+    await page.find('.agree').trigger('click')
+    expect(view.find('.consent-layer.refused').exists()).toBe(false)
+    expect(view.find('.consent-title').text()).toBe('服务协议和隐私政策')
   })
 
   it('searches what is typed in the overlay', async () => {

@@ -58,6 +58,20 @@ describe('home: consent and inviter', () => {
     expect(h.store('Clause')).toBeUndefined()
   })
 
+  it('where the app cannot close (a browser, iOS), a refusal shows the page that leads back to the choice', () => {
+    const h = harness({ privacyAgreed: false, canQuit: false })
+    h.start()
+    const home = h.top<Home>()
+    home.closeApp()
+    expect(h.fake.state.quitCount).toBe(0)
+    expect(home).toMatchObject({ Clause: false, refused: true })
+    expect(h.store('Clause')).toBeUndefined()
+    home.reconsider()
+    expect(home).toMatchObject({ Clause: false, refused: false })
+    home.agreeClause()
+    expect(home.Clause).toBe(true)
+  })
+
   it('asks nothing when the runtime holds the consent though nothing is stored', () => {
     const h = harness()
     h.start()

@@ -99,6 +99,8 @@ export default class Home extends Screen {
   /** Unknown until the first "Index" reply says; neither recharge nor the hotline shows meanwhile. */
   Applets: boolean | undefined = undefined
   Clause = false
+  /** The terms were refused where the app cannot close: the page that says so shows instead of the dialog. */
+  refused = false
 
   readonly strip = strip
   readonly modules = modules
@@ -238,9 +240,15 @@ export default class Home extends Screen {
     this.app.runtime.recordPrivacy?.(true)
   }
 
+  /** Where the app cannot close itself (a browser, iOS), a page says why it stops here and leads back. */
   closeApp() {
     this.app.runtime.recordPrivacy?.(false)
-    this.app.runtime.quit()
+    if (this.app.runtime.canQuit) this.app.runtime.quit()
+    else this.refused = true
+  }
+
+  reconsider() {
+    this.refused = false
   }
 
   ToUrl(url: string) {

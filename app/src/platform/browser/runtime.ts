@@ -57,6 +57,8 @@ export function browserRuntime(): Runtime {
     quit() {
       history.back()
     },
+    // Leaving the site is the browser's to do; stepping back from a first page leaves a blank tab.
+    canQuit: false,
     onBack(handler) {
       backHandler = handler
     },

@@ -75,6 +75,7 @@ export function nativeRuntime(options: NativeRuntimeOptions): Runtime {
       store.set(PRIVACY_KEY, String(agreed))
       if (agreed) options.onPrivacyAgreed()
     },
+    canQuit: os !== 'ios',
     quit() {
       // iOS apps never close themselves; the screen that asked stays as it is.
       if (os === 'ios') return

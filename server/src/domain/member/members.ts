@@ -1,4 +1,11 @@
-import { formatYuan, isMobileNumber, type Fen, type MemberProfile, type MemberSummary } from '@velmora/protocol'
+import {
+  formatYuan,
+  isMobileNumber,
+  weakPaypass,
+  type Fen,
+  type MemberProfile,
+  type MemberSummary,
+} from '@velmora/protocol'
 import { keyLock } from '../../db/rowLock.ts'
 import type { Db, Member } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
@@ -44,6 +51,7 @@ export function memberProfile(member: Member, legalName: string | null): MemberP
     Name: legalName ?? '',
     IsReal: legalName !== null,
     IsPaypass: member.paypass_hash !== null,
+    HasPassword: member.password_hash !== null,
   }
 }
 
@@ -110,16 +118,21 @@ export async function changePassword(
   })
 }
 
+/** `identityNumber`: the member's on file, empty when none is; the birthday in it is refused as a payment password. */
 export async function changePaypass(
   db: Db,
   member: Member,
   paypass: string,
   repeated: string,
   check: CodeCheck,
+  identityNumber: string,
 ): Promise<Change> {
   if (check.code === '') return refused('请输入验证码')
   if (!/^\d{6}$/.test(paypass)) return refused('支付密码须为6位数字')
   if (paypass !== repeated) return refused('前后支付密码不一致')
+  // Told before the code is spent, so the member can pick another with the same code.
+  const weak = weakPaypass(paypass, { mobile: member.mobile, identityNumber })
+  if (weak) return refused(weak)
   return withCode(db, member, SmsPurpose.paypass, check, paypass, async (trx, hash) => {
     await trx.updateTable('members').set({ paypass_hash: hash }).where('id', '=', member.id).execute()
     return { ok: true, msg: '支付密码设置成功' }

@@ -1,9 +1,11 @@
 import type { SignInRecord } from '@velmora/protocol'
 import type { Db, Member } from '../../db/schema.ts'
-import { keyLock } from '../../db/rowLock.ts'
+import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
+import { refuse, type Result } from '../result.ts'
 import { hashingGate, verifySecret } from './hashing.ts'
-import { createSession, type SessionTerms } from './sessions.ts'
+import { hashPassword } from './passwords.ts'
+import { createSession, endAllSessions, type SessionTerms } from './sessions.ts'
 import {
   forgetStale,
   isKnownClient,
@@ -32,7 +34,7 @@ const BUSY = '系统繁忙，请稍后再试'
 export const ACCOUNT_LOCKED = '该账号已被冻结，请联系客服'
 
 export type SignInOutcome =
-  | { t: 2; msg: string; data: SignInRecord }
+  | { t: 2; msg: string; data: SignInRecord; NewMember: boolean }
   /** 1: the password did not sign in, and the screen turns to the code. */
   | { t: 0 | 1; msg: string }
 
@@ -97,7 +99,12 @@ export async function signInWithPassword(
       const current = member && matches ? await findByMobile(trx, mobile) : undefined
       if (current === undefined || current.password_hash !== member?.password_hash) return undefined
       if (current.locked_at !== null) return { t: 0, msg: ACCOUNT_LOCKED }
-      return { t: 2, msg: '登录成功', data: record(current, await startSession(trx, current, terms)) }
+      return {
+        t: 2,
+        msg: '登录成功',
+        data: record(current, await startSession(trx, current, terms)),
+        NewMember: false,
+      }
     })
     await settleTry(db, { mobile, client, now, attempt: reservation.attempt }, outcome !== undefined)
     if (outcome) return outcome
@@ -138,12 +145,71 @@ export async function signInWithCode(
       t: 2,
       msg: known ? '登录成功' : '注册成功',
       data: record(member, await startSession(trx, member, terms)),
+      NewMember: known === undefined,
     }
+  })
+}
+
+/**
+ * A forgotten password, replaced with a code sent to the number. The new password is
+ * hashed first, behind the sign-in rate and the hashing line, so that the code is spent
+ * in the same unit that stores the password and ends every session, and no transaction
+ * waits for the hash. A number that is nobody's is refused as a wrong code is, so the
+ * answers tell nobody whose number it is.
+ */
+export async function resetPassword(
+  db: Db,
+  mobile: string,
+  code: string,
+  password: string,
+  terms: Omit<SignInTerms, 'days'>,
+): Promise<Result> {
+  if (code === '') return refuse('请输入验证码')
+  if (!/^\d{6}$/.test(code)) return refuse(CODE_SHAPE)
+  if ([...password].length < MIN_PASSWORD_LENGTH) return refuse(SHORT_PASSWORD)
+  const { now, secret, client, clients } = terms
+  const lane = clients.admit(client, now, terms.perClientMinute)
+  if (lane === undefined) return refuse(TOO_FAST)
+  const turn = hashingGate.admit(lane)
+  if (!turn) return refuse(BUSY)
+  let hash: string
+  try {
+    hash = await turn.run(() => hashPassword(password))
+  } finally {
+    turn.cancel()
+  }
+  return unitOfWork(db, async (trx): Promise<Result> => {
+    const use = await useCode(trx, { mobile, purpose: SmsPurpose.resetPassword, code, now, secret, client })
+    if (use === 'spent') return refuse(CODE_SPENT)
+    if (use === 'wrong') {
+      clients.failed(client, now)
+      return refuse(CODE_REFUSED)
+    }
+    const member = await trx
+      .selectFrom('members')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .$call(rowLock(trx))
+      .executeTakeFirst()
+    if (member === undefined) return refuse(CODE_REFUSED)
+    if (member.locked_at !== null) return refuse(ACCOUNT_LOCKED)
+    await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
+    await endAllSessions(trx, member.id)
+    // The owner proved the number: the wrong passwords this address typed before lock it out no more.
+    await trx.deleteFrom('sign_in_failures').where('mobile', '=', mobile).where('client', '=', client).execute()
+    return { ok: true, msg: '密码已重置，请使用新密码登录' }
   })
 }
 
 /** The name locked while a unit decides whether a mobile number is taken. */
 export const memberMobileKey = (mobile: string) => `member-mobile:${mobile}`
+
+/**
+ * The nickname a new member starts with: the end of the number, which many members share,
+ * and the member id written short, which nobody does. A buyer and a seller whose numbers
+ * end alike are still told apart.
+ */
+const defaultNick = (mobile: string, id: number) => `会员${mobile.slice(-4)}_${id.toString(36)}`
 
 /** The inviter is recorded at sign-up, the one time, and only when it names a member. */
 async function signUp(trx: Db, mobile: string, inviter: number | null, now: number): Promise<Member> {
@@ -151,10 +217,11 @@ async function signUp(trx: Db, mobile: string, inviter: number | null, now: numb
     inviter !== null && Number.isSafeInteger(inviter) && inviter > 0
       ? await trx.selectFrom('members').select('id').where('id', '=', inviter).executeTakeFirst()
       : undefined
-  return trx
+  const member = await trx
     .insertInto('members')
     .values({
       mobile,
+      // The id is known only once the row is in.
       nick: `会员${mobile.slice(-4)}`,
       password_hash: null,
       paypass_hash: null,
@@ -163,6 +230,9 @@ async function signUp(trx: Db, mobile: string, inviter: number | null, now: numb
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  const nick = defaultNick(mobile, member.id)
+  await trx.updateTable('members').set({ nick }).where('id', '=', member.id).execute()
+  return { ...member, nick }
 }
 
 export async function isMember(db: Db, mobile: string): Promise<boolean> {

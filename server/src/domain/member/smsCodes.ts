@@ -14,6 +14,7 @@ export const SmsPurpose = {
   onShelf: 4,
   paypass: 5,
   bankCard: 6,
+  resetPassword: 7,
 } as const
 export type SmsPurpose = (typeof SmsPurpose)[keyof typeof SmsPurpose]
 

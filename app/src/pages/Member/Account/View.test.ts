@@ -7,7 +7,7 @@ import { harness } from '../../../../test/harness.ts'
 import type Account from './model.ts'
 import View from './View.vue'
 
-function drawn() {
+function drawn(profile: { HasPassword?: boolean; HeadPic?: string } = {}) {
   const h = harness({ store: { 'Vlm-Token': 'tok', Id: '7' } })
   h.session.login({ Mobile: '13812345678' })
   const model = h.open<Account>('/pages/Member/Account')
@@ -19,6 +19,8 @@ function drawn() {
     Name: '',
     IsReal: false,
     IsPaypass: false,
+    HasPassword: true,
+    ...profile,
   })
   const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
   return { h, model, view }
@@ -32,7 +34,7 @@ describe('account view', () => {
     const { h, view } = drawn()
     expect(view.findAll('li .value').map((value) => value.text())).toEqual([
       '小王',
-      '13812345678',
+      '138****5678',
       '******',
       '未设置',
       '未设置',
@@ -68,6 +70,31 @@ describe('account view', () => {
     })
     await nextTick()
     expect(view.find('.layer').exists()).toBe(false)
+  })
+
+  it.each([
+    {
+      note: 'a member who signed up by code and has no avatar',
+      profile: { HasPassword: false, HeadPic: '' },
+      password: '未设置去设置',
+      panel: '设置登录密码',
+      upload: '上传头像',
+    },
+    {
+      note: 'a member with a password and an avatar',
+      profile: { HasPassword: true, HeadPic: '/avatar/7.png' },
+      password: '******',
+      panel: '修改登录密码',
+      upload: '重新上传头像',
+    },
+  ])('$note', async ({ profile, password, panel, upload }) => {
+    const { view } = drawn(profile)
+    await nextTick()
+    expect(view.findAll('h1').map((title) => title.text())).toEqual(['账户及资料'])
+    expect(row(view, '登录密码').find('.value').text()).toBe(password)
+    expect(view.find('.reupload').text()).toBe(upload)
+    await row(view, '登录密码').find('button').trigger('click')
+    expect(view.find('.panel .title').text()).toBe(panel)
   })
 
   it('the gender sheet sits at the bottom and its choice shows in the row at once', async () => {

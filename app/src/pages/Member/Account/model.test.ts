@@ -221,6 +221,16 @@ describe('account screen: changes', () => {
       fill: { paypasscode: '123456', paypass: '123456', repeatpaypass: '654321' },
       told: '前后密码不一致',
     },
+    {
+      change: 'paypass',
+      fill: { paypasscode: '123456', paypass: '111111', repeatpaypass: '111111' },
+      told: '支付密码不能是6位相同的数字，请换一组',
+    },
+    {
+      change: 'paypass',
+      fill: { paypasscode: '123456', paypass: '987654', repeatpaypass: '987654' },
+      told: '支付密码不能是连续的数字（如123456），请换一组',
+    },
   ])('$change: "$told" after the panel closed, nothing sent, input kept', ({ change, fill, told }) => {
     const { h, account } = openAccount()
     const panel = { mobile: MOBILE, password: PASSWORD, paypass: PAYPASS }[change]!
@@ -234,6 +244,21 @@ describe('account screen: changes', () => {
     expect(h.alerts()).toEqual([told])
     expect(h.requests).toHaveLength(sent)
     expect(account).toMatchObject(fill)
+  })
+
+  it('a payment password that is the end of the member’s number is refused before sending', () => {
+    const { h, account } = openAccount()
+    h.session.login({ Mobile: '13712908642' })
+    openPanel(h, account, PAYPASS)
+    Object.assign(account, { paypasscode: '123456', paypass: '908642', repeatpaypass: '908642' })
+    const sent = h.requests.length
+    account.ModifyPaypass()
+    expect(h.alerts()).toEqual(['支付密码不能是手机号的后6位，请换一组'])
+    expect(h.requests).toHaveLength(sent)
+    h.advance(500)
+    Object.assign(account, { paypass: '583016', repeatpaypass: '583016' })
+    account.ModifyPaypass()
+    expect(h.requests.last!.fields).toMatchObject({ Types: 'ModifyPaypass', Paypass: '583016' })
   })
 
   it.each([

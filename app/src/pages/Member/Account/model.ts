@@ -1,4 +1,4 @@
-import type { MemberProfile } from '@velmora/protocol'
+import { weakPaypass, type MemberProfile } from '@velmora/protocol'
 import { returnsWhenDone } from '../../../core/prerequisites.ts'
 import type { Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
@@ -60,6 +60,22 @@ export default class Account extends Screen {
 
   get userMobile(): string {
     return this.app.session.userInfo.Mobile ?? ''
+  }
+
+  /** The number as the row shows it: others looking at the phone see only its ends. */
+  get maskedMobile(): string {
+    const mobile = this.userMobile
+    return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
+  }
+
+  /** A member who signed up by code has no password until one is set; nothing is said before the profile is in. */
+  get passwordState(): string {
+    if (this.m.HasPassword === undefined) return ''
+    return this.m.HasPassword ? '******' : '未设置'
+  }
+
+  get passwordTitle(): string {
+    return this.m.HasPassword === false ? '设置登录密码' : '修改登录密码'
   }
 
   /** A member who never chose one reads "未设置" rather than a blank. */
@@ -165,6 +181,9 @@ export default class Account extends Screen {
     if (this.paypasscode === '') return this.app.ui.alert('请输入验证码')
     if (!PAYPASS_PATTERN.test(this.paypass)) return this.app.ui.alert('支付密码须为6位数字')
     if (this.paypass !== this.repeatpaypass) return this.app.ui.alert('前后密码不一致')
+    // The service also knows the birthday on file and refuses that too.
+    const weak = weakPaypass(this.paypass, { mobile: this.userMobile })
+    if (weak) return this.app.ui.alert(weak)
     this.app.service
       .PostData({
         Types: 'ModifyPaypass',

@@ -11,12 +11,16 @@ function answer(h: Harness, types: string, body: unknown): void {
   request.reply(body)
 }
 
-/** The login screen on top of the position screen, its own "MemberCenter" answered as signed out. */
-function openLogin(store: Record<string, string> = {}) {
-  const h = harness({ store })
+/**
+ * The login screen on top of the position screen, its own "MemberCenter" answered as signed
+ * out, and the terms ticked unless a test says otherwise.
+ */
+function openLogin({ agreed = true }: { agreed?: boolean } = {}) {
+  const h = harness()
   h.open('/pages/Position/Position')
   const login = h.open<Login>('/pages/Member/Login')
   answer(h, 'MemberCenter', { t: 0, msg: '请先登录' })
+  if (agreed) login.toggleAgreed()
   return { h, login }
 }
 
@@ -161,6 +165,48 @@ describe('login screen: codes', () => {
   })
 })
 
+describe('login screen: the terms', () => {
+  it('opens unticked; unticked, neither a code nor a sign-in by code goes out, and the prompt says what to do', () => {
+    const { h, login } = openLogin({ agreed: false })
+    expect(login.agreed).toBe(false)
+    login.switchType()
+    login.mobile = '13812345678'
+    login.getCode()
+    expect(h.requests.ofType('SendSms')).toHaveLength(0)
+    expect(h.toasts).toEqual(['请先阅读并勾选同意《服务协议》《隐私政策》'])
+    h.advance(1000)
+    login.code = '123456'
+    login.loginClick()
+    expect(h.requests.ofType('Login')).toHaveLength(0)
+    expect(h.toasts).toHaveLength(2)
+    expect(login).toMatchObject({ mobile: '13812345678', code: '123456' })
+
+    h.advance(1000)
+    login.toggleAgreed()
+    login.getCode()
+    expect(h.requests.ofType('SendSms')).toHaveLength(1)
+  })
+
+  it('are not asked again of a member signing in by password', () => {
+    const { h, login } = openLogin({ agreed: false })
+    login.mobile = '13812345678'
+    login.password = 'secret1'
+    login.loginClick()
+    expect(h.requests.ofType('Login')).toHaveLength(1)
+  })
+
+  it('open from the line: the service agreement and the privacy policy', () => {
+    const { h, login } = openLogin({ agreed: false })
+    login.ToNav('/pages/Member/ServiceAgreement')
+    expect(h.stack.at(-1)).toBe('pages/Member/ServiceAgreement')
+    h.back()
+    login.ToNav('/pages/Member/PrivacyPolicy')
+    expect(h.stack.at(-1)).toBe('pages/Member/PrivacyPolicy')
+    h.back()
+    expect(login.agreed).toBe(false)
+  })
+})
+
 describe('login screen: signing in', () => {
   it('stores the member and goes back to the screen beneath, which reloads on show', () => {
     const h = harness({ store: { Inviter: '7' } })
@@ -181,7 +227,8 @@ describe('login screen: signing in', () => {
       LoginType: '1',
       tg: '7',
     })
-    h.reply({ t: 2, msg: '登录成功', data: member })
+    h.reply({ t: 2, msg: '登录成功', data: member, NewMember: false })
+    expect(h.toasts).toEqual([])
     expect(h.store('Id')).toBe('42')
     expect(h.store('Vlm-Token')).toBe('tok-42')
     expect(h.session.hasLogin).toBe(true)
@@ -189,6 +236,23 @@ describe('login screen: signing in', () => {
     expect(h.stack).toEqual(['pages/Member/Index'])
     const reload = h.requests.pending.filter((request) => request.fields.Types === 'MemberCenter')
     expect(reload.at(-1)!.headers['Vlm-Token']).toBe('tok-42')
+  })
+
+  it('a first-time member is told the sign-up worked, back on the shop being bought', () => {
+    const h = harness()
+    h.open('/pages/Shop/Detail?Id=5')
+    h.open('/pages/Member/Login')
+    const login = h.top<Login>()
+    answer(h, 'MemberCenter', { t: 0, msg: '请先登录' })
+    login.toggleAgreed()
+    login.switchType()
+    login.mobile = '13812345678'
+    login.code = '123456'
+    login.loginClick()
+    answer(h, 'Login', { t: 2, msg: '注册成功', data: member, NewMember: true })
+    expect(h.toasts).toEqual(['注册成功'])
+    expect(h.stack).toEqual(['pages/Shop/Detail'])
+    expect(h.session.hasLogin).toBe(true)
   })
 
   it('t 1 switches to code mode and tells why; other refusals only tell', () => {

@@ -1,4 +1,5 @@
 import { isMobileNumber } from '@velmora/protocol'
+import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
 
@@ -6,6 +7,8 @@ import { takeTapGuard } from '../../../core/tapGuard.ts'
 const TAP_GUARD_MS = 1000
 const CODE_WAIT_SECONDS = 120
 const UNREGISTERED_NOTICE = '该手机号未注册Velmora，输入验证码后将自动注册'
+/** A code may register the number, so it is sent only once the terms are accepted. */
+export const CONSENT_NEEDED = '请先阅读并勾选同意《服务协议》《隐私政策》'
 
 export default class Login extends Screen {
   mobile = ''
@@ -18,6 +21,8 @@ export default class Login extends Screen {
   weizhuce = '未注册的手机号验证后自动创建Velmora账户'
   CurUuid = ''
   PaddingTop = 'barpt0'
+  /** The tick "我已阅读并同意《服务协议》《隐私政策》"; never ticked for the user. */
+  agreed = false
 
   /** Whether `mobile` is a mainland mobile number: it shows the code control and lights "登录". */
   get mobileValid(): boolean {
@@ -41,6 +46,7 @@ export default class Login extends Screen {
 
   getCode(): void {
     if (!takeTapGuard(this, this.app.timers, TAP_GUARD_MS) || !this.mobileValid) return
+    if (!this.agreed) return this.app.msg(CONSENT_NEEDED)
     this.app.ui.showLoading('发送中...')
     this.app.service.GetData({ Types: 'SendSms', Mobile: this.mobile, Mac: this.CurUuid }).then((reply) => {
       this.app.ui.hideLoading()
@@ -63,6 +69,8 @@ export default class Login extends Screen {
 
   loginClick(): void {
     if (!takeTapGuard(this, this.app.timers, TAP_GUARD_MS) || !this.mobileValid || !this.ready) return
+    // Signing in by code registers a new number: the same terms as for the code.
+    if (this.loginType === 0 && !this.agreed) return this.app.msg(CONSENT_NEEDED)
     this.app.ui.showLoading('正在登录')
     this.app.service
       .PostData({
@@ -80,6 +88,8 @@ export default class Login extends Screen {
           this.app.session.login(reply.data)
           this.app.store.set('Id', String(reply.data.id))
           this.app.store.set('Vlm-Token', reply.data.Token)
+          // A first-time member hears it worked, on the screen they came from.
+          if (reply.NewMember) this.app.msg('注册成功', 2000, false, 'success')
           this.app.nav.back()
           return
         }
@@ -90,6 +100,15 @@ export default class Login extends Screen {
 
   switchType(): void {
     this.loginType = this.loginType === 1 ? 0 : 1
+  }
+
+  toggleAgreed(): void {
+    this.agreed = !this.agreed
+  }
+
+  /** The number typed so far goes along, so it need not be typed twice. */
+  forgotPassword(): void {
+    this.app.nav.push(routeUrl('/pages/Member/ForgotPassword', { Mobile: this.mobile }))
   }
 
   ToNav(route: string): void {

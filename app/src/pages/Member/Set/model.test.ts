@@ -66,14 +66,4 @@ describe('settings screen', () => {
     h.advance(200)
     expect(h.stack).toEqual(['pages/index'])
   })
-
-  it.each([
-    { kind: 0 as const, told: '微信绑定暂未开放，敬请期待' },
-    { kind: 1 as const, told: '支付宝绑定暂未开放，敬请期待' },
-  ])('binding $kind says it is not offered yet', ({ kind, told }) => {
-    const h = signedIn()
-    h.open<Settings>('/pages/Member/Set').Binding(kind)
-    expect(h.alerts()).toEqual([told])
-    expect(h.requests).toHaveLength(0)
-  })
 })

@@ -1,8 +1,7 @@
 import { Screen } from '../../../core/shell/screen.ts'
 
-/** The app holds no binding of outside accounts yet; the rows say so instead of doing nothing. */
-const NOT_OFFERED = ['微信绑定暂未开放，敬请期待', '支付宝绑定暂未开放，敬请期待'] as const
-
+// WeChat and Alipay bindings are not offered: the app holds no operation for them, so the
+// list shows no entry for them until it does.
 export default class Settings extends Screen {
   PaddingTop = 'barpt0'
   fanhui = ''
@@ -26,11 +25,6 @@ export default class Settings extends Screen {
       this.app.store.set('Vlm-Token', '')
       this.app.timers.after(200, () => this.app.nav.back())
     })
-  }
-
-  /** 0 WeChat, 1 Alipay. */
-  Binding(kind: 0 | 1): void {
-    this.app.ui.alert(NOT_OFFERED[kind])
   }
 
   ToUrl(route: string): void {
