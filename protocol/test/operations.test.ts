@@ -21,6 +21,7 @@ const contract: Record<string, readonly Method[]> = {
   ModifyNick: ['POST'],
   ModifyMobile: ['POST'],
   ModifyPassword: ['POST'],
+  ResetPassword: ['POST'],
   ModifyGender: ['POST'],
   GetFavorite: ['GET'],
   GetOrder: ['GET'],
@@ -87,6 +88,7 @@ const open = [
   'HelpDetail',
   'Logout',
   'FeeRates',
+  'ResetPassword',
 ]
 
 function parse(types: string, name: string, raw: string | undefined) {
