@@ -16,6 +16,7 @@ import { rechargeCreditsAndBill } from './0012_recharge_credits_and_bill.ts'
 import { changeNotices } from './0016_change_notices.ts'
 import { rechargeNumbersReleased } from './0018_recharge_numbers_released.ts'
 import { nonceFingerprints } from './0019_nonce_fingerprints.ts'
+import { memberChanges } from './0020_member_changes.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -38,6 +39,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0016_change_notices': changeNotices,
   '0018_recharge_numbers_released': rechargeNumbersReleased,
   '0019_nonce_fingerprints': nonceFingerprints,
+  '0020_member_changes': memberChanges,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {
