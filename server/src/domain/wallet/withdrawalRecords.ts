@@ -1,4 +1,4 @@
-import { fen, toYuan, type WithdrawalRecord, type WithdrawalState } from '@velmora/protocol'
+import { fen, toYuan, type WithdrawalRecord } from '@velmora/protocol'
 import type { Db } from '../../db/schema.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
 
