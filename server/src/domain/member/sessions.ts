@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { changesOf } from '../../db/database.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { Db, Member } from '../../db/schema.ts'
 import { KeptValues } from '../market/listingCache.ts'
 
@@ -37,24 +38,25 @@ interface Signed {
 const MAX_SESSIONS = 10_000
 const resolved = new WeakMap<Db, KeptValues<Signed>>()
 
-function readSession(db: Db, tokenHash: string): Promise<Signed | undefined> {
-  return (
-    db
-      .selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .selectAll('members')
-      .select('sessions.expires_at as session_expires_at')
-      .where('sessions.token_hash', '=', tokenHash)
-      // A locked or closed account keeps no session, even one started as the lock or the close was set.
-      .where('members.locked_at', 'is', null)
-      .where('members.closed_at', 'is', null)
-      .executeTakeFirst()
-      .then((row) => {
-        if (!row) return undefined
-        const { session_expires_at: expiresAt, ...member } = row
-        return { member: Object.freeze(member), expiresAt }
-      })
-  )
+/** Built once: a token the memory does not hold is read on every request that brings it. */
+const sessionRead = prepared((db, { tokenHash }: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', tokenHash)
+    // A locked or closed account keeps no session, even one started as the lock or the close was set.
+    .where('members.locked_at', 'is', null)
+    .where('members.closed_at', 'is', null)
+    .compile(),
+)
+
+async function readSession(db: Db, tokenHash: string): Promise<Signed | undefined> {
+  const [row] = await sessionRead(db, { tokenHash })
+  if (!row) return undefined
+  const { session_expires_at: expiresAt, ...member } = row
+  return { member: Object.freeze(member), expiresAt }
 }
 
 /**
