@@ -112,12 +112,13 @@ const billTotals = prepared<BillSlots, Totals>((db, { memberId, memberKey, month
 /**
  * The page: each source is cut to what the page could need before they are merged, so that
  * the merge stays as small as the page however long the history. Within one instant a
- * pending report comes first, and ids keep the order stable from page to page.
+ * pending report comes first, and ids keep the order stable from page to page. A limit is
+ * written `? + 0`, as the SQLite compiler writes it, so that SQLite does not prepare it anew.
  */
 const billPage = prepared<BillSlots, PageRow>((db, { memberId, memberKey, reach, offset }) => {
   const entries = (accounts: RawBuilder<unknown>) => sql`select created_at as at, 1 as source, id, account_id,
     amount_fen, transaction_id from ledger_entries where account_id in (${accounts})
-    order by created_at desc, id desc limit ${reach}`
+    order by created_at desc, id desc limit ${reach} + 0`
   const withdrawalKind = sql`t.kind in (${sql.join([...WITHDRAWAL_KINDS].map((kind) => sql.lit(kind)))})`
   return sql<PageRow>`select b.at, b.source, b.id, b.account_id, b.amount_fen, b.transaction_id, t.kind, t.order_id,
       coalesce(wf.id, wd.id) as withdrawal_id, coalesce(wf.state, wd.state) as withdrawal_state,
@@ -127,13 +128,13 @@ const billPage = prepared<BillSlots, PageRow>((db, { memberId, memberKey, reach,
       union all select * from (${entries(sql`select id from (${proceeds(memberId)}) p`)}) s
       union all select * from (select created_at as at, 0 as source, id, 0 as account_id, amount_fen,
           cast(null as integer) as transaction_id from recharges where member_id = ${memberId} and state = 'pending'
-          order by created_at desc, id desc limit ${reach}) r
+          order by created_at desc, id desc limit ${reach} + 0) r
     ) b
     left join ledger_transactions t on t.id = b.transaction_id
     left join withdrawals wf on wf.filed_transaction_id = t.id and ${withdrawalKind}
     left join withdrawals wd on wd.decided_transaction_id = t.id and ${withdrawalKind}
     order by b.at desc, b.source, b.id desc
-    limit ${BILL_PAGE + 1} offset ${offset}`.compile(db)
+    limit ${sql.lit(BILL_PAGE + 1)} offset ${offset} + 0`.compile(db)
 })
 
 /**
