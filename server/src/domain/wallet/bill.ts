@@ -7,7 +7,7 @@ import {
   type Fen,
   type WithdrawalState,
 } from '@velmora/protocol'
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely'
 import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
@@ -60,14 +60,6 @@ export function monthStart(now: Millis): Millis {
 
 export const PENDING_RECHARGE = '充值（待确认）'
 
-interface Totals {
-  income: string | number | null
-  spent: string | number | null
-  balance: string | number
-  shop_money: string | number
-  balance_id: number
-}
-
 interface PageRow {
   at: number
   source: number
@@ -82,32 +74,51 @@ interface PageRow {
   withdrawal_filed: number
 }
 
-interface BillSlots extends Record<string, unknown> {
-  memberId: number
-  memberKey: string
-  monthStart: Millis
-  reach: number
-  offset: number
+/** The member's balance account and the proceeds accounts of the orders the member sold, those that have moved. */
+const ownedAccounts = prepared((db, { memberId, memberKey }: { memberId: number; memberKey: string }) =>
+  sql<{ id: number; kind: string; balance_fen: number }>`select id, kind, balance_fen from accounts
+    where key = ${memberKey}
+    union all select a.id, a.kind, a.balance_fen from orders o join accounts a on a.key = 'proceeds:' || o.id
+    where o.seller_id = ${memberId}`.compile(db),
+)
+
+/**
+ * A read of the accounts named, built once for each number of proceeds accounts: the ids
+ * are given to the planner as values, so that it reads each account's entries along its
+ * index by time however long the ledger (from a subquery it may scan them all).
+ */
+function perCount<Row, Extra extends Record<string, unknown>>(
+  build: (db: Db, slots: Extra & { balanceId: number }, proceedsIds: number[]) => CompiledQuery<Row>,
+) {
+  const shapes = new Map<number, (db: Db, values: Record<string, unknown>) => Promise<Row[]>>()
+  return (db: Db, values: Extra & { balanceId: number }, proceedsIds: number[]) => {
+    let run = shapes.get(proceedsIds.length)
+    if (!run) {
+      const count = proceedsIds.length
+      run = prepared((db, slots: Record<string, unknown>) =>
+        build(
+          db,
+          slots as Extra & { balanceId: number },
+          Array.from({ length: count }, (_, index) => slots[`proceeds${index}`] as number),
+        ),
+      )
+      shapes.set(count, run)
+    }
+    return run(db, { ...values, ...Object.fromEntries(proceedsIds.map((id, index) => [`proceeds${index}`, id])) })
+  }
 }
 
-// The bill's two reads, built once; the accounts they cover are found inside them.
-const balanceId = (memberKey: string) => sql`select id from accounts where key = ${memberKey}`
-/** The proceeds of each order the member sold, those that have moved. */
-const proceeds = (memberId: number) => sql`select a.id, a.balance_fen from orders o
-  join accounts a on a.key = 'proceeds:' || o.id where o.seller_id = ${memberId}`
-
-/** This month's totals in and out of the member's accounts, the balance and the proceeds waiting. */
-const billTotals = prepared<BillSlots, Totals>((db, { memberId, memberKey, monthStart }) => {
-  const month = (
-    sign: RawBuilder<unknown>,
-  ) => sql`(select sum(case when amount_fen ${sign} 0 then amount_fen else 0 end)
-    from ledger_entries where created_at >= ${monthStart}
-    and account_id in (${balanceId(memberKey)} union all select id from (${proceeds(memberId)}) p))`
-  return sql<Totals>`select ${month(sql`>`)} as income, ${month(sql`<`)} as spent,
-    coalesce((select balance_fen from accounts where key = ${memberKey}), 0) as balance,
-    (select coalesce(sum(balance_fen), 0) from (${proceeds(memberId)}) p) as shop_money,
-    coalesce((${balanceId(memberKey)}), 0) as balance_id`.compile(db)
-})
+/** This month's totals in and out of the member's accounts. */
+const billTotals = perCount<{ income: string | number | null; spent: string | number | null }, { monthStart: Millis }>(
+  (db, { balanceId, monthStart }, proceedsIds) => {
+    const month = (
+      sign: RawBuilder<unknown>,
+    ) => sql`(select sum(case when amount_fen ${sign} 0 then amount_fen else 0 end)
+    from ledger_entries where account_id in (${sql.join([balanceId, ...proceedsIds])}) and created_at >= ${monthStart})`
+    return sql<{ income: string | number | null; spent: string | number | null }>`select ${month(sql`>`)} as income,
+    ${month(sql`<`)} as spent`.compile(db)
+  },
+)
 
 /**
  * The page: each source is cut to what the page could need before they are merged, so that
@@ -115,27 +126,31 @@ const billTotals = prepared<BillSlots, Totals>((db, { memberId, memberKey, month
  * pending report comes first, and ids keep the order stable from page to page. A limit is
  * written `? + 0`, as the SQLite compiler writes it, so that SQLite does not prepare it anew.
  */
-const billPage = prepared<BillSlots, PageRow>((db, { memberId, memberKey, reach, offset }) => {
-  const entries = (accounts: RawBuilder<unknown>) => sql`select created_at as at, 1 as source, id, account_id,
-    amount_fen, transaction_id from ledger_entries where account_id in (${accounts})
-    order by created_at desc, id desc limit ${reach} + 0`
-  const withdrawalKind = sql`t.kind in (${sql.join([...WITHDRAWAL_KINDS].map((kind) => sql.lit(kind)))})`
-  return sql<PageRow>`select b.at, b.source, b.id, b.account_id, b.amount_fen, b.transaction_id, t.kind, t.order_id,
-      coalesce(wf.id, wd.id) as withdrawal_id, coalesce(wf.state, wd.state) as withdrawal_state,
-      case when wf.id is null then 0 else 1 end as withdrawal_filed
-    from (
-      select * from (${entries(balanceId(memberKey))}) l
-      union all select * from (${entries(sql`select id from (${proceeds(memberId)}) p`)}) s
-      union all select * from (select created_at as at, 0 as source, id, 0 as account_id, amount_fen,
-          cast(null as integer) as transaction_id from recharges where member_id = ${memberId} and state = 'pending'
-          order by created_at desc, id desc limit ${reach} + 0) r
-    ) b
-    left join ledger_transactions t on t.id = b.transaction_id
-    left join withdrawals wf on wf.filed_transaction_id = t.id and ${withdrawalKind}
-    left join withdrawals wd on wd.decided_transaction_id = t.id and ${withdrawalKind}
-    order by b.at desc, b.source, b.id desc
-    limit ${sql.lit(BILL_PAGE + 1)} offset ${offset} + 0`.compile(db)
-})
+const billPage = perCount<PageRow, { memberId: number; reach: number; offset: number }>(
+  (db, { balanceId, memberId, reach, offset }, proceedsIds) => {
+    const entries = (accounts: RawBuilder<unknown>) => sql`select * from (select created_at as at, 1 as source, id,
+      account_id, amount_fen, transaction_id from ledger_entries where ${accounts}
+      order by created_at desc, id desc limit ${reach} + 0)`
+    const withdrawalKind = sql`t.kind in (${sql.join([...WITHDRAWAL_KINDS].map((kind) => sql.lit(kind)))})`
+    const sold =
+      proceedsIds.length === 0 ? sql`` : sql`union all ${entries(sql`account_id in (${sql.join(proceedsIds)})`)} s`
+    return sql<PageRow>`select b.at, b.source, b.id, b.account_id, b.amount_fen, b.transaction_id, t.kind, t.order_id,
+        coalesce(wf.id, wd.id) as withdrawal_id, coalesce(wf.state, wd.state) as withdrawal_state,
+        case when wf.id is null then 0 else 1 end as withdrawal_filed
+      from (
+        ${entries(sql`account_id = ${balanceId}`)} l
+        ${sold}
+        union all select * from (select created_at as at, 0 as source, id, 0 as account_id, amount_fen,
+            cast(null as integer) as transaction_id from recharges where member_id = ${memberId} and state = 'pending'
+            order by created_at desc, id desc limit ${reach} + 0) r
+      ) b
+      left join ledger_transactions t on t.id = b.transaction_id
+      left join withdrawals wf on wf.filed_transaction_id = t.id and ${withdrawalKind}
+      left join withdrawals wd on wd.decided_transaction_id = t.id and ${withdrawalKind}
+      order by b.at desc, b.source, b.id desc
+      limit ${sql.lit(BILL_PAGE + 1)} offset ${offset} + 0`.compile(db)
+  },
+)
 
 /**
  * The member's movements from the ledger, newest first, with this month's totals in and out
@@ -145,15 +160,17 @@ const billPage = prepared<BillSlots, PageRow>((db, { memberId, memberKey, reach,
  */
 export async function memberBill(db: Db, memberId: number, page: number, now: Millis): Promise<Bill> {
   const offset = (page - 1) * BILL_PAGE
-  const slots = {
-    memberId,
-    memberKey: accountKey(accounts.member(memberId)),
-    monthStart: monthStart(now),
-    reach: offset + BILL_PAGE + 1,
-    offset,
-  }
+  const owned = await ownedAccounts(db, { memberId, memberKey: accountKey(accounts.member(memberId)) })
+  const member = owned.find((account) => account.kind === 'member')
+  const proceeds = owned.filter((account) => account.kind === 'proceeds')
+  const proceedsIds = proceeds.map((account) => account.id)
+  // No account has id 0: a member whose money never moved may still have reports waiting.
+  const balanceId = member?.id ?? 0
   // Apart from each other, so that PostgreSQL runs both at once on two connections.
-  const [rows, [totals]] = await Promise.all([billPage(db, slots), billTotals(db, slots)])
+  const [rows, [totals]] = await Promise.all([
+    billPage(db, { balanceId, memberId, reach: offset + BILL_PAGE + 1, offset }, proceedsIds),
+    billTotals(db, { balanceId, monthStart: monthStart(now) }, proceedsIds),
+  ])
   if (!totals) throw new Error('the totals of a bill answered no row')
   const amount = (total: string | number | null): Fen => fen(Math.abs(Number(total ?? 0)))
   const shown = rows.slice(0, BILL_PAGE)
@@ -165,7 +182,7 @@ export async function memberBill(db: Db, memberId: number, page: number, now: Mi
       row.withdrawal_id === null || row.withdrawal_state === null
         ? undefined
         : { id: row.withdrawal_id, state: row.withdrawal_state, filed: row.withdrawal_filed === 1 }
-    const named = (row.account_id === totals.balance_id ? remarks : proceedsRemarks)[row.kind] ?? row.kind
+    const named = (row.account_id === balanceId ? remarks : proceedsRemarks)[row.kind] ?? row.kind
     const about = withdrawal ? `（提现单${withdrawal.id}）` : row.order_id === null ? '' : `（订单${row.order_id}）`
     return {
       Remark: `${named}${about}`,
@@ -181,7 +198,7 @@ export async function memberBill(db: Db, memberId: number, page: number, now: Mi
     rows: shown.map(entry),
     end: rows.length <= BILL_PAGE,
     totals: { Zhichu: toYuan(amount(totals.spent)), Shouru: toYuan(amount(totals.income)) },
-    balance: fen(Number(totals.balance)),
-    shopMoney: fen(Number(totals.shop_money)),
+    balance: fen(member?.balance_fen ?? 0),
+    shopMoney: fen(proceeds.reduce((total, account) => total + Number(account.balance_fen), 0)),
   }
 }
