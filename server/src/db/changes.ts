@@ -12,13 +12,13 @@ import {
   type RootOperationNode,
 } from 'kysely'
 
-// What the replies kept in memory are made of, in two scopes that move apart: the market
-// (shop lists, details, banners) and the news, whose lists also show a click count that
-// every reading moves.
+// What the replies kept in memory are made of, in scopes that move apart: the market
+// (shop lists, details, banners), the news, whose lists also show a click count that
+// every reading moves, and the members with their sessions, which sign a request in.
 
-export type Scope = 'market' | 'content'
+export type Scope = 'market' | 'content' | 'members'
 
-export const SCOPES: readonly Scope[] = ['market', 'content']
+export const SCOPES: readonly Scope[] = ['market', 'content', 'members']
 
 const SCOPE_OF: Record<string, Scope> = {
   shops: 'market',
@@ -26,6 +26,8 @@ const SCOPE_OF: Record<string, Scope> = {
   shop_pictures: 'market',
   banners: 'market',
   news: 'content',
+  members: 'members',
+  sessions: 'members',
 }
 
 /** A shop's counters are shown only by its detail, which reads them every time. */
@@ -105,7 +107,7 @@ export interface Watcher {
 }
 
 export class ChangeTracker implements Changes {
-  private readonly versions: Record<Scope, number> = { market: 0, content: 0 }
+  private readonly versions: Record<Scope, number> = { market: 0, content: 0, members: 0 }
   private readonly heard = (scopes: readonly Scope[]) => this.moved(scopes)
 
   constructor(private readonly watcher: Watcher) {}

@@ -11,6 +11,8 @@ import {
   type DialectAdapter,
   type Driver,
   type Kysely,
+  type LimitNode,
+  type OffsetNode,
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
@@ -125,6 +127,25 @@ class SqliteDriver implements Driver {
   }
 }
 
+/**
+ * A bare parameter as LIMIT or OFFSET is one the planner looks at, so SQLite prepares the
+ * statement again each time it is bound: some 8 µs on every page read. As an expression it
+ * is read as any other value, and the statement prepared once serves.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit ')
+    this.visitNode(node.limit)
+    this.append(' + 0')
+  }
+
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset ')
+    this.visitNode(node.offset)
+    this.append(' + 0')
+  }
+}
+
 /** SQLite over one better-sqlite3 handle, with `SqliteDriver` above. */
 export class SqliteDialect implements Dialect {
   constructor(private readonly db: SQLite.Database) {}
@@ -134,7 +155,7 @@ export class SqliteDialect implements Dialect {
   }
 
   createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler()
+    return new SqliteCompiler()
   }
 
   createAdapter(): DialectAdapter {

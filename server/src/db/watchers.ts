@@ -10,7 +10,8 @@ import { postgresModule } from './postgresModule.ts'
 export const SQLITE_CHECK_MS = 250
 
 const VERSIONS = `select (select version from market_version where id = 1) as market,
-  (select version from content_version where id = 1) as content`
+  (select version from content_version where id = 1) as content,
+  (select version from members_version where id = 1) as members`
 
 type Versions = Record<Scope, number>
 

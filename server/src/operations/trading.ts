@@ -1,10 +1,9 @@
 import { toYuan } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
-import { memberBalance } from '../domain/money/ledger.ts'
 import { memberOrderDetail, memberOrders } from '../domain/trading/orderRecords.ts'
 import { feeRates, payWithin, reorderAfter } from '../domain/trading/terms.ts'
 import { createOrder, payOrder, releasePayment, type MoneyStep, type OrderTerms } from '../domain/trading/orders.ts'
-import { fileProceedsWithdrawal, hasProceedsCard } from '../domain/wallet/withdrawals.ts'
+import { fileProceedsWithdrawal } from '../domain/wallet/withdrawals.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
 const RESTRICTED = 'Velmora小程序仅提供网店信息的比价、信息查询，如需其他操作请联系官网'
@@ -53,15 +52,14 @@ export function registerTrading(registry: Registry): void {
     member: 'required',
     handle: async ({ Id }, ctx) => {
       const member = signedIn(ctx)
-      const order = await memberOrderDetail(ctx.db, member, Id)
-      if (!order) return { t: 0, msg: NO_SUCH_ORDER }
-      // What the money steps need beforehand, so the screen can lead there before a step is refused.
+      const found = await memberOrderDetail(ctx.db, member, Id)
+      if (!found) return { t: 0, msg: NO_SUCH_ORDER }
       const MemberList = {
-        Balance: toYuan(await memberBalance(ctx.db, member.id)),
+        Balance: toYuan(found.standing.balance),
         IsPaypass: member.paypass_hash !== null,
-        HasCard: await hasProceedsCard(ctx.db, member.id),
+        HasCard: found.standing.hasCard,
       }
-      return { t: 2, DataList: order, MemberList }
+      return { t: 2, DataList: found.order, MemberList }
     },
   })
 

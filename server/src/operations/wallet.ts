@@ -55,12 +55,11 @@ export function registerWallet(registry: Registry): void {
     handle: async ({ pg }, ctx) => {
       const member = signedIn(ctx)
       const bill = await memberBill(ctx.db, member.id, pg, ctx.now())
-      const balance = { YuE: toYuan(await memberBalance(ctx.db, member.id)) }
       return {
         t: 1,
         DataList: bill.rows,
         end: bill.end,
-        member: balance,
+        member: { YuE: toYuan(bill.balance) },
         huizong: bill.totals,
         ShopMoney: toYuan(bill.shopMoney),
       }

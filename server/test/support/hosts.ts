@@ -113,7 +113,7 @@ export async function startTestHosts({
  */
 export async function secondServiceHost(
   hosts: TestHosts,
-): Promise<{ service: FastifyInstance; close(): Promise<void> }> {
+): Promise<{ service: FastifyInstance; db: Db; close(): Promise<void> }> {
   const database = hosts.reopen()
   const views = new ShopViews(database.db, { everyMs: 0 })
   const pictures = await pictureStore(hosts.config)
@@ -130,6 +130,7 @@ export async function secondServiceHost(
   await service.ready()
   return {
     service,
+    db: database.db,
     async close() {
       await service.close()
       await views.close()

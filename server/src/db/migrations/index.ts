@@ -18,6 +18,7 @@ import { rechargeNumbersReleased } from './0018_recharge_numbers_released.ts'
 import { nonceFingerprints } from './0019_nonce_fingerprints.ts'
 import { listingPapers } from './0020_listing_papers.ts'
 import { marketSearchBounds } from './0021_market_search_bounds.ts'
+import { memberChanges } from './0022_member_changes.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -42,6 +43,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0019_nonce_fingerprints': nonceFingerprints,
   '0020_listing_papers': listingPapers,
   '0021_market_search_bounds': marketSearchBounds,
+  '0022_member_changes': memberChanges,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {

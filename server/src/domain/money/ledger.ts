@@ -1,4 +1,5 @@
 import { fen, isFen, ZERO, type Fen } from '@velmora/protocol'
+import { prepared } from '../../db/prepared.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { refuse, type Result } from '../result.ts'
@@ -172,13 +173,14 @@ export async function transfer(trx: Db, movement: Movement): Promise<Result<{ tr
 
 /** An account's balance; 0 for one that has never moved. */
 export async function balanceOf(db: Db, ref: AccountRef): Promise<Fen> {
-  const row = await db
-    .selectFrom('accounts')
-    .select('balance_fen')
-    .where('key', '=', accountKey(ref))
-    .executeTakeFirst()
+  const [row] = await balanceRead(db, { key: accountKey(ref) })
   return row ? fen(row.balance_fen) : ZERO
 }
+
+/** Built once: the member centre reads nothing else. */
+const balanceRead = prepared((db, { key }: { key: string }) =>
+  db.selectFrom('accounts').select('balance_fen').where('key', '=', key).compile(),
+)
 
 /** A member's available balance. */
 export const memberBalance = (db: Db, memberId: number): Promise<Fen> => balanceOf(db, accounts.member(memberId))

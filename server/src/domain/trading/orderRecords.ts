@@ -1,9 +1,18 @@
-import { fen, formatYuan, toYuan, type DealAmounts, type OrderDetailRecord, type OrderSummary } from '@velmora/protocol'
+import {
+  fen,
+  formatYuan,
+  toYuan,
+  type DealAmounts,
+  type Fen,
+  type OrderDetailRecord,
+  type OrderSummary,
+} from '@velmora/protocol'
 import { sql } from 'kysely'
+import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis, Order } from '../../db/schema.ts'
 import { dateTimeText } from '../chinaTime.ts'
 import { creditPicture } from '../market/shopRecords.ts'
-import { accounts, balanceOf } from '../money/ledger.ts'
+import { accountKey, accounts } from '../money/ledger.ts'
 import { orderFigures } from './figures.ts'
 import { FLOW_SIGNED, OrderState } from './orders.ts'
 
@@ -70,29 +79,61 @@ export interface OrdersQuery {
   page: number
 }
 
+interface PageSlots extends Record<string, unknown> {
+  memberId: number
+  state: number
+  limit: number
+  offset: number
+}
+
+/** A page of the member's orders as buyer or seller, of one stage or of all: four reads, each built once. */
+function ordersPage(role: Role, ofStage: boolean) {
+  return prepared<PageSlots, Row>((db, { memberId, state, limit, offset }) =>
+    withShop(db)
+      .where(role === 'buyer' ? 'orders.buyer_id' : 'orders.seller_id', '=', memberId)
+      .$if(ofStage, (query) => query.where('orders.state', '=', state))
+      .orderBy('orders.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .compile(),
+  )
+}
+
+const ordersPages = {
+  buyer: { all: ordersPage('buyer', false), ofStage: ordersPage('buyer', true) },
+  seller: { all: ordersPage('seller', false), ofStage: ordersPage('seller', true) },
+}
+
 /** The member's purchases or sales, newest first, a page at a time. */
 export async function memberOrders(
   db: Db,
   memberId: number,
   { role, state, page }: OrdersQuery,
 ): Promise<{ rows: OrderSummary[]; end: boolean }> {
-  const rows = await withShop(db)
-    .where(role === 'buyer' ? 'orders.buyer_id' : 'orders.seller_id', '=', memberId)
-    .$if(state >= 0, (query) => query.where('orders.state', '=', state))
-    .orderBy('orders.id', 'desc')
-    .limit(ORDERS_PAGE + 1)
-    .offset((page - 1) * ORDERS_PAGE)
-    .execute()
+  const pages = ordersPages[role]
+  const rows = await (state >= 0 ? pages.ofStage : pages.all)(db, {
+    memberId,
+    state,
+    limit: ORDERS_PAGE + 1,
+    offset: (page - 1) * ORDERS_PAGE,
+  })
   return { rows: rows.slice(0, ORDERS_PAGE).map((row) => toSummary(row, role)), end: rows.length <= ORDERS_PAGE }
 }
 
-/** One order as its buyer or its seller sees it; undefined for anyone else. */
-export async function memberOrderDetail(
-  db: Db,
-  member: { id: number; nick: string },
-  orderId: number,
-): Promise<OrderDetailRecord | undefined> {
-  const row = await withShop(db)
+interface DetailSlots extends Record<string, unknown> {
+  memberId: number
+  memberKey: string
+  orderId: number
+}
+
+/**
+ * The order with both parties and the consultant, and beside it what the money steps need
+ * to know of the member: one read, built once.
+ */
+const orderDetail = prepared((db, slots: DetailSlots) => detailQuery(db, slots).compile())
+
+function detailQuery(db: Db, { memberId, memberKey, orderId }: DetailSlots) {
+  return withShop(db)
     .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
     .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
     .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
@@ -103,9 +144,40 @@ export async function memberOrderDetail(
       'consultants.qq as consultant_qq',
     ])
     .select(['seller.nick as seller_nick', 'seller.mobile as seller_mobile'])
+    .select((eb) => [
+      eb.selectFrom('accounts').select('balance_fen').where('key', '=', memberKey).as('member_balance'),
+      // Releases and a forfeited deposit alike wait in the order's proceeds.
+      eb
+        .selectFrom('accounts')
+        .select('balance_fen')
+        .where('key', '=', sql<string>`'proceeds:' || ${eb.ref('orders.id')}`)
+        .as('proceeds_balance'),
+      eb
+        .exists(eb.selectFrom('bank_cards').select('id').where('member_id', '=', memberId).where('is_default', '=', 1))
+        .as('has_card'),
+    ])
     .where('orders.id', '=', orderId)
-    .where((eb) => eb.or([eb('orders.buyer_id', '=', member.id), eb('orders.seller_id', '=', member.id)]))
-    .executeTakeFirst()
+    .where((eb) => eb.or([eb('orders.buyer_id', '=', memberId), eb('orders.seller_id', '=', memberId)]))
+}
+
+/** What the money steps need beforehand, so the screen can lead there before a step is refused. */
+export interface MemberStanding {
+  balance: Fen
+  /** Whether the member has a default card for the proceeds to go to. */
+  hasCard: boolean
+}
+
+/** One order as its buyer or its seller sees it, with the member's standing; undefined for anyone else. */
+export async function memberOrderDetail(
+  db: Db,
+  member: { id: number; nick: string },
+  orderId: number,
+): Promise<{ order: OrderDetailRecord; standing: MemberStanding } | undefined> {
+  const [row] = await orderDetail(db, {
+    memberId: member.id,
+    memberKey: accountKey(accounts.member(member.id)),
+    orderId,
+  })
   if (!row) return undefined
   const role: Role = row.buyer_id === member.id ? 'buyer' : 'seller'
   // The other party, by name and a masked number: contact goes through the consultant.
@@ -114,9 +186,8 @@ export async function memberOrderDetail(
       ? { name: row.seller_nick ?? '平台代售', mobile: row.seller_mobile }
       : { name: row.buyer_nick, mobile: row.buyer_mobile }
   const figures = orderFigures(row)
-  // Releases and a forfeited deposit alike wait in the order's proceeds.
-  const withdrawable = role === 'seller' ? await balanceOf(db, accounts.proceeds(row.id)) : fen(0)
-  return {
+  const withdrawable = role === 'seller' ? fen(Number(row.proceeds_balance ?? 0)) : fen(0)
+  const order: OrderDetailRecord = {
     Id: row.id,
     Role: role === 'buyer' ? 1 : 0,
     Img: row.picture,
@@ -145,6 +216,8 @@ export async function memberOrderDetail(
     ConsultantTel: row.consultant_tel ?? '',
     ConsultantQQ: row.consultant_qq ?? '',
   }
+  // SQLite answers `exists` as 0 or 1, PostgreSQL as a boolean.
+  return { order, standing: { balance: fen(Number(row.member_balance ?? 0)), hasCard: Boolean(row.has_card) } }
 }
 
 /** The amounts of a deal as replies carry them. */

@@ -1,9 +1,17 @@
-import { fen, formatYuan, toYuan, type BillEntry, type BillTotals, type Fen } from '@velmora/protocol'
-import { sql } from 'kysely'
+import {
+  fen,
+  formatYuan,
+  toYuan,
+  type BillEntry,
+  type BillTotals,
+  type Fen,
+  type WithdrawalState,
+} from '@velmora/protocol'
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely'
+import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
-import { withdrawalsBehind } from './withdrawalRecords.ts'
 
 // The bill reads every account that holds the member's money: the balance, and the proceeds
 // of each order the member sold, where releases and a forfeited deposit land and from which
@@ -38,6 +46,8 @@ export interface Bill {
   rows: BillEntry[]
   end: boolean
   totals: BillTotals
+  /** The member's available balance. */
+  balance: Fen
   /** What waits in the proceeds of the member's sold orders to be withdrawn. */
   shopMoney: Fen
 }
@@ -50,33 +60,97 @@ export function monthStart(now: Millis): Millis {
 
 export const PENDING_RECHARGE = '充值（待确认）'
 
+interface PageRow {
+  at: number
+  source: number
+  id: number
+  account_id: number
+  amount_fen: number
+  transaction_id: number | null
+  kind: string | null
+  order_id: number | null
+  withdrawal_id: number | null
+  withdrawal_state: WithdrawalState | null
+  withdrawal_filed: number
+}
+
 /** The member's balance account and the proceeds accounts of the orders the member sold, those that have moved. */
-async function accountsOf(db: Db, memberId: number) {
-  const sold = await db.selectFrom('orders').select('id').where('seller_id', '=', memberId).execute()
-  const keys = [accounts.member(memberId), ...sold.map((order) => accounts.proceeds(order.id))].map(accountKey)
-  const rows = await db.selectFrom('accounts').select(['id', 'kind', 'balance_fen']).where('key', 'in', keys).execute()
-  return {
-    // No account has id 0: a member whose money never moved may still have reports waiting.
-    balance: rows.find((row) => row.kind === 'member')?.id ?? 0,
-    proceeds: rows.filter((row) => row.kind === 'proceeds'),
+const ownedAccounts = prepared((db, { memberId, memberKey }: { memberId: number; memberKey: string }) =>
+  sql<{ id: number; kind: string; balance_fen: number }>`select id, kind, balance_fen from accounts
+    where key = ${memberKey}
+    union all select a.id, a.kind, a.balance_fen from orders o join accounts a on a.key = 'proceeds:' || o.id
+    where o.seller_id = ${memberId}`.compile(db),
+)
+
+/**
+ * A read of the accounts named, built once for each number of proceeds accounts: the ids
+ * are given to the planner as values, so that it reads each account's entries along its
+ * index by time however long the ledger (from a subquery it may scan them all).
+ */
+function perCount<Row, Extra extends Record<string, unknown>>(
+  build: (db: Db, slots: Extra & { balanceId: number }, proceedsIds: number[]) => CompiledQuery<Row>,
+) {
+  const shapes = new Map<number, (db: Db, values: Record<string, unknown>) => Promise<Row[]>>()
+  return (db: Db, values: Extra & { balanceId: number }, proceedsIds: number[]) => {
+    let run = shapes.get(proceedsIds.length)
+    if (!run) {
+      const count = proceedsIds.length
+      run = prepared((db, slots: Record<string, unknown>) =>
+        build(
+          db,
+          slots as Extra & { balanceId: number },
+          Array.from({ length: count }, (_, index) => slots[`proceeds${index}`] as number),
+        ),
+      )
+      shapes.set(count, run)
+    }
+    return run(db, { ...values, ...Object.fromEntries(proceedsIds.map((id, index) => [`proceeds${index}`, id])) })
   }
 }
 
-const entriesOf = (db: Db, ids: number[], reach: number) =>
-  db
-    .selectFrom('ledger_entries')
-    .select((eb) => [
-      'created_at as at',
-      sql<number>`1`.as('source'),
-      'id',
-      'account_id',
-      'amount_fen',
-      eb.ref('transaction_id').$castTo<number | null>().as('transaction_id'),
-    ])
-    .where('account_id', 'in', ids)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(reach)
+/** This month's totals in and out of the member's accounts. */
+const billTotals = perCount<{ income: string | number | null; spent: string | number | null }, { monthStart: Millis }>(
+  (db, { balanceId, monthStart }, proceedsIds) => {
+    const month = (
+      sign: RawBuilder<unknown>,
+    ) => sql`(select sum(case when amount_fen ${sign} 0 then amount_fen else 0 end)
+    from ledger_entries where account_id in (${sql.join([balanceId, ...proceedsIds])}) and created_at >= ${monthStart})`
+    return sql<{ income: string | number | null; spent: string | number | null }>`select ${month(sql`>`)} as income,
+    ${month(sql`<`)} as spent`.compile(db)
+  },
+)
+
+/**
+ * The page: each source is cut to what the page could need before they are merged, so that
+ * the merge stays as small as the page however long the history. Within one instant a
+ * pending report comes first, and ids keep the order stable from page to page. A limit is
+ * written `? + 0`, as the SQLite compiler writes it, so that SQLite does not prepare it anew.
+ */
+const billPage = perCount<PageRow, { memberId: number; reach: number; offset: number }>(
+  (db, { balanceId, memberId, reach, offset }, proceedsIds) => {
+    const entries = (accounts: RawBuilder<unknown>) => sql`select * from (select created_at as at, 1 as source, id,
+      account_id, amount_fen, transaction_id from ledger_entries where ${accounts}
+      order by created_at desc, id desc limit ${reach} + 0)`
+    const withdrawalKind = sql`t.kind in (${sql.join([...WITHDRAWAL_KINDS].map((kind) => sql.lit(kind)))})`
+    const sold =
+      proceedsIds.length === 0 ? sql`` : sql`union all ${entries(sql`account_id in (${sql.join(proceedsIds)})`)} s`
+    return sql<PageRow>`select b.at, b.source, b.id, b.account_id, b.amount_fen, b.transaction_id, t.kind, t.order_id,
+        coalesce(wf.id, wd.id) as withdrawal_id, coalesce(wf.state, wd.state) as withdrawal_state,
+        case when wf.id is null then 0 else 1 end as withdrawal_filed
+      from (
+        ${entries(sql`account_id = ${balanceId}`)} l
+        ${sold}
+        union all select * from (select created_at as at, 0 as source, id, 0 as account_id, amount_fen,
+            cast(null as integer) as transaction_id from recharges where member_id = ${memberId} and state = 'pending'
+            order by created_at desc, id desc limit ${reach} + 0) r
+      ) b
+      left join ledger_transactions t on t.id = b.transaction_id
+      left join withdrawals wf on wf.filed_transaction_id = t.id and ${withdrawalKind}
+      left join withdrawals wd on wd.decided_transaction_id = t.id and ${withdrawalKind}
+      order by b.at desc, b.source, b.id desc
+      limit ${sql.lit(BILL_PAGE + 1)} offset ${offset} + 0`.compile(db)
+  },
+)
 
 /**
  * The member's movements from the ledger, newest first, with this month's totals in and out
@@ -85,74 +159,30 @@ const entriesOf = (db: Db, ids: number[], reach: number) =>
  * and counted in no total, until they are credited or refused.
  */
 export async function memberBill(db: Db, memberId: number, page: number, now: Millis): Promise<Bill> {
-  const owned = await accountsOf(db, memberId)
-  // No account has id 0: it stands in for a list of proceeds that is empty.
-  const sold = owned.proceeds.length > 0 ? owned.proceeds.map((account) => account.id) : [0]
-  const ids = [owned.balance, ...sold]
   const offset = (page - 1) * BILL_PAGE
-  // Each source is cut to what the page could need before they are merged, so that the
-  // merge stays as small as the page however long the history. Within one instant a
-  // pending report comes first, and ids keep the order stable from page to page.
-  const reach = offset + BILL_PAGE + 1
-  const pending = db
-    .selectFrom('recharges')
-    .select([
-      'created_at as at',
-      sql<number>`0`.as('source'),
-      'id',
-      sql<number>`0`.as('account_id'),
-      'amount_fen',
-      sql<number | null>`cast(null as integer)`.as('transaction_id'),
-    ])
-    .where('member_id', '=', memberId)
-    .where('state', '=', 'pending')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(reach)
-  const rows = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom(entriesOf(db, [owned.balance], reach).as('l'))
-        .selectAll()
-        .unionAll(eb.selectFrom(entriesOf(db, sold, reach).as('s')).selectAll())
-        .unionAll(eb.selectFrom(pending.as('p')).selectAll())
-        .as('b'),
-    )
-    .leftJoin('ledger_transactions as t', 't.id', 'b.transaction_id')
-    .select(['b.at', 'b.source', 'b.account_id', 'b.amount_fen', 'b.transaction_id', 't.kind', 't.order_id'])
-    .orderBy('b.at', 'desc')
-    .orderBy('b.source')
-    .orderBy('b.id', 'desc')
-    .limit(BILL_PAGE + 1)
-    .offset(offset)
-    .execute()
-  const month = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => [
-      eb.fn
-        .sum<string | number | null>(eb.case().when('amount_fen', '>', 0).then(eb.ref('amount_fen')).else(0).end())
-        .as('income'),
-      eb.fn
-        .sum<string | number | null>(eb.case().when('amount_fen', '<', 0).then(eb.ref('amount_fen')).else(0).end())
-        .as('spent'),
-    ])
-    .where('account_id', 'in', ids)
-    .where('created_at', '>=', monthStart(now))
-    .executeTakeFirstOrThrow()
+  const owned = await ownedAccounts(db, { memberId, memberKey: accountKey(accounts.member(memberId)) })
+  const member = owned.find((account) => account.kind === 'member')
+  const proceeds = owned.filter((account) => account.kind === 'proceeds')
+  const proceedsIds = proceeds.map((account) => account.id)
+  // No account has id 0: a member whose money never moved may still have reports waiting.
+  const balanceId = member?.id ?? 0
+  // Apart from each other, so that PostgreSQL runs both at once on two connections.
+  const [rows, [totals]] = await Promise.all([
+    billPage(db, { balanceId, memberId, reach: offset + BILL_PAGE + 1, offset }, proceedsIds),
+    billTotals(db, { balanceId, monthStart: monthStart(now) }, proceedsIds),
+  ])
+  if (!totals) throw new Error('the totals of a bill answered no row')
   const amount = (total: string | number | null): Fen => fen(Math.abs(Number(total ?? 0)))
   const shown = rows.slice(0, BILL_PAGE)
-  const withdrawals = await withdrawalsBehind(
-    db,
-    shown.flatMap((row) =>
-      row.kind !== null && row.transaction_id !== null && WITHDRAWAL_KINDS.has(row.kind) ? [row.transaction_id] : [],
-    ),
-  )
   const entry = (row: (typeof shown)[number]): BillEntry => {
     const money = formatYuan(fen(Math.abs(Number(row.amount_fen))), 'fixed')
     const at = dateTimeText(Number(row.at))
     if (row.kind === null) return { Remark: PENDING_RECHARGE, ReleType: 1, CreateTime: at, Money: money, Pending: true }
-    const withdrawal = row.transaction_id === null ? undefined : withdrawals.get(row.transaction_id)
-    const named = (row.account_id === owned.balance ? remarks : proceedsRemarks)[row.kind] ?? row.kind
+    const withdrawal =
+      row.withdrawal_id === null || row.withdrawal_state === null
+        ? undefined
+        : { id: row.withdrawal_id, state: row.withdrawal_state, filed: row.withdrawal_filed === 1 }
+    const named = (row.account_id === balanceId ? remarks : proceedsRemarks)[row.kind] ?? row.kind
     const about = withdrawal ? `（提现单${withdrawal.id}）` : row.order_id === null ? '' : `（订单${row.order_id}）`
     return {
       Remark: `${named}${about}`,
@@ -167,7 +197,8 @@ export async function memberBill(db: Db, memberId: number, page: number, now: Mi
   return {
     rows: shown.map(entry),
     end: rows.length <= BILL_PAGE,
-    totals: { Zhichu: toYuan(amount(month.spent)), Shouru: toYuan(amount(month.income)) },
-    shopMoney: fen(owned.proceeds.reduce((total, account) => total + Number(account.balance_fen), 0)),
+    totals: { Zhichu: toYuan(amount(totals.spent)), Shouru: toYuan(amount(totals.income)) },
+    balance: fen(member?.balance_fen ?? 0),
+    shopMoney: fen(proceeds.reduce((total, account) => total + Number(account.balance_fen), 0)),
   }
 }

@@ -1,4 +1,4 @@
-import { fen, toYuan, type WithdrawalRecord, type WithdrawalState } from '@velmora/protocol'
+import { fen, toYuan, type WithdrawalRecord } from '@velmora/protocol'
 import type { Db } from '../../db/schema.ts'
 import { dateTimeText } from '../trading/orderRecords.ts'
 
@@ -58,30 +58,4 @@ export async function memberWithdrawals(
     .offset((page - 1) * WITHDRAWALS_PAGE)
     .execute()
   return { rows: rows.slice(0, WITHDRAWALS_PAGE).map(toRecord), end: rows.length <= WITHDRAWALS_PAGE }
-}
-
-export interface WithdrawalBehind {
-  id: number
-  state: WithdrawalState
-  /** The transaction filed the withdrawal (rather than returned it). */
-  filed: boolean
-}
-
-/** The withdrawal each of these ledger transactions filed or returned, by transaction id. */
-export async function withdrawalsBehind(db: Db, transactionIds: number[]): Promise<Map<number, WithdrawalBehind>> {
-  if (transactionIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('withdrawals')
-    .select(['id', 'state', 'filed_transaction_id', 'decided_transaction_id'])
-    .where((eb) =>
-      eb.or([eb('filed_transaction_id', 'in', transactionIds), eb('decided_transaction_id', 'in', transactionIds)]),
-    )
-    .execute()
-  const byTransaction = new Map<number, WithdrawalBehind>()
-  for (const row of rows) {
-    byTransaction.set(row.filed_transaction_id, { id: row.id, state: row.state, filed: true })
-    if (row.decided_transaction_id !== null)
-      byTransaction.set(row.decided_transaction_id, { id: row.id, state: row.state, filed: false })
-  }
-  return byTransaction
 }

@@ -75,10 +75,6 @@ const defaultCard = (db: Db, memberId: number): Promise<CardCopy | undefined> =>
     .where('is_default', '=', 1)
     .executeTakeFirst()
 
-/** Whether the order's proceeds have a card to go to. */
-export const hasProceedsCard = async (db: Db, memberId: number): Promise<boolean> =>
-  (await defaultCard(db, memberId)) !== undefined
-
 async function insertWithdrawal(
   trx: Db,
   values: { memberId: number; orderId: number | null; amount: Fen; card: CardCopy; transactionId: number; now: Millis },
