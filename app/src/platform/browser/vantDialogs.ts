@@ -4,22 +4,38 @@ import type { Dialogs } from '../types.ts'
 
 const CONFIRM_COLOR = '#ff5000'
 
+// One toast shows at a time: a loading toast would replace a message the member has not read
+// yet (the "注册成功" of a screen that goes back to one that loads), so it waits for the message.
+let messageUntil = 0
+let spinning = false
+
+const spin = (title: string) => {
+  if (Date.now() < messageUntil) return
+  spinning = true
+  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+}
+
+const stopSpinning = () => {
+  if (!spinning) return
+  spinning = false
+  closeToast()
+}
+
 export const vantDialogs: Dialogs = {
   toast(text, options = {}) {
+    const duration = options.duration ?? 1500
+    messageUntil = duration > 0 ? Date.now() + duration : 0
+    spinning = options.icon === 'loading'
     showToast({
       message: text,
-      duration: options.duration ?? 1500,
+      duration,
       forbidClick: options.mask ?? false,
       type: options.icon === 'loading' ? 'loading' : 'text',
       wordBreak: 'break-word',
     })
   },
-  showLoading(title) {
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
-  },
-  hideLoading() {
-    closeToast()
-  },
+  showLoading: spin,
+  hideLoading: stopSpinning,
   alert(content, title, onClose) {
     void showDialog({ title: title || '提示', message: content, confirmButtonColor: CONFIRM_COLOR }).then(() =>
       onClose?.(),
@@ -36,10 +52,6 @@ export const vantDialogs: Dialogs = {
       .then(() => answer(true))
       .catch(() => answer(false))
   },
-  showWaiting(title) {
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
-  },
-  hideWaiting() {
-    closeToast()
-  },
+  showWaiting: spin,
+  hideWaiting: stopSpinning,
 }
