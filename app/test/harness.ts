@@ -154,6 +154,14 @@ export function harness(options: HarnessOptions = {}) {
       layout.entry.model.onPageScroll?.(extent.top)
       layout.entry.reach.scrolled(extent)
     },
+    /** The top screen shows the error state in place of its content. */
+    get failed(): boolean {
+      return entry().failures.failed
+    },
+    /** A tap on the error state's retry. */
+    retry(): void {
+      entry().failures.retry()
+    },
     get toasts(): string[] {
       return fake.dialogs.filter((dialog) => dialog.kind === 'toast').map((dialog) => dialog.text)
     },
