@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import { loadConfig } from '../src/core/config.ts'
 import { EarlyHttp, sendFirstRequests } from '../src/core/firstRequests.ts'
 import type { Screen, ScreenClass } from '../src/core/shell/screen.ts'
-import { pullDown, type ScreenEntry } from '../src/core/shell/navigator.ts'
+import { pullDown, type ScreenEntry, type ScreenLoader } from '../src/core/shell/navigator.ts'
 import type { Extent } from '../src/core/shell/reachBottom.ts'
 import { routeOfFile } from '../src/core/shell/screens.ts'
 import { appStore } from '../src/core/store.ts'
@@ -26,6 +26,8 @@ interface Layout {
 export interface HarnessOptions extends FakePlatformOptions {
   /** Stand-in models for routes, for tests of the shell itself. */
   screens?: Record<string, ScreenClass>
+  /** Finds the routes' code otherwise, as the app does (by loading it), for tests of the shell. */
+  loadScreen?: ScreenLoader
   /** Sends the entry's early requests at once, before the app starts, as the web entry does. */
   early?: boolean
 }
@@ -49,7 +51,7 @@ export function harness(options: HarnessOptions = {}) {
   }
   const velmora = createVelmora({
     platform: { ...fake.platform, http },
-    loadScreen: (path) => options.screens?.[path] ?? modelByRoute.get(path),
+    loadScreen: options.loadScreen ?? ((path) => options.screens?.[path] ?? modelByRoute.get(path)),
     observe: <T extends object>(value: T) => reactive(value) as T,
     keepRaw: markRaw,
     config,
@@ -153,6 +155,14 @@ export function harness(options: HarnessOptions = {}) {
       const extent = measure(layout)
       layout.entry.model.onPageScroll?.(extent.top)
       layout.entry.reach.scrolled(extent)
+    },
+    /** The top screen shows the error state in place of its content. */
+    get failed(): boolean {
+      return entry().failures.failed
+    },
+    /** A tap on the error state's retry. */
+    retry(): void {
+      entry().failures.retry()
     },
     get toasts(): string[] {
       return fake.dialogs.filter((dialog) => dialog.kind === 'toast').map((dialog) => dialog.text)

@@ -330,3 +330,47 @@ describe('reach bottom', () => {
     expect(h.requests.ofType('GetNotice')).toHaveLength(1)
   })
 })
+
+describe('a screen whose code does not come', () => {
+  /** The route's code fails to load as many times as asked, then comes. */
+  function flakyLoader(failures: number) {
+    let left = failures
+    return (path: string) => {
+      if (path !== 'pages/News/News') return Probe
+      if (left-- > 0) return Promise.reject(new Error('Failed to fetch dynamically imported module'))
+      return Promise.resolve(Probe)
+    }
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('opens in the error state, keeps the steps that followed, and starts once a retry brings it', async () => {
+    const h = harness({ loadScreen: flakyLoader(2) })
+    h.open('/pages/Member/Set')
+    h.open('/pages/News/News?Id=3')
+    await settled()
+    expect([h.stack.at(-1), h.failed]).toEqual(['pages/News/News', true])
+    // Still offline: the state comes back.
+    h.retry()
+    await settled()
+    expect(h.failed).toBe(true)
+    h.retry()
+    await settled()
+    const probe = h.top<Probe>()
+    expect([h.failed, probe.events, probe.query]).toEqual([false, ['load', 'show'], { Id: '3' }])
+    h.back()
+    expect(h.stack).toEqual(['pages/Member/Set'])
+  })
+
+  it('a screen left before its retry is not started', async () => {
+    const h = harness({ loadScreen: flakyLoader(1) })
+    h.open('/pages/Member/Set')
+    h.open('/pages/News/News')
+    await settled()
+    const failed = h.entry()
+    h.retry()
+    h.back()
+    await settled()
+    expect(failed.model).not.toBeInstanceOf(Probe)
+    expect(h.top<Probe>().events).toEqual(['load', 'show', 'show'])
+  })
+})

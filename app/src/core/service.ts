@@ -1,6 +1,8 @@
 import type { ReplyOf, RequestOf, Types, TypesVia } from '@velmora/protocol'
-import type { Dialogs, Http } from '../platform/types.ts'
+import type { Dialogs, Http, HttpResult } from '../platform/types.ts'
 import { Later, type Pending } from './later.ts'
+import { isRead } from './reads.ts'
+import type { FailedLoads } from './shell/failedLoads.ts'
 import { serviceRequest, type Method } from './serviceRequest.ts'
 import type { AppStore } from './store.ts'
 
@@ -34,21 +36,34 @@ function decode(text: string): object {
 
 /**
  * The only road to the service. A request's continuation runs only on success; a
- * failed request is dropped, which only `finally` hears of.
+ * failed request is dropped, which only `finally` hears of. The client a screen holds
+ * (`forScreen`) keeps a failed read instead: the screen shows the error state, and a tap
+ * on it sends the same request again, whose reply then runs the continuation as if it
+ * had come the first time.
  */
 export class ServiceClient {
-  constructor(private readonly deps: ServiceClientDeps) {}
+  constructor(
+    private readonly deps: ServiceClientDeps,
+    private readonly failures?: FailedLoads,
+  ) {}
+
+  /** The client of one screen, whose unanswered reads go to its error state. */
+  forScreen(failures: FailedLoads): ServiceClient {
+    return new ServiceClient(this.deps, failures)
+  }
 
   SendRequest(method: Method, fields?: AnyFields): Pending<ServiceReply<object>> {
     const { http, dialogs } = this.deps
     const later = new Later<ServiceReply<object>>()
-    http.send(serviceRequest(method, fields ?? {}, this.deps), (result) => {
-      if (!result.ok) {
-        dialogs.hideLoading()
-        dialogs.toast('网络连接异常' + result.description, { icon: 'none' })
-        later.drop()
-        return
-      }
+    const send = () => http.send(serviceRequest(method, fields ?? {}, this.deps), settle)
+    const unanswered = (toast: string): void => {
+      dialogs.hideLoading()
+      if (this.failures && isRead(fields?.Types)) return this.failures.hold(send)
+      dialogs.toast(toast, { icon: 'none' })
+      later.drop()
+    }
+    const settle = (result: HttpResult) => {
+      if (!result.ok) return unanswered('网络连接异常' + result.description)
       if (result.status === 401) {
         dialogs.hideLoading()
         this.deps.onTokenRefused()
@@ -56,14 +71,10 @@ export class ServiceClient {
         return
       }
       // Every 5xx, a proxy's 502 to 504 as well: their bodies are no reply of the service.
-      if (result.status >= 500) {
-        dialogs.hideLoading()
-        dialogs.toast('服务器错误', { icon: 'none' })
-        later.drop()
-        return
-      }
+      if (result.status >= 500) return unanswered('服务器错误')
       later.resolve({ data: decode(result.text), status: result.status })
-    })
+    }
+    send()
     return later
   }
 

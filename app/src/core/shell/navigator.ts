@@ -1,5 +1,6 @@
 import { parseAddress, type Query } from '../query.ts'
 import type { Runtime } from '../../platform/types.ts'
+import { FailedLoads } from './failedLoads.ts'
 import { ReachBottom } from './reachBottom.ts'
 import { ENTRY_ROUTE, QUIT_ROUTE, findRoute, type RouteDef } from './routes.ts'
 import {
@@ -29,6 +30,8 @@ export interface ScreenEntry {
    * it first comes on top. Its model runs from the start all the same, so it is ready then.
    */
   drawn: boolean
+  /** What the screen could not load; while it holds anything, the error state stands in its place. */
+  failures: FailedLoads
   /** Set by the view: scrolls the screen's content. */
   scrollTo?: (top: number) => void
 }
@@ -188,19 +191,36 @@ export class Navigator implements Nav {
       const found = this.deps.loadScreen(route.path) ?? EmptyScreen
       if (!(found instanceof Promise)) return place(this.create(route, url, query, found))
       this.loading = true
-      void found
-        .catch(() => EmptyScreen)
-        .then((screen) => {
-          this.loading = false
-          place(this.create(route, url, query, screen))
-          const waiting = this.waiting
-          this.waiting = []
-          for (const step of waiting) this.whenIdle(step)
-        })
+      const opened = (entry: ScreenEntry) => {
+        this.loading = false
+        place(entry)
+        const waiting = this.waiting
+        this.waiting = []
+        for (const step of waiting) this.whenIdle(step)
+      }
+      found.then(
+        (screen) => opened(this.create(route, url, query, screen)),
+        // The screen's code did not come (offline, say): the screen opens in its error state.
+        () => opened(this.create(route, url, query, undefined)),
+      )
     })
   }
 
-  private create(route: RouteDef, url: string, query: Query, screen: ScreenClass): ScreenEntry {
+  /** The error state's retry of a screen whose code did not come: the screen starts once it is in. */
+  private loadAgain(entry: ScreenEntry, page: Page): void {
+    const found = this.deps.loadScreen(entry.route.path) ?? EmptyScreen
+    const start = (screen: ScreenClass) => {
+      if (!this.stack.includes(entry)) return
+      entry.model = this.model(entry, screen, page)
+      entry.model.onLoad?.(entry.query)
+      if (this.top === entry) entry.model.onShow?.()
+    }
+    if (!(found instanceof Promise)) return start(found)
+    found.then(start, () => entry.failures.hold(() => this.loadAgain(entry, page)))
+  }
+
+  /** `screen` undefined: its code did not come, and the entry holds the retry. */
+  private create(route: RouteDef, url: string, query: Query, screen: ScreenClass | undefined): ScreenEntry {
     const key = this.nextKey++
     const reach = this.deps.keepRaw(new ReachBottom(route.reachBottomDistance, () => entry.model.onReachBottom?.()))
     const entry = this.deps.observe<ScreenEntry>({
@@ -214,6 +234,7 @@ export class Navigator implements Nav {
       redDots: route.topBar === 'own' ? [] : (route.topBar.buttons ?? []).map((button) => button.redDot === true),
       reach,
       drawn: true,
+      failures: new FailedLoads(() => (entry.refreshing = false)),
     })
     const page: Page = this.deps.keepRaw({
       setTitle: (title: string) => {
@@ -227,7 +248,14 @@ export class Navigator implements Nav {
       },
       scrollTo: (top: number) => entry.scrollTo?.(top),
     })
-    entry.model = this.deps.observe(new screen(this.context, page))
+    entry.model = this.model(entry, screen ?? EmptyScreen, page)
+    if (!screen) entry.failures.hold(() => this.loadAgain(entry, page))
     return entry
+  }
+
+  /** A screen's model, with a service client of its own whose unanswered reads go to its error state. */
+  private model(entry: ScreenEntry, screen: ScreenClass, page: Page): Screen {
+    const service = this.context.service.forScreen(entry.failures)
+    return this.deps.observe(new screen(this.deps.keepRaw({ ...this.context, service }), page))
   }
 }

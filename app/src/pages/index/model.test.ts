@@ -237,11 +237,13 @@ describe('home: replies of superseded requests', () => {
     expect(h.requests.last?.fields).toEqual({ Types: 'GetShop', SiteId: '1', pg: '3' })
   })
 
-  it('pages again after a page failed on the way', () => {
+  it('asks again for a page that failed on the way once the error state is tapped', () => {
     const { h } = home()
     h.reachBottom()
     h.fail('（请求超时）')
     h.reachBottom()
+    expect(h.failed).toBe(true)
+    h.retry()
     expect(h.requests.ofType('RecommendShop').map((request) => request.fields.pg)).toEqual(['2', '2'])
   })
 

@@ -1,6 +1,5 @@
 import type { BalanceRecord, BillEntry, BillTotals, ReplyOf, Yuan } from '@velmora/protocol'
 import { fen, formatYuan, fromYuan, withdrawalStateText } from '@velmora/protocol'
-import { onFailure } from '../../../core/loadFailure.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
@@ -16,16 +15,11 @@ export default class Bill extends Screen {
   pg = 1
   loadingType: LoadingType | undefined = 'more'
   PageShow = false
-  /** The first page never came: the screen offers to ask again. */
-  LoadFailed = false
   PaddingTop = 'barpt0'
   fanhui = ''
   private readonly entries = new PagedList<Bill, BillEntry, BillReply>({
     rows: 'Bill',
-    request: (screen, pg) =>
-      onFailure(screen.app.service.GetData({ Types: 'Bill', pg }), () => {
-        if (!screen.PageShow) screen.LoadFailed = true
-      }),
+    request: (screen, pg) => screen.app.service.GetData({ Types: 'Bill', pg }),
     page: (reply) => (reply.t === 1 ? dataList(reply) : { rows: [], end: undefined }),
   })
 
@@ -47,7 +41,6 @@ export default class Bill extends Screen {
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
-    this.LoadFailed = false
     // "nomore" stays through a reload: only a fresh list shows loading.
     this.entries.reload(this, {
       showing: this.loadingType === 'more' ? 'loading' : null,

@@ -54,7 +54,7 @@ describe('favourites', () => {
     expect(h.requests).toHaveLength(3)
   })
 
-  it('a page on its way holds back a second one, a page of an earlier load is dropped, a failed one lifts the hold', () => {
+  it('a page on its way holds back a second one, a page of an earlier load is dropped, a failed one is asked for again from the error state', () => {
     const h = signedIn()
     const favorite = h.open<Favorite>('/pages/Member/Favorite')
     h.reply({ t: 1, DataList: rows(1, 10), end: false })
@@ -68,7 +68,7 @@ describe('favourites', () => {
     expect(ids(favorite)).toEqual([...Array(10).keys()].map((index) => index + 1))
     h.reachBottom()
     h.fail('（请求超时）')
-    h.reachBottom()
+    h.retry()
     expect(h.requests.ofType('GetFavorite').map((request) => request.fields.pg)).toEqual(['1', '2', '1', '2', '2'])
   })
 

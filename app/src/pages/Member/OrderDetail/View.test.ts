@@ -120,3 +120,22 @@ describe('order detail view', () => {
     expect(view.find('.card').exists()).toBe(false)
   })
 })
+
+describe('order detail before its record', () => {
+  it('a skeleton and no step to take until the order comes; offline, the error state asks again', async () => {
+    const h = harness({ store: { 'Vlm-Token': 'tok' } })
+    h.session.login({ Mobile: '13800138000' })
+    const model = h.open<OrderDetail>('/pages/Member/OrderDetail?Id=88')
+    const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
+    const controls = () => view.findAll('.order-detail > :not(.top-bar-space, .top-bar) button')
+    expect(view.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(controls()).toHaveLength(0)
+    h.fail('（网络未连接）')
+    expect(h.failed).toBe(true)
+    h.retry()
+    h.reply({ t: 2, DataList: { ...record, Role: true }, MemberList: { Money: 0, IsPaypass: true } })
+    await view.vm.$nextTick()
+    expect(view.find('[aria-busy="true"]').exists()).toBe(false)
+    expect(controls().length).toBeGreaterThan(0)
+  })
+})

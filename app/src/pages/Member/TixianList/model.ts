@@ -1,6 +1,5 @@
 import type { ReplyOf, WithdrawalRecord } from '@velmora/protocol'
 import { formatYuan, fromYuan, withdrawalStateText } from '@velmora/protocol'
-import { onFailure } from '../../../core/loadFailure.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
@@ -13,16 +12,11 @@ export default class TixianList extends Screen {
   pg = 1
   loadingType: LoadingType | undefined = 'more'
   PageShow = false
-  /** The first page never came: the screen offers to ask again. */
-  LoadFailed = false
   PaddingTop = 'barpt0'
   fanhui = ''
   private readonly records = new PagedList<TixianList, WithdrawalRecord, ListReply>({
     rows: 'TixianList',
-    request: (screen, pg) =>
-      onFailure(screen.app.service.GetData({ Types: 'GetTiXianList', pg }), () => {
-        if (!screen.PageShow) screen.LoadFailed = true
-      }),
+    request: (screen, pg) => screen.app.service.GetData({ Types: 'GetTiXianList', pg }),
     page: (reply) => (reply.t === 1 ? dataList(reply) : { rows: [], end: true }),
   })
 
@@ -43,7 +37,6 @@ export default class TixianList extends Screen {
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.app.session.hasLogin) return this.app.nav.push('/pages/Member/Login')
-    this.LoadFailed = false
     this.records.reload(this, { showing: this.loadingType === 'more' ? 'loading' : null })
   }
 

@@ -126,16 +126,15 @@ describe('the withdrawal record', () => {
     expect(view.find('.all').exists()).toBe(true)
   })
 
-  it('a record that never came offers to ask again', async () => {
-    const { h, screen, mounted } = opened()
+  it('a record that never came is asked for again from the error state', async () => {
+    const { h, mounted } = opened()
     h.fail('timeout')
-    const view = await mounted()
-    expect(view.find('[role="alert"]').text()).toContain('加载失败')
-    await view.find('[role="alert"] button').trigger('click')
+    expect(h.failed).toBe(true)
+    h.retry()
     expect(h.requests.ofType('GetTiXian')).toHaveLength(2)
     h.reply(record({ State: 'paid', DecideTime: '2026-12-21 09:00' }))
-    await view.vm.$nextTick()
-    expect(screen.LoadFailed).toBe(false)
+    const view = await mounted()
+    expect(h.failed).toBe(false)
     expect(view.find('.state').text()).toBe('已到账')
   })
 })

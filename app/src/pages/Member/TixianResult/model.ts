@@ -1,6 +1,5 @@
 import type { WithdrawalRecord } from '@velmora/protocol'
 import { formatYuan, fromYuan, WITHDRAWAL_ARRIVAL, WITHDRAWAL_FILED, withdrawalStateText } from '@velmora/protocol'
-import { onFailure } from '../../../core/loadFailure.ts'
 import type { Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import TixianList from '../TixianList/model.ts'
@@ -28,8 +27,6 @@ export default class TixianResult extends Screen {
   Tixian: Partial<WithdrawalRecord> = {}
   /** The service's word when there is no such record of the member's. */
   Missing = ''
-  /** The record never came: the screen offers to ask again. */
-  LoadFailed = false
   PaddingTop = 'barpt0'
   fanhui = ''
 
@@ -41,10 +38,7 @@ export default class TixianResult extends Screen {
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
     if (!this.PageShow) this.app.ui.showLoading('加载中')
-    this.LoadFailed = false
-    onFailure(this.app.service.GetData({ Types: 'GetTiXian', Id: this.Id }), () => {
-      if (!this.PageShow) this.LoadFailed = true
-    }).then((reply) => {
+    this.app.service.GetData({ Types: 'GetTiXian', Id: this.Id }).then((reply) => {
       if (reply.t === 1) this.Tixian = reply
       else this.Missing = reply.msg
       this.PageShow = true

@@ -70,12 +70,11 @@ describe('news list', () => {
     expect(list.NewsList).toEqual([])
     expect(list.loadingType).toBe('more')
     expect(h.requests.last?.fields).toMatchObject({ Block: '-1', pg: '1' })
+    // Unanswered, the indicator stops at once: the error state stands in its place.
     h.fail()
-    expect(h.entry().refreshing).toBe(true)
-    h.advance(1000)
-    expect(h.entry().refreshing).toBe(false)
+    expect([h.entry().refreshing, h.failed]).toEqual([false, true])
 
-    h.pullDown()
+    h.retry()
     h.reply({ t: 1, DataList: rows(2), end: true })
     expect(h.entry().refreshing).toBe(false)
     expect(ids(list)).toEqual([1, 2])
@@ -103,8 +102,8 @@ describe('news list', () => {
     expect(list).toMatchObject({ pg: 2, loadingType: 'nomore' })
   })
 
-  it('holds back another page while one is on its way, and pages again after it failed', () => {
-    const { h, list } = open()
+  it('holds back another page while one is on its way, and asks for it again from the error state', () => {
+    const { h } = open()
     h.reply({ t: 1, DataList: rows(10), end: false })
     h.reachBottom()
     h.reachBottom()
@@ -113,9 +112,10 @@ describe('news list', () => {
     expect(h.requests.ofType('GetNews')).toHaveLength(2)
 
     h.requests.ofType('GetNews')[1].fail()
-    expect(h.toasts).toEqual(['网络连接异常（请求超时）'])
-    expect(list).toMatchObject({ pg: 2, loadingType: 'loading' })
+    expect([h.toasts, h.failed]).toEqual([[], true])
     h.reachBottom()
+    expect(h.requests.ofType('GetNews')).toHaveLength(2)
+    h.retry()
     expect(h.requests.ofType('GetNews')).toHaveLength(3)
     expect(h.requests.last?.fields).toMatchObject({ pg: '2' })
   })

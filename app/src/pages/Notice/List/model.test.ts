@@ -34,15 +34,16 @@ describe('notice list', () => {
     expect(h.requests).toHaveLength(2)
   })
 
-  it('holds back a reach of the bottom while a page is on its way, and asks again once it failed', () => {
+  it('holds back a reach of the bottom while a page is on its way, and the error state asks again once it failed', () => {
     const h = harness()
     const list = h.open<NoticeList>('/pages/Notice/List')
     h.reachBottom()
     h.reachBottom()
     expect(h.requests).toHaveLength(1)
     h.fail()
-    expect(list).toMatchObject({ pg: 1, loadingType: 'loading', noticeList: [] })
-    h.reachBottom()
+    expect(list).toMatchObject({ pg: 1, noticeList: [] })
+    expect(h.failed).toBe(true)
+    h.retry()
     expect(h.requests).toHaveLength(2)
     expect(h.requests.last?.fields).toMatchObject({ pg: '1' })
   })

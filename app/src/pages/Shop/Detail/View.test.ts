@@ -89,3 +89,59 @@ describe('shop detail view', () => {
     expect(view.find('.contact-bar').exists()).toBe(false)
   })
 })
+
+describe('shop detail before its record', () => {
+  function opening() {
+    const h = harness()
+    const model = h.open<ShopDetail>('/pages/Shop/Detail?Id=7')
+    const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
+    return { h, model, view }
+  }
+
+  it('a slow reply: a skeleton without a single control, even scrolled; the shop and its actions once it comes', async () => {
+    const { h, model, view } = opening()
+    model.onPageScroll(900)
+    h.tapButton(0)
+    await nextTick()
+    expect(view.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(view.findAll('button')).toHaveLength(0)
+    expect(view.text()).not.toContain('联系QQ')
+    expect(h.fake.shares).toEqual([])
+    h.reply({ t: 1, data: shop, Fees: { BuyerFeeBp: 100, SellerFeeBp: 1000 } })
+    await nextTick()
+    expect(view.find('[aria-busy="true"]').exists()).toBe(false)
+    expect(view.find('.qq-number').text()).toBe('800054321')
+    expect(button(view, '立即购买')).toBeDefined()
+  })
+
+  it('a shop off sale says so and leads to more shops instead of a skeleton that never ends', async () => {
+    const { h, view } = opening()
+    h.reply({ t: 0, msg: '该网店不存在或已下架' })
+    await nextTick()
+    expect(view.find('[aria-busy="true"]').exists()).toBe(false)
+    expect(view.text()).toContain('该网店不存在或已下架')
+    await button(view, '查看更多网店')!.trigger('click')
+    expect(h.stack).toEqual(['pages/Shop/Detail', 'pages/Shop/Taobao'])
+  })
+
+  it('offline: the error state, whose retry draws the shop; a purchase that fails says so and can be tapped again', async () => {
+    const { h, view } = opening()
+    h.fail('（网络未连接）')
+    expect([h.failed, h.loading, h.toasts]).toEqual([true, null, []])
+    h.retry()
+    expect(h.requests.ofType('ShopDetail').map((request) => request.fields)).toEqual([
+      { Types: 'ShopDetail', Id: '7' },
+      { Types: 'ShopDetail', Id: '7' },
+    ])
+    h.reply({ t: 1, data: shop })
+    await nextTick()
+    expect(h.failed).toBe(false)
+    h.session.login({})
+    await button(view, '立即购买')!.trigger('click')
+    h.fail('（网络未连接）')
+    // A change is never sent again unasked: the member sees why and taps once more.
+    expect([h.failed, h.toasts]).toEqual([false, ['网络连接异常（网络未连接）']])
+    await button(view, '立即购买')!.trigger('click')
+    expect(h.requests.ofType('AddOrder')).toHaveLength(2)
+  })
+})

@@ -74,6 +74,8 @@ export default class ShopDetail extends Screen {
   Fees: FeeRatesRecord | undefined = undefined
   show = false
   PageShow = false
+  /** Why no record came (a shop taken off sale); the screen says so instead of waiting. */
+  Missing = ''
   shareList: readonly ShareTarget[] = []
 
   onLoad(query: Query) {
@@ -87,7 +89,8 @@ export default class ShopDetail extends Screen {
   }
 
   onNavigationBarButtonTap(index: number) {
-    if (index === 0) this.shareToWechat()
+    // Nothing to share before the shop is known.
+    if (index === 0 && this.PageShow) this.shareToWechat()
     else if (index === 1) this.ToUrl('/pages/Member/AddShop')
   }
 
@@ -108,7 +111,10 @@ export default class ShopDetail extends Screen {
         this.app.ui.hideLoading()
         // The shop is its `data`, whatever else the reply carries; without it, a shop taken
         // off sale says so instead of leaving an empty page.
-        if (!reply.data) return this.app.msg(reply.msg)
+        if (!reply.data) {
+          this.Missing = reply.msg || '该网店不存在或已下架'
+          return this.app.msg(reply.msg)
+        }
         this.Shop = reply.data
         this.Fees = reply.Fees
         this.PageShow = true

@@ -280,13 +280,53 @@ describe('paging', () => {
     expect(screen.loadingType).toBe('more')
   })
 
-  it('keeps the screen hidden when the first request fails, and a pull-down asks again', () => {
+  it('keeps the screen hidden when the first request fails, until the error state asks again', () => {
     const { h, screen, answer, shopRequests } = setup<ListingScreen>('/pages/Shop/Other')
     shopRequests()[0].fail()
-    expect(screen.PageShow).toBe(false)
-    h.pullDown()
+    expect([screen.PageShow, h.failed, h.loading]).toEqual([false, true, null])
+    h.retry()
+    expect(h.failed).toBe(false)
     answer(shops(1, 2))
     expect([screen.PageShow, ids(screen)]).toEqual([true, [1, 2]])
+  })
+})
+
+describe('a network that fails', () => {
+  // A tap on "价格" reloads the list: unanswered, it must not leave "正在加载..." turning.
+  it.each([
+    { how: 'no network', fail: (h: Harness) => h.fail('（网络未连接）') },
+    { how: 'a time-out', fail: (h: Harness) => h.fail('（请求超时）') },
+    { how: 'a 502', fail: (h: Harness) => h.reply('<html>Bad Gateway</html>', 502) },
+  ])(
+    'a sort tapped under $how shows the error state, whose retry sends the same query and shows the list',
+    ({ fail }) => {
+      const { h, screen, answer, shopRequests } = setup<TaobaoListing>('/pages/Shop/Taobao')
+      answer(shops(1, 2))
+      screen.tabSort(2)
+      const tapped = shopRequests().at(-1)!.fields
+      fail(h)
+      expect([h.failed, h.loading, h.toasts]).toEqual([true, null, []])
+      // Still offline: the state comes back, and nothing is lost of the tap.
+      h.retry()
+      h.fail('（网络未连接）')
+      expect(h.failed).toBe(true)
+      h.retry()
+      expect(shopRequests().at(-1)!.fields).toEqual(tapped)
+      answer(shops(7, 2), true)
+      expect([h.failed, ids(screen), screen.loadingType]).toEqual([false, [7, 8], 'nomore'])
+    },
+  )
+
+  it('a page at the bottom that failed is asked for again by the retry, and pages on after it', () => {
+    const { h, screen, answer, shopRequests } = setup<ListingScreen>('/pages/Shop/Tmall')
+    answer(shops(1, 2))
+    h.reachBottom()
+    h.fail('（网络未连接）')
+    h.retry()
+    answer(shops(3, 2))
+    h.reachBottom()
+    expect(shopRequests().map((request) => request.fields.pg)).toEqual(['1', '2', '2', '3'])
+    expect(ids(screen)).toEqual([1, 2, 3, 4])
   })
 })
 
@@ -316,15 +356,6 @@ describe('superseded replies', () => {
     expect(shopRequests()).toHaveLength(2)
     answer(shops(3, 2))
     expect(ids(screen)).toEqual([1, 2, 3, 4])
-  })
-
-  it('pages again after a page failed on the way', () => {
-    const { h, answer, shopRequests } = setup<ListingScreen>('/pages/Shop/Tmall')
-    answer(shops(1, 2))
-    h.reachBottom()
-    h.fail('（网络未连接）')
-    h.reachBottom()
-    expect(shopRequests().map((request) => request.fields.pg)).toEqual(['1', '2', '2'])
   })
 
   it('keeps the JD rows of its latest page 1 when an older page comes late', () => {
