@@ -107,7 +107,7 @@ test('a recharge credited by the operator is withdrawn to a card bound in three 
     const cards = screen(page, 'pages/Member/BankCard')
     await expect(cards.locator('li.card')).toHaveCount(1)
     await expect(cards.locator('li.card')).toContainText('默认中国工商银行')
-    await expect(cards.locator('li.card')).toContainText(`${HOLDER}0128`)
+    await expect(cards.locator('li.card')).toContainText(`${HOLDER} 尾号0128`)
     await expect(cards).not.toContainText(CARD)
   })
 
@@ -131,7 +131,7 @@ test('a recharge credited by the operator is withdrawn to a card bound in three 
     await expect(record).not.toContainText('截图')
     withdrawalId = Number(new URL(page.url().replace('/#/', '/')).searchParams.get('Id'))
     expect(withdrawalId).toBeGreaterThan(0)
-    for (const line of [`户名：${HOLDER}`, '开户行：中国工商银行', '卡号：**** **** **** 0128', '备注：余额提现'])
+    for (const line of [`户名：${HOLDER}`, '开户行：中国工商银行', '卡号：尾号0128', '备注：余额提现'])
       await expect(record.getByText(line, { exact: true })).toBeVisible()
     await expect(record).not.toContainText(CARD)
   })

@@ -1,8 +1,10 @@
 // The first load of the web app as a phone on a slow network sees it: Lighthouse (mobile, its default
-// simulated throttling) against the home screen, a listing and a shop's detail served by the real web host with the demo
-// data, beside a blank page of the same shape served by the same web host. Also the JavaScript the first
-// screen loads, from the build's manifest. Runs alone too: `node --import tsx server/bench/webLoad.ts`.
-// BENCH_LIGHTHOUSE=0 leaves Lighthouse out (a machine without Chromium); CHROMIUM_PATH names another Chromium.
+// simulated throttling) against the home screen, a listing, a shop's detail and the member centre served by
+// the real web host with the demo data, beside a blank page of the same shape served by the same web host:
+// performance, and beside it accessibility, best practices and SEO. Also the JavaScript the first screen
+// loads, from the build's manifest. Runs alone too: `node --import tsx server/bench/webLoad.ts`.
+// BENCH_LIGHTHOUSE=0 leaves Lighthouse out (a machine without Chromium); CHROMIUM_PATH names another Chromium;
+// BENCH_WEB_PORTS names the first of seven ports to use (the system chooses them otherwise).
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -20,6 +22,13 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const FIRST_SCREEN_TARGET_KB = 70
 const SCORE_TARGET = 95
 const LCP_RATIO_TARGET = 2
+/** The categories beside performance, each with its target. */
+const QUALITY_TARGETS = { accessibility: 95, 'best-practices': 100, seo: 95 } as const
+type Quality = keyof typeof QUALITY_TARGETS
+const QUALITIES = Object.keys(QUALITY_TARGETS) as Quality[]
+const FIRST_PORT = Number(process.env.BENCH_WEB_PORTS ?? 0)
+/** Three ports for each of the two services, one for Chromium; 0 lets the system choose. */
+const port = (offset: number): number => (FIRST_PORT > 0 ? FIRST_PORT + offset : 0)
 
 interface ManifestChunk {
   file: string
@@ -93,13 +102,13 @@ function writeBlankPage(dir: string): void {
   writeFileSync(join(dir, 'assets/index-blank0.css'), `body{margin:0;font-family:sans-serif}h1{padding:24px}\n`)
 }
 
-async function serve(dir: string, webRoot: string): Promise<RunningService> {
+async function serve(dir: string, webRoot: string, firstPort: number): Promise<RunningService> {
   const config = loadConfig({
     ...process.env,
     HOST: '127.0.0.1',
-    SERVICE_PORT: '0',
-    WEB_PORT: '0',
-    ADMIN_PORT: '0',
+    SERVICE_PORT: String(port(firstPort)),
+    WEB_PORT: String(port(firstPort + 1)),
+    ADMIN_PORT: String(port(firstPort + 2)),
     DATA_DIR: dir,
     DATABASE_URL: join(dir, 'velmora.db'),
     WEB_ROOT: webRoot,
@@ -120,6 +129,9 @@ interface PageFigures {
   lcp: number
   bytes: number
   requests: number
+  qualities: Record<Quality, number>
+  /** The audits of the other categories that fall short, by id. */
+  failing: string[]
 }
 
 interface NetworkItem {
@@ -130,7 +142,12 @@ interface NetworkItem {
 const ATTEMPTS = 3
 
 async function measure(url: string, port: number, attempt = 1): Promise<PageFigures> {
-  const result = await lighthouse(url, { port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+  const result = await lighthouse(url, {
+    port,
+    onlyCategories: ['performance', ...QUALITIES],
+    output: 'json',
+    logLevel: 'error',
+  })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { lhr } = result
   if (lhr.runtimeError) {
@@ -139,8 +156,19 @@ async function measure(url: string, port: number, attempt = 1): Promise<PageFigu
   }
   const details = lhr.audits['network-requests']?.details
   const items = details && 'items' in details ? (details.items as NetworkItem[]) : []
+  const percent = (category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100)
+  const failing = QUALITIES.flatMap((category) =>
+    (lhr.categories[category]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id),
+  )
   return {
-    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    qualities: Object.fromEntries(QUALITIES.map((category) => [category, percent(category)])) as Record<
+      Quality,
+      number
+    >,
+    failing,
+    score: percent('performance'),
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     bytes: items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
     requests: items.length,
@@ -157,6 +185,10 @@ async function page(url: string, port: number): Promise<PageFigures & { lcps: nu
   const runs: PageFigures[] = []
   for (let run = 0; run < RUNS; run++) runs.push(await measure(url, port))
   return {
+    qualities: Object.fromEntries(
+      QUALITIES.map((category) => [category, median(runs.map((r) => r.qualities[category]))]),
+    ) as Record<Quality, number>,
+    failing: [...new Set(runs.flatMap((r) => r.failing))],
     score: median(runs.map((r) => r.score)),
     lcp: median(runs.map((r) => r.lcp)),
     bytes: median(runs.map((r) => r.bytes)),
@@ -184,12 +216,13 @@ export async function webLoad(): Promise<void> {
   const services: RunningService[] = []
   let chrome: chromeLauncher.LaunchedChrome | undefined
   try {
-    const app = await serve(appDir, dist)
+    const app = await serve(appDir, dist, 0)
     services.push(app)
-    const blank = await serve(blankDir, blankRoot)
+    const blank = await serve(blankDir, blankRoot, 3)
     services.push(blank)
     chrome = await chromeLauncher.launch({
       chromePath,
+      port: port(6),
       chromeFlags: [
         '--headless=new',
         '--disable-gpu',
@@ -204,6 +237,7 @@ export async function webLoad(): Promise<void> {
       { name: 'home screen', url: `${app.webUrl}/` },
       { name: 'listing (Taobao)', url: `${app.webUrl}/#/pages/Shop/Taobao` },
       { name: 'shop detail', url: `${app.webUrl}/#/pages/Shop/Detail?Id=${await firstListedShop(app.webUrl)}` },
+      { name: 'member centre', url: `${app.webUrl}/#/pages/Member/Index` },
     ]
     console.log(
       `Lighthouse ${lighthouseVersion()} mobile, default simulated throttling, Chromium at ${chromePath}, median of ${RUNS} runs per page`,
@@ -214,9 +248,15 @@ export async function webLoad(): Promise<void> {
       if (name === 'blank page') blankLcp = figures.lcp
       const ratio = name === 'blank page' ? '' : `, LCP ${(figures.lcp / blankLcp).toFixed(2)}× the blank page's`
       const targets = name === 'blank page' ? '' : ` — targets score ≥ ${SCORE_TARGET}, LCP ≤ ${LCP_RATIO_TARGET}×`
+      const qualities = QUALITIES.map((category) => `${category} ${figures.qualities[category]}`).join(', ')
+      const short = figures.failing.length > 0 ? ` — short: ${figures.failing.join(', ')}` : ''
       console.log(
         `${name.padEnd(17)} score ${figures.score}, LCP ${(figures.lcp / 1000).toFixed(2)} s (runs ${figures.lcps.map((lcp) => (lcp / 1000).toFixed(2)).join(', ')})${ratio}, ${(figures.bytes / 1024).toFixed(0)} KB transferred in ${figures.requests} requests${targets}`,
       )
+      if (name !== 'blank page')
+        console.log(
+          `${''.padEnd(17)} ${qualities} — targets ${QUALITIES.map((c) => `${c} ≥ ${QUALITY_TARGETS[c]}`).join(', ')}${short}`,
+        )
     }
   } finally {
     await chrome?.kill()

@@ -25,12 +25,16 @@ const serviceOrigin = 'https://api.example.cn'
 let hosts: TestHosts
 let bare: TestHosts
 let webUrl: string
+let consoleUrl: string
 beforeAll(async () => {
   hosts = await startTestHosts({
-    env: { WEB_ROOT: build, CSP_PICTURE_ORIGINS: pictureHost, CSP_CONNECT_ORIGINS: serviceOrigin },
+    // The console's pages come from the same build: every path it does not know gets its index.
+    env: { WEB_ROOT: build, CONSOLE_ROOT: build, CSP_PICTURE_ORIGINS: pictureHost, CSP_CONNECT_ORIGINS: serviceOrigin },
+    withConsole: true,
   })
   bare = await startTestHosts({ env: { WEB_ROOT: join(build, 'missing') } })
   webUrl = `http://127.0.0.1:${await listen(hosts.web)}`
+  if (hosts.console) consoleUrl = `http://127.0.0.1:${await listen(hosts.console)}`
 })
 afterAll(async () => {
   try {
@@ -186,6 +190,19 @@ describe('web host', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.body).toContain('npm run build')
+  })
+})
+
+describe('robots.txt', () => {
+  it.each([
+    ['web', () => webUrl, ['Disallow: /api', 'Disallow: /upload/']],
+    ['console', () => consoleUrl, ['Disallow: /']],
+  ] as const)('the %s host answers it as rules for crawlers, not as its app page', async (_host, origin, rules) => {
+    const response = await fetch(`${origin()}/robots.txt`)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/)
+    const lines = (await response.text()).trim().split('\n')
+    expect(lines).toEqual(['User-agent: *', ...rules])
   })
 })
 

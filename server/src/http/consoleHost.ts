@@ -6,6 +6,7 @@ import { consoleApi } from '../console/index.ts'
 import type { HostContext } from './context.ts'
 import { createHost, logResponses } from './host.ts'
 import { strictPolicy } from './policy.ts'
+import { CONSOLE_ROBOTS, serveRobots } from './robots.ts'
 import { servePictures } from './pictures.ts'
 import { serveListingPictures } from './storedPictures.ts'
 
@@ -54,6 +55,7 @@ export function buildConsoleHost(ctx: HostContext): FastifyInstance {
   app.register(async (scope) => {
     logResponses(scope)
     serveListingPictures(scope, ctx.pictures)
+    serveRobots(scope, CONSOLE_ROBOTS)
     serveConsoleBuild(scope, ctx.config.console.root)
   })
   return app

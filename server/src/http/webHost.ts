@@ -6,6 +6,7 @@ import type { HostContext } from './context.ts'
 import { endpoint } from './endpoint.ts'
 import { createHost, logResponses } from './host.ts'
 import { strictPolicy } from './policy.ts'
+import { serveRobots, WEB_ROBOTS } from './robots.ts'
 import { serveListingPictures } from './storedPictures.ts'
 import { servePictures } from './pictures.ts'
 import { avatarRoutes } from './upload.ts'
@@ -78,6 +79,7 @@ export function buildWebHost(ctx: HostContext): FastifyInstance {
     logResponses(scope)
     servePictures(scope)
     serveListingPictures(scope, ctx.pictures)
+    serveRobots(scope, WEB_ROBOTS)
   })
   app.register(async (scope) => {
     logResponses(scope)

@@ -40,7 +40,8 @@ export const ENTRY_ROUTE = 'pages/index'
 export const QUIT_ROUTE = 'pages/index'
 export const DEFAULT_TITLE = 'Velmora'
 
-const HALF_BLACK = 'rgba(0, 0, 0, 0.4)'
+// Dark enough behind the white button words to read over a light picture.
+const BUTTON_SHADE = 'rgba(0, 0, 0, 0.6)'
 
 function own(path: string, reachBottomDistance = DEFAULT_REACH_BOTTOM): RouteDef {
   return { path, topBar: 'own', pullDownRefresh: true, reachBottomDistance, hideScrollIndicator: true }
@@ -78,7 +79,7 @@ export const routes: readonly RouteDef[] = [
   {
     ...system('pages/Shop/Detail', '店铺详情', {
       transparent: true,
-      buttonBackground: HALF_BLACK,
+      buttonBackground: BUTTON_SHADE,
       buttons: [
         { glyph: '\ue61e', fontSize: 28, label: '分享' },
         { text: '发布', fontSize: 13, width: 31, label: '发布' },

@@ -119,9 +119,9 @@ describe('home view', () => {
     expect(dialog.find('.consent-title').text()).toBe('服务协议和隐私政策')
     const [first, second] = dialog.findAll('p').map((paragraph) => paragraph.text().replace(/\s+/g, ''))
     expect(first).toBe(
-      '请你务必审慎阅读、充分理解"服务协议"和"隐私政策"各条款，包括但不限于：为了向你提供网店转让咨询、求购出售信息查询等服务，我们需要收集你的设备信息、操作日志等个人信息，你可以在"设置"中查看、变更、删除个人信息并管理你的授权。',
+      '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了向你提供网店转让咨询、求购出售信息查询等服务，我们需要收集你的设备信息、操作日志等个人信息，你可以在“设置”中查看、变更、删除个人信息并管理你的授权。',
     )
-    expect(second).toBe('你可以阅读《服务协议》和《隐私政策》了解详细信息。如你同意，请点击"同意"并接受我们的服务。')
+    expect(second).toBe('你可以阅读《服务协议》和《隐私政策》了解详细信息。如你同意，请点击“同意”并接受我们的服务。')
     await dialog.findAll('.consent-link')[1].trigger('click')
     expect(h.stack.at(-1)).toBe('pages/Member/PrivacyPolicy')
     await dialog.find('.agree').trigger('click')

@@ -32,9 +32,9 @@ describe('the card list', () => {
     const rows = mounted().findAll('.card')
     expect(rows.map((row) => row.find('.bank').text())).toEqual(['默认工商银行', '建设银行', '支付宝'])
     expect(rows.map((row) => row.find('.number').text())).toEqual([
-      '王小明1001 储蓄卡',
-      '王小明1002 储蓄卡',
-      '王小明1003',
+      '王小明 尾号1001 储蓄卡',
+      '王小明 尾号1002 储蓄卡',
+      '王小明 尾号1003',
     ])
   })
 

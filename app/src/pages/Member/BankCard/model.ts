@@ -60,7 +60,7 @@ export default class BankCard extends Screen {
 
   /** The holder and the card's last digits, and what kind of account it is. */
   cardLine(card: BankcardRecord): string {
-    return `${card.RealName}${card.CardNumber}${isAccount(card.BankName) ? '' : ' 储蓄卡'}`
+    return `${card.RealName} 尾号${card.CardNumber}${isAccount(card.BankName) ? '' : ' 储蓄卡'}`
   }
 
   BackUrl(): void {

@@ -2,6 +2,7 @@
 import type { OrderSummary } from '@velmora/protocol'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { appKey } from '../../../core/shell/useApp.ts'
 import { harness } from '../../../../test/harness.ts'
 import type Order from './model.ts'
@@ -123,6 +124,21 @@ describe('the orders list', () => {
     expect(h.stack.at(-1)).toBe('pages/Member/Login')
   })
 
+  it.each([
+    ['/pages/Member/Order', '购买订单'],
+    ['/pages/Member/Order?role=0', '购买订单'],
+    ['/pages/Member/Order?role=1', '出售订单'],
+  ])('%s fills the pill of the role it lists: %s', async (url, listed) => {
+    const { h, screen } = opened(url)
+    const view = mount(View, { props: { model: screen }, global: { provide: { [appKey as symbol]: h.context } } })
+    await nextTick()
+    const pills = view.findAll('.role')
+    expect(pills.filter((pill) => pill.classes('current')).map((pill) => pill.text())).toEqual([listed])
+    expect(pills.filter((pill) => pill.attributes('aria-pressed') === 'true').map((pill) => pill.text())).toEqual([
+      listed,
+    ])
+  })
+
   it('the role switch opens the other role in a further screen; the current role stays', () => {
     const { h, screen } = opened('/pages/Member/Order?role=0')
     screen.switchRole(0)
@@ -216,7 +232,7 @@ describe('the rows drawn', () => {
     expect(bought.find('.price').text()).toBe('￥12839.7')
     const sold = drawn('/pages/Member/Order?role=1', row(1, { RealMoney: 11111.04 }))
     expect(sold.find('.sum').text()).toBe('到手￥11111.04')
-    expect(sold.findAll('.role').map((segment) => segment.classes('other'))).toEqual([true, false])
+    expect(sold.findAll('.role').map((segment) => segment.classes('current'))).toEqual([false, true])
   })
 
   it('no order of the role and stage: says so and leads to the shop window', async () => {

@@ -107,6 +107,14 @@ export default class Order extends Screen {
     return Number(this.CurType) === state
   }
 
+  /** The role switch's two segments; the one filled is the role whose orders are listed. */
+  get roles(): { label: string; role: 0 | 1; current: boolean }[] {
+    return [
+      { label: '购买订单', role: 0, current: this.buyer },
+      { label: '出售订单', role: 1, current: !this.buyer },
+    ]
+  }
+
   /** The other role's orders, in a further instance of this screen. */
   switchRole(role: 0 | 1): void {
     if (Number(this.role) !== role) this.ToUrl(routeUrl('/pages/Member/Order', { role }))

@@ -60,7 +60,7 @@ describe('the withdrawal record', () => {
     expect(view.findAll('.line').map((line) => line.text())).toEqual([
       '户名：王小明',
       '开户行：中国工商银行',
-      '卡号：**** **** **** 4567',
+      '卡号：尾号4567',
       '备注：余额提现',
     ])
     expect(view.text()).not.toContain('截图')

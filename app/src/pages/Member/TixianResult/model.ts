@@ -6,10 +6,10 @@ import TixianList from '../TixianList/model.ts'
 
 const LIST = '/pages/Member/TixianList'
 
-/** Only a card's last four digits show. */
+/** Only a card's last four digits show, named as everywhere else: "尾号4567". */
 export function maskedAccount(account: string | undefined): string {
   const digits = (account ?? '').replace(/\D/g, '')
-  return digits === '' ? '' : `**** **** **** ${digits.slice(-4)}`
+  return digits === '' ? '' : `尾号${digits.slice(-4)}`
 }
 
 /** One step of a withdrawal as the record shows it. */

@@ -141,22 +141,11 @@ describe('loading the shop', () => {
 })
 
 describe('rows and words by platform', () => {
-  const common = ['信誉等级', '消保金', '主营类目', '违规扣分', '粉丝数', '动态评分', '开店年限']
+  const common = ['信誉等级', '消保金', '主营类目', '粉丝数', '动态评分', '开店年限']
   it.each([
     {
       SiteId: 1,
-      rows: [
-        '信誉等级',
-        '消保金',
-        '主营类目',
-        '违规扣分',
-        '淘信用',
-        '综合评分',
-        '好评率',
-        '粉丝数',
-        '动态评分',
-        '开店年限',
-      ],
+      rows: ['信誉等级', '消保金', '主营类目', '淘信用', '综合评分', '好评率', '粉丝数', '动态评分', '开店年限'],
       listing: 'pages/Shop/Taobao',
       title: '资深淘宝顾问',
     },
@@ -168,7 +157,6 @@ describe('rows and words by platform', () => {
         '消保金',
         '技术年费',
         '主营类目',
-        '违规扣分',
         '商标类目',
         '商标类型',
         '纳税资质',
@@ -182,7 +170,7 @@ describe('rows and words by platform', () => {
     },
     {
       SiteId: 3,
-      rows: ['信誉等级', '消保金', '技术年费', '主营类目', '违规扣分', '粉丝数', '动态评分', '开店年限', '二级类目'],
+      rows: ['信誉等级', '消保金', '技术年费', '主营类目', '粉丝数', '动态评分', '开店年限', '二级类目'],
       listing: 'pages/Shop/Jingdong',
       title: '资深京东顾问',
     },
@@ -207,7 +195,6 @@ describe('rows and words by platform', () => {
     expect(value('消保金')?.value).toBe('1000元')
     expect(value('技术年费')?.value).toBe('6000元')
     expect(value('开店年限')?.value).toBe('5年')
-    expect(value('违规扣分')?.value).toBe('见图')
     expect(value('二级类目')).toEqual({ label: '二级类目', value: '女装/女士精品', wide: true })
     expect(opened({ SiteId: 1 }).screen.attributes.find((row) => row.label === '好评率')?.value).toBe('99.5%')
   })
@@ -262,6 +249,36 @@ describe('following', () => {
     expect(h.toasts).toEqual(toasts)
     h.advance(1000)
     expect(h.stack).toEqual(after)
+  })
+})
+
+describe('following outside restricted mode', () => {
+  it('offers 收藏 beside buying only once the shop is in; a visitor signs in and comes back to the shop', () => {
+    const h = harness()
+    const screen = h.open<ShopDetail>('/pages/Shop/Detail?Id=7')
+    expect(screen.favoriteShown).toBe(false)
+    h.reply({ t: 1, data: record({ Applets: false }) })
+    expect(screen.favoriteShown).toBe(true)
+    expect(screen.actionButton.text).toBe('立即购买')
+
+    screen.Favorite()
+    expect(h.requests.last).toMatchObject({ method: 'POST', fields: { Types: 'AddFavorite', Id: '7' } })
+    h.reply({ t: 1, msg: '请先登录' })
+    expect(h.toasts).toEqual(['请先登录'])
+    h.advance(1000)
+    expect(h.stack).toEqual(['pages/Shop/Detail', 'pages/Member/Login'])
+    h.back()
+    expect(h.stack).toEqual(['pages/Shop/Detail'])
+    expect(h.top<ShopDetail>().Shop.Title).toBe('一皇冠女装店 好评99%')
+
+    h.session.login({})
+    screen.Favorite()
+    h.reply({ t: 2 })
+    expect(h.stack).toEqual(['pages/Shop/Detail', 'pages/Member/Favorite'])
+  })
+
+  it('leaves 收藏 to the 收藏比价 button in restricted mode', () => {
+    expect(opened({ Applets: true }).screen.favoriteShown).toBe(false)
   })
 })
 

@@ -185,7 +185,10 @@ export default class ShopDetail extends Screen {
     }
   }
 
-  /** The attribute rows the shop's platform has, in display order. */
+  /**
+   * The attribute rows the shop's platform has, in display order. No row of penalty points: the
+   * record holds no figure of them, and a row pointing at a picture that is not there says nothing.
+   */
   get attributes(): AttributeRow[] {
     const shop = this.Shop
     const site = shop.SiteId
@@ -195,7 +198,6 @@ export default class ShopDetail extends Screen {
       { label: '消保金', value: withUnit(yuan(shop.Bail), '元') },
       (site === TMALL || site === JD) && { label: '技术年费', value: withUnit(yuan(shop.TMYPay), '元') },
       { label: '主营类目', value: text(shop.CategoryName) },
-      { label: '违规扣分', value: '见图' },
       site === TMALL && { label: '商标类目', value: text(shop.TmCategory) },
       site === TMALL && { label: '商标类型', value: text(shop.TMIco) },
       site === TMALL && { label: '纳税资质', value: text(shop.Taxpayers) },
@@ -236,6 +238,11 @@ export default class ShopDetail extends Screen {
     return this.Shop.Applets === true
       ? { text: '收藏比价', run: () => this.Favorite() }
       : { text: '立即购买', run: () => this.buy() }
+  }
+
+  /** Outside restricted mode, following sits beside buying, once the shop is in. */
+  get favoriteShown(): boolean {
+    return this.PageShow && this.Shop.Applets !== true
   }
 
   get contactBarShown(): boolean {

@@ -104,9 +104,24 @@ export abstract class ListingScreen extends Screen {
     return conditions.some((condition) => condition !== undefined && condition !== '')
   }
 
+  /** A filter of the panel is on (a price bound counts): 筛选 carries a dot, and 清空 shows. */
+  get filtersOn(): boolean {
+    const conditions = [this.minimum, this.highest, ...Object.values(this.filterFields(false))]
+    return conditions.some((condition) => condition !== undefined && condition !== '')
+  }
+
   /** Reloads from page 1: every change of search text, sort order or filter comes here. */
   caozuo(): void {
+    this.orderPriceRange()
     this.loadData('refresh')
+  }
+
+  /** 清空: every filter of the panel off, the search and the sort order kept. */
+  clearFilterScreen(): void {
+    this.clearFilters()
+    this.minimum = ''
+    this.highest = ''
+    this.caozuo()
   }
 
   tabSort(code: number): void {
@@ -183,6 +198,14 @@ export abstract class ListingScreen extends Screen {
         .filter((element) => element !== '' && element !== text)
         .join(',')
     return this.isEmpty(list) ? text : `${list},${text}`
+  }
+
+  /** Bounds typed the wrong way round (最低 above 最高) mean the range between them: they change places. */
+  private orderPriceRange(): void {
+    const low = Number(this.minimum)
+    const high = Number(this.highest)
+    if (this.minimum.trim() === '' || this.highest.trim() === '' || !(low > high)) return
+    ;[this.minimum, this.highest] = [this.highest, this.minimum]
   }
 
   /** A request that goes out with every `loadData`, after "GetShop". */

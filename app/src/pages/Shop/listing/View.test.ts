@@ -194,6 +194,47 @@ describe('an empty listing', () => {
     expect(view.find('.load-more').text()).toBe('^_^ 我是有底线的')
   })
 
+  it.each([
+    ['Taobao', (screen: TaobaoListing | MallListing) => (screen as TaobaoListing).setCredit(11)],
+    ['Tmall', (screen: TaobaoListing | MallListing) => (screen as MallListing).setTmcate(1)],
+    [
+      'Jingdong',
+      (screen: TaobaoListing | MallListing) => {
+        screen.minimum = '500'
+        screen.confirmScreen()
+      },
+    ],
+  ] as const)(
+    '%s: a filter on puts a dot on 筛选 and offers 清空, which clears every filter but the search',
+    async (route, filter) => {
+      const { h, screen, view, answer, button } = setup(route)
+      await answer()
+      const dot = () => view.find('.filter .dot').exists()
+      const clear = () => view.findAll('button').some((candidate) => candidate.text() === '清空')
+      expect([dot(), clear()]).toEqual([false, false])
+
+      screen.keywords = '女装'
+      filter(screen)
+      await answer()
+      expect([dot(), clear()]).toEqual([true, true])
+      expect(view.find('.filter').attributes('aria-label')).toBe('筛选（已选条件）')
+
+      await button('清空').trigger('click')
+      expect(h.requests.ofType('GetShop').at(-1)?.fields).toMatchObject({
+        keywords: '女装',
+        Modes: '',
+        Credit: '',
+        Tmcate: '',
+        Category: '',
+        Cate2: '',
+        minimum: '',
+        highest: '',
+      })
+      await answer()
+      expect([dot(), clear()]).toEqual([false, false])
+    },
+  )
+
   it('a platform without shops on offer leads home', async () => {
     const { h, view, button } = setup('Pinduoduo')
     await answerEmpty(h)

@@ -123,7 +123,7 @@ describe('sort bar', () => {
 })
 
 describe('the query of "GetShop"', () => {
-  const common = { keywords: '皇冠', highest: '100', minimum: '500', Sorting: '3', pg: '1' }
+  const common = { keywords: '皇冠', highest: '500', minimum: '100', Sorting: '3', pg: '1' }
   it.each([
     {
       route: 'Taobao',
@@ -154,8 +154,8 @@ describe('the query of "GetShop"', () => {
     answer(shops(1, 10))
     choose(screen)
     screen.keywords = '皇冠'
-    screen.highest = '100'
-    screen.minimum = '500'
+    screen.highest = '500'
+    screen.minimum = '100'
     screen.tabSort(2)
     screen.tabSort(2)
     screen.confirmScreen()
@@ -408,6 +408,26 @@ describe('filter panel', () => {
     screen.resetScreen()
     expect(screen.cateMaskState).toBe(1)
     expect(lastFields(h, 'GetShop')).toMatchObject({ keywords: '', Category: '', minimum: '', highest: '' })
+  })
+})
+
+describe('price range', () => {
+  it.each([
+    ['a minimum above the maximum', '9000', '10', { minimum: '10', highest: '9000' }],
+    ['decimals the wrong way round', '100.5', '99.9', { minimum: '99.9', highest: '100.5' }],
+    ['the right order', '10', '9000', { minimum: '10', highest: '9000' }],
+    ['one bound alone', '9000', '', { minimum: '9000', highest: '' }],
+    ['equal bounds', '500', '500', { minimum: '500', highest: '500' }],
+  ])('%s: asks for the range between them and shows it so', (_case, minimum, highest, sent) => {
+    for (const route of ['/pages/Shop/Taobao', '/pages/Shop/Tmall']) {
+      const { h, screen, answer } = setup<ListingScreen>(route)
+      answer(shops(1, 2))
+      screen.minimum = minimum
+      screen.highest = highest
+      screen.confirmScreen()
+      expect(lastFields(h, 'GetShop')).toMatchObject(sent)
+      expect({ minimum: screen.minimum, highest: screen.highest }).toEqual(sent)
+    }
   })
 })
 
