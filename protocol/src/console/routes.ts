@@ -133,6 +133,16 @@ interface Paging {
   pageSize?: number
 }
 
+/**
+ * A list searched as staff search it: `q` one box for whatever the list is found by (order
+ * number, listing number, mobile, shop title, shopkeeper), `from`/`to` milliseconds, both taken.
+ */
+export interface ListSearch extends Paging {
+  q?: string
+  from?: string
+  to?: string
+}
+
 /** A news article's, notice's or help article's fields; `html` is sanitised when stored. */
 export interface ArticleFields {
   title: string
@@ -186,7 +196,7 @@ export interface ConsoleApi {
   orders: {
     params: NoFields
     /** A stage 0 to 4, or -1 closed; every order when absent. */
-    query: Paging & { state?: string }
+    query: ListSearch & { state?: string }
     body: NoFields
     reply: ConsolePage<OrderRow>
   }

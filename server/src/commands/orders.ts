@@ -77,7 +77,7 @@ export const orderCommands: Record<string, DatabaseCommand> = {
       const stateText = values.state as string | undefined
       if (stateText !== undefined && !/^(-1|[0-4])$/.test(stateText))
         throw new CommandError('--state is -1 (closed) or a stage from 0 to 4')
-      const rows = await operatorOrders(db, stateText === undefined ? undefined : Number(stateText))
+      const rows = await operatorOrders(db, stateText === undefined ? {} : { state: Number(stateText) })
       if (values.json) {
         print(JSON.stringify(rows))
         return

@@ -95,3 +95,24 @@ export function paging(query: Partial<Record<string, string>>): Paged {
   const pageSize = PAGE_SIZES.includes(asked) ? asked : 20
   return { page, pageSize, offset: (page - 1) * pageSize }
 }
+
+/** What a list is searched by besides its stage: words, and a span of time in milliseconds. */
+export interface Search {
+  q?: string
+  from?: number
+  to?: number
+}
+
+function instant(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined
+  if (!/^\d{1,15}$/.test(text)) throw invalid(`${name}应为毫秒数`)
+  return Number(text)
+}
+
+export function searchOf(query: Partial<Record<string, string>>): Search {
+  const q = (query.q ?? '').trim()
+  if ([...q].length > 50) throw invalid('搜索内容最多50个字')
+  const from = instant(query.from, '开始时间')
+  const to = instant(query.to, '结束时间')
+  return { ...(q === '' ? {} : { q }), ...(from === undefined ? {} : { from }), ...(to === undefined ? {} : { to }) }
+}

@@ -62,7 +62,7 @@ export function memberHandlers({
     async member({ params }) {
       const parts = await memberParts(db, params.id, RECENT)
       if (!parts) throw notFound('没有这个会员')
-      const orders = await operatorOrders(db, undefined, { memberId: params.id, limit: RECENT })
+      const orders = await operatorOrders(db, { memberId: params.id }, { limit: RECENT })
       const listings = await operatorListings(db, { pending: false, limit: RECENT, sellerId: params.id })
       return {
         ...parts,

@@ -7,7 +7,7 @@ import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
 import type { HostContext } from '../http/context.ts'
 import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
-import { flag, objectBody, paging, text } from './input.ts'
+import { flag, objectBody, paging, searchOf, text } from './input.ts'
 
 // Orders by stage, each with its one step forward, and closing a live deal.
 
@@ -66,10 +66,10 @@ export function orderHandlers({
     async orders({ query }) {
       const state = query.state === undefined || query.state === '' ? undefined : query.state
       if (state !== undefined && !/^(-1|[0-4])$/.test(state)) throw invalid('订单阶段应为 -1（交易关闭）或 0 到 4')
-      const stage = state === undefined ? undefined : Number(state)
+      const search = { ...searchOf(query), ...(state === undefined ? {} : { state: Number(state) }) }
       const { page, pageSize, offset } = paging(query)
-      const rows = await operatorOrders(db, stage, { limit: pageSize, offset })
-      return { rows: rows.map(orderRow), total: await countOperatorOrders(db, stage), page, pageSize }
+      const rows = await operatorOrders(db, search, { limit: pageSize, offset })
+      return { rows: rows.map(orderRow), total: await countOperatorOrders(db, search), page, pageSize }
     },
     orderInspected: ({ params, staff, now, audit }) =>
       step(params.id, audit, (trail) => passInspection(db, params.id, staffActor(staff), now, trail)),

@@ -21,7 +21,8 @@ import { endAllSessions } from './sessions.ts'
 // request. Closing removes what identifies the person and keeps every movement of money
 // and every deal, which the books and the law need.
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`)
+/** Text matched by `like … escape '\\'` as it is, its wildcards included. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`)
 
 async function rowOf(db: Db, member: Member): Promise<MemberRow> {
   return {

@@ -12,6 +12,7 @@ import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis, Order } from '../../db/schema.ts'
 import { dateTimeText } from '../chinaTime.ts'
 import { creditPicture } from '../market/shopRecords.ts'
+import { escapeLike } from '../member/accounts.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
 import { orderFigures } from './figures.ts'
 import { FLOW_SIGNED, OrderState } from './orders.ts'
@@ -263,22 +264,56 @@ function nextStep(order: Order): OperatorStep {
 export interface OperatorOrdersQuery {
   limit?: number
   offset?: number
-  memberId?: number
 }
 
-function operatorBase(db: Db, state: number | undefined, memberId: number | undefined) {
-  return db
-    .selectFrom('orders')
+/** What staff look an order up by: a stage, words, and the days it was placed in. */
+export interface OrderSearch {
+  state?: number
+  memberId?: number
+  /** An order number, a listing number, either party's mobile, the shop's title or its shopkeeper. */
+  q?: string
+  /** Placed from and up to these instants, both taken. */
+  from?: Millis
+  to?: Millis
+}
+
+function operatorBase(db: Db, { state, memberId, q, from, to }: OrderSearch) {
+  const words = (q ?? '').trim()
+  const like = `%${escapeLike(words)}%`
+  return withShop(db)
+    .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
+    .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
     .$if(state !== undefined, (query) => query.where('orders.state', '=', state as number))
     .$if(memberId !== undefined, (query) =>
       query.where((eb) =>
         eb.or([eb('orders.buyer_id', '=', memberId as number), eb('orders.seller_id', '=', memberId as number)]),
       ),
     )
+    .$if(from !== undefined, (query) => query.where('orders.created_at', '>=', from as Millis))
+    .$if(to !== undefined, (query) => query.where('orders.created_at', '<=', to as Millis))
+    .$if(words !== '', (query) =>
+      query.where((eb) =>
+        eb.or([
+          // An order number is matched whole: "3" is order 3, not every order with a 3 in it.
+          ...(/^\d{1,9}$/.test(words) ? [eb('orders.id', '=', Number(words))] : []),
+          eb('shops.sale_no', '=', words),
+          // A part of a mobile from four digits on, as staff read out its last four.
+          ...(words.length >= 4
+            ? [
+                sql<boolean>`${eb.ref('buyer.mobile')} like ${like} escape '\\'`,
+                sql<boolean>`${eb.ref('seller.mobile')} like ${like} escape '\\'`,
+              ]
+            : []),
+          sql<boolean>`${eb.ref('shops.title')} like ${like} escape '\\'`,
+          sql<boolean>`${eb.ref('shops.nick')} like ${like} escape '\\'`,
+        ]),
+      ),
+    )
 }
 
-export async function countOperatorOrders(db: Db, state: number | undefined, memberId?: number): Promise<number> {
-  const { n } = await operatorBase(db, state, memberId)
+export async function countOperatorOrders(db: Db, search: OrderSearch = {}): Promise<number> {
+  const { n } = await operatorBase(db, search)
+    .clearSelect()
     .select(sql<number>`count(*)`.as('n'))
     .executeTakeFirstOrThrow()
   return Number(n)
@@ -286,19 +321,11 @@ export async function countOperatorOrders(db: Db, state: number | undefined, mem
 
 export async function operatorOrders(
   db: Db,
-  state: number | undefined,
-  { limit, offset = 0, memberId }: OperatorOrdersQuery = {},
+  search: OrderSearch = {},
+  { limit, offset = 0 }: OperatorOrdersQuery = {},
 ): Promise<OperatorOrderRow[]> {
-  const rows = await withShop(db)
-    .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
-    .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
+  const rows = await operatorBase(db, search)
     .select(['buyer.mobile as buyer_mobile', 'seller.mobile as seller_mobile'])
-    .$if(state !== undefined, (query) => query.where('orders.state', '=', state as number))
-    .$if(memberId !== undefined, (query) =>
-      query.where((eb) =>
-        eb.or([eb('orders.buyer_id', '=', memberId as number), eb('orders.seller_id', '=', memberId as number)]),
-      ),
-    )
     .orderBy('orders.id', 'desc')
     .$if(limit !== undefined, (query) => query.limit(limit as number).offset(offset))
     .execute()
