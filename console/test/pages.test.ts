@@ -6,7 +6,7 @@ import { Session } from '../src/core/session.ts'
 import { ArticleEditor, type Timers } from '../src/pages/Article/model.ts'
 import { auditQuery, showValue } from '../src/pages/Audit/model.ts'
 import { MemberDetail } from '../src/pages/MemberDetail/model.ts'
-import { figuresOf, Orders } from '../src/pages/Orders/model.ts'
+import { figuresOf, Orders, stageText } from '../src/pages/Orders/model.ts'
 import { CreditForm, Recharges, sameAsTag } from '../src/pages/Recharges/model.ts'
 import { SignIn } from '../src/pages/SignIn/model.ts'
 import { ageBands, Withdrawals } from '../src/pages/Withdrawals/model.ts'
@@ -178,10 +178,61 @@ describe("an order's figures", () => {
   })
 })
 
+describe("an order's stage", () => {
+  // The amounts of `order` come to 101 for the buyer.
+  it.each([
+    [0, 'none', 0, 0, '待买家付款'],
+    [1, 'inspected', 20, 0, '待顾问验店'],
+    [2, 'contract', 20, 0, '待买家付全款'],
+    [2, 'signed', 20, 0, '待买家付全款'],
+    // Signed with the rest unpaid: the buyer pays before any release.
+    [2, 'none', 20, 0, '待买家付全款'],
+    [2, 'contract', 101, 0, '待顾问发起合同'],
+    [2, 'signed', 101, 0, '待双方签署合同'],
+    [2, 'none', 101, 0, '待买家放款'],
+    [3, 'none', 101, 30, '过户中，待买家放尾款'],
+    [4, 'none', 101, 100, '已成交'],
+    [-1, 'none', 20, 0, '交易关闭'],
+  ] as const)('at state %i, next %s, paid %i, released %i%% reads %s', (state, next, paid, released, text) => {
+    expect(stageText({ ...order(next), state, paid, released })).toBe(text)
+  })
+})
+
+describe('searching orders', () => {
+  it('asks the service for the words, stage and days, and keeps them in the address', async () => {
+    const h = harness('consultant')
+    const page = new Orders(h, {})
+    Object.assign(page.filter, { q: ' 13800001111 ', days: ['2026-12-01', '2026-12-24'] })
+    await page.choose('2')
+    expect(h.visited).toEqual(['/orders?q=13800001111&state=2&from=2026-12-01&to=2026-12-24'])
+    const asked = new URL(h.service.last.path, 'http://console').searchParams
+    expect(Object.fromEntries(asked)).toEqual({
+      page: '1',
+      pageSize: '20',
+      q: '13800001111',
+      state: '2',
+      from: String(new Date(2026, 11, 1).getTime()),
+      to: String(new Date(2026, 11, 25).getTime() - 1),
+    })
+  })
+
+  it('opens a shared link as the search it names, and reads again only when the address asks for another', async () => {
+    const h = harness('finance')
+    const page = new Orders(h, { q: 'T000123', state: '-1', from: '2026-12-01', to: '2026-12-24' })
+    expect(page.filter).toEqual({ q: 'T000123', state: '-1', days: ['2026-12-01', '2026-12-24'] })
+    await page.follow({ q: 'T000123', state: '-1', from: '2026-12-01', to: '2026-12-24' })
+    expect(h.service.requests).toHaveLength(0)
+    // Back to the bare list: a state it does not know and days the wrong way round are left out.
+    await page.follow({ state: '9', from: '2026-12-24', to: '2026-12-01' })
+    expect(page.filter).toEqual({ q: '', state: '', days: null })
+    expect(h.service.last.path).toBe('/api/orders?page=1&pageSize=20')
+  })
+})
+
 describe('moving an order', () => {
   it('opens the contract only with a whole https link, then reads the list again', async () => {
     const h = harness('consultant')
-    const page = new Orders(h, '2')
+    const page = new Orders(h, { state: '2' })
     h.ui.answers = ['http://sign.example.com/x', 'https://sign.example.com/x']
     await page.advance(order('contract'))
     expect(h.ui.errors).toEqual(['请填写完整的 https 签署链接'])
@@ -196,7 +247,7 @@ describe('moving an order', () => {
 
   it('takes a step only once confirmed, and closes with the chosen outcome for the deposit', async () => {
     const h = harness('consultant')
-    const page = new Orders(h, '')
+    const page = new Orders(h, {})
     h.ui.answers = [false]
     await page.advance(order('inspected'))
     expect(h.service.requests).toHaveLength(0)
@@ -209,7 +260,7 @@ describe('moving an order', () => {
 
   it('leaves the deposit to the seller to finance, and says so to a consultant', async () => {
     const consultant = harness('consultant')
-    const desk = new Orders(consultant, '')
+    const desk = new Orders(consultant, {})
     const reason = '定金归卖家会把买家的钱付给卖家，须由财务或管理员操作，请联系财务处理'
     expect(desk.closeRefusal(true)).toBe(reason)
     desk.openClose(order('signed'))
@@ -219,7 +270,7 @@ describe('moving an order', () => {
     expect(consultant.service.requests).toHaveLength(0)
 
     const finance = harness('finance')
-    const money = new Orders(finance, '')
+    const money = new Orders(finance, {})
     expect(money.canClose).toBe(true)
     expect(money.canAct).toBe(false)
     money.openClose(order('signed'))
@@ -229,7 +280,7 @@ describe('moving an order', () => {
     await money.close()
     expect(finance.service.requests[0]).toMatchObject({ method: 'POST', path: '/api/orders/9/close-to-seller' })
 
-    const admin = new Orders(harness('admin'), '')
+    const admin = new Orders(harness('admin'), {})
     expect([admin.closeRefusal(false), admin.closeRefusal(true)]).toEqual(['', ''])
   })
 })

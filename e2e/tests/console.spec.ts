@@ -123,7 +123,7 @@ test('a consultant signs in with the second factor, approves a listing into the 
   await expect(contractRow.getByRole('link', { name: '签署链接' })).toHaveAttribute('href', SIGN_URL)
   await contractRow.getByRole('button', { name: '确认合同已签' }).click()
   await confirmDialog(page)
-  await expect(contractRow).toContainText('合同已签，待买家放款')
+  await expect(contractRow).toContainText('待买家放款')
   await expect(contractRow.getByRole('button', { name: '确认合同已签' })).toHaveCount(0)
   await contractRow.getByRole('button', { name: '时间线' }).click()
   const timeline = page.locator('.el-drawer')

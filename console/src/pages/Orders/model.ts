@@ -11,6 +11,7 @@ import {
   type OrderTimelineEntry,
 } from '@velmora/protocol'
 import { load, perform, type ConsoleContext } from '../../core/context.ts'
+import { filterFrom, pathOf, sameFilter, serviceQuery, type ListFilter } from '../../core/listSearch.ts'
 import { Paged } from '../../core/paged.ts'
 
 export const orderStageNames = {
@@ -68,6 +69,30 @@ export function figuresOf(order: Pick<OrderRow, 'amounts' | 'paid' | 'released'>
   })
 }
 
+/** Where the deal stands, said as who acts next: the buyer pays the rest before anything waits on a release. */
+export function stageText(order: Pick<OrderRow, 'state' | 'next' | 'amounts' | 'paid' | 'released'>): string {
+  const { paid, buyerTotal } = figuresOf(order)
+  switch (order.state) {
+    case 0:
+      return '待买家付款'
+    case 1:
+      return '待顾问验店'
+    case 2:
+      if (paid < buyerTotal) return '待买家付全款'
+      if (order.next === 'contract') return '待顾问发起合同'
+      if (order.next === 'signed') return '待双方签署合同'
+      return '待买家放款'
+    case 3:
+      return '过户中，待买家放尾款'
+    case 4:
+      return '已成交'
+    default:
+      return '交易关闭'
+  }
+}
+
+const STAGE_KEYS = Object.keys(orderStageNames)
+
 /** A signing link the parties can open: a whole https address. */
 export function isSigningLink(text: string): boolean {
   try {
@@ -79,7 +104,8 @@ export function isSigningLink(text: string): boolean {
 }
 
 export class Orders {
-  state: '' | OrderStageKey
+  /** The search, as the address keeps it. */
+  filter: ListFilter
   list: Paged<OrderRow>
   /** The order whose close dialog is open. */
   closing: OrderRow | null = null
@@ -89,12 +115,16 @@ export class Orders {
 
   constructor(
     private readonly context: ConsoleContext,
-    state: string,
+    address: Readonly<Record<string, unknown>>,
   ) {
-    this.state = state in orderStageNames ? (state as OrderStageKey) : ''
+    this.filter = filterFrom(address, STAGE_KEYS)
     this.list = new Paged(context, (page, pageSize) =>
-      context.api.call('orders', { query: { page, pageSize, ...(this.state === '' ? {} : { state: this.state }) } }),
+      context.api.call('orders', { query: { page, pageSize, ...serviceQuery(this.filter) } }),
     )
+  }
+
+  get state(): '' | OrderStageKey {
+    return this.filter.state as '' | OrderStageKey
   }
 
   get canAct(): boolean {
@@ -114,7 +144,21 @@ export class Orders {
   }
 
   async choose(state: '' | OrderStageKey): Promise<void> {
-    this.state = state
+    this.filter.state = state
+    await this.search()
+  }
+
+  /** Reads the list as filtered from its first page, and puts the search in the address to share. */
+  async search(): Promise<void> {
+    this.context.nav.go(pathOf('/orders', this.filter))
+    await this.list.reload()
+  }
+
+  /** The address changed (back, forward, a link opened here): read the list it asks for, once. */
+  async follow(address: Readonly<Record<string, unknown>>): Promise<void> {
+    const asked = filterFrom(address, STAGE_KEYS)
+    if (sameFilter(asked, this.filter)) return
+    this.filter = asked
     await this.list.reload()
   }
 
