@@ -6,6 +6,7 @@ import { Session } from '../src/core/session.ts'
 import { ArticleEditor, type Timers } from '../src/pages/Article/model.ts'
 import { auditQuery, showValue } from '../src/pages/Audit/model.ts'
 import { MemberDetail } from '../src/pages/MemberDetail/model.ts'
+import { Members } from '../src/pages/Members/model.ts'
 import { figuresOf, Orders, stageText } from '../src/pages/Orders/model.ts'
 import { CreditForm, Recharges, sameAsTag } from '../src/pages/Recharges/model.ts'
 import { SignIn } from '../src/pages/SignIn/model.ts'
@@ -435,5 +436,23 @@ describe('amounts on the console', () => {
     [null, '—'],
   ])('shows %s as %s', (amount, text) => {
     expect(yuan(amount)).toBe(text)
+  })
+})
+
+describe('searching members', () => {
+  it('sends the words, standing and days from the address, and a cleared standing leaves the address', async () => {
+    const h = harness('consultant')
+    const page = new Members(h, { q: '晴川', state: 'locked' })
+    await page.list.load()
+    expect(h.service.last.path).toBe(`/api/members?page=1&pageSize=20&q=${encodeURIComponent('晴川')}&state=locked`)
+    Object.assign(page.filter, { q: '', state: undefined, days: ['2026-12-01', '2026-12-01'] })
+    await page.search()
+    expect(h.visited).toEqual(['/members?from=2026-12-01&to=2026-12-01'])
+    expect(Object.fromEntries(new URL(h.service.last.path, 'http://console').searchParams)).toEqual({
+      page: '1',
+      pageSize: '20',
+      from: String(new Date(2026, 11, 1).getTime()),
+      to: String(new Date(2026, 11, 2).getTime() - 1),
+    })
   })
 })

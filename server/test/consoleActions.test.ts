@@ -439,7 +439,7 @@ describe('the console at work', () => {
     })
 
     const member = await payingMember(host.db)
-    const found = await request(host, 'members', { as: consultant, query: { mobile: member.mobile.slice(0, 8) } })
+    const found = await request(host, 'members', { as: consultant, query: { q: member.mobile.slice(0, 8) } })
     expect((found.body.rows as Array<{ id: number }>).map((row) => row.id)).toContain(member.id)
     await change(admin, 'memberLock', `member:${member.id}`, {
       params: { id: member.id },

@@ -87,3 +87,32 @@ describe('finding an order', () => {
     expect((await request(host, 'orders', { query: { q: placed[0].buyer } })).status).toBe(401)
   })
 })
+
+describe('finding a member', () => {
+  it('finds by the start of the number, four of its digits, the nickname, the standing and the days joined', async () => {
+    const [first, second] = placed
+    const ids = async (query: Record<string, string>) => {
+      const { status, body } = await request(host, 'members', { as: consultant, query })
+      expect(status, JSON.stringify(body)).toBe(200)
+      return (body.rows as Array<{ mobile: string }>).map((row) => row.mobile)
+    }
+    const member = await host.db
+      .selectFrom('members')
+      .select(['id', 'nick', 'created_at'])
+      .where('mobile', '=', second.buyer)
+      .executeTakeFirstOrThrow()
+    await host.db.updateTable('members').set({ nick: '晴川_小王' }).where('id', '=', member.id).execute()
+    expect(await ids({ q: second.buyer.slice(0, 11) })).toEqual([second.buyer])
+    expect(await ids({ q: second.buyer.slice(-4) })).toEqual([second.buyer])
+    expect(await ids({ q: '川_小' })).toEqual([second.buyer])
+    // Under four digits only the start of a number: every number here starts 177, none 700.
+    expect(await ids({ q: '700' })).toEqual([])
+    expect(await ids({ q: '177' })).toHaveLength(6)
+    await host.db.updateTable('members').set({ locked_at: host.clock.now }).where('mobile', '=', first.seller).execute()
+    expect(await ids({ state: 'locked' })).toEqual([first.seller])
+    expect(await ids({ state: 'active', q: first.seller })).toEqual([])
+    expect(await ids({ from: String(member.created_at + 1) })).not.toContain(second.buyer)
+    const { status } = await request(host, 'members', { as: consultant, query: { state: 'gone' } })
+    expect(status).toBe(400)
+  })
+})

@@ -29,7 +29,8 @@ export function filterFrom(address: Readonly<Record<string, unknown>>, states: r
 export function addressOf(filter: ListFilter): Record<string, string> {
   const query: Record<string, string> = {}
   if (filter.q.trim() !== '') query.q = filter.q.trim()
-  if (filter.state !== '') query.state = filter.state
+  // A cleared select leaves no state at all, not a blank one.
+  if (filter.state) query.state = filter.state
   if (filter.days) [query.from, query.to] = filter.days
   return query
 }

@@ -244,7 +244,13 @@ export interface ConsoleApi {
   valuationUpdate: { params: IdParam; query: NoFields; body: { called: boolean; outcome: string }; reply: Done }
 
   /** `mobile`: the whole number or its start. */
-  members: { params: NoFields; query: Paging & { mobile?: string }; body: NoFields; reply: ConsolePage<MemberRow> }
+  members: {
+    params: NoFields
+    /** `q`: the start of a mobile, four of its digits on, or a part of the nickname; `from`/`to`: joined. */
+    query: ListSearch & { state?: 'active' | 'locked' | 'closed' }
+    body: NoFields
+    reply: ConsolePage<MemberRow>
+  }
   member: { params: IdParam; query: NoFields; body: NoFields; reply: MemberDetailRecord }
   memberLock: { params: IdParam; query: NoFields; body: Reason; reply: Done }
   memberUnlock: { params: IdParam; query: NoFields; body: NoFields; reply: Done }

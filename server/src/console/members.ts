@@ -7,6 +7,7 @@ import {
   memberParts,
   searchMembers,
   unlockMember,
+  type AccountState,
 } from '../domain/member/accounts.ts'
 import type { Result } from '../domain/result.ts'
 import { operatorListings } from '../domain/trading/listings.ts'
@@ -15,8 +16,8 @@ import { operatorRecharges } from '../domain/wallet/recharges.ts'
 import type { Db } from '../db/schema.ts'
 import type { HostContext } from '../http/context.ts'
 import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'
-import { notFound, refused, type Handlers } from './api.ts'
-import { objectBody, paging, text } from './input.ts'
+import { invalid, notFound, refused, type Handlers } from './api.ts'
+import { objectBody, paging, searchOf, text } from './input.ts'
 import { reviewRow } from './listings.ts'
 import { orderRow } from './orders.ts'
 import { rechargeRow } from './wallet.ts'
@@ -24,6 +25,8 @@ import { rechargeRow } from './wallet.ts'
 // Members: found by number, seen whole, locked, signed out everywhere, or closed on request.
 
 const RECENT = 50
+
+const ACCOUNT_STATES: readonly AccountState[] = ['active', 'locked', 'closed']
 
 // Only states: the log is never changed, so it must hold nothing a closed account takes away.
 async function memberState(db: Db, id: number) {
@@ -54,8 +57,12 @@ export function memberHandlers({
 }: HostContext): Handlers<'members' | 'member' | 'memberLock' | 'memberUnlock' | 'memberEndSessions' | 'memberClose'> {
   return {
     async members({ query }) {
+      const state = query.state === undefined || query.state === '' ? undefined : query.state
+      if (state !== undefined && !ACCOUNT_STATES.includes(state as AccountState))
+        throw invalid('会员状态应为 active（正常）、locked（已锁定）或 closed（已注销）')
       const { page, pageSize, offset } = paging(query)
-      const found = await searchMembers(db, query.mobile ?? '', { limit: pageSize, offset })
+      const search = { ...searchOf(query), ...(state === undefined ? {} : { state: state as AccountState }) }
+      const found = await searchMembers(db, search, { limit: pageSize, offset })
       return { ...found, page, pageSize }
     },
 

@@ -36,16 +36,43 @@ async function rowOf(db: Db, member: Member): Promise<MemberRow> {
   }
 }
 
-/** Members whose number starts with `mobile` (all when empty), newest first. */
+export type AccountState = 'active' | 'locked' | 'closed'
+
+/** What staff look a member up by: words, the standing of the account, the days it joined in. */
+export interface MemberSearch {
+  /** The start of a mobile number, any four of its digits on, or a part of the nickname. */
+  q?: string
+  state?: AccountState
+  /** Joined from and up to these instants, both taken. */
+  from?: Millis
+  to?: Millis
+}
+
+/** Members found by the search (all when it is empty), newest first. */
 export async function searchMembers(
   db: Db,
-  mobile: string,
+  { q, state, from, to }: MemberSearch,
   { limit, offset }: { limit: number; offset: number },
 ): Promise<{ rows: MemberRow[]; total: number }> {
-  const digits = mobile.replace(/\s+/g, '')
+  const words = (q ?? '').replace(/\s+/g, '')
+  const escaped = escapeLike(words)
+  // Short digits are the start of a number; from four on, the last four read out on the phone too.
+  const mobile = words.length >= 4 ? `%${escaped}%` : `${escaped}%`
   const base = db
     .selectFrom('members')
-    .$if(digits !== '', (query) => query.where(sql<boolean>`mobile like ${`${escapeLike(digits)}%`} escape '\\'`))
+    .$if(words !== '', (query) =>
+      query.where((eb) =>
+        eb.or([
+          sql<boolean>`${eb.ref('mobile')} like ${mobile} escape '\\'`,
+          sql<boolean>`${eb.ref('nick')} like ${`%${escaped}%`} escape '\\'`,
+        ]),
+      ),
+    )
+    .$if(state === 'active', (query) => query.where('locked_at', 'is', null).where('closed_at', 'is', null))
+    .$if(state === 'locked', (query) => query.where('locked_at', 'is not', null).where('closed_at', 'is', null))
+    .$if(state === 'closed', (query) => query.where('closed_at', 'is not', null))
+    .$if(from !== undefined, (query) => query.where('created_at', '>=', from as Millis))
+    .$if(to !== undefined, (query) => query.where('created_at', '<=', to as Millis))
   const { n } = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   const found = await base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
   const rows: MemberRow[] = []
