@@ -2,7 +2,7 @@ import 'element-plus/dist/index.css'
 import { createApp, reactive } from 'vue'
 import { ApiClient } from './api/client.ts'
 import App from './App.vue'
-import { contextKey, type ConsoleContext } from './core/context.ts'
+import { Changes, contextKey, type ConsoleContext } from './core/context.ts'
 import { elementUi } from './core/elementUi.ts'
 import { Session } from './core/session.ts'
 import { makeRouter } from './router.ts'
@@ -21,6 +21,7 @@ const context: ConsoleContext = {
   api,
   session,
   ui: elementUi,
+  changes: reactive(new Changes()),
   nav: {
     go: (path) => void router.push(path),
     toSignIn,

@@ -1,6 +1,6 @@
 import { actionsOf, type ConsoleSession, type StaffRole } from '@velmora/protocol'
 import { ApiClient } from '../src/api/client.ts'
-import type { ConsoleContext } from '../src/core/context.ts'
+import { Changes, type ConsoleContext } from '../src/core/context.ts'
 import { Session } from '../src/core/session.ts'
 import type { Ui } from '../src/core/ui.ts'
 
@@ -73,6 +73,7 @@ export class RecordedUi implements Ui {
   /** What the next prompts and confirms answer, in order. */
   answers: Array<string | boolean | null> = []
   asked: string[] = []
+  copied: string[] = []
 
   success(message: string): void {
     this.successes.push(message)
@@ -83,6 +84,10 @@ export class RecordedUi implements Ui {
   confirm(title: string): Promise<boolean> {
     this.asked.push(title)
     return Promise.resolve(this.answers.shift() === true)
+  }
+  copy(text: string): Promise<void> {
+    this.copied.push(text)
+    return Promise.resolve()
   }
   prompt(title: string): Promise<string | null> {
     this.asked.push(title)
@@ -119,6 +124,7 @@ export function harness(role: StaffRole | null = 'admin'): Harness {
     visited,
     signIns: 0,
     session,
+    changes: new Changes(),
     api: new ApiClient({ fetch: service.fetch, onUnauthenticated: () => context.nav.toSignIn() }),
     nav: {
       go: (path) => visited.push(path),

@@ -1,6 +1,7 @@
 import type { OrderRow, RechargeRow, WithdrawalRow } from '@velmora/protocol'
 import { describe, expect, it } from 'vitest'
-import { fenText, yuan } from '../src/core/format.ts'
+import { perform } from '../src/core/context.ts'
+import { fenText, inFours, yuan } from '../src/core/format.ts'
 import { menuFor } from '../src/core/menu.ts'
 import { Session } from '../src/core/session.ts'
 import { ArticleEditor, type Timers } from '../src/pages/Article/model.ts'
@@ -89,6 +90,9 @@ const recharge: RechargeRow = {
   amount: 200.5,
   credited: null,
   reference: '2026122400001',
+  payNo: '2026122400001',
+  payee: '',
+  cardLastFour: '',
   sameAs: null,
   state: 'pending',
   reason: '',
@@ -124,6 +128,37 @@ describe('crediting a recharge', () => {
     await page.credit()
     expect(page.formError).toBe(problem)
     expect(h.service.requests).toHaveLength(0)
+  })
+
+  it('sends a double click once, busy until the answer, and shows only its success', async () => {
+    const h = harness('finance')
+    const page = new Recharges(h)
+    page.openCredit(recharge)
+    const release = h.service.held('POST /api/recharges/5/credit', { msg: '已入账' })
+    const first = page.credit()
+    const second = page.credit()
+    expect(h.changes.busy).toBe(true)
+    release()
+    await Promise.all([first, second])
+    expect(h.service.requests.filter((request) => request.method === 'POST')).toHaveLength(1)
+    expect(h.ui).toMatchObject({ successes: ['已入账'], errors: [] })
+    expect(h.changes.busy).toBe(false)
+    // Once answered, the next change goes out.
+    expect(
+      await perform(h, () => h.api.call('rechargeReject', { params: { id: 6 }, body: { reason: '未到账' } })),
+    ).toBe(true)
+  })
+
+  it('is free again after a refusal', async () => {
+    const h = harness('finance')
+    h.service.answer('POST /api/recharges/5/credit', { status: 409, body: { error: 'refused', msg: '这笔充值已处理' } })
+    const page = new Recharges(h)
+    page.openCredit(recharge)
+    await Promise.all([page.credit(), page.credit()])
+    expect(h.ui).toMatchObject({ successes: [], errors: ['这笔充值已处理'] })
+    expect(page.crediting).not.toBeNull()
+    await page.credit()
+    expect(h.service.requests.filter((request) => request.method === 'POST')).toHaveLength(2)
   })
 
   it('warns before crediting a report that repeats an earlier one, and only then', () => {
@@ -317,6 +352,29 @@ describe('paying out a withdrawal', () => {
       body: { bankReference: 'HX20261224001' },
     })
     expect(page.paying).toBeNull()
+  })
+})
+
+describe('the card number on the payout', () => {
+  it.each([
+    ['6222021202041234567', '6222 0212 0204 1234 567'],
+    ['6222020000001234', '6222 0200 0000 1234'],
+    [' 6228 4800 1888 8888 870', '6228 4800 1888 8888 870'],
+    ['622', '622'],
+  ])('shows %s in groups of four', (number, shown) => {
+    expect(inFours(number)).toBe(shown)
+  })
+
+  it('copies the digits alone, and says so', async () => {
+    const h = harness('finance')
+    const page = new Withdrawals(h)
+    h.service.answer('POST /api/withdrawals/4/payee', {
+      body: { id: 4, holder: '王五', bank: '工商银行', cardNumber: '6222021202041234567', amount: 500 },
+    })
+    await page.openPay({ id: 4 } as WithdrawalRow)
+    await page.copyCard()
+    expect(h.ui.copied).toEqual(['6222021202041234567'])
+    expect(h.ui.successes).toEqual(['卡号已复制'])
   })
 })
 

@@ -102,6 +102,23 @@ describe('velmora CLI', () => {
     }
   })
 
+  it('prints a set-up link to the console the service serves when CONSOLE_URL is not set', async () => {
+    const derived = { ADMIN_PORT: '19883', CONSOLE_URL: '' }
+    let served = ''
+    await velmora(
+      ['start'],
+      (stdout, stop) => {
+        served = /console host: +(\S+)/.exec(stdout)?.[1] ?? ''
+        if (served) stop()
+      },
+      derived,
+    )
+    expect(served).toMatch(/:19883$/)
+    const added = await velmora(['staff:add', 'zhao.lei', 'consultant'], undefined, derived)
+    expect(added.code).toBe(0)
+    expect(added.stdout).toMatch(new RegExp(`^${served.replace(/[.]/g, '\\.')}/setup#[A-Za-z0-9_-]{43}$`, 'm'))
+  })
+
   const production = {
     NODE_ENV: 'production',
     DEVICE_KEY: 'a-secret-of-the-operator',

@@ -326,10 +326,30 @@ describe('the console at work', () => {
     }
     const credited = await file('ALI2025010100000001')
     const rejected = await file('ALI2025010100000002')
+    const card = await boundCard(host.db, host.config.cardKey, member.id)
+    const remitted = await reportRecharge(
+      host.db,
+      {
+        memberId: member.id,
+        way: 2,
+        amount: fen(20_000),
+        payNo: '',
+        recipient: '6222021202888888881',
+        card: card.number,
+        now: host.clock.now,
+      },
+      { payees: ['6222021202888888881'], maxFen: 5_000_000, cardKey: host.config.cardKey },
+    )
+    if (!remitted.ok) throw new Error(remitted.msg)
     const pending = await request(host, 'recharges', { as: finance, query: { state: 'pending' } })
+    // Finance matches each report against the statement by what the member said they sent and where.
     expect(pending.body).toMatchObject({
-      total: 2,
-      rows: [{ id: rejected }, { id: credited, amount: 100, credited: null }],
+      total: 3,
+      rows: [
+        { id: remitted.id, payNo: null, payee: '6222021202888888881', cardLastFour: card.number.slice(-4) },
+        { id: rejected, payNo: 'ALI2025010100000002', payee: '', cardLastFour: '' },
+        { id: credited, amount: 100, credited: null },
+      ],
     })
 
     expect(

@@ -10,12 +10,18 @@ export interface Navigator {
   toSignIn(): void
 }
 
+/** Whether a change is on its way: the buttons that send one show it and wait. */
+export class Changes {
+  busy = false
+}
+
 /** Everything a page model needs from outside itself. */
 export interface ConsoleContext {
   api: ApiClient
   session: Session
   ui: Ui
   nav: Navigator
+  changes: Changes
 }
 
 export const contextKey: InjectionKey<ConsoleContext> = Symbol('console')
@@ -28,13 +34,17 @@ export function useConsole(): ConsoleContext {
 
 /**
  * Runs a change: shows the service's answer when it succeeds and its refusal when it fails.
- * Resolves true on success, so the page reloads what changed.
+ * Resolves true on success, so the page reloads what changed. One change at a time: a second
+ * click while one is on its way sends nothing and resolves false, so a double click is not
+ * answered with the first's success and the repeat's refusal.
  */
 export async function perform(
-  context: Pick<ConsoleContext, 'ui'>,
+  context: Pick<ConsoleContext, 'ui' | 'changes'>,
   change: () => Promise<{ msg: string } | unknown>,
   success?: string,
 ): Promise<boolean> {
+  if (context.changes.busy) return false
+  context.changes.busy = true
   try {
     const reply = await change()
     const said = typeof reply === 'object' && reply !== null && 'msg' in reply ? String(reply.msg) : ''
@@ -43,6 +53,8 @@ export async function perform(
   } catch (error) {
     context.ui.error(errorMessage(error))
     return false
+  } finally {
+    context.changes.busy = false
   }
 }
 

@@ -2,10 +2,13 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import type { Ui } from './ui.ts'
 
 export const elementUi: Ui = {
+  // A new answer replaces the one before: the page never shows a success beside a refusal.
   success(message) {
+    ElMessage.closeAll()
     ElMessage.success({ message, grouping: true })
   },
   error(message) {
+    ElMessage.closeAll()
     ElMessage.error({ message, grouping: true, duration: 5000 })
   },
   async confirm(title, message) {
@@ -32,5 +35,8 @@ export const elementUi: Ui = {
     } catch {
       return null
     }
+  },
+  copy(text) {
+    return navigator.clipboard.writeText(text)
   },
 }

@@ -25,6 +25,11 @@ const movementNames: Readonly<Record<string, string>> = {
   payout: '提现打款',
 }
 
+/** A card or account number in groups of four, as it is read out and typed into a bank's form. */
+export function inFours(number: string): string {
+  return number.replace(/\s+/g, '').replace(/(.{4})(?=.)/g, '$1 ')
+}
+
 /** A ledger movement by the name the bill gives it; one this build does not know shows as sent. */
 export function movementName(kind: string): string {
   return movementNames[kind] ?? kind

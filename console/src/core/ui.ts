@@ -6,4 +6,6 @@ export interface Ui {
   confirm(title: string, message: string): Promise<boolean>
   /** The text typed, or null when cancelled; a required prompt accepts no blank answer. */
   prompt(title: string, label: string, options?: { initial?: string; required?: boolean }): Promise<string | null>
+  /** Puts the text on the clipboard; rejects where the browser refuses. */
+  copy(text: string): Promise<void>
 }

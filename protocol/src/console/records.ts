@@ -220,6 +220,12 @@ export interface RechargeRow {
   credited: Yuan | null
   /** The transaction number, or for a remittance the last digits of the member's card and the payee account. */
   reference: string
+  /** The transaction number the member reported; null for a remittance. */
+  payNo: string | null
+  /** The operator's account a remittance was sent to; empty for Alipay and WeChat. */
+  payee: string
+  /** The last four digits of the member's card a remittance came from; empty for Alipay and WeChat. */
+  cardLastFour: string
   /** An earlier report still standing that this one repeats (same member, way, amount and reference, within a day), or null. */
   sameAs: number | null
   state: 'pending' | 'credited' | 'rejected'

@@ -68,6 +68,17 @@ export class Withdrawals {
     this.formError = ''
   }
 
+  /** The whole card number, without the blanks it is shown with, for the bank's transfer form. */
+  async copyCard(): Promise<void> {
+    if (!this.paying) return
+    try {
+      await this.context.ui.copy(this.paying.payee.cardNumber.replace(/\s+/g, ''))
+      this.context.ui.success('卡号已复制')
+    } catch {
+      this.context.ui.error('浏览器不允许复制，请手动选中卡号')
+    }
+  }
+
   async pay(): Promise<void> {
     const paying = this.paying
     if (!paying) return

@@ -231,6 +231,12 @@ export interface OperatorRecharge {
   /** Null until credited. */
   credited: string | null
   reference: string
+  /** The transaction number as reported; null for a remittance. */
+  payNo: string | null
+  /** The operator's account remitted to; empty for the other ways. */
+  payee: string
+  /** The last digits of the member's card remitted from; empty for the other ways. */
+  cardLastFour: string
   /**
    * An earlier report still standing that this one repeats (the same member, way, amount and
    * number or card and payee, within a day before it): one transfer reported twice, or two
@@ -313,6 +319,10 @@ export async function operatorRecharges(db: Db, query: RechargeQuery = {}): Prom
     reported: formatYuan(fen(row.amount_fen), 'fixed'),
     credited: row.credited_fen === null ? null : formatYuan(fen(row.credited_fen), 'fixed'),
     reference: row.pay_no?.replace(/^\d:/, '') ?? `card *${row.card_last_four} to ${row.recipient}`,
+    // The number is kept behind its way, so one number reported under two ways stays two.
+    payNo: row.pay_no?.replace(/^\d:/, '') ?? null,
+    payee: row.recipient,
+    cardLastFour: row.card_last_four,
     sameAs: row.same_as === null ? null : Number(row.same_as),
     state: row.state,
     reason: row.reason,
