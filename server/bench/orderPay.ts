@@ -28,7 +28,7 @@ import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
 import { orderFigures } from '../src/domain/trading/figures.ts'
 import { createOrder, OrderState } from '../src/domain/trading/orders.ts'
-import { payWithin, reorderAfter } from '../src/domain/trading/terms.ts'
+import { orderTerms } from '../src/domain/trading/terms.ts'
 import { original, percentile, probe, timed } from './timing.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -94,12 +94,7 @@ async function prepare(db: Db): Promise<Payer[]> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const made = await createOrder(db, id, shop.id, {
-      fees: { buyerBasisPoints: config.buyerFeeBasisPoints, sellerBasisPoints: config.sellerFeeBasisPoints },
-      payWithin: payWithin(config),
-      reorderAfter: reorderAfter(config),
-      now,
-    })
+    const made = await createOrder(db, id, shop.id, orderTerms(config, now))
     if (!made.ok) throw new Error(`no order for payer ${index}: ${made.msg}`)
     payers.push({ id, token: await createSession(db, id, { now, days: 1 }), orderId: made.orderId })
   }

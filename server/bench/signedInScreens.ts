@@ -20,7 +20,7 @@ import type { Db } from '../src/db/schema.ts'
 import { createSession } from '../src/domain/member/sessions.ts'
 import { adjustBalance } from '../src/domain/money/adjustments.ts'
 import { createOrder } from '../src/domain/trading/orders.ts'
-import { payWithin, reorderAfter } from '../src/domain/trading/terms.ts'
+import { orderTerms } from '../src/domain/trading/terms.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -131,12 +131,7 @@ async function member(db: Db): Promise<SignedIn> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const made = await createOrder(db, id, shop.id, {
-      fees: { buyerBasisPoints: config.buyerFeeBasisPoints, sellerBasisPoints: config.sellerFeeBasisPoints },
-      payWithin: payWithin(config),
-      reorderAfter: reorderAfter(config),
-      now,
-    })
+    const made = await createOrder(db, id, shop.id, orderTerms(config, now))
     if (!made.ok) throw new Error(`no order: ${made.msg}`)
     orderId = made.orderId
   }

@@ -1,7 +1,7 @@
 import { toYuan } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
 import { memberOrderDetail, memberOrders } from '../domain/trading/orderRecords.ts'
-import { feeRates, payWithin, reorderAfter } from '../domain/trading/terms.ts'
+import { orderTerms } from '../domain/trading/terms.ts'
 import { createOrder, payOrder, releasePayment, type MoneyStep, type OrderTerms } from '../domain/trading/orders.ts'
 import { fileProceedsWithdrawal } from '../domain/wallet/withdrawals.ts'
 import type { OperationContext, Registry } from './registry.ts'
@@ -14,12 +14,7 @@ function signedIn({ member }: OperationContext): Member {
   return member
 }
 
-const terms = ({ config, now }: OperationContext): OrderTerms => ({
-  fees: feeRates(config),
-  payWithin: payWithin(config),
-  reorderAfter: reorderAfter(config),
-  now: now(),
-})
+const terms = ({ config, now }: OperationContext): OrderTerms => orderTerms(config, now())
 
 const step = (ctx: OperationContext, orderId: number, paypass: string, nonce: string): MoneyStep => ({
   member: signedIn(ctx),

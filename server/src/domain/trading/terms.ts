@@ -1,5 +1,7 @@
 import type { FeeRates } from '@velmora/protocol'
 import type { Config } from '../../config.ts'
+import type { Millis } from '../../db/schema.ts'
+import type { OrderTerms } from './orders.ts'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -23,3 +25,9 @@ export const feeRates = (config: Pick<Config, 'buyerFeeBasisPoints' | 'sellerFee
   buyerBasisPoints: config.buyerFeeBasisPoints,
   sellerBasisPoints: config.sellerFeeBasisPoints,
 })
+
+/** The terms an order is made and paid under, from the settings, at `now`. */
+export const orderTerms = (
+  config: Pick<Config, 'buyerFeeBasisPoints' | 'sellerFeeBasisPoints' | 'orderHoldMinutes' | 'orderCooldownHours'>,
+  now: Millis,
+): OrderTerms => ({ fees: feeRates(config), payWithin: payWithin(config), reorderAfter: reorderAfter(config), now })
