@@ -5,7 +5,8 @@ import type { Database } from '../src/db/database.ts'
 import { rowLock } from '../src/db/rowLock.ts'
 import { unitOfWork } from '../src/db/unitOfWork.ts'
 import { createSession, resolveMember } from '../src/domain/member/sessions.ts'
-import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl, type TestDatabase } from './support/database.ts'
+import { migrateToLatest } from '../src/db/migrations/index.ts'
+import { freshDatabase, postgresUrl, type TestDatabase } from './support/database.ts'
 import { START, addMember } from './support/hosts.ts'
 
 let database: TestDatabase
@@ -49,7 +50,7 @@ describe('schema', () => {
 
   it('applies each migration once', async () => {
     // Other files create and drop their schemas meanwhile, which the migrator's look may meet.
-    expect(await migrateWhileOthersDropSchemas(database, undefined)).toEqual([])
+    expect(await migrateToLatest(database)).toEqual([])
   })
 })
 

@@ -9,7 +9,8 @@ import { accounts, balanceOf, memberBalance, transfer, type Leg } from '../src/d
 import { NONCE_REUSED, earlierResult, nonceKey, once } from '../src/domain/money/nonces.ts'
 import { refuse } from '../src/domain/result.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
-import { freshDatabase, migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
+import { migrateToLatest } from '../src/db/migrations/index.ts'
+import { freshDatabase, postgresUrl } from './support/database.ts'
 import { START, addMember } from './support/hosts.ts'
 
 let database: Database
@@ -259,7 +260,7 @@ describe('nonces', () => {
       const kept = JSON.stringify({ ok: true, msg: '定金200元支付成功' })
       await sql`insert into money_nonces (member_id, operation, nonce, result, created_at)
         values (${member}, 'OrderPay', 'old-1', ${kept}, ${START})`.execute(old.db)
-      await migrateWhileOthersDropSchemas(old, undefined)
+      await migrateToLatest(old)
       const asked = nonceKey(member, 'OrderPay', 'old-1', { orderId: 7, payType: 'deposit' })
       expect(await earlierResult(old.db, asked)).toEqual({ ok: true, msg: '定金200元支付成功' })
     } finally {
@@ -275,7 +276,7 @@ describe('the move to the ledger', () => {
       const [first, second] = [await addMember(old.db, '13700000011'), await addMember(old.db, '13700000012')]
       await sql`update members set balance_fen = 12345 where id = ${first}`.execute(old.db)
       await sql`update members set balance_fen = 5 where id = ${second}`.execute(old.db)
-      await migrateWhileOthersDropSchemas(old, undefined)
+      await migrateToLatest(old)
       expect(await memberBalance(old.db, first)).toBe(12345)
       expect(await memberBalance(old.db, second)).toBe(5)
       expect(await balanceOf(old.db, accounts.world)).toBe(-12350)

@@ -9,7 +9,7 @@ import { openDatabase, schemaOfUrl } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { createLogger } from '../src/log.ts'
 import { startService, type RunningService } from '../src/service.ts'
-import { migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
+import { postgresUrl } from './support/database.ts'
 
 describe('the schema a database URL names', () => {
   it.each([
@@ -50,7 +50,7 @@ describe.skipIf(!postgresUrl)('a service on a schema of its own beside one alrea
     admin = new pg.Pool({ connectionString: postgresUrl, max: 1 })
     await admin.query(`create schema ${first}`)
     const database = openDatabase({ url: postgresUrl ?? '', searchPath: first })
-    await migrateWhileOthersDropSchemas(database, undefined)
+    await migrateToLatest(database)
     await database.close()
   })
 

@@ -8,7 +8,8 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repositoryRoot } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
-import { migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
+import { migrateToLatest } from '../src/db/migrations/index.ts'
+import { postgresUrl } from './support/database.ts'
 import { startObjectStore, type TestObjectStore } from './support/objectStore.ts'
 
 if (!postgresUrl) console.warn('Two-process tests SKIPPED: they need TEST_DATABASE_URL (one PostgreSQL for both).')
@@ -73,7 +74,7 @@ describe.skipIf(!postgresUrl)('two service processes on one PostgreSQL and one p
     admin = new pg.Pool({ connectionString: postgresUrl, max: 1 })
     await admin.query(`create schema ${schema}`)
     const database = openDatabase({ url: postgresUrl ?? '', searchPath: schema })
-    await migrateWhileOthersDropSchemas(database, undefined)
+    await migrateToLatest(database)
     await database.close()
     objects = await startObjectStore()
     // One after the other: the first seeds the empty database with the demo data.

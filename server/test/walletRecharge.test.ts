@@ -4,7 +4,8 @@ import { CommandError } from '../src/commands/database.ts'
 import { walletCommands } from '../src/commands/wallet.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { memberBalance } from '../src/domain/money/ledger.ts'
-import { freshDatabase, migrateWhileOthersDropSchemas } from './support/database.ts'
+import { migrateToLatest } from '../src/db/migrations/index.ts'
+import { freshDatabase } from './support/database.ts'
 import { START, addMember, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 import { payingMember, type TestMember } from './support/trading.ts'
@@ -281,7 +282,7 @@ describe('transaction numbers of reports filed before rejections gave them back'
       const last = await filed(null, 'credited')
       const before = await old.db.selectFrom('recharges').selectAll().orderBy('id').execute()
 
-      await migrateWhileOthersDropSchemas(old, undefined)
+      await migrateToLatest(old)
       expect(await old.db.selectFrom('recharges').selectAll().orderBy('id').execute()).toEqual(before)
       const again = await filed('0:ALI0001', 'pending')
       expect(again.id).toBeGreaterThan(last.id)

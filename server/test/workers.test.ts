@@ -9,7 +9,8 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repositoryRoot } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
-import { migrateWhileOthersDropSchemas, postgresUrl } from './support/database.ts'
+import { migrateToLatest } from '../src/db/migrations/index.ts'
+import { postgresUrl } from './support/database.ts'
 
 const DEMO = { Mobile: '13800138000', Password: 'velmora123' }
 /** The README's promise: a market change is seen by every request that starts this long after. */
@@ -111,7 +112,7 @@ describe.each(dialects)('the service in three worker processes on %s', (_name, d
     if (databaseUrl && admin) {
       await admin.query(`create schema ${schema}`)
       const database = openDatabase({ url: databaseUrl, searchPath: schema })
-      await migrateWhileOthersDropSchemas(database, undefined)
+      await migrateToLatest(database)
       await database.close()
       const inSchema = new URL(databaseUrl)
       inSchema.searchParams.set('options', `-c search_path=${schema}`)

@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, type Dialect } from 'kysely'
+import { Kysely, type Dialect } from 'kysely'
 import type pg from 'pg'
 import { isPostgresUrl } from '../config.ts'
 import type { Logger } from '../log.ts'
 import { ChangeTracker, type Changes, type Watcher } from './changes.ts'
 import { postgresModule } from './postgresModule.ts'
 import type { Db, Tables } from './schema.ts'
+import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector.ts'
 import { SqliteDialect } from './sqliteDriver.ts'
 import { TrackedDialect } from './trackedDriver.ts'
 import { PostgresNotifyWatcher, SqliteVersionWatcher } from './watchers.ts'
@@ -126,7 +127,7 @@ function openPostgres({ url, searchPath, log, poolSize }: DatabaseOptions): Data
   // connection's own for one in use, whose query fails and which is dropped on release.
   pool.on('error', (error) => log?.warn({ err: error }, 'database connection lost'))
   pool.on('connect', (client) => client.on('error', () => undefined))
-  const opened = open(new PostgresDialect({ pool }), new PostgresNotifyWatcher(settings, log))
+  const opened = open(new OwnSchemaPostgresDialect({ pool }), new PostgresNotifyWatcher(settings, log))
   return { ...opened, dialect: 'postgres', schema: searchPath ?? schemaOfUrl(url) }
 }
 

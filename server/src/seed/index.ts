@@ -27,8 +27,10 @@ export interface SeedReport {
 export async function seed(ctx: SeedContext, list: readonly Seeder[] = seeders): Promise<SeedReport[]> {
   const reports: SeedReport[] = []
   for (const seeder of list) reports.push({ name: seeder.name, added: await seeder.run(ctx) })
-  // The planner picks the trigram lookup over an index walk only once it has statistics.
-  if (reports.some(({ added }) => added > 0)) await sql`analyze`.execute(ctx.db)
+  // The planner picks the trigram lookup over an index walk only once it has statistics. Only
+  // our tables: a bare ANALYZE walks every schema of a shared database, and fails when another
+  // is dropped meanwhile.
+  if (reports.some(({ added }) => added > 0)) await sql`analyze shops`.execute(ctx.db)
   return reports
 }
 

@@ -9,23 +9,6 @@ import { migrateToLatest } from '../../src/db/migrations/index.ts'
 /** The PostgreSQL database tests run against when set; SQLite files otherwise. */
 export const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined
 
-// The migrator looks at the tables and columns of every schema; a test file dropping its own
-// schema, or a migration dropping a column, at that moment makes the look fail with "schema
-// does not exist" (3F000), "relation does not exist" (42P01) or "column does not exist"
-// (42703), so look again.
-const RACING = new Set(['3F000', '42P01', '42703'])
-
-export async function migrateWhileOthersDropSchemas(database: Database, upTo: string | undefined): Promise<string[]> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await migrateToLatest(database, upTo)
-    } catch (error) {
-      const code = (error as { code?: unknown }).code
-      if (!RACING.has(String(code)) || attempt === 5) throw error
-    }
-  }
-}
-
 export interface TestDatabase extends Database {
   /** Another connection to the same database, as another process of the service would have. */
   reopen(): Database
@@ -49,7 +32,7 @@ export async function freshDatabase(upTo?: string): Promise<TestDatabase> {
       await admin.end()
     }
     try {
-      await migrateWhileOthersDropSchemas(database, upTo)
+      await migrateToLatest(database, upTo)
     } catch (error) {
       await close()
       throw error
