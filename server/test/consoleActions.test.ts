@@ -538,6 +538,35 @@ describe('the console at work', () => {
     }
   })
 
+  it('keeps a look at a number, a note and a change of consultant on the deal; and the consultant\'s profile', async () => {
+    const other = await enrolledStaff(host, 'consultant', 'chen.consultant')
+    const buyer = await payingMember(host.db)
+    const placed = await createOrder(host.db, buyer.id, await shopOnSale(host.db, { price: 300_000 }), {
+      ...terms,
+      now: host.clock.now,
+    })
+    if (!placed.ok) throw new Error(placed.msg)
+    const target = `order:${placed.orderId}`
+    const params = { id: placed.orderId }
+    const { consultant_staff_id: first } = await host.db
+      .selectFrom('orders')
+      .select('consultant_staff_id')
+      .where('id', '=', placed.orderId)
+      .executeTakeFirstOrThrow()
+    const next = first === other.id ? consultant.session.staff.id : other.id
+    expect(await change(consultant, 'orderReveal', target, { params, body: { party: 'buyer' } })).toEqual({
+      mobile: buyer.mobile,
+    })
+    await change(consultant, 'orderNote', target, { params, body: { body: '买家要求周五前验店' } })
+    await change(admin, 'orderConsultant', target, { params, body: { staffId: next } })
+    const listing = await listingInReview((await payingMember(host.db)).id, '待指派的店')
+    await change(admin, 'listingConsultant', `listing:${listing}`, { params: { id: listing }, body: { staffId: other.id } })
+    await change(admin, 'staffProfile', `staff:${other.id}`, {
+      params: { id: other.id },
+      body: { name: '陈顾问', tel: '0571-86660001', qq: '' },
+    })
+  })
+
   it('writes each change to the audit log with who, what and the values before and after, and finds it again', async () => {
     const page = await request(host, 'audit', { as: admin, query: { pageSize: '100' } })
     const rows = page.body.rows as Array<{

@@ -115,6 +115,8 @@ export interface ReviewListingRow {
   createdAt: Millis
   submittedAt: Millis | null
   reason: string | null
+  /** The consultant in charge; null while nobody is. */
+  consultant: string | null
 }
 
 /**
@@ -191,6 +193,68 @@ export interface OrderRow {
   closable: boolean
   /** The contract flow is open, with this signing link. */
   signUrl: string | null
+  /** The consultant's name; null while nobody has the deal. */
+  consultant: string | null
+}
+
+/** A staff consultant as members are shown them: `tel` and `qq` empty where not given. */
+export interface DealConsultant {
+  id: number
+  /** The name given, else the account's. */
+  name: string
+  username: string
+  tel: string
+  qq: string
+}
+
+export interface ConsultantChoice {
+  id: number
+  name: string
+  username: string
+}
+
+export type DealSide = 'buyer' | 'seller'
+
+export interface DealParty {
+  id: number
+  nick: string
+  /** Masked; the whole number only through `orderReveal`, each look kept in the audit log. */
+  mobile: string
+  /** Whether the member has given a verified identity. */
+  verified: boolean
+}
+
+/** Money into or out of the order's escrow. */
+export interface DealMovement {
+  id: number
+  at: Millis
+  /** "deposit", "payment", "release", "refund" or "deposit-to-seller". */
+  kind: string
+  amount: Yuan
+  /** Of a release: the seller's share of it (the rest is both fees). */
+  toSeller: Yuan | null
+}
+
+export interface OrderNote {
+  id: number
+  at: Millis
+  staff: string
+  body: string
+}
+
+export interface OrderDealRecord {
+  order: OrderRow
+  shop: { id: number; saleNo: string; siteId: number; title: string; nick: string; pictures: string[] }
+  buyer: DealParty
+  /** Null for a shop sold for an owner who is not a member. */
+  seller: DealParty | null
+  /** What the seller has withdrawn of the proceeds. */
+  withdrawn: Yuan
+  movements: DealMovement[]
+  timeline: OrderTimelineEntry[]
+  consultant: DealConsultant | null
+  /** Oldest first. */
+  notes: OrderNote[]
 }
 
 export interface OrderTimelineEntry {
@@ -272,6 +336,7 @@ export interface ValuationLeadRow {
   calledAt: Millis | null
   calledBy: string | null
   outcome: string
+  consultant: string | null
 }
 
 export interface MemberRow {
@@ -369,6 +434,10 @@ export interface StaffRow {
   lockedUntil: Millis | null
   createdAt: Millis
   lastSignInAt: Millis | null
+  /** What members are shown for a consultant. */
+  name: string
+  tel: string
+  qq: string
 }
 
 export interface SetupLink {

@@ -33,6 +33,11 @@ export const consoleActionRoles = {
   'orders.close': DESK,
   /** Closing with the buyer's deposit paid to the seller: one member's money to another. */
   'orders.closeToSeller': MONEY,
+  /** A party's whole mobile number, each look kept in the audit log. */
+  'orders.reveal': DESK,
+  'orders.note': DESK,
+  /** Giving a deal or a listing in review to another consultant. */
+  'deals.assign': ADMIN,
 
   'recharges.read': MONEY,
   'recharges.credit': MONEY,
@@ -73,6 +78,8 @@ export const consoleActionRoles = {
   'staff.reset': ADMIN,
   'staff.disable': ADMIN,
   'staff.enable': ADMIN,
+  /** The name and contact members are shown for a consultant. */
+  'staff.profile': ADMIN,
 } as const satisfies Record<string, readonly StaffRole[]>
 
 export type ConsoleAction = keyof typeof consoleActionRoles

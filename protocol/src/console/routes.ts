@@ -7,8 +7,10 @@ import type {
   BannerRow,
   ConsolePage,
   ConsoleSession,
+  ConsultantChoice,
   ConsultantRow,
   ContentKind,
+  DealSide,
   DashboardRecord,
   Done,
   FeaturedShopRow,
@@ -17,6 +19,7 @@ import type {
   ListingReviewRecord,
   MemberDetailRecord,
   MemberRow,
+  OrderDealRecord,
   OrderRow,
   OrderTimelineEntry,
   RechargeRow,
@@ -60,10 +63,17 @@ export const consoleRoutes = {
   listingPaper: { method: 'GET', path: '/api/listings/:id/papers/:kind', action: 'listings.read' },
   listingApprove: { method: 'POST', path: '/api/listings/:id/approve', action: 'listings.approve' },
   listingReject: { method: 'POST', path: '/api/listings/:id/reject', action: 'listings.reject' },
+  listingConsultant: { method: 'POST', path: '/api/listings/:id/consultant', action: 'deals.assign' },
+  consultantChoices: { method: 'GET', path: '/api/assignable-consultants', action: 'deals.assign' },
   pictureUpload: { method: 'POST', path: '/api/pictures', action: 'pictures.upload' },
 
   orders: { method: 'GET', path: '/api/orders', action: 'orders.read' },
+  order: { method: 'GET', path: '/api/orders/:id', action: 'orders.read' },
   orderTimeline: { method: 'GET', path: '/api/orders/:id/timeline', action: 'orders.read' },
+  // A POST, so that every look at a number is a change the audit log keeps.
+  orderReveal: { method: 'POST', path: '/api/orders/:id/reveal', action: 'orders.reveal' },
+  orderNote: { method: 'POST', path: '/api/orders/:id/notes', action: 'orders.note' },
+  orderConsultant: { method: 'POST', path: '/api/orders/:id/consultant', action: 'deals.assign' },
   orderInspected: { method: 'POST', path: '/api/orders/:id/inspected', action: 'orders.inspected' },
   orderContract: { method: 'POST', path: '/api/orders/:id/contract', action: 'orders.contract' },
   orderSigned: { method: 'POST', path: '/api/orders/:id/signed', action: 'orders.signed' },
@@ -114,6 +124,7 @@ export const consoleRoutes = {
   staffReset: { method: 'POST', path: '/api/staff/:id/reset', action: 'staff.reset' },
   staffDisable: { method: 'POST', path: '/api/staff/:id/disable', action: 'staff.disable' },
   staffEnable: { method: 'POST', path: '/api/staff/:id/enable', action: 'staff.enable' },
+  staffProfile: { method: 'POST', path: '/api/staff/:id/profile', action: 'staff.profile' },
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleRouteName = keyof typeof consoleRoutes
@@ -131,6 +142,13 @@ interface Reason {
 interface Paging {
   page?: number
   pageSize?: number
+}
+/** `mine`: only what is given to the signed-in consultant. */
+interface Mine {
+  mine?: '1' | '0'
+}
+interface StaffPick {
+  staffId: number
 }
 
 /**
@@ -181,7 +199,7 @@ export interface ConsoleApi {
   listings: {
     params: NoFields
     /** `pending`: only the review queue, longest waiting first (the default). */
-    query: Paging & { pending?: '1' | '0' }
+    query: Paging & Mine & { pending?: '1' | '0' }
     body: NoFields
     reply: ConsolePage<ReviewListingRow>
   }
@@ -190,18 +208,26 @@ export interface ConsoleApi {
   listingPaper: { params: IdParam & { kind: PaperKind }; query: NoFields; body: NoFields; reply: Blob }
   listingApprove: { params: IdParam; query: NoFields; body: ListingMarketFields; reply: Done }
   listingReject: { params: IdParam; query: NoFields; body: Reason; reply: Done }
+  listingConsultant: { params: IdParam; query: NoFields; body: StaffPick; reply: Done }
+  consultantChoices: { params: NoFields; query: NoFields; body: NoFields; reply: ConsultantChoice[] }
   /** The picture as the request body itself (image/jpeg, image/png or image/webp), not a form. */
   pictureUpload: { params: NoFields; query: NoFields; body: Blob; reply: UploadedPicture }
 
   orders: {
     params: NoFields
     /** A stage 0 to 4, or -1 closed; every order when absent. */
-    query: ListSearch & { state?: string }
+    query: ListSearch & Mine & { state?: string }
     body: NoFields
     reply: ConsolePage<OrderRow>
   }
+  /** The whole deal on one page. */
+  order: { params: IdParam; query: NoFields; body: NoFields; reply: OrderDealRecord }
   /** Every step of the order, first to last, with who took it. */
   orderTimeline: { params: IdParam; query: NoFields; body: NoFields; reply: OrderTimelineEntry[] }
+  /** A party's whole mobile number. */
+  orderReveal: { params: IdParam; query: NoFields; body: { party: DealSide }; reply: { mobile: string } }
+  orderNote: { params: IdParam; query: NoFields; body: { body: string }; reply: Done }
+  orderConsultant: { params: IdParam; query: NoFields; body: StaffPick; reply: Done }
   orderInspected: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
   orderContract: { params: IdParam; query: NoFields; body: { signUrl: string }; reply: Done }
   orderSigned: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
@@ -236,7 +262,7 @@ export interface ConsoleApi {
 
   valuations: {
     params: NoFields
-    query: Paging & { uncalled?: '1' | '0' }
+    query: Paging & Mine & { uncalled?: '1' | '0' }
     body: NoFields
     reply: ConsolePage<ValuationLeadRow>
   }
@@ -299,6 +325,8 @@ export interface ConsoleApi {
   staffReset: { params: IdParam; query: NoFields; body: NoFields; reply: SetupLink }
   staffDisable: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
   staffEnable: { params: IdParam; query: NoFields; body: NoFields; reply: Done }
+  /** Each may be empty: the account's name stands in for the name, the hotline for the telephone. */
+  staffProfile: { params: IdParam; query: NoFields; body: { name: string; tel: string; qq: string }; reply: Done }
 }
 
 export type ConsoleParams<N extends ConsoleRouteName> = ConsoleApi[N]['params']

@@ -61,7 +61,7 @@ export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashbo
           contractsUnsigned: Number(unsigned),
           rechargesPending: await countRecharges(db, { state: 'pending' }),
           withdrawalsPending: await countWithdrawals(db, { pending: true }),
-          valuationsUncalled: await countLeads(db, true),
+          valuationsUncalled: await countLeads(db, { uncalled: true }),
         },
         escrowHeld: toYuan(fen(Number(held))),
         today: { ordersCreated: created.length, ordersCompleted: Number(completed), value: toYuan(fen(value)) },

@@ -5,6 +5,7 @@ import type { HostContext } from '../http/context.ts'
 import { registerConsoleRoutes, type Handlers } from './api.ts'
 import { contentHandlers } from './content.ts'
 import { dashboardHandlers } from './dashboard.ts'
+import { dealHandlers } from './deals.ts'
 import { listingHandlers } from './listings.ts'
 import { memberHandlers } from './members.ts'
 import { orderHandlers } from './orders.ts'
@@ -22,6 +23,7 @@ export function consoleHandlers(ctx: HostContext): Handlers {
     ...dashboardHandlers(ctx),
     ...listingHandlers(ctx),
     ...orderHandlers(ctx),
+    ...dealHandlers(ctx),
     ...walletHandlers(ctx),
     ...withdrawalHandlers(ctx),
     ...valuationHandlers(ctx),

@@ -38,6 +38,7 @@ export const reviewRow = (listing: OperatorListing): ReviewListingRow => ({
   createdAt: listing.createdAt,
   submittedAt: listing.submittedAt,
   reason: listing.reason,
+  consultant: listing.consultant,
 })
 
 const yuanText = (amount: number | null) => (amount === null ? undefined : formatYuan(fen(amount), 'fixed'))
@@ -59,8 +60,10 @@ async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | u
     .selectFrom('shops')
     .leftJoin('members', 'members.id', 'shops.seller_id')
     .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
+    .leftJoin('staff', 'staff.id', 'shops.consultant_staff_id')
     .selectAll('shops')
     .select(['members.mobile', 'members.nick as seller_nick', 'consultants.qq'])
+    .select(['staff.name as consultant_name', 'staff.username as consultant_username'])
     .where('shops.id', '=', id)
     .where('shops.seller_id', 'is not', null)
     .executeTakeFirst()
@@ -94,6 +97,7 @@ async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | u
       createdAt: shop.created_at,
       submittedAt: submitted?.created_at ?? null,
       reason: stage === 'rejected' && last?.step === 'rejected' ? last.reason : null,
+      consultant: shop.consultant_name || shop.consultant_username || null,
     },
     registration: {
       siteId: shop.site_id,
@@ -153,11 +157,13 @@ export function listingHandlers({
       return { src: stored.src }
     },
 
-    async listings({ query }) {
+    async listings({ query, staff }) {
       const pending = query.pending !== '0'
+      const consultantId = query.mine === '1' ? staff.id : undefined
       const { page, pageSize, offset } = paging(query)
-      const rows = await operatorListings(db, { pending, limit: pageSize, offset })
-      return { rows: rows.map(reviewRow), total: await countOperatorListings(db, pending), page, pageSize }
+      const rows = await operatorListings(db, { pending, limit: pageSize, offset, consultantId })
+      const total = await countOperatorListings(db, pending, consultantId)
+      return { rows: rows.map(reviewRow), total, page, pageSize }
     },
 
     async listing({ params }) {

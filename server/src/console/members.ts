@@ -77,7 +77,7 @@ export function memberHandlers({
           const order = orderRow(row)
           return {
             id: order.id,
-            role: order.buyer === parts.member.mobile ? ('buyer' as const) : ('seller' as const),
+            role: row.buyer === parts.member.mobile ? ('buyer' as const) : ('seller' as const),
             shop: order.shop,
             stage: order.stage,
             total: toYuan(fromYuan(row.total) ?? ZERO),

@@ -1,6 +1,6 @@
 import { fromYuan, toYuan, ZERO, type OrderRow, type StaffIdentity } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
-import { countOperatorOrders, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
+import { countOperatorOrders, masked, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
 import { closeOrder, markSigned, openContract, OrderState, passInspection } from '../domain/trading/orders.ts'
 import type { Result } from '../domain/result.ts'
 import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
@@ -20,8 +20,9 @@ export function orderRow(row: OperatorOrderRow): OrderRow {
     stage: row.stage,
     shopId: row.shopId,
     shop: row.shop,
-    buyer: row.buyer,
-    seller: row.seller,
+    // Found by the whole number, shown masked: the whole one only through the deal page's audited look.
+    buyer: masked(row.buyer),
+    seller: row.seller === '' ? '' : masked(row.seller),
     amounts: row.amounts,
     paid: yuan(row.paid),
     released: row.released,
@@ -29,6 +30,7 @@ export function orderRow(row: OperatorOrderRow): OrderRow {
     next: row.next,
     closable: row.state !== OrderState.closed && row.state !== OrderState.completed,
     signUrl: row.signUrl,
+    consultant: row.consultant,
   }
 }
 
@@ -63,10 +65,14 @@ export function orderHandlers({
       if (!order) throw notFound('没有这个订单')
       return (await orderTimeline(db, params.id)).map(({ orderId: _orderId, ...entry }) => entry)
     },
-    async orders({ query }) {
+    async orders({ query, staff }) {
       const state = query.state === undefined || query.state === '' ? undefined : query.state
       if (state !== undefined && !/^(-1|[0-4])$/.test(state)) throw invalid('订单阶段应为 -1（交易关闭）或 0 到 4')
-      const search = { ...searchOf(query), ...(state === undefined ? {} : { state: Number(state) }) }
+      const search = {
+        ...searchOf(query),
+        ...(state === undefined ? {} : { state: Number(state) }),
+        ...(query.mine === '1' ? { consultantId: staff.id } : {}),
+      }
       const { page, pageSize, offset } = paging(query)
       const rows = await operatorOrders(db, search, { limit: pageSize, offset })
       return { rows: rows.map(orderRow), total: await countOperatorOrders(db, search), page, pageSize }

@@ -10,16 +10,16 @@ import { paging } from './input.ts'
 
 export function valuationHandlers({ db }: HostContext): Handlers<'valuations' | 'valuationUpdate'> {
   return {
-    async valuations({ query }) {
-      const uncalled = query.uncalled === '1'
+    async valuations({ query, staff }) {
+      const search = { uncalled: query.uncalled === '1', ...(query.mine === '1' ? { consultantId: staff.id } : {}) }
       const { page, pageSize, offset } = paging(query)
-      const rows = await leads(db, pageSize, { uncalled, offset })
+      const rows = await leads(db, pageSize, { ...search, offset })
       return {
         rows: rows.map(({ estimateFen, client: _client, ...lead }) => ({
           ...lead,
           estimate: toYuan(fen(estimateFen)),
         })),
-        total: await countLeads(db, uncalled),
+        total: await countLeads(db, search),
         page,
         pageSize,
       }

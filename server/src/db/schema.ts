@@ -171,6 +171,8 @@ export interface ShopsTable {
   nick: Defaulted<string>
   seller_id: Defaulted<number | null>
   consultant_id: Defaulted<number | null>
+  /** The staff consultant in charge of the listing, from its review on; its deals start with them. */
+  consultant_staff_id: Defaulted<number | null>
   /** A main category id, 1 to 16. */
   category_id: Defaulted<number>
   /** A sub-category id of the category tree. */
@@ -255,6 +257,8 @@ export interface OrdersTable {
   sign_url: Defaulted<string | null>
   /** How a closed deal was settled: "refund" or "deposit-to-seller". */
   closed_with: Defaulted<string | null>
+  /** The staff consultant who takes both parties through the deal. */
+  consultant_staff_id: Defaulted<number | null>
   created_at: Millis
   updated_at: Millis
 }
@@ -345,6 +349,8 @@ export interface ValuationsTable {
   called_at: Defaulted<Millis | null>
   called_by: Defaulted<string | null>
   outcome: Defaulted<string>
+  /** The staff consultant the lead was given to. */
+  consultant_staff_id: Defaulted<number | null>
 }
 
 export interface MemberIdentitiesTable {
@@ -405,6 +411,26 @@ export interface StaffTable {
   disabled_at: Defaulted<Millis | null>
   created_at: Millis
   last_sign_in_at: Defaulted<Millis | null>
+  /** The name and contact members are shown for their consultant; empty until the admin gives them. */
+  name: Defaulted<string>
+  tel: Defaulted<string>
+  qq: Defaulted<string>
+}
+
+/** How far each kind of assignment has gone round the consultants. */
+export interface StaffTurnsTable {
+  kind: 'order' | 'listing' | 'valuation'
+  turn: number
+}
+
+/** A staff member's note on a deal, for staff only. */
+export interface OrderNotesTable {
+  id: Generated<number>
+  order_id: number
+  staff_id: number | null
+  staff: string
+  body: string
+  at: Millis
 }
 
 export interface StaffSetupsTable {
@@ -563,6 +589,8 @@ export interface Tables {
   order_events: OrderEventsTable
   member_notices: MemberNoticesTable
   timer_leases: TimerLeasesTable
+  staff_turns: StaffTurnsTable
+  order_notes: OrderNotesTable
 }
 
 export type Db = Kysely<Tables>

@@ -204,5 +204,8 @@ export async function listStaff(db: Db, now: Millis): Promise<StaffRow[]> {
     lockedUntil: row.locked_until > now ? row.locked_until : null,
     createdAt: row.created_at,
     lastSignInAt: row.last_sign_in_at,
+    name: row.name,
+    tel: row.tel,
+    qq: row.qq,
   }))
 }

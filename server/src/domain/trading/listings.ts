@@ -20,6 +20,7 @@ import { unitOfWork } from '../../db/unitOfWork.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
+import { assignListingConsultant } from '../staff/consultants.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
@@ -333,6 +334,7 @@ export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
     }
     if (!(await moved({ is_check: 0, state: ListingState.onSale }))) return refuse(CHANGED)
     await trx.insertInto('listing_reviews').values({ shop_id: shopId, step: 'submitted', created_at: now }).execute()
+    await assignListingConsultant(trx, shopId)
     return { ok: true, msg: '已提交审核，审核通过后将在市场上架' }
   })
 }
@@ -377,6 +379,7 @@ export function editPrice(
       .execute()
     if (stage === 'inMarket') {
       await trx.insertInto('listing_reviews').values({ shop_id: shopId, step: 'submitted', created_at: now }).execute()
+      await assignListingConsultant(trx, shopId)
       return { ok: true, msg: '价格已修改，网店已下架重新审核，审核通过后将在市场上架' }
     }
     return { ok: true, msg: approved ? '价格已修改，重新上架时需再次审核' : '价格已修改' }
@@ -428,17 +431,27 @@ export interface OperatorListing {
   /** When it was last put on sale for review. */
   submittedAt: Millis | null
   reason: string | null
+  consultant: string | null
 }
 
 /** Members' listings, newest first; `pending`: those waiting for review, the longest waiting first. */
 export async function operatorListings(
   db: Db,
-  { pending, limit, offset = 0, sellerId }: { pending: boolean; limit: number; offset?: number; sellerId?: number },
+  {
+    pending,
+    limit,
+    offset = 0,
+    sellerId,
+    consultantId,
+  }: { pending: boolean; limit: number; offset?: number; sellerId?: number; consultantId?: number },
 ): Promise<OperatorListing[]> {
   let query = db
     .selectFrom('shops')
     .leftJoin('members', 'members.id', 'shops.seller_id')
+    .leftJoin('staff', 'staff.id', 'shops.consultant_staff_id')
     .select((eb) => [
+      'staff.name as consultant_name',
+      'staff.username as consultant_username',
       'shops.id',
       'shops.sale_no',
       'shops.site_id',
@@ -458,6 +471,7 @@ export async function operatorListings(
     ])
     .where('shops.seller_id', 'is not', null)
     .$if(sellerId !== undefined, (q) => q.where('shops.seller_id', '=', sellerId as number))
+    .$if(consultantId !== undefined, (q) => q.where('shops.consultant_staff_id', '=', consultantId as number))
   query = pending
     ? query
         .where('shops.is_check', '=', 0)
@@ -486,17 +500,19 @@ export async function operatorListings(
       createdAt: row.created_at,
       submittedAt: row.submitted_at === null ? null : Number(row.submitted_at),
       reason: stage === 'rejected' ? (facts.get(row.id)?.reason ?? null) : null,
+      consultant: row.consultant_name || row.consultant_username || null,
     }
   })
 }
 
 /** How many listings `operatorListings` would list without a limit. */
-export async function countOperatorListings(db: Db, pending: boolean): Promise<number> {
+export async function countOperatorListings(db: Db, pending: boolean, consultantId?: number): Promise<number> {
   const { n } = await db
     .selectFrom('shops')
     .select(sql<number>`count(*)`.as('n'))
     .where('seller_id', 'is not', null)
     .$if(pending, (q) => q.where('is_check', '=', 0).where('state', '=', ListingState.onSale))
+    .$if(consultantId !== undefined, (q) => q.where('consultant_staff_id', '=', consultantId as number))
     .executeTakeFirstOrThrow()
   return Number(n)
 }

@@ -14,6 +14,7 @@ import { dateTimeText } from '../chinaTime.ts'
 import { creditPicture } from '../market/shopRecords.ts'
 import { escapeLike } from '../member/accounts.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
+import { dealConsultant } from '../staff/consultants.ts'
 import { orderFigures } from './figures.ts'
 import { FLOW_SIGNED, OrderState } from './orders.ts'
 
@@ -34,7 +35,8 @@ export const stateText = (state: number): string => stateTexts[state] ?? '交易
 
 export { dateTimeText }
 
-const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+/** A mobile as staff and the other party see it: the whole number only where its look is kept. */
+export const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 
 export type Role = 'buyer' | 'seller'
 
@@ -138,11 +140,17 @@ function detailQuery(db: Db, { memberId, memberKey, orderId }: DetailSlots) {
     .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
     .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
     .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
+    .leftJoin('staff as consultant', 'consultant.id', 'orders.consultant_staff_id')
     .select(['buyer.nick as buyer_nick', 'buyer.mobile as buyer_mobile'])
     .select([
-      'consultants.name as consultant_name',
-      'consultants.tel as consultant_tel',
-      'consultants.qq as consultant_qq',
+      'consultants.name as card_name',
+      'consultants.tel as card_tel',
+      'consultants.qq as card_qq',
+      'consultant.id as consultant_id',
+      'consultant.username as consultant_username',
+      'consultant.name as consultant_name',
+      'consultant.tel as consultant_tel',
+      'consultant.qq as consultant_qq',
     ])
     .select(['seller.nick as seller_nick', 'seller.mobile as seller_mobile'])
     .select((eb) => [
@@ -212,13 +220,36 @@ export async function memberOrderDetail(
     Withdrawal: toYuan(fen(row.withdrawn_fen)),
     Withdrawable: toYuan(withdrawable),
     MyName: member.nick,
-    // The consultant of the listing takes both parties through the deal.
-    ConsultantName: row.consultant_name ?? '',
-    ConsultantTel: row.consultant_tel ?? '',
-    ConsultantQQ: row.consultant_qq ?? '',
+    ...consultantFields(row),
   }
   // SQLite answers `exists` as 0 or 1, PostgreSQL as a boolean.
   return { order, standing: { balance: fen(Number(row.member_balance ?? 0)), hasCard: Boolean(row.has_card) } }
+}
+
+/**
+ * The deal's consultant takes both parties through it; an order made before deals had one
+ * keeps the consultant its listing showed.
+ */
+function consultantFields(row: {
+  consultant_id: number | null
+  consultant_username: string | null
+  consultant_name: string | null
+  consultant_tel: string | null
+  consultant_qq: string | null
+  card_name: string | null
+  card_tel: string | null
+  card_qq: string | null
+}): Pick<OrderDetailRecord, 'ConsultantName' | 'ConsultantTel' | 'ConsultantQQ'> {
+  if (row.consultant_id === null)
+    return { ConsultantName: row.card_name ?? '', ConsultantTel: row.card_tel ?? '', ConsultantQQ: row.card_qq ?? '' }
+  const staff = dealConsultant({
+    id: row.consultant_id,
+    username: row.consultant_username ?? '',
+    name: row.consultant_name ?? '',
+    tel: row.consultant_tel ?? '',
+    qq: row.consultant_qq ?? '',
+  })
+  return { ConsultantName: staff.name, ConsultantTel: staff.tel, ConsultantQQ: staff.qq }
 }
 
 /** The amounts of a deal as replies carry them. */
@@ -251,6 +282,7 @@ export interface OperatorOrderRow {
   /** The one step forward the operator takes at this stage, if any. */
   next: OperatorStep
   signUrl: string | null
+  consultant: string | null
 }
 
 export type OperatorStep = 'inspected' | 'contract' | 'signed' | 'none'
@@ -268,8 +300,12 @@ export interface OperatorOrdersQuery {
 
 /** What staff look an order up by: a stage, words, and the days it was placed in. */
 export interface OrderSearch {
+  /** The one order of this number. */
+  orderId?: number
   state?: number
   memberId?: number
+  /** Only the deals of this consultant. */
+  consultantId?: number
   /** An order number, a listing number, either party's mobile, the shop's title or its shopkeeper. */
   q?: string
   /** Placed from and up to these instants, both taken. */
@@ -277,17 +313,21 @@ export interface OrderSearch {
   to?: Millis
 }
 
-function operatorBase(db: Db, { state, memberId, q, from, to }: OrderSearch) {
+function operatorBase(db: Db, { orderId, state, memberId, consultantId, q, from, to }: OrderSearch) {
   const words = (q ?? '').trim()
   const like = `%${escapeLike(words)}%`
   return withShop(db)
     .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
     .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
+    .$if(orderId !== undefined, (query) => query.where('orders.id', '=', orderId as number))
     .$if(state !== undefined, (query) => query.where('orders.state', '=', state as number))
     .$if(memberId !== undefined, (query) =>
       query.where((eb) =>
         eb.or([eb('orders.buyer_id', '=', memberId as number), eb('orders.seller_id', '=', memberId as number)]),
       ),
+    )
+    .$if(consultantId !== undefined, (query) =>
+      query.where('orders.consultant_staff_id', '=', consultantId as number),
     )
     .$if(from !== undefined, (query) => query.where('orders.created_at', '>=', from as Millis))
     .$if(to !== undefined, (query) => query.where('orders.created_at', '<=', to as Millis))
@@ -325,7 +365,9 @@ export async function operatorOrders(
   { limit, offset = 0 }: OperatorOrdersQuery = {},
 ): Promise<OperatorOrderRow[]> {
   const rows = await operatorBase(db, search)
+    .leftJoin('staff as consultant', 'consultant.id', 'orders.consultant_staff_id')
     .select(['buyer.mobile as buyer_mobile', 'seller.mobile as seller_mobile'])
+    .select(['consultant.name as consultant_name', 'consultant.username as consultant_username'])
     .orderBy('orders.id', 'desc')
     .$if(limit !== undefined, (query) => query.limit(limit as number).offset(offset))
     .execute()
@@ -345,5 +387,6 @@ export async function operatorOrders(
     createdAt: row.created_at,
     next: nextStep(row),
     signUrl: row.open_flow === 1 ? row.sign_url : null,
+    consultant: row.consultant_name || row.consultant_username || null,
   }))
 }

@@ -8,6 +8,7 @@ import { answerBefore, nonceKey, once, type NonceFields } from '../money/nonces.
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
+import { consultantFor } from '../staff/consultants.ts'
 import { orderFigures, releaseOf } from './figures.ts'
 import { shopTitleOf, stepTexts, type StepTexts } from './orderNotices.ts'
 import { memberActor, recordStep, TIMER, type Actor, type OrderStep } from './timeline.ts'
@@ -257,6 +258,8 @@ export async function createOrder(
           goods_value_fen: deal.goodsValue,
           buyer_fee_fen: deal.buyerFee,
           seller_fee_fen: deal.sellerFee,
+          // Taken last, so that the turn it moves on is held only for the rest of this unit.
+          consultant_staff_id: await consultantFor(trx, 'order', shop.consultant_staff_id),
           created_at: now,
           updated_at: now,
         })

@@ -6,6 +6,7 @@ import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
+import { nextConsultant } from '../staff/consultants.ts'
 import type { SignInTerms } from '../member/signIn.ts'
 import { signInForSale } from './codes.ts'
 import { findOwnListing, insertListing, roomForListing } from './listings.ts'
@@ -105,6 +106,7 @@ export async function valueShop(db: Db, request: ValuationRequest, terms: Valuat
         estimate_fen: estimate,
         client,
         created_at: now,
+        consultant_staff_id: await nextConsultant(trx, 'valuation'),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -131,7 +133,7 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
   return unitOfWork(db, async (trx): Promise<Sale> => {
     const valuation = await trx
       .selectFrom('valuations')
-      .select(['mobile', 'site_id', 'shop_key', 'estimate_fen', 'listing_id'])
+      .select(['mobile', 'site_id', 'shop_key', 'estimate_fen', 'listing_id', 'consultant_staff_id'])
       .where('id', '=', request.valuationId)
       .$call(rowLock(trx))
       .executeTakeFirst()
@@ -158,6 +160,12 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
         { siteId, nick: valuation.shop_key, priceFen: valuation.estimate_fen as Fen },
         terms.now,
       )
+      // The consultant who has the lead takes the listing it became through review.
+      await trx
+        .updateTable('shops')
+        .set({ consultant_staff_id: valuation.consultant_staff_id })
+        .where('id', '=', listingId)
+        .execute()
     }
     await trx
       .updateTable('valuations')
@@ -185,23 +193,33 @@ export interface Lead {
   calledAt: Millis | null
   calledBy: string | null
   outcome: string
+  consultant: string | null
 }
 
 export interface LeadQuery {
   /** Only those nobody has called yet. */
   uncalled?: boolean
+  /** Only those given to this consultant. */
+  consultantId?: number
   offset?: number
 }
 
-/** The valuations, newest first: the consultants' leads. */
-export async function leads(db: Db, limit: number, { uncalled = false, offset = 0 }: LeadQuery = {}): Promise<Lead[]> {
-  const rows = await db
+function leadsOf(db: Db, { uncalled = false, consultantId }: LeadQuery) {
+  return db
     .selectFrom('valuations')
-    .selectAll()
     .$if(uncalled, (query) => query.where('called_at', 'is', null))
-    .orderBy('id', 'desc')
+    .$if(consultantId !== undefined, (query) => query.where('consultant_staff_id', '=', consultantId as number))
+}
+
+/** The valuations, newest first: the consultants' leads. */
+export async function leads(db: Db, limit: number, query: LeadQuery = {}): Promise<Lead[]> {
+  const rows = await leadsOf(db, query)
+    .leftJoin('staff', 'staff.id', 'valuations.consultant_staff_id')
+    .selectAll('valuations')
+    .select(['staff.name as consultant_name', 'staff.username as consultant_username'])
+    .orderBy('valuations.id', 'desc')
     .limit(limit)
-    .offset(offset)
+    .offset(query.offset ?? 0)
     .execute()
   return rows.map((row) => ({
     id: row.id,
@@ -215,15 +233,12 @@ export async function leads(db: Db, limit: number, { uncalled = false, offset = 
     calledAt: row.called_at,
     calledBy: row.called_by,
     outcome: row.outcome,
+    consultant: row.consultant_name || row.consultant_username || null,
   }))
 }
 
-export async function countLeads(db: Db, uncalled: boolean): Promise<number> {
-  const { n } = await db
-    .selectFrom('valuations')
-    .select(sql<number>`count(*)`.as('n'))
-    .$if(uncalled, (query) => query.where('called_at', 'is', null))
-    .executeTakeFirstOrThrow()
+export async function countLeads(db: Db, query: LeadQuery): Promise<number> {
+  const { n } = await leadsOf(db, query).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   return Number(n)
 }
 
