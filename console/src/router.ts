@@ -41,6 +41,11 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '订单管理', action: 'orders.read' },
       },
       {
+        path: 'orders/:id',
+        component: () => import('./pages/OrderDetail/View.vue'),
+        meta: { title: '订单详情', action: 'orders.read' },
+      },
+      {
         path: 'recharges',
         component: () => import('./pages/Recharges/View.vue'),
         meta: { title: '充值审核', action: 'recharges.read' },

@@ -187,6 +187,7 @@ const order = (next: OrderRow['next']): OrderRow => ({
   next,
   closable: true,
   signUrl: null,
+  consultant: '吴顾问',
 })
 
 describe("an order's figures", () => {

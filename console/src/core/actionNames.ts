@@ -13,6 +13,9 @@ export const actionNames: Readonly<Record<ConsoleAction, string>> = {
   'orders.signed': '合同已签',
   'orders.close': '关闭交易',
   'orders.closeToSeller': '关闭交易（定金归卖家）',
+  'orders.reveal': '查看会员手机号',
+  'orders.note': '添加订单备注',
+  'deals.assign': '指派顾问',
   'recharges.read': '查看充值',
   'recharges.credit': '充值入账',
   'recharges.reject': '驳回充值',
@@ -43,6 +46,7 @@ export const actionNames: Readonly<Record<ConsoleAction, string>> = {
   'staff.add': '添加员工',
   'staff.reset': '重置员工账号',
   'staff.disable': '停用员工',
+  'staff.profile': '设置顾问资料',
   'staff.enable': '启用员工',
 }
 

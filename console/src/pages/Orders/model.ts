@@ -93,6 +93,12 @@ export function stageText(order: Pick<OrderRow, 'state' | 'next' | 'amounts' | '
 
 const STAGE_KEYS = Object.keys(orderStageNames)
 
+/** Whether an address asks for one's own only. */
+export function mineIn(address: Readonly<Record<string, unknown>>): boolean {
+  const value = Array.isArray(address.mine) ? (address.mine[0] as unknown) : address.mine
+  return value === '1'
+}
+
 /** A signing link the parties can open: a whole https address. */
 export function isSigningLink(text: string): boolean {
   try {
@@ -103,9 +109,40 @@ export function isSigningLink(text: string): boolean {
   }
 }
 
+/**
+ * The order's one step forward at its stage, as the list and the deal page both offer it;
+ * the contract first asks for its signing link. Resolves true once the step is taken.
+ */
+export async function advanceOrder(
+  context: ConsoleContext,
+  order: Pick<OrderRow, 'id' | 'shop' | 'next'>,
+): Promise<boolean> {
+  const params = { id: order.id }
+  if (order.next === 'inspected') {
+    if (!(await context.ui.confirm('验店通过', `确认订单 ${order.id}（${order.shop}）已验店通过？`))) return false
+    return perform(context, () => context.api.call('orderInspected', { params }))
+  }
+  if (order.next === 'contract') {
+    const link = await context.ui.prompt('发起合同签署', '双方签署合同的链接（https://…）')
+    if (link === null) return false
+    if (!isSigningLink(link)) {
+      context.ui.error('请填写完整的 https 签署链接')
+      return false
+    }
+    return perform(context, () => context.api.call('orderContract', { params, body: { signUrl: link } }))
+  }
+  if (order.next === 'signed') {
+    if (!(await context.ui.confirm('合同已签署', `确认订单 ${order.id} 的合同双方均已签署？`))) return false
+    return perform(context, () => context.api.call('orderSigned', { params }))
+  }
+  return false
+}
+
 export class Orders {
   /** The search, as the address keeps it. */
   filter: ListFilter
+  /** Only the deals given to the signed-in consultant ("我的"). */
+  mine: boolean
   list: Paged<OrderRow>
   /** The order whose close dialog is open. */
   closing: OrderRow | null = null
@@ -118,13 +155,21 @@ export class Orders {
     address: Readonly<Record<string, unknown>>,
   ) {
     this.filter = filterFrom(address, STAGE_KEYS)
+    this.mine = mineIn(address)
     this.list = new Paged(context, (page, pageSize) =>
-      context.api.call('orders', { query: { page, pageSize, ...serviceQuery(this.filter) } }),
+      context.api.call('orders', {
+        query: { page, pageSize, ...serviceQuery(this.filter), ...(this.mine ? { mine: '1' as const } : {}) },
+      }),
     )
   }
 
   get state(): '' | OrderStageKey {
     return this.filter.state as '' | OrderStageKey
+  }
+
+  /** "我的" is a consultant's own list. */
+  get isConsultant(): boolean {
+    return this.context.session.staff?.role === 'consultant'
   }
 
   get canAct(): boolean {
@@ -148,42 +193,32 @@ export class Orders {
     await this.search()
   }
 
+  /** The list's address, "我的" with the search. */
+  get address(): string {
+    const path = pathOf('/orders', this.filter)
+    if (!this.mine) return path
+    return `${path}${path.includes('?') ? '&' : '?'}mine=1`
+  }
+
   /** Reads the list as filtered from its first page, and puts the search in the address to share. */
   async search(): Promise<void> {
-    this.context.nav.go(pathOf('/orders', this.filter))
+    this.context.nav.go(this.address)
     await this.list.reload()
   }
 
   /** The address changed (back, forward, a link opened here): read the list it asks for, once. */
   async follow(address: Readonly<Record<string, unknown>>): Promise<void> {
     const asked = filterFrom(address, STAGE_KEYS)
-    if (sameFilter(asked, this.filter)) return
+    const mine = mineIn(address)
+    if (sameFilter(asked, this.filter) && mine === this.mine) return
     this.filter = asked
+    this.mine = mine
     await this.list.reload()
   }
 
-  /** The order's one step forward; the contract first asks for its signing link. */
+  /** The order's one step forward, then the list read again. */
   async advance(order: OrderRow): Promise<void> {
-    const params = { id: order.id }
-    let done = false
-    if (order.next === 'inspected') {
-      if (!(await this.context.ui.confirm('验店通过', `确认订单 ${order.id}（${order.shop}）已验店通过？`))) return
-      done = await perform(this.context, () => this.context.api.call('orderInspected', { params }))
-    } else if (order.next === 'contract') {
-      const link = await this.context.ui.prompt('发起合同签署', '双方签署合同的链接（https://…）')
-      if (link === null) return
-      if (!isSigningLink(link)) {
-        this.context.ui.error('请填写完整的 https 签署链接')
-        return
-      }
-      done = await perform(this.context, () =>
-        this.context.api.call('orderContract', { params, body: { signUrl: link } }),
-      )
-    } else if (order.next === 'signed') {
-      if (!(await this.context.ui.confirm('合同已签署', `确认订单 ${order.id} 的合同双方均已签署？`))) return
-      done = await perform(this.context, () => this.context.api.call('orderSigned', { params }))
-    }
-    if (done) await this.list.load()
+    if (await advanceOrder(this.context, order)) await this.list.load()
   }
 
   async openTimeline(order: OrderRow): Promise<void> {
