@@ -2,7 +2,7 @@
 // opens, with the demo deals behind them, and the two pages before signing in.
 import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
-import type { ConsolePage } from '@velmora/protocol'
+import type { ConsolePage, ConsoleSession } from '@velmora/protocol'
 import { velmora } from './support/cli.ts'
 import { consolePage, enrol, signInStaff } from './support/console.ts'
 import { caller } from './support/members.ts'
@@ -61,6 +61,12 @@ export async function consoleScreens(
 
     const listing = await firstId(page, '/api/listings?pending=0')
     const article = await firstId(page, '/api/content/news')
+    // A deal under way, with payments, steps and a note to show.
+    const deal = (await firstId(page, '/api/orders?state=3')) || (await firstId(page, '/api/orders'))
+    await page.request.post(`/api/orders/${deal}/notes`, {
+      data: { body: '卖家已提交过户资料，等待平台审核，预计两个工作日内完成。' },
+      headers: { 'x-csrf-token': await csrfToken(page) },
+    })
     const shots: ConsoleShot[] = [
       { name: 'dashboard', path: '/' },
       // The demo review queue is empty by the time the shots are taken: the whole list instead.
@@ -77,6 +83,7 @@ export async function consoleScreens(
         path: '/orders?state=3',
         act: (page) => page.getByRole('button', { name: '时间线' }).first().click(),
       },
+      { name: 'order-deal', path: `/orders/${deal}` },
       { name: 'recharges', path: '/recharges' },
       {
         name: 'recharges-credit',
@@ -111,6 +118,11 @@ export async function consoleScreens(
   } finally {
     await page.context().close()
   }
+}
+
+async function csrfToken(page: Page): Promise<string> {
+  const session = (await (await page.request.get('/api/session')).json()) as ConsoleSession
+  return session.csrfToken
 }
 
 function expectOk(reply: { t: number; msg?: string }): void {

@@ -17,7 +17,10 @@ import { startService, type RunningService } from '../support/service.ts'
 
 // The staff's side of the deals: a consultant reviews a listing and moves an order on, finance
 // credits a recharge, the administrator reads it all back in the audit log. A database of its own.
-const own = { service: ports.service + 8, web: ports.web + 8 }
+const own = {
+  service: Number(process.env.E2E_CONSOLE_SERVICE_PORT ?? ports.service + 8),
+  web: Number(process.env.E2E_CONSOLE_WEB_PORT ?? ports.web + 8),
+}
 const consolePort = Number(process.env.E2E_CONSOLE_PORT ?? ports.web + 1)
 const consoleUrl = `http://127.0.0.1:${consolePort}`
 const REVIEWED_NICK = '晴川女装小店'
@@ -178,4 +181,50 @@ test('finance credits a recharge with the amount that arrived, and the administr
   await expect(row(page, '充值入账')).toContainText('299.50')
   await expect(row(page, '审核通过商品')).toContainText('zhang.consultant')
   await expect(row(page, '合同已签')).toHaveCount(1)
+})
+
+test("a consultant finds a buyer's deal by the mobile number, notes it and passes the inspection from its page", async ({
+  browser,
+}) => {
+  test.setTimeout(90000)
+  const buyer = caller(service, buyerSession.token)
+  const market = expectT(await buyer({ Types: 'GetShop', SiteId: 1, Sorting: 2, pg: 1 }, 'GET'), 1, 'market')
+  const [shop] = market.DataList as { Id: number }[]
+  const dealId = Number(expectT(await buyer({ Types: 'AddOrder', Id: shop.Id }), 2, 'the second order').i)
+  const deposit = { Types: 'OrderPay', OrderId: dealId, PayType: 1, Paypass: DEMO_BUYER.paypass }
+  expectT(await buyer(deposit), 2, 'its deposit')
+
+  const page = await consolePage(browser, consoleUrl)
+  const consultant = await enrol(service, page, 'qian.consultant', 'consultant')
+  await signInStaff(page, consultant)
+  await page.locator('.el-menu').getByText('订单管理').click()
+  await page.locator('input[name="q"]').fill(DEMO_BUYER.mobile)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page).toHaveURL(new RegExp(`q=${DEMO_BUYER.mobile}`))
+  // Both of the buyer's deals, the numbers masked in the list.
+  await expect(page.locator('.el-table__body-wrapper tr')).toHaveCount(2)
+  await expect(page.locator('.el-table__body-wrapper')).not.toContainText(DEMO_BUYER.mobile)
+  await row(page, new RegExp(`^${dealId}`))
+    .getByRole('link', { name: String(dealId), exact: true })
+    .click()
+
+  await expect(page).toHaveURL(new RegExp(`/orders/${dealId}$`))
+  await expect(page.locator('h3')).toContainText(`订单 ${dealId}`)
+  const buyerParty = page.getByTestId('party-buyer')
+  await expect(buyerParty).toContainText(DEMO_BUYER.nick)
+  await expect(buyerParty).not.toContainText(DEMO_BUYER.mobile)
+  await buyerParty.getByRole('button', { name: '查看完整号码' }).click()
+  await expect(buyerParty).toContainText(DEMO_BUYER.mobile)
+  await expect(page.locator('.el-timeline')).toContainText(`买家 ${DEMO_BUYER.nick}`)
+
+  await page.locator('textarea[name="note"]').fill('买家约周五视频验店')
+  await page.getByRole('button', { name: '添加备注' }).click()
+  await expect(page.locator('.notes')).toContainText('买家约周五视频验店')
+  await expect(page.locator('.notes')).toContainText('qian.consultant')
+
+  await page.getByTestId('next-action').click()
+  await confirmDialog(page)
+  await expect(page.locator('.head')).toContainText('签合同')
+  await expect(page.getByTestId('next-action')).toHaveText('发起合同签署')
+  await expect(page.locator('.el-timeline')).toContainText('员工 qian.consultant')
 })

@@ -406,7 +406,7 @@ export default class OrderDetail extends Screen {
     return nextStep({ ...this.facts, withdrawable: this.withdrawShown })
   }
 
-  /** The listing's consultant; while none is assigned, the operator's hotline answers. */
+  /** The deal's consultant; while none is assigned, the operator's hotline answers. */
   get consultantName(): string {
     return this.Order.ConsultantName || '平台顾问'
   }
