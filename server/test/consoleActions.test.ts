@@ -538,7 +538,7 @@ describe('the console at work', () => {
     }
   })
 
-  it('keeps a look at a number, a note and a change of consultant on the deal; and the consultant\'s profile', async () => {
+  it("keeps a look at a number, a note and a change of consultant on the deal; and the consultant's profile", async () => {
     const other = await enrolledStaff(host, 'consultant', 'chen.consultant')
     const buyer = await payingMember(host.db)
     const placed = await createOrder(host.db, buyer.id, await shopOnSale(host.db, { price: 300_000 }), {
@@ -560,7 +560,10 @@ describe('the console at work', () => {
     await change(consultant, 'orderNote', target, { params, body: { body: '买家要求周五前验店' } })
     await change(admin, 'orderConsultant', target, { params, body: { staffId: next } })
     const listing = await listingInReview((await payingMember(host.db)).id, '待指派的店')
-    await change(admin, 'listingConsultant', `listing:${listing}`, { params: { id: listing }, body: { staffId: other.id } })
+    await change(admin, 'listingConsultant', `listing:${listing}`, {
+      params: { id: listing },
+      body: { staffId: other.id },
+    })
     await change(admin, 'staffProfile', `staff:${other.id}`, {
       params: { id: other.id },
       body: { name: '陈顾问', tel: '0571-86660001', qq: '' },

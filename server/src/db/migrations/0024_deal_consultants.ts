@@ -21,11 +21,7 @@ export const dealConsultants: MigrationFactory = (dialect) => ({
         .alterTable(table)
         .addColumn('consultant_staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
         .execute()
-      await db.schema
-        .createIndex(`${table}_consultant_staff`)
-        .on(table)
-        .column('consultant_staff_id')
-        .execute()
+      await db.schema.createIndex(`${table}_consultant_staff`).on(table).column('consultant_staff_id').execute()
     }
 
     // One row per kind, moved on atomically with each assignment.

@@ -326,9 +326,7 @@ function operatorBase(db: Db, { orderId, state, memberId, consultantId, q, from,
         eb.or([eb('orders.buyer_id', '=', memberId as number), eb('orders.seller_id', '=', memberId as number)]),
       ),
     )
-    .$if(consultantId !== undefined, (query) =>
-      query.where('orders.consultant_staff_id', '=', consultantId as number),
-    )
+    .$if(consultantId !== undefined, (query) => query.where('orders.consultant_staff_id', '=', consultantId as number))
     .$if(from !== undefined, (query) => query.where('orders.created_at', '>=', from as Millis))
     .$if(to !== undefined, (query) => query.where('orders.created_at', '<=', to as Millis))
     .$if(words !== '', (query) =>

@@ -238,7 +238,9 @@ export async function leads(db: Db, limit: number, query: LeadQuery = {}): Promi
 }
 
 export async function countLeads(db: Db, query: LeadQuery): Promise<number> {
-  const { n } = await leadsOf(db, query).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  const { n } = await leadsOf(db, query)
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow()
   return Number(n)
 }
 
