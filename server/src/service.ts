@@ -7,6 +7,7 @@ import { buildGateways } from './gateways.ts'
 import { buildServiceHost } from './http/serviceHost.ts'
 import { buildConsoleHost } from './http/consoleHost.ts'
 import { buildWebHost } from './http/webHost.ts'
+import { Health } from './http/health.ts'
 import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
 import { pictureStore } from './pictures/index.ts'
@@ -131,7 +132,18 @@ export async function startService(
     )
   const gateways = buildGateways(config, log)
   const pictures = await pictureStore(config)
-  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, gateways, pictures }
+  const health = new Health({ database, pictures })
+  const ctx = {
+    db: database.db,
+    config,
+    log,
+    registry: buildRegistry(),
+    now: Date.now,
+    views,
+    gateways,
+    pictures,
+    health,
+  }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   const admin = buildConsoleHost(ctx)
@@ -145,9 +157,17 @@ export async function startService(
     nonceRetention: nonceRetention(config),
     smsNotify: config.smsNotify,
   })
+  // A stop: not ready at once, no new connections, the requests in flight answered (cut after
+  // the grace), the lease handed on, then the pool closed.
   const close = async () => {
-    await Promise.allSettled([service.close(), web.close(), admin.close()])
-    await timers.stop()
+    health.stop()
+    const hosts = [service, web, admin]
+    const cut = setTimeout(() => {
+      log.warn({ graceMs: config.ops.stopGraceMs }, 'requests still in flight cut')
+      for (const host of hosts) host.server.closeAllConnections()
+    }, config.ops.stopGraceMs)
+    await Promise.allSettled([...hosts.map((host) => host.close()), timers.stop()])
+    clearTimeout(cut)
     await views.close()
     await database.close()
     pictures.close()

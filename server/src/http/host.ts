@@ -11,6 +11,7 @@ import { boundConnections, clientErrorAnswer, proxyTrust, serverOptions } from '
 import { isDatabaseUnavailable } from '../db/database.ts'
 import type { HostContext } from './context.ts'
 import { parseForm } from './form.ts'
+import { serveHealth } from './health.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -66,7 +67,7 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
  */
 export function createHost(
   name: 'service' | 'web' | 'console',
-  { config, log }: Pick<HostContext, 'config' | 'log'>,
+  { config, log, health }: Pick<HostContext, 'config' | 'log'> & Partial<Pick<HostContext, 'health'>>,
 ): FastifyInstance {
   const loggerInstance: FastifyBaseLogger = log.child({ host: name })
   const limits = config.http
@@ -81,6 +82,8 @@ export function createHost(
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.socketTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // A request that arrives while the host closes is still answered, with the connection closed after it.
+    return503OnClosing: false,
     clientErrorHandler: clientErrorAnswer(loggerInstance),
     // A path that does not decode (a stray "%"): otherwise the framework answers, echoing the path.
     frameworkErrors: (error, request, reply) =>
@@ -89,6 +92,7 @@ export function createHost(
   boundConnections(app.server, limits, config.trustProxy)
 
   app.decorateRequest('operation', '')
+  if (health) serveHealth(app, health)
 
   app.setNotFoundHandler((request, reply) => {
     reply.code(404)
