@@ -13,8 +13,8 @@ const RESTART_FIRST_MS = 250
 const RESTART_MOST_MS = 30_000
 /** A worker that lived this long died of something other than its start: the back-off begins again. */
 const STEADY_MS = 30_000
-/** Workers still running this long after a stop are killed. */
-const STOP_WAIT_MS = 30_000
+/** Workers still running this long after their requests' grace (`STOP_GRACE_MS`) are killed. */
+const STOP_MARGIN_MS = 20_000
 
 interface Serving {
   serving: Pick<RunningService, 'serviceUrl' | 'webUrl' | 'consoleUrl'>
@@ -98,7 +98,7 @@ export async function superviseWorkers(config: Config, log: Logger): Promise<voi
       log.error({ still: born.size }, 'workers did not stop in time')
       for (const worker of live()) worker.process.kill('SIGKILL')
       process.exit(1)
-    }, STOP_WAIT_MS).unref()
+    }, config.ops.stopGraceMs + STOP_MARGIN_MS).unref()
   }
 
   cluster.on('exit', (worker, code, signal) => {

@@ -70,8 +70,16 @@ export class Health {
   }
 }
 
-/** `/healthz` and `/readyz` on a host, outside every scope that logs or reads a session. */
+/**
+ * `/healthz` and `/readyz` on a host, outside every scope that logs or reads a session; and,
+ * once stopping, every answer closes its connection, so that a keep-alive client of a request
+ * in flight does not hold the stop until its connection times out.
+ */
 export function serveHealth(app: FastifyInstance, health: Health): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (health.stopping) reply.header('connection', 'close')
+    done(null, payload)
+  })
   const quiet = { logLevel: 'warn' } as const
   app.get('/healthz', quiet, (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', quiet, async (_request, reply) => {
