@@ -8,6 +8,7 @@ import { buildServiceHost } from './http/serviceHost.ts'
 import { buildConsoleHost } from './http/consoleHost.ts'
 import { buildWebHost } from './http/webHost.ts'
 import { Health } from './http/health.ts'
+import { answerPrimary, serveMetrics, watchService, type MetricsServer } from './metricsServer.ts'
 import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
 import { pictureStore } from './pictures/index.ts'
@@ -21,6 +22,8 @@ export interface RunningService {
   serviceUrl: string
   webUrl: string
   consoleUrl: string
+  /** Where `/metrics` is served, when METRICS_PORT asks for it. */
+  metricsUrl?: string
   close(): Promise<void>
 }
 
@@ -159,6 +162,10 @@ export async function startService(
   })
   // A stop: not ready at once, no new connections, the requests in flight answered (cut after
   // the grace), the lease handed on, then the pool closed.
+  const unwatch = watchService({ database, holdsLease: () => timers.holdsLease })
+  // A worker's metrics are served by the primary, which asks each worker for them.
+  if (prepared) answerPrimary()
+  let metrics: MetricsServer | undefined
   const close = async () => {
     health.stop()
     const hosts = [service, web, admin]
@@ -168,6 +175,8 @@ export async function startService(
     }, config.ops.stopGraceMs)
     await Promise.allSettled([...hosts.map((host) => host.close()), timers.stop()])
     clearTimeout(cut)
+    await metrics?.close()
+    unwatch()
     await views.close()
     await database.close()
     pictures.close()
@@ -177,8 +186,9 @@ export async function startService(
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
     const consoleUrl = await admin.listen({ host: config.host, port: config.console.port })
+    if (!prepared && config.ops.metricsPort !== undefined) metrics = await serveMetrics(config, log)
     timers.start()
-    return { serviceUrl, webUrl, consoleUrl, close }
+    return { serviceUrl, webUrl, consoleUrl, ...(metrics ? { metricsUrl: metrics.url } : {}), close }
   } catch (error) {
     await close()
     throw error
