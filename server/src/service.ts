@@ -160,12 +160,12 @@ export async function startService(
     nonceRetention: nonceRetention(config),
     smsNotify: config.smsNotify,
   })
-  // A stop: not ready at once, no new connections, the requests in flight answered (cut after
-  // the grace), the lease handed on, then the pool closed.
   const unwatch = watchService({ database, holdsLease: () => timers.holdsLease })
   // A worker's metrics are served by the primary, which asks each worker for them.
   if (prepared) answerPrimary()
   let metrics: MetricsServer | undefined
+  // A stop: not ready at once, no new connections, the requests in flight answered (cut after
+  // the grace), the lease handed on, then the pool closed.
   const close = async () => {
     health.stop()
     const hosts = [service, web, admin]
