@@ -120,6 +120,25 @@ export interface Config {
   /** Text messages for the important steps of a deal and of a member's money. */
   smsNotify: boolean
   pictures: PictureSettings
+  ops: OpsSettings
+}
+
+/** How the service stops, and where it shows its metrics. */
+export interface OpsSettings {
+  /** How long a stop waits for the requests in flight before it cuts them. */
+  stopGraceMs: number
+  /** The port of `/metrics`; undefined: not served. 0: a port the system picks. */
+  metricsPort: number | undefined
+  metricsHost: string
+}
+
+function opsSettings(env: Environment): OpsSettings {
+  const port = env.METRICS_PORT?.trim().toLowerCase() ?? ''
+  return {
+    stopGraceMs: integer(env, 'STOP_GRACE_MS', 10_000, 0, 600_000),
+    metricsPort: ['', 'off'].includes(port) ? undefined : integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+  }
 }
 
 /** `local` checks the number, its BIN and the code; `http` also asks the operator's provider. */
@@ -329,6 +348,7 @@ export function loadConfig(env: Environment = process.env): Config {
     nonceRetentionDays: integer(env, 'NONCE_RETENTION_DAYS', 30, 1, 3650),
     smsNotify: flag(env, 'SMS_NOTIFY'),
     pictures,
+    ops: opsSettings(env),
   }
 }
 

@@ -7,6 +7,8 @@ import { buildGateways } from './gateways.ts'
 import { buildServiceHost } from './http/serviceHost.ts'
 import { buildConsoleHost } from './http/consoleHost.ts'
 import { buildWebHost } from './http/webHost.ts'
+import { Health } from './http/health.ts'
+import { answerPrimary, serveMetrics, watchService, type MetricsServer } from './metricsServer.ts'
 import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
 import { pictureStore } from './pictures/index.ts'
@@ -20,6 +22,8 @@ export interface RunningService {
   serviceUrl: string
   webUrl: string
   consoleUrl: string
+  /** Where `/metrics` is served, when METRICS_PORT asks for it. */
+  metricsUrl?: string
   close(): Promise<void>
 }
 
@@ -131,7 +135,18 @@ export async function startService(
     )
   const gateways = buildGateways(config, log)
   const pictures = await pictureStore(config)
-  const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, gateways, pictures }
+  const health = new Health({ database, pictures })
+  const ctx = {
+    db: database.db,
+    config,
+    log,
+    registry: buildRegistry(),
+    now: Date.now,
+    views,
+    gateways,
+    pictures,
+    health,
+  }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   const admin = buildConsoleHost(ctx)
@@ -145,9 +160,23 @@ export async function startService(
     nonceRetention: nonceRetention(config),
     smsNotify: config.smsNotify,
   })
+  const unwatch = watchService({ database, holdsLease: () => timers.holdsLease })
+  // A worker's metrics are served by the primary, which asks each worker for them.
+  if (prepared) answerPrimary()
+  let metrics: MetricsServer | undefined
+  // A stop: not ready at once, no new connections, the requests in flight answered (cut after
+  // the grace), the lease handed on, then the pool closed.
   const close = async () => {
-    await Promise.allSettled([service.close(), web.close(), admin.close()])
-    await timers.stop()
+    health.stop()
+    const hosts = [service, web, admin]
+    const cut = setTimeout(() => {
+      log.warn({ graceMs: config.ops.stopGraceMs }, 'requests still in flight cut')
+      for (const host of hosts) host.server.closeAllConnections()
+    }, config.ops.stopGraceMs)
+    await Promise.allSettled([...hosts.map((host) => host.close()), timers.stop()])
+    clearTimeout(cut)
+    await metrics?.close()
+    unwatch()
     await views.close()
     await database.close()
     pictures.close()
@@ -157,8 +186,9 @@ export async function startService(
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
     const consoleUrl = await admin.listen({ host: config.host, port: config.console.port })
+    if (!prepared && config.ops.metricsPort !== undefined) metrics = await serveMetrics(config, log)
     timers.start()
-    return { serviceUrl, webUrl, consoleUrl, close }
+    return { serviceUrl, webUrl, consoleUrl, ...(metrics ? { metricsUrl: metrics.url } : {}), close }
   } catch (error) {
     await close()
     throw error

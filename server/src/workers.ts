@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { Config } from './config.ts'
 import type { Logger } from './log.ts'
+import { serveMetrics } from './metricsServer.ts'
 import { prepareService, startService, type RunningService } from './service.ts'
 
 // Several processes on one machine, sharing nothing but the database, as processes on
@@ -13,8 +14,8 @@ const RESTART_FIRST_MS = 250
 const RESTART_MOST_MS = 30_000
 /** A worker that lived this long died of something other than its start: the back-off begins again. */
 const STEADY_MS = 30_000
-/** Workers still running this long after a stop are killed. */
-const STOP_WAIT_MS = 30_000
+/** Workers still running this long after their requests' grace (`STOP_GRACE_MS`) are killed. */
+const STOP_MARGIN_MS = 20_000
 
 interface Serving {
   serving: Pick<RunningService, 'serviceUrl' | 'webUrl' | 'consoleUrl'>
@@ -24,8 +25,14 @@ function isServing(message: unknown): message is Serving {
   return typeof message === 'object' && message !== null && 'serving' in message
 }
 
-/** The lines tests and operators read the hosts' addresses from. */
-export function printAddresses({ serviceUrl, webUrl, consoleUrl }: Serving['serving']): void {
+/** The lines tests and operators read the hosts' addresses from; the console host's comes last. */
+export function printAddresses({
+  serviceUrl,
+  webUrl,
+  consoleUrl,
+  metricsUrl,
+}: Serving['serving'] & { metricsUrl?: string }): void {
+  if (metricsUrl) console.log(`metrics:      ${metricsUrl}`)
   console.log(`service host: ${serviceUrl}`)
   console.log(`web host:     ${webUrl}`)
   console.log(`console host: ${consoleUrl}`)
@@ -64,6 +71,8 @@ export function serveAsWorker(config: Config, log: Logger): void {
 /** The primary's side: prepares the database once, then keeps `config.workers` workers serving until a signal. */
 export async function superviseWorkers(config: Config, log: Logger): Promise<void> {
   await prepareService(config, log)
+  // One scrape here covers every worker: the primary asks each for its own and sums them up.
+  const metrics = config.ops.metricsPort === undefined ? undefined : await serveMetrics(config, log, true)
   const born = new Map<Worker, number>()
   const restarts = new Set<NodeJS.Timeout>()
   let starting = config.workers
@@ -79,7 +88,7 @@ export async function superviseWorkers(config: Config, log: Logger): Promise<voi
       if (!isServing(message)) return
       log.info({ worker: worker.process.pid }, 'worker serving')
       // The addresses once, when every first worker serves: whoever reads them finds all of them ready.
-      if (starting > 0 && --starting === 0) printAddresses(message.serving)
+      if (starting > 0 && --starting === 0) printAddresses({ ...message.serving, metricsUrl: metrics?.url })
     })
   }
 
@@ -98,7 +107,7 @@ export async function superviseWorkers(config: Config, log: Logger): Promise<voi
       log.error({ still: born.size }, 'workers did not stop in time')
       for (const worker of live()) worker.process.kill('SIGKILL')
       process.exit(1)
-    }, STOP_WAIT_MS).unref()
+    }, config.ops.stopGraceMs + STOP_MARGIN_MS).unref()
   }
 
   cluster.on('exit', (worker, code, signal) => {

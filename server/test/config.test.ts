@@ -68,6 +68,7 @@ describe('config', () => {
         s3: { endpoint: '', region: 'us-east-1', bucket: '', accessKey: '', secretKey: '' },
         publicUrl: '',
       },
+      ops: { stopGraceMs: 10_000, metricsPort: undefined, metricsHost: '127.0.0.1' },
     })
   })
 
@@ -94,6 +95,9 @@ describe('config', () => {
       ORDER_HOLD_MINUTES: '45',
       ORDER_COOLDOWN_HOURS: '72',
       SMS_NOTIFY: '1',
+      STOP_GRACE_MS: '2500',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '10.0.0.5',
     })
     expect(config).toMatchObject({
       servicePort: 9000,
@@ -116,7 +120,9 @@ describe('config', () => {
       orderHoldMinutes: 45,
       orderCooldownHours: 72,
       smsNotify: true,
+      ops: { stopGraceMs: 2500, metricsPort: 9464, metricsHost: '10.0.0.5' },
     })
+    expect(loadConfig({ METRICS_PORT: 'off' }).ops.metricsPort).toBeUndefined()
     expect(loadConfig({ PICTURE_URL: 'https://cdn.example.cn' }).cspPictureOrigins).toEqual(['https://cdn.example.cn'])
     expect(loadConfig({ DATA_DIR: '/srv/velmora' }).databaseUrl).toBe('/srv/velmora/velmora.db')
     expect(loadConfig({ WEB_PORT: '3000' }).corsOrigins).toEqual(['http://127.0.0.1:3000', 'http://localhost:3000'])
@@ -160,6 +166,8 @@ describe('config', () => {
     ['BANK_CHECK_DRIVER', 'bank'],
     // A provider without its address or key would refuse every card: said at start instead.
     ['BANK_CHECK_DRIVER', 'http'],
+    ['STOP_GRACE_MS', '-1'],
+    ['METRICS_PORT', '65536'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -82,7 +82,7 @@ describe('who may do what', () => {
 
 describe('the console host', () => {
   it('sends a strict policy, forbids framing, and serves the app for its own routes but JSON 404 under /api', async () => {
-    const page = await host.app.inject({ method: 'GET', url: '/orders' })
+    const page = await host.app.inject({ method: 'GET', url: '/orders', headers: { accept: 'text/html' } })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     const policy = String(page.headers['content-security-policy'])

@@ -12,6 +12,7 @@ import { ShopViews } from '../src/domain/market/shopViews.ts'
 import { checkListingDetails } from '../src/domain/trading/listingDetails.ts'
 import { approveListing } from '../src/domain/trading/listings.ts'
 import { SQLITE_CHECK_MS } from '../src/db/watchers.ts'
+import { Health } from '../src/http/health.ts'
 import { buildServiceHost } from '../src/http/serviceHost.ts'
 import { createLogger } from '../src/log.ts'
 import { buildRegistry } from '../src/operations/index.ts'
@@ -52,6 +53,7 @@ async function fresh(url: string): Promise<LightMyRequestResponse> {
     views,
     gateways: buildGateways(hosts.config),
     pictures: diskStore(hosts.config.dataDir),
+    health: new Health({ database, pictures: diskStore(hosts.config.dataDir) }),
   })
   try {
     return await host.inject({ method: 'GET', url })

@@ -22,6 +22,8 @@ export interface Database {
   schema?: string
   /** The versions of what may be kept in memory of this database. */
   changes: Changes
+  /** PostgreSQL: the connections lent out and the queries waiting for one, now. */
+  pool?(): { inUse: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -128,7 +130,12 @@ function openPostgres({ url, searchPath, log, poolSize }: DatabaseOptions): Data
   pool.on('error', (error) => log?.warn({ err: error }, 'database connection lost'))
   pool.on('connect', (client) => client.on('error', () => undefined))
   const opened = open(new OwnSchemaPostgresDialect({ pool }), new PostgresNotifyWatcher(settings, log))
-  return { ...opened, dialect: 'postgres', schema: searchPath ?? schemaOfUrl(url) }
+  return {
+    ...opened,
+    dialect: 'postgres',
+    schema: searchPath ?? schemaOfUrl(url),
+    pool: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+  }
 }
 
 export function openDatabase(options: DatabaseOptions): Database {

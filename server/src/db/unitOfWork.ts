@@ -1,6 +1,7 @@
 import type { Refused, Result } from '../domain/result.ts'
 import { dialectOf } from './rowLock.ts'
 import type { Db } from './schema.ts'
+import { countMoneySteps, trackMoneySteps } from '../metrics.ts'
 
 // 40001 serialization failure, 40P01 deadlock: PostgreSQL rolled the whole transaction back.
 const RETRYABLE = new Set(['40001', '40P01'])
@@ -50,14 +51,23 @@ export async function unitOfWork<T>(db: Db, work: (trx: Db) => Promise<T>, refus
   const begin = () =>
     dialectOf(db) === 'postgres' ? db.transaction().setIsolationLevel('read committed') : db.transaction()
   return rerunOnConflict(async () => {
+    // The money this attempt moved, counted as the attempt ends; an attempt rerun after a conflict moved nothing.
+    let steps: ReturnType<typeof trackMoneySteps> = []
     try {
-      return await begin().execute(async (trx) => {
+      const value = await begin().execute(async (trx) => {
+        steps = trackMoneySteps(trx)
         const value = await work(trx)
         if (refusal === 'undo' && isRefused(value)) throw new Refusal(value)
         return value
       })
+      countMoneySteps(steps, 'committed')
+      return value
     } catch (error) {
-      if (error instanceof Refusal) return error.refused as T
+      if (error instanceof Refusal) {
+        countMoneySteps(steps, 'undone')
+        return error.refused as T
+      }
+      if (!retryable(error)) countMoneySteps(steps, 'failed')
       throw error
     }
   })

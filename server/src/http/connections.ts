@@ -2,6 +2,7 @@ import { STATUS_CODES, type Server, type ServerOptions, type ServerResponse } fr
 import { BlockList, isIPv6, type Socket } from 'node:net'
 import type { FastifyBaseLogger } from 'fastify'
 import type { HttpLimits, TrustedProxies } from '../config.ts'
+import { countRefusal } from '../metrics.ts'
 
 /** What Node takes only at `http.createServer`; Fastify sets the request, socket and keep-alive time-outs itself. */
 export function serverOptions(limits: HttpLimits): ServerOptions {
@@ -48,6 +49,7 @@ export function boundConnections(server: Server, limits: HttpLimits, trustProxy:
     if (address === undefined || proxies?.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')) return
     const count = (open.get(address) ?? 0) + 1
     if (count > perClient) {
+      countRefusal('connections_per_client')
       socket.destroy()
       return
     }
@@ -74,6 +76,7 @@ export function clientErrorAnswer(log: FastifyBaseLogger) {
   return (error: Error & { code?: string }, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return
     const status = refusalStatus(error.code)
+    countRefusal(status === 408 ? 'request_timeout' : status === 431 ? 'headers_too_large' : 'malformed')
     log.info({ status, reason: error.code }, 'connection refused')
     // Node's own check: once a response has begun, another status line would corrupt it.
     const response = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage

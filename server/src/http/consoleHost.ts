@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { consoleApi } from '../console/index.ts'
 import type { HostContext } from './context.ts'
 import { createHost, logResponses } from './host.ts'
@@ -29,9 +29,20 @@ function serveConsoleBuild(app: FastifyInstance, root: string): void {
     existsSync(index)
       ? reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false })
       : reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NO_BUILD)
-  // The app's own routes (/orders, /setup …) are drawn by the app from its index.
+  // The app's own routes (/orders, /setup …) are drawn by the app from its index. Only a page
+  // a browser opens gets it: anything else (a probe, a missing file, a script's call) is 404.
   app.get('/', sendIndex)
-  app.get('/*', sendIndex)
+  app.get('/*', (request, reply) => (isPageRequest(request) ? sendIndex(request, reply) : reply.callNotFound()))
+}
+
+/**
+ * A browser opening a page: it asks for HTML (as every browser's navigation does) and the path
+ * names no file. Decided so, not by the router's paths, which would have to be kept here twice.
+ */
+function isPageRequest(request: FastifyRequest): boolean {
+  const accept = request.headers.accept ?? ''
+  const last = request.url.split('?', 1)[0].split('/').pop() ?? ''
+  return accept.includes('text/html') && !last.includes('.')
 }
 
 /** The operator's console: its web build and its API, on a port of its own. */

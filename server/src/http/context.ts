@@ -5,6 +5,7 @@ import type { ShopViews } from '../domain/market/shopViews.ts'
 import type { Logger } from '../log.ts'
 import type { OperationLookup } from '../operations/registry.ts'
 import type { PictureStore } from '../pictures/store.ts'
+import type { Health } from './health.ts'
 
 /** Everything a host needs; both hosts of one process share it. */
 export interface HostContext {
@@ -18,4 +19,6 @@ export interface HostContext {
   /** Uploaded pictures: the same store on every process of the service. */
   pictures: PictureStore
   gateways: Gateways
+  /** Whether this process may serve: every host answers `/readyz` from it. */
+  health: Health
 }

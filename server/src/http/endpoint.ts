@@ -17,7 +17,8 @@ import type { HostContext } from './context.ts'
 import { parseForm, type FormFields } from './form.ts'
 import { logRequest } from './host.ts'
 import { COMPRESSED_ABOVE, acceptedEncoding, compress } from './compression.ts'
-import { KeptReply, keptReply } from './keptReplies.ts'
+import { KeptReply, keptReply, resultCode } from './keptReplies.ts'
+import { countRefusal, type RefusalKind } from '../metrics.ts'
 
 const MISSING_TYPES = '缺少操作名称'
 const NOT_OPEN = '该功能暂未开放'
@@ -46,6 +47,12 @@ export interface CorsPolicy {
 
 export interface EndpointOptions extends HostContext {
   cors?: CorsPolicy
+}
+
+/** A refusal of the endpoint's own, counted by its kind. */
+function refused<R extends object>(kind: RefusalKind, reply: R): R {
+  countRefusal(kind)
+  return reply
 }
 
 function errorReason(error: unknown): string {
@@ -133,6 +140,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
 
   /** 405 with the methods that would be answered; decided before anything of the operation runs. */
   function refuseMethod(reply: FastifyReply, refusal: number, allowed: readonly string[]) {
+    countRefusal('method')
     reply.code(405).header('allow', allowed.join(', '))
     return { t: refusal, msg: methodNotAllowed(allowed) }
   }
@@ -142,23 +150,25 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
     const name = source.Types ?? ''
     request.operation = name
     const found = name === '' ? undefined : registry.find(name)
+    request.call = { label: found ? name : 'other', t: undefined }
     // Before the session is looked up or a field parsed: a refused method costs nothing and touches nothing.
     const allowed: readonly string[] = found?.operation.methods ?? ENDPOINT_METHODS
     if (!allowed.includes(request.method)) return refuseMethod(reply, found?.operation.refusal ?? 0, allowed)
-    if (name === '') return { t: 0, msg: MISSING_TYPES }
-    if (!found) return { t: 0, msg: unknownTypes(name) }
+    if (name === '') return refused('missing_types', { t: 0, msg: MISSING_TYPES })
+    if (!found) return refused('unknown_types', { t: 0, msg: unknownTypes(name) })
     const { operation, entry } = found
-    if (!entry) return { t: operation.refusal, msg: NOT_OPEN }
+    if (!entry) return refused('not_open', { t: operation.refusal, msg: NOT_OPEN })
 
     try {
       const token = tokenOf(request)
       const member = entry.member === 'none' ? null : await resolveMember(db, token, now())
-      if (entry.member === 'required' && member === null) return { t: operation.signIn, msg: SIGN_IN_FIRST }
+      if (entry.member === 'required' && member === null)
+        return refused('sign_in', { t: operation.signIn, msg: SIGN_IN_FIRST })
 
       const fields: Record<string, unknown> = {}
       for (const [fieldName, spec] of Object.entries(operation.fields)) {
         const parsed = spec.parse(Object.hasOwn(source, fieldName) ? source[fieldName] : undefined)
-        if (!parsed.ok) return { t: operation.refusal, msg: malformedField(fieldName) }
+        if (!parsed.ok) return refused('field', { t: operation.refusal, msg: malformedField(fieldName) })
         fields[fieldName] = parsed.value
       }
 
@@ -170,6 +180,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
       // The client may try again shortly: said with 503, and logged as a warning without a
       // stack, since an outage brings one such line per request.
       if (isDatabaseUnavailable(error)) {
+        countRefusal('database_unavailable')
         request.log.warn({ reason: errorReason(error), Types: name }, 'database unavailable')
         reply.code(503).header('retry-after', '5')
         return {}
@@ -188,6 +199,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
     handler: async (request, reply) => {
       allowOrigin(request, reply)
       const body = await answer(request, reply)
+      if (request.call) request.call.t = body instanceof KeptReply ? body.t : resultCode(body)
       logRequest(request, reply)
       // Whether a reply is compressed depends on the request's header: caches in between keep the forms apart.
       reply.header('vary', vary).header('content-type', JSON_TYPE)

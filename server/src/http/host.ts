@@ -11,12 +11,25 @@ import { boundConnections, clientErrorAnswer, proxyTrust, serverOptions } from '
 import { isDatabaseUnavailable } from '../db/database.ts'
 import type { HostContext } from './context.ts'
 import { parseForm } from './form.ts'
+import { serveHealth } from './health.ts'
+import { countRefusal, countRequest } from '../metrics.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The `Types` of an endpoint request, for the request log. */
     operation: string
+    /** An endpoint request's answer, for the metrics; null off the endpoint. */
+    call: EndpointCall | null
+    /** The host that took the request. */
+    hostName: string
   }
+}
+
+export interface EndpointCall {
+  /** The operation's name when the contract has it, else "other": never a name a client made up. */
+  label: string
+  /** The reply's result code, once answered. */
+  t: number | undefined
 }
 
 const MAX_LOGGED = 100
@@ -38,6 +51,10 @@ export function logRequest(request: FastifyRequest, reply: FastifyReply): void {
     },
     'request',
   )
+  const { call } = request
+  const status = reply.statusCode
+  const outcome = call?.t !== undefined && status === 200 ? `t${call.t}` : `${Math.floor(status / 100)}xx`
+  countRequest(request.hostName, call ? call.label : 'none', outcome, reply.elapsedTime)
 }
 
 /**
@@ -53,6 +70,7 @@ export function logResponses(scope: FastifyInstance): void {
 
 function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = clientErrorStatus(error) ?? 400
+  countRefusal('malformed')
   request.log.info({ status, reason: error.code }, 'request refused')
   reply.code(status)
   logRequest(request, reply)
@@ -62,11 +80,11 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
 /**
  * A Fastify instance with what every host shares: request ids, a request log that
  * never holds the query string or the body, time-outs and bounded connections,
- * plain 404s, and errors that reveal nothing.
+ * plain 404s, errors that reveal nothing, and `/healthz` and `/readyz`.
  */
 export function createHost(
   name: 'service' | 'web' | 'console',
-  { config, log }: Pick<HostContext, 'config' | 'log'>,
+  { config, log, health }: Pick<HostContext, 'config' | 'log'> & Partial<Pick<HostContext, 'health'>>,
 ): FastifyInstance {
   const loggerInstance: FastifyBaseLogger = log.child({ host: name })
   const limits = config.http
@@ -81,6 +99,8 @@ export function createHost(
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.socketTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // A request that arrives while the host closes is still answered, with the connection closed after it.
+    return503OnClosing: false,
     clientErrorHandler: clientErrorAnswer(loggerInstance),
     // A path that does not decode (a stray "%"): otherwise the framework answers, echoing the path.
     frameworkErrors: (error, request, reply) =>
@@ -89,6 +109,9 @@ export function createHost(
   boundConnections(app.server, limits, config.trustProxy)
 
   app.decorateRequest('operation', '')
+  app.decorateRequest('call', null)
+  app.decorateRequest('hostName', name)
+  if (health) serveHealth(app, health)
 
   app.setNotFoundHandler((request, reply) => {
     reply.code(404)
@@ -103,10 +126,12 @@ export function createHost(
     const gone = (error as { code?: unknown }).code === 'ECONNRESET' && request.socket.destroyed
     const status = clientErrorStatus(error) ?? (gone ? 400 : undefined)
     if (status !== undefined) {
+      countRefusal('malformed')
       request.log.info({ status, reason: (error as FastifyError).code }, 'request refused')
       return reply.code(status).send({})
     }
     if (isDatabaseUnavailable(error)) {
+      countRefusal('database_unavailable')
       request.log.warn({ reason: (error as { code?: unknown }).code }, 'database unavailable')
       return reply.code(503).header('retry-after', '5').send({})
     }

@@ -6,11 +6,21 @@ import { keptOrMade, KeptValues } from '../domain/market/listingCache.ts'
 /** Replies kept per database; both hosts of a process share them. */
 const MAX_REPLIES = 2000
 
+/** A reply's `t`, when it has one. */
+export function resultCode(reply: object): number | undefined {
+  const t = (reply as { t?: unknown }).t
+  return typeof t === 'number' ? t : undefined
+}
+
 /** A reply serialised once, and compressed at most once in each encoding a client asks for. */
 export class KeptReply {
   private readonly encoded = new Map<Encoding, Buffer>()
 
-  constructor(readonly bytes: Buffer) {}
+  /** `t`: the reply's result code, for the metrics. */
+  constructor(
+    readonly bytes: Buffer,
+    readonly t: number | undefined,
+  ) {}
 
   in(encoding: Encoding): Buffer {
     let bytes = this.encoded.get(encoding)
@@ -25,5 +35,8 @@ const replies = new WeakMap<Db, KeptValues<KeptReply>>()
 export function keptReply(db: Db, scope: Scope, key: string, now: Millis, make: () => Promise<object>) {
   let kept = replies.get(db)
   if (!kept) replies.set(db, (kept = new KeptValues(MAX_REPLIES)))
-  return keptOrMade(kept, db, scope, key, now, async () => new KeptReply(Buffer.from(JSON.stringify(await make()))))
+  return keptOrMade(kept, db, scope, key, now, async () => {
+    const reply = await make()
+    return new KeptReply(Buffer.from(JSON.stringify(reply)), resultCode(reply))
+  })
 }

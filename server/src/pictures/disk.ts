@@ -33,6 +33,7 @@ export function diskStore(root: string): PictureStore {
         if (!missing(error)) throw new StoreUnavailable(error)
       })
     },
+    async reachable() {},
     async has(key) {
       const found = await stat(file(key)).catch(() => undefined)
       return found?.isFile() ?? false

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream'
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -88,6 +89,9 @@ export function s3Store(settings: S3Settings): PictureStore {
         if (notFound(error)) return false
         throw new StoreUnavailable(error)
       }
+    },
+    async reachable() {
+      await call(() => client.send(new HeadBucketCommand({ Bucket })))
     },
     async *keys(prefix) {
       let ContinuationToken: string | undefined

@@ -22,6 +22,8 @@ export interface PictureStore {
   has(key: string): Promise<boolean>
   /** Every key under the prefix. */
   keys(prefix: string): AsyncIterable<string>
+  /** Rejects when the store cannot be reached just now; a disk of the process's own always can. */
+  reachable(): Promise<void>
   close(): void
 }
 

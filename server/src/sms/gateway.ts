@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
+import { countSms } from '../metrics.ts'
 import { httpGateway } from './http.ts'
 import { outboxGateway } from './outbox.ts'
 
@@ -13,7 +14,18 @@ export interface SmsGateway {
   send(message: SmsMessage): Promise<void>
 }
 
-/** The operator's provider when one is set, else the outbox that `velmora sms` prints. */
+/** The operator's provider when one is set, else the outbox that `velmora sms` prints; each message counted. */
 export function smsGateway(config: Config, db: Db, now: () => number): SmsGateway {
-  return config.smsUrl ? httpGateway(config.smsUrl, config.smsSecret) : outboxGateway(db, now)
+  const driver = config.smsUrl ? httpGateway(config.smsUrl, config.smsSecret) : outboxGateway(db, now)
+  return {
+    async send(message) {
+      try {
+        await driver.send(message)
+      } catch (error) {
+        countSms('failed')
+        throw error
+      }
+      countSms('sent')
+    },
+  }
 }

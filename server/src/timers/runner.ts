@@ -4,6 +4,7 @@ import type { Db, Millis } from '../db/schema.ts'
 import { pruneNonces } from '../domain/money/nonces.ts'
 import { closeUnpaidOrder, dueUnpaidOrders } from '../domain/trading/orders.ts'
 import type { Logger } from '../log.ts'
+import { countTimerRun } from '../metrics.ts'
 import type { SmsGateway } from '../sms/gateway.ts'
 import { deliverNoticeTexts, type Delivered } from '../sms/noticeTexts.ts'
 import { holdLease, releaseLease } from './lease.ts'
@@ -50,6 +51,7 @@ export class TimerRunner {
   private timer: NodeJS.Timeout | undefined
   private running: Promise<unknown> = Promise.resolve()
   private stopped = true
+  private holding = false
 
   constructor(private readonly options: TimerRunnerOptions) {
     this.holder = options.holder ?? `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
@@ -60,14 +62,18 @@ export class TimerRunner {
     const { db, log, sms, tickMs, payWithin, nonceRetention, smsNotify } = this.options
     const now = this.options.now()
     // A lease outlives a few missed ticks, so a busy holder keeps it and a dead one hands it on soon.
-    if (!(await holdLease(db, LEASE, this.holder, now, 3 * tickMs)))
+    this.holding = await holdLease(db, LEASE, this.holder, now, 3 * tickMs)
+    if (!this.holding) {
+      countTimerRun('not_holder')
       return { held: false, closed: [], texts: NOTHING, pruned: 0 }
+    }
     const closed: number[] = []
     for (const orderId of await dueUnpaidOrders(db, now, payWithin, BATCH))
       if (await closeUnpaidOrder(db, orderId, now, payWithin)) closed.push(orderId)
     if (closed.length > 0) log.info({ orders: closed }, 'unpaid orders closed')
     const texts = await deliverNoticeTexts(db, sms, { now, enabled: smsNotify, log })
     const pruned = await pruneNonces(db, now - nonceRetention)
+    countTimerRun('ran')
     return { held: true, closed, texts, pruned }
   }
 
@@ -81,11 +87,19 @@ export class TimerRunner {
     if (this.stopped) return
     this.timer = setTimeout(() => {
       this.running = this.tick()
-        .catch((error: unknown) => this.options.log.error({ err: error }, 'timers failed'))
+        .catch((error: unknown) => {
+          countTimerRun('failed')
+          this.options.log.error({ err: error }, 'timers failed')
+        })
         .finally(() => this.schedule())
     }, this.options.tickMs)
     // The process ends when its hosts do; a pending tick does not hold it.
     this.timer.unref()
+  }
+
+  /** Whether the lease was this process's at its last tick. */
+  get holdsLease(): boolean {
+    return this.holding
   }
 
   /** Waits for a tick under way, then hands the lease on. */
@@ -96,5 +110,6 @@ export class TimerRunner {
     await releaseLease(this.options.db, LEASE, this.holder).catch((error: unknown) =>
       this.options.log.warn({ err: error }, 'timer lease not released'),
     )
+    this.holding = false
   }
 }

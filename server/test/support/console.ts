@@ -18,6 +18,7 @@ import type { Db } from '../../src/db/schema.ts'
 import { ShopViews } from '../../src/domain/market/shopViews.ts'
 import { buildGateways } from '../../src/gateways.ts'
 import { newSecret, sealSecret } from '../../src/domain/staff/totp.ts'
+import { Health } from '../../src/http/health.ts'
 import { buildConsoleHost } from '../../src/http/consoleHost.ts'
 import { createLogger } from '../../src/log.ts'
 import { buildRegistry } from '../../src/operations/index.ts'
@@ -60,6 +61,7 @@ export async function startConsoleHost(env: Record<string, string> = {}): Promis
     views,
     pictures,
     gateways: buildGateways(config),
+    health: new Health({ database, pictures }),
   })
   await app.ready()
   return {

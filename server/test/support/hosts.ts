@@ -8,6 +8,7 @@ import type { Database } from '../../src/db/database.ts'
 import type { Db } from '../../src/db/schema.ts'
 import { ShopViews } from '../../src/domain/market/shopViews.ts'
 import { buildGateways, type Gateways } from '../../src/gateways.ts'
+import { Health } from '../../src/http/health.ts'
 import { buildConsoleHost } from '../../src/http/consoleHost.ts'
 import { buildServiceHost } from '../../src/http/serviceHost.ts'
 import { buildWebHost } from '../../src/http/webHost.ts'
@@ -32,6 +33,8 @@ export interface TestHosts {
   clock: { now: number }
   /** Shop openings, written only when a test flushes them or the hosts close. */
   views: ShopViews
+  /** The hosts' readiness; a test may stop it. */
+  health: Health
   /** Every log line written so far. */
   logText(): string
   close(): Promise<void>
@@ -44,6 +47,8 @@ export interface TestHostOptions {
   gateways?: Partial<Gateways>
   /** Also the console host, for what a member sends and staff see. */
   withConsole?: boolean
+  /** The database readiness asks, when not the hosts' own (one that is down). */
+  readinessDatabase?: Database
 }
 
 /** Both hosts over a fresh database, with a settable clock and the log captured. */
@@ -52,6 +57,7 @@ export async function startTestHosts({
   env = {},
   gateways = {},
   withConsole = false,
+  readinessDatabase,
 }: TestHostOptions = {}): Promise<TestHosts> {
   const database = await freshDatabase()
   // Uploaded pictures go to a folder of the test's own unless it names one.
@@ -82,6 +88,7 @@ export async function startTestHosts({
     views,
     pictures,
     gateways: { ...buildGateways(config), ...gateways },
+    health: new Health({ database: readinessDatabase ?? database, pictures }),
   }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
@@ -96,6 +103,7 @@ export async function startTestHosts({
     config,
     clock,
     views,
+    health: ctx.health,
     logText: () => lines.join(''),
     async close() {
       await Promise.all([service.close(), web.close(), consoleHost?.close()])
@@ -126,6 +134,7 @@ export async function secondServiceHost(
     views,
     pictures,
     gateways: buildGateways(hosts.config),
+    health: new Health({ database, pictures }),
   })
   await service.ready()
   return {

@@ -73,3 +73,9 @@ export async function isMigrated(database: Database): Promise<boolean> {
   const migrations = await migratorOf(database).getMigrations()
   return migrations.some((migration) => migration.executedAt !== undefined)
 }
+
+/** The migrations of this build not yet applied to the database. */
+export async function pendingMigrations(database: Database): Promise<string[]> {
+  const migrations = await migratorOf(database).getMigrations()
+  return migrations.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name)
+}

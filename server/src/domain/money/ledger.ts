@@ -2,6 +2,7 @@ import { fen, isFen, ZERO, type Fen } from '@velmora/protocol'
 import { prepared } from '../../db/prepared.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
+import { noteMoneyStep } from '../../metrics.ts'
 import { refuse, type Result } from '../result.ts'
 
 // The double-entry ledger. Every movement of money is one transaction whose entries sum to
@@ -134,7 +135,10 @@ export async function transfer(trx: Db, movement: Movement): Promise<Result<{ tr
   for (const account of locked) {
     const amount = net.get(account.key) ?? 0
     if (account.kind === 'world' || account.balance_fen + amount >= 0) continue
-    if (account.kind === 'member') return refuse(SHORT_OF_MONEY)
+    if (account.kind === 'member') {
+      noteMoneyStep(trx, movement.kind, true)
+      return refuse(SHORT_OF_MONEY)
+    }
     throw new Error(`account ${account.key} cannot give ${-amount} fen`)
   }
 
@@ -168,6 +172,7 @@ export async function transfer(trx: Db, movement: Movement): Promise<Result<{ tr
     })
   }
   await trx.insertInto('ledger_entries').values(entries).execute()
+  noteMoneyStep(trx, movement.kind, false)
   return { ok: true, transactionId }
 }
 
