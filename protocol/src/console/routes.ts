@@ -1,4 +1,4 @@
-import type { PaperKind } from '../listings.ts'
+import type { ListingStage, PaperKind } from '../listings.ts'
 import type { ConsoleAction, StaffRole } from './roles.ts'
 import type {
   ArticleDetail,
@@ -180,8 +180,11 @@ export interface ConsoleApi {
 
   listings: {
     params: NoFields
-    /** `pending`: only the review queue, longest waiting first (the default). */
-    query: Paging & { pending?: '1' | '0' }
+    /**
+     * `state`: listings at that stage; without it `pending` says: only the review queue,
+     * longest waiting first (the default), or every stage. `from`/`to`: registered.
+     */
+    query: ListSearch & { state?: ListingStage; pending?: '1' | '0' }
     body: NoFields
     reply: ConsolePage<ReviewListingRow>
   }
@@ -212,7 +215,8 @@ export interface ConsoleApi {
 
   recharges: {
     params: NoFields
-    query: Paging & { state?: 'pending' | 'credited' | 'rejected' }
+    /** `q`: a recharge number, the member's mobile or the transfer's number; `from`/`to`: reported. */
+    query: ListSearch & { state?: 'pending' | 'credited' | 'rejected' }
     body: NoFields
     reply: ConsolePage<RechargeRow>
   }
@@ -222,8 +226,8 @@ export interface ConsoleApi {
 
   withdrawals: {
     params: NoFields
-    /** Pending ones are listed oldest first. */
-    query: Paging & { state?: 'pending' | 'paid' | 'rejected' }
+    /** Pending ones are listed oldest first. `q`: a withdrawal or order number, the member's mobile; `from`/`to`: filed. */
+    query: ListSearch & { state?: 'pending' | 'paid' | 'rejected' }
     body: NoFields
     reply: ConsolePage<WithdrawalRow>
   }

@@ -2,6 +2,7 @@ import {
   fen,
   formatYuan,
   listingStage,
+  listingStageNames,
   toYuan,
   type ListingReviewRecord,
   type ListingStage,
@@ -21,7 +22,7 @@ import type { Db } from '../db/schema.ts'
 import type { HostContext } from '../http/context.ts'
 import { sendStoredPicture } from '../http/storedPictures.ts'
 import { invalid, notFound, refused, type Handlers } from './api.ts'
-import { objectBody, paging, text } from './input.ts'
+import { objectBody, paging, searchOf, text } from './input.ts'
 
 // The review queue: the seller's registration beside the market fields, approved into the
 // market or refused with the reason the seller reads.
@@ -154,10 +155,15 @@ export function listingHandlers({
     },
 
     async listings({ query }) {
-      const pending = query.pending !== '0'
+      const state = query.state === undefined || query.state === '' ? undefined : query.state
+      if (state !== undefined && !Object.hasOwn(listingStageNames, state))
+        throw invalid(`挂牌状态应为 ${Object.keys(listingStageNames).join('、')} 之一`)
+      // Without a stage the review queue, as before there was a choice.
+      const stage = (state as ListingStage | undefined) ?? (query.pending === '0' ? undefined : 'inReview')
+      const search = { ...searchOf(query), ...(stage === undefined ? {} : { stage }) }
       const { page, pageSize, offset } = paging(query)
-      const rows = await operatorListings(db, { pending, limit: pageSize, offset })
-      return { rows: rows.map(reviewRow), total: await countOperatorListings(db, pending), page, pageSize }
+      const rows = await operatorListings(db, search, { limit: pageSize, offset })
+      return { rows: rows.map(reviewRow), total: await countOperatorListings(db, search), page, pageSize }
     },
 
     async listing({ params }) {

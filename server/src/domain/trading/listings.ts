@@ -13,9 +13,10 @@ import {
   type SiteIdValue,
   toYuan,
 } from '@velmora/protocol'
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { searched, type ListSearch } from '../../db/listSearch.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
-import type { Db, Millis } from '../../db/schema.ts'
+import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
@@ -430,42 +431,79 @@ export interface OperatorListing {
   reason: string | null
 }
 
-/** Members' listings, newest first; `pending`: those waiting for review, the longest waiting first. */
-export async function operatorListings(
-  db: Db,
-  { pending, limit, offset = 0, sellerId }: { pending: boolean; limit: number; offset?: number; sellerId?: number },
-): Promise<OperatorListing[]> {
-  let query = db
+/** What staff look listings up by; `q` a listing number, the seller's mobile, the title or the shopkeeper. */
+export interface ListingSearch extends ListSearch {
+  stage?: ListingStage
+  sellerId?: number
+}
+
+/** The condition of one stage, as `listingStage` reads a shop's columns. */
+function stageIs(eb: ExpressionBuilder<Tables, 'shops'>, stage: ListingStage) {
+  switch (stage) {
+    case 'inMarket':
+      return eb.and([eb('shops.state', '=', ListingState.onSale), eb('shops.is_check', '>', 0)])
+    case 'inReview':
+      return eb.and([eb('shops.state', '=', ListingState.onSale), eb('shops.is_check', '<=', 0)])
+    case 'sold': {
+      // Sold, and whatever a later state may mean, as there.
+      const named = Object.entries(ListingState).filter(([name]) => name !== 'sold')
+      return eb(
+        'shops.state',
+        'not in',
+        named.map(([, state]) => state),
+      )
+    }
+    default:
+      return eb('shops.state', '=', ListingState[stage])
+  }
+}
+
+function listingsIn(db: Db, { stage, sellerId, ...search }: ListingSearch) {
+  return db
     .selectFrom('shops')
     .leftJoin('members', 'members.id', 'shops.seller_id')
-    .select((eb) => [
-      'shops.id',
-      'shops.sale_no',
-      'shops.site_id',
-      'shops.title',
-      'shops.nick',
-      'members.mobile',
-      'shops.price_fen',
-      'shops.is_check',
-      'shops.state',
-      'shops.created_at',
-      eb
-        .selectFrom('listing_reviews')
-        .select((inner) => inner.fn.max('listing_reviews.created_at').as('at'))
-        .whereRef('listing_reviews.shop_id', '=', 'shops.id')
-        .where('listing_reviews.step', '=', 'submitted')
-        .as('submitted_at'),
-    ])
     .where('shops.seller_id', 'is not', null)
     .$if(sellerId !== undefined, (q) => q.where('shops.seller_id', '=', sellerId as number))
-  query = pending
-    ? query
-        .where('shops.is_check', '=', 0)
-        .where('shops.state', '=', ListingState.onSale)
-        .orderBy('submitted_at', 'asc')
-        .orderBy('shops.id', 'asc')
-    : query.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc')
-  const rows = await query.limit(limit).offset(offset).execute()
+    .$if(stage !== undefined, (q) => q.where((eb) => stageIs(eb, stage as ListingStage)))
+    .where((eb) =>
+      searched(eb, search, {
+        at: 'shops.created_at',
+        whole: ['shops.sale_no'],
+        mobiles: ['members.mobile'],
+        texts: ['shops.title', 'shops.nick'],
+      }),
+    )
+}
+
+/** Members' listings, newest first; those waiting for review the longest waiting first. */
+export async function operatorListings(
+  db: Db,
+  search: ListingSearch,
+  { limit, offset = 0 }: { limit: number; offset?: number },
+): Promise<OperatorListing[]> {
+  const query = listingsIn(db, search).select((eb) => [
+    'shops.id',
+    'shops.sale_no',
+    'shops.site_id',
+    'shops.title',
+    'shops.nick',
+    'members.mobile',
+    'shops.price_fen',
+    'shops.is_check',
+    'shops.state',
+    'shops.created_at',
+    eb
+      .selectFrom('listing_reviews')
+      .select((inner) => inner.fn.max('listing_reviews.created_at').as('at'))
+      .whereRef('listing_reviews.shop_id', '=', 'shops.id')
+      .where('listing_reviews.step', '=', 'submitted')
+      .as('submitted_at'),
+  ])
+  const ordered =
+    search.stage === 'inReview'
+      ? query.orderBy('submitted_at', 'asc').orderBy('shops.id', 'asc')
+      : query.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc')
+  const rows = await ordered.limit(limit).offset(offset).execute()
   const facts = await reviewFacts(
     db,
     rows.map((row) => row.id),
@@ -491,12 +529,9 @@ export async function operatorListings(
 }
 
 /** How many listings `operatorListings` would list without a limit. */
-export async function countOperatorListings(db: Db, pending: boolean): Promise<number> {
-  const { n } = await db
-    .selectFrom('shops')
+export async function countOperatorListings(db: Db, search: ListingSearch): Promise<number> {
+  const { n } = await listingsIn(db, search)
     .select(sql<number>`count(*)`.as('n'))
-    .where('seller_id', 'is not', null)
-    .$if(pending, (q) => q.where('is_check', '=', 0).where('state', '=', ListingState.onSale))
     .executeTakeFirstOrThrow()
   return Number(n)
 }
