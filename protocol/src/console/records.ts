@@ -1,5 +1,5 @@
 import type { DealAmounts } from '../figures.ts'
-import type { PaperKind } from '../listings.ts'
+import type { PaperKind, ReviewCheck } from '../listings.ts'
 import type { Yuan } from '../money.ts'
 import type { ConsoleAction, StaffRole } from './roles.ts'
 
@@ -159,8 +159,16 @@ export interface ListingReviewRecord {
   }
   /** The market fields as they stand now, to start the form from. */
   market: Partial<ListingMarketFields>
-  /** Every step of its review, oldest first. */
-  reviews: Array<{ step: 'submitted' | 'approved' | 'rejected'; reason: string; at: Millis }>
+  /** Every step of its review, oldest first; an approval with who approved it and what they checked. */
+  reviews: Array<{
+    step: 'submitted' | 'approved' | 'rejected'
+    reason: string
+    at: Millis
+    by: string | null
+    checks: ReviewCheck[]
+  }>
+  /** The code the seller puts in the shop's announcement, which shows they control the shop; new each submission. */
+  controlCode: string
   /** The seller's papers on file, each shown through `listingPaper`. */
   papers: PaperKind[]
 }

@@ -1,4 +1,4 @@
-import type { ListingStage, PaperKind } from '../listings.ts'
+import type { ListingStage, PaperKind, ReviewCheck } from '../listings.ts'
 import type { ConsoleAction, StaffRole } from './roles.ts'
 import type {
   ArticleDetail,
@@ -191,7 +191,13 @@ export interface ConsoleApi {
   listing: { params: IdParam; query: NoFields; body: NoFields; reply: ListingReviewRecord }
   /** A picture of the seller's papers (image/webp), to staff only and kept by no cache. */
   listingPaper: { params: IdParam & { kind: PaperKind }; query: NoFields; body: NoFields; reply: Blob }
-  listingApprove: { params: IdParam; query: NoFields; body: ListingMarketFields; reply: Done }
+  /** `checks`: what the consultant checked on the platform; every one of them, or the approval is refused. */
+  listingApprove: {
+    params: IdParam
+    query: NoFields
+    body: ListingMarketFields & { checks: ReviewCheck[] }
+    reply: Done
+  }
   listingReject: { params: IdParam; query: NoFields; body: Reason; reply: Done }
   /** The picture as the request body itself (image/jpeg, image/png or image/webp), not a form. */
   pictureUpload: { params: NoFields; query: NoFields; body: Blob; reply: UploadedPicture }

@@ -10,6 +10,7 @@ import {
   type Fen,
   type ListingRecord,
   type ListingStage,
+  type ReviewCheck,
   type SiteIdValue,
   toYuan,
 } from '@velmora/protocol'
@@ -565,6 +566,8 @@ export function approveListing(
   /** Where the app may load pictures from besides its own hosts (`CSP_PICTURE_ORIGINS`). */
   pictureOrigins: readonly string[],
   audit?: AuditTrail,
+  /** Who approved it from the console and what they checked on the platform first. */
+  reviewer: { staffId: number; checks: readonly ReviewCheck[] } | null = null,
 ): Promise<Result> {
   return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
@@ -620,7 +623,15 @@ export function approveListing(
       .insertInto('shop_pictures')
       .values(details.pictures.map((src, position) => ({ shop_id: id, position, src })))
       .execute()
-    await trx.insertInto('listing_reviews').values({ shop_id: id, step: 'approved', created_at: now }).execute()
+    await trx
+      .insertInto('listing_reviews')
+      .values({
+        shop_id: id,
+        step: 'approved',
+        created_at: now,
+        ...(reviewer ? { staff_id: reviewer.staffId, checks: reviewer.checks.join(',') } : {}),
+      })
+      .execute()
     await audit?.write(trx)
     return { ok: true, msg: `挂牌${id}已通过审核，已在市场上架` }
   })
