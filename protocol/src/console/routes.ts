@@ -3,6 +3,7 @@ import type { ConsoleAction, StaffRole } from './roles.ts'
 import type {
   ArticleDetail,
   ArticleRow,
+  ChartRange,
   AuditRow,
   BannerRow,
   ConsolePage,
@@ -10,6 +11,11 @@ import type {
   ConsultantRow,
   ContentKind,
   DashboardRecord,
+  DealsChart,
+  EscrowChart,
+  FeesChart,
+  LeadsChart,
+  QueueAgesChart,
   Done,
   FeaturedShopRow,
   LedgerCheckRecord,
@@ -54,6 +60,11 @@ export const consoleRoutes = {
   signOut: { method: 'POST', path: '/api/sign-out', action: null },
 
   dashboard: { method: 'GET', path: '/api/dashboard', action: 'dashboard.read' },
+  chartDeals: { method: 'GET', path: '/api/dashboard/deals', action: 'dashboard.read' },
+  chartEscrow: { method: 'GET', path: '/api/dashboard/escrow', action: 'dashboard.read' },
+  chartFees: { method: 'GET', path: '/api/dashboard/fees', action: 'dashboard.read' },
+  chartLeads: { method: 'GET', path: '/api/dashboard/leads', action: 'dashboard.read' },
+  chartQueues: { method: 'GET', path: '/api/dashboard/queues', action: 'dashboard.read' },
 
   listings: { method: 'GET', path: '/api/listings', action: 'listings.read' },
   listing: { method: 'GET', path: '/api/listings/:id', action: 'listings.read' },
@@ -143,6 +154,12 @@ export interface ListSearch extends Paging {
   to?: string
 }
 
+export const CHART_RANGES: readonly ChartRange[] = [7, 30, 90]
+
+interface ChartSpan {
+  days?: `${ChartRange}`
+}
+
 /** A news article's, notice's or help article's fields; `html` is sanitised when stored. */
 export interface ArticleFields {
   title: string
@@ -177,6 +194,12 @@ export interface ConsoleApi {
   signOut: { params: NoFields; query: NoFields; body: NoFields; reply: Done }
 
   dashboard: { params: NoFields; query: NoFields; body: NoFields; reply: DashboardRecord }
+  /** `days`: 7, 30 (the default) or 90, ending today. */
+  chartDeals: { params: NoFields; query: ChartSpan; body: NoFields; reply: DealsChart }
+  chartEscrow: { params: NoFields; query: ChartSpan; body: NoFields; reply: EscrowChart }
+  chartFees: { params: NoFields; query: ChartSpan; body: NoFields; reply: FeesChart }
+  chartLeads: { params: NoFields; query: ChartSpan; body: NoFields; reply: LeadsChart }
+  chartQueues: { params: NoFields; query: NoFields; body: NoFields; reply: QueueAgesChart }
 
   listings: {
     params: NoFields
