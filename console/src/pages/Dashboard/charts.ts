@@ -91,7 +91,7 @@ export function escrowOption({ days }: EscrowChart): { option: EChartsOption; su
       tooltip: yuanTooltip,
       xAxis: { type: 'category', data: days.map((day) => shortDay(day.day)), boundaryGap: false },
       yAxis: yuanAxis,
-      series: [{ name: '担保资金', type: 'line', areaStyle: {}, data: days.map((day) => day.held) }],
+      series: [{ name: '担保资金', type: 'line', showSymbol: false, areaStyle: {}, data: days.map((day) => day.held) }],
     },
   }
 }
@@ -124,7 +124,7 @@ export function leadsOption({ days }: LeadsChart): { option: EChartsOption; summ
       yAxis: { type: 'value', minInterval: 1 },
       series: [
         { name: '估价线索', type: 'bar', data: days.map((day) => day.leads) },
-        { name: '转为挂牌', type: 'line', data: days.map((day) => day.listed) },
+        { name: '转为挂牌', type: 'line', showSymbol: false, data: days.map((day) => day.listed) },
       ],
     },
   }
@@ -144,7 +144,7 @@ export function queuesOption({ bands, queues }: QueueAgesChart): { option: EChar
   const names = bands.map((upper, index) => bandName(index === 0 ? 0 : (bands[index - 1] ?? 0), upper))
   const oldest = Math.max(-1, ...queues.map((queue) => queue.oldestHours ?? -1))
   return {
-    summary: oldest < 0 ? '当前没有待办' : `最久已等 ${oldest} 小时`,
+    summary: oldest < 0 ? '当前没有待办' : oldest === 0 ? '最久已等不到 1 小时' : `最久已等 ${oldest} 小时`,
     option: {
       grid: { ...grid, left: 72 },
       tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
