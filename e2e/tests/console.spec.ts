@@ -80,7 +80,7 @@ test('a consultant signs in with the second factor, approves a listing into the 
 
   await page.locator('.el-menu').getByText('商品审核').click()
   await row(page, REVIEWED_NICK).getByRole('button', { name: '审核' }).click()
-  await expect(page.getByText('卖家登记')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '卖家登记' })).toBeVisible()
   await expect(page.locator('.el-descriptions')).toContainText(DEMO_SELLER.mobile)
   const title = '女装店铺转让 晴川女装 三钻 动态飘红'
   await page.locator('input[name="title"]').fill(title)
