@@ -1,6 +1,6 @@
-import { ListingState } from '@velmora/protocol'
 import { sql, type Expression, type RawBuilder } from 'kysely'
 import type { Db, Millis } from '../db/schema.ts'
+import { stageIs } from './trading/listings.ts'
 import { OrderState } from './trading/orders.ts'
 
 // The dashboard's charts: each a sum per China day (or per age band) worked out by the
@@ -148,8 +148,7 @@ export async function queueAges(db: Db, now: Millis) {
     .innerJoin('listing_reviews as r', 'r.shop_id', 'shops.id')
     .select(['shops.id', sql<number>`max(r.created_at)`.as('at')])
     .where('shops.seller_id', 'is not', null)
-    .where('shops.state', '=', ListingState.onSale)
-    .where('shops.is_check', '<=', 0)
+    .where((eb) => stageIs(eb, 'inReview'))
     .where('r.step', '=', 'submitted')
     .groupBy('shops.id')
   const reviews = await db

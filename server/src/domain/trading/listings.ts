@@ -439,21 +439,19 @@ export interface ListingSearch extends ListSearch {
 }
 
 /** The condition of one stage, as `listingStage` reads a shop's columns. */
-function stageIs(eb: ExpressionBuilder<Tables, 'shops'>, stage: ListingStage) {
+export function stageIs(eb: ExpressionBuilder<Tables, 'shops'>, stage: ListingStage) {
   switch (stage) {
     case 'inMarket':
       return eb.and([eb('shops.state', '=', ListingState.onSale), eb('shops.is_check', '>', 0)])
     case 'inReview':
       return eb.and([eb('shops.state', '=', ListingState.onSale), eb('shops.is_check', '<=', 0)])
-    case 'sold': {
+    case 'sold':
       // Sold, and whatever a later state may mean, as there.
-      const named = Object.entries(ListingState).filter(([name]) => name !== 'sold')
       return eb(
         'shops.state',
         'not in',
-        named.map(([, state]) => state),
+        Object.values(ListingState).filter((state) => state !== ListingState.sold),
       )
-    }
     default:
       return eb('shops.state', '=', ListingState[stage])
   }
