@@ -52,7 +52,7 @@ const isReviewCheck = (text: string): text is ReviewCheck => (REVIEW_CHECKS as r
  * only who controls the shop can. Worked out from the listing and its submission, so each
  * submission has its own and nothing need be kept; it is no secret, as the seller is told it.
  */
-export function controlCode(id: number, submittedAt: number): string {
+function controlCode(id: number, submittedAt: number): string {
   const digest = createHash('sha256').update(`listing-control:${id}:${submittedAt}`).digest()
   return String(digest.readUInt32BE(0) % 1_000_000).padStart(6, '0')
 }
