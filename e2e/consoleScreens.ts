@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test'
 import type { ConsolePage, ConsoleSession } from '@velmora/protocol'
 import { velmora } from './support/cli.ts'
 import { consolePage, enrol, signInStaff } from './support/console.ts'
-import { caller } from './support/members.ts'
+import { caller, DEMO_SELLER, expectT, givePapers, smsCode } from './support/members.ts'
 import type { RunningService } from './support/service.ts'
 import type { ScreenData } from './screenData.ts'
 
@@ -13,6 +13,25 @@ interface ConsoleShot {
   name: string
   path: string
   act?: (page: Page) => Promise<void>
+  /** What must be done before the page is opened. */
+  before?: () => Promise<void>
+}
+
+const SENT_TOO_OFTEN = /过于频繁/
+
+/** The seller puts a listing on sale, which sends it for review; asked again once the code may be sent. */
+async function forReview(service: RunningService, token: string, id: number): Promise<void> {
+  await givePapers(service, token, id)
+  for (let tries = 1; ; tries++) {
+    try {
+      const Code = await smsCode(service, DEMO_SELLER, token, 4)
+      expectT(await caller(service, token)({ Types: 'OnShelf', Id: id, Code }), 1, `listing ${id} for review`)
+      return
+    } catch (error) {
+      if (tries > 1 || !(error instanceof Error) || !SENT_TOO_OFTEN.test(error.message)) throw error
+      await new Promise((resolve) => setTimeout(resolve, 61_000))
+    }
+  }
 }
 
 async function firstId(page: Page, path: string): Promise<number> {
@@ -60,6 +79,10 @@ export async function consoleScreens(
     )
 
     const listing = await firstId(page, '/api/listings?pending=0')
+    // The member screens are taken by now: the seller's listing only registered goes for review,
+    // while the other shots are taken (the seller's last code may be too recent for another).
+    const registered = await firstId(page, '/api/listings?state=registered')
+    const submitted = registered > 0 ? forReview(service, data.seller.token, registered) : Promise.resolve()
     const article = await firstId(page, '/api/content/news')
     // A deal under way, with payments, steps and a note to show.
     const deal = (await firstId(page, '/api/orders?state=3')) || (await firstId(page, '/api/orders'))
@@ -69,8 +92,17 @@ export async function consoleScreens(
     })
     const shots: ConsoleShot[] = [
       { name: 'dashboard', path: '/' },
-      // The demo review queue is empty by the time the shots are taken: the whole list instead.
-      { name: 'listings', path: '/listings', act: (page) => page.locator('.el-switch').first().click() },
+      {
+        name: 'dashboard-charts',
+        path: '/',
+        act: async (page) => {
+          // The charts draw once the library has arrived; then they are brought to the top.
+          await page.locator('.chart canvas').first().waitFor()
+          await page.locator('.trends').evaluate((element) => element.scrollIntoView({ block: 'start' }))
+        },
+      },
+      // The demo review queue is empty by the time the shots are taken: every stage instead.
+      { name: 'listings', path: '/listings?state=all' },
       { name: 'listing-review', path: `/listings/${listing}` },
       { name: 'orders', path: '/orders' },
       {
@@ -103,10 +135,17 @@ export async function consoleScreens(
       { name: 'content-consultants', path: '/content?tab=consultants' },
       { name: 'audit', path: '/audit' },
       { name: 'staff', path: '/staff' },
+      {
+        name: 'listing-checks',
+        path: `/listings/${registered}`,
+        before: () => submitted,
+        act: (page) => page.getByTestId('checklist').evaluate((element) => element.scrollIntoView({ block: 'end' })),
+      },
     ]
     for (const [index, shot] of shots.entries()) {
       const name = `console-${String(index + 2).padStart(2, '0')}-${shot.name}`
       if (!wanted(name)) continue
+      await shot.before?.()
       await page.goto(shot.path)
       await settle(page)
       if (shot.act) {

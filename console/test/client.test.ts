@@ -92,7 +92,7 @@ describe('the console client', () => {
     const error = await h.api
       .call('listingApprove', {
         params: { id: 4 },
-        body: { title: 't', category: 2, credit: 6, opened: '2020-01-01', pictures: [] },
+        body: { title: 't', category: 2, credit: 6, opened: '2020-01-01', pictures: [], checks: [] },
       })
       .catch((e: unknown) => e)
     expect((error as ConsoleApiError).problems).toEqual(['标题太长', '缺少图片'])

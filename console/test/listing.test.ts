@@ -1,4 +1,4 @@
-import { CategoryList } from '@velmora/protocol'
+import { CategoryList, REVIEW_CHECKS, SiteId, type ListingReviewRecord } from '@velmora/protocol'
 import { describe, expect, it } from 'vitest'
 import { formFrom, ListingReview, marketFields, pictureProblem } from '../src/pages/ListingReview/model.ts'
 import { harness } from './fakes.ts'
@@ -25,7 +25,7 @@ function filled() {
 
 describe('the market fields of a listing', () => {
   it('are sent with amounts as yuan text, numbers as numbers, labels split and blanks left out', () => {
-    const check = marketFields(filled())
+    const check = marketFields(filled(), SiteId.Tmall)
     expect(check).toEqual({
       ok: true,
       fields: {
@@ -48,17 +48,20 @@ describe('the market fields of a listing', () => {
   })
 
   it('name every problem at once', () => {
-    const check = marketFields({
-      ...filled(),
-      title: ' ',
-      subCategory: -1,
-      bail: '1e3',
-      comScore: '5.1',
-      goodRate: '99.999',
-      opened: '2019-02-30',
-      pictures: [],
-      consultantQq: 'qq',
-    })
+    const check = marketFields(
+      {
+        ...filled(),
+        title: ' ',
+        subCategory: -1,
+        bail: '1e3',
+        comScore: '5.1',
+        goodRate: '99.999',
+        opened: '2019-02-30',
+        pictures: [],
+        consultantQq: 'qq',
+      },
+      SiteId.Taobao,
+    )
     expect(check).toEqual({
       ok: false,
       problems: [
@@ -99,5 +102,80 @@ describe('the market fields of a listing', () => {
     page.form.subCategory = sub
     page.setCategory(null)
     expect(page.form.subCategory).toBeNull()
+  })
+})
+
+/** A listing waiting for review as the service sends it, on the platform asked for. */
+function record(siteId: number, market: ListingReviewRecord['market'] = {}): ListingReviewRecord {
+  const listing = {
+    id: 3,
+    saleNo: 'T000003',
+    siteId,
+    title: '一钻数码店铺转让',
+    nick: '晴川数码',
+    seller: '13800001111',
+    price: 8800,
+    stage: 'inReview' as const,
+    createdAt: 0,
+    submittedAt: 0,
+    reason: null,
+    consultant: null,
+  }
+  return {
+    listing,
+    registration: { siteId, nick: listing.nick, price: 8800, seller: null, registeredAt: 0 },
+    market,
+    reviews: [],
+    papers: ['front', 'back'],
+    controlCode: '402917',
+  }
+}
+
+describe('reviewing a listing', () => {
+  it.each([
+    [SiteId.Taobao, []],
+    [SiteId.Tmall, ['shopType', 'trademarkCategory', 'trademarkType', 'taxpayer', 'annualFee']],
+    [SiteId.Pinduoduo, ['shopType', 'trademarkCategory', 'trademarkType']],
+  ])('on platform %i shows only the fields it has, and sends no others', async (siteId, shown) => {
+    const h = harness('consultant')
+    // Figures stored before, of fields the platform has not, are left out rather than refused.
+    h.service.answer('GET /api/listings/3', {
+      body: record(siteId, { taxpayer: '一般纳税人', trademarkType: 'R标', annualFee: '300.00', shopType: 1 }),
+    })
+    const page = new ListingReview(h, 3)
+    await page.load()
+    const fields = ['shopType', 'trademarkCategory', 'trademarkType', 'taxpayer', 'annualFee'] as const
+    expect(fields.filter((field) => page.has(field))).toEqual(shown)
+    expect(page.form).toMatchObject({ taxpayer: '一般纳税人', shopType: 1 })
+    Object.assign(page.form, { ...filled(), shopType: 1, trademarkCategory: '25类', trademarkType: 'R标' })
+    Object.assign(page.form, { taxpayer: '一般纳税人' })
+    const check = marketFields(page.form, siteId)
+    expect(check.ok && fields.filter((field) => check.fields[field] !== undefined)).toEqual(shown)
+  })
+
+  it('approves only once every check is ticked, and sends what was ticked', async () => {
+    const h = harness('consultant')
+    h.service.answer('GET /api/listings/3', { body: record(SiteId.Taobao) })
+    const page = new ListingReview(h, 3)
+    await page.load()
+    expect(page.checklist.find((check) => check.key === 'control')?.title).toContain('402917')
+    Object.assign(page.form, filled())
+    page.checks.address = true
+    page.checks.credit = true
+    await page.approve()
+    expect(page.problems).toEqual([
+      '未核对：卖家控制着店铺：店铺公告里有本次的核验码',
+      '未核对：证件照片清晰，姓名（或公司）与店铺主体一致',
+    ])
+    expect(h.service.requests.filter((request) => request.method === 'POST')).toHaveLength(0)
+    page.checks.control = true
+    page.checks.papers = true
+    await page.approve()
+    expect(h.service.last).toMatchObject({
+      method: 'POST',
+      path: '/api/listings/3/approve',
+      body: { title: '一钻数码店铺转让', checks: [...REVIEW_CHECKS] },
+    })
+    expect(h.visited).toEqual(['/listings'])
   })
 })

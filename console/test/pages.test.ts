@@ -7,6 +7,7 @@ import { Session } from '../src/core/session.ts'
 import { ArticleEditor, type Timers } from '../src/pages/Article/model.ts'
 import { auditQuery, showValue } from '../src/pages/Audit/model.ts'
 import { MemberDetail } from '../src/pages/MemberDetail/model.ts'
+import { Listings } from '../src/pages/Listings/model.ts'
 import { Members } from '../src/pages/Members/model.ts'
 import { figuresOf, Orders, stageText } from '../src/pages/Orders/model.ts'
 import { CreditForm, Recharges, sameAsTag } from '../src/pages/Recharges/model.ts'
@@ -513,5 +514,48 @@ describe('searching members', () => {
       from: String(new Date(2026, 11, 1).getTime()),
       to: String(new Date(2026, 11, 2).getTime() - 1),
     })
+  })
+})
+
+describe('searching listings, recharges and withdrawals', () => {
+  it('opens on the queue to work through, and a shared link as the search it names', async () => {
+    const h = harness('admin')
+    const listings = new Listings(h, {})
+    const recharges = new Recharges(h, { q: '13800001111', state: 'credited', from: '2026-12-01', to: '2026-12-24' })
+    const withdrawals = new Withdrawals(h, { state: 'gone' })
+    expect([listings.filter.state, recharges.filter, withdrawals.state]).toEqual([
+      'inReview',
+      { q: '13800001111', state: 'credited', days: ['2026-12-01', '2026-12-24'] },
+      'pending',
+    ])
+    await recharges.list.load()
+    expect(Object.fromEntries(new URL(h.service.last.path, 'http://console').searchParams)).toEqual({
+      page: '1',
+      pageSize: '20',
+      q: '13800001111',
+      state: 'credited',
+      from: String(new Date(2026, 11, 1).getTime()),
+      to: String(new Date(2026, 11, 25).getTime() - 1),
+    })
+    // The bare address is the queue again: it reads again, and a second look at it does not.
+    await recharges.follow({})
+    await recharges.follow({ state: 'pending' })
+    expect(h.service.requests.map((request) => request.path)).toEqual([
+      expect.stringContaining('state=credited'),
+      '/api/recharges?page=1&pageSize=20&state=pending',
+    ])
+  })
+
+  it('asks for every stage of listings as the service names it, and keeps the words in the address', async () => {
+    const h = harness('consultant')
+    const page = new Listings(h, {})
+    page.filter.q = ' T000123 '
+    await page.choose('all')
+    await page.choose('rejected')
+    expect(h.visited).toEqual(['/listings?q=T000123&state=all', '/listings?q=T000123&state=rejected'])
+    expect(h.service.requests.map((request) => request.path)).toEqual([
+      '/api/listings?page=1&pageSize=20&q=T000123&pending=0',
+      '/api/listings?page=1&pageSize=20&q=T000123&state=rejected',
+    ])
   })
 })

@@ -83,7 +83,7 @@ test('a consultant signs in with the second factor, approves a listing into the 
 
   await page.locator('.el-menu').getByText('商品审核').click()
   await row(page, REVIEWED_NICK).getByRole('button', { name: '审核' }).click()
-  await expect(page.getByText('卖家登记')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '卖家登记' })).toBeVisible()
   await expect(page.locator('.el-descriptions')).toContainText(DEMO_SELLER.mobile)
   const title = '女装店铺转让 晴川女装 三钻 动态飘红'
   await page.locator('input[name="title"]').fill(title)
@@ -100,6 +100,10 @@ test('a consultant signs in with the second factor, approves a listing into the 
     .setInputFiles(['server/public/content/news/6.jpg', 'server/public/Images/shop/4-1.jpg'])
   await expect(page.locator('.picture img')).toHaveCount(2)
   await page.getByRole('button', { name: '设为封面' }).click()
+  // Every check is ticked before the approval is taken.
+  const checks = page.getByTestId('checklist').locator('.el-checkbox')
+  await expect(checks).toHaveCount(4)
+  for (const check of await checks.all()) await check.click()
   await page.getByRole('button', { name: '审核通过并上架' }).click()
   await expect(page).toHaveURL(/\/listings$/)
 

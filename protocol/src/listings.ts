@@ -1,3 +1,5 @@
+import { SiteId } from './tables.ts'
+
 // A member's listing goes through these states. `IsCheck` says whether the operator has
 // approved it; `State` is its sale state. The service keeps the two as the shop's
 // `is_check` and `state`, and the market shows exactly the shops with IsCheck 1 and State 0.
@@ -130,3 +132,31 @@ export const paperNames: Readonly<Record<PaperKind, string>> = Object.freeze({
 export function papersNeeded(saleMode: number): PaperKind[] {
   return saleMode === 2 || saleMode === 4 ? ['front', 'back', 'licence'] : ['front', 'back']
 }
+
+/** The market fields only some platforms have; every listing has all the others. */
+export type PlatformField = 'shopType' | 'trademarkCategory' | 'trademarkType' | 'taxpayer' | 'annualFee'
+
+/**
+ * Which of those fields a platform has: a mall's shop type and trademark everywhere but
+ * Taobao, the taxpayer and the annual technical fee on Tmall and JD alone. The review form
+ * shows these and the service takes these, so neither asks what the other refuses.
+ */
+export function platformFields(siteId: number): readonly PlatformField[] {
+  const mall = siteId !== SiteId.Taobao
+  const taxed = siteId === SiteId.Tmall || siteId === SiteId.JD
+  return [
+    ...(mall ? (['shopType', 'trademarkCategory', 'trademarkType'] as const) : []),
+    ...(taxed ? (['taxpayer', 'annualFee'] as const) : []),
+  ]
+}
+
+/** What the consultant checks on the platform before approving, each ticked on the review form. */
+export const REVIEW_CHECKS = ['address', 'control', 'credit', 'papers'] as const
+export type ReviewCheck = (typeof REVIEW_CHECKS)[number]
+
+export const reviewCheckNames: Readonly<Record<ReviewCheck, string>> = Object.freeze({
+  address: '店铺地址能打开，打开的正是卖家登记的这家店',
+  control: '卖家控制着店铺：店铺公告里有本次的核验码',
+  credit: '信用等级、综合评分、好评率与店铺页面一致',
+  papers: '证件照片清晰，姓名（或公司）与店铺主体一致',
+})

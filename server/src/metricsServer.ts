@@ -66,7 +66,7 @@ poolGauge(
 )
 
 const QUEUES: Record<string, (db: Db) => Promise<number>> = {
-  reviews: (db) => countOperatorListings(db, true),
+  reviews: (db) => countOperatorListings(db, { stage: 'inReview' }),
   recharges: (db) => countRecharges(db, { state: 'pending' }),
   withdrawals: (db) => countWithdrawals(db, { pending: true }),
 }

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { consoleRoutes, fen, type ConsoleRouteName } from '@velmora/protocol'
+import { consoleRoutes, fen, REVIEW_CHECKS, type ConsoleRouteName } from '@velmora/protocol'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -12,11 +12,13 @@ import { reportRecharge } from '../src/domain/wallet/recharges.ts'
 import { fileWithdrawal } from '../src/domain/wallet/withdrawals.ts'
 import { enrolledStaff, request, signIn, startConsoleHost, type ConsoleHost, type Signed } from './support/console.ts'
 import { START, addMember } from './support/hosts.ts'
-import { taobaoDetails } from './support/listings.ts'
+import { taobaoDetails as fields } from './support/listings.ts'
 import { PAYPASS, payingMember, shopOnSale } from './support/trading.ts'
 import { boundCard } from './support/wallet.ts'
 
 let host: ConsoleHost
+/** The market fields with every check ticked, as the review form sends them. */
+const taobaoDetails = { ...fields, checks: [...REVIEW_CHECKS] }
 let admin: Signed
 let consultant: Signed
 let finance: Signed

@@ -1,5 +1,5 @@
 import type { DealAmounts } from '../figures.ts'
-import type { PaperKind } from '../listings.ts'
+import type { PaperKind, ReviewCheck } from '../listings.ts'
 import type { Yuan } from '../money.ts'
 import type { ConsoleAction, StaffRole } from './roles.ts'
 
@@ -99,6 +99,43 @@ export interface DashboardRecord {
   lastLedgerCheck: LedgerCheckRecord | null
 }
 
+/** The spans of days a dashboard chart is drawn over, each ending today (China time). */
+export type ChartRange = 7 | 30 | 90
+
+/** A day of a chart, YYYY-MM-DD in China time; every day of the range is there, oldest first. */
+export interface ChartDay {
+  day: string
+}
+
+/** Deals opened (orders placed) and completed (released in full) each day. */
+export interface DealsChart {
+  days: Array<ChartDay & { opened: number; completed: number }>
+}
+
+/** What the order escrow accounts held at the end of each day (now, for today). */
+export interface EscrowChart {
+  days: Array<ChartDay & { held: Yuan }>
+}
+
+/** The operator's fees taken into revenue each day, as deals are released. */
+export interface FeesChart {
+  days: Array<ChartDay & { fees: Yuan }>
+}
+
+/** Valuation leads asked for each day, and how many of them became a listing. */
+export interface LeadsChart {
+  days: Array<ChartDay & { leads: number; listed: number }>
+}
+
+export type ChartQueue = 'reviews' | 'recharges' | 'withdrawals'
+
+/** What waits in each queue now, by how long it has waited. */
+export interface QueueAgesChart {
+  /** The upper bound of each band in hours, the last band without one (null). */
+  bands: Array<number | null>
+  queues: Array<{ queue: ChartQueue; counts: number[]; oldestHours: number | null }>
+}
+
 export type ListingStageName =
   'inMarket' | 'inReview' | 'inDeal' | 'sold' | 'registered' | 'offSale' | 'rejected' | 'deleted'
 
@@ -161,8 +198,16 @@ export interface ListingReviewRecord {
   }
   /** The market fields as they stand now, to start the form from. */
   market: Partial<ListingMarketFields>
-  /** Every step of its review, oldest first. */
-  reviews: Array<{ step: 'submitted' | 'approved' | 'rejected'; reason: string; at: Millis }>
+  /** Every step of its review, oldest first; an approval with who approved it and what they checked. */
+  reviews: Array<{
+    step: 'submitted' | 'approved' | 'rejected'
+    reason: string
+    at: Millis
+    by: string | null
+    checks: ReviewCheck[]
+  }>
+  /** The code the seller puts in the shop's announcement, which shows they control the shop; new each submission. */
+  controlCode: string
   /** The seller's papers on file, each shown through `listingPaper`. */
   papers: PaperKind[]
 }

@@ -1,8 +1,9 @@
-import type { PaperKind } from '../listings.ts'
+import type { ListingStage, PaperKind, ReviewCheck } from '../listings.ts'
 import type { ConsoleAction, StaffRole } from './roles.ts'
 import type {
   ArticleDetail,
   ArticleRow,
+  ChartRange,
   AuditRow,
   BannerRow,
   ConsolePage,
@@ -12,6 +13,11 @@ import type {
   ContentKind,
   DealSide,
   DashboardRecord,
+  DealsChart,
+  EscrowChart,
+  FeesChart,
+  LeadsChart,
+  QueueAgesChart,
   Done,
   FeaturedShopRow,
   LedgerCheckRecord,
@@ -57,6 +63,11 @@ export const consoleRoutes = {
   signOut: { method: 'POST', path: '/api/sign-out', action: null },
 
   dashboard: { method: 'GET', path: '/api/dashboard', action: 'dashboard.read' },
+  chartDeals: { method: 'GET', path: '/api/dashboard/deals', action: 'dashboard.read' },
+  chartEscrow: { method: 'GET', path: '/api/dashboard/escrow', action: 'dashboard.read' },
+  chartFees: { method: 'GET', path: '/api/dashboard/fees', action: 'dashboard.read' },
+  chartLeads: { method: 'GET', path: '/api/dashboard/leads', action: 'dashboard.read' },
+  chartQueues: { method: 'GET', path: '/api/dashboard/queues', action: 'dashboard.read' },
 
   listings: { method: 'GET', path: '/api/listings', action: 'listings.read' },
   listing: { method: 'GET', path: '/api/listings/:id', action: 'listings.read' },
@@ -161,6 +172,12 @@ export interface ListSearch extends Paging {
   to?: string
 }
 
+export const CHART_RANGES: readonly ChartRange[] = [7, 30, 90]
+
+interface ChartSpan {
+  days?: `${ChartRange}`
+}
+
 /** A news article's, notice's or help article's fields; `html` is sanitised when stored. */
 export interface ArticleFields {
   title: string
@@ -195,18 +212,33 @@ export interface ConsoleApi {
   signOut: { params: NoFields; query: NoFields; body: NoFields; reply: Done }
 
   dashboard: { params: NoFields; query: NoFields; body: NoFields; reply: DashboardRecord }
+  /** `days`: 7, 30 (the default) or 90, ending today. */
+  chartDeals: { params: NoFields; query: ChartSpan; body: NoFields; reply: DealsChart }
+  chartEscrow: { params: NoFields; query: ChartSpan; body: NoFields; reply: EscrowChart }
+  chartFees: { params: NoFields; query: ChartSpan; body: NoFields; reply: FeesChart }
+  chartLeads: { params: NoFields; query: ChartSpan; body: NoFields; reply: LeadsChart }
+  chartQueues: { params: NoFields; query: NoFields; body: NoFields; reply: QueueAgesChart }
 
   listings: {
     params: NoFields
-    /** `pending`: only the review queue, longest waiting first (the default). */
-    query: Paging & Mine & { pending?: '1' | '0' }
+    /**
+     * `state`: listings at that stage; without it `pending` says: only the review queue,
+     * longest waiting first (the default), or every stage. `from`/`to`: registered.
+     */
+    query: ListSearch & Mine & { state?: ListingStage; pending?: '1' | '0' }
     body: NoFields
     reply: ConsolePage<ReviewListingRow>
   }
   listing: { params: IdParam; query: NoFields; body: NoFields; reply: ListingReviewRecord }
   /** A picture of the seller's papers (image/webp), to staff only and kept by no cache. */
   listingPaper: { params: IdParam & { kind: PaperKind }; query: NoFields; body: NoFields; reply: Blob }
-  listingApprove: { params: IdParam; query: NoFields; body: ListingMarketFields; reply: Done }
+  /** `checks`: what the consultant checked on the platform; every one of them, or the approval is refused. */
+  listingApprove: {
+    params: IdParam
+    query: NoFields
+    body: ListingMarketFields & { checks: ReviewCheck[] }
+    reply: Done
+  }
   listingReject: { params: IdParam; query: NoFields; body: Reason; reply: Done }
   listingConsultant: { params: IdParam; query: NoFields; body: StaffPick; reply: Done }
   consultantChoices: { params: NoFields; query: NoFields; body: NoFields; reply: ConsultantChoice[] }
@@ -238,7 +270,8 @@ export interface ConsoleApi {
 
   recharges: {
     params: NoFields
-    query: Paging & { state?: 'pending' | 'credited' | 'rejected' }
+    /** `q`: a recharge number, the member's mobile or the transfer's number; `from`/`to`: reported. */
+    query: ListSearch & { state?: 'pending' | 'credited' | 'rejected' }
     body: NoFields
     reply: ConsolePage<RechargeRow>
   }
@@ -248,8 +281,8 @@ export interface ConsoleApi {
 
   withdrawals: {
     params: NoFields
-    /** Pending ones are listed oldest first. */
-    query: Paging & { state?: 'pending' | 'paid' | 'rejected' }
+    /** Pending ones are listed oldest first. `q`: a withdrawal or order number, the member's mobile; `from`/`to`: filed. */
+    query: ListSearch & { state?: 'pending' | 'paid' | 'rejected' }
     body: NoFields
     reply: ConsolePage<WithdrawalRow>
   }

@@ -72,7 +72,7 @@ async function listListings(db: Db, args: string[]): Promise<string> {
   const { values, positionals } = parse('listing:list', args)
   if (positionals.length > 0) throw new CommandError(`usage: ${USAGE['listing:list']}`)
   const pending = values.pending === true
-  const listings = await operatorListings(db, { pending, limit: limitOf(values.limit) })
+  const listings = await operatorListings(db, pending ? { stage: 'inReview' } : {}, { limit: limitOf(values.limit) })
   if (values.json) {
     return JSON.stringify(
       listings.map(({ priceFen, stage, ...listing }) => ({

@@ -56,7 +56,7 @@ export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashbo
       const flags = await dashboardFlags(db, now, { contractFlagAfter: contractFlagAfter(config) })
       return {
         queues: {
-          listingsToReview: await countOperatorListings(db, true),
+          listingsToReview: await countOperatorListings(db, { stage: 'inReview' }),
           ordersByStage,
           contractsUnsigned: Number(unsigned),
           rechargesPending: await countRecharges(db, { state: 'pending' }),

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { MAX_AVATAR_BYTES } from '../domain/member/avatars.ts'
 import type { HostContext } from '../http/context.ts'
 import { registerConsoleRoutes, type Handlers } from './api.ts'
+import { chartHandlers } from './charts.ts'
 import { contentHandlers } from './content.ts'
 import { dashboardHandlers } from './dashboard.ts'
 import { dealHandlers } from './deals.ts'
@@ -21,6 +22,7 @@ export function consoleHandlers(ctx: HostContext): Handlers {
   return {
     ...sessionHandlers(ctx),
     ...dashboardHandlers(ctx),
+    ...chartHandlers(ctx),
     ...listingHandlers(ctx),
     ...orderHandlers(ctx),
     ...dealHandlers(ctx),

@@ -1,10 +1,15 @@
+import { createHash } from 'node:crypto'
 import {
   fen,
   formatYuan,
   listingStage,
+  listingStageNames,
+  REVIEW_CHECKS,
+  reviewCheckNames,
   toYuan,
   type ListingReviewRecord,
   type ListingStage,
+  type ReviewCheck,
   type ReviewListingRow,
 } from '@velmora/protocol'
 import { checkListingDetails } from '../domain/trading/listingDetails.ts'
@@ -21,7 +26,7 @@ import type { Db } from '../db/schema.ts'
 import type { HostContext } from '../http/context.ts'
 import { sendStoredPicture } from '../http/storedPictures.ts'
 import { invalid, notFound, refused, type Handlers } from './api.ts'
-import { objectBody, paging, text } from './input.ts'
+import { objectBody, paging, searchOf, text } from './input.ts'
 
 // The review queue: the seller's registration beside the market fields, approved into the
 // market or refused with the reason the seller reads.
@@ -40,6 +45,33 @@ export const reviewRow = (listing: OperatorListing): ReviewListingRow => ({
   reason: listing.reason,
   consultant: listing.consultant,
 })
+
+const isReviewCheck = (text: string): text is ReviewCheck => (REVIEW_CHECKS as readonly string[]).includes(text)
+
+/**
+ * Six digits the seller puts in the shop's announcement for the consultant to find there:
+ * only who controls the shop can. Worked out from the listing and its submission, so each
+ * submission has its own and nothing need be kept; it is no secret, as the seller is told it.
+ */
+function controlCode(id: number, submittedAt: number): string {
+  const digest = createHash('sha256').update(`listing-control:${id}:${submittedAt}`).digest()
+  return String(digest.readUInt32BE(0) % 1_000_000).padStart(6, '0')
+}
+
+/** Every check ticked, or a problem naming each one that is not; a check the form does not list is refused. */
+function reviewChecks(value: unknown): { checks: ReviewCheck[]; problems: string[] } {
+  const sent: unknown[] = Array.isArray(value) ? (value as unknown[]) : []
+  if ((value !== undefined && !Array.isArray(value)) || !sent.every((entry) => typeof entry === 'string'))
+    throw invalid('核对项应为文字列表')
+  const unknown = sent.filter((entry) => !isReviewCheck(entry))
+  if (unknown.length > 0) throw invalid(`没有这个核对项：${unknown.join('、')}`)
+  return {
+    checks: REVIEW_CHECKS.filter((check) => sent.includes(check)),
+    problems: REVIEW_CHECKS.filter((check) => !sent.includes(check)).map(
+      (check) => `未核对：${reviewCheckNames[check]}`,
+    ),
+  }
+}
 
 const yuanText = (amount: number | null) => (amount === null ? undefined : formatYuan(fen(amount), 'fixed'))
 const chinaDay = (at: number) => new Date(at + 8 * 3600_000).toISOString().slice(0, 10)
@@ -76,9 +108,11 @@ async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | u
     .execute()
   const reviews = await db
     .selectFrom('listing_reviews')
-    .select(['step', 'reason', 'created_at'])
-    .where('shop_id', '=', id)
-    .orderBy('id')
+    .leftJoin('staff', 'staff.id', 'listing_reviews.staff_id')
+    .select(['listing_reviews.step', 'listing_reviews.reason', 'listing_reviews.created_at', 'listing_reviews.checks'])
+    .select('staff.username')
+    .where('listing_reviews.shop_id', '=', id)
+    .orderBy('listing_reviews.id')
     .execute()
   const stage = listingStage(shop.is_check, shop.state)
   const submitted = reviews.filter((review) => review.step === 'submitted').at(-1)
@@ -133,7 +167,14 @@ async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | u
       recommended: shop.recommended === 1,
       special: shop.special === 1,
     },
-    reviews: reviews.map((review) => ({ step: review.step, reason: review.reason, at: review.created_at })),
+    reviews: reviews.map((review) => ({
+      step: review.step,
+      reason: review.reason,
+      at: review.created_at,
+      by: review.username,
+      checks: review.checks === '' ? [] : review.checks.split(',').filter(isReviewCheck),
+    })),
+    controlCode: controlCode(shop.id, submitted?.created_at ?? shop.created_at),
     papers: (await papersOf(db, [id])).get(id) ?? [],
   }
 }
@@ -158,12 +199,19 @@ export function listingHandlers({
     },
 
     async listings({ query, staff }) {
-      const pending = query.pending !== '0'
-      const consultantId = query.mine === '1' ? staff.id : undefined
+      const state = query.state === undefined || query.state === '' ? undefined : query.state
+      if (state !== undefined && !Object.hasOwn(listingStageNames, state))
+        throw invalid(`挂牌状态应为 ${Object.keys(listingStageNames).join('、')} 之一`)
+      // Without a stage the review queue, as before there was a choice.
+      const stage = (state as ListingStage | undefined) ?? (query.pending === '0' ? undefined : 'inReview')
+      const search = {
+        ...searchOf(query),
+        ...(stage === undefined ? {} : { stage }),
+        ...(query.mine === '1' ? { consultantId: staff.id } : {}),
+      }
       const { page, pageSize, offset } = paging(query)
-      const rows = await operatorListings(db, { pending, limit: pageSize, offset, consultantId })
-      const total = await countOperatorListings(db, pending, consultantId)
-      return { rows: rows.map(reviewRow), total, page, pageSize }
+      const rows = await operatorListings(db, search, { limit: pageSize, offset })
+      return { rows: rows.map(reviewRow), total: await countOperatorListings(db, search), page, pageSize }
     },
 
     async listing({ params }) {
@@ -181,18 +229,26 @@ export function listingHandlers({
       return reply
     },
 
-    async listingApprove({ params, body, now, audit }) {
+    async listingApprove({ params, body, staff, now, audit }) {
+      const { checks: ticked, ...market } = objectBody(body)
       // The platform a listing is of never changes: the fields are checked for it first.
       const listed = await reviewRecord(db, params.id)
       if (!listed) throw notFound('没有这个挂牌')
-      const checked = checkListingDetails(objectBody(body), listed.listing.siteId, now)
+      // Nothing goes on sale that the consultant has not seen on the platform for themselves.
+      const { checks, problems } = reviewChecks(ticked)
+      const checked = checkListingDetails(market, listed.listing.siteId, now)
+      if (problems.length > 0)
+        throw invalid('请先完成全部核对再通过审核', [...problems, ...(checked.ok ? [] : checked.problems)])
       if (!checked.ok) throw invalid('市场信息有误', checked.problems)
       const trail = audit({
         target: `listing:${params.id}`,
         before: async (trx) => (await reviewRecord(trx, params.id))?.market,
         after: async () => body,
       })
-      const done = await approveListing(db, params.id, checked.details, now, config.cspPictureOrigins, trail)
+      const done = await approveListing(db, params.id, checked.details, now, config.cspPictureOrigins, trail, {
+        staffId: staff.id,
+        checks,
+      })
       if (!done.ok) throw refused(done.msg)
       return { msg: '已通过审核，店铺已上架' }
     },

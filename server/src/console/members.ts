@@ -70,7 +70,7 @@ export function memberHandlers({
       const parts = await memberParts(db, params.id, RECENT)
       if (!parts) throw notFound('没有这个会员')
       const orders = await operatorOrders(db, { memberId: params.id }, { limit: RECENT })
-      const listings = await operatorListings(db, { pending: false, limit: RECENT, sellerId: params.id })
+      const listings = await operatorListings(db, { sellerId: params.id }, { limit: RECENT })
       return {
         ...parts,
         orders: orders.map((row) => {

@@ -11,7 +11,7 @@ import {
 } from '../domain/wallet/recharges.ts'
 import type { Db } from '../db/schema.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
-import { objectBody, optionalText, paging, text, yuanField } from './input.ts'
+import { objectBody, optionalText, paging, searchOf, text, yuanField } from './input.ts'
 import { sql } from 'kysely'
 
 // Finance: recharge reports credited or refused, and the checks of the books.
@@ -56,7 +56,7 @@ export function walletHandlers({
       const state = query.state === undefined || query.state === '' ? undefined : query.state
       if (state !== undefined && !(STATES as readonly string[]).includes(state))
         throw invalid('状态应为待处理、已入账或已驳回')
-      const filter = { state: state as RechargeState | undefined }
+      const filter = { state: state as RechargeState | undefined, ...searchOf(query) }
       const { page, pageSize, offset } = paging(query)
       const rows = await operatorRecharges(db, { ...filter, limit: pageSize, offset })
       return { rows: rows.map(rechargeRow), total: await countRecharges(db, filter), page, pageSize }

@@ -11,7 +11,7 @@ import {
 } from '../domain/wallet/withdrawals.ts'
 import type { HostContext } from '../http/context.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
-import { objectBody, paging, text } from './input.ts'
+import { objectBody, paging, searchOf, text } from './input.ts'
 
 // Finance: withdrawals paid out with the bank's reference, or refused with the money put back.
 
@@ -53,7 +53,7 @@ export function withdrawalHandlers({
       const state = query.state === undefined || query.state === '' ? undefined : query.state
       if (state !== undefined && !(STATES as readonly string[]).includes(state))
         throw invalid('状态应为待处理、已打款或已驳回')
-      const filter = { state: state as WithdrawalState | undefined }
+      const filter = { state: state as WithdrawalState | undefined, ...searchOf(query) }
       const { page, pageSize, offset } = paging(query)
       const rows = await listWithdrawals(db, { ...filter, limit: pageSize, offset })
       return {

@@ -324,6 +324,10 @@ export interface ListingReviewsTable {
   step: 'submitted' | 'approved' | 'rejected'
   /** The operator's reason for a refusal, shown to the seller; empty otherwise. */
   reason: Defaulted<string>
+  /** Who approved it from the console; null for the other steps and for the CLI. */
+  staff_id: Defaulted<number | null>
+  /** What the approver checked on the platform, comma-separated. */
+  checks: Defaulted<string>
   created_at: Millis
 }
 

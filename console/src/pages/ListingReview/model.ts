@@ -6,9 +6,14 @@ import {
   paperNames,
   papersNeeded,
   parseYuan,
+  platformFields,
+  REVIEW_CHECKS,
+  reviewCheckNames,
   type ListingMarketFields,
   type ListingReviewRecord,
   type NamedId,
+  type PlatformField,
+  type ReviewCheck,
 } from '@velmora/protocol'
 import { ConsoleApiError, errorMessage } from '../../api/client.ts'
 import { load, perform, type ConsoleContext } from '../../core/context.ts'
@@ -96,8 +101,10 @@ function validDate(text: string): boolean {
 
 export type MarketCheck = { ok: true; fields: ListingMarketFields } | { ok: false; problems: string[] }
 
-/** The form as the approval sends it, or every problem in it at once. */
-export function marketFields(form: MarketForm): MarketCheck {
+/** The form as the approval sends it for a listing of platform `siteId`, or every problem in it at once. */
+export function marketFields(form: MarketForm, siteId: number): MarketCheck {
+  // A field the platform has not is never sent, whatever the form held of it before.
+  const has = (field: PlatformField) => platformFields(siteId).includes(field)
   const problems: string[] = []
   const title = form.title.trim()
   if (title === '') problems.push('请填写标题')
@@ -113,7 +120,7 @@ export function marketFields(form: MarketForm): MarketCheck {
     ['bail', '保证金'],
     ['annualFee', '技术年费'],
   ] as const) {
-    if (form[key].trim() === '') continue
+    if (form[key].trim() === '' || (key === 'annualFee' && !has(key))) continue
     const parsed = parseYuan(form[key])
     if (parsed.ok) amounts[key] = formatYuan(parsed.fen, 'fixed')
     else problems.push(`${name}须是金额（元，最多两位小数）`)
@@ -144,7 +151,7 @@ export function marketFields(form: MarketForm): MarketCheck {
     special: form.special,
     ...(form.subCategory === null ? {} : { subCategory: form.subCategory }),
     ...(form.saleMode === null ? {} : { saleMode: form.saleMode }),
-    ...(form.shopType === null ? {} : { shopType: form.shopType }),
+    ...(form.shopType === null || !has('shopType') ? {} : { shopType: form.shopType }),
     ...amounts,
     ...(comScore === undefined ? {} : { comScore }),
     ...(goodRate === undefined ? {} : { goodRate }),
@@ -160,7 +167,8 @@ export function marketFields(form: MarketForm): MarketCheck {
     'consultantQq',
   ] as const) {
     const value = text(form[key])
-    if (value !== undefined) fields[key] = value
+    const elsewhere = (key === 'trademarkCategory' || key === 'trademarkType' || key === 'taxpayer') && !has(key)
+    if (value !== undefined && !elsewhere) fields[key] = value
   }
   return { ok: true, fields }
 }
@@ -172,9 +180,15 @@ export function pictureProblem(file: { type: string; size: number }): string {
   return ''
 }
 
+/** Nothing ticked: each check is made anew for every listing opened. */
+const unticked = (): Record<ReviewCheck, boolean> =>
+  Object.fromEntries(REVIEW_CHECKS.map((check) => [check, false])) as Record<ReviewCheck, boolean>
+
 export class ListingReview {
   record: ListingReviewRecord | null = null
   form: MarketForm = formFrom({})
+  /** What the consultant has checked on the platform, ticked one by one. */
+  checks: Record<ReviewCheck, boolean> = unticked()
   problems: string[] = []
   uploading = 0
   busy = false
@@ -200,6 +214,20 @@ export class ListingReview {
     }))
   }
 
+  /** Whether the listing's platform has the field, so that the form shows it. */
+  has(field: PlatformField): boolean {
+    return this.record !== null && platformFields(this.record.listing.siteId).includes(field)
+  }
+
+  /** The checks as the form lists them, the code to look for named in its own. */
+  get checklist(): { key: ReviewCheck; title: string }[] {
+    const code = this.record?.controlCode ?? ''
+    return REVIEW_CHECKS.map((key) => ({
+      key,
+      title: key === 'control' ? `卖家控制着店铺：店铺公告里有核验码 ${code}` : reviewCheckNames[key],
+    }))
+  }
+
   get canDecide(): boolean {
     return this.context.session.can('listings.approve') && this.record?.listing.stage === 'inReview'
   }
@@ -209,6 +237,7 @@ export class ListingReview {
     if (!record) return
     this.record = record
     this.form = formFrom({ title: record.listing.title, ...record.market })
+    this.checks = unticked()
   }
 
   setCategory(category: number | null): void {
@@ -270,15 +299,20 @@ export class ListingReview {
       this.context.ui.error('图片还在上传，请稍候')
       return
     }
-    const check = marketFields(this.form)
-    if (!check.ok) {
-      this.problems = check.problems
+    const record = this.record
+    if (!record) return
+    const check = marketFields(this.form, record.listing.siteId)
+    const unchecked = REVIEW_CHECKS.filter((key) => !this.checks[key]).map((key) => `未核对：${reviewCheckNames[key]}`)
+    if (!check.ok || unchecked.length > 0) {
+      this.problems = [...unchecked, ...(check.ok ? [] : check.problems)]
       return
     }
     this.problems = []
     this.busy = true
     try {
-      const reply = await this.context.api.call('listingApprove', { params: { id: this.id }, body: check.fields })
+      const checks = REVIEW_CHECKS.filter((key) => this.checks[key])
+      const body = { ...check.fields, checks }
+      const reply = await this.context.api.call('listingApprove', { params: { id: this.id }, body })
       this.context.ui.success(reply.msg || '已通过审核，商品已上架')
       this.context.nav.go('/listings')
     } catch (error) {

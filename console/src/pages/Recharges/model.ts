@@ -1,10 +1,12 @@
 import { formatYuan, fromYuan, parseYuan, type RechargeRow } from '@velmora/protocol'
 import { perform, type ConsoleContext } from '../../core/context.ts'
-import { Paged } from '../../core/paged.ts'
+import { serviceQuery } from '../../core/listSearch.ts'
+import { SearchedList } from '../../core/searchedList.ts'
 
 export const rechargeWays: Readonly<Record<number, string>> = { 0: '支付宝', 1: '微信', 2: '银行汇款' }
 export const rechargeStates = { pending: '待处理', credited: '已入账', rejected: '已驳回' } as const
 export type RechargeState = keyof typeof rechargeStates
+const STATES = Object.keys(rechargeStates)
 
 /** A report that repeats an earlier one still standing, as its row names it; empty for any other. */
 export const sameAsTag = (row: RechargeRow): string => (row.sameAs === null ? '' : `与 #${row.sameAs} 相同`)
@@ -48,25 +50,23 @@ export class CreditForm {
   }
 }
 
-export class Recharges {
-  state: RechargeState = 'pending'
-  list: Paged<RechargeRow>
+export class Recharges extends SearchedList<RechargeRow> {
   crediting: CreditForm | null = null
   formError = ''
 
-  constructor(private readonly context: ConsoleContext) {
-    this.list = new Paged(context, (page, pageSize) =>
-      context.api.call('recharges', { query: { page, pageSize, state: this.state } }),
-    )
+  constructor(context: ConsoleContext, address: Readonly<Record<string, unknown>> = {}) {
+    super(context, { path: '/recharges', states: STATES, first: 'pending' }, address, (filter, page, pageSize) => {
+      const { state, ...search } = serviceQuery(filter)
+      return context.api.call('recharges', { query: { page, pageSize, ...search, state: state as RechargeState } })
+    })
+  }
+
+  get state(): RechargeState {
+    return this.filter.state as RechargeState
   }
 
   get canDecide(): boolean {
     return this.context.session.can('recharges.credit')
-  }
-
-  async choose(state: RechargeState): Promise<void> {
-    this.state = state
-    await this.list.reload()
   }
 
   openCredit(row: RechargeRow): void {

@@ -1,9 +1,11 @@
 import type { WithdrawalPayee, WithdrawalRow } from '@velmora/protocol'
 import { load, perform, type ConsoleContext } from '../../core/context.ts'
-import { Paged } from '../../core/paged.ts'
+import { serviceQuery } from '../../core/listSearch.ts'
+import { SearchedList } from '../../core/searchedList.ts'
 
 export const withdrawalStates = { pending: '待打款', paid: '已打款', rejected: '已驳回' } as const
 export type WithdrawalState = keyof typeof withdrawalStates
+const STATES = Object.keys(withdrawalStates)
 
 /** A withdrawal waiting past this is overdue: the member was promised the money within a day. */
 export const OVERDUE_HOURS = 24
@@ -31,19 +33,22 @@ export function ageBands(rows: readonly WithdrawalRow[]): AgeBand[] {
   })
 }
 
-export class Withdrawals {
-  state: WithdrawalState = 'pending'
-  list: Paged<WithdrawalRow>
+export class Withdrawals extends SearchedList<WithdrawalRow> {
   /** The payout being made, with where the money goes. */
   paying: { row: WithdrawalRow; payee: WithdrawalPayee } | null = null
   bankReference = ''
   formError = ''
 
-  constructor(private readonly context: ConsoleContext) {
-    this.list = new Paged(context, (page, pageSize) =>
-      context.api.call('withdrawals', { query: { page, pageSize, state: this.state } }),
-    )
+  constructor(context: ConsoleContext, address: Readonly<Record<string, unknown>> = {}) {
+    super(context, { path: '/withdrawals', states: STATES, first: 'pending' }, address, (filter, page, pageSize) => {
+      const { state, ...search } = serviceQuery(filter)
+      return context.api.call('withdrawals', { query: { page, pageSize, ...search, state: state as WithdrawalState } })
+    })
     this.list.pageSize = 50
+  }
+
+  get state(): WithdrawalState {
+    return this.filter.state as WithdrawalState
   }
 
   get canDecide(): boolean {
@@ -52,11 +57,6 @@ export class Withdrawals {
 
   get bands(): AgeBand[] {
     return ageBands(this.list.rows)
-  }
-
-  async choose(state: WithdrawalState): Promise<void> {
-    this.state = state
-    await this.list.reload()
   }
 
   /** Opens the payout: the whole card number is asked for only now, and the service logs the look. */

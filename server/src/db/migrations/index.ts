@@ -20,6 +20,7 @@ import { listingPapers } from './0020_listing_papers.ts'
 import { marketSearchBounds } from './0021_market_search_bounds.ts'
 import { memberChanges } from './0022_member_changes.ts'
 import { dealConsultants } from './0024_deal_consultants.ts'
+import { listingReviewChecks } from './0025_listing_review_checks.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -46,6 +47,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0021_market_search_bounds': marketSearchBounds,
   '0022_member_changes': memberChanges,
   '0024_deal_consultants': dealConsultants,
+  '0025_listing_review_checks': listingReviewChecks,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {

@@ -8,6 +8,7 @@ import {
   type MemberRow,
 } from '@velmora/protocol'
 import { sql } from 'kysely'
+import { escapeLike } from '../../db/listSearch.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Member, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
@@ -22,8 +23,6 @@ import { endAllSessions } from './sessions.ts'
 // and every deal, which the books and the law need.
 
 /** Text matched by `like … escape '\\'` as it is, its wildcards included. */
-export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`)
-
 async function rowOf(db: Db, member: Member): Promise<MemberRow> {
   return {
     id: member.id,

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { CategoryList, mainCategories, parseYuan, saleModes, shopTypes } from '@velmora/protocol'
+import { CategoryList, mainCategories, parseYuan, platformFields, saleModes, shopTypes } from '@velmora/protocol'
 import { repositoryRoot } from '../../config.ts'
 import type { Millis } from '../../db/schema.ts'
 import { uploadedName } from './listingPictures.ts'
@@ -169,7 +169,7 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
     return units <= max ? units : problem(`${LABELS[name]}应为${words}`)
   }
 
-  const mall = siteId !== 1
+  const fields = platformFields(siteId)
   const title = text('title', 60, true)
   const categoryId = whole(
     'category',
@@ -199,7 +199,7 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
   let shopType: number | null = null
   let trademarkCategory: string | null = null
   let trademarkType: string | null = null
-  if (mall) {
+  if (fields.includes('shopType')) {
     shopType = whole('shopType', shopTypeIds, true)
     trademarkCategory = text('trademarkCategory', 40, false)
     trademarkType = text('trademarkType', 20, false)
@@ -208,10 +208,9 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
       if (has(name)) problem(`${LABELS[name]}只适用于商城平台，淘宝店铺不填`)
     }
   }
-  const taxed = siteId === 2 || siteId === 3
   let taxpayer: string | null = null
   let annualFeeFen: number | null = null
-  if (taxed) {
+  if (fields.includes('taxpayer')) {
     taxpayer = text('taxpayer', 10, false)
     if (taxpayer !== null && !TAXPAYERS.includes(taxpayer)) problem(`纳税人应为${TAXPAYERS.join('或')}`)
     annualFeeFen = yuan('annualFee')

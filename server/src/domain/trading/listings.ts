@@ -10,12 +10,14 @@ import {
   type Fen,
   type ListingRecord,
   type ListingStage,
+  type ReviewCheck,
   type SiteIdValue,
   toYuan,
 } from '@velmora/protocol'
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { searched, type ListSearch } from '../../db/listSearch.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
-import type { Db, Millis } from '../../db/schema.ts'
+import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Refused, type Result } from '../result.ts'
@@ -434,52 +436,83 @@ export interface OperatorListing {
   consultant: string | null
 }
 
-/** Members' listings, newest first; `pending`: those waiting for review, the longest waiting first. */
-export async function operatorListings(
-  db: Db,
-  {
-    pending,
-    limit,
-    offset = 0,
-    sellerId,
-    consultantId,
-  }: { pending: boolean; limit: number; offset?: number; sellerId?: number; consultantId?: number },
-): Promise<OperatorListing[]> {
-  let query = db
+/** What staff look listings up by; `q` a listing number, the seller's mobile, the title or the shopkeeper. */
+export interface ListingSearch extends ListSearch {
+  stage?: ListingStage
+  sellerId?: number
+  /** Only the listings given to this consultant. */
+  consultantId?: number
+}
+
+/** The condition of one stage, as `listingStage` reads a shop's columns. */
+export function stageIs(eb: ExpressionBuilder<Tables, 'shops'>, stage: ListingStage) {
+  switch (stage) {
+    case 'inMarket':
+      return eb.and([eb('shops.state', '=', ListingState.onSale), eb('shops.is_check', '>', 0)])
+    case 'inReview':
+      return eb.and([eb('shops.state', '=', ListingState.onSale), eb('shops.is_check', '<=', 0)])
+    case 'sold':
+      // Sold, and whatever a later state may mean, as there.
+      return eb(
+        'shops.state',
+        'not in',
+        Object.values(ListingState).filter((state) => state !== ListingState.sold),
+      )
+    default:
+      return eb('shops.state', '=', ListingState[stage])
+  }
+}
+
+function listingsIn(db: Db, { stage, sellerId, consultantId, ...search }: ListingSearch) {
+  return db
     .selectFrom('shops')
     .leftJoin('members', 'members.id', 'shops.seller_id')
     .leftJoin('staff', 'staff.id', 'shops.consultant_staff_id')
-    .select((eb) => [
-      'staff.name as consultant_name',
-      'staff.username as consultant_username',
-      'shops.id',
-      'shops.sale_no',
-      'shops.site_id',
-      'shops.title',
-      'shops.nick',
-      'members.mobile',
-      'shops.price_fen',
-      'shops.is_check',
-      'shops.state',
-      'shops.created_at',
-      eb
-        .selectFrom('listing_reviews')
-        .select((inner) => inner.fn.max('listing_reviews.created_at').as('at'))
-        .whereRef('listing_reviews.shop_id', '=', 'shops.id')
-        .where('listing_reviews.step', '=', 'submitted')
-        .as('submitted_at'),
-    ])
     .where('shops.seller_id', 'is not', null)
     .$if(sellerId !== undefined, (q) => q.where('shops.seller_id', '=', sellerId as number))
     .$if(consultantId !== undefined, (q) => q.where('shops.consultant_staff_id', '=', consultantId as number))
-  query = pending
-    ? query
-        .where('shops.is_check', '=', 0)
-        .where('shops.state', '=', ListingState.onSale)
-        .orderBy('submitted_at', 'asc')
-        .orderBy('shops.id', 'asc')
-    : query.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc')
-  const rows = await query.limit(limit).offset(offset).execute()
+    .$if(stage !== undefined, (q) => q.where((eb) => stageIs(eb, stage as ListingStage)))
+    .where((eb) =>
+      searched(eb, search, {
+        at: 'shops.created_at',
+        whole: ['shops.sale_no'],
+        mobiles: ['members.mobile'],
+        texts: ['shops.title', 'shops.nick'],
+      }),
+    )
+}
+
+/** Members' listings, newest first; those waiting for review the longest waiting first. */
+export async function operatorListings(
+  db: Db,
+  search: ListingSearch,
+  { limit, offset = 0 }: { limit: number; offset?: number },
+): Promise<OperatorListing[]> {
+  const query = listingsIn(db, search).select((eb) => [
+    'staff.name as consultant_name',
+    'staff.username as consultant_username',
+    'shops.id',
+    'shops.sale_no',
+    'shops.site_id',
+    'shops.title',
+    'shops.nick',
+    'members.mobile',
+    'shops.price_fen',
+    'shops.is_check',
+    'shops.state',
+    'shops.created_at',
+    eb
+      .selectFrom('listing_reviews')
+      .select((inner) => inner.fn.max('listing_reviews.created_at').as('at'))
+      .whereRef('listing_reviews.shop_id', '=', 'shops.id')
+      .where('listing_reviews.step', '=', 'submitted')
+      .as('submitted_at'),
+  ])
+  const ordered =
+    search.stage === 'inReview'
+      ? query.orderBy('submitted_at', 'asc').orderBy('shops.id', 'asc')
+      : query.orderBy('shops.created_at', 'desc').orderBy('shops.id', 'desc')
+  const rows = await ordered.limit(limit).offset(offset).execute()
   const facts = await reviewFacts(
     db,
     rows.map((row) => row.id),
@@ -506,13 +539,9 @@ export async function operatorListings(
 }
 
 /** How many listings `operatorListings` would list without a limit. */
-export async function countOperatorListings(db: Db, pending: boolean, consultantId?: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('shops')
+export async function countOperatorListings(db: Db, search: ListingSearch): Promise<number> {
+  const { n } = await listingsIn(db, search)
     .select(sql<number>`count(*)`.as('n'))
-    .where('seller_id', 'is not', null)
-    .$if(pending, (q) => q.where('is_check', '=', 0).where('state', '=', ListingState.onSale))
-    .$if(consultantId !== undefined, (q) => q.where('consultant_staff_id', '=', consultantId as number))
     .executeTakeFirstOrThrow()
   return Number(n)
 }
@@ -546,6 +575,8 @@ export function approveListing(
   /** Where the app may load pictures from besides its own hosts (`CSP_PICTURE_ORIGINS`). */
   pictureOrigins: readonly string[],
   audit?: AuditTrail,
+  /** Who approved it from the console and what they checked on the platform first. */
+  reviewer: { staffId: number; checks: readonly ReviewCheck[] } | null = null,
 ): Promise<Result> {
   return unitOfWork(db, async (trx): Promise<Result> => {
     const shop = await awaitingReview(trx, id)
@@ -601,7 +632,15 @@ export function approveListing(
       .insertInto('shop_pictures')
       .values(details.pictures.map((src, position) => ({ shop_id: id, position, src })))
       .execute()
-    await trx.insertInto('listing_reviews').values({ shop_id: id, step: 'approved', created_at: now }).execute()
+    await trx
+      .insertInto('listing_reviews')
+      .values({
+        shop_id: id,
+        step: 'approved',
+        created_at: now,
+        ...(reviewer ? { staff_id: reviewer.staffId, checks: reviewer.checks.join(',') } : {}),
+      })
+      .execute()
     await audit?.write(trx)
     return { ok: true, msg: `挂牌${id}已通过审核，已在市场上架` }
   })

@@ -8,11 +8,11 @@ import {
   type OrderSummary,
 } from '@velmora/protocol'
 import { sql } from 'kysely'
+import { searched, type ListSearch } from '../../db/listSearch.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis, Order } from '../../db/schema.ts'
 import { dateTimeText } from '../chinaTime.ts'
 import { creditPicture } from '../market/shopRecords.ts'
-import { escapeLike } from '../member/accounts.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
 import { dealConsultant } from '../staff/consultants.ts'
 import { orderFigures } from './figures.ts'
@@ -298,24 +298,17 @@ export interface OperatorOrdersQuery {
   offset?: number
 }
 
-/** What staff look an order up by: a stage, words, and the days it was placed in. */
-export interface OrderSearch {
+/** What staff look an order up by: a stage, words, and the days it was placed in. `q`: an order number, a listing number, either party's mobile, the shop's title or its shopkeeper; the days placed. */
+export interface OrderSearch extends ListSearch {
   /** The one order of this number. */
   orderId?: number
   state?: number
   memberId?: number
   /** Only the deals of this consultant. */
   consultantId?: number
-  /** An order number, a listing number, either party's mobile, the shop's title or its shopkeeper. */
-  q?: string
-  /** Placed from and up to these instants, both taken. */
-  from?: Millis
-  to?: Millis
 }
 
-function operatorBase(db: Db, { orderId, state, memberId, consultantId, q, from, to }: OrderSearch) {
-  const words = (q ?? '').trim()
-  const like = `%${escapeLike(words)}%`
+function operatorBase(db: Db, { orderId, state, memberId, consultantId, ...search }: OrderSearch) {
   return withShop(db)
     .innerJoin('members as buyer', 'buyer.id', 'orders.buyer_id')
     .leftJoin('members as seller', 'seller.id', 'orders.seller_id')
@@ -327,25 +320,14 @@ function operatorBase(db: Db, { orderId, state, memberId, consultantId, q, from,
       ),
     )
     .$if(consultantId !== undefined, (query) => query.where('orders.consultant_staff_id', '=', consultantId as number))
-    .$if(from !== undefined, (query) => query.where('orders.created_at', '>=', from as Millis))
-    .$if(to !== undefined, (query) => query.where('orders.created_at', '<=', to as Millis))
-    .$if(words !== '', (query) =>
-      query.where((eb) =>
-        eb.or([
-          // An order number is matched whole: "3" is order 3, not every order with a 3 in it.
-          ...(/^\d{1,9}$/.test(words) ? [eb('orders.id', '=', Number(words))] : []),
-          eb('shops.sale_no', '=', words),
-          // A part of a mobile from four digits on, as staff read out its last four.
-          ...(words.length >= 4
-            ? [
-                sql<boolean>`${eb.ref('buyer.mobile')} like ${like} escape '\\'`,
-                sql<boolean>`${eb.ref('seller.mobile')} like ${like} escape '\\'`,
-              ]
-            : []),
-          sql<boolean>`${eb.ref('shops.title')} like ${like} escape '\\'`,
-          sql<boolean>`${eb.ref('shops.nick')} like ${like} escape '\\'`,
-        ]),
-      ),
+    .where((eb) =>
+      searched(eb, search, {
+        at: 'orders.created_at',
+        numbers: ['orders.id'],
+        whole: ['shops.sale_no'],
+        mobiles: ['buyer.mobile', 'seller.mobile'],
+        texts: ['shops.title', 'shops.nick'],
+      }),
     )
 }
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { fen, formatYuan, isFen, type Fen } from '@velmora/protocol'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
+import { searched, type ListSearch } from '../../db/listSearch.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { accounts, transfer } from '../money/ledger.ts'
 import { lockOpenMember } from '../member/openMember.ts'
@@ -252,7 +253,8 @@ export interface OperatorRecharge {
 
 export type RechargeState = 'pending' | 'credited' | 'rejected'
 
-export interface RechargeQuery {
+/** `q`: a recharge number, the member's mobile or a part of the transfer's number; the days reported. */
+export interface RechargeQuery extends ListSearch {
   /** Only those waiting for a decision. */
   pendingOnly?: boolean
   state?: RechargeState
@@ -261,12 +263,20 @@ export interface RechargeQuery {
   offset?: number
 }
 
-function reportsIn(db: Db, { pendingOnly = false, state, memberId }: RechargeQuery) {
+function reportsIn(db: Db, { pendingOnly = false, state, memberId, q, from, to }: RechargeQuery) {
   const only = pendingOnly ? 'pending' : state
   return db
     .selectFrom('recharges as r')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
     .$if(only !== undefined, (query) => query.where('r.state', '=', only as RechargeState))
     .$if(memberId !== undefined, (query) => query.where('r.member_id', '=', memberId as number))
+    .where((eb) =>
+      searched(
+        eb,
+        { q, from, to },
+        { at: 'r.created_at', numbers: ['r.id'], references: ['r.pay_no'], mobiles: ['m.mobile'] },
+      ),
+    )
 }
 
 export async function countRecharges(db: Db, query: RechargeQuery): Promise<number> {
@@ -279,7 +289,6 @@ export async function countRecharges(db: Db, query: RechargeQuery): Promise<numb
 /** Every report, the newest first; only those waiting for a decision with `pendingOnly`, or of one `state`. */
 export async function operatorRecharges(db: Db, query: RechargeQuery = {}): Promise<OperatorRecharge[]> {
   const rows = await reportsIn(db, query)
-    .innerJoin('members as m', 'm.id', 'r.member_id')
     .select([
       'r.id',
       'm.mobile',

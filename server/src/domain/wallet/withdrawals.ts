@@ -3,6 +3,7 @@ import { noticeOfWithdrawal } from './walletNotices.ts'
 import { fen, formatYuan, parseYuan, type Fen, type WithdrawalState } from '@velmora/protocol'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
+import { searched, type ListSearch } from '../../db/listSearch.ts'
 import type { Db, Member, Millis } from '../../db/schema.ts'
 import { accounts, balanceOf, memberBalance, transfer } from '../money/ledger.ts'
 import { answerBefore, nonceKey, once } from '../money/nonces.ts'
@@ -234,7 +235,8 @@ export interface OperatorWithdrawal {
   decidedAt: Millis | null
 }
 
-export interface WithdrawalQuery {
+/** `q`: a withdrawal or order number, the member's mobile; the days filed. */
+export interface WithdrawalQuery extends ListSearch {
   /** Only those waiting for a decision, the oldest first. */
   pending?: boolean
   /** Only those in this state; pending ones the oldest first. */
@@ -243,11 +245,15 @@ export interface WithdrawalQuery {
   offset?: number
 }
 
-function withdrawalsIn(db: Db, { pending = false, state }: WithdrawalQuery) {
+function withdrawalsIn(db: Db, { pending = false, state, q, from, to }: WithdrawalQuery) {
   const only = pending ? 'pending' : state
   return db
     .selectFrom('withdrawals as w')
+    .innerJoin('members as m', 'm.id', 'w.member_id')
     .$if(only !== undefined, (query) => query.where('w.state', '=', only as WithdrawalState))
+    .where((eb) =>
+      searched(eb, { q, from, to }, { at: 'w.created_at', numbers: ['w.id', 'w.order_id'], mobiles: ['m.mobile'] }),
+    )
 }
 
 export async function countWithdrawals(db: Db, query: WithdrawalQuery): Promise<number> {
@@ -262,7 +268,6 @@ export async function listWithdrawals(db: Db, query: WithdrawalQuery = {}): Prom
   const { limit = 100, offset = 0 } = query
   const oldestFirst = query.pending === true || query.state === 'pending'
   const rows = await withdrawalsIn(db, query)
-    .innerJoin('members as m', 'm.id', 'w.member_id')
     .select([
       'w.id',
       'm.mobile',
