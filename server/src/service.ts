@@ -4,6 +4,7 @@ import { openDatabase, type Database } from './db/database.ts'
 import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
 import { ShopViews } from './domain/market/shopViews.ts'
 import { buildGateways } from './gateways.ts'
+import { pushGateway } from './push/gateway.ts'
 import { buildServiceHost } from './http/serviceHost.ts'
 import { buildConsoleHost } from './http/consoleHost.ts'
 import { buildWebHost } from './http/webHost.ts'
@@ -144,6 +145,7 @@ export async function startService(
     payWithin: payWithin(config),
     nonceRetention: nonceRetention(config),
     smsNotify: config.smsNotify,
+    push: pushGateway(config, database.db, Date.now),
   })
   const close = async () => {
     await Promise.allSettled([service.close(), web.close(), admin.close()])

@@ -62,6 +62,7 @@ describe('config', () => {
       timerTickSeconds: 60,
       nonceRetentionDays: 30,
       smsNotify: false,
+      push: { driver: 'none', url: '', key: '' },
       valuationsPerClientHour: 30,
       pictures: {
         store: 'disk',
@@ -160,6 +161,8 @@ describe('config', () => {
     ['BANK_CHECK_DRIVER', 'bank'],
     // A provider without its address or key would refuse every card: said at start instead.
     ['BANK_CHECK_DRIVER', 'http'],
+    ['PUSH_DRIVER', 'vendor'],
+    ['PUSH_DRIVER', 'http'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
