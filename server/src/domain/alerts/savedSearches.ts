@@ -36,7 +36,7 @@ const NO_UPPER = Number.MAX_SAFE_INTEGER
  * The rows by which a shop coming on sale finds this search: its platform, each main category
  * it names (0: any) and its price range. None when nothing can match it.
  */
-function keysOf(searchId: number, siteId: number, query: SavedQuery) {
+export function keysOf(searchId: number, siteId: number, query: SavedQuery) {
   const rules = filterRules(savedFilter(siteId, query))
   if (!rules) return []
   const categories = query.Category.length > 0 ? [...new Set(query.Category)] : [0]

@@ -4,7 +4,7 @@ import { unitOfWork } from '../../db/unitOfWork.ts'
 import type { Logger } from '../../log.ts'
 import type { PushGateway, PushMessage } from '../../push/gateway.ts'
 import { notify, type PersonalNotice } from '../content/personalNotices.ts'
-import { admits, filterRules, type MatchableShop } from '../market/shopFilter.ts'
+import { admits, filterRules, type FilterRules, type MatchableShop } from '../market/shopFilter.ts'
 import { dateText } from '../market/shopRecords.ts'
 import { queryFields, savedFilter, type SavedQuery } from './savedSearches.ts'
 
@@ -16,6 +16,8 @@ import { queryFields, savedFilter, type SavedQuery } from './savedSearches.ts'
 
 /** Events drained in one transaction. */
 const BATCH = 500
+/** Rows written by one statement. */
+const ROWS_PER_STATEMENT = 500
 
 export interface Drained {
   events: number
@@ -113,18 +115,30 @@ async function takeTodaysText(trx: Db, memberId: number, now: Millis): Promise<b
 async function matchListed(trx: Db, shops: readonly ShopRow[], now: Millis) {
   const due = new Map<number, Candidate>()
   let matches = 0
+  // A search that meets several shops of the batch is read into rules once.
+  const rulesOf = new Map<number, FilterRules | undefined>()
+  const read = (search: Candidate) => {
+    if (!rulesOf.has(search.id))
+      rulesOf.set(search.id, filterRules(savedFilter(search.site_id, JSON.parse(search.query) as SavedQuery)))
+    return rulesOf.get(search.id)
+  }
   for (const shop of shops) {
     const matched = (await candidates(trx, shop)).filter((search) => {
-      const rules = filterRules(savedFilter(search.site_id, JSON.parse(search.query) as SavedQuery))
+      const rules = read(search)
       return rules !== undefined && admits(rules, shop)
     })
     if (matched.length === 0) continue
     // Back on sale after the member saw it: new again.
-    await trx
-      .insertInto('saved_search_matches')
-      .values(matched.map((search) => ({ search_id: search.id, shop_id: shop.id, matched_at: now })))
-      .onConflict((conflict) => conflict.columns(['search_id', 'shop_id']).doUpdateSet({ matched_at: now }))
-      .execute()
+    for (let from = 0; from < matched.length; from += ROWS_PER_STATEMENT)
+      await trx
+        .insertInto('saved_search_matches')
+        .values(
+          matched
+            .slice(from, from + ROWS_PER_STATEMENT)
+            .map((search) => ({ search_id: search.id, shop_id: shop.id, matched_at: now })),
+        )
+        .onConflict((conflict) => conflict.columns(['search_id', 'shop_id']).doUpdateSet({ matched_at: now }))
+        .execute()
     matches += matched.length
     for (const search of matched) due.set(search.id, search)
   }
@@ -241,7 +255,9 @@ async function drainBatch(db: Db, now: Millis) {
         )
         .execute()
     const all = [...notices, ...drops]
-    await notify(trx, all, now)
+    // In slices: a statement may bind only so many values.
+    for (let from = 0; from < all.length; from += ROWS_PER_STATEMENT)
+      await notify(trx, all.slice(from, from + ROWS_PER_STATEMENT), now)
     return { events: events.length, matches, notices: all }
   })
 }
