@@ -7,8 +7,8 @@ import { START, addMember, startTestHosts, type TestHosts } from './support/host
 
 // The bound matching is held to: 10 000 saved searches, 1 000 shops coming on sale at once,
 // matched and told within BOUND_MS on either database (some 1 s on SQLite and 8 s on a shared
-// PostgreSQL here). Each shop reads only the searches
-// of its platform and main category (or of every category) whose price range holds it.
+// PostgreSQL here). Each shop reads only the searches of its platform and main category (or
+// of every category) whose price range holds it.
 const SEARCHES = 10_000
 const SHOPS = 1_000
 const BOUND_MS = 15_000
