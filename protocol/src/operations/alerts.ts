@@ -108,8 +108,11 @@ type SavedQueryFields = Omit<SavedSearchRecord, 'Name' | 'Count' | 'New'>
  * saved searches and from a notice; `SavedId` tells the listing which search is looked at.
  */
 export function savedSearchLink(search: SavedQueryFields): string {
-  const { Id, SiteId, Sorting, ...lists } = search
-  const fields: [string, string][] = Object.entries(lists).filter(([, value]) => value !== '')
+  const { Id, SiteId, Sorting } = search
+  const texts = ['keywords', 'Modes', 'Credit', 'Tmcate', 'Category', 'Cate2', 'minimum', 'highest'] as const
+  const fields: [string, string][] = texts
+    .map((name): [string, string] => [name, search[name]])
+    .filter(([, value]) => value !== '')
   if (Sorting !== 0) fields.push(['Sorting', String(Sorting)])
   fields.push(['SavedId', String(Id)])
   const query = fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
