@@ -153,7 +153,7 @@ async function matchListed(trx: Db, shops: readonly ShopRow[], now: Millis) {
     notices.push({
       memberId: search.member_id,
       title,
-      body: `${title}，符合您保存的搜索条件，点击下方按钮查看。`,
+      body: `有${count}家符合您订阅条件的新店铺上架了，点击下方“立即查看”浏览。`,
       link: savedSearchLink(queryFields(search)),
       ...(sms ? { sms } : {}),
     })
