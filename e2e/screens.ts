@@ -72,7 +72,7 @@ async function stageSavedSearches({ buyer }: ScreenData): Promise<void> {
   const save = caller(service, buyer.token)
   const blank = { keywords: '', Modes: '', Credit: '', Tmcate: '', Category: '', Cate2: '', minimum: '', highest: '' }
   const searches = [
-    { ...blank, SiteId: 2, Category: '1', Tmcate: '1', highest: '80000', Sorting: 0, Name: '天猫女装旗舰店' },
+    { ...blank, SiteId: 2, Category: '2', Tmcate: '1', highest: '80000', Sorting: 0, Name: '天猫女装旗舰店' },
     { ...blank, SiteId: 1, keywords: '皇冠', Sorting: 2, Name: '' },
   ]
   for (const search of searches) expectT(await save({ Types: 'SaveSearch', ...search }), 1, 'a saved search')

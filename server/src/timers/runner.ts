@@ -75,7 +75,13 @@ export class TimerRunner {
       if (await closeUnpaidOrder(db, orderId, now, payWithin)) closed.push(orderId)
     if (closed.length > 0) log.info({ orders: closed }, 'unpaid orders closed')
     // After the closings, which put shops back on sale; before the texts, which carry the alerts'.
-    const alerts = await drainShopEvents(db, { now, push: this.options.push ?? noPush, log })
+    // A failing drain is logged and tried again next tick: the deals' texts do not wait on it.
+    const alerts = await drainShopEvents(db, { now, push: this.options.push ?? noPush, log }).catch(
+      (error: unknown) => {
+        log.error({ err: error }, 'shop alerts failed')
+        return NOTHING_DRAINED
+      },
+    )
     if (alerts.notices > 0) log.info({ ...alerts }, 'shop alerts told')
     const texts = await deliverNoticeTexts(db, sms, { now, enabled: smsNotify, log })
     const pruned = await pruneNonces(db, now - nonceRetention)
