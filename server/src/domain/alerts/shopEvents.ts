@@ -186,7 +186,7 @@ async function tellPriceDrop(trx: Db, shop: ShopRow, changes: readonly ShopEvent
     )
     .execute()
   const followers = await trx.selectFrom('favorites').select('member_id').where('shop_id', '=', shop.id).execute()
-  const title = `您收藏的网店降价了`
+  const title = '您收藏的网店降价了'
   const body = `「${shop.title}」由¥${formatYuan(fen(before))}降至¥${formatYuan(fen(after))}。`
   return followers.map((follower) => ({
     memberId: follower.member_id,
