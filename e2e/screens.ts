@@ -7,6 +7,7 @@ import { routes } from '../app/src/core/shell/routes.ts'
 import { consoleScreens } from './consoleScreens.ts'
 import { stageScreenData, type ScreenData } from './screenData.ts'
 import { chromiumArgs, findChromium } from './support/chromium.ts'
+import { caller, expectT } from './support/members.ts'
 import { root, startService } from './support/service.ts'
 
 const executablePath = findChromium()
@@ -64,6 +65,17 @@ function sampleQuery({ orders, withdrawal }: ScreenData): Record<string, string>
     'pages/Member/OrderDetail': `Id=${orders.awaitingPayment}`,
     'pages/Member/TixianResult': `Id=${withdrawal}`,
   }
+}
+
+/** Two saved searches of the buyer's, for 我的订阅: one of a category with many shops, one of a keyword. */
+async function stageSavedSearches({ buyer }: ScreenData): Promise<void> {
+  const save = caller(service, buyer.token)
+  const blank = { keywords: '', Modes: '', Credit: '', Tmcate: '', Category: '', Cate2: '', minimum: '', highest: '' }
+  const searches = [
+    { ...blank, SiteId: 2, Category: '2', Tmcate: '1', highest: '80000', Sorting: 0, Name: '天猫女装旗舰店' },
+    { ...blank, SiteId: 1, keywords: '皇冠', Sorting: 2, Name: '' },
+  ]
+  for (const search of searches) expectT(await save({ Types: 'SaveSearch', ...search }), 1, 'a saved search')
 }
 
 /** Further states worth a look, reached by a few touches after the route has drawn. */
@@ -182,6 +194,15 @@ function extraShots({ orders, decided }: ScreenData): Shot[] {
       },
     },
     { name: 'ApplyCash-no-card', route: 'pages/Member/ApplyCash', as: 'seller' },
+    { name: 'Taobao-search', route: 'pages/Shop/Taobao', query: `keywords=${encodeURIComponent('皇冠')}` },
+    {
+      name: 'Subscription-rename',
+      route: 'pages/Member/Subscription',
+      act: async (page) => {
+        await page.getByRole('button', { name: '重命名' }).first().click()
+      },
+    },
+    { name: 'Subscription-empty', route: 'pages/Member/Subscription', as: 'seller' },
     {
       name: 'ApplyCash-password',
       route: 'pages/Member/ApplyCash',
@@ -208,6 +229,7 @@ function extraShots({ orders, decided }: ScreenData): Shot[] {
 
 try {
   const data = await stageScreenData(service)
+  await stageSavedSearches(data)
   const queries = sampleQuery(data)
   // Consent is taken as given; the login screen is drawn for a visitor, as it sends a member on.
   const stores: Record<Viewer, Record<string, string>> = {

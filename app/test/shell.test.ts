@@ -31,10 +31,10 @@ const screens = {
 }
 
 describe('route registry', () => {
-  it('holds the 35 routes in order with their window options', () => {
-    expect(routes).toHaveLength(35)
+  it('holds the 36 routes in order with their window options', () => {
+    expect(routes).toHaveLength(36)
     expect(routes[0].path).toBe('pages/index')
-    expect(routes[34].path).toBe('pages/Position/Position')
+    expect(routes[35].path).toBe('pages/Position/Position')
     const reach200 = routes.filter((route) => route.reachBottomDistance === 200).map((route) => route.path)
     expect(reach200).toEqual([
       'pages/index',

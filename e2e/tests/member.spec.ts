@@ -72,7 +72,7 @@ test('a member signs up by code, edits the account, follows a shop and signs out
     const centre = screen(page, 'pages/Member/Index')
     await expect(centre.getByText('会员7001')).toBeVisible()
     const entries = centre.getByRole('navigation', { name: '会员中心' }).getByRole('button')
-    await expect(entries).toHaveText(['出售的网店', '收藏的网店', '设置'])
+    await expect(entries).toHaveText(['出售的网店', '收藏的网店', '我的订阅', '设置'])
     await expect(centre.getByText('去充值')).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.getItem('Vlm-Token'))).toMatch(/.{20,}/)
   })

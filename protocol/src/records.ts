@@ -165,6 +165,8 @@ export interface NoticeRecord {
   /** The day it was published, as the list shows it. */
   NDate?: string
   NContent: string
+  /** A route of the app the notice leads to (a personal notice about shops, say). */
+  Link?: string
 }
 
 /** The member that a sign-in hands to the app; it keeps the record as `userInfo`. */

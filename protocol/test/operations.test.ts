@@ -114,7 +114,18 @@ describe('the operation map', () => {
   })
 
   it('holds nothing beyond the contract and the additions', () => {
-    const additions = ['ModifyPaypass', 'Logout', 'FeeRates', 'EditShop', 'DelShop']
+    const additions = [
+      'ModifyPaypass',
+      'Logout',
+      'FeeRates',
+      'EditShop',
+      'DelShop',
+      'SaveSearch',
+      'GetSavedSearch',
+      'DelSavedSearch',
+      'RenameSavedSearch',
+      'SetAlertSms',
+    ]
     expect(Object.keys(operations).sort()).toEqual([...Object.keys(contract), ...additions].sort())
   })
 

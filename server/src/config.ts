@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { PushSettings } from './push/gateway.ts'
 import type { S3Settings } from './pictures/s3.ts'
 
 /** The repository root: defaults are anchored here so the service finds its files whatever the working directory. */
@@ -119,6 +120,8 @@ export interface Config {
   nonceRetentionDays: number
   /** Text messages for the important steps of a deal and of a member's money. */
   smsNotify: boolean
+  /** Push notifications to the native shells (`PUSH_DRIVER`). */
+  push: PushSettings
   pictures: PictureSettings
   ops: OpsSettings
 }
@@ -259,6 +262,17 @@ function bankCheck(env: Environment): BankCheckSettings {
   return { driver, url, key, timeoutMs: integer(env, 'BANK_CHECK_WAIT_MS', 10_000, 100, 120_000) }
 }
 
+function pushSettings(env: Environment): PushSettings {
+  const driver = text(env, 'PUSH_DRIVER', 'none')
+  if (driver !== 'none' && driver !== 'outbox' && driver !== 'http')
+    throw new Error(`PUSH_DRIVER is none, outbox or http, got "${driver}"`)
+  const url = text(env, 'PUSH_URL', '')
+  const key = text(env, 'PUSH_KEY', '')
+  if (driver === 'http' && (!/^https?:\/\/\S+$/i.test(url) || !key))
+    throw new Error('PUSH_DRIVER=http needs PUSH_URL (an http or https address) and PUSH_KEY')
+  return { driver, url, key }
+}
+
 /** Worker processes serving the hosts (`WORKERS`): by default one per core. */
 export const workersOf = (env: Environment) => integer(env, 'WORKERS', availableParallelism(), 1, 1024)
 
@@ -347,6 +361,7 @@ export function loadConfig(env: Environment = process.env): Config {
     timerTickSeconds: integer(env, 'TIMER_TICK_SECONDS', 60, 1, 3600),
     nonceRetentionDays: integer(env, 'NONCE_RETENTION_DAYS', 30, 1, 3650),
     smsNotify: flag(env, 'SMS_NOTIFY'),
+    push: pushSettings(env),
     pictures,
     ops: opsSettings(env),
   }

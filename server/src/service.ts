@@ -4,6 +4,7 @@ import { openDatabase, type Database } from './db/database.ts'
 import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
 import { ShopViews } from './domain/market/shopViews.ts'
 import { buildGateways } from './gateways.ts'
+import { pushGateway } from './push/gateway.ts'
 import { buildServiceHost } from './http/serviceHost.ts'
 import { buildConsoleHost } from './http/consoleHost.ts'
 import { buildWebHost } from './http/webHost.ts'
@@ -159,6 +160,7 @@ export async function startService(
     payWithin: payWithin(config),
     nonceRetention: nonceRetention(config),
     smsNotify: config.smsNotify,
+    push: pushGateway(config, database.db, Date.now),
   })
   const unwatch = watchService({ database, holdsLease: () => timers.holdsLease })
   // A worker's metrics are served by the primary, which asks each worker for them.

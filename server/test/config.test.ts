@@ -62,6 +62,7 @@ describe('config', () => {
       timerTickSeconds: 60,
       nonceRetentionDays: 30,
       smsNotify: false,
+      push: { driver: 'none', url: '', key: '' },
       valuationsPerClientHour: 30,
       pictures: {
         store: 'disk',
@@ -168,6 +169,8 @@ describe('config', () => {
     ['BANK_CHECK_DRIVER', 'http'],
     ['STOP_GRACE_MS', '-1'],
     ['METRICS_PORT', '65536'],
+    ['PUSH_DRIVER', 'vendor'],
+    ['PUSH_DRIVER', 'http'],
   ])('stops at a %s of %s rather than guessing', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

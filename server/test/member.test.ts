@@ -62,6 +62,7 @@ describe('sign-up by code', () => {
     expect(await centre(data?.Token ?? '')).toEqual({
       t: 1,
       huiyuan: { HeadPic: '', Username: data?.Username, Mobile: mobile, yue: '0.00', Applets: false },
+      Alerts: { Saved: 0, New: 0, AlertSms: false },
     })
 
     // The code is spent; the number is a member now.

@@ -1,5 +1,6 @@
 import type { FieldInput, FieldOutput } from '../fields.ts'
 import type { Method, Operation } from '../operation.ts'
+import { alertOperations } from './alerts.ts'
 import { contentOperations } from './content.ts'
 import { coreOperations } from './core.ts'
 import { marketOperations } from './market.ts'
@@ -15,6 +16,7 @@ export const areas = {
   trading: tradingOperations,
   wallet: walletOperations,
   content: contentOperations,
+  alerts: alertOperations,
 } as const
 
 /** Every operation of the service, keyed by its `Types`. */
@@ -25,6 +27,7 @@ export const operations = {
   ...tradingOperations,
   ...walletOperations,
   ...contentOperations,
+  ...alertOperations,
 } satisfies Record<string, Operation>
 
 export type OperationMap = typeof operations

@@ -3,6 +3,17 @@ import { op } from '../operation.ts'
 import type { MemberProfile, MemberSummary, ShopSummary, SignInRecord } from '../records.ts'
 import type { Outcome, Page, Refusal } from '../reply.ts'
 import { deviceCode, id, mobile, page } from './common.ts'
+import type { PriceDropRecord } from './alerts.ts'
+
+/** The member's saved searches at a glance, for the member centre. */
+export interface AlertSummary {
+  /** Saved searches. */
+  Saved: number
+  /** Shops new to them since the member last looked, over all of them. */
+  New: number
+  /** New matches are also sent as text messages. */
+  AlertSms: boolean
+}
 
 // Empty is the handlers' to refuse, with a message the member can act on.
 const optPassword = () => field.optText({ max: 64 })
@@ -23,7 +34,7 @@ export type SendSmsReply =
   { t: 4; msg: string; zhuce: 0 | 1 } | { t: 1; msg: string; zhuce?: undefined } | Refusal<0, { zhuce: 0 | 1 }>
 
 /** `t` 0: no member is signed in with the request's token. */
-export type MemberCenterReply = Outcome<{ t: 1; huiyuan: MemberSummary }, 0>
+export type MemberCenterReply = Outcome<{ t: 1; huiyuan: MemberSummary; Alerts: AlertSummary }, 0>
 
 /** `t` 1: the open id belongs to a member, signed in as `DataList`; else a phone number is to be bound. */
 export type WxLoginReply = Outcome<{ t: 1; DataList: SignInRecord }, 0>
@@ -42,7 +53,8 @@ export type ModifyReply = { t: 1; msg?: string } | Refusal<0 | -1>
 /** `t` 1: the password is replaced and every session of the member ended; 0: refused. */
 export type ResetPasswordReply = { t: 1; msg: string } | Refusal<0>
 
-export type GetFavoriteReply = Outcome<Page<ShopSummary>, 0>
+/** A followed shop whose price fell since it was followed carries the price before. */
+export type GetFavoriteReply = Outcome<Page<ShopSummary & Partial<PriceDropRecord>>, 0>
 
 /** `t` 2: the shop is among the member's favourites; 1: sign in first. */
 export type AddFavoriteReply = { t: 2; msg?: string } | Refusal<0 | 1>

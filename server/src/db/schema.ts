@@ -544,6 +544,69 @@ export interface MemberNoticesTable {
   sms_state: 'pending' | 'sent' | 'skipped' | 'failed' | null
   sms_tries: Defaulted<number>
   sms_next_at: Millis | null
+  /** A route of the app the notice leads to. */
+  link: Defaulted<string | null>
+}
+
+export interface SavedSearchesTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  site_id: number
+  /** The parsed "GetShop" query, as JSON (`SavedQuery`). */
+  query: string
+  created_at: Millis
+  seen_at: Millis
+  notified_at: Defaulted<Millis>
+  notified_day: Defaulted<string>
+}
+
+/** A saved search as a shop coming on sale finds it; `category_id` 0 stands for every category. */
+export interface SavedSearchKeysTable {
+  site_id: number
+  category_id: number
+  min_fen: number
+  max_fen: number
+  search_id: number
+}
+
+export interface SavedSearchMatchesTable {
+  search_id: number
+  shop_id: number
+  matched_at: Millis
+}
+
+/** Written by the shops table itself (0023): a listing entered the market, or its price changed. */
+export interface ShopEventsTable {
+  id: Generated<number>
+  shop_id: number
+  kind: 'listed' | 'price'
+  old_price_fen: number | null
+  new_price_fen: number
+  state: Defaulted<'new' | 'waiting' | 'done'>
+}
+
+export interface ShopPriceDropsTable {
+  shop_id: number
+  old_price_fen: number
+  new_price_fen: number
+  dropped_at: Millis
+}
+
+export interface AlertSettingsTable {
+  member_id: number
+  sms: Defaulted<number>
+  /** China's day of the last alert text, `YYYY-MM-DD`. */
+  sms_day: Defaulted<string>
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>
+  member_id: number
+  title: string
+  body: string
+  link: string
+  created_at: Millis
 }
 
 export interface TimerLeasesTable {
@@ -595,6 +658,13 @@ export interface Tables {
   timer_leases: TimerLeasesTable
   staff_turns: StaffTurnsTable
   order_notes: OrderNotesTable
+  saved_searches: SavedSearchesTable
+  saved_search_keys: SavedSearchKeysTable
+  saved_search_matches: SavedSearchMatchesTable
+  shop_events: ShopEventsTable
+  shop_price_drops: ShopPriceDropsTable
+  alert_settings: AlertSettingsTable
+  push_outbox: PushOutboxTable
 }
 
 export type Db = Kysely<Tables>

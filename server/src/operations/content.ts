@@ -39,9 +39,11 @@ export function registerContent(registry: Registry): void {
   registry.add('NoticeDetail', {
     member: 'optional',
     handle: async ({ Id }, { db, member }) => {
-      const notice = isPersonal(Id) ? await readPersonalNotice(db, member?.id ?? null, Id) : await readNotice(db, Id)
+      const personal = isPersonal(Id) ? await readPersonalNotice(db, member?.id ?? null, Id) : undefined
+      const notice = isPersonal(Id) ? personal : await readNotice(db, Id)
+      const link = personal?.link ? { Link: personal.link } : {}
       return notice
-        ? { t: 1, Title: notice.title, NDate: notice.date, NContent: toWire(notice.html) }
+        ? { t: 1, Title: notice.title, NDate: notice.date, NContent: toWire(notice.html), ...link }
         : { t: 0, msg: NO_NOTICE }
     },
   })

@@ -1,4 +1,5 @@
 import { operations } from '@velmora/protocol'
+import { registerAlerts } from './alerts.ts'
 import { registerContent } from './content.ts'
 import { registerListings } from './listings.ts'
 import { registerCore } from './core.ts'
@@ -17,6 +18,7 @@ const areas: ReadonlyArray<(registry: Registry) => void> = [
   registerTrading,
   registerListings,
   registerWallet,
+  registerAlerts,
 ]
 
 /** The service's registry: every area's handlers for the protocol's operations. */

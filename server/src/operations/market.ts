@@ -2,6 +2,7 @@ import { feeRatesRecord } from '@velmora/protocol'
 import { feeRates } from '../domain/trading/terms.ts'
 import { banners, openShop, PAGE_SIZE, searchShops, specials, type Sorting } from '../domain/market/shops.ts'
 import { subCategoriesOf } from '../domain/market/shopRecords.ts'
+import { listingFilter } from '../domain/market/shopFilter.ts'
 import { viewerDevice } from '../domain/market/shopViews.ts'
 import { releaseLapsedHold } from '../domain/trading/orders.ts'
 import { payWithin } from '../domain/trading/terms.ts'
@@ -50,21 +51,12 @@ export function registerMarket(registry: Registry): void {
     member: 'none',
     kept: { scope: 'market', key: (fields) => (fields.pg <= KEPT_PAGES ? JSON.stringify(fields) : undefined) },
     handle: async (fields, { db, now }) => {
-      const page = await searchShops(
-        db,
-        {
-          siteId: fields.SiteId,
-          keywords: fields.keywords,
-          modes: fields.Modes,
-          credits: fields.Credit,
-          shopTypes: fields.Tmcate,
-          categories: fields.Category,
-          cate2Names: fields.Cate2,
-          minimum: fields.minimum,
-          highest: fields.highest,
-        },
-        { sorting: fields.Sorting as Sorting, page: fields.pg, pageSize: PAGE_SIZE, now: now() },
-      )
+      const page = await searchShops(db, listingFilter(fields.SiteId, fields), {
+        sorting: fields.Sorting as Sorting,
+        page: fields.pg,
+        pageSize: PAGE_SIZE,
+        now: now(),
+      })
       return { t: 1, DataList: page.rows, end: page.end }
     },
   })

@@ -1,4 +1,5 @@
 import type { Member } from '../db/schema.ts'
+import { alertSummary } from '../domain/alerts/savedSearches.ts'
 import { follow, favoritesPage } from '../domain/member/favorites.ts'
 import {
   changeGender,
@@ -179,6 +180,7 @@ export function registerMember(registry: Registry): void {
         ctx.config,
         memberSummary(signedIn(ctx), ctx.config.restrictedMode, await memberBalance(ctx.db, signedIn(ctx).id)),
       ),
+      Alerts: await alertSummary(ctx.db, signedIn(ctx).id),
     }),
   })
 

@@ -6,12 +6,15 @@ import { closeUnpaidOrder, dueUnpaidOrders } from '../domain/trading/orders.ts'
 import type { Logger } from '../log.ts'
 import { countTimerRun } from '../metrics.ts'
 import type { SmsGateway } from '../sms/gateway.ts'
+import { drainShopEvents, type Drained } from '../domain/alerts/shopEvents.ts'
+import { noPush, type PushGateway } from '../push/gateway.ts'
 import { deliverNoticeTexts, type Delivered } from '../sms/noticeTexts.ts'
 import { holdLease, releaseLease } from './lease.ts'
 
 // The stage timers, run inside the service process. Each tick the process holding the lease
-// closes the orders whose time for payment is up, sends the notices' text messages and
-// forgets the money nonces past their retention. A
+// closes the orders whose time for payment is up, matches the shops that came on sale
+// against the saved searches, sends the notices' text messages and forgets the money
+// nonces past their retention. A
 // firing is one transaction with its effect (the order closed, its timeline and notices
 // written) and is decided again on the locked order, so a restart or a second process
 // neither loses nor repeats one.
@@ -31,6 +34,8 @@ export interface TimerRunnerOptions {
   /** How long a money nonce is kept, in ms. */
   nonceRetention: number
   smsNotify: boolean
+  /** Push notifications of the alerts; none when absent. */
+  push?: PushGateway
   /** Names this runner in the lease; unique per process by default. */
   holder?: string
 }
@@ -40,11 +45,14 @@ export interface TickReport {
   held: boolean
   closed: number[]
   texts: Delivered
+  /** Shop events told to saved searches and followers. */
+  alerts: Drained
   /** Money nonces forgotten. */
   pruned: number
 }
 
 const NOTHING: Delivered = { sent: 0, failed: 0, skipped: 0 }
+const NOTHING_DRAINED: Drained = { events: 0, matches: 0, notices: 0 }
 
 export class TimerRunner {
   readonly holder: string
@@ -65,16 +73,25 @@ export class TimerRunner {
     this.holding = await holdLease(db, LEASE, this.holder, now, 3 * tickMs)
     if (!this.holding) {
       countTimerRun('not_holder')
-      return { held: false, closed: [], texts: NOTHING, pruned: 0 }
+      return { held: false, closed: [], texts: NOTHING, alerts: NOTHING_DRAINED, pruned: 0 }
     }
     const closed: number[] = []
     for (const orderId of await dueUnpaidOrders(db, now, payWithin, BATCH))
       if (await closeUnpaidOrder(db, orderId, now, payWithin)) closed.push(orderId)
     if (closed.length > 0) log.info({ orders: closed }, 'unpaid orders closed')
+    // After the closings, which put shops back on sale; before the texts, which carry the alerts'.
+    // A failing drain is logged and tried again next tick: the deals' texts do not wait on it.
+    const alerts = await drainShopEvents(db, { now, push: this.options.push ?? noPush, log }).catch(
+      (error: unknown) => {
+        log.error({ err: error }, 'shop alerts failed')
+        return NOTHING_DRAINED
+      },
+    )
+    if (alerts.notices > 0) log.info({ ...alerts }, 'shop alerts told')
     const texts = await deliverNoticeTexts(db, sms, { now, enabled: smsNotify, log })
     const pruned = await pruneNonces(db, now - nonceRetention)
     countTimerRun('ran')
-    return { held: true, closed, texts, pruned }
+    return { held: true, closed, texts, alerts, pruned }
   }
 
   /** Ticks every `tickMs` until `stop`; a tick that fails is logged and the next one tries again. */

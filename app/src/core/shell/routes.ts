@@ -1,4 +1,4 @@
-// The app's 35 routes in order, with their window options.
+// The app's 36 routes in order, with their window options.
 
 export interface TitleBarButton {
   /** A glyph of the icon font, or a text button. */
@@ -110,6 +110,7 @@ export const routes: readonly RouteDef[] = [
   own('pages/Member/TixianResult'),
   own('pages/Member/TixianList'),
   own('pages/Member/Favorite'),
+  own('pages/Member/Subscription'),
   system('pages/Help/Help', '帮助中心'),
   system('pages/Member/ServiceAgreement', '服务协议'),
   system('pages/Member/PrivacyPolicy', '隐私政策'),

@@ -19,6 +19,7 @@ import { nonceFingerprints } from './0019_nonce_fingerprints.ts'
 import { listingPapers } from './0020_listing_papers.ts'
 import { marketSearchBounds } from './0021_market_search_bounds.ts'
 import { memberChanges } from './0022_member_changes.ts'
+import { savedSearches } from './0023_saved_searches.ts'
 import { dealConsultants } from './0024_deal_consultants.ts'
 import { listingReviewChecks } from './0025_listing_review_checks.ts'
 
@@ -46,6 +47,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0020_listing_papers': listingPapers,
   '0021_market_search_bounds': marketSearchBounds,
   '0022_member_changes': memberChanges,
+  '0023_saved_searches': savedSearches,
   '0024_deal_consultants': dealConsultants,
   '0025_listing_review_checks': listingReviewChecks,
 }

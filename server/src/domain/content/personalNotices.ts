@@ -14,6 +14,8 @@ export interface PersonalNotice {
   body: string
   /** A text message for an important step, sent after the commit when the service sends them. */
   sms?: string
+  /** A route of the app the notice leads to. */
+  link?: string
 }
 
 /** Writes the notices in the caller's transaction, so they stand or fall with the step they tell of. */
@@ -22,7 +24,7 @@ export async function notify(trx: Db, notices: readonly PersonalNotice[], now: M
   await trx
     .insertInto('member_notices')
     .values(
-      notices.map(({ memberId, title, body, sms }) => ({
+      notices.map(({ memberId, title, body, sms, link }) => ({
         member_id: memberId,
         title,
         body,
@@ -30,6 +32,7 @@ export async function notify(trx: Db, notices: readonly PersonalNotice[], now: M
         sms_text: sms ?? null,
         sms_state: sms === undefined ? null : 'pending',
         sms_next_at: sms === undefined ? null : now,
+        link: link ?? null,
       })),
     )
     .execute()
@@ -92,11 +95,11 @@ export async function readPersonalNotice(
   db: Db,
   memberId: number | null,
   wire: number,
-): Promise<(Article & { date: string }) | undefined> {
+): Promise<(Article & { date: string; link: string | null }) | undefined> {
   if (memberId === null || !Number.isInteger(wire) || wire >= 0 || wire < -2_147_483_647) return undefined
   const row = await db
     .selectFrom('member_notices')
-    .select(['title', 'body', 'created_at'])
+    .select(['title', 'body', 'created_at', 'link'])
     .where('id', '=', wireId(wire))
     .where('member_id', '=', memberId)
     .executeTakeFirst()
@@ -107,5 +110,5 @@ export async function readPersonalNotice(
     .filter((line) => line.trim() !== '')
     .map((line) => `<p>${escape(line)}</p>`)
     .join('')
-  return { title: row.title, html, date: chinaDate(row.created_at) }
+  return { title: row.title, html, date: chinaDate(row.created_at), link: row.link }
 }

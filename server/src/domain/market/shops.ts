@@ -5,9 +5,8 @@ import { cachedPage } from './listingCache.ts'
 import type { ShopViews } from './shopViews.ts'
 import { boundariesOf, type SortKey } from './pageBoundaries.ts'
 import { amongIds, dialectOf, keywordCandidates, normaliseKeywords, substringCondition } from './shopKeywords.ts'
+import { filterRules, type ListColumn, type ShopFilter } from './shopFilter.ts'
 import {
-  fenBound,
-  subCategoryIds,
   summaryColumns,
   toDetail,
   toSummary,
@@ -24,22 +23,7 @@ const DETAIL_RECOMMENDATIONS = 4
 /** 0 newest first, 1 by credit, 2 price rising, 3 price falling, 4 oldest shops first. */
 export type Sorting = 0 | 1 | 2 | 3 | 4
 
-/** What a list asks for; an empty list or an absent member means no condition. */
-export interface ShopFilter {
-  siteId?: number
-  keywords?: string
-  modes?: readonly number[]
-  credits?: readonly number[]
-  shopTypes?: readonly number[]
-  categories?: readonly number[]
-  /** Sub-categories by name, as the listings send them. */
-  cate2Names?: readonly string[]
-  /** Price bounds in yuan. */
-  minimum?: number | null
-  highest?: number | null
-  recommended?: boolean
-  special?: boolean
-}
+export type { ShopFilter } from './shopFilter.ts'
 
 export interface ShopPage {
   rows: ShopSummary[]
@@ -65,46 +49,27 @@ function onSale(query: ShopQuery): ShopQuery {
   return query.where('shops.is_check', '=', sql.lit(1)).where('shops.state', '=', sql.lit(0))
 }
 
-type ListColumn = 'shops.sale_mode' | 'shops.credit' | 'shops.shop_type' | 'shops.category_id' | 'shops.cate2_id'
-
 /**
- * The filter but its keyword as conditions; undefined when it cannot match any shop. On
- * SQLite the list filters are wrapped in a unary plus, which keeps the planner on the sort
- * order's index (its entries carry those columns, so a failing entry costs no row read)
- * instead of collecting every shop of a grade or category and sorting them.
+ * The filter but its keyword as conditions (the rules of `filterRules`); undefined when it
+ * cannot match any shop. On SQLite the list filters are wrapped in a unary plus, which keeps
+ * the planner on the sort order's index (its entries carry those columns, so a failing entry
+ * costs no row read) instead of collecting every shop of a grade or category and sorting them.
  */
 function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
-  let cate2Ids: number[] | undefined
-  if (filter.cate2Names?.length) {
-    cate2Ids = subCategoryIds(filter.cate2Names)
-    if (cate2Ids.length === 0) return undefined
-  }
-  const lower = filter.minimum == null ? undefined : fenBound(filter.minimum, 'lower')
-  const upper = filter.highest == null ? undefined : fenBound(filter.highest, 'upper')
-  // A lower bound above any price the database can hold, or an upper one below zero, leaves nothing.
-  if ((lower !== undefined && lower > Number.MAX_SAFE_INTEGER) || (upper !== undefined && upper < 0)) return undefined
-
+  const rules = filterRules(filter)
+  if (!rules) return undefined
   const sqlite = dialectOf(db) === 'sqlite'
-  const hinted = (column: ListColumn | 'shops.price_fen', hint: boolean) =>
-    sqlite && hint ? sql<number>`+${sql.ref(column)}` : sql<number>`${sql.ref(column)}`
+  const hinted = (column: ListColumn | 'price_fen', hint: boolean) =>
+    sqlite && hint ? sql<number>`+${sql.ref(`shops.${column}`)}` : sql<number>`${sql.ref(`shops.${column}`)}`
   let shops = onSale(query)
-  if (filter.siteId !== undefined) shops = shops.where('shops.site_id', '=', filter.siteId)
-  if (filter.recommended) shops = shops.where('shops.recommended', '=', sql.lit(1))
-  if (filter.special) shops = shops.where('shops.special', '=', sql.lit(1))
-  const lists: [ListColumn, readonly number[] | undefined][] = [
-    ['shops.sale_mode', filter.modes],
-    ['shops.credit', filter.credits],
-    ['shops.shop_type', filter.shopTypes],
-    ['shops.category_id', filter.categories],
-    ['shops.cate2_id', cate2Ids],
-  ]
-  for (const [column, values] of lists) if (values?.length) shops = shops.where(hinted(column, true), 'in', values)
+  if (rules.siteId !== undefined) shops = shops.where('shops.site_id', '=', rules.siteId)
+  if (rules.recommended) shops = shops.where('shops.recommended', '=', sql.lit(1))
+  if (rules.special) shops = shops.where('shops.special', '=', sql.lit(1))
+  for (const { column, values } of rules.lists) shops = shops.where(hinted(column, true), 'in', values)
   // A price range is worth an index only when the list is in price order anyway.
   const byPrice = sorting === 2 || sorting === 3
-  // A lower bound of zero or less, or an upper one beyond any price, bounds nothing.
-  if (lower !== undefined && lower > 0) shops = shops.where(hinted('shops.price_fen', !byPrice), '>=', lower)
-  if (upper !== undefined && upper <= Number.MAX_SAFE_INTEGER)
-    shops = shops.where(hinted('shops.price_fen', !byPrice), '<=', upper)
+  if (rules.lower !== undefined) shops = shops.where(hinted('price_fen', !byPrice), '>=', rules.lower)
+  if (rules.upper !== undefined) shops = shops.where(hinted('price_fen', !byPrice), '<=', rules.upper)
   return shops
 }
 
@@ -316,4 +281,21 @@ async function alike(db: Db, shop: DetailRow, now: Millis): Promise<ShopSummary[
 
 export function banners(db: Db) {
   return db.selectFrom('banners').select(['img', 'url']).orderBy('position').orderBy('id').execute()
+}
+
+/**
+ * How many shops on sale the list of `filter` holds, counting at most `cap` (a figure shown
+ * beside a saved search, which need not go further).
+ */
+export async function countShops(db: Db, filter: ShopFilter, cap: number): Promise<number> {
+  const keywords = normaliseKeywords(filter.keywords ?? '')
+  const listed = applyFilter(db, withConsultant(db), filter, 0)
+  const exact = keywords === '' ? undefined : substringCondition(db, keywords)
+  if (!listed || exact === false) return 0
+  const ids = (exact ? listed.where(exact) : listed).select('shops.id').limit(cap)
+  const { count } = await db
+    .selectFrom(ids.as('found'))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(count)
 }

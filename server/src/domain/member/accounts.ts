@@ -17,6 +17,7 @@ import { refuse, type Result } from '../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { OrderState } from '../trading/orders.ts'
 import { endAllSessions } from './sessions.ts'
+import { forgetMemberAlerts } from '../alerts/savedSearches.ts'
 
 // The operator's side of members' accounts: finding one, locking it, and closing it on
 // request. Closing removes what identifies the person and keeps every movement of money
@@ -318,6 +319,7 @@ export async function closeMember(
       await trx.deleteFrom('member_identities').where('member_id', '=', id).execute()
       await trx.deleteFrom('bank_cards').where('member_id', '=', id).execute()
       await trx.deleteFrom('favorites').where('member_id', '=', id).execute()
+      await forgetMemberAlerts(trx, id)
       await trx.deleteFrom('member_clients').where('member_id', '=', id).execute()
       await trx.deleteFrom('sms_codes').where('mobile', '=', member.mobile).execute()
       await trx.deleteFrom('sms_outbox').where('mobile', '=', member.mobile).execute()

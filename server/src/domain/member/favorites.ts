@@ -1,4 +1,4 @@
-import type { ShopSummary } from '@velmora/protocol'
+import { fen, toYuan, type PriceDropRecord, type ShopSummary } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
@@ -44,18 +44,28 @@ export async function follow(db: Db, memberId: number, shopId: number, now: numb
   return onSale ? { ok: true, msg: '已收藏' } : { ok: false, msg: '该网店不存在或已下架' }
 }
 
-/** One page of the shops the member follows that are still on sale, the latest followed first. */
+/**
+ * One page of the shops the member follows that are still on sale, the latest followed first;
+ * a shop whose price fell after it was followed, and stands at that lower price, carries the
+ * price before.
+ */
 export async function favoritesPage(
   db: Db,
   memberId: number,
   page: number,
   now: number,
-): Promise<{ rows: ShopSummary[]; end: boolean }> {
+): Promise<{ rows: (ShopSummary & Partial<PriceDropRecord>)[]; end: boolean }> {
   const found = await db
     .selectFrom('favorites')
     .innerJoin('shops', 'shops.id', 'favorites.shop_id')
     .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
-    .select(summaryColumns)
+    .leftJoin('shop_price_drops as drops', (join) =>
+      join
+        .onRef('drops.shop_id', '=', 'shops.id')
+        .onRef('drops.new_price_fen', '=', 'shops.price_fen')
+        .onRef('drops.dropped_at', '>=', 'favorites.created_at'),
+    )
+    .select([...summaryColumns, 'drops.old_price_fen'])
     .where('favorites.member_id', '=', memberId)
     .where('shops.is_check', '=', 1)
     .where('shops.state', '=', 0)
@@ -66,7 +76,10 @@ export async function favoritesPage(
     .offset((page - 1) * FAVORITES_PAGE_SIZE)
     .execute()
   return {
-    rows: found.slice(0, FAVORITES_PAGE_SIZE).map((row) => toSummary(row, now)),
+    rows: found.slice(0, FAVORITES_PAGE_SIZE).map((row) => ({
+      ...toSummary(row, now),
+      ...(row.old_price_fen === null ? {} : { OldPrice: toYuan(fen(row.old_price_fen)) }),
+    })),
     end: found.length <= FAVORITES_PAGE_SIZE,
   }
 }

@@ -136,4 +136,20 @@ describe('favourites', () => {
     favorite.CallTel(favorite.ShopList[0].Tel)
     expect(h.fake.opened).toEqual([{ kind: 'call', url: '0571-88880000' }])
   })
+
+  it('shows a price that fell since the shop was followed, by how much in fen, and nothing for any other price', () => {
+    const h = signedIn()
+    const favorite = h.open<Favorite>('/pages/Member/Favorite')
+    const [fell, rose, plain] = rows(1, 3)
+    h.reply({
+      t: 1,
+      DataList: [{ ...fell, Price: 0.3, OldPrice: 0.5 }, { ...rose, Price: 100, OldPrice: 90 }, plain],
+      end: true,
+    })
+    expect(favorite.ShopList.map((shop) => favorite.drop(shop))).toEqual([
+      { before: '0.5', by: '0.2' },
+      undefined,
+      undefined,
+    ])
+  })
 })

@@ -1,10 +1,19 @@
-import type { GetFavoriteReply, ShopSummary } from '@velmora/protocol'
+import {
+  fen,
+  formatYuan,
+  fromYuan,
+  type GetFavoriteReply,
+  type PriceDropRecord,
+  type ShopSummary,
+} from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 
+type FollowedShop = ShopSummary & Partial<PriceDropRecord>
+
 export default class Favorite extends Screen {
-  ShopList: ShopSummary[] = []
+  ShopList: FollowedShop[] = []
   pg = 1
   /** Absent shows as "more". */
   loadingType: LoadingType | undefined = undefined
@@ -13,7 +22,7 @@ export default class Favorite extends Screen {
   fanhui = ''
 
   // Every load starts the list again from page 1, whatever was shown before.
-  private readonly shops = new PagedList<Favorite, ShopSummary, GetFavoriteReply>({
+  private readonly shops = new PagedList<Favorite, FollowedShop, GetFavoriteReply>({
     rows: 'ShopList',
     request: (screen, pg) => screen.app.service.GetData({ Types: 'GetFavorite', pg }),
     page: dataList,
@@ -45,6 +54,14 @@ export default class Favorite extends Screen {
   /** Nothing followed yet: the screen shows a way on instead of an empty list. */
   get empty(): boolean {
     return this.shops.isEmpty(this)
+  }
+
+  /** A price that fell since the shop was followed: how much, in fen and formatted once. */
+  drop(shop: FollowedShop): { before: string; by: string } | undefined {
+    const before = fromYuan(shop.OldPrice)
+    const now = fromYuan(shop.Price)
+    if (before === null || now === null || now >= before) return undefined
+    return { before: formatYuan(before), by: formatYuan(fen(before - now)) }
   }
 
   CallTel(tel: string): void {

@@ -30,19 +30,19 @@ describe('member centre', () => {
       mode: 'outside restricted mode',
       reply: { t: 1, huiyuan: summary(false) },
       money: true,
-      entries: ['账单', '出售的网店', '收藏的网店', '我的收购订单', '我的售出订单', '我的银行卡', '设置'],
+      entries: ['账单', '出售的网店', '收藏的网店', '我的订阅', '我的收购订单', '我的售出订单', '我的银行卡', '设置'],
     },
     {
       mode: 'in restricted mode',
       reply: { t: 1, huiyuan: summary(true) },
       money: false,
-      entries: ['出售的网店', '收藏的网店', '设置'],
+      entries: ['出售的网店', '收藏的网店', '我的订阅', '设置'],
     },
     {
       mode: 'for a reply without the member',
       reply: { t: 1 },
       money: true,
-      entries: ['账单', '出售的网店', '收藏的网店', '我的收购订单', '我的售出订单', '我的银行卡', '设置'],
+      entries: ['账单', '出售的网店', '收藏的网店', '我的订阅', '我的收购订单', '我的售出订单', '我的银行卡', '设置'],
     },
   ])('entries $mode', ({ reply, money, entries }) => {
     const h = signedIn()
@@ -115,6 +115,19 @@ describe('member centre', () => {
     expect(h.entry().refreshing).toBe(false)
     expect(centre.m.Applets).toBe(false)
     h.reply({ t: 1, huiyuan: summary(true) })
-    expect(centre.entries.map((entry) => entry.label)).toEqual(['出售的网店', '收藏的网店', '设置'])
+    expect(centre.entries.map((entry) => entry.label)).toEqual(['出售的网店', '收藏的网店', '我的订阅', '设置'])
+  })
+
+  it('shows how many shops are new to the saved searches beside 我的订阅, and nothing when none are', () => {
+    const h = signedIn()
+    const centre = h.open<MemberIndex>('/pages/Member/Index')
+    h.reply({ t: 1, huiyuan: summary(false), Alerts: { Saved: 2, New: 3, AlertSms: false } })
+    const badges = () => centre.entries.map((entry) => centre.badge(entry)).filter(Boolean)
+    expect(badges()).toEqual(['3家新店铺'])
+    centre.ToNav(centre.entries.find((entry) => entry.label === '我的订阅')!.route)
+    expect(h.stack.at(-1)).toBe('pages/Member/Subscription')
+    h.back()
+    h.reply({ t: 1, huiyuan: summary(false), Alerts: { Saved: 2, New: 0, AlertSms: false } })
+    expect(badges()).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-import type { MemberSummary } from '@velmora/protocol'
+import type { AlertSummary, MemberSummary } from '@velmora/protocol'
 import { Screen } from '../../../core/shell/screen.ts'
 import type { IconName } from '../../../core/widgets/icons.ts'
 
@@ -23,6 +23,7 @@ const ENTRIES: readonly MemberEntry[] = [
   { label: '账单', icon: 'bill', route: '/pages/Member/Bill', money: true },
   { label: '出售的网店', icon: 'shop', route: '/pages/Member/ShopRecord', money: false },
   { label: '收藏的网店', icon: 'star', route: '/pages/Member/Favorite', money: false },
+  { label: '我的订阅', icon: 'notice', route: '/pages/Member/Subscription', money: false },
   { label: '我的收购订单', icon: 'cart', route: '/pages/Member/Order?role=0', money: true },
   { label: '我的售出订单', icon: 'tag', route: '/pages/Member/Order?role=1', money: true },
   { label: '我的银行卡', icon: 'card', route: '/pages/Member/BankCard', money: true },
@@ -39,6 +40,8 @@ const STAGES: readonly StageShortcut[] = [
 
 export default class MemberIndex extends Screen {
   m: Partial<MemberSummary> = {}
+  /** The saved searches' figures; absent until the member centre answers. */
+  Alerts: Partial<AlertSummary> = {}
   PageShow = false
   readonly stages = STAGES
 
@@ -75,8 +78,15 @@ export default class MemberIndex extends Screen {
       this.PageShow = true
       this.app.ui.hideLoading()
       this.m = reply.huiyuan ?? {}
+      this.Alerts = reply.Alerts ?? {}
       if (reply.t === 0) this.app.nav.push(LOGIN)
     })
+  }
+
+  /** What an entry carries on its right: the saved searches' new shops. */
+  badge(entry: MemberEntry): string {
+    const fresh = this.Alerts.New ?? 0
+    return entry.route === '/pages/Member/Subscription' && fresh > 0 ? `${fresh}家新店铺` : ''
   }
 
   ToNav(route: string): void {

@@ -12,6 +12,11 @@ describe('settings view', () => {
     h.session.login({ Mobile: '13812345678' })
     const model = h.open<Settings>('/pages/Member/Set')
     const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
-    expect(view.findAll('.row .label').map((label) => label.text())).toEqual(['账户及资料', '关于Velmora', '退出登录'])
+    expect(view.findAll('.row .label').map((label) => label.text())).toEqual([
+      '账户及资料',
+      '订阅新店铺短信提醒每天最多一条',
+      '关于Velmora',
+      '退出登录',
+    ])
   })
 })

@@ -21,7 +21,7 @@ describe('settings screen', () => {
   ])('device $model: back control "$fanhui"', ({ model, fanhui }) => {
     const h = signedIn({ model })
     expect(h.open<Settings>('/pages/Member/Set').fanhui).toBe(fanhui)
-    expect(h.requests).toHaveLength(0)
+    expect(h.requests.map((request) => request.fields.Types)).toEqual(['MemberCenter'])
   })
 
   it('cancelling the sign-out keeps everything as it was', () => {
@@ -31,7 +31,7 @@ describe('settings screen', () => {
     expect(h.dialogs.at(-1)).toMatchObject({ kind: 'confirm', text: '确定要退出登录么' })
     h.confirm(false)
     h.advance(1000)
-    expect(h.requests).toHaveLength(0)
+    expect(h.requests.ofType('Logout')).toHaveLength(0)
     expect(h.store('Vlm-Token')).toBe('tok')
     expect(h.session.hasLogin).toBe(true)
     expect(h.stack).toEqual(['pages/Member/Set'])
@@ -65,5 +65,24 @@ describe('settings screen', () => {
     h.confirm(true)
     h.advance(200)
     expect(h.stack).toEqual(['pages/index'])
+  })
+
+  it('turns the text messages of new shops on and off, once the setting has come', () => {
+    const h = signedIn()
+    const settings = h.open<Settings>('/pages/Member/Set')
+    // Not known yet: a tap must not turn it the wrong way.
+    settings.toggleAlertSms()
+    expect(h.requests.ofType('SetAlertSms')).toHaveLength(0)
+    h.reply({ t: 1, huiyuan: {}, Alerts: { Saved: 0, New: 0, AlertSms: false } })
+    settings.toggleAlertSms()
+    settings.toggleAlertSms()
+    expect(h.requests.ofType('SetAlertSms').map((request) => request.fields)).toEqual([
+      { Types: 'SetAlertSms', On: '1' },
+    ])
+    h.reply({ t: 1, msg: '已开启短信提醒', AlertSms: true })
+    expect(settings.AlertSms).toBe(true)
+    expect(h.toasts.at(-1)).toBe('已开启短信提醒')
+    settings.toggleAlertSms()
+    expect(h.requests.last!.fields).toEqual({ Types: 'SetAlertSms', On: '0' })
   })
 })

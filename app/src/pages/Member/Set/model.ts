@@ -5,6 +5,11 @@ import { Screen } from '../../../core/shell/screen.ts'
 export default class Settings extends Screen {
   PaddingTop = 'barpt0'
   fanhui = ''
+  /** Saved searches' new shops also come as a text message (off until the member turns it on). */
+  AlertSms = false
+  /** The setting as the service holds it has arrived: the switch can be used. */
+  alertSmsKnown = false
+  private switching = false
 
   onShow(): void {
     this.loadData()
@@ -12,7 +17,31 @@ export default class Settings extends Screen {
 
   loadData(): void {
     if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
-    if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
+    if (!this.app.session.hasLogin) {
+      this.app.nav.push('/pages/Member/Login')
+      return
+    }
+    this.app.service.GetData({ Types: 'MemberCenter' }).then((reply) => {
+      if (reply.t !== 1) return
+      this.AlertSms = reply.Alerts.AlertSms
+      this.alertSmsKnown = true
+    })
+  }
+
+  /** At most one text a day, whatever the number of saved searches. */
+  toggleAlertSms(): void {
+    if (!this.alertSmsKnown || this.switching) return
+    this.switching = true
+    this.app.service
+      .PostData({ Types: 'SetAlertSms', On: this.AlertSms ? 0 : 1 })
+      .then((reply) => {
+        if (reply.t !== 1) return
+        this.AlertSms = reply.AlertSms
+        this.app.ui.toast(reply.msg)
+      })
+      .finally(() => {
+        this.switching = false
+      })
   }
 
   toLogout(): void {

@@ -2,10 +2,14 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { Screen } from '../../../core/shell/screen.ts'
 import { appKey } from '../../../core/shell/useApp.ts'
 import { harness } from '../../../../test/harness.ts'
 import type Notice from './model.ts'
 import View from './View.vue'
+
+/** The listing is another screen's business: here it only has to be there to be opened. */
+class Blank extends Screen {}
 
 const TITLE = '关于春节假期客服与放款时间安排的公告，以及节后第一周的安排'
 
@@ -38,5 +42,26 @@ describe('notice view', () => {
     await nextTick()
     expect(bareView.find('.head').text()).toBe('系统升级维护公告')
     expect(bareView.find('.date').exists()).toBe(false)
+  })
+
+  it('a personal notice that leads somewhere offers "立即查看", which opens it; others offer nothing', async () => {
+    const h = harness({ screens: { 'pages/Shop/Tmall': Blank } })
+    const model = h.open<Notice>('/pages/Notice/Notice?Id=-7')
+    const view = mount(View, { props: { model }, global: { provide: { [appKey as symbol]: h.context } } })
+    h.reply({
+      t: 1,
+      Title: '您订阅的「天猫女装」有3家新店铺',
+      NContent: '&lt;p&gt;正文&lt;/p&gt;',
+      Link: '/pages/Shop/Tmall?Category=1&SavedId=5',
+    })
+    await flushPromises()
+    await view.find('.link').trigger('click')
+    expect(h.stack.at(-1)).toBe('pages/Shop/Tmall')
+
+    const plain = h.open<Notice>('/pages/Notice/Notice?Id=3')
+    const plainView = mount(View, { props: { model: plain }, global: { provide: { [appKey as symbol]: h.context } } })
+    h.reply({ t: 1, Title: '公告', NContent: '&lt;p&gt;正文&lt;/p&gt;' })
+    await flushPromises()
+    expect(plainView.find('.link').exists()).toBe(false)
   })
 })

@@ -13,6 +13,11 @@ export default class Notice extends Screen {
     this.loadData(query)
   }
 
+  /** Where the notice leads (a listing of new shops, a shop), when it leads anywhere. */
+  openLink(): void {
+    if (this.Notice.Link) this.app.nav.push(this.Notice.Link)
+  }
+
   loadData(query: Query): void {
     this.Id = query.Id ?? ''
     this.NDate = query.NDate ?? ''

@@ -7,6 +7,7 @@ export default class Taobao extends TaobaoListing {
   readonly relaunchAddShop = false
 
   onLoad(query: Query): void {
+    super.onLoad(query)
     if (query.keywords) this.keywords = query.keywords
   }
 }

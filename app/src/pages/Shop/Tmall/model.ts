@@ -8,6 +8,8 @@ export default class Tmall extends MallListing {
 
   /** The category screen opens this one with a main category and a sub-category's name. */
   onLoad(query: Query): void {
+    super.onLoad(query)
+    if (query.SavedId) return
     if (query.Category) this.ScreenCategory = query.Category
     if (query.Cate2) this.ScreenCate2 = query.Cate2
   }

@@ -1,5 +1,5 @@
 import type { GetShopReply, RequestOf, ShopSummary, SiteIdValue } from '@velmora/protocol'
-import { routeUrl } from '../../../core/query.ts'
+import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import type { TimerHandle } from '../../../core/shell/screen.ts'
 import { openQQChat } from '../../../core/qq.ts'
@@ -21,6 +21,7 @@ export type FilterFields = Pick<ShopQuery, 'Modes' | 'Credit' | 'Tmcate' | 'Cate
 const REFRESH_STOP_MS = 1000
 const PANEL_IN_MS = 10
 const PANEL_OUT_MS = 300
+const LOGIN = '/pages/Member/Login'
 
 /**
  * What the five platform listings share: paging, search, sort, the filter panel's
@@ -53,6 +54,10 @@ export abstract class ListingScreen extends Screen {
   ScreenCategory = ''
   minimum = ''
   highest = ''
+  /** The saved search the listing was opened from (its query given in full); 0 for none. */
+  SavedId = 0
+  /** "保存搜索" is on its way: a second tap saves nothing twice. */
+  saving = false
 
   /** A search, sort or filter starts the list again; a page asked before it is dropped. */
   private readonly shops = new PagedList<ListingScreen, ShopSummary, GetShopReply>({
@@ -68,6 +73,47 @@ export abstract class ListingScreen extends Screen {
   protected abstract clearFilters(): void
   /** Whether a tap on the sort tab `code` turns the price direction over. */
   protected abstract turnsPrice(code: number): boolean
+  /** The family's own filters from a saved search's route. */
+  protected abstract restoreFilters(query: Query): void
+
+  /**
+   * A saved search opens its listing with its whole query in the route: the search, the
+   * filters, the bounds and the order it was saved with; the search then counts as looked at.
+   */
+  onLoad(query: Query): void {
+    const savedId = Number.parseInt(query.SavedId ?? '', 10)
+    if (!(savedId > 0)) return
+    this.SavedId = savedId
+    this.keywords = query.keywords ?? ''
+    this.minimum = query.minimum ?? ''
+    this.highest = query.highest ?? ''
+    this.ScreenCategory = query.Category ?? ''
+    const sorting = Number.parseInt(query.Sorting ?? '0', 10)
+    this.sorting = sorting >= 0 && sorting <= 4 ? sorting : 0
+    if (this.sorting === 2 || this.sorting === 3) this.priceOrder = this.sorting === 3 ? 1 : 0
+    this.restoreFilters(query)
+    if (this.app.session.hasLogin) this.app.service.GetData({ Types: 'GetSavedSearch', Id: savedId })
+  }
+
+  /** "保存搜索": the query as the list shows it now, kept among the member's saved searches. */
+  saveSearch(): void {
+    if (!this.app.session.hasLogin) {
+      this.app.nav.push(LOGIN)
+      return
+    }
+    if (this.saving) return
+    this.saving = true
+    const { pg: _page, Types: _types, ...query } = this.shopQuery(false, 1)
+    this.app.service
+      .PostData({ Types: 'SaveSearch', ...query, Name: '' })
+      .then((reply) => {
+        if (reply.t === 1) this.app.ui.toast(reply.msg)
+        else this.app.ui.alert(reply.msg)
+      })
+      .finally(() => {
+        this.saving = false
+      })
+  }
 
   onShow(): void {
     this.loadData('add')

@@ -1,6 +1,7 @@
 import type { SubCategoryRecord } from '@velmora/protocol'
 import { ListingScreen, type FilterFields, type SortTab } from './ListingScreen.ts'
 import { ListRequests } from '../../../core/listRequests.ts'
+import type { Query } from '../../../core/query.ts'
 
 /** The mall filters: shop types, one main category and its sub-categories by name. */
 export abstract class MallListing extends ListingScreen {
@@ -63,5 +64,11 @@ export abstract class MallListing extends ListingScreen {
 
   protected turnsPrice(code: number): boolean {
     return code > 1 && code < 4
+  }
+
+  protected restoreFilters(query: Query): void {
+    this.ScreenTmcate = query.Tmcate ?? ''
+    this.ScreenCate2 = query.Cate2 ?? ''
+    if (Number.parseInt(this.ScreenCategory, 10) > 0) this.loadCate2()
   }
 }

@@ -1,3 +1,4 @@
+import type { Query } from '../../../core/query.ts'
 import { ListingScreen, type FilterFields, type SortTab } from './ListingScreen.ts'
 
 /** The Taobao filters: sale modes, credit grades and several main categories. */
@@ -43,5 +44,10 @@ export abstract class TaobaoListing extends ListingScreen {
 
   protected turnsPrice(code: number): boolean {
     return code > 1
+  }
+
+  protected restoreFilters(query: Query): void {
+    this.ScreenModes = query.Modes ?? ''
+    this.ScreenCredit = query.Credit ?? ''
   }
 }
