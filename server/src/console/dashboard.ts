@@ -1,9 +1,8 @@
-import { fen, toYuan, type DashboardRecord } from '@velmora/protocol'
+import { CONTRACT_SIGNED, fen, LIVE_ORDER_STATES, OrderState, toYuan, type DashboardRecord } from '@velmora/protocol'
 import { sql } from 'kysely'
 import { ledgerChecks } from '../domain/money/ledgerChecks.ts'
 import { countOperatorListings } from '../domain/trading/listings.ts'
 import { orderFigures } from '../domain/trading/figures.ts'
-import { FLOW_SIGNED, OrderState } from '../domain/trading/orders.ts'
 import { countLeads } from '../domain/trading/valuations.ts'
 import { countRecharges } from '../domain/wallet/recharges.ts'
 import { countWithdrawals } from '../domain/wallet/withdrawals.ts'
@@ -26,7 +25,7 @@ export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashbo
       const stages = await db
         .selectFrom('orders')
         .select(['state', sql<number>`count(*)`.as('n')])
-        .where('state', 'in', [0, 1, 2, 3])
+        .where('state', 'in', LIVE_ORDER_STATES)
         .groupBy('state')
         .execute()
       const ordersByStage = { '0': 0, '1': 0, '2': 0, '3': 0 }
@@ -36,7 +35,7 @@ export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashbo
         .select(sql<number>`count(*)`.as('unsigned'))
         .where('state', '=', OrderState.contract)
         .where('open_flow', '=', 1)
-        .where('flow_status', '<>', FLOW_SIGNED)
+        .where('flow_status', '<>', CONTRACT_SIGNED)
         .executeTakeFirstOrThrow()
       const { held } = await db
         .selectFrom('accounts')

@@ -1,7 +1,7 @@
-import { fromYuan, toYuan, ZERO, type OrderRow, type StaffIdentity } from '@velmora/protocol'
+import { fromYuan, orderLive, orderStateFrom, toYuan, ZERO, type OrderRow, type StaffIdentity } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import { countOperatorOrders, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
-import { closeOrder, markSigned, openContract, OrderState, passInspection } from '../domain/trading/orders.ts'
+import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/orders.ts'
 import type { Result } from '../domain/result.ts'
 import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
 import type { HostContext } from '../http/context.ts'
@@ -27,7 +27,7 @@ export function orderRow(row: OperatorOrderRow): OrderRow {
     released: row.released,
     createdAt: row.createdAt,
     next: row.next,
-    closable: row.state !== OrderState.closed && row.state !== OrderState.completed,
+    closable: orderLive(row.state),
     signUrl: row.signUrl,
   }
 }
@@ -64,9 +64,10 @@ export function orderHandlers({
       return (await orderTimeline(db, params.id)).map(({ orderId: _orderId, ...entry }) => entry)
     },
     async orders({ query }) {
-      const state = query.state === undefined || query.state === '' ? undefined : query.state
-      if (state !== undefined && !/^(-1|[0-4])$/.test(state)) throw invalid('订单阶段应为 -1（交易关闭）或 0 到 4')
-      const search = { ...searchOf(query), ...(state === undefined ? {} : { state: Number(state) }) }
+      const asked = query.state === undefined || query.state === '' ? undefined : query.state
+      const state = asked === undefined ? undefined : orderStateFrom(asked)
+      if (asked !== undefined && state === undefined) throw invalid('订单阶段应为 -1（交易关闭）或 0 到 4')
+      const search = { ...searchOf(query), ...(state === undefined ? {} : { state }) }
       const { page, pageSize, offset } = paging(query)
       const rows = await operatorOrders(db, search, { limit: pageSize, offset })
       return { rows: rows.map(orderRow), total: await countOperatorOrders(db, search), page, pageSize }
