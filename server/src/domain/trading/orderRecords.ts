@@ -14,7 +14,7 @@ import {
 import { sql } from 'kysely'
 import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis, Order } from '../../db/schema.ts'
-import { dateTimeText } from '../chinaTime.ts'
+import { dateTimeText } from '../../calendar.ts'
 import { creditPicture } from '../market/shopRecords.ts'
 import { escapeLike } from '../member/accounts.ts'
 import { accountKey, accounts } from '../money/ledger.ts'

@@ -14,7 +14,7 @@ import {
 import type { Db, Member, Millis, Order } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
-import { dateTimeText } from '../chinaTime.ts'
+import { dateTimeText } from '../../calendar.ts'
 import { accounts, balanceOf, transfer, type Leg } from '../money/ledger.ts'
 import { answerBefore, nonceKey, once, type NonceFields } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'

@@ -1,4 +1,4 @@
-import type { Millis } from '../db/schema.ts'
+import type { Millis } from './db/schema.ts'
 
 /** The marketplace keeps China Standard Time, which has no summer time. */
 const CHINA_OFFSET = 8 * 60 * 60 * 1000
