@@ -1,5 +1,6 @@
 import { CONTRACT_SIGNED, fen, LIVE_ORDER_STATES, OrderState, toYuan, type DashboardRecord } from '@velmora/protocol'
 import { sql } from 'kysely'
+import { dayStart } from '../calendar.ts'
 import { ledgerChecks } from '../domain/money/ledgerChecks.ts'
 import { countOperatorListings } from '../domain/trading/listings.ts'
 import { orderFigures } from '../domain/trading/figures.ts'
@@ -12,12 +13,6 @@ import type { HostContext } from '../http/context.ts'
 import type { Handlers } from './api.ts'
 
 // What waits in each queue, what escrow holds, today's deals and the last check of the books.
-
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
-const DAY = 24 * 60 * 60 * 1000
-
-/** The first instant of the day `now` falls in, China time. */
-const chinaDayStart = (now: number) => Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
 
 export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashboard'> {
   return {
@@ -42,7 +37,7 @@ export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashbo
         .select(sql<number>`coalesce(sum(balance_fen), 0)`.as('held'))
         .where('kind', '=', 'escrow')
         .executeTakeFirstOrThrow()
-      const since = chinaDayStart(now)
+      const since = dayStart(now)
       const created = await db.selectFrom('orders').selectAll().where('created_at', '>=', since).execute()
       const { completed } = await db
         .selectFrom('orders')

@@ -24,8 +24,6 @@ import { orderFigures } from './figures.ts'
 
 export const ORDERS_PAGE = 10
 
-export { dateTimeText }
-
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 
 export type Role = 'buyer' | 'seller'

@@ -7,7 +7,7 @@ import { accounts, transfer } from '../money/ledger.ts'
 import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Result } from '../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
-import { dateTimeText } from '../trading/orderRecords.ts'
+import { dateTimeText } from '../../calendar.ts'
 import { memberCard } from './bankCards.ts'
 import { noticeOfRecharge } from './walletNotices.ts'
 
