@@ -9,7 +9,7 @@ import {
   unlockMember,
   type AccountState,
 } from '../domain/member/accounts.ts'
-import type { Result } from '../domain/result.ts'
+import type { Result } from '../result.ts'
 import { operatorListings } from '../domain/trading/listings.ts'
 import { operatorOrders } from '../domain/trading/orderRecords.ts'
 import { operatorRecharges } from '../domain/wallet/recharges.ts'

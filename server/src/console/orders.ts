@@ -2,7 +2,7 @@ import { fromYuan, orderLive, orderStateFrom, toYuan, ZERO, type OrderRow, type 
 import type { Db } from '../db/schema.ts'
 import { countOperatorOrders, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
 import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/orders.ts'
-import type { Result } from '../domain/result.ts'
+import type { Result } from '../result.ts'
 import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
 import type { HostContext } from '../http/context.ts'
 import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'

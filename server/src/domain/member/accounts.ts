@@ -13,7 +13,7 @@ import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Member, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { accountKey, accounts, memberBalance } from '../money/ledger.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { endAllSessions } from './sessions.ts'
 

@@ -2,7 +2,7 @@ import { fen, isFen, ZERO, type Fen } from '@velmora/protocol'
 import { prepared } from '../../db/prepared.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 
 // The double-entry ledger. Every movement of money is one transaction whose entries sum to
 // zero, and it is made by `transfer` alone; an account's balance is the running total of

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { creditGrades, mainCategories, siteNames, type Fen, type SiteIdValue } from '@velmora/protocol'
 import { yearsBefore } from '../../calendar.ts'
 import type { Db, Millis } from '../../db/schema.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 
 // What shops like this one ask on the market now. The comparables are the approved shops on
 // sale on the same platform, special offers left out, and of those, where the member told
