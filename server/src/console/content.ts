@@ -20,7 +20,7 @@ import {
   saveConsultant,
 } from '../domain/content/operatorContent.ts'
 import { dateFromText } from '../calendar.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import type { Db } from '../db/schema.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { flag, objectBody, optionalText, paging, text, wholeNumber, type Body } from './input.ts'

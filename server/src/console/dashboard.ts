@@ -9,7 +9,7 @@ import { countRecharges } from '../domain/wallet/recharges.ts'
 import { countWithdrawals } from '../domain/wallet/withdrawals.ts'
 import { dashboardFlags } from '../domain/trading/flags.ts'
 import { contractFlagAfter } from '../domain/trading/terms.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import type { Handlers } from './api.ts'
 
 // What waits in each queue, what escrow holds, today's deals and the last check of the books.

@@ -19,7 +19,7 @@ import {
 } from '../domain/trading/listings.ts'
 import { dateText } from '../calendar.ts'
 import type { Db } from '../db/schema.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { sendStoredPicture } from '../http/storedPictures.ts'
 import { invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, paging, text } from './input.ts'

@@ -4,7 +4,7 @@ import { countOperatorOrders, operatorOrders, type OperatorOrderRow } from '../d
 import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/orders.ts'
 import type { Result } from '../result.ts'
 import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { flag, objectBody, paging, searchOf, text } from './input.ts'

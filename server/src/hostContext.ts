@@ -1,10 +1,10 @@
-import type { Config } from '../config.ts'
-import type { Db } from '../db/schema.ts'
-import type { Gateways } from '../gateways.ts'
-import type { ShopViews } from '../domain/market/shopViews.ts'
-import type { Logger } from '../log.ts'
-import type { OperationLookup } from '../operations/registry.ts'
-import type { PictureStore } from '../pictures/store.ts'
+import type { Config } from './config.ts'
+import type { Db } from './db/schema.ts'
+import type { Gateways } from './gateways.ts'
+import type { ShopViews } from './domain/market/shopViews.ts'
+import type { Logger } from './log.ts'
+import type { OperationLookup } from './operations/registry.ts'
+import type { PictureStore } from './pictures/store.ts'
 
 /** Everything a host needs; both hosts of one process share it. */
 export interface HostContext {
