@@ -59,7 +59,7 @@ function getShopHandler(db: Db): GetShop {
     now: () => NOW,
     token: '',
     views: new ShopViews(db, { everyMs: 0 }),
-    gateways: buildGateways(loadConfig({})),
+    gateways: buildGateways(loadConfig({}), { db, now: () => NOW }),
   }
   return async (source) => {
     const fields: Record<string, unknown> = {}

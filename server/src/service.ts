@@ -13,7 +13,6 @@ import { pictureStore } from './pictures/index.ts'
 import { isEmpty, seed } from './seed/index.ts'
 import { nonceRetention } from './domain/money/nonces.ts'
 import { payWithin } from './domain/trading/terms.ts'
-import { smsGateway } from './sms/gateway.ts'
 import { TimerRunner } from './timers/runner.ts'
 
 export interface RunningService {
@@ -129,7 +128,7 @@ export async function startService(
     log.warn(
       'BANK_CHECK_DRIVER is local: cards are bound without asking a bank whether holder, identity and mobile agree',
     )
-  const gateways = buildGateways(config, log)
+  const gateways = buildGateways(config, { db: database.db, now: Date.now, log })
   const pictures = await pictureStore(config)
   const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, gateways, pictures }
   const service = buildServiceHost(ctx)
@@ -138,7 +137,7 @@ export async function startService(
   const timers = new TimerRunner({
     db: database.db,
     log,
-    sms: smsGateway(config, database.db, Date.now),
+    sms: gateways.sms,
     now: Date.now,
     tickMs: config.timerTickSeconds * 1000,
     payWithin: payWithin(config),

@@ -18,7 +18,6 @@ import { isMember, resetPassword, signInWithCode, signInWithPassword } from '../
 import { memberIdentity } from '../domain/wallet/bankCards.ts'
 import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
-import { smsGateway } from '../sms/gateway.ts'
 import { pictureAddress } from '../pictures/index.ts'
 import type { Config } from '../config.ts'
 import type { OperationContext, Registry } from './registry.ts'
@@ -92,7 +91,7 @@ export async function sendCode(
   if (!issued.ok) return issued.msg
   if (!deliver) return null
   try {
-    await smsGateway(config, db, now).send({ mobile, text: smsText(purpose, issued.code) })
+    await ctx.gateways.sms.send({ mobile, text: smsText(purpose, issued.code) })
   } catch (error) {
     await withdrawCode(db, issued.id)
     ctx.log.error({ err: error, purpose }, 'SMS not delivered')

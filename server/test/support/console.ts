@@ -59,7 +59,7 @@ export async function startConsoleHost(env: Record<string, string> = {}): Promis
     now: () => clock.now,
     views,
     pictures,
-    gateways: buildGateways(config),
+    gateways: buildGateways(config, { db: database.db, now: () => clock.now }),
   })
   await app.ready()
   return {

@@ -81,7 +81,7 @@ export async function startTestHosts({
     now: () => clock.now,
     views,
     pictures,
-    gateways: { ...buildGateways(config), ...gateways },
+    gateways: { ...buildGateways(config, { db: database.db, now: () => clock.now }), ...gateways },
   }
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
@@ -125,7 +125,7 @@ export async function secondServiceHost(
     now: () => hosts.clock.now,
     views,
     pictures,
-    gateways: buildGateways(hosts.config),
+    gateways: buildGateways(hosts.config, { db: database.db, now: () => hosts.clock.now }),
   })
   await service.ready()
   return {
