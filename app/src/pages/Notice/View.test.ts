@@ -2,8 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { appKey } from '../../../core/shell/useApp.ts'
-import { harness } from '../../../../test/harness.ts'
+import { appKey } from '../../core/shell/useApp.ts'
+import { harness } from '../../../test/harness.ts'
 import type Notice from './model.ts'
 import View from './View.vue'
 
