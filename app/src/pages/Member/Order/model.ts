@@ -14,7 +14,7 @@ import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.t
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
-import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
+import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../deal/steps.ts'
 
 const LOGIN = '/pages/Member/Login'
 

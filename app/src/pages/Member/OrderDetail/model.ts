@@ -7,7 +7,7 @@ import { offerSetUp, type Prerequisite } from '../../../core/prerequisites.ts'
 import { openQQChat } from '../../../core/qq.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
-import { CLOSED, contractOpen, dealStage, nextStep, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
+import { CLOSED, contractOpen, dealStage, nextStep, payOpen, releaseOpen, type OrderFacts } from '../deal/steps.ts'
 
 const LOGIN = '/pages/Member/Login'
 /** The payment password has six digits; anything shorter is not worth sending. */
