@@ -92,7 +92,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
   app,
   { db, config, registry, now, views, gateways, cors },
 ) => {
-  // Only form bodies: a JSON body would hand the field specs values that are not text.
+  // Only form bodies: a JSON body would hand the field rules values that are not text.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(String(body)))
@@ -156,8 +156,8 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
       if (entry.member === 'required' && member === null) return { t: operation.signIn, msg: SIGN_IN_FIRST }
 
       const fields: Record<string, unknown> = {}
-      for (const [fieldName, spec] of Object.entries(operation.fields)) {
-        const parsed = spec.parse(Object.hasOwn(source, fieldName) ? source[fieldName] : undefined)
+      for (const [fieldName, rule] of Object.entries(operation.fields)) {
+        const parsed = rule.parse(Object.hasOwn(source, fieldName) ? source[fieldName] : undefined)
         if (!parsed.ok) return { t: operation.refusal, msg: malformedField(fieldName) }
         fields[fieldName] = parsed.value
       }

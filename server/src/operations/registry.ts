@@ -61,7 +61,7 @@ function withMember(ctx: OperationContext): ctx is MemberContext {
   return ctx.member !== null
 }
 
-/** An entry as the endpoint calls it: fields already parsed by the operation's own specs. */
+/** An entry as the endpoint calls it: fields already parsed by the operation's own rules. */
 export interface ErasedEntry {
   member: MemberNeed
   handle(fields: Record<string, unknown>, ctx: OperationContext): Promise<object>
@@ -89,7 +89,7 @@ export function createRegistry<M extends OperationSet>(declared: M): Registry<M>
       }
       // A reply kept for everybody must not depend on who asks.
       if (entry.kept && entry.member !== 'none') throw new Error(`operation "${name}" is kept but reads the member`)
-      // The endpoint parses the fields with this operation's specs, so they have the handler's shape.
+      // The endpoint parses the fields with this operation's rules, so they have the handler's shape.
       const erased = entry as unknown as ErasedEntry
       const handle: ErasedEntry['handle'] =
         entry.member === 'required'
