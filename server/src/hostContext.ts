@@ -6,7 +6,7 @@ import type { Logger } from './log.ts'
 import type { OperationLookup } from './operations/registry.ts'
 import type { PictureStore } from './pictures/store.ts'
 
-/** Everything a host needs; both hosts of one process share it. */
+/** Everything a host needs; the three hosts of one process share it. */
 export interface HostContext {
   db: Db
   config: Config

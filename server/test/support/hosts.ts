@@ -46,7 +46,7 @@ export interface TestHostOptions {
   withConsole?: boolean
 }
 
-/** Both hosts over a fresh database, with a settable clock and the log captured. */
+/** The service and web hosts (and the console host, if asked) over a fresh database, with a settable clock and the log captured. */
 export async function startTestHosts({
   registry = buildRegistry(),
   env = {},
