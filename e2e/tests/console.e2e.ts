@@ -17,7 +17,10 @@ import { startService, type RunningService } from '../support/service.ts'
 
 // The staff's side of the deals: a consultant reviews a listing and moves an order on, finance
 // credits a recharge, the administrator reads it all back in the audit log. A database of its own.
-const own = { service: ports.service + 8, web: ports.web + 8 }
+const own = {
+  service: Number(process.env.E2E_CONSOLE_SERVICE_PORT ?? ports.service + 8),
+  web: Number(process.env.E2E_CONSOLE_WEB_PORT ?? ports.web + 8),
+}
 const consolePort = Number(process.env.E2E_CONSOLE_PORT ?? ports.web + 1)
 const consoleUrl = `http://127.0.0.1:${consolePort}`
 const REVIEWED_NICK = '晴川女装小店'
