@@ -2,6 +2,7 @@ import type { GetFavoriteReply, ShopSummary } from '@velmora/protocol'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 export default class Favorite extends Screen {
   ShopList: ShopSummary[] = []
@@ -33,7 +34,7 @@ export default class Favorite extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     this.shops.reload(this, {
       then: (reply) => {

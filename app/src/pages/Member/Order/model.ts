@@ -15,6 +15,7 @@ import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
 import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../deal/steps.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 const LOGIN = '/pages/Member/Login'
 
@@ -76,7 +77,7 @@ export default class Order extends Screen {
 
   /** Page 1 of the current role and stage, in place of what was shown. */
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push(LOGIN)
     this.orders.reload(this)
   }
