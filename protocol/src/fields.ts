@@ -7,7 +7,7 @@ export type FieldValue = string | number
 
 export type ParseResult<T> = { ok: true; value: T } | { ok: false }
 
-export interface FieldSpec<T, Optional extends boolean = boolean> {
+export interface FieldRule<T, Optional extends boolean = boolean> {
   readonly kind: 'int' | 'number' | 'text' | 'list'
   readonly optional: Optional
   /** Parses the raw text from the wire; an absent or empty optional field gives `fallback`. */
@@ -25,12 +25,12 @@ interface TextOptions {
   pattern?: RegExp
 }
 
-function spec<T, O extends boolean>(
-  kind: FieldSpec<T>['kind'],
+function rule<T, O extends boolean>(
+  kind: FieldRule<T>['kind'],
   optional: O,
   fallback: T,
   check: (raw: string) => ParseResult<T>,
-): FieldSpec<T, O> {
+): FieldRule<T, O> {
   return {
     kind,
     optional,
@@ -45,7 +45,7 @@ const INT = /^-?\d{1,15}$/
 
 function int(options: IntOptions = {}, optional: boolean, fallback: number) {
   const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = options
-  return spec<number, boolean>('int', optional, fallback, (raw) => {
+  return rule<number, boolean>('int', optional, fallback, (raw) => {
     const text = raw.trim()
     if (!INT.test(text)) return { ok: false }
     const value = Number(text)
@@ -55,7 +55,7 @@ function int(options: IntOptions = {}, optional: boolean, fallback: number) {
 
 function text(options: TextOptions = {}, optional: boolean) {
   const { max = 200, pattern } = options
-  return spec<string, boolean>('text', optional, '', (raw) => {
+  return rule<string, boolean>('text', optional, '', (raw) => {
     if ([...raw].length > max) return { ok: false }
     if (pattern && !pattern.test(raw)) return { ok: false }
     return { ok: true, value: raw }
@@ -64,13 +64,13 @@ function text(options: TextOptions = {}, optional: boolean) {
 
 export const field = {
   /** A whole number. */
-  int: (options?: IntOptions) => int(options, false, 0) as FieldSpec<number, false>,
+  int: (options?: IntOptions) => int(options, false, 0) as FieldRule<number, false>,
   /** A whole number that may be absent or empty; then `fallback`. */
   optInt: (options?: IntOptions & { fallback?: number }) =>
-    int(options, true, options?.fallback ?? 0) as FieldSpec<number, true>,
+    int(options, true, options?.fallback ?? 0) as FieldRule<number, true>,
   /** An amount typed in yuan, read straight into whole fen (at most two decimals, within `bounds`). */
   yuan: (bounds?: YuanBounds) =>
-    spec<Fen, false>('number', false, 0 as Fen, (raw) => {
+    rule<Fen, false>('number', false, 0 as Fen, (raw) => {
       const parsed = parseYuan(raw, bounds)
       return parsed.ok ? { ok: true, value: parsed.fen } : { ok: false }
     }),
@@ -79,15 +79,15 @@ export const field = {
    * (price filters): gives `null` then.
    */
   looseNumber: () =>
-    spec<number | null, true>('number', true, null, (raw) => {
+    rule<number | null, true>('number', true, null, (raw) => {
       const value = Number(raw.trim())
       return { ok: true, value: raw.trim() !== '' && Number.isFinite(value) ? value : null }
     }),
-  text: (options?: TextOptions) => text(options, false) as FieldSpec<string, false>,
-  optText: (options?: TextOptions) => text(options, true) as FieldSpec<string, true>,
+  text: (options?: TextOptions) => text(options, false) as FieldRule<string, false>,
+  optText: (options?: TextOptions) => text(options, true) as FieldRule<string, true>,
   /** A comma list of whole numbers, joined by "," without blanks; empty means none. */
   intList: (options: { maxItems?: number } = {}) =>
-    spec<number[], true>('list', true, [], (raw) => {
+    rule<number[], true>('list', true, [], (raw) => {
       const parts = raw.split(',').filter((part) => part !== '')
       if (parts.length > (options.maxItems ?? 200)) return { ok: false }
       if (!parts.every((part) => /^\d{1,9}$/.test(part))) return { ok: false }
@@ -95,7 +95,7 @@ export const field = {
     }),
   /** A comma list of names. */
   textList: (options: { maxItems?: number; maxLength?: number } = {}) =>
-    spec<string[], true>('list', true, [], (raw) => {
+    rule<string[], true>('list', true, [], (raw) => {
       const parts = raw.split(',').filter((part) => part !== '')
       if (parts.length > (options.maxItems ?? 100)) return { ok: false }
       if (parts.some((part) => [...part].length > (options.maxLength ?? 50))) return { ok: false }
@@ -103,12 +103,12 @@ export const field = {
     }),
 }
 
-export type Fields = Record<string, FieldSpec<unknown>>
+export type Fields = Record<string, FieldRule<unknown>>
 
-type ValueOf<S> = S extends FieldSpec<infer T, boolean> ? T : never
-type InputOf<S> = S extends FieldSpec<infer T, boolean> ? (T extends number | null ? number | string : string) : never
+type ValueOf<S> = S extends FieldRule<infer T, boolean> ? T : never
+type InputOf<S> = S extends FieldRule<infer T, boolean> ? (T extends number | null ? number | string : string) : never
 
-type OptionalKeys<F extends Fields> = { [K in keyof F]: F[K] extends FieldSpec<unknown, true> ? K : never }[keyof F]
+type OptionalKeys<F extends Fields> = { [K in keyof F]: F[K] extends FieldRule<unknown, true> ? K : never }[keyof F]
 type RequiredKeys<F extends Fields> = Exclude<keyof F, OptionalKeys<F>>
 
 /** The fields as the app hands them in: numbers may come as text (route queries). */

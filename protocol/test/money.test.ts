@@ -61,9 +61,9 @@ describe('typed yuan to fen', () => {
   })
 
   it('is what the amount fields of the contract parse with', () => {
-    const spec = operations.Recharge.fields.Price
-    expect(spec.parse('500.5')).toEqual({ ok: true, value: 50050 })
-    for (const bad of ['0', '-1', '1.234', '1e3', '１００', '100000000']) expect(spec.parse(bad)).toEqual({ ok: false })
+    const rule = operations.Recharge.fields.Price
+    expect(rule.parse('500.5')).toEqual({ ok: true, value: 50050 })
+    for (const bad of ['0', '-1', '1.234', '1e3', '１００', '100000000']) expect(rule.parse(bad)).toEqual({ ok: false })
   })
 })
 

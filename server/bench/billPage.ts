@@ -51,7 +51,7 @@ function billHandler(db: Db, member: Member): Bill {
     now: () => NOW,
     token: '',
     views: new ShopViews(db, { everyMs: 0 }),
-    gateways: buildGateways(config),
+    gateways: buildGateways(config, { db, now: () => NOW }),
   }
   return async (page) => (await entry.handle({ pg: page }, ctx)) as BillReply
 }

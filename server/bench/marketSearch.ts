@@ -45,7 +45,7 @@ const PRICE_YUAN = [30_000, 60_000] as const
 type Fields = Record<string, string>
 type GetShop = (fields: Fields) => Promise<GetShopReply>
 
-/** The "GetShop" handler from the service's registry, its fields parsed by the operation's own specs as the endpoint does. */
+/** The "GetShop" handler from the service's registry, its fields parsed by the operation's own rules as the endpoint does. */
 function getShopHandler(db: Db): GetShop {
   const found = buildRegistry().find('GetShop')
   if (!found?.entry) throw new Error('"GetShop" has no handler')
@@ -59,12 +59,12 @@ function getShopHandler(db: Db): GetShop {
     now: () => NOW,
     token: '',
     views: new ShopViews(db, { everyMs: 0 }),
-    gateways: buildGateways(loadConfig({})),
+    gateways: buildGateways(loadConfig({}), { db, now: () => NOW }),
   }
   return async (source) => {
     const fields: Record<string, unknown> = {}
-    for (const [name, spec] of Object.entries(operation.fields)) {
-      const parsed = spec.parse(source[name])
+    for (const [name, rule] of Object.entries(operation.fields)) {
+      const parsed = rule.parse(source[name])
       if (!parsed.ok) throw new Error(`"GetShop" refuses ${name}=${source[name]}`)
       fields[name] = parsed.value
     }

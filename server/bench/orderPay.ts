@@ -7,7 +7,7 @@
 // verifications, one after another on each hashing thread. On SQLite, then on PostgreSQL
 // when BENCH_DATABASE_URL names it (in a schema of its own, dropped at the end). Runs alone
 // too: `node --import tsx server/bench/orderPay.ts`.
-import { fen, type Fen } from '@velmora/protocol'
+import { fen, OrderState, type Fen } from '@velmora/protocol'
 import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -27,7 +27,7 @@ import { adjustBalance } from '../src/domain/money/adjustments.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
 import { orderFigures } from '../src/domain/trading/figures.ts'
-import { createOrder, OrderState } from '../src/domain/trading/orders.ts'
+import { createOrder } from '../src/domain/trading/orders.ts'
 import { orderTerms } from '../src/domain/trading/terms.ts'
 import { original, percentile, probe, timed } from './timing.ts'
 

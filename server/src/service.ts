@@ -16,7 +16,6 @@ import { pictureStore } from './pictures/index.ts'
 import { isEmpty, seed } from './seed/index.ts'
 import { nonceRetention } from './domain/money/nonces.ts'
 import { payWithin } from './domain/trading/terms.ts'
-import { smsGateway } from './sms/gateway.ts'
 import { TimerRunner } from './timers/runner.ts'
 
 export interface RunningService {
@@ -134,7 +133,7 @@ export async function startService(
     log.warn(
       'BANK_CHECK_DRIVER is local: cards are bound without asking a bank whether holder, identity and mobile agree',
     )
-  const gateways = buildGateways(config, log)
+  const gateways = buildGateways(config, { db: database.db, now: Date.now, log })
   const pictures = await pictureStore(config)
   const health = new Health({ database, pictures })
   const ctx = {
@@ -154,7 +153,7 @@ export async function startService(
   const timers = new TimerRunner({
     db: database.db,
     log,
-    sms: smsGateway(config, database.db, Date.now),
+    sms: gateways.sms,
     now: Date.now,
     tickMs: config.timerTickSeconds * 1000,
     payWithin: payWithin(config),

@@ -22,8 +22,8 @@ const taobaoDetails = { ...fields, checks: [...REVIEW_CHECKS] }
 let admin: Signed
 let consultant: Signed
 let finance: Signed
-/** Every change made below, as the audit log must name it. */
-const made: Array<{ action: string; target: string; by: string }> = []
+/** The actions of every change made below: each test's changes are checked in the audit log as they are made. */
+const made = new Set<string>()
 
 beforeAll(async () => {
   // Pictures from this host are let through by the policy, so a listing may show them.
@@ -34,18 +34,44 @@ beforeAll(async () => {
 })
 afterAll(() => host.close())
 
-/** A change through the console that must succeed, noted for the audit check. */
+const lastAuditId = async () =>
+  (
+    await host.db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
+  )?.id ?? 0
+
+/** The change just made is in the audit log, written after `since`, with who made it. */
+async function expectAudited(action: string, target: string, by: Signed, since: number) {
+  const rows = await host.db
+    .selectFrom('audit_log')
+    .select(['action', 'target', 'staff'])
+    .where('id', '>', since)
+    .execute()
+  expect(rows, `${action} ${target}`).toContainEqual({ action, target, staff: by.session.staff.username })
+  made.add(action)
+}
+
+/** A change through the console that must succeed, and be audited. */
 async function change(
   as: Signed,
   name: ConsoleRouteName,
   target: string,
   options: { params?: Record<string, string | number>; body?: unknown } = {},
 ) {
+  const since = await lastAuditId()
   const reply = await request(host, name, { ...options, as })
   expect(reply, name).toMatchObject({ status: 200 })
   const action = consoleRoutes[name].action
-  if (action !== null) made.push({ action, target, by: as.session.staff.username })
+  if (action !== null) await expectAudited(action, target, as, since)
   return reply.body
+}
+
+/** The consultant the listing details name by QQ, on file before a listing is approved. */
+async function consultantOnFile(qq: string): Promise<void> {
+  const known = await host.db.selectFrom('consultants').select('id').where('qq', '=', qq).executeTakeFirst()
+  if (!known) await host.db.insertInto('consultants').values({ name: '李顾问', qq, tel: '0571-88888888' }).execute()
 }
 
 let listed = 0
@@ -77,6 +103,16 @@ const terms = {
 }
 
 describe('the console at work', () => {
+  // Every change the console offers is made by one of the tests: a new one fails here until a
+  // test makes it. Checked only when every test ran, since each makes only its own.
+  afterAll(({}, suite) => {
+    if (!suite.tasks.every((task) => task.mode === 'run' && task.result?.state === 'pass')) return
+    const changes = SERVED_ROUTES.filter((name) => consoleRoutes[name].method === 'POST' && name !== 'articlePreview')
+      .map((name) => consoleRoutes[name].action)
+      .filter((action) => action !== null)
+    expect(made).toEqual(new Set(changes))
+  })
+
   it('reviews listings: the registration beside the market fields, approved into the market, or refused with a reason', async () => {
     await change(consultant, 'consultantSave', 'consultant:1', {
       body: { name: '王顾问', qq: '800016601', tel: '0571-88888888' },
@@ -136,6 +172,7 @@ describe('the console at work', () => {
   })
 
   it('takes pictures through the avatar pipeline, serves them, and approves a listing only with pictures it stored', async () => {
+    await consultantOnFile(taobaoDetails.consultantQq)
     const seller = await addMember(host.db, '13900000002')
     const listing = await listingInReview(seller, '好店三号')
     const png = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#c33' } })
@@ -145,11 +182,12 @@ describe('the console at work', () => {
     const upload = (body: Buffer, contentType = 'image/png') =>
       request(host, 'pictureUpload', { as: consultant, body, contentType })
     expect((await upload(Buffer.from('GIF89a not really'), 'image/png')).status).toBe(400)
+    const since = await lastAuditId()
     const uploaded = await upload(png)
     expect(uploaded.status).toBe(200)
     const src = String(uploaded.body.src)
     expect(src).toMatch(/^\/pictures\/[0-9a-f]{32}\.webp$/)
-    made.push({ action: 'pictures.upload', target: `picture:${src}`, by: 'li.consultant' })
+    await expectAudited('pictures.upload', `picture:${src}`, consultant, since)
 
     const served = await host.app.inject({ method: 'GET', url: src })
     expect(served.headers['content-type']).toBe('image/webp')
@@ -573,38 +611,55 @@ describe('the console at work', () => {
   })
 
   it('writes each change to the audit log with who, what and the values before and after, and finds it again', async () => {
+    const member = await payingMember(host.db)
+    const filed = await reportRecharge(
+      host.db,
+      {
+        memberId: member.id,
+        way: 0,
+        amount: fen(10_000),
+        payNo: 'ALI2025010100000009',
+        recipient: '',
+        card: '',
+        now: host.clock.now,
+      },
+      { payees: [], maxFen: 5_000_000, cardKey: host.config.cardKey },
+    )
+    if (!filed.ok) throw new Error(filed.msg)
+    // Nothing that changes nothing is written: reads and the preview.
+    await request(host, 'recharges', { as: finance, query: { state: 'pending' } })
+    expect((await request(host, 'articlePreview', { as: consultant, body: { html: '<p>预览</p>' } })).status).toBe(200)
+    await change(finance, 'rechargeCredit', `recharge:${filed.id}`, {
+      params: { id: filed.id },
+      body: { amount: '90.00', reason: '实际到账90元' },
+    })
+
     const page = await request(host, 'audit', { as: admin, query: { pageSize: '100' } })
-    const rows = page.body.rows as Array<{
-      action: string
-      target: string
-      staff: string
-      before: unknown
-      after: unknown
-    }>
-    for (const one of made) {
-      expect(
-        rows.some((row) => row.action === one.action && row.target === one.target && row.staff === one.by),
-        `${one.action} ${one.target}`,
-      ).toBe(true)
-    }
-    // Every change the console offers was made above.
-    const changes = SERVED_ROUTES.filter((name) => consoleRoutes[name].method === 'POST' && name !== 'articlePreview')
-      .map((name) => consoleRoutes[name].action)
-      .filter((action) => action !== null)
-    expect(new Set(made.map((one) => one.action))).toEqual(new Set(changes))
-    const credit = rows.find((row) => row.action === 'recharges.credit')
-    expect(credit).toMatchObject({
+    const rows = page.body.rows as Array<{ action: string; target: string; staff: string }>
+    expect(rows.find((row) => row.target === `recharge:${filed.id}`)).toMatchObject({
+      action: 'recharges.credit',
+      staff: 'zhao.finance',
       before: { state: 'pending', amount_fen: 10_000 },
       after: { state: 'credited', amount_fen: 10_000, credited_fen: 9000 },
     })
-    // Nothing that changed nothing: reads and the preview.
     expect(rows.some((row) => row.action === 'content.preview' || row.action.endsWith('.read'))).toBe(false)
 
-    const byTarget = await request(host, 'audit', { as: admin, query: { target: 'order:' } })
-    expect((byTarget.body.rows as Array<{ target: string }>).every((row) => row.target.startsWith('order:'))).toBe(true)
-    expect(byTarget.body.total).toBe(made.filter((one) => one.target.startsWith('order:')).length)
+    const written = (where: { target?: string; staff?: string; action?: string }) =>
+      host.db
+        .selectFrom('audit_log')
+        .select('id')
+        .$if(where.target !== undefined, (query) => query.where('target', 'like', `${where.target}%`))
+        .$if(where.staff !== undefined, (query) => query.where('staff', '=', where.staff as string))
+        .$if(where.action !== undefined, (query) => query.where('action', 'like', `${where.action}%`))
+        .execute()
+    const byTarget = await request(host, 'audit', { as: admin, query: { target: 'recharge:' } })
+    expect((byTarget.body.rows as Array<{ target: string }>).every((row) => row.target.startsWith('recharge:'))).toBe(
+      true,
+    )
+    expect(byTarget.body.total).toBe((await written({ target: 'recharge:' })).length)
     const byStaff = await request(host, 'audit', { as: admin, query: { staff: 'zhao.finance', action: 'recharges.' } })
-    expect(byStaff.body.total).toBe(2)
+    expect(byStaff.body.total).toBeGreaterThan(0)
+    expect(byStaff.body.total).toBe((await written({ staff: 'zhao.finance', action: 'recharges.' })).length)
     const later = await request(host, 'audit', { as: admin, query: { from: String(host.clock.now + 1) } })
     expect(later.body.total).toBe(0)
   })

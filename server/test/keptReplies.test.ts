@@ -51,7 +51,7 @@ async function fresh(url: string): Promise<LightMyRequestResponse> {
     registry: unkept(buildRegistry()),
     now: () => hosts.clock.now,
     views,
-    gateways: buildGateways(hosts.config),
+    gateways: buildGateways(hosts.config, { db: database.db, now: () => hosts.clock.now }),
     pictures: diskStore(hosts.config.dataDir),
     health: new Health({ database, pictures: diskStore(hosts.config.dataDir) }),
   })

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { fen, formatYuan } from '@velmora/protocol'
+import { dateText } from '../src/calendar.ts'
 import { onPictureOrigin } from '../src/domain/trading/listingPictures.ts'
 import { checkListingDetails } from '../src/domain/trading/listingDetails.ts'
 import { demoShops, type DemoShop } from '../src/seed/market.ts'
 import { START } from './support/hosts.ts'
 import { taobaoDetails } from './support/listings.ts'
 
-const chinaDay = (at: number) => new Date(at + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
 const defined = (record: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined))
 
@@ -32,7 +32,7 @@ function detailsOf({ shop, pictures, consultantQq }: DemoShop) {
     description: shop.description,
     pictures,
     consultantQq,
-    opened: chinaDay(shop.opened_at),
+    opened: dateText(shop.opened_at),
     recommended: shop.recommended === 1,
     special: shop.special === 1,
   })

@@ -1,7 +1,7 @@
 import { field, op, operations } from '@velmora/protocol'
 import { describe, expect, it } from 'vitest'
 import { buildRegistry } from '../src/operations/index.ts'
-import { createRegistry } from '../src/operations/registry.ts'
+import { createRegistry, type OperationContext } from '../src/operations/registry.ts'
 
 const declared = {
   Plain: op<{ t: number }>()({ methods: ['GET'], fields: { Id: field.int() }, refusal: 0 }),
@@ -34,6 +34,15 @@ describe('registry', () => {
     expect(registry.find('Plain')).toEqual({ operation: declared.Plain, entry: undefined })
     expect(registry.find('Guarded')?.entry?.member).toBe('required')
     expect(registry.find('toString')).toBeUndefined()
+  })
+
+  it('hands a member-only handler its member, and never runs it without one', async () => {
+    const registry = createRegistry(declared)
+    registry.add('Guarded', { member: 'required', handle: async (_fields, ctx) => ({ t: ctx.member.id }) })
+    const entry = registry.find('Guarded')?.entry
+    const ctx = (member: { id: number } | null) => ({ member }) as unknown as OperationContext
+    await expect(entry?.handle({}, ctx({ id: 7 }))).resolves.toEqual({ t: 7 })
+    await expect(entry?.handle({}, ctx(null))).rejects.toThrow(/requires a member/)
   })
 
   it('builds the service registry from every area without a clash', () => {

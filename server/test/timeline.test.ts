@@ -2,8 +2,8 @@ import type { NoticeSummary, RequestOf, Types } from '@velmora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { orderCommands } from '../src/commands/orders.ts'
 import { walletCommands } from '../src/commands/wallet.ts'
-import { chinaDate, publish } from '../src/domain/content/articles.ts'
-import { dateTimeText } from '../src/domain/trading/orderRecords.ts'
+import { publish } from '../src/domain/content/articles.ts'
+import { dateText, dateTimeText } from '../src/calendar.ts'
 import { passInspection } from '../src/domain/trading/orders.ts'
 import { orderTimeline } from '../src/domain/trading/timeline.ts'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
@@ -204,7 +204,7 @@ describe('notices', () => {
     await as(owner, { Types: 'AddOrder', Id: shopId })
     const [notice] = await personal(owner)
     const opened = await as(owner, { Types: 'NoticeDetail', Id: notice.Id }, 'GET')
-    expect(opened).toMatchObject({ t: 1, Title: notice.Title, NDate: chinaDate(hosts.clock.now) })
+    expect(opened).toMatchObject({ t: 1, Title: notice.Title, NDate: dateText(hosts.clock.now) })
     // The app turns "&lt;" into "<": the title's markup must reach it as numeric references.
     const content = opened.t === 1 ? opened.NContent : ''
     expect(content).toMatch(/^&lt;p&gt;您已下单购买网店「&#60;img src=x onerror=alert\(1\)&#62;店」/)

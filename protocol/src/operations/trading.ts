@@ -1,5 +1,6 @@
 import { field } from '../fields.ts'
 import { op } from '../operation.ts'
+import { EVERY_ORDER, OrderState } from '../orders.ts'
 import type { Yuan } from '../money.ts'
 import type {
   FeeRatesRecord,
@@ -81,10 +82,14 @@ export const tradingOperations = {
   /** Creates an order for the shop `Id`. */
   AddOrder: op<AddOrderReply>()({ methods: ['POST'], fields: { Id: id() }, refusal: 0, signIn: 1 }),
 
-  /** `Role` 0 the member's purchases, 1 sales; `State` the stage, -1 every stage. */
+  /** `Role` 0 the member's purchases, 1 sales; `State` the stage, `EVERY_ORDER` every stage. */
   GetOrder: op<GetOrderReply>()({
     methods: ['GET'],
-    fields: { Role: field.int({ min: 0, max: 1 }), State: field.int({ min: -1, max: 4 }), pg: page() },
+    fields: {
+      Role: field.int({ min: 0, max: 1 }),
+      State: field.int({ min: EVERY_ORDER, max: OrderState.completed }),
+      pg: page(),
+    },
     refusal: 0,
     signIn: 0,
   }),

@@ -1,4 +1,4 @@
-import type { Result } from '../domain/result.ts'
+import type { Result } from '../result.ts'
 
 /** What a bank holds about a card and its holder; a provider answers whether all four agree. */
 export interface FourElements {

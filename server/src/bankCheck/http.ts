@@ -1,5 +1,5 @@
 import { cardDigits } from '../domain/wallet/cardNumbers.ts'
-import { refuse } from '../domain/result.ts'
+import { refuse } from '../result.ts'
 import type { BankCheck } from './gateway.ts'
 
 export const MISMATCH = '银行卡信息与银行预留信息不一致，请核对持卡人、证件号和预留手机号'

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { marked } from 'marked'
 import { extname, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { dateFromText } from '../calendar.ts'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import type { Logger } from '../log.ts'
@@ -64,8 +65,8 @@ function blockOf(text: string): NewsBlock {
 
 /** The start of the given day in China. */
 function dateOf(text: string): number {
-  const at = /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T00:00:00+08:00`) : NaN
-  if (Number.isNaN(at)) throw new ContentError('--date is a day written YYYY-MM-DD')
+  const at = dateFromText(text)
+  if (at === undefined) throw new ContentError('--date is a day written YYYY-MM-DD')
   return at
 }
 

@@ -1,8 +1,10 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util'
+import { orderStateFrom } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
-import { dateTimeText, operatorOrders } from '../domain/trading/orderRecords.ts'
+import { dateTimeText } from '../calendar.ts'
+import { operatorOrders } from '../domain/trading/orderRecords.ts'
 import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/orders.ts'
-import type { Result } from '../domain/result.ts'
+import type { Result } from '../result.ts'
 import { OPERATOR, orderTimeline, type Actor } from '../domain/trading/timeline.ts'
 import { CommandError, type CommandIo, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
@@ -74,10 +76,11 @@ export const orderCommands: Record<string, DatabaseCommand> = {
     async run(db, args, { print }) {
       const { values, positionals } = parse(USAGE.list, args, { state: { type: 'string' }, json: { type: 'boolean' } })
       if (positionals.length > 0) throw new CommandError(`usage: ${USAGE.list}`)
-      const stateText = values.state as string | undefined
-      if (stateText !== undefined && !/^(-1|[0-4])$/.test(stateText))
+      const asked = values.state as string | undefined
+      const state = asked === undefined ? undefined : orderStateFrom(asked)
+      if (asked !== undefined && state === undefined)
         throw new CommandError('--state is -1 (closed) or a stage from 0 to 4')
-      const rows = await operatorOrders(db, stateText === undefined ? {} : { state: Number(stateText) })
+      const rows = await operatorOrders(db, state === undefined ? {} : { state })
       if (values.json) {
         print(JSON.stringify(rows))
         return

@@ -1,5 +1,5 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util'
-import { dateTimeText } from '../domain/trading/orderRecords.ts'
+import { dateTimeText } from '../calendar.ts'
 import { listWithdrawals, markWithdrawalPaid, rejectWithdrawal, withdrawalPayee } from '../domain/wallet/withdrawals.ts'
 import { CommandError, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'

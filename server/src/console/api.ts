@@ -12,7 +12,7 @@ import {
   type StaffIdentity,
 } from '@velmora/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { auditTrail, type AuditNote, type AuditTrail } from '../domain/staff/audit.ts'
 import type { Db } from '../db/schema.ts'
 import { resolveStaffSession, type StaffSession } from '../domain/staff/sessions.ts'

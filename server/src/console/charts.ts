@@ -8,7 +8,7 @@ import {
   leadsPerDay,
   queueAges,
 } from '../domain/dashboardCharts.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { invalid, type Handlers } from './api.ts'
 
 // The dashboard's charts, one route each: counts as they are, money in yuan.

@@ -19,7 +19,8 @@ import {
   saveBanner,
   saveConsultant,
 } from '../domain/content/operatorContent.ts'
-import type { HostContext } from '../http/context.ts'
+import { dateFromText } from '../calendar.ts'
+import type { HostContext } from '../hostContext.ts'
 import type { Db } from '../db/schema.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { flag, objectBody, optionalText, paging, text, wholeNumber, type Body } from './input.ts'
@@ -35,8 +36,8 @@ function kindOf(text: string): ContentKind {
 }
 
 function dayOf(text: string): number {
-  const at = /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T00:00:00+08:00`) : NaN
-  if (Number.isNaN(at)) throw invalid('日期格式为 YYYY-MM-DD')
+  const at = dateFromText(text)
+  if (at === undefined) throw invalid('日期格式为 YYYY-MM-DD')
   return at
 }
 

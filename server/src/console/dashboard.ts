@@ -1,24 +1,18 @@
-import { fen, toYuan, type DashboardRecord } from '@velmora/protocol'
+import { CONTRACT_SIGNED, fen, LIVE_ORDER_STATES, OrderState, toYuan, type DashboardRecord } from '@velmora/protocol'
 import { sql } from 'kysely'
+import { dayStart } from '../calendar.ts'
 import { ledgerChecks } from '../domain/money/ledgerChecks.ts'
 import { countOperatorListings } from '../domain/trading/listings.ts'
 import { orderFigures } from '../domain/trading/figures.ts'
-import { FLOW_SIGNED, OrderState } from '../domain/trading/orders.ts'
 import { countLeads } from '../domain/trading/valuations.ts'
 import { countRecharges } from '../domain/wallet/recharges.ts'
 import { countWithdrawals } from '../domain/wallet/withdrawals.ts'
 import { dashboardFlags } from '../domain/trading/flags.ts'
 import { contractFlagAfter } from '../domain/trading/terms.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import type { Handlers } from './api.ts'
 
 // What waits in each queue, what escrow holds, today's deals and the last check of the books.
-
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
-const DAY = 24 * 60 * 60 * 1000
-
-/** The first instant of the day `now` falls in, China time. */
-const chinaDayStart = (now: number) => Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
 
 export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashboard'> {
   return {
@@ -26,7 +20,7 @@ export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashbo
       const stages = await db
         .selectFrom('orders')
         .select(['state', sql<number>`count(*)`.as('n')])
-        .where('state', 'in', [0, 1, 2, 3])
+        .where('state', 'in', LIVE_ORDER_STATES)
         .groupBy('state')
         .execute()
       const ordersByStage = { '0': 0, '1': 0, '2': 0, '3': 0 }
@@ -36,14 +30,14 @@ export function dashboardHandlers({ db, config }: HostContext): Handlers<'dashbo
         .select(sql<number>`count(*)`.as('unsigned'))
         .where('state', '=', OrderState.contract)
         .where('open_flow', '=', 1)
-        .where('flow_status', '<>', FLOW_SIGNED)
+        .where('flow_status', '<>', CONTRACT_SIGNED)
         .executeTakeFirstOrThrow()
       const { held } = await db
         .selectFrom('accounts')
         .select(sql<number>`coalesce(sum(balance_fen), 0)`.as('held'))
         .where('kind', '=', 'escrow')
         .executeTakeFirstOrThrow()
-      const since = chinaDayStart(now)
+      const since = dayStart(now)
       const created = await db.selectFrom('orders').selectAll().where('created_at', '>=', since).execute()
       const { completed } = await db
         .selectFrom('orders')

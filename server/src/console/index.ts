@@ -1,7 +1,7 @@
 import { consoleRoutes, type ConsoleError, type ConsoleRouteName } from '@velmora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { MAX_AVATAR_BYTES } from '../domain/member/avatars.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { registerConsoleRoutes, type Handlers } from './api.ts'
 import { chartHandlers } from './charts.ts'
 import { contentHandlers } from './content.ts'

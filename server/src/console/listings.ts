@@ -22,8 +22,9 @@ import {
   rejectListing,
   type OperatorListing,
 } from '../domain/trading/listings.ts'
+import { dateText } from '../calendar.ts'
 import type { Db } from '../db/schema.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { sendStoredPicture } from '../http/storedPictures.ts'
 import { invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, paging, searchOf, text } from './input.ts'
@@ -74,7 +75,6 @@ function reviewChecks(value: unknown): { checks: ReviewCheck[]; problems: string
 }
 
 const yuanText = (amount: number | null) => (amount === null ? undefined : formatYuan(fen(amount), 'fixed'))
-const chinaDay = (at: number) => new Date(at + 8 * 3600_000).toISOString().slice(0, 10)
 
 /** The stage of a listing, as the review queue names it; undefined for a shop that is no listing. */
 async function stageOf(db: Db, id: number): Promise<ListingStage | undefined> {
@@ -163,7 +163,7 @@ async function reviewRecord(db: Db, id: number): Promise<ListingReviewRecord | u
       description: shop.description,
       pictures: pictures.map((picture) => picture.src),
       consultantQq: optional(shop.qq),
-      opened: chinaDay(shop.opened_at),
+      opened: dateText(shop.opened_at),
       recommended: shop.recommended === 1,
       special: shop.special === 1,
     },

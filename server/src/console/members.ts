@@ -9,12 +9,12 @@ import {
   unlockMember,
   type AccountState,
 } from '../domain/member/accounts.ts'
-import type { Result } from '../domain/result.ts'
+import type { Result } from '../result.ts'
 import { operatorListings } from '../domain/trading/listings.ts'
 import { operatorOrders } from '../domain/trading/orderRecords.ts'
 import { operatorRecharges } from '../domain/wallet/recharges.ts'
 import type { Db } from '../db/schema.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'
 import { invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, paging, searchOf, text } from './input.ts'

@@ -1,10 +1,10 @@
-import { fromYuan, toYuan, ZERO, type OrderRow, type StaffIdentity } from '@velmora/protocol'
+import { fromYuan, orderLive, orderStateFrom, toYuan, ZERO, type OrderRow, type StaffIdentity } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import { countOperatorOrders, masked, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
-import { closeOrder, markSigned, openContract, OrderState, passInspection } from '../domain/trading/orders.ts'
-import type { Result } from '../domain/result.ts'
+import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/orders.ts'
+import type { Result } from '../result.ts'
 import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { flag, objectBody, paging, searchOf, text } from './input.ts'
@@ -28,7 +28,7 @@ export function orderRow(row: OperatorOrderRow): OrderRow {
     released: row.released,
     createdAt: row.createdAt,
     next: row.next,
-    closable: row.state !== OrderState.closed && row.state !== OrderState.completed,
+    closable: orderLive(row.state),
     signUrl: row.signUrl,
     consultant: row.consultant,
   }
@@ -66,11 +66,12 @@ export function orderHandlers({
       return (await orderTimeline(db, params.id)).map(({ orderId: _orderId, ...entry }) => entry)
     },
     async orders({ query, staff }) {
-      const state = query.state === undefined || query.state === '' ? undefined : query.state
-      if (state !== undefined && !/^(-1|[0-4])$/.test(state)) throw invalid('订单阶段应为 -1（交易关闭）或 0 到 4')
+      const asked = query.state === undefined || query.state === '' ? undefined : query.state
+      const state = asked === undefined ? undefined : orderStateFrom(asked)
+      if (asked !== undefined && state === undefined) throw invalid('订单阶段应为 -1（交易关闭）或 0 到 4')
       const search = {
         ...searchOf(query),
-        ...(state === undefined ? {} : { state: Number(state) }),
+        ...(state === undefined ? {} : { state }),
         ...(query.mine === '1' ? { consultantId: staff.id } : {}),
       }
       const { page, pageSize, offset } = paging(query)

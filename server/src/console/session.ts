@@ -3,7 +3,7 @@ import { completeSetup, setupInfo } from '../domain/staff/accounts.ts'
 import { auditTrail, recordAudit } from '../domain/staff/audit.ts'
 import type { Db } from '../db/schema.ts'
 import { endStaffSession, signInStaff, type StaffSession } from '../domain/staff/sessions.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { ConsoleFailure, invalid, sessionCookie, type Handlers } from './api.ts'
 import { objectBody, text } from './input.ts'
 

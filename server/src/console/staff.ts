@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts'
 import { addStaff, listStaff, resetStaff, setDisabled, type StaffTerms } from '../domain/staff/accounts.ts'
 import { searchAudit } from '../domain/staff/audit.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import type { Db } from '../db/schema.ts'
 import { beforeAndAfter, invalid, refused, type Handlers } from './api.ts'
 import { objectBody, paging, text } from './input.ts'

@@ -1,6 +1,6 @@
 import { fen, toYuan } from '@velmora/protocol'
 import { countLeads, leads, noteLead } from '../domain/trading/valuations.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import type { Db } from '../db/schema.ts'
 import { beforeAndAfter, notFound, refused, type Handlers } from './api.ts'
 import { flag, objectBody, text } from './input.ts'

@@ -1,5 +1,5 @@
 import { fromYuan, toYuan, ZERO, type RechargeRow } from '@velmora/protocol'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { ledgerChecks, runLedgerCheck } from '../domain/money/ledgerChecks.ts'
 import {
   countRecharges,

@@ -9,7 +9,7 @@ import {
   type OperatorWithdrawal,
   type WithdrawalState,
 } from '../domain/wallet/withdrawals.ts'
-import type { HostContext } from '../http/context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, paging, searchOf, text } from './input.ts'
 

@@ -1,4 +1,4 @@
-import type { Refused, Result } from '../domain/result.ts'
+import type { Refused, Result } from '../result.ts'
 import { dialectOf } from './rowLock.ts'
 import type { Db } from './schema.ts'
 import { countMoneySteps, trackMoneySteps } from '../metrics.ts'

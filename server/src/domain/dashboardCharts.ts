@@ -1,23 +1,13 @@
-import { sql, type Expression, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
+import { dayNumber, dayNumberSql, dayNumberStart, dayNumberText } from '../calendar.ts'
 import type { Db, Millis } from '../db/schema.ts'
 import { stageIs } from './trading/listings.ts'
-import { OrderState } from './trading/orders.ts'
+import { OrderState } from '@velmora/protocol'
 
 // The dashboard's charts: each a sum per China day (or per age band) worked out by the
 // database, the days without any row filled in with nothing.
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
-const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
-
-/** The China day an instant falls in, counted from the epoch, as the database works it out. */
-function chinaDayOf(at: Expression<number>): RawBuilder<number> {
-  return sql<number>`cast((${at} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)} as integer)`
-}
-
-const dayNumber = (at: Millis) => Math.floor((at + CHINA_OFFSET) / DAY)
-/** YYYY-MM-DD of a China day number. */
-const dayText = (day: number) => new Date(day * DAY).toISOString().slice(0, 10)
 
 /** The days a chart covers: the last `days` China days, today the last. */
 export interface ChartSpan {
@@ -29,7 +19,7 @@ export interface ChartSpan {
 
 export function chartSpan(now: Millis, days: number): ChartSpan {
   const first = dayNumber(now) - days + 1
-  return { from: first * DAY - CHINA_OFFSET, first, days }
+  return { from: dayNumberStart(first), first, days }
 }
 
 /** Every day of the span in order, each with the sums the rows give it and zero for the rest. */
@@ -42,7 +32,7 @@ function everyDay<K extends string>(
   return Array.from({ length: span.days }, (_, index) => {
     const row = byDay.get(span.first + index)
     const sums = Object.fromEntries(keys.map((key) => [key, Number(row?.[key] ?? 0)])) as Record<K, number>
-    return { day: dayText(span.first + index), ...sums }
+    return { day: dayNumberText(span.first + index), ...sums }
   })
 }
 
@@ -50,13 +40,13 @@ function everyDay<K extends string>(
 export async function dealsPerDay(db: Db, span: ChartSpan) {
   const opened = await db
     .selectFrom('orders')
-    .select((eb) => [chinaDayOf(eb.ref('created_at')).as('day'), sql<number>`count(*)`.as('opened')])
+    .select((eb) => [dayNumberSql(eb.ref('created_at')).as('day'), sql<number>`count(*)`.as('opened')])
     .where('created_at', '>=', span.from)
     .groupBy('day')
     .execute()
   const completed = await db
     .selectFrom('order_events')
-    .select((eb) => [chinaDayOf(eb.ref('at')).as('day'), sql<number>`count(*)`.as('completed')])
+    .select((eb) => [dayNumberSql(eb.ref('at')).as('day'), sql<number>`count(*)`.as('completed')])
     .where('to_state', '=', OrderState.completed)
     .where('at', '>=', span.from)
     .groupBy('day')
@@ -71,7 +61,7 @@ function entriesPerDay(db: Db, kind: string, span: ChartSpan) {
   return db
     .selectFrom('ledger_entries as e')
     .innerJoin('accounts as a', 'a.id', 'e.account_id')
-    .select((eb) => [chinaDayOf(eb.ref('e.created_at')).as('day'), sql<number>`sum(e.amount_fen)`.as('fen')])
+    .select((eb) => [dayNumberSql(eb.ref('e.created_at')).as('day'), sql<number>`sum(e.amount_fen)`.as('fen')])
     .where('a.kind', '=', kind)
     .where('e.created_at', '>=', span.from)
     .groupBy('day')
@@ -104,7 +94,7 @@ export async function leadsPerDay(db: Db, span: ChartSpan) {
   const rows = await db
     .selectFrom('valuations')
     .select((eb) => [
-      chinaDayOf(eb.ref('created_at')).as('day'),
+      dayNumberSql(eb.ref('created_at')).as('day'),
       sql<number>`count(*)`.as('leads'),
       sql<number>`count(listing_id)`.as('listed'),
     ])

@@ -13,7 +13,7 @@ import type { ShopViews } from '../domain/market/shopViews.ts'
 import type { Config } from '../config.ts'
 import type { Gateways } from '../gateways.ts'
 import type { OperationContext } from '../operations/registry.ts'
-import type { HostContext } from './context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { parseForm, type FormFields } from './form.ts'
 import { logRequest } from './host.ts'
 import { COMPRESSED_ABOVE, acceptedEncoding, compress } from './compression.ts'
@@ -99,7 +99,7 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
   app,
   { db, config, registry, now, views, gateways, cors },
 ) => {
-  // Only form bodies: a JSON body would hand the field specs values that are not text.
+  // Only form bodies: a JSON body would hand the field rules values that are not text.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(String(body)))
@@ -166,8 +166,8 @@ export const endpoint: FastifyPluginAsync<EndpointOptions> = async (
         return refused('sign_in', { t: operation.signIn, msg: SIGN_IN_FIRST })
 
       const fields: Record<string, unknown> = {}
-      for (const [fieldName, spec] of Object.entries(operation.fields)) {
-        const parsed = spec.parse(Object.hasOwn(source, fieldName) ? source[fieldName] : undefined)
+      for (const [fieldName, rule] of Object.entries(operation.fields)) {
+        const parsed = rule.parse(Object.hasOwn(source, fieldName) ? source[fieldName] : undefined)
         if (!parsed.ok) return refused('field', { t: operation.refusal, msg: malformedField(fieldName) })
         fields[fieldName] = parsed.value
       }

@@ -9,7 +9,7 @@ import fastify, {
 } from 'fastify'
 import { boundConnections, clientErrorAnswer, proxyTrust, serverOptions } from './connections.ts'
 import { isDatabaseUnavailable } from '../db/database.ts'
-import type { HostContext } from './context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { parseForm } from './form.ts'
 import { serveHealth } from './health.ts'
 import { countRefusal, countRequest } from '../metrics.ts'

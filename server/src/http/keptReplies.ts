@@ -3,7 +3,7 @@ import { compress, type Encoding } from './compression.ts'
 import type { Db, Millis } from '../db/schema.ts'
 import { keptOrMade, KeptValues } from '../domain/market/listingCache.ts'
 
-/** Replies kept per database; both hosts of a process share them. */
+/** Replies kept per database; the service and web hosts of a process, which both serve the endpoint, share them. */
 const MAX_REPLIES = 2000
 
 /** A reply's `t`, when it has one. */

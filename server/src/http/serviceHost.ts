@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { HostContext } from './context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { endpoint } from './endpoint.ts'
 import { createHost, logResponses } from './host.ts'
 import { serveListingPictures } from './storedPictures.ts'

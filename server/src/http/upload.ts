@@ -12,7 +12,7 @@ import {
 import { resolveMember } from '../domain/member/sessions.ts'
 import { isPaperKind, storePaper } from '../domain/trading/listingPapers.ts'
 import { pictureAddress } from '../pictures/index.ts'
-import type { HostContext } from './context.ts'
+import type { HostContext } from '../hostContext.ts'
 import { logResponses } from './host.ts'
 import { sendStoredPicture } from './storedPictures.ts'
 

@@ -1,13 +1,6 @@
-import type { Member } from '../db/schema.ts'
 import { deleteSearch, renameSearch, savedSearchList, saveSearch, setAlertSms } from '../domain/alerts/savedSearches.ts'
-import type { Result } from '../domain/result.ts'
-import type { OperationContext, Registry } from './registry.ts'
-
-/** The member of an entry that requires one: the endpoint has answered the sign-in code already otherwise. */
-function signedIn({ member }: OperationContext): Member {
-  if (!member) throw new Error('a handler that requires a member was called without one')
-  return member
-}
+import type { Result } from '../result.ts'
+import type { Registry } from './registry.ts'
 
 const changed = (result: Result) =>
   result.ok ? { t: 1 as const, msg: result.msg } : { t: 0 as const, msg: result.msg }
@@ -17,7 +10,7 @@ export function registerAlerts(registry: Registry): void {
   registry.add('SaveSearch', {
     member: 'required',
     handle: async (fields, ctx) => {
-      const saved = await saveSearch(ctx.db, signedIn(ctx).id, fields, ctx.now())
+      const saved = await saveSearch(ctx.db, ctx.member.id, fields, ctx.now())
       return saved.ok ? { t: 1, msg: saved.msg, Id: saved.id } : { t: 0, msg: saved.msg }
     },
   })
@@ -25,25 +18,25 @@ export function registerAlerts(registry: Registry): void {
   registry.add('GetSavedSearch', {
     member: 'required',
     handle: async ({ Id }, ctx) => {
-      const list = await savedSearchList(ctx.db, signedIn(ctx).id, ctx.now(), Id > 0 ? Id : undefined)
+      const list = await savedSearchList(ctx.db, ctx.member.id, ctx.now(), Id > 0 ? Id : undefined)
       return list.ok ? { t: 1, DataList: list.rows } : { t: 0, msg: list.msg }
     },
   })
 
   registry.add('DelSavedSearch', {
     member: 'required',
-    handle: async ({ Id }, ctx) => changed(await deleteSearch(ctx.db, signedIn(ctx).id, Id)),
+    handle: async ({ Id }, ctx) => changed(await deleteSearch(ctx.db, ctx.member.id, Id)),
   })
 
   registry.add('RenameSavedSearch', {
     member: 'required',
-    handle: async ({ Id, Name }, ctx) => changed(await renameSearch(ctx.db, signedIn(ctx).id, Id, Name)),
+    handle: async ({ Id, Name }, ctx) => changed(await renameSearch(ctx.db, ctx.member.id, Id, Name)),
   })
 
   registry.add('SetAlertSms', {
     member: 'required',
     handle: async ({ On }, ctx) => {
-      const on = await setAlertSms(ctx.db, signedIn(ctx).id, On === 1)
+      const on = await setAlertSms(ctx.db, ctx.member.id, On === 1)
       return { t: 1, msg: on ? '已开启短信提醒' : '已关闭短信提醒', AlertSms: on }
     },
   })

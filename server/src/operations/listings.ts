@@ -1,5 +1,4 @@
 import { feeRatesRecord, toYuan } from '@velmora/protocol'
-import type { Member } from '../db/schema.ts'
 import { clientKey } from '../domain/member/clientKey.ts'
 import { SignInClients } from '../domain/member/signInRate.ts'
 import {
@@ -12,14 +11,9 @@ import {
 } from '../domain/trading/listings.ts'
 import { feeRates, payWithin } from '../domain/trading/terms.ts'
 import { oneKeySale, valueShop } from '../domain/trading/valuations.ts'
-import type { OperationContext, Registry } from './registry.ts'
+import type { Registry } from './registry.ts'
 
 // A seller's listings and the valuation screen.
-
-function signedIn({ member }: OperationContext): Member {
-  if (!member) throw new Error('a handler that requires a member was called without one')
-  return member
-}
 
 export function registerListings(registry: Registry): void {
   // The one-key sale signs in by code as "Login" does, within a rate of its own per address.
@@ -30,7 +24,7 @@ export function registerListings(registry: Registry): void {
     handle: async (fields, ctx) => {
       const checked = checkNewListing(fields)
       if (!checked.ok) return { t: 0, msg: checked.msg }
-      const registered = await registerListing(ctx.db, signedIn(ctx).id, checked.listing, ctx.now())
+      const registered = await registerListing(ctx.db, ctx.member.id, checked.listing, ctx.now())
       if (registered.ok) return { t: 1, msg: registered.msg }
       return { t: registered.duplicate ? -1 : 0, msg: registered.msg }
     },
@@ -39,7 +33,7 @@ export function registerListings(registry: Registry): void {
   registry.add('MemberShop', {
     member: 'required',
     handle: async ({ pg }, ctx) => {
-      const { rows, end } = await listingsPage(ctx.db, signedIn(ctx).id, pg, ctx.now())
+      const { rows, end } = await listingsPage(ctx.db, ctx.member.id, pg, ctx.now())
       return { t: 1, DataList: rows, end, Fees: feeRatesRecord(feeRates(ctx.config)) }
     },
   })
@@ -52,7 +46,7 @@ export function registerListings(registry: Registry): void {
   registry.add('OnShelf', {
     member: 'required',
     handle: async ({ Id, Code }, ctx) => {
-      const member = signedIn(ctx)
+      const member = ctx.member
       const done = await shelve(ctx.db, {
         sellerId: member.id,
         mobile: member.mobile,
@@ -70,7 +64,7 @@ export function registerListings(registry: Registry): void {
   registry.add('EditShop', {
     member: 'required',
     handle: async ({ Id, Price }, ctx) => {
-      const done = await editPrice(ctx.db, { sellerId: signedIn(ctx).id, shopId: Id, price: Price, now: ctx.now() })
+      const done = await editPrice(ctx.db, { sellerId: ctx.member.id, shopId: Id, price: Price, now: ctx.now() })
       return { t: done.ok ? 1 : 0, msg: done.msg }
     },
   })
@@ -78,7 +72,7 @@ export function registerListings(registry: Registry): void {
   registry.add('DelShop', {
     member: 'required',
     handle: async ({ Id }, ctx) => {
-      const done = await deleteListing(ctx.db, { sellerId: signedIn(ctx).id, shopId: Id })
+      const done = await deleteListing(ctx.db, { sellerId: ctx.member.id, shopId: Id })
       return { t: done.ok ? 1 : 0, msg: done.msg }
     },
   })

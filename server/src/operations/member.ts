@@ -1,4 +1,3 @@
-import type { Member } from '../db/schema.ts'
 import { alertSummary } from '../domain/alerts/savedSearches.ts'
 import { follow, favoritesPage } from '../domain/member/favorites.ts'
 import {
@@ -19,7 +18,6 @@ import { isMember, resetPassword, signInWithCode, signInWithPassword } from '../
 import { memberIdentity } from '../domain/wallet/bankCards.ts'
 import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
-import { smsGateway } from '../sms/gateway.ts'
 import { pictureAddress } from '../pictures/index.ts'
 import type { Config } from '../config.ts'
 import type { OperationContext, Registry } from './registry.ts'
@@ -57,12 +55,6 @@ const withPicture = <T extends { HeadPic: string }>(config: Config, record: T): 
 
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 
-/** The member of an entry that requires one: the endpoint has answered the sign-in code already otherwise. */
-function signedIn({ member }: OperationContext): Member {
-  if (!member) throw new Error('a handler that requires a member was called without one')
-  return member
-}
-
 export function codeCheck(code: string, ctx: OperationContext) {
   return { code, now: ctx.now(), secret: ctx.config.deviceKey, client: clientKey(ctx.ip) }
 }
@@ -93,7 +85,7 @@ export async function sendCode(
   if (!issued.ok) return issued.msg
   if (!deliver) return null
   try {
-    await smsGateway(config, db, now).send({ mobile, text: smsText(purpose, issued.code) })
+    await ctx.gateways.sms.send({ mobile, text: smsText(purpose, issued.code) })
   } catch (error) {
     await withdrawCode(db, issued.id)
     ctx.log.error({ err: error, purpose }, 'SMS not delivered')
@@ -178,47 +170,47 @@ export function registerMember(registry: Registry): void {
       t: 1,
       huiyuan: withPicture(
         ctx.config,
-        memberSummary(signedIn(ctx), ctx.config.restrictedMode, await memberBalance(ctx.db, signedIn(ctx).id)),
+        memberSummary(ctx.member, ctx.config.restrictedMode, await memberBalance(ctx.db, ctx.member.id)),
       ),
-      Alerts: await alertSummary(ctx.db, signedIn(ctx).id),
+      Alerts: await alertSummary(ctx.db, ctx.member.id),
     }),
   })
 
   registry.add('Member', {
     member: 'required',
     handle: async (_fields, ctx) => {
-      const member = signedIn(ctx)
+      const member = ctx.member
       return { t: 1, ...withPicture(ctx.config, memberProfile(member, await legalNameOf(ctx.db, member.id))) }
     },
   })
 
   registry.add('ModifyNick', {
     member: 'required',
-    handle: async ({ Nickname }, ctx) => modified(await changeNick(ctx.db, signedIn(ctx).id, Nickname)),
+    handle: async ({ Nickname }, ctx) => modified(await changeNick(ctx.db, ctx.member.id, Nickname)),
   })
 
   registry.add('ModifyGender', {
     member: 'required',
     handle: async ({ Gender }, ctx) =>
-      modified(await changeGender(ctx.db, signedIn(ctx).id, Gender === '男' ? '男' : '女')),
+      modified(await changeGender(ctx.db, ctx.member.id, Gender === '男' ? '男' : '女')),
   })
 
   registry.add('ModifyMobile', {
     member: 'required',
     handle: async ({ Mobile, Code }, ctx) =>
-      modified(await changeMobile(ctx.db, signedIn(ctx), Mobile, codeCheck(Code, ctx))),
+      modified(await changeMobile(ctx.db, ctx.member, Mobile, codeCheck(Code, ctx))),
   })
 
   registry.add('ModifyPassword', {
     member: 'required',
     handle: async ({ Password, Repeatpwd, Code }, ctx) =>
-      modified(await changePassword(ctx.db, signedIn(ctx), Password, Repeatpwd, codeCheck(Code, ctx))),
+      modified(await changePassword(ctx.db, ctx.member, Password, Repeatpwd, codeCheck(Code, ctx))),
   })
 
   registry.add('ModifyPaypass', {
     member: 'required',
     handle: async ({ Paypass, Repeatpaypass, Code }, ctx) => {
-      const member = signedIn(ctx)
+      const member = ctx.member
       const identity = await memberIdentity(ctx.db, ctx.config.cardKey, member.id)
       return modified(
         await changePaypass(
@@ -236,7 +228,7 @@ export function registerMember(registry: Registry): void {
   registry.add('AddFavorite', {
     member: 'required',
     handle: async ({ Id }, ctx) => {
-      const followed = await follow(ctx.db, signedIn(ctx).id, Id, ctx.now())
+      const followed = await follow(ctx.db, ctx.member.id, Id, ctx.now())
       return followed.ok ? { t: 2, msg: followed.msg } : { t: 0, msg: followed.msg }
     },
   })
@@ -244,7 +236,7 @@ export function registerMember(registry: Registry): void {
   registry.add('GetFavorite', {
     member: 'required',
     handle: async ({ pg }, ctx) => {
-      const { rows, end } = await favoritesPage(ctx.db, signedIn(ctx).id, pg, ctx.now())
+      const { rows, end } = await favoritesPage(ctx.db, ctx.member.id, pg, ctx.now())
       return { t: 1, DataList: rows, end }
     },
   })

@@ -23,6 +23,11 @@ export interface OperationContext {
   gateways: Gateways
 }
 
+/** The context of an entry that requires a member: the endpoint answered the sign-in code to anyone else. */
+export interface MemberContext extends OperationContext {
+  member: Member
+}
+
 /** `required`: refused with the operation's sign-in code when no member is signed in. */
 export type MemberNeed = 'required' | 'optional' | 'none'
 
@@ -30,9 +35,9 @@ export type OperationSet = Record<string, Operation>
 
 type ReplyOfOperation<O> = O extends Operation<infer _F, infer R> ? R : never
 
-export type Handler<M extends OperationSet, K extends keyof M> = (
+export type Handler<M extends OperationSet, K extends keyof M, C extends OperationContext = OperationContext> = (
   fields: FieldOutput<M[K]['fields']>,
-  ctx: OperationContext,
+  ctx: C,
 ) => Promise<ReplyOfOperation<M[K]>>
 
 /** A handler of one of the protocol's operations, for area modules that name their handlers. */
@@ -47,13 +52,16 @@ export interface Keeping<F> {
   key(fields: F): string | undefined
 }
 
-export interface Entry<M extends OperationSet, K extends keyof M> {
-  member: MemberNeed
-  handle: Handler<M, K>
-  kept?: Keeping<FieldOutput<M[K]['fields']>>
+/** An entry's handler gets the member typed as signed in exactly when the entry requires one. */
+export type Entry<M extends OperationSet, K extends keyof M> =
+  | { member: 'required'; handle: Handler<M, K, MemberContext>; kept?: Keeping<FieldOutput<M[K]['fields']>> }
+  | { member: 'optional' | 'none'; handle: Handler<M, K>; kept?: Keeping<FieldOutput<M[K]['fields']>> }
+
+function withMember(ctx: OperationContext): ctx is MemberContext {
+  return ctx.member !== null
 }
 
-/** An entry as the endpoint calls it: fields already parsed by the operation's own specs. */
+/** An entry as the endpoint calls it: fields already parsed by the operation's own rules. */
 export interface ErasedEntry {
   member: MemberNeed
   handle(fields: Record<string, unknown>, ctx: OperationContext): Promise<object>
@@ -81,8 +89,16 @@ export function createRegistry<M extends OperationSet>(declared: M): Registry<M>
       }
       // A reply kept for everybody must not depend on who asks.
       if (entry.kept && entry.member !== 'none') throw new Error(`operation "${name}" is kept but reads the member`)
-      // The endpoint parses the fields with this operation's specs, so they have the handler's shape.
-      entries.set(name, entry as unknown as ErasedEntry)
+      // The endpoint parses the fields with this operation's rules, so they have the handler's shape.
+      const erased = entry as unknown as ErasedEntry
+      const handle: ErasedEntry['handle'] =
+        entry.member === 'required'
+          ? async (fields, ctx) => {
+              if (!withMember(ctx)) throw new Error(`"${name}" requires a member and was called without one`)
+              return erased.handle(fields, ctx)
+            }
+          : erased.handle
+      entries.set(name, { ...erased, handle })
     },
     find(name) {
       if (!Object.hasOwn(declared, name)) return undefined

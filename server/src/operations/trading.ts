@@ -1,23 +1,17 @@
 import { toYuan } from '@velmora/protocol'
-import type { Member } from '../db/schema.ts'
 import { memberOrderDetail, memberOrders } from '../domain/trading/orderRecords.ts'
 import { orderTerms } from '../domain/trading/terms.ts'
 import { createOrder, payOrder, releasePayment, type MoneyStep, type OrderTerms } from '../domain/trading/orders.ts'
 import { fileProceedsWithdrawal } from '../domain/wallet/withdrawals.ts'
-import type { OperationContext, Registry } from './registry.ts'
+import type { MemberContext, OperationContext, Registry } from './registry.ts'
 
 const RESTRICTED = 'Velmora小程序仅提供网店信息的比价、信息查询，如需其他操作请联系官网'
 const NO_SUCH_ORDER = '订单不存在'
 
-function signedIn({ member }: OperationContext): Member {
-  if (!member) throw new Error('a handler that requires a member was called without one')
-  return member
-}
-
 const terms = ({ config, now }: OperationContext): OrderTerms => orderTerms(config, now())
 
-const step = (ctx: OperationContext, orderId: number, paypass: string, nonce: string): MoneyStep => ({
-  member: signedIn(ctx),
+const step = (ctx: MemberContext, orderId: number, paypass: string, nonce: string): MoneyStep => ({
+  member: ctx.member,
   orderId,
   paypass,
   nonce,
@@ -29,7 +23,7 @@ export function registerTrading(registry: Registry): void {
     member: 'required',
     handle: async ({ Id }, ctx) => {
       if (ctx.config.restrictedMode) return { t: 0, msg: RESTRICTED }
-      const made = await createOrder(ctx.db, signedIn(ctx).id, Id, terms(ctx))
+      const made = await createOrder(ctx.db, ctx.member.id, Id, terms(ctx))
       return made.ok ? { t: 2, msg: '下单成功', i: made.orderId } : { t: 0, msg: made.msg }
     },
   })
@@ -38,7 +32,7 @@ export function registerTrading(registry: Registry): void {
     member: 'required',
     handle: async ({ Role, State, pg }, ctx) => {
       const role = Role === 1 ? 'seller' : 'buyer'
-      const { rows, end } = await memberOrders(ctx.db, signedIn(ctx).id, { role, state: State, page: pg })
+      const { rows, end } = await memberOrders(ctx.db, ctx.member.id, { role, state: State, page: pg })
       return { t: 1, DataList: rows, end }
     },
   })
@@ -46,7 +40,7 @@ export function registerTrading(registry: Registry): void {
   registry.add('OrderDetail', {
     member: 'required',
     handle: async ({ Id }, ctx) => {
-      const member = signedIn(ctx)
+      const member = ctx.member
       const found = await memberOrderDetail(ctx.db, member, Id)
       if (!found) return { t: 0, msg: NO_SUCH_ORDER }
       const MemberList = {
@@ -83,7 +77,7 @@ export function registerTrading(registry: Registry): void {
     handle: async ({ WithMoney, OrderId, Paypass, Nonce }, ctx) => {
       const filed = await fileProceedsWithdrawal(
         ctx.db,
-        { member: signedIn(ctx), orderId: OrderId, amount: WithMoney, paypass: Paypass, nonce: Nonce, now: ctx.now() },
+        { member: ctx.member, orderId: OrderId, amount: WithMoney, paypass: Paypass, nonce: Nonce, now: ctx.now() },
         { minFen: ctx.config.withdrawMinFen },
       )
       return filed.ok ? { t: 1, msg: filed.msg, k: filed.id } : { t: 0, msg: filed.msg }

@@ -1,5 +1,4 @@
 import { isIdentityNumber, toYuan } from '@velmora/protocol'
-import type { Member } from '../db/schema.ts'
 import { SmsPurpose, useCode } from '../domain/member/smsCodes.ts'
 import { memberBalance } from '../domain/money/ledger.ts'
 import { memberBill } from '../domain/wallet/bill.ts'
@@ -10,15 +9,10 @@ import { isHolderName } from '../domain/wallet/identity.ts'
 import { memberWithdrawal, memberWithdrawals } from '../domain/wallet/withdrawalRecords.ts'
 import { fileWithdrawal, withdrawalAmount } from '../domain/wallet/withdrawals.ts'
 import { codeCheck, sendCode } from './member.ts'
-import type { OperationContext, Registry } from './registry.ts'
+import type { Registry } from './registry.ts'
 
 const CODE_REFUSED = '验证码错误或已失效，请重新获取'
 const CODE_SPENT = '验证码已使用，请重新获取'
-
-function signedIn({ member }: OperationContext): Member {
-  if (!member) throw new Error('a handler that requires a member was called without one')
-  return member
-}
 
 export function registerWallet(registry: Registry): void {
   registry.add('TestingCard', {
@@ -36,7 +30,7 @@ export function registerWallet(registry: Registry): void {
       const filed = await reportRecharge(
         ctx.db,
         {
-          memberId: signedIn(ctx).id,
+          memberId: ctx.member.id,
           way: RecType,
           amount: Price,
           payNo: PayNo,
@@ -53,7 +47,7 @@ export function registerWallet(registry: Registry): void {
   registry.add('Bill', {
     member: 'required',
     handle: async ({ pg }, ctx) => {
-      const member = signedIn(ctx)
+      const member = ctx.member
       const bill = await memberBill(ctx.db, member.id, pg, ctx.now())
       return {
         t: 1,
@@ -68,13 +62,13 @@ export function registerWallet(registry: Registry): void {
 
   registry.add('GetBankcard', {
     member: 'required',
-    handle: async (_fields, ctx) => ({ t: 1, DataList: await memberCards(ctx.db, signedIn(ctx).id) }),
+    handle: async (_fields, ctx) => ({ t: 1, DataList: await memberCards(ctx.db, ctx.member.id) }),
   })
 
   registry.add('GetDefaultBank', {
     member: 'required',
     handle: async (_fields, ctx) => {
-      const member = signedIn(ctx)
+      const member = ctx.member
       const cards = await memberCards(ctx.db, member.id)
       const balance = { YuE: toYuan(await memberBalance(ctx.db, member.id)) }
       const chosen = cards.find((card) => card.Chose)
@@ -85,7 +79,6 @@ export function registerWallet(registry: Registry): void {
   registry.add('SendBankCode', {
     member: 'required',
     handle: async ({ Mobile }, ctx) => {
-      signedIn(ctx)
       const refusal = await sendCode(ctx, Mobile, SmsPurpose.bankCard)
       return refusal ? { t: 0, msg: refusal } : { t: 1, msg: '验证码已发送' }
     },
@@ -94,7 +87,7 @@ export function registerWallet(registry: Registry): void {
   registry.add('BindingBankcard', {
     member: 'required',
     handle: async ({ RealName, Cardno, BankName, BankCard, Mobile, Code }, ctx) => {
-      const member = signedIn(ctx)
+      const member = ctx.member
       // Whatever can be told without the code is told first, so a typing slip does not spend it.
       const checked = cardBank(BankCard, BankName)
       if (!checked.ok) return { t: 0, msg: checked.msg }
@@ -124,7 +117,7 @@ export function registerWallet(registry: Registry): void {
   registry.add('DelBankcard', {
     member: 'required',
     handle: async ({ Id }, ctx) =>
-      (await removeCard(ctx.db, signedIn(ctx).id, Id)) ? { t: 1, msg: '删除成功' } : { t: 0, msg: '银行卡不存在' },
+      (await removeCard(ctx.db, ctx.member.id, Id)) ? { t: 1, msg: '删除成功' } : { t: 0, msg: '银行卡不存在' },
   })
 
   registry.add('AddTiXian', {
@@ -133,7 +126,7 @@ export function registerWallet(registry: Registry): void {
       const typed = withdrawalAmount(Money, { minFen: ctx.config.withdrawMinFen })
       if (!typed.ok) return { t: 0, msg: typed.msg }
       const filed = await fileWithdrawal(ctx.db, {
-        member: signedIn(ctx),
+        member: ctx.member,
         amount: typed.amount,
         cardId: BankId,
         paypass: Paypass,
@@ -147,7 +140,7 @@ export function registerWallet(registry: Registry): void {
   registry.add('GetTiXian', {
     member: 'required',
     handle: async ({ Id }, ctx) => {
-      const record = await memberWithdrawal(ctx.db, signedIn(ctx).id, Id)
+      const record = await memberWithdrawal(ctx.db, ctx.member.id, Id)
       return record ? { t: 1, ...record } : { t: 0, msg: '提现记录不存在' }
     },
   })
@@ -155,7 +148,7 @@ export function registerWallet(registry: Registry): void {
   registry.add('GetTiXianList', {
     member: 'required',
     handle: async ({ pg }, ctx) => {
-      const { rows, end } = await memberWithdrawals(ctx.db, signedIn(ctx).id, pg)
+      const { rows, end } = await memberWithdrawals(ctx.db, ctx.member.id, pg)
       return { t: 1, DataList: rows, end }
     },
   })

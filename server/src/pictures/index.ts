@@ -2,7 +2,7 @@ import type { Config } from '../config.ts'
 import { diskStore } from './disk.ts'
 import type { PictureStore } from './store.ts'
 
-/** The store the settings choose; built once at start and shared by both hosts and the commands. */
+/** The store the settings choose; built once at start and shared by every host and the commands. */
 export async function pictureStore(config: Config): Promise<PictureStore> {
   if (config.pictures.store === 'disk') return diskStore(config.dataDir)
   // The object store's client is large: a service on its own disk never loads it.

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { dateFromText } from '../calendar.ts'
 import { repositoryRoot } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import { publish, storedIds, type ContentKind, type NewsBlock } from '../domain/content/articles.ts'
@@ -110,7 +111,11 @@ export function articleBody(kind: ContentKind, id: number): string {
 }
 
 /** Ten in the morning of `date`, China time. */
-const morningOf = (date: string) => Date.parse(`${date}T10:00:00+08:00`)
+function morningOf(date: string): number {
+  const day = dateFromText(date)
+  if (day === undefined) throw new Error(`a demo article's date is not YYYY-MM-DD: ${date}`)
+  return day + 10 * 60 * 60 * 1000
+}
 
 /** Views that look lived in, the same on every run. */
 const viewsOf = (id: number) => 180 + ((id * 7919) % 2400)

@@ -60,7 +60,7 @@ export async function startConsoleHost(env: Record<string, string> = {}): Promis
     now: () => clock.now,
     views,
     pictures,
-    gateways: buildGateways(config),
+    gateways: buildGateways(config, { db: database.db, now: () => clock.now }),
     health: new Health({ database, pictures }),
   })
   await app.ready()

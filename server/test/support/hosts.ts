@@ -51,7 +51,7 @@ export interface TestHostOptions {
   readinessDatabase?: Database
 }
 
-/** Both hosts over a fresh database, with a settable clock and the log captured. */
+/** The service and web hosts (and the console host, if asked) over a fresh database, with a settable clock and the log captured. */
 export async function startTestHosts({
   registry = buildRegistry(),
   env = {},
@@ -87,7 +87,7 @@ export async function startTestHosts({
     now: () => clock.now,
     views,
     pictures,
-    gateways: { ...buildGateways(config), ...gateways },
+    gateways: { ...buildGateways(config, { db: database.db, now: () => clock.now }), ...gateways },
     health: new Health({ database: readinessDatabase ?? database, pictures }),
   }
   const service = buildServiceHost(ctx)
@@ -133,7 +133,7 @@ export async function secondServiceHost(
     now: () => hosts.clock.now,
     views,
     pictures,
-    gateways: buildGateways(hosts.config),
+    gateways: buildGateways(hosts.config, { db: database.db, now: () => hosts.clock.now }),
     health: new Health({ database, pictures }),
   })
   await service.ready()

@@ -5,12 +5,18 @@ import type { ScreenClass } from './screen.ts'
 const models = import.meta.glob<{ default: ScreenClass }>('../../pages/**/model.ts')
 const views = import.meta.glob<{ default: Component }>('../../pages/**/View.vue')
 
-/** "../../pages/Shop/Detail/model.ts" → "pages/Shop/Detail". */
+/**
+ * "../../pages/Shop/Detail/model.ts" → "pages/Shop/Detail". A route that repeats its name
+ * ("pages/Help/Help") lives in the folder named once ("pages/Help"): only the entry route
+ * ("pages/index") sits right under pages/ otherwise.
+ */
 export function routeOfFile(file: string): string {
-  return file
+  const folder = file
     .replace(/^(\.\.\/)+/, '')
     .replace(/^src\//, '')
     .replace(/\/(model\.ts|View\.vue)$/, '')
+  const single = /^pages\/([A-Z][^/]*)$/.exec(folder)
+  return single ? `${folder}/${single[1]}` : folder
 }
 
 function byRoute<T>(files: Record<string, T>): Map<string, T> {

@@ -1,7 +1,10 @@
 import {
   forbiddenReasons,
   fromYuan,
+  ORDER_STAGES,
   orderFigures,
+  orderStageNames as stageNames,
+  OrderState,
   termsFromYuan,
   ZERO,
   type ConsoleAction,
@@ -14,21 +17,20 @@ import { load, perform, type ConsoleContext } from '../../core/context.ts'
 import { filterFrom, pathOf, sameFilter, serviceQuery, type ListFilter } from '../../core/listSearch.ts'
 import { Paged } from '../../core/paged.ts'
 
-export const orderStageNames = {
-  '0': '待付款',
-  '1': '待验店',
-  '2': '签合同',
-  '3': '过户中',
-  '4': '已成交',
-  '-1': '交易关闭',
-} as const
+/** Every state in the order a deal goes through them, closed last. */
+const STATES = [...ORDER_STAGES, OrderState.closed]
 
-export type OrderStageKey = keyof typeof orderStageNames
+/** The stages' names by the state as the address and the dashboard's queues write it ("-1", "0" … "4"). */
+export type OrderStageKey = `${(typeof STATES)[number]}`
+
+export const orderStageNames = Object.fromEntries(
+  STATES.map((state) => [String(state), stageNames[state]]),
+) as Readonly<Record<OrderStageKey, string>>
 
 /** The tabs: every order, then each stage in the order a deal goes through them. */
 export const ORDER_TABS: ReadonlyArray<{ key: '' | OrderStageKey; title: string }> = [
   { key: '', title: '全部' },
-  ...(['0', '1', '2', '3', '4', '-1'] as const).map((key) => ({ key, title: orderStageNames[key] })),
+  ...STATES.map((state) => ({ key: `${state}` as const, title: stageNames[state] })),
 ]
 
 export const nextActionNames: Readonly<Record<Exclude<OrderNextAction, 'none'>, string>> = {
@@ -73,18 +75,18 @@ export function figuresOf(order: Pick<OrderRow, 'amounts' | 'paid' | 'released'>
 export function stageText(order: Pick<OrderRow, 'state' | 'next' | 'amounts' | 'paid' | 'released'>): string {
   const { paid, buyerTotal } = figuresOf(order)
   switch (order.state) {
-    case 0:
+    case OrderState.awaitingPayment:
       return '待买家付款'
-    case 1:
+    case OrderState.inspection:
       return '待顾问验店'
-    case 2:
+    case OrderState.contract:
       if (paid < buyerTotal) return '待买家付全款'
       if (order.next === 'contract') return '待顾问发起合同'
       if (order.next === 'signed') return '待双方签署合同'
       return '待买家放款'
-    case 3:
+    case OrderState.transfer:
       return '过户中，待买家放尾款'
-    case 4:
+    case OrderState.completed:
       return '已成交'
     default:
       return '交易关闭'
@@ -97,6 +99,12 @@ const STAGE_KEYS = Object.keys(orderStageNames)
 export function mineIn(address: Readonly<Record<string, unknown>>): boolean {
   const value = Array.isArray(address.mine) ? (address.mine[0] as unknown) : address.mine
   return value === '1'
+}
+
+/** The colour of a row's stage: closed grey, completed green, live deals the accent. */
+export function stageTag(state: number): 'info' | 'success' | 'primary' {
+  if (state === OrderState.closed) return 'info'
+  return state === OrderState.completed ? 'success' : 'primary'
 }
 
 /** A signing link the parties can open: a whole https address. */

@@ -13,7 +13,7 @@ import type { Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { countShops } from '../market/shops.ts'
 import { filterRules, listingFilter, type ShopFilter } from '../market/shopFilter.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 
 // A member's saved searches: the query of a platform listing kept under a name, with the
 // shops that came to match it since (written by `drainShopEvents`).

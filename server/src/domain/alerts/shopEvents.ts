@@ -5,7 +5,7 @@ import type { Logger } from '../../log.ts'
 import type { PushGateway, PushMessage } from '../../push/gateway.ts'
 import { notify, type PersonalNotice } from '../content/personalNotices.ts'
 import { admits, filterRules, type FilterRules, type MatchableShop } from '../market/shopFilter.ts'
-import { dateText } from '../market/shopRecords.ts'
+import { dateText } from '../../calendar.ts'
 import { queryFields, savedFilter, type SavedQuery } from './savedSearches.ts'
 
 // What the shops table wrote of shops entering the market and of their prices (0023) turns

@@ -1,4 +1,5 @@
 import type { NewsSummary } from '@velmora/protocol'
+import { dateText } from '../../calendar.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
@@ -49,13 +50,6 @@ export interface PageOf<T> {
   end: boolean
 }
 
-const HOUR = 60 * 60 * 1000
-
-/** The day an article is dated, in the marketplace's time zone (China, no daylight saving). */
-export function chinaDate(at: Millis): string {
-  return new Date(at + 8 * HOUR).toISOString().slice(0, 10)
-}
-
 export function pageOf<T>(rows: T[], size: number): PageOf<T> {
   return { rows: rows.slice(0, size), end: rows.length <= size }
 }
@@ -87,7 +81,7 @@ export async function listNews(
       Title: row.title,
       Contents: row.summary,
       Img: row.picture,
-      CreatDate: chinaDate(row.published_at),
+      CreatDate: dateText(row.published_at),
       Click: row.clicks,
     })),
     NEWS_PAGE_SIZE,
@@ -115,7 +109,7 @@ export async function readNotice(db: Db, id: number): Promise<(Article & { date:
     .where('id', '=', id)
     .where('withdrawn_at', 'is', null)
     .executeTakeFirst()
-  return row && { title: row.title, html: row.body_html, date: chinaDate(row.published_at) }
+  return row && { title: row.title, html: row.body_html, date: dateText(row.published_at) }
 }
 
 export async function readHelp(db: Db, id: number): Promise<Article | undefined> {

@@ -1,7 +1,8 @@
 import type { NoticeSummary } from '@velmora/protocol'
 import { sql } from 'kysely'
+import { dateText } from '../../calendar.ts'
 import type { Db, Millis } from '../../db/schema.ts'
-import { chinaDate, NOTICE_PAGE_SIZE, offset, pageOf, type Article, type PageOf } from './articles.ts'
+import { NOTICE_PAGE_SIZE, offset, pageOf, type Article, type PageOf } from './articles.ts'
 
 // A member's own notices (their deals, recharges and withdrawals) beside the public ones.
 // On the wire a personal notice's id is negative, so that one notice list and one notice
@@ -75,7 +76,7 @@ export async function listNoticesFor(db: Db, memberId: number | null, page: numb
   return pageOf(
     rows.map((row) => ({
       Id: row.id,
-      NDate: chinaDate(Number(row.at)),
+      NDate: dateText(Number(row.at)),
       Title: row.title,
       Nimg: row.picture,
       NContent: row.summary,
@@ -110,5 +111,5 @@ export async function readPersonalNotice(
     .filter((line) => line.trim() !== '')
     .map((line) => `<p>${escape(line)}</p>`)
     .join('')
-  return { title: row.title, html, date: chinaDate(row.created_at), link: row.link }
+  return { title: row.title, html, date: dateText(row.created_at), link: row.link }
 }

@@ -1,5 +1,6 @@
 import { changesOf } from '../../db/database.ts'
 import type { Scope } from '../../db/changes.ts'
+import { dayNumber } from '../../calendar.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 
 // Pages of shop lists are the same for everybody until a shop or a consultant changes,
@@ -9,11 +10,6 @@ import type { Db, Millis } from '../../db/schema.ts'
 // A shop's age in years is counted up to today in China, so a page is kept for that day only.
 
 const MAX_PAGES = 2000
-const DAY = 24 * 60 * 60 * 1000
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
-
-/** The day in China that `at` falls on, as a number: what a rendering's ages depend on. */
-export const chinaDay = (at: Millis) => Math.floor((at + CHINA_OFFSET) / DAY)
 
 /** A bounded store of what was made at a version and on a day; the least recently used goes first. */
 export class KeptValues<T> {
@@ -78,7 +74,7 @@ export async function keptOrMade<T>(
   // The version is taken before reading: a change committed meanwhile moves it past what is kept.
   const version = await versionOf(db, scope)
   if (version === undefined) return make()
-  const day = chinaDay(now)
+  const day = dayNumber(now)
   return kept.get(key, version, day) ?? kept.made(key, version, day, make)
 }
 

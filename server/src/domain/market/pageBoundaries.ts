@@ -1,5 +1,6 @@
 import type { Db, Millis } from '../../db/schema.ts'
-import { chinaDay, KeptValues, versionOf } from './listingCache.ts'
+import { dayNumber } from '../../calendar.ts'
+import { KeptValues, versionOf } from './listingCache.ts'
 
 // A deep page is read by key: it starts after the sort key of the row before it, which an
 // index finds at once, rather than after counting off every row before it. Where the pages
@@ -40,7 +41,7 @@ export async function boundariesOf(db: Db, list: string, now: Millis): Promise<B
   if (version === undefined) return new Boundaries()
   let lists = kept.get(db)
   if (!lists) kept.set(db, (lists = new KeptValues(MAX_LISTS)))
-  const day = chinaDay(now)
+  const day = dayNumber(now)
   const known = lists.get(list, version, day)
   if (known) return known
   const made = new Boundaries()

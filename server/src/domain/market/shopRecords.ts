@@ -6,13 +6,11 @@ import {
   type ShopSummary,
   type Yuan,
 } from '@velmora/protocol'
+import { dateText, fullYears } from '../../calendar.ts'
 import type { Millis, Shop } from '../../db/schema.ts'
 
 // Turns stored shops into the records replies carry: fen become yuan, ids become the
 // names the screens show, pictures become paths on the picture hosts.
-
-/** Dates are the marketplace's own, in China Standard Time, which keeps no summer time. */
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
 
 export const yuan = (fen: number): Yuan => fen / 100
 
@@ -20,25 +18,6 @@ export const yuan = (fen: number): Yuan => fen / 100
 export function fenBound(yuanValue: number, direction: 'lower' | 'upper'): number {
   const fen = Number((yuanValue * 100).toFixed(6))
   return direction === 'lower' ? Math.ceil(fen) : Math.floor(fen)
-}
-
-function chinaDate(at: Millis): Date {
-  return new Date(at + CHINA_OFFSET)
-}
-
-export function dateText(at: Millis): string {
-  return chinaDate(at).toISOString().slice(0, 10)
-}
-
-/** Whole years from `from` to `to`, as a birthday counts them. */
-export function fullYears(from: Millis, to: Millis): number {
-  const start = chinaDate(from)
-  const end = chinaDate(to)
-  const years = end.getUTCFullYear() - start.getUTCFullYear()
-  const before =
-    end.getUTCMonth() < start.getUTCMonth() ||
-    (end.getUTCMonth() === start.getUTCMonth() && end.getUTCDate() < start.getUTCDate())
-  return Math.max(0, before ? years - 1 : years)
 }
 
 /** Grades 6 to 20 are one to five diamonds, crowns, then gold crowns. */

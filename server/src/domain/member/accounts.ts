@@ -2,6 +2,7 @@ import {
   fen,
   formatYuan,
   ListingState,
+  LIVE_ORDER_STATES,
   listingStage,
   toYuan,
   type MemberDetailRecord,
@@ -13,9 +14,8 @@ import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Member, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { accountKey, accounts, memberBalance } from '../money/ledger.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
-import { OrderState } from '../trading/orders.ts'
 import { endAllSessions } from './sessions.ts'
 import { forgetMemberAlerts } from '../alerts/savedSearches.ts'
 
@@ -189,8 +189,6 @@ export async function endMemberSessions(db: Db, id: number, audit?: AuditTrail):
   })
 }
 
-const LIVE_STATES = [OrderState.awaitingPayment, OrderState.inspection, OrderState.contract, OrderState.transfer]
-
 /**
  * Why the member's account cannot be closed now, each reason as the operator is told it;
  * none when it can. Read inside the closing unit with the member's row locked, which every
@@ -234,7 +232,7 @@ async function whatKeepsOpen(trx: Db, id: number): Promise<string[]> {
     .selectFrom('orders')
     .select('id')
     .where((eb) => eb.or([eb('buyer_id', '=', id), eb('seller_id', '=', id)]))
-    .where('state', 'in', LIVE_STATES)
+    .where('state', 'in', LIVE_ORDER_STATES)
     .orderBy('id')
     .executeTakeFirst()
   if (live) reasons.push(`该会员尚有进行中的订单（${live.id}），请先完成或关闭`)

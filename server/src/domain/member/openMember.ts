@@ -1,6 +1,6 @@
 import { dialectOf } from '../../db/rowLock.ts'
 import type { Db } from '../../db/schema.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 
 // A member's own request that leaves the operator something to settle (a withdrawal, a
 // recharge report, a listing for the market) takes the member's row first, as closing the

@@ -1,7 +1,7 @@
 import { formatYuan, type Fen } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import { accounts, memberBalance, transfer } from './ledger.ts'
 
 export interface Adjustment {

@@ -1,4 +1,4 @@
-import { formatYuan, fen } from '@velmora/protocol'
+import { formatYuan, fen, orderLive, OrderState } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema.ts'
 
@@ -95,8 +95,10 @@ export async function checkLedger(db: Db): Promise<LedgerReport> {
       const lines: string[] = []
       if (Number(row.paid) !== Number(row.paid_in))
         lines.push(`订单${row.id}：已付${yuan(row.paid)}元，但托管账户收到${yuan(row.paid_in)}元`)
-      if ((row.state === 4 || row.state < 0) && Number(row.held) !== 0)
-        lines.push(`订单${row.id}：${row.state === 4 ? '已成交' : '已关闭'}，托管账户仍有${yuan(row.held)}元`)
+      if (!orderLive(row.state) && Number(row.held) !== 0)
+        lines.push(
+          `订单${row.id}：${row.state === OrderState.completed ? '已成交' : '已关闭'}，托管账户仍有${yuan(row.held)}元`,
+        )
       return lines
     }),
   )

@@ -3,7 +3,7 @@ import { prepared } from '../../db/prepared.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { noteMoneyStep } from '../../metrics.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 
 // The double-entry ledger. Every movement of money is one transaction whose entries sum to
 // zero, and it is made by `transfer` alone; an account's balance is the running total of

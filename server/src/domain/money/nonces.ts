@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Config } from '../../config.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 
 // The app sends a nonce with every money request: the same for a repeated tap of the same
 // intent, a new one after a success or a change of what was typed. A step that succeeded

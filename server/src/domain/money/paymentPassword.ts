@@ -2,7 +2,7 @@ import type { Db, Member, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import { hashingGate, verifySecret } from '../member/hashing.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import { waitText } from '../waiting.ts'
 
 // Five wrong payment passwords lock the member's money steps for 15 minutes. A try is

@@ -11,7 +11,7 @@ import type { Db, Millis } from '../../db/schema.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { hashSecret } from '../member/hashing.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from './audit.ts'
 import { acceptedStep, newSecret, openSecret, otpauthUri, qrDataUrl, sealSecret } from './totp.ts'
 

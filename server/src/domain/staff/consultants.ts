@@ -2,7 +2,7 @@ import type { ConsultantChoice, DealConsultant } from '@velmora/protocol'
 import type { Db } from '../../db/schema.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from './audit.ts'
 
 // Every deal, listing in review and valuation lead has a consultant on the staff. A deal

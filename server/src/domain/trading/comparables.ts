@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { creditGrades, mainCategories, siteNames, type Fen, type SiteIdValue } from '@velmora/protocol'
+import { yearsBefore } from '../../calendar.ts'
 import type { Db, Millis } from '../../db/schema.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 
 // What shops like this one ask on the market now. The comparables are the approved shops on
 // sale on the same platform, special offers left out, and of those, where the member told
@@ -14,7 +15,6 @@ import { refuse, type Result } from '../result.ts'
 export const MIN_COMPARABLES = 3
 export const MOST_YEARS = 30
 const ROUND_TO_FEN = 10_000
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
 
 const BAD_CREDIT = '信誉等级不正确，请从列表中选择'
 const BAD_YEARS = `开店年限请填写0到${MOST_YEARS}之间的整数`
@@ -128,7 +128,7 @@ function comparableShops(db: Db, siteId: number, { credit, years, category }: Sh
   if (years !== undefined) {
     const [fewest, most] = yearsBand(years)
     // Full years open, as the shop records count them, are a range of opening dates.
-    query = query.where('opened_at', '<', openedBy(now, fewest)).where('opened_at', '>=', openedBy(now, most + 1))
+    query = query.where('opened_at', '<', yearsBefore(now, fewest)).where('opened_at', '>=', yearsBefore(now, most + 1))
   }
   return query
 }
@@ -152,19 +152,6 @@ function toHundredYuan(fen: number): Fen {
 
 const creditBand = (grade: number): [number, number] => [Math.max(6, grade - 1), Math.min(20, grade + 1)]
 const yearsBand = (years: number): [number, number] => [Math.max(0, years - 1), years + 1]
-
-/**
- * The first moment after the last opening date at which a shop has `years` full years at
- * `now`: shops opened before it have at least that many. A birthday on 29 February falls on
- * the 28th in other years, as the shop records count it.
- */
-function openedBy(now: Millis, years: number): Millis {
-  const today = new Date(now + CHINA_OFFSET)
-  const year = today.getUTCFullYear() - years
-  const month = today.getUTCMonth()
-  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate()
-  return Date.UTC(year, month, Math.min(today.getUTCDate(), lastDay) + 1) - CHINA_OFFSET
-}
 
 function criterionText(criterion: Criterion, value: number): string {
   switch (criterion) {

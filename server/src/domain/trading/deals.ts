@@ -3,7 +3,7 @@ import type { Db, Millis } from '../../db/schema.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { masked } from './orderRecords.ts'
 

@@ -1,6 +1,5 @@
-import { fen, type Fen } from '@velmora/protocol'
+import { CONTRACT_SIGNED, fen, OrderState, type Fen } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
-import { FLOW_SIGNED, OrderState } from './orders.ts'
 
 // What the staff's dashboard flags: worked out from the orders as they stand, so a flag
 // needs no firing of its own and goes as soon as what it flags is done.
@@ -41,7 +40,7 @@ export async function dashboardFlags(db: Db, now: Millis, { contractFlagAfter }:
     .select((eb) => ['o.id', eb.fn.coalesce(eb.fn.min('e.at'), eb.ref('o.updated_at')).as('opened_at')])
     .where('o.state', '=', OrderState.contract)
     .where('o.open_flow', '=', 1)
-    .where('o.flow_status', '<>', FLOW_SIGNED)
+    .where('o.flow_status', '<>', CONTRACT_SIGNED)
     .groupBy(['o.id', 'o.updated_at'])
     .having((eb) => eb(eb.fn.coalesce(eb.fn.min('e.at'), eb.ref('o.updated_at')), '<=', now - contractFlagAfter))
     .orderBy('opened_at')

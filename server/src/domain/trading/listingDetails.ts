@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { CategoryList, mainCategories, parseYuan, platformFields, saleModes, shopTypes } from '@velmora/protocol'
+import { chinaMidnight, dateFromText } from '../../calendar.ts'
 import { repositoryRoot } from '../../config.ts'
 import type { Millis } from '../../db/schema.ts'
 import { uploadedName } from './listingPictures.ts'
@@ -94,7 +95,7 @@ const MAX_PICTURES = 9
 const MAX_LABELS = 6
 const TAXPAYERS = ['一般纳税人', '小规模纳税人']
 /** The platforms' founding: no shop is older. */
-const FIRST_OPENING = Date.parse('2003-05-10T00:00:00+08:00')
+const FIRST_OPENING = chinaMidnight(2003, 4, 10)
 
 const publicRoot = join(repositoryRoot, 'server/public')
 /** Under the paths the picture route serves, as plain segments with a picture's extension. */
@@ -265,9 +266,8 @@ export function checkListingDetails(input: unknown, siteId: number, now: Millis)
 
   let openedAt: Millis | null = null
   const opened = raw.opened
-  const at =
-    typeof opened === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(opened) ? Date.parse(`${opened}T00:00:00+08:00`) : NaN
-  if (Number.isNaN(at) || at < FIRST_OPENING || at > now) {
+  const at = typeof opened === 'string' ? dateFromText(opened) : undefined
+  if (at === undefined || at < FIRST_OPENING || at > now) {
     problem('开店日期格式为 YYYY-MM-DD，且不能晚于今天')
   } else openedAt = at
 

@@ -5,7 +5,7 @@ import { unitOfWork } from '../../db/unitOfWork.ts'
 import type { PictureStore } from '../../pictures/store.ts'
 import { AVATAR_NAME, storePicture } from '../member/avatars.ts'
 import { lockOpenMember } from '../member/openMember.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 
 // The pictures of the seller's papers (ID card, business licence) a listing is put on sale
 // with. They live in the picture store under a prefix no host serves: staff see them in

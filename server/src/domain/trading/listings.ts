@@ -4,6 +4,7 @@ import {
   ListingState,
   listingStage,
   listingStageNames,
+  OrderState,
   parseYuan,
   shelfButton,
   siteNames,
@@ -20,7 +21,7 @@ import { keyLock, rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { lockOpenMember } from '../member/openMember.ts'
-import { refuse, type Refused, type Result } from '../result.ts'
+import { refuse, type Refused, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { assignListingConsultant } from '../staff/consultants.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
@@ -28,7 +29,7 @@ import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
 import { missingPapers, papersOf } from './listingPapers.ts'
 import { picturesRefusal } from './listingPictures.ts'
-import { closeLapsedHolds, OrderState } from './orders.ts'
+import { closeLapsedHolds } from './orders.ts'
 
 // A member's listings: the shops they register for sale, which they put on sale for the
 // operator's review and take off sale again. A listing is a row of `shops` with its seller;

@@ -1,9 +1,13 @@
 import {
+  EVERY_ORDER,
   fen,
   formatYuan,
+  operatorStep,
+  orderStageName,
   toYuan,
   type DealAmounts,
   type Fen,
+  type OrderNextAction,
   type OrderDetailRecord,
   type OrderSummary,
 } from '@velmora/protocol'
@@ -11,29 +15,15 @@ import { sql } from 'kysely'
 import { searched, type ListSearch } from '../../db/listSearch.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis, Order } from '../../db/schema.ts'
-import { dateTimeText } from '../chinaTime.ts'
+import { dateTimeText } from '../../calendar.ts'
 import { creditPicture } from '../market/shopRecords.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
 import { dealConsultant } from '../staff/consultants.ts'
 import { orderFigures } from './figures.ts'
-import { FLOW_SIGNED, OrderState } from './orders.ts'
 
 // Orders as the member's screens and the operator's list show them.
 
 export const ORDERS_PAGE = 10
-
-const stateTexts: Record<number, string> = {
-  [OrderState.awaitingPayment]: '待付款',
-  [OrderState.inspection]: '待验店',
-  [OrderState.contract]: '签合同',
-  [OrderState.transfer]: '过户中',
-  [OrderState.completed]: '已成交',
-}
-
-/** "交易关闭" marks every deal that ended without completing. */
-export const stateText = (state: number): string => stateTexts[state] ?? '交易关闭'
-
-export { dateTimeText }
 
 /** A mobile as staff and the other party see it: the whole number only where its look is kept. */
 export const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
@@ -61,7 +51,7 @@ function toSummary(row: Row, role: Role): OrderSummary {
     Id: row.id,
     ShopId: row.shop_id,
     CreateDate: dateTimeText(row.created_at),
-    OrderState: stateText(row.state),
+    OrderState: orderStageName(row.state),
     Img: row.picture,
     Title: row.title,
     CreditPic: creditPicture(row.credit),
@@ -77,7 +67,7 @@ function toSummary(row: Row, role: Role): OrderSummary {
 
 export interface OrdersQuery {
   role: Role
-  /** A stage 0 to 4, or -1 for every order, closed ones included. */
+  /** A stage, or `EVERY_ORDER` for every order, closed ones included. */
   state: number
   page: number
 }
@@ -114,7 +104,7 @@ export async function memberOrders(
   { role, state, page }: OrdersQuery,
 ): Promise<{ rows: OrderSummary[]; end: boolean }> {
   const pages = ordersPages[role]
-  const rows = await (state >= 0 ? pages.ofStage : pages.all)(db, {
+  const rows = await (state === EVERY_ORDER ? pages.all : pages.ofStage)(db, {
     memberId,
     state,
     limit: ORDERS_PAGE + 1,
@@ -205,7 +195,7 @@ export async function memberOrderDetail(
     CreateDate: dateTimeText(row.created_at),
     RealMoney: realMoney(row, role),
     ActualPay: toYuan(figures.paid),
-    Zhuangtai: stateText(row.state),
+    Zhuangtai: orderStageName(row.state),
     Shopdata: row.shop_nick,
     Saledata: other.name,
     Mobile: other.mobile ? masked(other.mobile) : '',
@@ -280,17 +270,9 @@ export interface OperatorOrderRow {
   created: string
   createdAt: Millis
   /** The one step forward the operator takes at this stage, if any. */
-  next: OperatorStep
+  next: OrderNextAction
   signUrl: string | null
   consultant: string | null
-}
-
-export type OperatorStep = 'inspected' | 'contract' | 'signed' | 'none'
-
-function nextStep(order: Order): OperatorStep {
-  if (order.state === OrderState.inspection) return 'inspected'
-  if (order.state !== OrderState.contract || order.flow_status === FLOW_SIGNED) return 'none'
-  return order.open_flow === 1 ? 'signed' : 'contract'
 }
 
 export interface OperatorOrdersQuery {
@@ -354,7 +336,7 @@ export async function operatorOrders(
   return rows.map((row) => ({
     id: row.id,
     state: row.state,
-    stage: stateText(row.state),
+    stage: orderStageName(row.state),
     shopId: row.shop_id,
     shop: row.title,
     buyer: row.buyer_mobile,
@@ -365,7 +347,7 @@ export async function operatorOrders(
     released: row.released_percent,
     created: dateTimeText(row.created_at),
     createdAt: row.created_at,
-    next: nextStep(row),
+    next: operatorStep({ state: row.state, flowStatus: row.flow_status, openFlow: row.open_flow }),
     signUrl: row.open_flow === 1 ? row.sign_url : null,
     consultant: row.consultant_name || row.consultant_username || null,
   }))

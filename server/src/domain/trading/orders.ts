@@ -1,37 +1,35 @@
-import { dealTerms, formatYuan, fen, ListingState, type Fen, type FeeRates } from '@velmora/protocol'
+import {
+  CONTRACT_SIGNED,
+  dealTerms,
+  formatYuan,
+  fen,
+  ListingState,
+  orderLive,
+  orderStageName,
+  OrderState,
+  releaseStage,
+  type Fen,
+  type FeeRates,
+} from '@velmora/protocol'
 import type { Db, Member, Millis, Order } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
-import { dateTimeText } from '../chinaTime.ts'
+import { dateTimeText } from '../../calendar.ts'
 import { accounts, balanceOf, transfer, type Leg } from '../money/ledger.ts'
 import { answerBefore, nonceKey, once, type NonceFields } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { consultantFor } from '../staff/consultants.ts'
 import { orderFigures, releaseOf } from './figures.ts'
 import { shopTitleOf, stepTexts, type StepTexts } from './orderNotices.ts'
 import { memberActor, recordStep, TIMER, type Actor, type OrderStep } from './timeline.ts'
 
-// An order takes a shop on sale through the stages of a transfer, with the buyer's money
-// held in the order's escrow until the buyer releases it to the seller:
-// 0 awaiting payment → (first payment) 1 inspection → (operator) 2 contract, where the
-// operator opens the signing flow and marks it signed → (first release) 3 transfer in
-// progress → (release reaching 100 %) 4 completed. Before 4 the operator may close it.
-// An order with nothing paid holds its shop only for a short while (`payWithin`): then it
-// closes, the shop is offered again, and its buyer may not order that shop again until a
-// cool-down (`reorderAfter`) is over, so that ordering alone keeps no shop off the market.
-
-export const OrderState = {
-  closed: -1,
-  awaitingPayment: 0,
-  inspection: 1,
-  contract: 2,
-  transfer: 3,
-  completed: 4,
-} as const
-
-export const FLOW_SIGNED = 2
+// An order takes a shop on sale through the stages of a transfer (`OrderState`, with its
+// diagram, in the protocol). An order with nothing paid holds its shop only for a short while
+// (`payWithin`): then it closes, the shop is offered again, and its buyer may not order that
+// shop again until a cool-down (`reorderAfter`) is over, so that ordering alone keeps no shop
+// off the market.
 
 /** Orders a member may have awaiting payment at once, so that nobody can take the market off sale by ordering it. */
 export const MAX_UNPAID_ORDERS = 3
@@ -43,9 +41,6 @@ export type ClosedWith = 'refund' | 'deposit-to-seller' | 'unpaid'
 const NO_SUCH_ORDER = '订单不存在'
 const CLOSED = '该订单交易已关闭'
 const LAPSED = '订单超时未付款，已自动关闭'
-
-const isLive = (order: Pick<Order, 'state'>) =>
-  order.state >= OrderState.awaitingPayment && order.state < OrderState.completed
 
 async function lockedOrder(trx: Db, orderId: number): Promise<Order | undefined> {
   return trx.selectFrom('orders').selectAll().where('id', '=', orderId).$call(rowLock(trx)).executeTakeFirst()
@@ -338,7 +333,7 @@ function payable(
   if (order.buyer_id !== buyerId) return refuse(NO_SUCH_ORDER)
   if (order.state === OrderState.closed) return refuse(order.closed_with === 'unpaid' ? LAPSED : CLOSED)
   const { deposit, paid, unpaid } = orderFigures(order)
-  if (!isLive(order) || unpaid === 0) return refuse('该订单已付清')
+  if (!orderLive(order.state) || unpaid === 0) return refuse('该订单已付清')
   if (isStale(order, now, payWithin)) return refuse(LAPSED)
   if (payType === 'deposit') {
     if (paid > 0) return refuse('定金已支付，请支付全款')
@@ -386,9 +381,7 @@ function releasable(order: Order, buyerId: number, percent: number): Result<obje
   if (order.buyer_id !== buyerId) return refuse(NO_SUCH_ORDER)
   if (order.state === OrderState.closed) return refuse(CLOSED)
   if (order.state === OrderState.completed) return refuse('该订单已全部放款')
-  const signed =
-    order.state === OrderState.transfer || (order.state === OrderState.contract && order.flow_status === FLOW_SIGNED)
-  if (!signed) return refuse('合同签署后方可放款')
+  if (!releaseStage({ state: order.state, flowStatus: order.flow_status })) return refuse('合同签署后方可放款')
   if (orderFigures(order).unpaid > 0) return refuse('请先支付全款')
   const most = 100 - order.released_percent
   if (!Number.isInteger(percent) || percent < 1 || percent > most)
@@ -456,19 +449,9 @@ async function operatorStep(
   )
 }
 
-// The stage names the console's order tabs use, so a refusal reads as the page does.
-const stageName: Record<number, string> = {
-  [OrderState.closed]: '交易关闭',
-  [OrderState.awaitingPayment]: '待付款',
-  [OrderState.inspection]: '待验店',
-  [OrderState.contract]: '签合同',
-  [OrderState.transfer]: '过户中',
-  [OrderState.completed]: '已成交',
-}
-
 /** The order is at another stage than the step needs: say where it is, and what cannot be done. */
 const notAt = (order: Order, step: string) =>
-  refuse(`订单${order.id}当前处于「${stageName[order.state]}」阶段，不能${step}`)
+  refuse(`订单${order.id}当前处于「${orderStageName(order.state)}」阶段，不能${step}`)
 
 /** The shop was inspected and found as described. */
 export function passInspection(
@@ -502,7 +485,7 @@ export function openContract(
 ): Promise<Result> {
   return operatorStep(db, orderId, audit, async (trx, order) => {
     if (order.state !== OrderState.contract) return notAt(order, '发起合同签署')
-    if (order.flow_status === FLOW_SIGNED) return refuse(`订单${order.id}的合同已签署，不能再更换签署链接`)
+    if (order.flow_status === CONTRACT_SIGNED) return refuse(`订单${order.id}的合同已签署，不能再更换签署链接`)
     await trx
       .updateTable('orders')
       .set({ open_flow: 1, sign_url: signUrl, updated_at: now })
@@ -518,10 +501,10 @@ export function markSigned(db: Db, orderId: number, actor: Actor, now: Millis, a
   return operatorStep(db, orderId, audit, async (trx, order) => {
     if (order.state !== OrderState.contract) return notAt(order, '确认合同已签')
     if (order.open_flow !== 1) return refuse(`订单${order.id}尚未发起合同签署，请先发起签署`)
-    if (order.flow_status === FLOW_SIGNED) return refuse(`订单${order.id}的合同已签署，无需再次确认`)
+    if (order.flow_status === CONTRACT_SIGNED) return refuse(`订单${order.id}的合同已签署，无需再次确认`)
     await trx
       .updateTable('orders')
-      .set({ flow_status: FLOW_SIGNED, updated_at: now })
+      .set({ flow_status: CONTRACT_SIGNED, updated_at: now })
       .where('id', '=', order.id)
       .execute()
     await writeStep(
@@ -551,10 +534,10 @@ export function closeOrder(
   audit?: AuditTrail,
 ): Promise<Result> {
   return operatorStep(db, orderId, audit, async (trx, order) => {
-    if (!isLive(order)) return notAt(order, '关闭')
+    if (!orderLive(order.state)) return notAt(order, '关闭')
     if (depositToSeller && order.state !== OrderState.contract)
       return refuse(
-        `定金只能在签合同阶段（放款之前）付给卖家，订单${order.id}当前处于「${stageName[order.state]}」阶段`,
+        `定金只能在签合同阶段（放款之前）付给卖家，订单${order.id}当前处于「${orderStageName(order.state)}」阶段`,
       )
     const held = await balanceOf(trx, accounts.escrow(order.id))
     const forfeited = depositToSeller ? (Math.min(orderFigures(order).deposit, held) as Fen) : (0 as Fen)

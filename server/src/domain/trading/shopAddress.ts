@@ -1,5 +1,5 @@
 import type { SiteIdValue } from '@velmora/protocol'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 
 // Reads the shop address typed on the valuation screen: which of the four platforms the
 // shop is on, and how the platform names the shop in it. A refusal says what is wrong, so

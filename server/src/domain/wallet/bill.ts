@@ -11,14 +11,13 @@ import { sql, type CompiledQuery, type RawBuilder } from 'kysely'
 import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
-import { dateTimeText } from '../trading/orderRecords.ts'
+import { dateTimeText, monthStart } from '../../calendar.ts'
 
 // The bill reads every account that holds the member's money: the balance, and the proceeds
 // of each order the member sold, where releases and a forfeited deposit land and from which
 // they are withdrawn. Reading the balance alone would leave a seller's bill empty.
 
 export const BILL_PAGE = 20
-const CHINA_OFFSET = 8 * 60 * 60 * 1000
 
 // What a movement was, by the kind of its transaction; on the proceeds of a sold order some
 // kinds read otherwise than on the balance.
@@ -50,12 +49,6 @@ export interface Bill {
   balance: Fen
   /** What waits in the proceeds of the member's sold orders to be withdrawn. */
   shopMoney: Fen
-}
-
-/** The first instant of the calendar month `now` falls in, China time. */
-export function monthStart(now: Millis): Millis {
-  const china = new Date(now + CHINA_OFFSET)
-  return Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), 1) - CHINA_OFFSET
 }
 
 export const PENDING_RECHARGE = '充值（待确认）'

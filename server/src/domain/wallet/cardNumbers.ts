@@ -1,5 +1,5 @@
 import { isBankName, type BankName } from '@velmora/protocol'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import { bins, type Bin } from './bins.ts'
 
 /** `bank` is null when the table does not know the card's prefix: the member names the bank. */

@@ -1,6 +1,6 @@
 import { fen, toYuan, type WithdrawalRecord } from '@velmora/protocol'
 import type { Db } from '../../db/schema.ts'
-import { dateTimeText } from '../trading/orderRecords.ts'
+import { dateTimeText } from '../../calendar.ts'
 
 // A member's own withdrawals as their screens show them: the card only by its last four
 // digits, the state as the service keeps it (the words are the protocol's).

@@ -9,7 +9,7 @@ import { accounts, balanceOf, memberBalance, transfer } from '../money/ledger.ts
 import { answerBefore, nonceKey, once } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { lockOpenMember } from '../member/openMember.ts'
-import { refuse, type Result } from '../result.ts'
+import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { unseal } from './bankCards.ts'
 

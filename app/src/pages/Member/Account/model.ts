@@ -4,6 +4,7 @@ import type { Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
 import type { PickedImage } from '../../../core/shell/screen.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 const LOGIN = '/pages/Member/Login'
 /** One guard for opening or closing a panel and for asking for a code. */
@@ -99,7 +100,7 @@ export default class Account extends Screen {
 
   loadData(): void {
     const device = this.app.device.info()
-    if (device.model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(device)
     if (!this.app.session.hasLogin) this.app.nav.push(LOGIN)
     this.app.ui.showLoading('加载中')
     this.app.service.GetData({ Types: 'Member' }).then((reply) => {

@@ -3,6 +3,7 @@ import { returnsWhenDone } from '../../../core/prerequisites.ts'
 import type { Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 const CODE_WAIT_SECONDS = 60
 const TAP_GUARD_MS = 1000
@@ -43,7 +44,7 @@ export default class AddBankcard extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     this.app.service.GetData({ Types: 'Member' }).then((reply) => {
       if (reply.t !== 1) return

@@ -2,6 +2,7 @@ import type { FeeRatesRecord } from '@velmora/protocol'
 import { dealTerms, feeRatesOf, parseYuan, rateText, siteNames } from '@velmora/protocol'
 import { sellerLines, type FigureLine } from '../../../core/dealFigures.ts'
 import { Screen } from '../../../core/shell/screen.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 /** A platform the shop can live on, with its logo on the makers' web host. */
 export interface Site {
@@ -41,7 +42,7 @@ export default class AddShop extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     if (this.Fees === undefined)
       this.app.service.GetData({ Types: 'FeeRates' }).then((reply) => {

@@ -6,6 +6,7 @@ import { setUpRoute } from '../../../core/prerequisites.ts'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
 import type { CardPicker } from '../BankCard/model.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 const CLAMP_AFTER_MS = 100
 
@@ -43,7 +44,7 @@ export default class ApplyCash extends Screen implements CardPicker {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     if (!this.PageShow) this.app.ui.showLoading('加载中')
     this.app.service.GetData({ Types: 'GetDefaultBank' }).then((reply) => {

@@ -1,6 +1,7 @@
 import type { BankcardRecord } from '@velmora/protocol'
 import type { Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 /** A screen beneath the list that takes the card picked on it. */
 export interface CardPicker {
@@ -32,7 +33,7 @@ export default class BankCard extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     this.app.service.GetData({ Types: 'GetBankcard' }).then((reply) => {
       if (reply.t === 1) this.BankcardList = reply.DataList

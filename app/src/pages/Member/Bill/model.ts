@@ -3,6 +3,7 @@ import { fen, formatYuan, fromYuan, withdrawalStateText } from '@velmora/protoco
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 type BillReply = ReplyOf<'Bill'>
 
@@ -39,7 +40,7 @@ export default class Bill extends Screen {
 
   /** Page 1 again, with the balance and the month's totals, which only page 1 is read for. */
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     // "nomore" stays through a reload: only a fresh list shows loading.
     this.entries.reload(this, {

@@ -9,6 +9,7 @@ import {
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 type FollowedShop = ShopSummary & Partial<PriceDropRecord>
 
@@ -42,7 +43,7 @@ export default class Favorite extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     this.shops.reload(this, {
       then: (reply) => {

@@ -1,21 +1,32 @@
 import type { OrderSummary, ReplyOf, Yuan } from '@velmora/protocol'
-import { formatYuan, fromYuan, ZERO, type Fen } from '@velmora/protocol'
+import {
+  EVERY_ORDER,
+  formatYuan,
+  fromYuan,
+  ORDER_STAGES,
+  orderLive,
+  orderStageNames,
+  OrderState,
+  ZERO,
+  type Fen,
+} from '@velmora/protocol'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
-import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
+import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../deal/steps.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 const LOGIN = '/pages/Member/Login'
 
 /** The stage tabs; "待付款" only among purchases. */
 export const STAGE_TABS: readonly { label: string; state: number; buyerOnly?: boolean }[] = [
-  { label: '全部', state: -1 },
-  { label: '待付款', state: 0, buyerOnly: true },
-  { label: '待验店', state: 1 },
-  { label: '签合同', state: 2 },
-  { label: '过户中', state: 3 },
-  { label: '已成交', state: 4 },
+  { label: '全部', state: EVERY_ORDER },
+  ...ORDER_STAGES.map((state) => ({
+    label: orderStageNames[state],
+    state,
+    ...(state === OrderState.awaitingPayment ? { buyerOnly: true } : {}),
+  })),
 ]
 
 export interface OrderButton {
@@ -31,8 +42,8 @@ export default class Order extends Screen {
   pg = 1
   /** 0 purchases, 1 sales; the route's text "0"/"1" counts the same. */
   role: number | string = 0
-  /** The stage shown: -1 all, 0 to 4 one stage. */
-  CurType: number | string = -1
+  /** The stage shown: `EVERY_ORDER`, or one stage. */
+  CurType: number | string = EVERY_ORDER
   OrderList: OrderSummary[] = []
   loadingType: LoadingType = 'more'
   PaddingTop = 'barpt0'
@@ -66,7 +77,7 @@ export default class Order extends Screen {
 
   /** Page 1 of the current role and stage, in place of what was shown. */
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push(LOGIN)
     this.orders.reload(this)
   }
@@ -137,12 +148,12 @@ export default class Order extends Screen {
       releaseOpen(facts) && { label: facts.LoanControl > 0 ? '去放尾款' : '去放款', run: detail },
       contractOpen(facts) && { label: '去签合同', run: detail },
       !this.buyer &&
-        (row.State < 0 || row.State === 4) && {
+        !orderLive(row.State) && {
           label: '再次卖店',
           run: () => this.ToUrl('/pages/Member/AddShop'),
         },
       this.buyer &&
-        row.State === 4 &&
+        row.State === OrderState.completed &&
         row.LoanControl >= 100 && {
           label: '再次购买',
           run: () => this.ToUrl('/pages/Shop/Taobao'),

@@ -7,7 +7,8 @@ import { offerSetUp, type Prerequisite } from '../../../core/prerequisites.ts'
 import { openQQChat } from '../../../core/qq.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
 import { Screen, type TimerHandle } from '../../../core/shell/screen.ts'
-import { CLOSED, contractOpen, dealStage, nextStep, payOpen, releaseOpen, type OrderFacts } from '../order/steps.ts'
+import { CLOSED, contractOpen, dealStage, nextStep, payOpen, releaseOpen, type OrderFacts } from '../deal/steps.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 const LOGIN = '/pages/Member/Login'
 /** The payment password has six digits; anything shorter is not worth sending. */
@@ -107,7 +108,7 @@ export default class OrderDetail extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.PageShow) this.app.ui.showLoading('加载中')
     this.Paypass = ''
     this.PayType = 1

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { appKey } from '../../../core/shell/useApp.ts'
 import { harness } from '../../../../test/harness.ts'
 import type Account from '../Account/model.ts'
-import { DEAL_STAGES } from '../order/steps.ts'
+import { DEAL_STAGES } from '../deal/steps.ts'
 import type OrderDetail from './model.ts'
 import View from './View.vue'
 

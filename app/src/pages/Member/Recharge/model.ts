@@ -2,6 +2,7 @@ import type { BankcardRecord, MemberSummary } from '@velmora/protocol'
 import type { PayeeAccount } from '../../../core/config.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { isAccount } from '../BankCard/model.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 /** The transfer screen of the Alipay app. */
 const ALIPAY_TRANSFER = 'alipays://platformapi/startapp?appId=20000116'
@@ -37,7 +38,7 @@ export default class Recharge extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     this.app.service.GetData({ Types: 'MemberCenter' }).then((reply) => {
       if (reply.t === 1) this.m = reply.huiyuan

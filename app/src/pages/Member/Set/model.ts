@@ -1,4 +1,5 @@
 import { Screen } from '../../../core/shell/screen.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 // WeChat and Alipay bindings are not offered: the app holds no operation for them, so the
 // list shows no entry for them until it does.
@@ -16,7 +17,7 @@ export default class Settings extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) {
       this.app.nav.push('/pages/Member/Login')
       return

@@ -21,6 +21,7 @@ import { buildQuery, routeUrl } from '../../../core/query.ts'
 import { Screen, type PickedImage, type TimerHandle } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 /** The four agreements by digit; all are needed to put a listing on sale. */
 export const SHELF_AGREEMENTS = ['1', '2', '3', '4'] as const
@@ -113,7 +114,7 @@ export default class ShopRecord extends Screen {
 
   /** Page 1 again, in place of the rows shown. */
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
     this.listings.reload(this, {
       then: (reply) => {

@@ -3,6 +3,7 @@ import { formatYuan, fromYuan, withdrawalStateText } from '@velmora/protocol'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
 import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 type ListReply = ReplyOf<'GetTiXianList'>
 
@@ -35,7 +36,7 @@ export default class TixianList extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.app.session.hasLogin) return this.app.nav.push('/pages/Member/Login')
     this.records.reload(this, { showing: this.loadingType === 'more' ? 'loading' : null })
   }

@@ -3,6 +3,7 @@ import { formatYuan, fromYuan, WITHDRAWAL_ARRIVAL, WITHDRAWAL_FILED, withdrawalS
 import type { Query } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import TixianList from '../TixianList/model.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 const LIST = '/pages/Member/TixianList'
 
@@ -36,7 +37,7 @@ export default class TixianResult extends Screen {
   }
 
   loadData(): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (!this.PageShow) this.app.ui.showLoading('加载中')
     this.app.service.GetData({ Types: 'GetTiXian', Id: this.Id }).then((reply) => {
       if (reply.t === 1) this.Tixian = reply

@@ -3,6 +3,7 @@ import { routeUrl } from '../../../core/query.ts'
 import { Screen } from '../../../core/shell/screen.ts'
 import { onHost } from '../../../core/pictures.ts'
 import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
+import { backControlVariant } from '../../../core/backControl.ts'
 
 export type LoadMode = 'add' | 'refresh'
 
@@ -50,7 +51,7 @@ export default class NewsList extends Screen {
 
   /** "add" appends the next page; "refresh" starts again from page 1 of the block. */
   loadData(mode: LoadMode = 'add'): void {
-    if (this.app.device.info().model.includes('iPhone12')) this.fanhui = 'fanhui'
+    this.fanhui = backControlVariant(this.app.device.info())
     if (mode === 'refresh') this.articles.reload(this, { clear: true, showing: 'more' })
     else this.articles.more(this)
   }

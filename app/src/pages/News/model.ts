@@ -1,7 +1,7 @@
 import type { ArticleRecord } from '@velmora/protocol'
-import type { Query } from '../../../core/query.ts'
-import { Screen } from '../../../core/shell/screen.ts'
-import { fromWire } from '../../../core/widgets/richText.ts'
+import type { Query } from '../../core/query.ts'
+import { Screen } from '../../core/shell/screen.ts'
+import { fromWire } from '../../core/widgets/richText.ts'
 
 export default class News extends Screen {
   Id = ''

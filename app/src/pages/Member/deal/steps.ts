@@ -1,7 +1,16 @@
-import type { Fen } from '@velmora/protocol'
+import {
+  CONTRACT_SIGNED,
+  orderStageNames,
+  OrderState,
+  releaseStage,
+  signingOpen,
+  type Fen,
+  type OrderStanding,
+} from '@velmora/protocol'
 
 // Which step of a deal is open, for the orders list and the order detail alike: a row
-// offers a step only where the detail it leads to can take it.
+// offers a step only where the detail it leads to can take it. The stages and their rules
+// are the protocol's (`OrderState`); here they meet the member's side and the money.
 
 /** What the steps depend on, as either screen reads it from its record. */
 export interface OrderFacts {
@@ -18,8 +27,13 @@ export interface OrderFacts {
   LoanControl: number
 }
 
-export const CLOSED = '交易关闭'
-const SIGNED = 2
+export const CLOSED = orderStageNames[OrderState.closed]
+
+const standing = (order: OrderFacts): OrderStanding => ({
+  state: order.State,
+  flowStatus: order.FlowStatus,
+  openFlow: order.IsOpenFlow,
+})
 
 /** The buyer still has something to pay on a deal that is not closed. */
 export function payOpen(order: OrderFacts): boolean {
@@ -28,13 +42,12 @@ export function payOpen(order: OrderFacts): boolean {
 
 /** A contract flow is open at the contract stage and not yet signed, for either party. */
 export function contractOpen(order: OrderFacts): boolean {
-  return order.State === 2 && order.FlowStatus !== SIGNED && order.IsOpenFlow > 0
+  return signingOpen(standing(order))
 }
 
 /** Everything is paid and the contract signed: the buyer releases until all is released. */
 export function releaseOpen(order: OrderFacts): boolean {
-  const stage = (order.State === 2 && order.FlowStatus === SIGNED) || order.State === 3
-  return order.buyer && stage && order.paid >= order.total && order.LoanControl < 100
+  return order.buyer && releaseStage(standing(order)) && order.paid >= order.total && order.LoanControl < 100
 }
 
 // Where the deal stands, as the order detail shows it: a bar of its stages and one
@@ -52,22 +65,20 @@ export const Stage = {
   done: 6,
 } as const
 
-const STATE = { awaitingPayment: 0, inspection: 1, contract: 2, transfer: 3, completed: 4 } as const
-
 /** The stage under way; a closed deal keeps the stage it was at, the screen shows it closed. */
 export function dealStage(order: OrderFacts): number {
   const paidUp = order.paid >= order.total
   switch (order.State) {
-    case STATE.awaitingPayment:
+    case OrderState.awaitingPayment:
       return Stage.deposit
-    case STATE.inspection:
+    case OrderState.inspection:
       return Stage.inspection
-    case STATE.contract:
+    case OrderState.contract:
       if (!paidUp) return Stage.fullPayment
-      return order.FlowStatus === SIGNED ? Stage.transfer : Stage.contract
-    case STATE.transfer:
+      return order.FlowStatus === CONTRACT_SIGNED ? Stage.transfer : Stage.contract
+    case OrderState.transfer:
       return Stage.release
-    case STATE.completed:
+    case OrderState.completed:
       return Stage.done
     default:
       return Stage.deposit
@@ -93,7 +104,7 @@ export function nextStep(order: DealFacts): string {
       return paidUp ? '等待顾问验店，验店通过后签署合同' : '等待顾问验店，验店通过后请支付全款'
     case Stage.fullPayment:
       if (!buyer) return '验店已通过，等待买家支付全款'
-      return order.FlowStatus === SIGNED
+      return order.FlowStatus === CONTRACT_SIGNED
         ? '合同已签署，请支付全款，付清后确认放款'
         : '验店已通过，请支付全款，付清后签署合同'
     case Stage.contract:

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { appKey } from '../../../core/shell/useApp.ts'
-import { harness } from '../../../../test/harness.ts'
+import { appKey } from '../../core/shell/useApp.ts'
+import { harness } from '../../../test/harness.ts'
 import type Evaluate from './model.ts'
 import View from './View.vue'
 

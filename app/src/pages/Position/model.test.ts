@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../../../test/harness.ts'
+import { harness } from '../../../test/harness.ts'
 import type Position from './model.ts'
 
 describe('position wizard', () => {

@@ -1,4 +1,4 @@
-import { Screen } from '../../../core/shell/screen.ts'
+import { Screen } from '../../core/shell/screen.ts'
 
 /** Two-character labels line up with four-character ones by two ideographic spaces. */
 const IDENTITY = [

@@ -1,7 +1,7 @@
 import type { ArticleRecord } from '@velmora/protocol'
-import type { Query } from '../../../core/query.ts'
-import { Screen } from '../../../core/shell/screen.ts'
-import { fromWire } from '../../../core/widgets/richText.ts'
+import type { Query } from '../../core/query.ts'
+import { Screen } from '../../core/shell/screen.ts'
+import { fromWire } from '../../core/widgets/richText.ts'
 
 /** The title bar reads "帮助中心" (the route's own title) until the article has come. */
 export default class Help extends Screen {

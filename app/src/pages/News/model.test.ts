@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../../../test/harness.ts'
-import type { Screen } from '../../../core/shell/screen.ts'
+import { harness } from '../../../test/harness.ts'
+import type { Screen } from '../../core/shell/screen.ts'
 
 // The three article screens share one behaviour under their own names.
 const screens = [

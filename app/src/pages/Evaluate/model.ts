@@ -1,8 +1,8 @@
 import type { Yuan } from '@velmora/protocol'
 import { creditGrades, formatYuan, fromYuan, mainCategories } from '@velmora/protocol'
-import { openQQChat } from '../../../core/qq.ts'
-import { Screen, type ShareMessage } from '../../../core/shell/screen.ts'
-import { takeTapGuard } from '../../../core/tapGuard.ts'
+import { openQQChat } from '../../core/qq.ts'
+import { Screen, type ShareMessage } from '../../core/shell/screen.ts'
+import { takeTapGuard } from '../../core/tapGuard.ts'
 
 const CODE_WAIT_SECONDS = 120
 const TAP_GUARD_MS = 1000

@@ -2,9 +2,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { Screen } from '../../../core/shell/screen.ts'
-import { appKey } from '../../../core/shell/useApp.ts'
-import { harness } from '../../../../test/harness.ts'
+import { Screen } from '../../core/shell/screen.ts'
+import { appKey } from '../../core/shell/useApp.ts'
+import { harness } from '../../../test/harness.ts'
 import type Notice from './model.ts'
 import View from './View.vue'
 
