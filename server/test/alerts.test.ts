@@ -327,8 +327,15 @@ describe('price drops of followed shops', () => {
 
   it('tells a drop made while off the market once the shop is back on sale', async () => {
     const { follower, shop } = await followedShop(2_000_000)
-    await hosts.db.updateTable('shops').set({ is_check: 0, price_fen: 1_800_000 }).where('id', '=', shop).execute()
+    await hosts.db.updateTable('shops').set({ is_check: 0, price_fen: 1_900_000 }).where('id', '=', shop).execute()
     await drain()
+    // Changed again and again while off the market: one change is kept for it, not one per change.
+    for (const fen of [2_100_000, 1_950_000, 1_800_000]) {
+      await price(shop, fen)
+      await drain()
+    }
+    const kept = await hosts.db.selectFrom('shop_events').select('id').where('shop_id', '=', shop).execute()
+    expect(kept).toHaveLength(1)
     expect(await noticesOf(follower.id)).toEqual([])
     await approve([shop])
     await drain()

@@ -1,4 +1,4 @@
-import { fen, formatYuan, savedSearchLink } from '@velmora/protocol'
+import { fen, formatYuan, listingStage, savedSearchLink } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import type { Logger } from '../../log.ts'
@@ -226,7 +226,7 @@ async function drainBatch(db: Db, now: Millis) {
     )
     const listedNow = (id: number) => {
       const shop = shops.get(id)
-      return shop && shop.is_check === 1 && shop.state === 0 ? shop : undefined
+      return shop && listingStage(shop.is_check, shop.state) === 'inMarket' ? shop : undefined
     }
     // A shop that left the market again before its event was drained is not on sale: nothing to tell.
     const entered = [...new Set(events.filter((e) => e.kind === 'listed').map((e) => e.shop_id))]
@@ -244,16 +244,23 @@ async function drainBatch(db: Db, now: Millis) {
       }
       if (changes.length > 0 || entered.includes(shop)) drops.push(...(await tellPriceDrop(trx, shop, changes, now)))
     }
-    // Off the market: the price the followers saw is kept until it comes back.
-    if (waitingIds.length > 0)
+    // Off the market: the price the followers saw is kept until it comes back, as one row per
+    // shop however often the price changes meanwhile.
+    for (const shopId of new Set(events.filter((e) => waitingIds.includes(e.id)).map((e) => e.shop_id))) {
+      const earlier = await trx
+        .deleteFrom('shop_events')
+        .where('shop_id', '=', shopId)
+        .where('state', '=', 'waiting')
+        .returning(['id', 'old_price_fen'])
+        .execute()
+      const changes = events.filter((e) => e.shop_id === shopId && waitingIds.includes(e.id))
+      const first = [...earlier, ...changes].sort((a, b) => a.id - b.id)[0]
+      const last = changes[changes.length - 1]
       await trx
         .insertInto('shop_events')
-        .values(
-          events
-            .filter((event) => waitingIds.includes(event.id))
-            .map((event) => ({ ...event, state: 'waiting' as const })),
-        )
+        .values({ ...last, id: first.id, old_price_fen: first.old_price_fen, state: 'waiting' })
         .execute()
+    }
     const all = [...notices, ...drops]
     // In slices: a statement may bind only so many values.
     for (let from = 0; from < all.length; from += ROWS_PER_STATEMENT)
