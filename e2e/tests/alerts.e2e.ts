@@ -105,6 +105,7 @@ test('a buyer saves a search, a matching shop is approved in the console, the bu
     await page.locator('input[name="consultantQq"]').fill('800016601')
     await page.getByTestId('picture-input').setInputFiles(['server/public/Images/shop/4-1.jpg'])
     await expect(page.locator('.picture img')).toHaveCount(1)
+    for (const check of await page.getByTestId('checklist').locator('.el-checkbox').all()) await check.click()
     await page.getByRole('button', { name: '审核通过并上架' }).click()
     await expect(page).toHaveURL(/\/listings$/)
     await page.context().close()
