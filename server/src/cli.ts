@@ -14,6 +14,7 @@ import { pictureCommands } from './commands/pictures.ts'
 import { withdrawalCommands } from './commands/withdrawals.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
+import { retiredSettingsIn } from './settings/table.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
 import { StartRefused, startService } from './service.ts'
 import { printAddresses, serveAsWorker, superviseWorkers } from './workers.ts'
@@ -30,6 +31,8 @@ const commands: Record<string, Command> = {
       'migrate, seed an empty database, and serve the service, web and console hosts until stopped, in WORKERS processes',
     async run(config, log) {
       if (cluster.isWorker) return serveAsWorker(config, log)
+      const retired = retiredSettingsIn(process.env)
+      if (retired.length > 0) log.warn({ retired }, `set, but no longer read: ${retired.join('; ')}`)
       if (config.workers > 1) return superviseWorkers(config, log)
       const running = await startService(config, log)
       printAddresses(running)

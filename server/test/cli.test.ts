@@ -105,15 +105,17 @@ describe('velmora CLI', () => {
   it('prints a set-up link to the console the service serves when CONSOLE_URL is not set', async () => {
     const derived = { ADMIN_PORT: '19883', CONSOLE_URL: '' }
     let served = ''
-    await velmora(
+    const started = await velmora(
       ['start'],
       (stdout, stop) => {
         served = /console host: +(\S+)/.exec(stdout)?.[1] ?? ''
         if (served) stop()
       },
-      derived,
+      { ...derived, ORDER_PAY_HOURS: '48' },
     )
     expect(served).toMatch(/:19883$/)
+    // A setting read no more is named, not silently ignored.
+    expect(started.stdout).toMatch(/"level":40,.*"msg":"set, but no longer read: ORDER_PAY_HOURS \(/)
     const added = await velmora(['staff:add', 'zhao.lei', 'consultant'], undefined, derived)
     expect(added.code).toBe(0)
     expect(added.stdout).toMatch(new RegExp(`^${served.replace(/[.]/g, '\\.')}/setup#[A-Za-z0-9_-]{43}$`, 'm'))
