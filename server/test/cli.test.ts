@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -50,16 +50,45 @@ function velmora(
 }
 
 describe('velmora CLI', () => {
-  it('lists its commands, and answers an unknown one with the list and a failure', async () => {
+  it('answers help and --version with 0, a wrong call with 2, a refusal with 1', async () => {
     const help = await velmora(['help'])
     expect(help.code).toBe(0)
-    for (const command of ['start', 'migrate', 'seed', 'help'])
+    for (const command of ['start', 'migrate', 'seed', 'ledger:check', 'help'])
       expect(help.stdout).toMatch(new RegExp(`^  ${command} +\\S`, 'm'))
+    for (const asked of [['--help'], ['-h']])
+      expect(await velmora(asked)).toMatchObject({ code: 0, stdout: help.stdout })
+    const version = (
+      JSON.parse(readFileSync(join(repositoryRoot, 'server/package.json'), 'utf8')) as { version: string }
+    ).version
+    expect(await velmora(['--version'])).toMatchObject({ code: 0, stdout: `${version}\n` })
+    for (const asked of [
+      ['help', 'order:list'],
+      ['order:list', '--help'],
+    ])
+      expect(await velmora(asked)).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/^usage: velmora order:list \[/),
+      })
 
-    const unknown = await velmora(['deploy'])
-    expect(unknown.code).toBe(1)
-    expect(unknown.stderr).toContain('deploy')
-    expect(unknown.stdout).toBe(help.stdout)
+    // Not the database the next test migrates: a command opens (and migrates) its database before it reads its arguments.
+    const elsewhere = { DATABASE_URL: join(dir, 'refusals.db') }
+    for (const [args, named] of [
+      [['deploy'], 'unknown command: deploy'],
+      [['--verbose'], 'unknown option: --verbose'],
+      [[], 'usage: velmora <command>'],
+      [['help', 'deploy'], 'unknown command: deploy'],
+      [['order:list', '--colour'], "Unknown option '--colour'"],
+      [['migrate', 'now'], 'usage: migrate'],
+      [['order:close'], 'usage: order:close <id>'],
+    ] as [string[], string][]) {
+      const run = await velmora(args, undefined, elsewhere)
+      expect(run, args.join(' ')).toMatchObject({ code: 2, stdout: '', stderr: expect.stringContaining(named) })
+    }
+    // Called rightly, but refused: 1.
+    expect(await velmora(['order:close', '999999'], undefined, elsewhere)).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('999999'),
+    })
   })
 
   it('migrates and seeds, both safe to run again', async () => {
