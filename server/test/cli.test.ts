@@ -53,7 +53,7 @@ describe('velmora CLI', () => {
   it('answers help and --version with 0, a wrong call with 2, a refusal with 1', async () => {
     const help = await velmora(['help'])
     expect(help.code).toBe(0)
-    for (const command of ['start', 'migrate', 'seed', 'ledger:check', 'help'])
+    for (const command of ['start', 'migrate', 'seed', 'backup', 'restore', 'ledger:check', 'help'])
       expect(help.stdout).toMatch(new RegExp(`^  ${command} +\\S`, 'm'))
     for (const asked of [['--help'], ['-h']])
       expect(await velmora(asked)).toMatchObject({ code: 0, stdout: help.stdout })

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { repositoryRoot } from '../config.ts'
 import { openDatabase } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrations/index.ts'
+import { backupCommands } from './backup.ts'
 import { contentCommands } from './content.ts'
 import { cliCommands, CommandError, parseOptions, UsageError, withDatabase, type CliCommand } from './database.ts'
 import { ledgerCommands } from './ledger.ts'
@@ -84,6 +85,7 @@ export const commands: Record<string, CliCommand> = {
       )
     },
   },
+  ...backupCommands,
   ...contentCommands,
   ...cliCommands(ledgerCommands),
   ...cliCommands(orderCommands),

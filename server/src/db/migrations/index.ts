@@ -46,6 +46,9 @@ const migrations: Record<string, MigrationFactory> = {
   '0022_member_changes': memberChanges,
 }
 
+/** The names of the migrations this version knows: a database that ran others was made by a newer one. */
+export const knownMigrations = (): string[] => Object.keys(migrations)
+
 function migratorOf({ db, dialect, schema }: Database): Migrator {
   return new Migrator({
     db,
