@@ -24,7 +24,7 @@ async function main(args: string[]): Promise<number> {
     return 0
   }
   const config = loadConfig()
-  const log = createLogger(config.logLevel)
+  const log = createLogger(config.logLevel, undefined, config.logFormat)
   try {
     return (await command.run(config, log, rest)) ?? 0
   } catch (error) {

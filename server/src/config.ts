@@ -79,6 +79,7 @@ export interface Config {
   bankCheck: BankCheckSettings
   sessionDays: number
   logLevel: string
+  logFormat: LogFormat
   webRoot: string
   dataDir: string
   trustProxy: TrustedProxies
@@ -253,6 +254,15 @@ function bankCheck(env: Environment): BankCheckSettings {
   return { driver, url, key, timeoutMs: integer(env, 'BANK_CHECK_WAIT_MS', 100, 120_000) }
 }
 
+/** `json` for a log collector, `pretty` for a developer's terminal. */
+export type LogFormat = 'json' | 'pretty'
+
+function logFormat(env: Environment): LogFormat {
+  const format = text(env, 'LOG_FORMAT')
+  if (format !== 'json' && format !== 'pretty') throw new Error(`LOG_FORMAT must be json or pretty, got "${format}"`)
+  return format
+}
+
 /** Worker processes serving the hosts (`WORKERS`): by default one per core. */
 export const workersOf = (env: Environment) => integer(env, 'WORKERS', 1, 1024, availableParallelism())
 
@@ -318,6 +328,7 @@ export function loadConfig(env: Environment = process.env): Config {
     bankCheck: bankCheck(env),
     sessionDays: integer(env, 'SESSION_DAYS', 1, 3650),
     logLevel: text(env, 'LOG_LEVEL'),
+    logFormat: logFormat(env),
     webRoot: path(env, 'WEB_ROOT', join(repositoryRoot, 'app/dist')),
     dataDir,
     trustProxy: trustedProxies(env),

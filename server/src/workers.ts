@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { Config } from './config.ts'
-import type { Logger } from './log.ts'
+import { logServing, type Logger } from './log.ts'
 import { prepareService, startService, type RunningService } from './service.ts'
 
 // Several processes on one machine, sharing nothing but the database, as processes on
@@ -22,13 +22,6 @@ interface Serving {
 
 function isServing(message: unknown): message is Serving {
   return typeof message === 'object' && message !== null && 'serving' in message
-}
-
-/** The lines tests and operators read the hosts' addresses from. */
-export function printAddresses({ serviceUrl, webUrl, consoleUrl }: Serving['serving']): void {
-  console.log(`service host: ${serviceUrl}`)
-  console.log(`web host:     ${webUrl}`)
-  console.log(`console host: ${consoleUrl}`)
 }
 
 /** The worker's side: serves until the primary's signal, then closes and exits 0. */
@@ -79,7 +72,7 @@ export async function superviseWorkers(config: Config, log: Logger): Promise<voi
       if (!isServing(message)) return
       log.info({ worker: worker.process.pid }, 'worker serving')
       // The addresses once, when every first worker serves: whoever reads them finds all of them ready.
-      if (starting > 0 && --starting === 0) printAddresses(message.serving)
+      if (starting > 0 && --starting === 0) logServing(log, message.serving)
     })
   }
 

@@ -16,6 +16,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { repositoryRoot } from '../src/config.ts'
 import { postgresUrl } from './support/database.ts'
+import { servingIn } from './support/serving.ts'
 
 // Ports of this file's own service.
 const PORTS = { SERVICE_PORT: '18340', WEB_PORT: '18341', ADMIN_PORT: '18342' }
@@ -66,7 +67,7 @@ function startService(): Promise<{ child: ChildProcess; url: string }> {
     child.stderr.on('data', (chunk) => (output += chunk))
     child.stdout.on('data', (chunk) => {
       output += chunk
-      const url = /service host: (\S+)/.exec(output)?.[1]
+      const url = servingIn(output)?.serviceUrl
       if (!url) return
       clearTimeout(timer)
       done({ child, url })

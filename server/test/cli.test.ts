@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { repositoryRoot } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { isMigrated } from '../src/db/migrations/index.ts'
+import { servingIn, servingLines } from './support/serving.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -47,6 +48,14 @@ function velmora(
     child.on('error', fail)
     child.on('close', (code) => done({ code, stdout, stderr }))
   })
+}
+
+const isJson = (line: string) => {
+  try {
+    return typeof JSON.parse(line) === 'object'
+  } catch {
+    return false
+  }
 }
 
 describe('velmora CLI', () => {
@@ -137,7 +146,7 @@ describe('velmora CLI', () => {
     const started = await velmora(
       ['start'],
       (stdout, stop) => {
-        served = /console host: +(\S+)/.exec(stdout)?.[1] ?? ''
+        served = servingIn(stdout)?.consoleUrl ?? ''
         if (served) stop()
       },
       { ...derived, ORDER_PAY_HOURS: '48' },
@@ -174,7 +183,7 @@ describe('velmora CLI', () => {
       ...settings,
     })
     expect(run.code).toBe(1)
-    expect(run.stdout).not.toContain('service host')
+    expect(servingLines(run.stdout)).toEqual([])
     for (const name of named) expect(run.stderr).toContain(name)
     for (const name of unnamed) expect(run.stderr).not.toContain(name)
     // The message alone, not buried under a stack.
@@ -195,8 +204,7 @@ describe('velmora CLI', () => {
     const run = await velmora(
       ['start'],
       (stdout, stop) => {
-        const service = /service host: (\S+)/.exec(stdout)?.[1]
-        const web = /web host: +(\S+)/.exec(stdout)?.[1]
+        const { serviceUrl: service, webUrl: web } = servingIn(stdout) ?? {}
         if (!service || !web || reply) return
         reply = {}
         void Promise.all([
@@ -212,6 +220,10 @@ describe('velmora CLI', () => {
       { ...production, ...database },
     )
     expect(run.code).toBe(0)
+    // Standard output is one JSON object a line, the addresses included, for a log collector to read.
+    const lines = run.stdout.split('\n').filter(Boolean)
+    expect(lines.filter((line) => !isJson(line))).toEqual([])
+    expect(servingLines(run.stdout)).toHaveLength(1)
     // The production database got no demo members: seeding it now adds them.
     const seeded = await velmora(['seed'], undefined, database)
     expect(seeded.stdout).toMatch(/^member\w*: [1-9]\d* added$/m)

@@ -20,7 +20,8 @@ import { seed } from '../seed/index.ts'
 import { retiredSettingsIn } from '../settings/table.ts'
 import { formatMessage, latestMessages } from '../sms/outbox.ts'
 import { startService } from '../service.ts'
-import { printAddresses, serveAsWorker, superviseWorkers } from '../workers.ts'
+import { serveAsWorker, superviseWorkers } from '../workers.ts'
+import { logServing } from '../log.ts'
 
 /** Refuses arguments where the command takes none. */
 function noArguments(usage: string, args: string[]): void {
@@ -42,7 +43,7 @@ export const commands: Record<string, CliCommand> = {
       if (retired.length > 0) log.warn({ retired }, `set, but no longer read: ${retired.join('; ')}`)
       if (config.workers > 1) return superviseWorkers(config, log)
       const running = await startService(config, log)
-      printAddresses(running)
+      logServing(log, running)
       let stopping = false
       const stop = (signal: NodeJS.Signals) => {
         if (stopping) process.exit(1)

@@ -102,6 +102,11 @@ export const SETTINGS = {
     meaning:
       'pino log level; `info` writes one line per request. Tokens, passwords, codes and card numbers are redacted by the names of their fields',
   },
+  LOG_FORMAT: {
+    default: 'json',
+    meaning:
+      '`json`: one JSON object a line on standard output, for a log collector; `pretty`: coloured lines for a developer, times in China time',
+  },
   WEB_ROOT: { default: { computed: '`app/dist`' }, meaning: "the app's web build served by the web host" },
   TRUST_PROXY: {
     default: { computed: 'off' },
