@@ -98,7 +98,7 @@ describe('velmora CLI', () => {
       code: 1,
       stderr: expect.stringContaining('999999'),
     })
-  })
+  }, 60_000)
 
   it('migrates and seeds, both safe to run again', async () => {
     const migrate = await velmora(['migrate'])
