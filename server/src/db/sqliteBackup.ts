@@ -1,4 +1,4 @@
-import { closeSync, existsSync, fsyncSync, linkSync, openSync, renameSync, rmSync } from 'node:fs'
+import { closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
@@ -151,6 +151,7 @@ export async function restoreSqlite(from: string, to: string, now: number): Prom
   if (!existsSync(from)) throw new BackupRefused(`there is no file ${from}`)
   if (sqliteInUse(to)) throw new BackupRefused(IN_USE)
   const restoring = `${to}.restoring`
+  mkdirSync(dirname(to), { recursive: true })
   for (const side of ['', ...SIDE_FILES]) rmSync(restoring + side, { force: true })
   try {
     // Through SQLite rather than as bytes: whatever a WAL beside the backup holds comes along.
