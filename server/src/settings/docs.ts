@@ -59,7 +59,7 @@ export function envExample(): string {
   for (const [name, setting] of rows) {
     if (setting.tests) continue
     const notes = [
-      `default ${defaultText(setting).replace(/`/g, '')}`,
+      setting.default === '' ? 'unset by default' : `default ${defaultText(setting).replace(/`/g, '')}`,
       productionText(setting) && `production: ${productionText(setting).replace(/`/g, '')}`,
       setting.secret && 'secret',
     ].filter(Boolean)
