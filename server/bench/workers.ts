@@ -77,7 +77,7 @@ async function startService(dir: string, file: string, workers: number, port: nu
   })
   closeSync(out)
   for (;;) {
-    if (/service host: /.test(readFileSync(logFile, 'utf8'))) return { child, port }
+    if (/"msg":"serving: /.test(readFileSync(logFile, 'utf8'))) return { child, port }
     if (child.exitCode !== null) throw new Error(`the service stopped:\n${readFileSync(logFile, 'utf8')}`)
     await new Promise((done) => setTimeout(done, 100))
   }

@@ -23,6 +23,11 @@ export function dateTimeText(at: Millis): string {
   return inChina(at).toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** An ISO 8601 moment in China time with its offset, to the millisecond: one word, which `Date.parse` reads back exactly. */
+export function chinaTimestamp(at: Millis): string {
+  return `${inChina(at).toISOString().slice(0, 23)}+08:00`
+}
+
 /** "YYYY-MM-DD": the date in China. */
 export function dateText(at: Millis): string {
   return inChina(at).toISOString().slice(0, 10)

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { PushSettings } from './push/gateway.ts'
 import type { S3Settings } from './pictures/s3.ts'
+import { SETTINGS, type Computed, type SettingName, type SettingWith } from './settings/table.ts'
 
 /** The repository root: defaults are anchored here so the service finds its files whatever the working directory. */
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -79,6 +80,7 @@ export interface Config {
   bankCheck: BankCheckSettings
   sessionDays: number
   logLevel: string
+  logFormat: LogFormat
   webRoot: string
   dataDir: string
   trustProxy: TrustedProxies
@@ -138,9 +140,9 @@ export interface OpsSettings {
 function opsSettings(env: Environment): OpsSettings {
   const port = env.METRICS_PORT?.trim().toLowerCase() ?? ''
   return {
-    stopGraceMs: integer(env, 'STOP_GRACE_MS', 10_000, 0, 600_000),
-    metricsPort: ['', 'off'].includes(port) ? undefined : integer(env, 'METRICS_PORT', 0, 0, 65535),
-    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    stopGraceMs: integer(env, 'STOP_GRACE_MS', 0, 600_000),
+    metricsPort: ['', 'off'].includes(port) ? undefined : integer(env, 'METRICS_PORT', 0, 65535, 0),
+    metricsHost: text(env, 'METRICS_HOST'),
   }
 }
 
@@ -155,32 +157,44 @@ export interface BankCheckSettings {
 
 export type Environment = Record<string, string | undefined>
 
-function text(env: Environment, name: string, fallback: string): string {
-  const value = env[name]?.trim()
-  return value ? value : fallback
+// The readers take only names of the settings table, so a setting cannot be read without
+// its row (and so without its line in the README); a default comes from the row unless the
+// row says the code works it out, in which case the reader is handed it.
+
+/** The setting as set, blank as unset. */
+function raw(env: Environment, name: SettingName): string {
+  return env[name]?.trim() ?? ''
 }
 
-function integer(env: Environment, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]?.trim()
-  if (!raw) return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+function text(env: Environment, name: SettingWith<string>): string
+function text(env: Environment, name: SettingWith<Computed>, fallback: string): string
+function text(env: Environment, name: SettingName, fallback?: string): string {
+  return raw(env, name) || (fallback ?? String(SETTINGS[name].default))
+}
+
+function integer(env: Environment, name: SettingWith<number>, min: number, max: number): number
+function integer(env: Environment, name: SettingWith<Computed>, min: number, max: number, fallback: number): number
+function integer(env: Environment, name: SettingName, min: number, max: number, fallback?: number): number {
+  const value = raw(env, name)
+  if (!value) return fallback ?? Number(SETTINGS[name].default)
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
   }
-  return value
+  return parsed
 }
 
-function flag(env: Environment, name: string): boolean {
-  return ['1', 'true', 'yes'].includes(env[name]?.trim().toLowerCase() ?? '')
+function flag(env: Environment, name: SettingWith<false>): boolean {
+  return ['1', 'true', 'yes'].includes(raw(env, name).toLowerCase())
 }
 
-function path(env: Environment, name: string, fallback: string): string {
-  const value = env[name]?.trim()
+function path(env: Environment, name: SettingWith<Computed>, fallback: string): string {
+  const value = raw(env, name)
   return value ? resolve(value) : fallback
 }
 
-function list(env: Environment, name: string): string[] {
-  return (env[name] ?? '')
+function list(env: Environment, name: SettingName): string[] {
+  return raw(env, name)
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean)
@@ -189,17 +203,17 @@ function list(env: Environment, name: string): string[] {
 const CIDR = /^(.+)\/(\d{1,3})$/
 
 function trustedProxies(env: Environment): TrustedProxies {
-  const raw = env.TRUST_PROXY?.trim() ?? ''
-  if (['', '0', 'off', 'false', 'no'].includes(raw.toLowerCase())) return false
+  const given = raw(env, 'TRUST_PROXY')
+  if (['', '0', 'off', 'false', 'no'].includes(given.toLowerCase())) return false
   // Trusting every hop would let a client pick its own address by writing the header.
-  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 1, 1, 20)
+  if (/^\d+$/.test(given)) return integer(env, 'TRUST_PROXY', 1, 20, 1)
   const proxies = list(env, 'TRUST_PROXY')
   for (const proxy of proxies) {
     const [, address = proxy, bits] = CIDR.exec(proxy) ?? []
     const family = isIP(address)
     if (family === 0 || (bits !== undefined && Number(bits) > (family === 4 ? 32 : 128))) {
       throw new Error(
-        `TRUST_PROXY must be a number of proxy hops or a comma list of proxy addresses (CIDR allowed), got "${raw}"`,
+        `TRUST_PROXY must be a number of proxy hops or a comma list of proxy addresses (CIDR allowed), got "${given}"`,
       )
     }
   }
@@ -209,7 +223,7 @@ function trustedProxies(env: Environment): TrustedProxies {
 // Written into a header: only plain origins, a leading "*." for subdomains at most.
 const CSP_ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i
 
-function originList(env: Environment, name: string): string[] {
+function originList(env: Environment, name: SettingName): string[] {
   const values = list(env, name)
   const bad = values.find((value) => !CSP_ORIGIN.test(value))
   if (bad !== undefined)
@@ -218,63 +232,72 @@ function originList(env: Environment, name: string): string[] {
 }
 
 function pictureSettings(env: Environment): PictureSettings {
-  const store = text(env, 'PICTURE_STORE', 'disk')
+  const store = text(env, 'PICTURE_STORE')
   if (store !== 'disk' && store !== 's3') throw new Error(`PICTURE_STORE must be disk or s3, got "${store}"`)
   const s3 = {
-    endpoint: text(env, 'S3_ENDPOINT', ''),
-    region: text(env, 'S3_REGION', 'us-east-1'),
-    bucket: text(env, 'S3_BUCKET', ''),
-    accessKey: text(env, 'S3_ACCESS_KEY', ''),
-    secretKey: text(env, 'S3_SECRET_KEY', ''),
+    endpoint: text(env, 'S3_ENDPOINT'),
+    region: text(env, 'S3_REGION'),
+    bucket: text(env, 'S3_BUCKET'),
+    accessKey: text(env, 'S3_ACCESS_KEY'),
+    secretKey: text(env, 'S3_SECRET_KEY'),
   }
   if (store === 's3') {
-    const unset = (['S3_BUCKET', 'S3_ACCESS_KEY', 'S3_SECRET_KEY'] as const).filter((name) => !env[name]?.trim())
+    const unset = (['S3_BUCKET', 'S3_ACCESS_KEY', 'S3_SECRET_KEY'] as const).filter((name) => !raw(env, name))
     if (unset.length > 0) throw new Error(`PICTURE_STORE=s3 needs ${unset.join(', ')}`)
     if (s3.endpoint && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(s3.endpoint))
       throw new Error(`S3_ENDPOINT must be an http(s) address such as https://oss.example.cn, got "${s3.endpoint}"`)
   }
-  const publicUrl = text(env, 'PICTURE_URL', '').replace(/\/+$/, '')
+  const publicUrl = text(env, 'PICTURE_URL').replace(/\/+$/, '')
   if (publicUrl && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicUrl))
     throw new Error(`PICTURE_URL must be an http(s) address such as https://img.example.cn, got "${publicUrl}"`)
   return { store, s3, publicUrl }
 }
 
 function httpLimits(env: Environment): HttpLimits {
-  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
-  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, requestTimeoutMs)
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 100, 3_600_000)
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 100, requestTimeoutMs, Math.min(10_000, requestTimeoutMs))
   return {
     requestTimeoutMs,
     headersTimeoutMs,
-    socketTimeoutMs: integer(env, 'SOCKET_TIMEOUT_MS', 30_000, 100, 3_600_000),
-    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_MS', 72_000, 100, 3_600_000),
-    maxConnections: integer(env, 'MAX_CONNECTIONS', 4000, 1, 1_000_000),
-    maxConnectionsPerClient: integer(env, 'CONNECTIONS_PER_IP', 256, 0, 1_000_000),
+    socketTimeoutMs: integer(env, 'SOCKET_TIMEOUT_MS', 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_MS', 100, 3_600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1, 1_000_000),
+    maxConnectionsPerClient: integer(env, 'CONNECTIONS_PER_IP', 0, 1_000_000),
   }
 }
 
 function bankCheck(env: Environment): BankCheckSettings {
-  const driver = text(env, 'BANK_CHECK_DRIVER', 'local')
+  const driver = text(env, 'BANK_CHECK_DRIVER')
   if (driver !== 'local' && driver !== 'http') throw new Error(`BANK_CHECK_DRIVER is local or http, got "${driver}"`)
-  const url = text(env, 'BANK_CHECK_URL', '')
-  const key = text(env, 'BANK_CHECK_KEY', '')
+  const url = text(env, 'BANK_CHECK_URL')
+  const key = text(env, 'BANK_CHECK_KEY')
   if (driver === 'http' && (!/^https?:\/\/\S+$/i.test(url) || !key))
     throw new Error('BANK_CHECK_DRIVER=http needs BANK_CHECK_URL (an http or https address) and BANK_CHECK_KEY')
-  return { driver, url, key, timeoutMs: integer(env, 'BANK_CHECK_WAIT_MS', 10_000, 100, 120_000) }
+  return { driver, url, key, timeoutMs: integer(env, 'BANK_CHECK_WAIT_MS', 100, 120_000) }
+}
+
+/** `json` for a log collector, `pretty` for a developer's terminal. */
+export type LogFormat = 'json' | 'pretty'
+
+function logFormat(env: Environment): LogFormat {
+  const format = text(env, 'LOG_FORMAT')
+  if (format !== 'json' && format !== 'pretty') throw new Error(`LOG_FORMAT must be json or pretty, got "${format}"`)
+  return format
 }
 
 function pushSettings(env: Environment): PushSettings {
-  const driver = text(env, 'PUSH_DRIVER', 'none')
+  const driver = text(env, 'PUSH_DRIVER')
   if (driver !== 'none' && driver !== 'outbox' && driver !== 'http')
     throw new Error(`PUSH_DRIVER is none, outbox or http, got "${driver}"`)
-  const url = text(env, 'PUSH_URL', '')
-  const key = text(env, 'PUSH_KEY', '')
+  const url = text(env, 'PUSH_URL')
+  const key = text(env, 'PUSH_KEY')
   if (driver === 'http' && (!/^https?:\/\/\S+$/i.test(url) || !key))
     throw new Error('PUSH_DRIVER=http needs PUSH_URL (an http or https address) and PUSH_KEY')
   return { driver, url, key }
 }
 
 /** Worker processes serving the hosts (`WORKERS`): by default one per core. */
-export const workersOf = (env: Environment) => integer(env, 'WORKERS', availableParallelism(), 1, 1024)
+export const workersOf = (env: Environment) => integer(env, 'WORKERS', 1, 1024, availableParallelism())
 
 /**
  * Threads that hash passwords in each process (`HASH_THREADS`): by default all cores but one
@@ -285,7 +308,7 @@ export const workersOf = (env: Environment) => integer(env, 'WORKERS', available
  */
 export function hashThreadsOf(env: Environment): number {
   const shared = Math.floor((availableParallelism() - 1) / workersOf(env))
-  return integer(env, 'HASH_THREADS', Math.max(1, shared), 1, 256)
+  return integer(env, 'HASH_THREADS', 1, 256, Math.max(1, shared))
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -294,32 +317,32 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Reads every setting from the environment; each has a default that works on one machine. */
 export function loadConfig(env: Environment = process.env): Config {
-  const webPort = integer(env, 'WEB_PORT', 8081, 0, 65535)
-  const adminPort = integer(env, 'ADMIN_PORT', 8082, 0, 65535)
+  const webPort = integer(env, 'WEB_PORT', 0, 65535)
+  const adminPort = integer(env, 'ADMIN_PORT', 0, 65535)
   const dataDir = path(env, 'DATA_DIR', join(repositoryRoot, 'data'))
-  const rawDatabase = env.DATABASE_URL?.trim()
+  const rawDatabase = raw(env, 'DATABASE_URL')
   const databaseUrl = !rawDatabase
     ? join(dataDir, 'velmora.db')
     : isPostgresUrl(rawDatabase) || rawDatabase === ':memory:'
       ? rawDatabase
       : resolve(rawDatabase.replace(/^(sqlite|file):/i, ''))
-  const origins = env.CORS_ORIGINS?.trim()
+  const origins = raw(env, 'CORS_ORIGINS')
   const pictures = pictureSettings(env)
   return {
-    servicePort: integer(env, 'SERVICE_PORT', 8080, 0, 65535),
+    servicePort: integer(env, 'SERVICE_PORT', 0, 65535),
     webPort,
     console: {
       port: adminPort,
       url: text(env, 'CONSOLE_URL', `http://127.0.0.1:${adminPort}`).replace(/\/+$/, ''),
       root: path(env, 'CONSOLE_ROOT', join(repositoryRoot, 'console/dist')),
       staffKey: text(env, 'STAFF_KEY', DEFAULT_STAFF_KEY),
-      idleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 30, 1, 24 * 60),
-      sessionHours: integer(env, 'STAFF_SESSION_HOURS', 12, 1, 24 * 7),
-      setupHours: integer(env, 'STAFF_SETUP_HOURS', 24, 1, 24 * 14),
+      idleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 1, 24 * 60),
+      sessionHours: integer(env, 'STAFF_SESSION_HOURS', 1, 24 * 7),
+      setupHours: integer(env, 'STAFF_SETUP_HOURS', 1, 24 * 14),
     },
-    host: text(env, 'HOST', '127.0.0.1'),
+    host: text(env, 'HOST'),
     databaseUrl,
-    databasePool: integer(env, 'DATABASE_POOL', 10, 1, 10_000),
+    databasePool: integer(env, 'DATABASE_POOL', 1, 10_000),
     workers: workersOf(env),
     corsOrigins: origins
       ? origins
@@ -333,33 +356,34 @@ export function loadConfig(env: Environment = process.env): Config {
       .split(';')
       .map((account) => account.split(',')[0].trim())
       .filter(Boolean),
-    rechargeMaxFen: integer(env, 'RECHARGE_MAX_YUAN', 50_000, 1, 10_000_000) * 100,
-    withdrawMinFen: integer(env, 'WITHDRAW_MIN_YUAN', 10, 1, 1_000_000) * 100,
+    rechargeMaxFen: integer(env, 'RECHARGE_MAX_YUAN', 1, 10_000_000) * 100,
+    withdrawMinFen: integer(env, 'WITHDRAW_MIN_YUAN', 1, 1_000_000) * 100,
     bankCheck: bankCheck(env),
-    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    sessionDays: integer(env, 'SESSION_DAYS', 1, 3650),
+    logLevel: text(env, 'LOG_LEVEL'),
+    logFormat: logFormat(env),
     webRoot: path(env, 'WEB_ROOT', join(repositoryRoot, 'app/dist')),
     dataDir,
     trustProxy: trustedProxies(env),
     http: httpLimits(env),
-    production: env.NODE_ENV === 'production',
-    smsUrl: text(env, 'SMS_URL', ''),
-    smsSecret: text(env, 'SMS_KEY', ''),
+    production: raw(env, 'NODE_ENV') === 'production',
+    smsUrl: text(env, 'SMS_URL'),
+    smsSecret: text(env, 'SMS_KEY'),
     smsOutbox: flag(env, 'SMS_OUTBOX'),
-    smsPerClientHour: integer(env, 'SMS_PER_CLIENT_HOUR', 20, 1, 100000),
-    signInPerClientMinute: integer(env, 'SIGN_INS_PER_CLIENT', 20, 1, 100000),
-    valuationsPerClientHour: integer(env, 'VALUATIONS_PER_HOUR', 30, 1, 100000),
+    smsPerClientHour: integer(env, 'SMS_PER_CLIENT_HOUR', 1, 100000),
+    signInPerClientMinute: integer(env, 'SIGN_INS_PER_CLIENT', 1, 100000),
+    valuationsPerClientHour: integer(env, 'VALUATIONS_PER_HOUR', 1, 100000),
     restrictedMode: flag(env, 'RESTRICTED_MODE'),
-    consultQq: text(env, 'CONSULT_QQ', '800018888'),
+    consultQq: text(env, 'CONSULT_QQ'),
     cspPictureOrigins: withPictureOrigin(originList(env, 'CSP_PICTURE_ORIGINS'), pictures.publicUrl),
     cspConnectOrigins: originList(env, 'CSP_CONNECT_ORIGINS'),
-    buyerFeeBasisPoints: integer(env, 'BUYER_FEE_BP', 100, 0, 10_000),
-    sellerFeeBasisPoints: integer(env, 'SELLER_FEE_BP', 1000, 0, 10_000),
-    orderHoldMinutes: integer(env, 'ORDER_HOLD_MINUTES', 30, 5, 24 * 60),
-    orderCooldownHours: integer(env, 'ORDER_COOLDOWN_HOURS', 24, 1, 30 * 24),
-    contractFlagDays: integer(env, 'CONTRACT_FLAG_DAYS', 3, 1, 90),
-    timerTickSeconds: integer(env, 'TIMER_TICK_SECONDS', 60, 1, 3600),
-    nonceRetentionDays: integer(env, 'NONCE_RETENTION_DAYS', 30, 1, 3650),
+    buyerFeeBasisPoints: integer(env, 'BUYER_FEE_BP', 0, 10_000),
+    sellerFeeBasisPoints: integer(env, 'SELLER_FEE_BP', 0, 10_000),
+    orderHoldMinutes: integer(env, 'ORDER_HOLD_MINUTES', 5, 24 * 60),
+    orderCooldownHours: integer(env, 'ORDER_COOLDOWN_HOURS', 1, 30 * 24),
+    contractFlagDays: integer(env, 'CONTRACT_FLAG_DAYS', 1, 90),
+    timerTickSeconds: integer(env, 'TIMER_TICK_SECONDS', 1, 3600),
+    nonceRetentionDays: integer(env, 'NONCE_RETENTION_DAYS', 1, 3650),
     smsNotify: flag(env, 'SMS_NOTIFY'),
     push: pushSettings(env),
     pictures,

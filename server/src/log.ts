@@ -1,4 +1,7 @@
 import { pino, type DestinationStream, type Logger } from 'pino'
+import pretty from 'pino-pretty'
+import type { LogFormat } from './config.ts'
+import { chinaTimestamp } from './calendar.ts'
 
 export type { Logger }
 
@@ -48,12 +51,42 @@ const REDACT_PATHS = [
 ]
 
 /**
- * The one logger of a process; the runner creates it and hands it down. Lines go to
- * stdout asynchronously, so that under load many lines share one write.
+ * The one logger of a process; the runner creates it and hands it down. JSON lines go to
+ * stdout asynchronously, so that under load many lines share one write; `pretty` lines are
+ * for a developer's terminal (coloured when it is one), with China time.
  */
-export function createLogger(level: string, destination?: DestinationStream): Logger {
-  return pino(
-    { level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } },
-    destination ?? pino.destination({ dest: 1, sync: false }),
-  )
+export function createLogger(level: string, destination?: DestinationStream, format: LogFormat = 'json'): Logger {
+  const options = { level, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }
+  if (format === 'pretty')
+    return pino(
+      options,
+      pretty({
+        destination: destination ?? 1,
+        colorize: destination === undefined && process.stdout.isTTY,
+        ignore: 'pid,hostname',
+        // The epoch reaches the prettifier as it is, and is shown in China time.
+        translateTime: false,
+        customPrettifiers: { time: (at) => chinaTimestamp(Number(at)).replace('T', ' ').slice(0, 23) },
+      }),
+    )
+  return pino(options, destination ?? pino.destination({ dest: 1, sync: false }))
+}
+
+/**
+ * The line that says the hosts serve, and where: logged whatever `LOG_LEVEL` (short of
+ * `silent`), since operators and tests read the addresses from it.
+ */
+export function logServing(
+  log: Logger,
+  addresses: { serviceUrl: string; webUrl: string; consoleUrl: string; metricsUrl?: string | undefined },
+): void {
+  if (log.level === 'silent') return
+  const { serviceUrl, webUrl, consoleUrl, metricsUrl } = addresses
+  log
+    .child({}, { level: 'info' })
+    .info(
+      { serviceUrl, webUrl, consoleUrl, ...(metricsUrl ? { metricsUrl } : {}) },
+      `serving: service host ${serviceUrl}, web host ${webUrl}, console host ${consoleUrl}` +
+        (metricsUrl ? `, metrics ${metricsUrl}` : ''),
+    )
 }

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { Config } from './config.ts'
-import type { Logger } from './log.ts'
+import { logServing, type Logger } from './log.ts'
 import { serveMetrics } from './metricsServer.ts'
 import { prepareService, startService, type RunningService } from './service.ts'
 
@@ -23,19 +23,6 @@ interface Serving {
 
 function isServing(message: unknown): message is Serving {
   return typeof message === 'object' && message !== null && 'serving' in message
-}
-
-/** The lines tests and operators read the hosts' addresses from; the console host's comes last. */
-export function printAddresses({
-  serviceUrl,
-  webUrl,
-  consoleUrl,
-  metricsUrl,
-}: Serving['serving'] & { metricsUrl?: string }): void {
-  if (metricsUrl) console.log(`metrics:      ${metricsUrl}`)
-  console.log(`service host: ${serviceUrl}`)
-  console.log(`web host:     ${webUrl}`)
-  console.log(`console host: ${consoleUrl}`)
 }
 
 /** The worker's side: serves until the primary's signal, then closes and exits 0. */
@@ -88,7 +75,7 @@ export async function superviseWorkers(config: Config, log: Logger): Promise<voi
       if (!isServing(message)) return
       log.info({ worker: worker.process.pid }, 'worker serving')
       // The addresses once, when every first worker serves: whoever reads them finds all of them ready.
-      if (starting > 0 && --starting === 0) printAddresses({ ...message.serving, metricsUrl: metrics?.url })
+      if (starting > 0 && --starting === 0) logServing(log, { ...message.serving, metricsUrl: metrics?.url })
     })
   }
 

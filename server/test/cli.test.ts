@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { repositoryRoot } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { isMigrated } from '../src/db/migrations/index.ts'
+import { servingIn, servingLines } from './support/serving.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -49,18 +50,55 @@ function velmora(
   })
 }
 
+const isJson = (line: string) => {
+  try {
+    return typeof JSON.parse(line) === 'object'
+  } catch {
+    return false
+  }
+}
+
 describe('velmora CLI', () => {
-  it('lists its commands, and answers an unknown one with the list and a failure', async () => {
+  it('answers help and --version with 0, a wrong call with 2, a refusal with 1', async () => {
     const help = await velmora(['help'])
     expect(help.code).toBe(0)
-    for (const command of ['start', 'migrate', 'seed', 'help'])
+    for (const command of ['start', 'migrate', 'seed', 'backup', 'restore', 'ledger:check', 'help'])
       expect(help.stdout).toMatch(new RegExp(`^  ${command} +\\S`, 'm'))
+    for (const asked of [['--help'], ['-h']])
+      expect(await velmora(asked)).toMatchObject({ code: 0, stdout: help.stdout })
+    const version = (
+      JSON.parse(readFileSync(join(repositoryRoot, 'server/package.json'), 'utf8')) as { version: string }
+    ).version
+    expect(await velmora(['--version'])).toMatchObject({ code: 0, stdout: `${version}\n` })
+    for (const asked of [
+      ['help', 'order:list'],
+      ['order:list', '--help'],
+    ])
+      expect(await velmora(asked)).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/^usage: velmora order:list \[/),
+      })
 
-    const unknown = await velmora(['deploy'])
-    expect(unknown.code).toBe(1)
-    expect(unknown.stderr).toContain('deploy')
-    expect(unknown.stdout).toBe(help.stdout)
-  })
+    // Not the database the next test migrates: a command opens (and migrates) its database before it reads its arguments.
+    const elsewhere = { DATABASE_URL: join(dir, 'refusals.db') }
+    for (const [args, named] of [
+      [['deploy'], 'unknown command: deploy'],
+      [['--verbose'], 'unknown option: --verbose'],
+      [[], 'usage: velmora <command>'],
+      [['help', 'deploy'], 'unknown command: deploy'],
+      [['order:list', '--colour'], "Unknown option '--colour'"],
+      [['migrate', 'now'], 'usage: migrate'],
+      [['order:close'], 'usage: order:close <id>'],
+    ] as [string[], string][]) {
+      const run = await velmora(args, undefined, elsewhere)
+      expect(run, args.join(' ')).toMatchObject({ code: 2, stdout: '', stderr: expect.stringContaining(named) })
+    }
+    // Called rightly, but refused: 1.
+    expect(await velmora(['order:close', '999999'], undefined, elsewhere)).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('999999'),
+    })
+  }, 60_000)
 
   it('migrates and seeds, both safe to run again', async () => {
     const migrate = await velmora(['migrate'])
@@ -105,15 +143,17 @@ describe('velmora CLI', () => {
   it('prints a set-up link to the console the service serves when CONSOLE_URL is not set', async () => {
     const derived = { ADMIN_PORT: '19883', CONSOLE_URL: '' }
     let served = ''
-    await velmora(
+    const started = await velmora(
       ['start'],
       (stdout, stop) => {
-        served = /console host: +(\S+)/.exec(stdout)?.[1] ?? ''
+        served = servingIn(stdout)?.consoleUrl ?? ''
         if (served) stop()
       },
-      derived,
+      { ...derived, ORDER_PAY_HOURS: '48' },
     )
     expect(served).toMatch(/:19883$/)
+    // A setting read no more is named, not silently ignored.
+    expect(started.stdout).toMatch(/"level":40,.*"msg":"set, but no longer read: ORDER_PAY_HOURS \(/)
     const added = await velmora(['staff:add', 'zhao.lei', 'consultant'], undefined, derived)
     expect(added.code).toBe(0)
     expect(added.stdout).toMatch(new RegExp(`^${served.replace(/[.]/g, '\\.')}/setup#[A-Za-z0-9_-]{43}$`, 'm'))
@@ -143,7 +183,7 @@ describe('velmora CLI', () => {
       ...settings,
     })
     expect(run.code).toBe(1)
-    expect(run.stdout).not.toContain('service host')
+    expect(servingLines(run.stdout)).toEqual([])
     for (const name of named) expect(run.stderr).toContain(name)
     for (const name of unnamed) expect(run.stderr).not.toContain(name)
     // The message alone, not buried under a stack.
@@ -164,8 +204,7 @@ describe('velmora CLI', () => {
     const run = await velmora(
       ['start'],
       (stdout, stop) => {
-        const service = /service host: (\S+)/.exec(stdout)?.[1]
-        const web = /web host: +(\S+)/.exec(stdout)?.[1]
+        const { serviceUrl: service, webUrl: web } = servingIn(stdout) ?? {}
         if (!service || !web || reply) return
         reply = {}
         void Promise.all([
@@ -181,6 +220,10 @@ describe('velmora CLI', () => {
       { ...production, ...database },
     )
     expect(run.code).toBe(0)
+    // Standard output is one JSON object a line, the addresses included, for a log collector to read.
+    const lines = run.stdout.split('\n').filter(Boolean)
+    expect(lines.filter((line) => !isJson(line))).toEqual([])
+    expect(servingLines(run.stdout)).toHaveLength(1)
     // The production database got no demo members: seeding it now adds them.
     const seeded = await velmora(['seed'], undefined, database)
     expect(seeded.stdout).toMatch(/^member\w*: [1-9]\d* added$/m)

@@ -33,6 +33,7 @@ describe('config', () => {
       bankCheck: { driver: 'local', url: '', key: '', timeoutMs: 10_000 },
       sessionDays: 30,
       logLevel: 'info',
+      logFormat: 'json',
       webRoot: join(repositoryRoot, 'app', 'dist'),
       dataDir: join(repositoryRoot, 'data'),
       trustProxy: false,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { cliCommand, CommandError } from '../src/commands/database.ts'
+import { cliCommand, CommandError, UsageError } from '../src/commands/database.ts'
 import { ledgerCommands } from '../src/commands/ledger.ts'
 import { loadConfig } from '../src/config.ts'
 import type { Database } from '../src/db/database.ts'
@@ -104,12 +104,13 @@ describe.skipIf(postgresUrl !== undefined)('from the CLI', () => {
     const config = loadConfig({ DATABASE_URL: join(dir, 'velmora.db'), LOG_LEVEL: 'silent' })
     const log = createLogger('silent')
     const out = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       expect(await cliCommand(ledgerCommands['ledger:check']).run(config, log, [])).toBe(0)
       expect(out).toHaveBeenLastCalledWith('the books balance: 0 accounts, 0 transactions, 0 entries')
-      expect(await cliCommand(ledgerCommands['balance:adjust']).run(config, log, ['13800000001', '1', 'x'])).toBe(1)
-      expect(err).toHaveBeenLastCalledWith('no member has the number 13800000001')
+      // A refusal, which the CLI prints and exits 1 on.
+      const refused = cliCommand(ledgerCommands['balance:adjust']).run(config, log, ['13800000001', '1', 'x'])
+      await expect(refused).rejects.toThrow(new CommandError('no member has the number 13800000001'))
+      await expect(cliCommand(ledgerCommands['ledger:check']).run(config, log, ['--all'])).rejects.toThrow(UsageError)
 
       const database = openDatabase({ url: config.databaseUrl })
       await sql`insert into accounts (key, kind, balance_fen, created_at) values ('revenue', 'revenue', 5, 0)`.execute(
@@ -120,7 +121,6 @@ describe.skipIf(postgresUrl !== undefined)('from the CLI', () => {
       expect(out).toHaveBeenLastCalledWith(expect.stringContaining('账户revenue：余额0.05元，但其分录'))
     } finally {
       out.mockRestore()
-      err.mockRestore()
     }
   })
 })

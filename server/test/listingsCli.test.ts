@@ -37,7 +37,7 @@ describe('the listing commands in the CLI', () => {
     })
     expect(await velmora('valuation:list', '--json')).toMatchObject({ code: 0, stdout: '[]\n' })
     const usage = await velmora('listing:reject', '3')
-    expect(usage).toMatchObject({ code: 1, stdout: '' })
+    expect(usage).toMatchObject({ code: 2, stdout: '' })
     expect(usage.stderr).toBe('usage: listing:reject <id> <reason>\n')
     const help = await velmora('help')
     for (const name of ['listing:list', 'listing:approve', 'listing:reject', 'valuation:list']) {

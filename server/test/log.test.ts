@@ -1,4 +1,7 @@
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
+import { createLogger } from '../src/log.ts'
 import { createSession } from '../src/domain/member/sessions.ts'
 import { addMember, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { testRegistry } from './support/operations.ts'
@@ -48,4 +51,21 @@ it('logs method, path, Types and status, and never a token, a password or a quer
   ])
   // What a handler logs about its fields is scrubbed too.
   expect(entries.find((entry) => entry.msg === 'echo')).toMatchObject({ Count: 3, reply: { Paypass: '[redacted]' } })
+})
+
+it('writes lines for a developer with LOG_FORMAT=pretty: China time, the message, still nothing secret', async () => {
+  let text = ''
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk)
+      done()
+    },
+  })
+  const log = createLogger('info', sink, loadConfig({ LOG_FORMAT: 'pretty' }).logFormat)
+  log.info({ Password: 'Pw-9q7Zx', fields: { Code: '864213' } }, 'signed in')
+  await new Promise((done) => setTimeout(done, 50))
+  expect(text).not.toMatch(/Pw-9q7Zx|864213|^\{/m)
+  const [, at] = /^(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}) INFO: signed in$/m.exec(text) ?? []
+  expect(Math.abs(Date.parse(`${at.replace(' ', 'T')}+08:00`) - Date.now())).toBeLessThan(10_000)
+  expect(() => loadConfig({ LOG_FORMAT: 'text' })).toThrow('LOG_FORMAT')
 })

@@ -117,9 +117,10 @@ describe('velmora sms', () => {
     await database.close()
 
     expect((await velmora(['sms'])).stdout.trim().split('\n')).toEqual([
-      '2025-01-01T08:00:00.000Z  13800000001  【Velmora】您的登录验证码是111111',
-      '2025-01-01T08:00:01.000Z  13800000002  【Velmora】您的登录验证码是222222',
-      '2025-01-01T08:00:02.000Z  13800000001  【Velmora】您的登录验证码是333333',
+      // China time, which the operator reads the day by.
+      '2025-01-01T16:00:00.000+08:00  13800000001  【Velmora】您的登录验证码是111111',
+      '2025-01-01T16:00:01.000+08:00  13800000002  【Velmora】您的登录验证码是222222',
+      '2025-01-01T16:00:02.000+08:00  13800000001  【Velmora】您的登录验证码是333333',
     ])
     const one = await velmora(['sms', '13800000001'])
     expect(one.stdout).not.toContain('222222')

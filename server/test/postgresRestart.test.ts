@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repositoryRoot } from '../src/config.ts'
+import { servingIn } from './support/serving.ts'
 import { findPostgresBin, startPrivatePostgres, type PrivatePostgres } from './support/privatePostgres.ts'
 
 const bin = findPostgresBin()
@@ -48,7 +49,7 @@ describe.skipIf(!bin)('the service across a PostgreSQL restart', () => {
     service.stderr?.on('data', (chunk) => (output += String(chunk)))
     serviceUrl = await new Promise((done, fail) => {
       const look = () => {
-        const url = /service host: (\S+)/.exec(output)?.[1]
+        const url = servingIn(output)?.serviceUrl
         if (url) done(url)
       }
       service.stdout?.on('data', look)

@@ -10,6 +10,7 @@ import { repositoryRoot } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { postgresUrl } from './support/database.ts'
+import { servingIn } from './support/serving.ts'
 import { startObjectStore, type TestObjectStore } from './support/objectStore.ts'
 
 if (!postgresUrl) console.warn('Two-process tests SKIPPED: they need TEST_DATABASE_URL (one PostgreSQL for both).')
@@ -61,8 +62,7 @@ describe.skipIf(!postgresUrl)('two service processes on one PostgreSQL and one p
     child.stderr?.on('data', (chunk) => (output += String(chunk)))
     return new Promise((done, fail) => {
       const look = () => {
-        const service = /service host: (\S+)/.exec(output)?.[1]
-        const web = /web host: +(\S+)/.exec(output)?.[1]
+        const { serviceUrl: service, webUrl: web } = servingIn(output) ?? {}
         if (service && web) done({ child, service, web, output: () => output })
       }
       child.stdout?.on('data', look)

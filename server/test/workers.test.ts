@@ -11,6 +11,7 @@ import { repositoryRoot } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
 import { postgresUrl } from './support/database.ts'
+import { servingIn, servingLines } from './support/serving.ts'
 
 const DEMO = { Mobile: '13800138000', Password: 'velmora123' }
 /** The README's promise: a market change is seen by every request that starts this long after. */
@@ -136,11 +137,7 @@ describe.each(dialects)('the service in three worker processes on %s', (_name, d
     child.stdout?.on('data', (chunk) => (output += String(chunk)))
     child.stderr?.on('data', (chunk) => (output += String(chunk)))
     // The console host's line comes last: by then every address is printed.
-    service = await until(
-      () => (/console host: /.test(output) ? /service host: (\S+)/.exec(output)?.[1] : undefined),
-      'host lines',
-      60_000,
-    )
+    service = await until(() => servingIn(output)?.serviceUrl, 'the serving line', 60_000)
   }, 90_000)
 
   afterAll(async () => {
@@ -156,8 +153,7 @@ describe.each(dialects)('the service in three worker processes on %s', (_name, d
   })
 
   it('prepares the database once, prints the addresses once, and answers through every worker', async () => {
-    expect(output.match(/service host: /g)).toHaveLength(1)
-    expect(output.match(/web host: /g)).toHaveLength(1)
+    expect(servingLines(output)).toHaveLength(1)
     expect(lines().filter((line) => line.msg === 'empty database seeded with demo data')).toHaveLength(1)
     expect(new Set(serving()).size).toBe(3)
     const reached = new Set<number>()
@@ -250,7 +246,7 @@ it('stops with a failure, rather than replacing workers forever, when the worker
     child.stderr.on('data', (chunk) => (output += String(chunk)))
     expect(await new Promise((done) => child.once('exit', done))).toBe(1)
     expect(output).toContain('EADDRINUSE')
-    expect(output).not.toContain('service host:')
+    expect(servingLines(output)).toEqual([])
   } finally {
     taken.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { marked } from 'marked'
 import { extname, resolve } from 'node:path'
-import { parseArgs } from 'node:util'
 import { dateFromText } from '../calendar.ts'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import type { Logger } from '../log.ts'
-import { withDatabase } from './database.ts'
+import { parseOptions, UsageError, withDatabase } from './database.ts'
 import {
   CONTENT_KINDS,
   ContentError,
@@ -91,13 +90,7 @@ function readArticle(cwd: string, file: string): string {
   return markdown ? marked.parse(text, { async: false, gfm: true }) : text
 }
 
-function parse(action: ContentAction, args: string[]) {
-  try {
-    return parseArgs({ args, options: OPTIONS, allowPositionals: true, strict: true })
-  } catch (error) {
-    throw new ContentError(`${error instanceof Error ? error.message : String(error)}\nusage: ${USAGE[action]}`)
-  }
-}
+const parse = (action: ContentAction, args: string[]) => parseOptions(USAGE[action], args, OPTIONS)
 
 /** Runs one command against `db` and answers the line that tells what it did. */
 export async function runContentCommand(
@@ -125,7 +118,7 @@ export async function runContentCommand(
   }
 
   if (action === 'publish') {
-    if (target === undefined || extra !== undefined) throw new ContentError(`usage: ${USAGE.publish}`)
+    if (target === undefined || extra !== undefined) throw new UsageError(USAGE.publish)
     if (values.title === undefined) throw new ContentError('--title is needed')
     const id = await publish(db, kind, {
       ...changes,
@@ -141,27 +134,28 @@ export async function runContentCommand(
   const id = idOf(target)
   if (action === 'edit') {
     const html = extra === undefined ? undefined : readArticle(cwd, extra)
-    if (html === undefined && Object.keys(changes).length === 0)
-      throw new ContentError(`nothing to change\nusage: ${USAGE.edit}`)
+    if (html === undefined && Object.keys(changes).length === 0) throw new UsageError(USAGE.edit, 'nothing to change')
     if (!(await edit(db, kind, id, { ...changes, ...(html === undefined ? {} : { html }) }))) {
       throw new ContentError(`there is no ${kind} ${id}`)
     }
     return `edited ${kind} ${id}`
   }
 
-  if (extra !== undefined || Object.keys(changes).length > 0) throw new ContentError(`usage: ${USAGE.withdraw}`)
+  if (extra !== undefined || Object.keys(changes).length > 0) throw new UsageError(USAGE.withdraw)
   if (!(await withdraw(db, kind, id, now))) throw new ContentError(`there is no live ${kind} ${id}`)
   return `withdrew ${kind} ${id}`
 }
 
 export interface ContentCommand {
+  usage: string
   summary: string
   run(config: Config, log: Logger, args: string[]): Promise<number>
 }
 
 function command(action: ContentAction, summary: string): ContentCommand {
   return {
-    summary: `${summary}: ${USAGE[action]}`,
+    usage: USAGE[action],
+    summary,
     async run(config, _log, args) {
       try {
         const done = await withDatabase(config, (db) =>

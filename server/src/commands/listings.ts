@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { parseArgs } from 'node:util'
 import { fen, formatYuan, listingStageNames, siteNames, type SiteIdValue } from '@velmora/protocol'
 import { loadConfig } from '../config.ts'
 import type { Db } from '../db/schema.ts'
@@ -8,7 +7,7 @@ import { checkListingDetails } from '../domain/trading/listingDetails.ts'
 import { approveListing, operatorListings, rejectListing } from '../domain/trading/listings.ts'
 import { dateTimeText } from '../calendar.ts'
 import { leads } from '../domain/trading/valuations.ts'
-import { CommandError, type CommandIo, type DatabaseCommand } from './database.ts'
+import { CommandError, parseOptions, UsageError, type CommandIo, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
 // The operator's commands for members' listings (the review queue) and valuation leads.
@@ -30,13 +29,7 @@ const OPTIONS = {
 
 const DEFAULT_LIMIT = 100
 
-function parse(name: ListingCommandName, args: string[]) {
-  try {
-    return parseArgs({ args, options: OPTIONS, allowPositionals: true, strict: true })
-  } catch (error) {
-    throw new CommandError(`${error instanceof Error ? error.message : String(error)}\nusage: ${USAGE[name]}`)
-  }
-}
+const parse = (name: ListingCommandName, args: string[]) => parseOptions(USAGE[name], args, OPTIONS)
 
 function idOf(text: string | undefined, name: ListingCommandName): number {
   if (text === undefined || !/^\d{1,9}$/.test(text) || Number(text) < 1) {
@@ -70,7 +63,7 @@ function readDetails(cwd: string, file: string): unknown {
 
 async function listListings(db: Db, args: string[]): Promise<string> {
   const { values, positionals } = parse('listing:list', args)
-  if (positionals.length > 0) throw new CommandError(`usage: ${USAGE['listing:list']}`)
+  if (positionals.length > 0) throw new UsageError(USAGE['listing:list'])
   const pending = values.pending === true
   const listings = await operatorListings(db, pending ? { stage: 'inReview' } : {}, { limit: limitOf(values.limit) })
   if (values.json) {
@@ -112,7 +105,7 @@ async function approve(
   const { values, positionals } = parse('listing:approve', args)
   const [idText, file, extra] = positionals
   if (file === undefined || extra !== undefined || Object.keys(values).length > 0) {
-    throw new CommandError(`usage: ${USAGE['listing:approve']}`)
+    throw new UsageError(USAGE['listing:approve'])
   }
   const id = idOf(idText, 'listing:approve')
   const shop = await db.selectFrom('shops').select('site_id').where('id', '=', id).executeTakeFirst()
@@ -128,7 +121,7 @@ async function approve(
 async function reject(db: Db, args: string[], { now }: CommandIo): Promise<string> {
   const { values, positionals } = parse('listing:reject', args)
   const [idText, ...words] = positionals
-  if (words.length === 0 || Object.keys(values).length > 0) throw new CommandError(`usage: ${USAGE['listing:reject']}`)
+  if (words.length === 0 || Object.keys(values).length > 0) throw new UsageError(USAGE['listing:reject'])
   const done = await rejectListing(db, idOf(idText, 'listing:reject'), words.join(' '), now)
   if (!done.ok) throw new CommandError(done.msg)
   return done.msg
@@ -136,7 +129,7 @@ async function reject(db: Db, args: string[], { now }: CommandIo): Promise<strin
 
 async function listValuations(db: Db, args: string[]): Promise<string> {
   const { values, positionals } = parse('valuation:list', args)
-  if (positionals.length > 0 || values.pending) throw new CommandError(`usage: ${USAGE['valuation:list']}`)
+  if (positionals.length > 0 || values.pending) throw new UsageError(USAGE['valuation:list'])
   const found = await leads(db, limitOf(values.limit))
   if (values.json) {
     return JSON.stringify(
@@ -170,7 +163,8 @@ type Run = (db: Db, args: string[], io: CommandIo) => Promise<string>
 
 function command(name: ListingCommandName, summary: string, run: Run): DatabaseCommand {
   return {
-    summary: `${summary}: ${USAGE[name]}`,
+    usage: USAGE[name],
+    summary,
     async run(db, args, io) {
       io.print(await run(db, args, io))
     },

@@ -1,4 +1,4 @@
-import { parseArgs, type ParseArgsConfig } from 'node:util'
+import type { ParseArgsConfig } from 'node:util'
 import { orderStateFrom } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import { dateTimeText } from '../calendar.ts'
@@ -6,7 +6,7 @@ import { operatorOrders } from '../domain/trading/orderRecords.ts'
 import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/orders.ts'
 import type { Result } from '../result.ts'
 import { OPERATOR, orderTimeline, type Actor } from '../domain/trading/timeline.ts'
-import { CommandError, type CommandIo, type DatabaseCommand } from './database.ts'
+import { CommandError, parseOptions, UsageError, type CommandIo, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
 // The operator moves an order from stage to stage; the buyer's money steps are the app's.
@@ -17,7 +17,7 @@ const USAGE = {
   contract: 'order:contract <id> <signing-url>',
   signed: 'order:signed <id>',
   close: 'order:close <id> [--deposit-to-seller]',
-  timeline: 'order:timeline <id>',
+  timeline: 'order:timeline <id> [--json]',
 }
 
 const actorText = (actor: Actor): string => {
@@ -33,16 +33,11 @@ const actorText = (actor: Actor): string => {
 
 const stageText = (state: number | null) => (state === null ? '—' : String(state))
 
-function parse(usage: string, args: string[], options: ParseArgsConfig['options'] = {}) {
-  try {
-    return parseArgs({ args, options, allowPositionals: true, strict: true })
-  } catch (error) {
-    throw new CommandError(`${error instanceof Error ? error.message : String(error)}\nusage: ${usage}`)
-  }
-}
+const parse = (usage: string, args: string[], options: ParseArgsConfig['options'] = {}) =>
+  parseOptions(usage, args, options)
 
 function orderId(text: string | undefined, usage: string): number {
-  if (text === undefined) throw new CommandError(`usage: ${usage}`)
+  if (text === undefined) throw new UsageError(usage)
   if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
     throw new CommandError(`an order id is a whole number from 1, not ${text}`)
   return Number(text)
@@ -61,10 +56,11 @@ function step(
   arity = 1,
 ): DatabaseCommand {
   return {
-    summary: `${summary}: ${usage}`,
+    usage,
+    summary,
     async run(db, args, io) {
       const { positionals } = parse(usage, args)
-      if (positionals.length !== arity) throw new CommandError(`usage: ${usage}`)
+      if (positionals.length !== arity) throw new UsageError(usage)
       done(await run(db, orderId(positionals[0], usage), positionals.slice(1), io), io)
     },
   }
@@ -72,10 +68,11 @@ function step(
 
 export const orderCommands: Record<string, DatabaseCommand> = {
   'order:list': {
-    summary: `list orders, newest first, of one stage if given (-1 closed, 0 awaiting payment … 4 completed): ${USAGE.list}`,
+    usage: USAGE.list,
+    summary: 'list orders, newest first, of one stage if given (-1 closed, 0 awaiting payment … 4 completed)',
     async run(db, args, { print }) {
       const { values, positionals } = parse(USAGE.list, args, { state: { type: 'string' }, json: { type: 'boolean' } })
-      if (positionals.length > 0) throw new CommandError(`usage: ${USAGE.list}`)
+      if (positionals.length > 0) throw new UsageError(USAGE.list)
       const asked = values.state as string | undefined
       const state = asked === undefined ? undefined : orderStateFrom(asked)
       if (asked !== undefined && state === undefined)
@@ -106,14 +103,19 @@ export const orderCommands: Record<string, DatabaseCommand> = {
   },
 
   'order:timeline': {
-    summary: `every step of an order, first to last, with who took it (China time): ${USAGE.timeline}`,
+    usage: USAGE.timeline,
+    summary: 'every step of an order, first to last, with who took it (China time)',
     async run(db, args, { print }) {
-      const { positionals } = parse(USAGE.timeline, args)
-      if (positionals.length !== 1) throw new CommandError(`usage: ${USAGE.timeline}`)
+      const { values, positionals } = parse(USAGE.timeline, args, { json: { type: 'boolean' } })
+      if (positionals.length !== 1) throw new UsageError(USAGE.timeline)
       const id = orderId(positionals[0], USAGE.timeline)
       if (!(await db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst()))
         throw new CommandError(`there is no order ${id}`)
       const events = await orderTimeline(db, id)
+      if (values.json) {
+        print(JSON.stringify(events))
+        return
+      }
       print(
         table(
           ['at', 'stage', 'step', 'by', 'note'],
@@ -154,10 +156,12 @@ export const orderCommands: Record<string, DatabaseCommand> = {
   ),
 
   'order:close': {
-    summary: `close a deal before it completes; what is in escrow goes back to the buyer, or the deposit to the seller when the buyer backed out after inspection: ${USAGE.close}`,
+    usage: USAGE.close,
+    summary:
+      'close a deal before it completes; what is in escrow goes back to the buyer, or the deposit to the seller when the buyer backed out after inspection',
     async run(db, args, io) {
       const { values, positionals } = parse(USAGE.close, args, { 'deposit-to-seller': { type: 'boolean' } })
-      if (positionals.length !== 1) throw new CommandError(`usage: ${USAGE.close}`)
+      if (positionals.length !== 1) throw new UsageError(USAGE.close)
       done(
         await closeOrder(
           db,

@@ -2,22 +2,24 @@ import { STAFF_ROLES } from '@velmora/protocol'
 import { addStaff, resetStaff } from '../domain/staff/accounts.ts'
 import { auditTrail } from '../domain/staff/audit.ts'
 import { staffTerms } from '../console/staff.ts'
-import { withDatabase, type CliCommand } from './database.ts'
+import { dateTimeText } from '../calendar.ts'
+import { UsageError, withDatabase, type CliCommand } from './database.ts'
 
 // Staff accounts from the CLI: the first administrator can only be made here.
 
 const ADD_USAGE = `staff:add <username> <${STAFF_ROLES.join('|')}>`
 const RESET_USAGE = 'staff:reset <username>'
 
+const setupLink = ({ url, expiresAt }: { url: string; expiresAt: number }) =>
+  `set-up link (once, until ${dateTimeText(expiresAt)} China time):\n${url}`
+
 export const staffCommands: Record<string, CliCommand> = {
   'staff:add': {
-    summary: `add a console account and print its one-time set-up link: ${ADD_USAGE}`,
+    usage: ADD_USAGE,
+    summary: 'add a console account and print its one-time set-up link',
     async run(config, _log, args) {
       const [username, role, extra] = args
-      if (username === undefined || role === undefined || extra !== undefined) {
-        console.error(`usage: ${ADD_USAGE}`)
-        return 1
-      }
+      if (username === undefined || role === undefined || extra !== undefined) throw new UsageError(ADD_USAGE)
       const now = Date.now()
       const added = await withDatabase(config, (db) =>
         addStaff(
@@ -35,17 +37,15 @@ export const staffCommands: Record<string, CliCommand> = {
         console.error(added.msg)
         return 1
       }
-      console.log(`set-up link (once, until ${new Date(added.link.expiresAt).toISOString()}):\n${added.link.url}`)
+      console.log(setupLink(added.link))
     },
   },
   'staff:reset': {
-    summary: `clear a console account's password and second factor and print a new set-up link: ${RESET_USAGE}`,
+    usage: RESET_USAGE,
+    summary: "clear a console account's password and second factor and print a new set-up link",
     async run(config, _log, args) {
       const [username, extra] = args
-      if (username === undefined || extra !== undefined) {
-        console.error(`usage: ${RESET_USAGE}`)
-        return 1
-      }
+      if (username === undefined || extra !== undefined) throw new UsageError(RESET_USAGE)
       const now = Date.now()
       const reset = await withDatabase(config, async (db) => {
         const staff = await db
@@ -65,7 +65,7 @@ export const staffCommands: Record<string, CliCommand> = {
         console.error(reset.msg)
         return 1
       }
-      console.log(`set-up link (once, until ${new Date(reset.link.expiresAt).toISOString()}):\n${reset.link.url}`)
+      console.log(setupLink(reset.link))
     },
   },
 }

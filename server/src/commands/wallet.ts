@@ -1,8 +1,8 @@
-import { parseArgs, type ParseArgsConfig } from 'node:util'
+import type { ParseArgsConfig } from 'node:util'
 import { fen, formatYuan, parseYuan } from '@velmora/protocol'
 import { loadConfig } from '../config.ts'
 import { creditRecharge, operatorRecharges, rejectRecharge } from '../domain/wallet/recharges.ts'
-import { CommandError, type DatabaseCommand } from './database.ts'
+import { CommandError, parseOptions, UsageError, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
 // The operator's commands on members' recharges.
@@ -13,28 +13,25 @@ const USAGE = {
   reject: 'recharge:reject <id> <reason>',
 }
 
-function parse(usage: string, args: string[], options: ParseArgsConfig['options'] = {}) {
-  try {
-    return parseArgs({ args, options, allowPositionals: true, strict: true })
-  } catch (error) {
-    throw new CommandError(`${error instanceof Error ? error.message : String(error)}\nusage: ${usage}`)
-  }
-}
+const parse = (usage: string, args: string[], options: ParseArgsConfig['options'] = {}) =>
+  parseOptions(usage, args, options)
 
 function recordId(text: string | undefined, usage: string): number {
-  if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) throw new CommandError(`usage: ${usage}`)
+  if (text === undefined) throw new UsageError(usage)
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new CommandError(`a recharge id is a whole number from 1, not ${text}`)
   return Number(text)
 }
 
 export const walletCommands: Record<string, DatabaseCommand> = {
   'recharge:list': {
-    summary: `members' recharge reports, the newest first; --pending: only those waiting for a decision: ${USAGE.list}`,
+    usage: USAGE.list,
+    summary: "members' recharge reports, the newest first; --pending: only those waiting for a decision",
     async run(db, args, { print }) {
       const { values, positionals } = parse(USAGE.list, args, {
         pending: { type: 'boolean' },
         json: { type: 'boolean' },
       })
-      if (positionals.length > 0) throw new CommandError(`usage: ${USAGE.list}`)
+      if (positionals.length > 0) throw new UsageError(USAGE.list)
       const listed = await operatorRecharges(db, { pendingOnly: values.pending === true })
       if (values.json) {
         print(JSON.stringify(listed))
@@ -61,7 +58,9 @@ export const walletCommands: Record<string, DatabaseCommand> = {
   },
 
   'recharge:credit': {
-    summary: `credit a pending recharge to the member's balance, once, with what actually arrived (the reported amount when not given): ${USAGE.credit}`,
+    usage: USAGE.credit,
+    summary:
+      "credit a pending recharge to the member's balance, once, with what actually arrived (the reported amount when not given)",
     async run(db, args, { now, print, config = loadConfig() }) {
       const id = recordId(args[0], USAGE.credit)
       let amount
@@ -83,7 +82,8 @@ export const walletCommands: Record<string, DatabaseCommand> = {
   },
 
   'recharge:reject': {
-    summary: `refuse a pending recharge; nothing moves: ${USAGE.reject}`,
+    usage: USAGE.reject,
+    summary: 'refuse a pending recharge; nothing moves',
     async run(db, args, { now, print }) {
       const id = recordId(args[0], USAGE.reject)
       const reason = args.slice(1).join(' ').trim()

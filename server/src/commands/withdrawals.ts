@@ -1,7 +1,7 @@
-import { parseArgs, type ParseArgsConfig } from 'node:util'
+import type { ParseArgsConfig } from 'node:util'
 import { dateTimeText } from '../calendar.ts'
 import { listWithdrawals, markWithdrawalPaid, rejectWithdrawal, withdrawalPayee } from '../domain/wallet/withdrawals.ts'
-import { CommandError, type DatabaseCommand } from './database.ts'
+import { CommandError, parseOptions, UsageError, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 
 // The operator's commands on members' withdrawals: pay them out to the card, or refuse them.
@@ -13,16 +13,12 @@ const USAGE = {
   reject: 'withdrawal:reject <id> <reason>',
 }
 
-function parse(usage: string, args: string[], options: ParseArgsConfig['options'] = {}) {
-  try {
-    return parseArgs({ args, options, allowPositionals: true, strict: true })
-  } catch (error) {
-    throw new CommandError(`${error instanceof Error ? error.message : String(error)}\nusage: ${usage}`)
-  }
-}
+const parse = (usage: string, args: string[], options: ParseArgsConfig['options'] = {}) =>
+  parseOptions(usage, args, options)
 
 function withdrawalId(text: string | undefined, usage: string): number {
-  if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) throw new CommandError(`usage: ${usage}`)
+  if (text === undefined) throw new UsageError(usage)
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new CommandError(`a withdrawal id is a whole number from 1, not ${text}`)
   return Number(text)
 }
 
@@ -33,12 +29,13 @@ function decision(
   decide: typeof markWithdrawalPaid | typeof rejectWithdrawal,
 ): DatabaseCommand {
   return {
-    summary: `${summary}: ${usage}`,
+    usage,
+    summary,
     async run(db, args, { now, print }) {
       const { positionals } = parse(usage, args)
       const id = withdrawalId(positionals[0], usage)
       const words = positionals.slice(1).join(' ').trim()
-      if (words === '') throw new CommandError(`usage: ${usage}`)
+      if (words === '') throw new UsageError(usage)
       const decided = await decide(db, id, words, now)
       if (!decided.ok) throw new CommandError(decided.msg)
       print(decided.msg)
@@ -48,13 +45,14 @@ function decision(
 
 export const withdrawalCommands: Record<string, DatabaseCommand> = {
   'withdrawal:list': {
-    summary: `members' withdrawals, the newest first; --pending: those waiting for a decision, the oldest first: ${USAGE.list}`,
+    usage: USAGE.list,
+    summary: "members' withdrawals, the newest first; --pending: those waiting for a decision, the oldest first",
     async run(db, args, { print }) {
       const { values, positionals } = parse(USAGE.list, args, {
         pending: { type: 'boolean' },
         json: { type: 'boolean' },
       })
-      if (positionals.length > 0) throw new CommandError(`usage: ${USAGE.list}`)
+      if (positionals.length > 0) throw new UsageError(USAGE.list)
       const rows = await listWithdrawals(db, { pending: values.pending === true })
       if (values.json) {
         print(JSON.stringify(rows))
@@ -83,10 +81,11 @@ export const withdrawalCommands: Record<string, DatabaseCommand> = {
   },
 
   'withdrawal:show': {
-    summary: `where to pay a withdrawal: the holder, the bank and the whole card number: ${USAGE.show}`,
+    usage: USAGE.show,
+    summary: 'where to pay a withdrawal: the holder, the bank and the whole card number',
     async run(db, args, { print, config }) {
       const { positionals } = parse(USAGE.show, args)
-      if (positionals.length !== 1) throw new CommandError(`usage: ${USAGE.show}`)
+      if (positionals.length !== 1) throw new UsageError(USAGE.show)
       const id = withdrawalId(positionals[0], USAGE.show)
       const cardKey = config?.cardKey
       if (cardKey === undefined) throw new CommandError('the card key is needed to open the card number')

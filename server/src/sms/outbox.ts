@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts'
+import { chinaTimestamp } from '../calendar.ts'
 import type { SmsGateway } from './gateway.ts'
 
 const KEEP_MS = 7 * 24 * 60 * 60 * 1000
@@ -36,5 +37,5 @@ export async function latestMessages(db: Db, mobile: string | undefined, limit =
 
 /** One line per message, as the operator command prints them. */
 export function formatMessage({ mobile, text, created_at }: OutboxEntry): string {
-  return `${new Date(created_at).toISOString()}  ${mobile}  ${text}`
+  return `${chinaTimestamp(created_at)}  ${mobile}  ${text}`
 }

@@ -8,6 +8,7 @@ import { repositoryRoot } from '../../src/config.ts'
 import { openDatabase, type Database } from '../../src/db/database.ts'
 import { migrateToLatest } from '../../src/db/migrations/index.ts'
 import { postgresUrl } from './database.ts'
+import { servingIn, type Serving } from './serving.ts'
 
 /** `velmora start` in a process of its own, over a database of its own, as an operator runs it. */
 export interface ServiceProcess {
@@ -78,11 +79,12 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
     await admin?.end()
     rmSync(dataDir, { recursive: true, force: true })
   }
+  let serving: Serving
   try {
-    // The console host's line comes last: by then every address is printed.
-    await new Promise<void>((done, fail) => {
+    serving = await new Promise<Serving>((done, fail) => {
       const look = () => {
-        if (/console host: \S+/.test(output)) done()
+        const found = servingIn(output)
+        if (found) done(found)
       }
       child.stdout?.on('data', look)
       child.once('exit', (code) => fail(new Error(`the service stopped with ${code}:\n${output}`)))
@@ -92,14 +94,13 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
     await destroy()
     throw error
   }
-  const address = (name: string) => new RegExp(`${name}: +(\\S+)`).exec(output)?.[1]
   return {
     child,
     output: () => output,
-    serviceUrl: address('service host') ?? '',
-    webUrl: address('web host') ?? '',
-    consoleUrl: address('console host') ?? '',
-    metricsUrl: address('metrics'),
+    serviceUrl: serving.serviceUrl,
+    webUrl: serving.webUrl,
+    consoleUrl: serving.consoleUrl,
+    metricsUrl: serving.metricsUrl,
     exited,
     database,
     destroy,

@@ -52,6 +52,9 @@ const migrations: Record<string, MigrationFactory> = {
   '0025_listing_review_checks': listingReviewChecks,
 }
 
+/** The names of the migrations this version knows: a database that ran others was made by a newer one. */
+export const knownMigrations = (): string[] => Object.keys(migrations)
+
 function migratorOf({ db, dialect, schema }: Database): Migrator {
   return new Migrator({
     db,
