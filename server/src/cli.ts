@@ -1,3 +1,4 @@
+import './runtimeCheck.ts'
 import cluster from 'node:cluster'
 import { isMobileNumber } from '@velmora/protocol'
 import { loadConfig, type Config } from './config.ts'
