@@ -4,7 +4,7 @@
 # runs (production dependencies, the builds, the pictures and demo articles the service
 # reads from its checkout) and runs as an unprivileged user. README, "Containers".
 
-ARG NODE_IMAGE=node:20-bookworm-slim
+ARG NODE_IMAGE=node:26-bookworm-slim
 
 FROM ${NODE_IMAGE} AS build
 WORKDIR /velmora

@@ -5,11 +5,14 @@ const config: CapacitorConfig = {
   appId: 'cn.velmora.app',
   appName: 'Velmora',
   webDir: 'dist-native',
-  android: {
-    // Android 15 draws apps under the status bar: keep the web view below it.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
+    // Android draws apps under the system bars. On a current web view the page reads their
+    // insets from env(safe-area-inset-*) (viewport-fit=cover), as on iOS; an older one is
+    // placed below them, with the insets 0, so the title bars never make room twice.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
     // The shell hides the start screen once the entry screen has rendered.
     SplashScreen: {
       launchAutoHide: false,

@@ -68,6 +68,9 @@ test('a recharge credited by the operator is withdrawn to a card bound in three 
     await recharge.getByLabel('交易编号').fill(PAY_NO)
     await recharge.getByRole('button', { name: '转账完成提交' }).click()
     await toast(page, '提交成功，请联系客服确认到账')
+    // A second later the app moves on to the member centre by itself; the walk goes on from there,
+    // so that move cannot land in the middle of a later step.
+    await expect(screen(page, 'pages/Member/Index')).toBeVisible()
   })
 
   await test.step('the operator credits it; the bill and the member centre show the new balance', async () => {

@@ -20,10 +20,12 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const logLevel = process.env.LOG_LEVEL ?? 'info'
 const STARTS = 5
 
-const BARE_PORT = 18480
-const SQLITE_PORT = 18481
-const POSTGRES_PORT = 18482
-const COLD_PORT = 18484
+/** BENCH_SERVICE_PORTS names the first of five ports to use. */
+const FIRST_PORT = Number(process.env.BENCH_SERVICE_PORTS ?? 18480)
+const BARE_PORT = FIRST_PORT
+const SQLITE_PORT = FIRST_PORT + 1
+const POSTGRES_PORT = FIRST_PORT + 2
+const COLD_PORT = FIRST_PORT + 4
 
 interface Probe {
   name: string

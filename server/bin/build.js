@@ -16,7 +16,7 @@ await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20.19',
+  target: 'node24',
   external: Object.keys(dependencies).filter((name) => !bundled.has(name)),
   logLevel: 'warning',
 })

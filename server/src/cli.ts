@@ -1,3 +1,4 @@
+import './runtimeCheck.ts'
 import { CommandError, UsageError } from './commands/database.ts'
 import { commandList, commandNamed, commandUsage, HELP, version } from './commands/index.ts'
 import { loadConfig } from './config.ts'

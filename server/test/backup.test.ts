@@ -12,7 +12,7 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
+import { DatabaseSync } from 'node:sqlite'
 import { afterAll, describe, expect, it } from 'vitest'
 import { repositoryRoot } from '../src/config.ts'
 import { postgresUrl } from './support/database.ts'
@@ -95,11 +95,11 @@ async function call(url: string, fields: Record<string, string | number>, token 
 }
 
 function followedIn(file: string): Set<number> {
-  const opened = new SQLite(file, { readonly: true })
+  const opened = new DatabaseSync(file, { readOnly: true })
   try {
     const rows = opened
       .prepare('select shop_id from favorites f join members m on m.id = f.member_id where m.mobile = ?')
-      .all(DEMO_BUYER.Mobile) as { shop_id: number }[]
+      .all(DEMO_BUYER.Mobile) as unknown as { shop_id: number }[]
     return new Set(rows.map((row) => row.shop_id))
   } finally {
     opened.close()
@@ -190,9 +190,9 @@ describe.skipIf(postgresUrl !== undefined)('backup and restore of a SQLite datab
       'a copy with a page torn',
       (file: string) => {
         copyFileSync(copy, file)
-        const opened = new SQLite(file)
-        opened.pragma('journal_mode = DELETE')
-        const root = opened.prepare("select rootpage from sqlite_master where name = 'favorites'").pluck().get()
+        const opened = new DatabaseSync(file)
+        opened.exec('pragma journal_mode = DELETE')
+        const root = opened.prepare("select rootpage from sqlite_master where name = 'favorites'").get()?.rootpage
         opened.close()
         // Garbage over the favourites' first page: the file still opens, its structure is broken.
         const bytes = Buffer.alloc(4096, 0x5a)
@@ -206,7 +206,7 @@ describe.skipIf(postgresUrl !== undefined)('backup and restore of a SQLite datab
       'a copy made by a newer version',
       (file: string) => {
         copyFileSync(copy, file)
-        const opened = new SQLite(file)
+        const opened = new DatabaseSync(file)
         opened.prepare("insert into kysely_migration (name, timestamp) values ('9999_from_the_future', 'now')").run()
         opened.close()
       },
@@ -216,7 +216,7 @@ describe.skipIf(postgresUrl !== undefined)('backup and restore of a SQLite datab
       'a copy whose books do not balance',
       (file: string) => {
         copyFileSync(copy, file)
-        const opened = new SQLite(file)
+        const opened = new DatabaseSync(file)
         opened.prepare("update accounts set balance_fen = balance_fen + 1 where key = 'world'").run()
         opened.close()
       },

@@ -1,4 +1,4 @@
-import SQLite from 'better-sqlite3'
+import { DatabaseSync } from 'node:sqlite'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/database.ts'
@@ -94,14 +94,14 @@ describe('transaction', () => {
       const file = (
         await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(database.db)
       ).rows[0].file
-      const other = new SQLite(file, { timeout: 0 })
+      const other = new DatabaseSync(file, { timeout: 0 })
       try {
         await unitOfWork(database.db, async (trx) => {
           await trx.selectFrom('accounts').select('balance_fen').execute()
           expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i)
         })
         expect(() => other.exec('begin immediate; rollback')).not.toThrow()
-        expect(other.pragma('journal_mode', { simple: true })).toBe('wal')
+        expect(other.prepare('pragma journal_mode').get()).toEqual({ journal_mode: 'wal' })
         const settings = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db)
         expect(settings.rows[0].synchronous).toBe(2)
       } finally {

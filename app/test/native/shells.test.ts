@@ -2,7 +2,7 @@
 // (no Android SDK or Xcode needed), and their settings are read back from the files.
 import { execFile } from 'node:child_process'
 import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -186,6 +186,28 @@ describe('the shells after `npm run native` in a release build', () => {
     expect(plistArray(plist, 'CFBundleURLSchemes')).toEqual(['velmora'])
     expect(plistArray(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['mqq', 'mqqwpa']))
     expect(plist).toMatch(/<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>[^<]+<\/string>/)
+  })
+
+  it('both build for the current platforms, on the native runtime of the installed Capacitor', async () => {
+    const variables = await read('android/variables.gradle')
+    const sdk = (name: string) => new RegExp(`${name} = (\\d+)`).exec(variables)?.[1]
+    expect([sdk('minSdkVersion'), sdk('compileSdkVersion'), sdk('targetSdkVersion')]).toEqual(['24', '36', '36'])
+    const project = await read('ios/App/App.xcodeproj/project.pbxproj')
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((match) => match[1])
+    expect(new Set(targets)).toEqual(new Set(['15.0']))
+    const swift = await read('ios/App/CapApp-SPM/Package.swift')
+    expect(swift).toContain('platforms: [.iOS(.v15)]')
+    const installed = (name: string) =>
+      (JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as { version: string })
+        .version
+    expect(installed('@capacitor/ios')).toMatch(/^8\./)
+    expect(swift).toContain(`capacitor-swift-pm.git", exact: "${installed('@capacitor/ios')}"`)
+    // The Android shell leaves the system bars' insets to the page, as iOS does.
+    const config = JSON.parse(await read('android/app/src/main/assets/capacitor.config.json')) as Record<
+      string,
+      unknown
+    >
+    expect(config).toMatchObject({ plugins: { SystemBars: { insetsHandling: 'native' } } })
   })
 
   it('every plugin the app depends on is wired into both projects', async () => {

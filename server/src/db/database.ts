@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import SQLite from 'better-sqlite3'
 import { Kysely, type Dialect } from 'kysely'
 import type pg from 'pg'
 import { isPostgresUrl } from '../config.ts'
@@ -63,15 +62,17 @@ const SQLITE_BUSY_BLOCK_MS = 2
 
 function openSqlite(file: string): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
+  // Node's own SQLite, loaded when asked for: a module that imported it could not even load on a
+  // Node too old to have it, and the CLI would never get to say which Node it needs.
+  const { DatabaseSync } = process.getBuiltinModule('node:sqlite')
   // Opening waits for other processes with SQLite's own busy handler, which blocks; once open, the
   // driver waits for their write lock with the event loop free, so the handler only bridges a moment.
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('journal_mode = WAL')
-  // WAL defaults to NORMAL in this build; an acknowledged payment must survive a power cut.
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_BLOCK_MS}`)
+  const sqlite = new DatabaseSync(file, { timeout: 5000 })
+  sqlite.exec('pragma journal_mode = WAL')
+  // An acknowledged payment must survive a power cut, which WAL's usual NORMAL does not promise.
+  sqlite.exec('pragma synchronous = FULL')
+  sqlite.exec('pragma foreign_keys = ON')
+  sqlite.exec(`pragma busy_timeout = ${SQLITE_BUSY_BLOCK_MS}`)
   return { ...open(new SqliteDialect(sqlite), new SqliteVersionWatcher(sqlite)), dialect: 'sqlite' }
 }
 

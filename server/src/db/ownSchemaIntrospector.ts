@@ -3,7 +3,6 @@ import {
   PostgresIntrospector,
   sql,
   type DatabaseIntrospector,
-  type DatabaseMetadata,
   type DatabaseMetadataOptions,
   type Kysely,
   type SchemaMetadata,
@@ -62,7 +61,7 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
     for (const row of rows) {
       let table = tables.get(row.table)
       if (!table) {
-        table = { name: row.table, schema: row.schema, isView: row.table_type === 'v', columns: [] }
+        table = { name: row.table, schema: row.schema, isView: row.table_type === 'v', isForeign: false, columns: [] }
         tables.set(row.table, table)
       }
       table.columns.push({
@@ -76,10 +75,6 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
       })
     }
     return [...tables.values()]
-  }
-
-  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
-    return { tables: await this.getTables(options) }
   }
 }
 

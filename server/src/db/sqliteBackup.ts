@@ -1,6 +1,6 @@
 import { closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
-import SQLite from 'better-sqlite3'
+import type { DatabaseSync } from 'node:sqlite'
 import { sql } from 'kysely'
 import { chinaTimestamp } from '../calendar.ts'
 import { checkLedger } from '../domain/money/check.ts'
@@ -15,6 +15,26 @@ import { knownMigrations, migrateToLatest } from './migrations/index.ts'
 export class BackupRefused extends Error {}
 
 const SIDE_FILES = ['-wal', '-shm', '-journal']
+
+/** Every page in one step (see `backupSqlite`). */
+const ALL_PAGES = 0x7fffffff
+
+function sqlite() {
+  return process.getBuiltinModule('node:sqlite')
+}
+
+/** An existing database file; SQLite would make an empty one of a path that names none. */
+function openExisting(file: string, options: { timeout?: number; readOnly?: boolean } = {}): DatabaseSync {
+  if (!existsSync(file)) throw new BackupRefused(`there is no database at ${file}`)
+  return new (sqlite().DatabaseSync)(file, options)
+}
+
+function integrityVerdicts(db: DatabaseSync): string[] {
+  return db
+    .prepare('pragma integrity_check')
+    .all()
+    .map((row) => String(row.integrity_check))
+}
 
 /** Writes `file` and its folder to the disk, so that a rename into place survives a power cut. */
 function flush(file: string): void {
@@ -39,13 +59,12 @@ export async function backupSqlite(from: string, to: string): Promise<{ pages: n
   if (existsSync(to)) throw new BackupRefused(`${to} exists already: name a new file`)
   const partial = `${to}.partial`
   rmSync(partial, { force: true })
-  const source = new SQLite(from, { fileMustExist: true, timeout: 5000 })
+  const source = openExisting(from, { timeout: 5000 })
   try {
-    const { totalPages } = await source.backup(partial, { progress: () => 0x7fffffff })
-    const copy = new SQLite(partial)
+    const totalPages = await sqlite().backup(source, partial, { rate: ALL_PAGES })
+    const copy = openExisting(partial)
     try {
-      const [verdict] = copy.pragma('integrity_check', { simple: false }) as { integrity_check: string }[]
-      if (verdict?.integrity_check !== 'ok') throw new BackupRefused(`the copy fails its integrity check`)
+      if (integrityVerdicts(copy)[0] !== 'ok') throw new BackupRefused(`the copy fails its integrity check`)
     } finally {
       copy.close()
     }
@@ -69,14 +88,16 @@ export async function backupSqlite(from: string, to: string): Promise<{ pages: n
  */
 export function sqliteInUse(file: string): boolean {
   if (!existsSync(file)) return false
-  const probe = new SQLite(file, { fileMustExist: true, timeout: 0 })
+  const probe = openExisting(file, { timeout: 0 })
   try {
-    probe.pragma('locking_mode = EXCLUSIVE')
+    probe.exec('pragma locking_mode = EXCLUSIVE')
     probe.exec('BEGIN EXCLUSIVE; COMMIT')
     // What an earlier process left in the WAL is written into the old file as this closes.
     return false
   } catch (error) {
-    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return true
+    // SQLITE_BUSY, or one of its extended codes.
+    const code = (error as { errcode?: unknown }).errcode
+    if (typeof code === 'number' && (code & 0xff) === 5) return true
     throw error
   } finally {
     probe.close()
@@ -92,18 +113,16 @@ export interface CopyReport {
 
 /** Checks a copy standing in `file` (changing nothing there but bringing its schema up to date). */
 async function checkCopy(file: string): Promise<CopyReport> {
-  let copy: SQLite.Database
+  let copy: DatabaseSync
   try {
-    copy = new SQLite(file, { fileMustExist: true })
+    copy = openExisting(file)
   } catch {
     throw new BackupRefused(`${file} is not a SQLite database`)
   }
   try {
-    const verdicts = copy.pragma('integrity_check', { simple: false }) as { integrity_check: string }[]
-    if (verdicts.length !== 1 || verdicts[0].integrity_check !== 'ok')
-      throw new BackupRefused(
-        `the copy fails its integrity check:\n${verdicts.map((row) => `  ${row.integrity_check}`).join('\n')}`,
-      )
+    const verdicts = integrityVerdicts(copy)
+    if (verdicts.length !== 1 || verdicts[0] !== 'ok')
+      throw new BackupRefused(`the copy fails its integrity check:\n${verdicts.map((row) => `  ${row}`).join('\n')}`)
   } catch (error) {
     if (error instanceof BackupRefused) throw error
     throw new BackupRefused(`the copy cannot be read: ${error instanceof Error ? error.message : String(error)}`)
@@ -155,10 +174,10 @@ export async function restoreSqlite(from: string, to: string, now: number): Prom
   for (const side of ['', ...SIDE_FILES]) rmSync(restoring + side, { force: true })
   try {
     // Through SQLite rather than as bytes: whatever a WAL beside the backup holds comes along.
-    let source: SQLite.Database | undefined
+    let source: DatabaseSync | undefined
     try {
-      source = new SQLite(from, { fileMustExist: true })
-      await source.backup(restoring, { progress: () => 0x7fffffff })
+      source = openExisting(from)
+      await sqlite().backup(source, restoring, { rate: ALL_PAGES })
     } catch {
       throw new BackupRefused(`${from} is not a SQLite database`)
     } finally {

@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3'
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite'
 import {
   CompiledQuery,
   SelectQueryNode,
@@ -28,8 +28,19 @@ const MAX_STATEMENTS = 1000
 const BUSY_WAIT_MS = 60_000
 const BUSY_PAUSE_MOST_MS = 20
 
-const isBusy = (error: unknown) =>
-  error instanceof Error && /^SQLITE_BUSY/.test(String((error as { code?: unknown }).code))
+/** SQLite's result code of a failed statement (`SQLITE_BUSY` is 5, its extended codes 5 + 256·n). */
+const SQLITE_BUSY = 5
+
+const isBusy = (error: unknown) => {
+  const code = (error as { errcode?: unknown } | null)?.errcode
+  return typeof code === 'number' && (code & 0xff) === SQLITE_BUSY
+}
+
+/** A prepared statement, and whether it answers rows (a select, or a write with `returning`). */
+interface Prepared {
+  statement: StatementSync
+  reader: boolean
+}
 
 /**
  * The one connection of a SQLite file, with each statement prepared once and kept by its
@@ -38,20 +49,21 @@ const isBusy = (error: unknown) =>
  * a transaction that reads, then writes, takes the write lock before its first read.
  */
 class SqliteConnection implements DatabaseConnection {
-  private readonly statements = new Map<string, SQLite.Statement>()
+  private readonly statements = new Map<string, Prepared>()
 
-  constructor(private readonly db: SQLite.Database) {}
+  constructor(private readonly db: DatabaseSync) {}
 
-  private prepared(text: string): SQLite.Statement {
-    let statement = this.statements.get(text)
-    if (statement) return statement
-    statement = this.db.prepare(text)
+  private prepared(text: string): Prepared {
+    let prepared = this.statements.get(text)
+    if (prepared) return prepared
+    const statement = this.db.prepare(text)
+    prepared = { statement, reader: statement.columns().length > 0 }
     if (this.statements.size >= MAX_STATEMENTS) {
       // The oldest prepared goes; the ones in use are prepared again soon enough.
       this.statements.delete(this.statements.keys().next().value as string)
     }
-    this.statements.set(text, statement)
-    return statement
+    this.statements.set(text, prepared)
+    return prepared
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -61,7 +73,7 @@ class SqliteConnection implements DatabaseConnection {
         return this.run<R>(query)
       } catch (error) {
         // Inside a transaction the lock is held already; a statement that failed busy changed nothing.
-        if (!isBusy(error) || this.db.inTransaction || performance.now() - since > BUSY_WAIT_MS) throw error
+        if (!isBusy(error) || this.db.isTransaction || performance.now() - since > BUSY_WAIT_MS) throw error
         const pause = Math.min(BUSY_PAUSE_MOST_MS, 2 ** tries) * (0.5 + Math.random() / 2)
         await new Promise((done) => setTimeout(done, pause))
       }
@@ -69,16 +81,18 @@ class SqliteConnection implements DatabaseConnection {
   }
 
   private run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
-    const statement = this.prepared(sql)
-    if (statement.reader) return { rows: statement.all(parameters) as R[] }
-    const { changes, lastInsertRowid } = statement.run(parameters)
+    const { statement, reader } = this.prepared(sql)
+    const values = parameters as readonly SQLInputValue[]
+    if (reader) return { rows: statement.all(...values) as R[] }
+    const { changes, lastInsertRowid } = statement.run(...values)
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
   }
 
   async *streamQuery<R>({ sql, parameters, query }: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(query)) throw new Error('only a select can be streamed')
     // A statement of its own: a kept one could be asked for again while this one iterates.
-    for (const row of this.db.prepare(sql).iterate(parameters)) yield { rows: [row as R] }
+    const values = parameters as readonly SQLInputValue[]
+    for (const row of this.db.prepare(sql).iterate(...values)) yield { rows: [row as R] }
   }
 }
 
@@ -87,7 +101,7 @@ class SqliteDriver implements Driver {
   private queue: Promise<void> = Promise.resolve()
   private release: (() => void) | undefined
 
-  constructor(private readonly db: SQLite.Database) {
+  constructor(private readonly db: DatabaseSync) {
     this.connection = new SqliteConnection(db)
   }
 
@@ -113,7 +127,7 @@ class SqliteDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     // A failed statement may have ended the transaction already (SQLITE_FULL, a busy commit).
-    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+    if (this.db.isTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
   }
 
   async releaseConnection(): Promise<void> {
@@ -146,9 +160,9 @@ class SqliteCompiler extends SqliteQueryCompiler {
   }
 }
 
-/** SQLite over one better-sqlite3 handle, with `SqliteDriver` above. */
+/** SQLite over one `node:sqlite` handle, with `SqliteDriver` above. */
 export class SqliteDialect implements Dialect {
-  constructor(private readonly db: SQLite.Database) {}
+  constructor(private readonly db: DatabaseSync) {}
 
   createDriver(): Driver {
     return new SqliteDriver(this.db)

@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3'
+import type { DatabaseSync, StatementSync } from 'node:sqlite'
 import type pg from 'pg'
 import type { Logger } from '../log.ts'
 import { SCOPES, type Scope, type Watcher } from './changes.ts'
@@ -21,12 +21,12 @@ type Versions = Record<Scope, number>
  * request that finds it older: one indexed read, of a statement prepared once.
  */
 export class SqliteVersionWatcher implements Watcher {
-  private statement: SQLite.Statement<[], Versions> | undefined
+  private statement: StatementSync | undefined
   private seen: Versions | undefined
   private lookedAt = -Infinity
 
   constructor(
-    private readonly sqlite: SQLite.Database,
+    private readonly sqlite: DatabaseSync,
     private readonly everyMs = SQLITE_CHECK_MS,
   ) {}
 
@@ -35,8 +35,8 @@ export class SqliteVersionWatcher implements Watcher {
     if (this.seen && at - this.lookedAt < this.everyMs) return true
     let now: Versions | undefined
     try {
-      this.statement ??= this.sqlite.prepare<[], Versions>(VERSIONS)
-      now = this.statement.get()
+      this.statement ??= this.sqlite.prepare(VERSIONS)
+      now = this.statement.get() as Versions | undefined
     } catch {
       // Not migrated yet, or closed: nothing is vouched for.
       now = undefined

@@ -55,7 +55,7 @@ export async function freshDatabase(upTo?: string): Promise<TestDatabase> {
 
 /**
  * A fresh database as two service processes see it. PostgreSQL: two pools on one schema.
- * SQLite: one connection for both, since better-sqlite3 waits for a lock synchronously and two
+ * SQLite: one connection for both, since `node:sqlite` waits for a lock synchronously and two
  * connections in one process would wait on each other; its writers are serialised by
  * BEGIN IMMEDIATE either way.
  */

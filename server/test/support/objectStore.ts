@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import S3rver from 's3rver'
+import S3rver from '@20minutes/s3rver'
 
 /** The credentials the test object store accepts. */
 const KEY = 'S3RVER'
@@ -21,7 +21,16 @@ export async function startObjectStore(bucket = 'velmora'): Promise<TestObjectSt
   let port = 0
   let server: S3rver | undefined
   const start = async () => {
-    server = new S3rver({ address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name: bucket }] })
+    server = new S3rver({
+      address: '127.0.0.1',
+      port,
+      silent: true,
+      directory,
+      configureBuckets: [{ name: bucket }],
+      // It reckons the signature of a bucket's listing (GET /bucket/) over another path than the
+      // signer does, so a signature that differs is let through; the access key must still be its own.
+      allowMismatchedSignatures: true,
+    })
     port = (await server.run()).port
   }
   const stop = async () => {

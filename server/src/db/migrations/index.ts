@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely'
+import { Migrator, type Migration } from 'kysely/migration'
 import type { Database, DialectName } from '../database.ts'
 import { membersAndSessions } from './0001_members_and_sessions.ts'
 import { market } from './0002_market.ts'

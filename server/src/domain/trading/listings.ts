@@ -110,9 +110,12 @@ export function checkNewListing(input: { SiteId: number; Nick: string; Price: st
   return { ok: true, listing: { siteId: input.SiteId as SiteIdValue, nick, priceFen: price.fen } }
 }
 
+/** SQLite's extended result code of a unique constraint that failed. */
+const SQLITE_CONSTRAINT_UNIQUE = 2067
+
 function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const failed = error as { code?: unknown; errcode?: unknown } | null
+  return failed?.code === '23505' || failed?.errcode === SQLITE_CONSTRAINT_UNIQUE
 }
 
 /**

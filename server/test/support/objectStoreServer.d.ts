@@ -1,4 +1,4 @@
-declare module 's3rver' {
+declare module '@20minutes/s3rver' {
   import type { AddressInfo } from 'node:net'
 
   interface S3rverOptions {
@@ -7,6 +7,7 @@ declare module 's3rver' {
     silent?: boolean
     directory?: string
     resetOnClose?: boolean
+    allowMismatchedSignatures?: boolean
     configureBuckets?: Array<{ name: string }>
   }
 
