@@ -15,8 +15,7 @@ import { withdrawalCommands } from './commands/withdrawals.ts'
 import { createLogger, type Logger } from './log.ts'
 import { seed } from './seed/index.ts'
 import { formatMessage, latestMessages } from './sms/outbox.ts'
-import { StartRefused, startService } from './service.ts'
-import { printAddresses, serveAsWorker, superviseWorkers } from './workers.ts'
+import { StartRefused } from './startRefused.ts'
 
 interface Command {
   summary: string
@@ -29,8 +28,12 @@ const commands: Record<string, Command> = {
     summary:
       'migrate, seed an empty database, and serve the service, web and console hosts until stopped, in WORKERS processes',
     async run(config, log) {
+      // The hosts and what they serve are loaded by the processes that serve them: the
+      // primary of several workers only prepares the database and forks.
+      const { printAddresses, serveAsWorker, superviseWorkers } = await import('./workers.ts')
       if (cluster.isWorker) return serveAsWorker(config, log)
       if (config.workers > 1) return superviseWorkers(config, log)
+      const { startService } = await import('./service.ts')
       const running = await startService(config, log)
       printAddresses(running)
       let stopping = false

@@ -4,9 +4,6 @@ import { openDatabase, type Database } from './db/database.ts'
 import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
 import { ShopViews } from './domain/market/shopViews.ts'
 import { buildGateways } from './gateways.ts'
-import { buildServiceHost } from './http/serviceHost.ts'
-import { buildConsoleHost } from './http/consoleHost.ts'
-import { buildWebHost } from './http/webHost.ts'
 import type { Logger } from './log.ts'
 import { buildRegistry } from './operations/index.ts'
 import { pictureStore } from './pictures/index.ts'
@@ -14,6 +11,7 @@ import { isEmpty, seed } from './seed/index.ts'
 import { nonceRetention } from './domain/money/nonces.ts'
 import { payWithin } from './domain/trading/terms.ts'
 import { smsGateway } from './sms/gateway.ts'
+import { StartRefused } from './startRefused.ts'
 import { TimerRunner } from './timers/runner.ts'
 
 export interface RunningService {
@@ -23,8 +21,7 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-/** A start the operator must mend first; the CLI prints its message alone. */
-export class StartRefused extends Error {}
+export { StartRefused }
 
 const MIGRATE_FIRST = 'create it on purpose with `velmora migrate` (npm run velmora -- migrate), then start again'
 
@@ -132,6 +129,13 @@ export async function startService(
   const gateways = buildGateways(config, log)
   const pictures = await pictureStore(config)
   const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, gateways, pictures }
+  // The hosts (the web framework and its plugins) are loaded here, not with this module:
+  // the primary of several workers prepares the database without them.
+  const [{ buildServiceHost }, { buildWebHost }, { buildConsoleHost }] = await Promise.all([
+    import('./http/serviceHost.ts'),
+    import('./http/webHost.ts'),
+    import('./http/consoleHost.ts'),
+  ])
   const service = buildServiceHost(ctx)
   const web = buildWebHost(ctx)
   const admin = buildConsoleHost(ctx)
