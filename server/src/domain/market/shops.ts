@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { ShopSummary } from '@velmora/protocol'
+import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { cachedPage } from './listingCache.ts'
 import type { ShopViews } from './shopViews.ts'
@@ -67,13 +68,19 @@ function onSale(query: ShopQuery): ShopQuery {
 
 type ListColumn = 'shops.sale_mode' | 'shops.credit' | 'shops.shop_type' | 'shops.category_id' | 'shops.cate2_id'
 
-/**
- * The filter but its keyword as conditions; undefined when it cannot match any shop. On
- * SQLite the list filters are wrapped in a unary plus, which keeps the planner on the sort
- * order's index (its entries carry those columns, so a failing entry costs no row read)
- * instead of collecting every shop of a grade or category and sorting them.
- */
-function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
+/** A filter but its keyword as the values its conditions compare with; a list's values or a bound absent bound nothing. */
+interface Conditions<V> {
+  siteId?: V
+  recommended: boolean
+  special: boolean
+  lists: [ListColumn, V[]][]
+  /** Price bounds in fen. */
+  lower?: V
+  upper?: V
+}
+
+/** The conditions of `filter`; undefined when it cannot match any shop. */
+function conditionsOf(filter: ShopFilter): Conditions<number> | undefined {
   let cate2Ids: number[] | undefined
   if (filter.cate2Names?.length) {
     cate2Ids = subCategoryIds(filter.cate2Names)
@@ -83,14 +90,6 @@ function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sort
   const upper = filter.highest == null ? undefined : fenBound(filter.highest, 'upper')
   // A lower bound above any price the database can hold, or an upper one below zero, leaves nothing.
   if ((lower !== undefined && lower > Number.MAX_SAFE_INTEGER) || (upper !== undefined && upper < 0)) return undefined
-
-  const sqlite = dialectOf(db) === 'sqlite'
-  const hinted = (column: ListColumn | 'shops.price_fen', hint: boolean) =>
-    sqlite && hint ? sql<number>`+${sql.ref(column)}` : sql<number>`${sql.ref(column)}`
-  let shops = onSale(query)
-  if (filter.siteId !== undefined) shops = shops.where('shops.site_id', '=', filter.siteId)
-  if (filter.recommended) shops = shops.where('shops.recommended', '=', sql.lit(1))
-  if (filter.special) shops = shops.where('shops.special', '=', sql.lit(1))
   const lists: [ListColumn, readonly number[] | undefined][] = [
     ['shops.sale_mode', filter.modes],
     ['shops.credit', filter.credits],
@@ -98,14 +97,109 @@ function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sort
     ['shops.category_id', filter.categories],
     ['shops.cate2_id', cate2Ids],
   ]
-  for (const [column, values] of lists) if (values?.length) shops = shops.where(hinted(column, true), 'in', values)
+  return {
+    siteId: filter.siteId,
+    recommended: filter.recommended === true,
+    special: filter.special === true,
+    lists: lists.flatMap(([column, values]) =>
+      values?.length ? [[column, [...values]] as [ListColumn, number[]]] : [],
+    ),
+    // A lower bound of zero or less, or an upper one beyond any price, bounds nothing.
+    lower: lower !== undefined && lower > 0 ? lower : undefined,
+    upper: upper !== undefined && upper <= Number.MAX_SAFE_INTEGER ? upper : undefined,
+  }
+}
+
+/**
+ * The conditions as a query's. On SQLite the list filters are wrapped in a unary plus, which
+ * keeps the planner on the sort order's index (its entries carry those columns, so a failing
+ * entry costs no row read) instead of collecting every shop of a grade or category and
+ * sorting them.
+ */
+function applyConditions<V>(db: Db, query: ShopQuery, conditions: Conditions<V>, sorting: Sorting): ShopQuery {
+  const sqlite = dialectOf(db) === 'sqlite'
+  const hinted = (column: ListColumn | 'shops.price_fen', hint: boolean) =>
+    sqlite && hint ? sql<number>`+${sql.ref(column)}` : sql<number>`${sql.ref(column)}`
+  let shops = onSale(query)
+  if (conditions.siteId !== undefined) shops = shops.where('shops.site_id', '=', sql<number>`${conditions.siteId}`)
+  if (conditions.recommended) shops = shops.where('shops.recommended', '=', sql.lit(1))
+  if (conditions.special) shops = shops.where('shops.special', '=', sql.lit(1))
+  for (const [column, values] of conditions.lists)
+    shops = shops.where(
+      hinted(column, true),
+      'in',
+      values.map((value) => sql<number>`${value}`),
+    )
   // A price range is worth an index only when the list is in price order anyway.
   const byPrice = sorting === 2 || sorting === 3
-  // A lower bound of zero or less, or an upper one beyond any price, bounds nothing.
-  if (lower !== undefined && lower > 0) shops = shops.where(hinted('shops.price_fen', !byPrice), '>=', lower)
-  if (upper !== undefined && upper <= Number.MAX_SAFE_INTEGER)
-    shops = shops.where(hinted('shops.price_fen', !byPrice), '<=', upper)
+  if (conditions.lower !== undefined)
+    shops = shops.where(hinted('shops.price_fen', !byPrice), '>=', sql<number>`${conditions.lower}`)
+  if (conditions.upper !== undefined)
+    shops = shops.where(hinted('shops.price_fen', !byPrice), '<=', sql<number>`${conditions.upper}`)
   return shops
+}
+
+/** The same conditions with each value replaced by what `each` makes of it and the value's name among them. */
+function eachValue<A, B>(conditions: Conditions<A>, each: (value: A, name: string) => B): Conditions<B> {
+  const maybe = (value: A | undefined, name: string) => (value === undefined ? undefined : each(value, name))
+  return {
+    siteId: maybe(conditions.siteId, 'site'),
+    recommended: conditions.recommended,
+    special: conditions.special,
+    lists: conditions.lists.map(([column, values], list) => [
+      column,
+      values.map((value, index) => each(value, `list${list}_${index}`)),
+    ]),
+    lower: maybe(conditions.lower, 'lower'),
+    upper: maybe(conditions.upper, 'upper'),
+  }
+}
+
+type PageRead = (db: Db, values: Record<string, number>) => Promise<SummaryRow[]>
+
+/** The page reads built so far, by shape; a shape is a few bits and list lengths, so few are ever made. */
+const pageReads = new Map<string, PageRead>()
+const MAX_PAGE_SHAPES = 1000
+
+/**
+ * A page of a list without keyword, after `start` if given. Building and compiling the query
+ * costs more than running it on SQLite, so it is built once per shape (which conditions,
+ * how many values each list holds, the order, whether it starts after a key) and run with
+ * the values put in.
+ */
+function readListPage(
+  db: Db,
+  conditions: Conditions<number>,
+  sorting: Sorting,
+  start: SortKey | undefined,
+  wanted: number,
+): Promise<SummaryRow[]> {
+  const values: Record<string, number> = { wanted }
+  eachValue(conditions, (value, name) => (values[name] = value))
+  if (start) [values.key0, values.key1] = start
+  const shape = JSON.stringify([eachValue(conditions, () => 0), sorting, start !== undefined])
+  let read = pageReads.get(shape)
+  if (!read) {
+    read = prepared((db: Db, slots: Record<string, number>) => {
+      const listed = applyConditions(
+        db,
+        withConsultant(db),
+        eachValue(conditions, (_value, name) => slots[name]),
+        sorting,
+      )
+      const from = start ? listed.where(after(sorting, [slots.key0, slots.key1])) : listed
+      return inOrder(from.select(summaryColumns), sorting).limit(slots.wanted).compile()
+    })
+    if (pageReads.size >= MAX_PAGE_SHAPES) pageReads.delete(pageReads.keys().next().value as string)
+    pageReads.set(shape, read)
+  }
+  return read(db, values)
+}
+
+/** The filter but its keyword as conditions; undefined when it cannot match any shop. */
+function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
+  const conditions = conditionsOf(filter)
+  return conditions && applyConditions(db, query, conditions, sorting)
 }
 
 export interface PageRequest {
@@ -150,14 +244,15 @@ const keyOf = (row: SummaryRow, sorting: Sorting): SortKey => [Number(row[ORDER[
  * then a seek in the same index. Each page read tells where the next one begins.
  */
 async function listRows(db: Db, filter: ShopFilter, { sorting, offset, wanted }: Slice, now: Millis) {
-  const listed = applyFilter(db, withConsultant(db), filter, sorting)
-  if (!listed) return []
+  const conditions = conditionsOf(filter)
+  if (!conditions) return []
   const boundaries = offset > 0 ? await boundariesOf(db, JSON.stringify([filter, sorting]), now) : undefined
   let start: SortKey | undefined
   if (boundaries) {
     const known = boundaries.nearest(offset)
     start = known?.key
     if (!known || known.offset < offset) {
+      const listed = applyConditions(db, withConsultant(db), conditions, sorting)
       const from = known ? listed.where(after(sorting, known.key)) : listed
       const row = await inOrder(from.select([`shops.${ORDER[sorting][0]} as value`, 'shops.id']), sorting)
         .limit(1)
@@ -168,12 +263,7 @@ async function listRows(db: Db, filter: ShopFilter, { sorting, offset, wanted }:
       boundaries.remember(offset, start)
     }
   }
-  const rows: SummaryRow[] = await inOrder(
-    (start ? listed.where(after(sorting, start)) : listed).select(summaryColumns),
-    sorting,
-  )
-    .limit(wanted)
-    .execute()
+  const rows = await readListPage(db, conditions, sorting, start, wanted)
   const pageSize = wanted - 1
   if (rows.length === wanted) {
     const next = boundaries ?? (await boundariesOf(db, JSON.stringify([filter, sorting]), now))
