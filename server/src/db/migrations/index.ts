@@ -19,7 +19,7 @@ import { nonceFingerprints } from './0019_nonce_fingerprints.ts'
 import { listingPapers } from './0020_listing_papers.ts'
 import { marketSearchBounds } from './0021_market_search_bounds.ts'
 import { memberChanges } from './0022_member_changes.ts'
-import { billPageIndex } from './0026_bill_page_index.ts'
+import { pageIndexes } from './0026_page_indexes.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -45,7 +45,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0020_listing_papers': listingPapers,
   '0021_market_search_bounds': marketSearchBounds,
   '0022_member_changes': memberChanges,
-  '0026_bill_page_index': billPageIndex,
+  '0026_page_indexes': pageIndexes,
 }
 
 function migratorOf({ db, dialect, schema }: Database): Migrator {

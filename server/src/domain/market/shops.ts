@@ -124,9 +124,10 @@ function applyConditions<V>(db: Db, query: ShopQuery, conditions: Conditions<V>,
   if (conditions.siteId !== undefined) shops = shops.where('shops.site_id', '=', sql<number>`${conditions.siteId}`)
   if (conditions.recommended) shops = shops.where('shops.recommended', '=', sql.lit(1))
   if (conditions.special) shops = shops.where('shops.special', '=', sql.lit(1))
+  // In order by grade, the grade's own index seeks the grades asked for.
   for (const [column, values] of conditions.lists)
     shops = shops.where(
-      hinted(column, true),
+      hinted(column, !(sorting === 1 && column === 'shops.credit')),
       'in',
       values.map((value) => sql<number>`${value}`),
     )
@@ -155,6 +156,17 @@ function eachValue<A, B>(conditions: Conditions<A>, each: (value: A, name: strin
   }
 }
 
+/**
+ * A filter on credit grades split into one per grade, where an index led by the grade serves
+ * the list's order (all but the order by grade, which the grade's own index serves as it is).
+ */
+function perGrade<V>(conditions: Conditions<V>, sorting: Sorting): { grades: V[]; rest: Conditions<V> } | undefined {
+  const credits = conditions.lists.find(([column]) => column === 'shops.credit')
+  if (!credits || sorting === 1 || conditions.siteId === undefined) return undefined
+  const rest = conditions.lists.filter(([column]) => column !== 'shops.credit')
+  return { grades: credits[1], rest: { ...conditions, lists: rest } }
+}
+
 type PageRead = (db: Db, values: Record<string, number>) => Promise<SummaryRow[]>
 
 /** The page reads built so far, by shape; a shape is a few bits and list lengths, so few are ever made. */
@@ -181,14 +193,32 @@ function readListPage(
   let read = pageReads.get(shape)
   if (!read) {
     read = prepared((db: Db, slots: Record<string, number>) => {
-      const listed = applyConditions(
-        db,
-        withConsultant(db),
-        eachValue(conditions, (_value, name) => slots[name]),
-        sorting,
+      const slotted = eachValue(conditions, (_value, name) => slots[name])
+      const pageOf = (listed: ShopQuery) =>
+        inOrder(
+          (start ? listed.where(after(sorting, [slots.key0, slots.key1])) : listed).select(summaryColumns),
+          sorting,
+        ).limit(slots.wanted)
+      const split = perGrade(slotted, sorting)
+      if (!split) return pageOf(applyConditions(db, withConsultant(db), slotted, sorting)).compile()
+      // Each grade's page from the index led by the grade, then the pages merged in the list's order.
+      const [first, ...others] = split.grades.map((grade) =>
+        db
+          .selectFrom(
+            pageOf(
+              applyConditions(db, withConsultant(db), split.rest, sorting).where(
+                'shops.credit',
+                '=',
+                sql<number>`${grade}`,
+              ),
+            ).as('grade'),
+          )
+          .selectAll(),
       )
-      const from = start ? listed.where(after(sorting, [slots.key0, slots.key1])) : listed
-      return inOrder(from.select(summaryColumns), sorting).limit(slots.wanted).compile()
+      const merged = others.reduce((all, next) => all.unionAll(next), first)
+      return inOrder(db.selectFrom(merged.as('shops')).selectAll(), sorting)
+        .limit(slots.wanted)
+        .compile()
     })
     if (pageReads.size >= MAX_PAGE_SHAPES) pageReads.delete(pageReads.keys().next().value as string)
     pageReads.set(shape, read)
