@@ -42,7 +42,8 @@ describe.skipIf(postgresUrl)('read plans on SQLite', () => {
     const plans = await plansOf(database.db, () =>
       searchShops(database.db, filter, { sorting: sorting as Sorting, now: 0 }),
     )
-    const shops = plans.filter((step) => / shops USING /.test(step))
+    // Walks of an index; the page's own rows are then looked up by id.
+    const shops = plans.filter((step) => / shops USING (COVERING )?INDEX /.test(step))
     expect(shops.length).toBeGreaterThan(0)
     for (const step of shops) expect(step).toMatch(/USING INDEX shops_on_sale_credit\w* \(site_id=\? AND credit=\?/)
   })

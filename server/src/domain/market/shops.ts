@@ -101,8 +101,9 @@ function conditionsOf(filter: ShopFilter): Conditions<number> | undefined {
     siteId: filter.siteId,
     recommended: filter.recommended === true,
     special: filter.special === true,
+    // A value asked for twice is one condition: a list split by value must not read it twice.
     lists: lists.flatMap(([column, values]) =>
-      values?.length ? [[column, [...values]] as [ListColumn, number[]]] : [],
+      values?.length ? [[column, [...new Set(values)]] as [ListColumn, number[]]] : [],
     ),
     // A lower bound of zero or less, or an upper one beyond any price, bounds nothing.
     lower: lower !== undefined && lower > 0 ? lower : undefined,
@@ -167,6 +168,21 @@ function perGrade<V>(conditions: Conditions<V>, sorting: Sorting): { grades: V[]
   return { grades: credits[1], rest: { ...conditions, lists: rest } }
 }
 
+/**
+ * The lists filled up to 4 or 16 values by repeating their last, which matches the same
+ * shops: the filters the listings offer then make a few hundred shapes of query rather than
+ * thousands, and each stays prepared. A list split by grade keeps its own values.
+ */
+function padded(conditions: Conditions<number>, sorting: Sorting): Conditions<number> {
+  const split = perGrade(conditions, sorting) !== undefined
+  const lists = conditions.lists.map(([column, values]): [ListColumn, number[]] => {
+    const size = values.length <= 4 ? 4 : values.length <= 16 ? 16 : values.length
+    if ((split && column === 'shops.credit') || size === values.length) return [column, values]
+    return [column, [...values, ...Array<number>(size - values.length).fill(values[values.length - 1])]]
+  })
+  return { ...conditions, lists }
+}
+
 type PageRead = (db: Db, values: Record<string, number>) => Promise<SummaryRow[]>
 
 /** The page reads built so far, by shape; a shape is a few bits and list lengths, so few are ever made. */
@@ -181,11 +197,12 @@ const MAX_PAGE_SHAPES = 1000
  */
 function readListPage(
   db: Db,
-  conditions: Conditions<number>,
+  asked: Conditions<number>,
   sorting: Sorting,
   start: SortKey | undefined,
   wanted: number,
 ): Promise<SummaryRow[]> {
+  const conditions = padded(asked, sorting)
   const values: Record<string, number> = { wanted }
   eachValue(conditions, (value, name) => (values[name] = value))
   if (start) [values.key0, values.key1] = start
@@ -201,22 +218,29 @@ function readListPage(
         ).limit(slots.wanted)
       const split = perGrade(slotted, sorting)
       if (!split) return pageOf(applyConditions(db, withConsultant(db), slotted, sorting)).compile()
-      // Each grade's page from the index led by the grade, then the pages merged in the list's order.
-      const [first, ...others] = split.grades.map((grade) =>
-        db
-          .selectFrom(
-            pageOf(
-              applyConditions(db, withConsultant(db), split.rest, sorting).where(
-                'shops.credit',
-                '=',
-                sql<number>`${grade}`,
-              ),
-            ).as('grade'),
-          )
-          .selectAll(),
-      )
+      // Each grade's page of keys from the index led by the grade, read from the index alone;
+      // the keys merged in the list's order, and only the page's own rows read.
+      const [column, direction] = ORDER[sorting]
+      const [first, ...others] = split.grades.map((grade) => {
+        const ofGrade = applyConditions(db, withConsultant(db), split.rest, sorting).where(
+          'shops.credit',
+          '=',
+          sql<number>`${grade}`,
+        )
+        const keys = (start ? ofGrade.where(after(sorting, [slots.key0, slots.key1])) : ofGrade).select([
+          `shops.${column} as value`,
+          'shops.id',
+        ])
+        return db.selectFrom(inOrder(keys, sorting).limit(slots.wanted).as('grade')).selectAll()
+      })
       const merged = others.reduce((all, next) => all.unionAll(next), first)
-      return inOrder(db.selectFrom(merged.as('shops')).selectAll(), sorting)
+      const page = db
+        .selectFrom(merged.as('keys'))
+        .select('keys.id')
+        .orderBy('keys.value', direction)
+        .orderBy('keys.id', direction)
+        .limit(slots.wanted)
+      return inOrder(withConsultant(db).select(summaryColumns).where('shops.id', 'in', page), sorting)
         .limit(slots.wanted)
         .compile()
     })
