@@ -93,6 +93,12 @@ export async function coldStart(
   path: string,
   port = COLD_PORT,
 ): Promise<number> {
+  // A process left on the port would answer at once and be timed instead.
+  const before = await fetch(`http://127.0.0.1:${port}${path}`).then(
+    () => true,
+    () => false,
+  )
+  if (before) throw new Error(`port ${port} answers before the start: another process listens there`)
   const begun = performance.now()
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'ignore' })
   try {
