@@ -129,16 +129,12 @@ export async function startService(
   const gateways = buildGateways(config, log)
   const pictures = await pictureStore(config)
   const ctx = { db: database.db, config, log, registry: buildRegistry(), now: Date.now, views, gateways, pictures }
-  // The hosts (the web framework and its plugins) are loaded here, not with this module:
-  // the primary of several workers prepares the database without them.
-  const [{ buildServiceHost }, { buildWebHost }, { buildConsoleHost }] = await Promise.all([
-    import('./http/serviceHost.ts'),
-    import('./http/webHost.ts'),
-    import('./http/consoleHost.ts'),
-  ])
+  // The hosts (the web framework and its plugins) are loaded here, not with this module: the
+  // primary of several workers prepares the database without them. The web and console hosts
+  // are loaded once the service host listens, so that its first answer does not wait for them.
+  const { buildServiceHost } = await import('./http/serviceHost.ts')
   const service = buildServiceHost(ctx)
-  const web = buildWebHost(ctx)
-  const admin = buildConsoleHost(ctx)
+  const hosts: { close(): Promise<unknown> }[] = [service]
   const timers = new TimerRunner({
     db: database.db,
     log,
@@ -150,7 +146,7 @@ export async function startService(
     smsNotify: config.smsNotify,
   })
   const close = async () => {
-    await Promise.allSettled([service.close(), web.close(), admin.close()])
+    await Promise.allSettled(hosts.map((host) => host.close()))
     await timers.stop()
     await views.close()
     await database.close()
@@ -159,6 +155,13 @@ export async function startService(
   try {
     if (!prepared) await prepare(database, config, log)
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
+    const [{ buildWebHost }, { buildConsoleHost }] = await Promise.all([
+      import('./http/webHost.ts'),
+      import('./http/consoleHost.ts'),
+    ])
+    const web = buildWebHost(ctx)
+    const admin = buildConsoleHost(ctx)
+    hosts.push(web, admin)
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
     const consoleUrl = await admin.listen({ host: config.host, port: config.console.port })
     timers.start()
