@@ -173,7 +173,8 @@ export async function targetFigures(): Promise<void> {
     const rate = (result: LoadResult) => `${result.rate.toFixed(0)}/s`
     for (let round = 0; round < rounds; round++) {
       console.log(`round ${round + 1} of ${rounds}:`)
-      const bareRate = (await load(port(0), undefined, list)).rate
+      // The bare handler is sent the same varied first pages as the listings are.
+      const bareRate = (await load(port(0), filters, list)).rate
       report(bare, bareRate, '')
       for (const [index, shops] of MARKETS.entries()) {
         const result = await load(port(1 + index), filters, list)
