@@ -61,8 +61,6 @@ export function monthStart(now: Millis): Millis {
 export const PENDING_RECHARGE = '充值（待确认）'
 
 interface PageRow {
-  income: string | number | null
-  spent: string | number | null
   at: number
   source: number
   id: number
@@ -110,29 +108,33 @@ function perCount<Row, Extra extends Record<string, unknown>>(
   }
 }
 
-/**
- * The page, with this month's totals in and out of the same accounts beside each row (and in
- * a row of their own when the page is empty): one statement, so that PostgreSQL answers both
- * in one round trip. Each source is cut to what the page could need before they are merged,
- * so that the merge stays as small as the page however long the history. Within one instant
- * a pending report comes first, and ids keep the order stable from page to page. A limit is
- * written `? + 0`, as the SQLite compiler writes it, so that SQLite does not prepare it anew.
- */
-const billPage = perCount<PageRow, { memberId: number; reach: number; offset: number; monthStart: Millis }>(
-  (db, { balanceId, memberId, reach, offset, monthStart }, proceedsIds) => {
+/** This month's totals in and out of the member's accounts. */
+const billTotals = perCount<{ income: string | number | null; spent: string | number | null }, { monthStart: Millis }>(
+  (db, { balanceId, monthStart }, proceedsIds) => {
     const month = (
       sign: RawBuilder<unknown>,
     ) => sql`(select sum(case when amount_fen ${sign} 0 then amount_fen else 0 end)
     from ledger_entries where account_id in (${sql.join([balanceId, ...proceedsIds])}) and created_at >= ${monthStart})`
+    return sql<{ income: string | number | null; spent: string | number | null }>`select ${month(sql`>`)} as income,
+    ${month(sql`<`)} as spent`.compile(db)
+  },
+)
+
+/**
+ * The page: each source is cut to what the page could need before they are merged, so that
+ * the merge stays as small as the page however long the history. Within one instant a
+ * pending report comes first, and ids keep the order stable from page to page. A limit is
+ * written `? + 0`, as the SQLite compiler writes it, so that SQLite does not prepare it anew.
+ */
+const billPage = perCount<PageRow, { memberId: number; reach: number; offset: number }>(
+  (db, { balanceId, memberId, reach, offset }, proceedsIds) => {
     const entries = (accounts: RawBuilder<unknown>) => sql`select * from (select created_at as at, 1 as source, id,
       account_id, amount_fen, transaction_id from ledger_entries where ${accounts}
       order by created_at desc, id desc limit ${reach} + 0)`
     const withdrawalKind = sql`t.kind in (${sql.join([...WITHDRAWAL_KINDS].map((kind) => sql.lit(kind)))})`
     const sold =
       proceedsIds.length === 0 ? sql`` : sql`union all ${entries(sql`account_id in (${sql.join(proceedsIds)})`)} s`
-    return sql<PageRow>`select totals.income, totals.spent, page.* from (select ${month(sql`>`)} as income,
-        ${month(sql`<`)} as spent) totals
-      left join (select b.at, b.source, b.id, b.account_id, b.amount_fen, b.transaction_id, t.kind, t.order_id,
+    return sql<PageRow>`select b.at, b.source, b.id, b.account_id, b.amount_fen, b.transaction_id, t.kind, t.order_id,
         coalesce(wf.id, wd.id) as withdrawal_id, coalesce(wf.state, wd.state) as withdrawal_state,
         case when wf.id is null then 0 else 1 end as withdrawal_filed
       from (
@@ -146,8 +148,7 @@ const billPage = perCount<PageRow, { memberId: number; reach: number; offset: nu
       left join withdrawals wf on wf.filed_transaction_id = t.id and ${withdrawalKind}
       left join withdrawals wd on wd.decided_transaction_id = t.id and ${withdrawalKind}
       order by b.at desc, b.source, b.id desc
-      limit ${sql.lit(BILL_PAGE + 1)} offset ${offset} + 0) page on 1 = 1
-      order by page.at desc, page.source, page.id desc`.compile(db)
+      limit ${sql.lit(BILL_PAGE + 1)} offset ${offset} + 0`.compile(db)
   },
 )
 
@@ -165,15 +166,12 @@ export async function memberBill(db: Db, memberId: number, page: number, now: Mi
   const proceedsIds = proceeds.map((account) => account.id)
   // No account has id 0: a member whose money never moved may still have reports waiting.
   const balanceId = member?.id ?? 0
-  const read = await billPage(
-    db,
-    { balanceId, memberId, reach: offset + BILL_PAGE + 1, offset, monthStart: monthStart(now) },
-    proceedsIds,
-  )
-  const totals = read[0]
+  // Apart from each other, so that PostgreSQL runs both at once on two connections.
+  const [rows, [totals]] = await Promise.all([
+    billPage(db, { balanceId, memberId, reach: offset + BILL_PAGE + 1, offset }, proceedsIds),
+    billTotals(db, { balanceId, monthStart: monthStart(now) }, proceedsIds),
+  ])
   if (!totals) throw new Error('the totals of a bill answered no row')
-  // An empty page is the totals' row alone.
-  const rows = read.filter((row) => row.at !== null)
   const amount = (total: string | number | null): Fen => fen(Math.abs(Number(total ?? 0)))
   const shown = rows.slice(0, BILL_PAGE)
   const entry = (row: (typeof shown)[number]): BillEntry => {
