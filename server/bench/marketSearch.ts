@@ -146,7 +146,7 @@ function median(values: number[]): number {
 }
 
 /** The shops of a market already built, or none. */
-async function shopCount(db: Db): Promise<number> {
+export async function shopCount(db: Db): Promise<number> {
   const row = await db
     .selectFrom('shops')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -154,12 +154,13 @@ async function shopCount(db: Db): Promise<number> {
   return Number(row.count)
 }
 
-async function build(db: Db): Promise<number> {
+/** `shops` demo shops and the rest of the demo data in an empty database; answers the shops it holds. */
+export async function build(db: Db, shops = SHOPS): Promise<number> {
   // A throwaway database: durability only slows the build down, and reads do not depend on it.
   await (postgres ? sql`set synchronous_commit = off` : sql`pragma synchronous = off`).execute(db)
   await consultantSeeder.run({ db, now: NOW })
-  for (let from = 0; from < SHOPS; from += CHUNK) {
-    await addShops(db, demoShops(Math.min(CHUNK, SHOPS - from), SEED + from / CHUNK, from), 500)
+  for (let from = 0; from < shops; from += CHUNK) {
+    await addShops(db, demoShops(Math.min(CHUNK, shops - from), SEED + from / CHUNK, from), 500)
   }
   if (!postgres) await sql`pragma synchronous = full`.execute(db)
   // The rest of the demo data (members, news), so that a service started on the file seeds nothing;
@@ -249,7 +250,7 @@ async function timePage(getShop: GetShop, db: Db, fields: Fields): Promise<{ fre
 }
 
 /** A benchmark target in a process of its own (see targets.ts), ready once it says so. */
-function startTarget(args: string[]): Promise<ChildProcess> {
+export function startTarget(args: string[]): Promise<ChildProcess> {
   const child = fork(join(here, 'targets.ts'), args, {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
@@ -279,7 +280,7 @@ const query = (fields: Record<string, string>) => `/?${new URLSearchParams({ Typ
  * First pages with a keyword a member might type: one to six characters from a shop's
  * title or listing number, mostly on that shop's platform, in any order.
  */
-async function keywordPaths(db: Db): Promise<string[]> {
+export async function keywordPaths(db: Db): Promise<string[]> {
   const next = dice(SEED)
   const sample = await db
     .selectFrom('shops')
@@ -308,7 +309,7 @@ async function keywordPaths(db: Db): Promise<string[]> {
 }
 
 /** First pages with a filter chosen as the listing's panel offers them: grades, categories, modes, kinds, a price range, an order. */
-function filterPaths(): string[] {
+export function filterPaths(): string[] {
   const next = dice(SEED + 1)
   const some = (from: number, to: number, most: number) => {
     const count = 1 + Math.floor(next() * most)
@@ -331,14 +332,14 @@ function filterPaths(): string[] {
   return paths
 }
 
-interface LoadResult {
+export interface LoadResult {
   rate: number
   p50: number
   p99: number
 }
 
 /** `connections` connections on `port` for `seconds`, each request the next of `paths` with a price bound never sent before. */
-async function load(port: number, paths: string[] | undefined, list: string): Promise<LoadResult> {
+export async function load(port: number, paths: string[] | undefined, list: string): Promise<LoadResult> {
   if (paths) writeFileSync(list, JSON.stringify(paths))
   const run = (duration: number) =>
     autocannon({

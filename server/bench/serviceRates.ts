@@ -88,14 +88,25 @@ const rate = (value: number) => `${value.toFixed(0)}/s`
 const share = (value: number) => `${(value * 100).toFixed(0)}%`
 const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ')
 
-/** Milliseconds from spawning `args` until the port answers "Original" (or anything, for the bare process). */
-async function coldStart(args: string[], env: NodeJS.ProcessEnv, path: string): Promise<number> {
+/** Milliseconds from spawning `args` until `port` answers `path` ("Original", or anything for the bare process). */
+export async function coldStart(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  path: string,
+  port = COLD_PORT,
+): Promise<number> {
+  // A process left on the port would answer at once and be timed instead.
+  const before = await fetch(`http://127.0.0.1:${port}${path}`).then(
+    () => true,
+    () => false,
+  )
+  if (before) throw new Error(`port ${port} answers before the start: another process listens there`)
   const begun = performance.now()
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'ignore' })
   try {
     for (;;) {
       try {
-        const response = await fetch(`http://127.0.0.1:${COLD_PORT}${path}`)
+        const response = await fetch(`http://127.0.0.1:${port}${path}`)
         if (response.ok) {
           await response.arrayBuffer()
           return performance.now() - begun
@@ -112,10 +123,11 @@ async function coldStart(args: string[], env: NodeJS.ProcessEnv, path: string): 
   }
 }
 
-const BARE_PROCESS = `import Fastify from 'fastify'
+/** A bare Fastify process answering on `port`, as `node --input-type=module -e` runs it. */
+export const bareProcess = (port: number) => `import Fastify from 'fastify'
 const app = Fastify()
 app.get('/', async () => ({ t: 1 }))
-await app.listen({ host: '127.0.0.1', port: ${COLD_PORT} })`
+await app.listen({ host: '127.0.0.1', port: ${port} })`
 
 async function coldStarts(dir: string): Promise<void> {
   const cli = join(root, 'server/dist/cli.js')
@@ -137,7 +149,7 @@ async function coldStarts(dir: string): Promise<void> {
   const bare: number[] = []
   const compiled: number[] = []
   for (let run = 0; run < STARTS; run++) {
-    bare.push(await coldStart(['--input-type=module', '-e', BARE_PROCESS], {}, '/'))
+    bare.push(await coldStart(['--input-type=module', '-e', bareProcess(COLD_PORT)], {}, '/'))
     compiled.push(await coldStart(service, env, original))
   }
   console.log(

@@ -36,7 +36,7 @@ const POSTGRES_PORT = 19282
 const MOVEMENTS = 12
 const ORDERS = 2
 
-interface Screen {
+export interface Screen {
   name: string
   path: (orderId: number) => string
   /** The reply's `t` when the screen is shown. */
@@ -45,13 +45,13 @@ interface Screen {
   target?: number
 }
 
-const SCREENS: Screen[] = [
+export const SCREENS: Screen[] = [
   { name: '"Bill"', path: () => '/?Types=Bill&pg=1', shown: 1, target: 0.4 },
   { name: '"GetOrder"', path: () => '/?Types=GetOrder&Role=0&State=-1&pg=1', shown: 1, target: 0.4 },
   { name: '"OrderDetail"', path: (orderId) => `/?Types=OrderDetail&Id=${orderId}`, shown: 2, target: 0.4 },
   { name: '"MemberCenter"', path: () => '/?Types=MemberCenter', shown: 1 },
 ]
-const POSTGRES_TARGET = 0.7
+export const POSTGRES_TARGET = 0.7
 
 function start(args: string[]): Promise<ChildProcess> {
   const child = fork(join(here, 'targets.ts'), args, {
@@ -65,13 +65,13 @@ function start(args: string[]): Promise<ChildProcess> {
   })
 }
 
-interface SignedIn {
+export interface SignedIn {
   token: string
   orderId: number
 }
 
 /** The member, written through the database the service uses, as another process would. */
-async function member(db: Db): Promise<SignedIn> {
+export async function member(db: Db): Promise<SignedIn> {
   const config = loadConfig({})
   const now = Date.now()
   const { id } = await db
@@ -157,7 +157,7 @@ async function load(url: string, token: string): Promise<number> {
 }
 
 /** Stops unless every screen is shown to the member: a refusal would be measured as a rate too. */
-async function check(port: number, signedIn: SignedIn): Promise<void> {
+export async function check(port: number, signedIn: SignedIn): Promise<void> {
   for (const screen of SCREENS) {
     const response = await fetch(`http://127.0.0.1:${port}${screen.path(signedIn.orderId)}`, {
       headers: { version: '1', 'Vlm-Token': signedIn.token },

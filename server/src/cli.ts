@@ -3,7 +3,7 @@ import { CommandError, UsageError } from './commands/database.ts'
 import { commandList, commandNamed, commandUsage, HELP, version } from './commands/index.ts'
 import { loadConfig } from './config.ts'
 import { createLogger } from './log.ts'
-import { StartRefused } from './service.ts'
+import { StartRefused } from './startRefused.ts'
 
 async function main(args: string[]): Promise<number> {
   const [name, ...rest] = args

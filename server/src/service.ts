@@ -1,13 +1,11 @@
 import { existsSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
 import { DEFAULT_CARD_KEY, DEFAULT_DEVICE_KEY, DEFAULT_STAFF_KEY, isPostgresUrl, type Config } from './config.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { isMigrated, migrateToLatest } from './db/migrations/index.ts'
 import { ShopViews } from './domain/market/shopViews.ts'
 import { buildGateways } from './gateways.ts'
 import { pushGateway } from './push/gateway.ts'
-import { buildServiceHost } from './http/serviceHost.ts'
-import { buildConsoleHost } from './http/consoleHost.ts'
-import { buildWebHost } from './http/webHost.ts'
 import { Health } from './http/health.ts'
 import { answerPrimary, serveMetrics, watchService, type MetricsServer } from './metricsServer.ts'
 import type { Logger } from './log.ts'
@@ -16,6 +14,7 @@ import { pictureStore } from './pictures/index.ts'
 import { isEmpty, seed } from './seed/index.ts'
 import { nonceRetention } from './domain/money/nonces.ts'
 import { payWithin } from './domain/trading/terms.ts'
+import { StartRefused } from './startRefused.ts'
 import { TimerRunner } from './timers/runner.ts'
 
 export interface RunningService {
@@ -27,8 +26,7 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-/** A start the operator must mend first; the CLI prints its message alone. */
-export class StartRefused extends Error {}
+export { StartRefused }
 
 const MIGRATE_FIRST = 'create it on purpose with `velmora migrate` (npm run velmora -- migrate), then start again'
 
@@ -147,9 +145,12 @@ export async function startService(
     pictures,
     health,
   }
+  // The hosts (the web framework and its plugins) are loaded here, not with this module: the
+  // primary of several workers prepares the database without them. The web and console hosts
+  // are loaded once the service host listens, so that its first answer does not wait for them.
+  const { buildServiceHost } = await import('./http/serviceHost.ts')
   const service = buildServiceHost(ctx)
-  const web = buildWebHost(ctx)
-  const admin = buildConsoleHost(ctx)
+  const hosts: FastifyInstance[] = [service]
   const timers = new TimerRunner({
     db: database.db,
     log,
@@ -169,7 +170,6 @@ export async function startService(
   // the grace), the lease handed on, then the pool closed.
   const close = async () => {
     health.stop()
-    const hosts = [service, web, admin]
     const cut = setTimeout(() => {
       log.warn({ graceMs: config.ops.stopGraceMs }, 'requests still in flight cut')
       for (const host of hosts) host.server.closeAllConnections()
@@ -185,6 +185,13 @@ export async function startService(
   try {
     if (!prepared) await prepare(database, config, log)
     const serviceUrl = await service.listen({ host: config.host, port: config.servicePort })
+    const [{ buildWebHost }, { buildConsoleHost }] = await Promise.all([
+      import('./http/webHost.ts'),
+      import('./http/consoleHost.ts'),
+    ])
+    const web = buildWebHost(ctx)
+    const admin = buildConsoleHost(ctx)
+    hosts.push(web, admin)
     const webUrl = await web.listen({ host: config.host, port: config.webPort })
     const consoleUrl = await admin.listen({ host: config.host, port: config.console.port })
     if (!prepared && config.ops.metricsPort !== undefined) metrics = await serveMetrics(config, log)

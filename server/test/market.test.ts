@@ -180,6 +180,8 @@ describe('GetShop', () => {
     ['one sale mode', { Modes: '1' }, ['T6', 'T2']],
     ['two sale modes', { Modes: '1,4' }, ['T6', 'T3', 'T2']],
     ['credit grades', { Credit: '6,11' }, ['T3', 'T1']],
+    ['a credit grade asked twice', { Credit: '6,11,6' }, ['T3', 'T1']],
+    ['credit grades by price', { Credit: '11,6', Sorting: 2 }, ['T1', 'T3']],
     ['one main category', { Category: '2' }, ['T2', 'T1']],
     ['two main categories', { Category: '2,9' }, ['T4', 'T2', 'T1']],
     ['a category without sub-categories', { Category: '1' }, ['T7']],

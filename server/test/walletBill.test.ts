@@ -56,6 +56,14 @@ describe('the bill', () => {
       { Remark: '余额调整', ReleType: 1, CreateTime: '2024-12-31 23:00', Money: '100.00' },
     ])
     expect(second.DataList).toHaveLength(5)
+    // A page past the last still carries the month's totals and the balance.
+    expect(await bill(member, 3)).toMatchObject({
+      t: 1,
+      DataList: [],
+      end: true,
+      member: { YuE: 129.72 },
+      huizong: { Shouru: 50.22, Zhichu: 20.5 },
+    })
 
     const stranger = await payingMember(hosts.db)
     expect(await bill(stranger, 1)).toEqual({

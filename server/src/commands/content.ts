@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs'
-import { marked } from 'marked'
 import { extname, resolve } from 'node:path'
 import { dateFromText } from '../calendar.ts'
 import type { Config } from '../config.ts'
@@ -75,7 +74,7 @@ function pictureOf(text: string): string {
 }
 
 /** The article as HTML: an HTML file as it is, Markdown turned into HTML. Either is sanitised when stored. */
-function readArticle(cwd: string, file: string): string {
+async function readArticle(cwd: string, file: string): Promise<string> {
   const extension = extname(file).toLowerCase()
   const markdown = extension === '.md' || extension === '.markdown'
   if (!markdown && extension !== '.html' && extension !== '.htm') {
@@ -87,7 +86,10 @@ function readArticle(cwd: string, file: string): string {
   } catch {
     throw new ContentError(`cannot read ${file}`)
   }
-  return markdown ? marked.parse(text, { async: false, gfm: true }) : text
+  if (!markdown) return text
+  // Loaded only by the command that needs it: the service's start does not.
+  const { marked } = await import('marked')
+  return marked.parse(text, { async: false, gfm: true })
 }
 
 const parse = (action: ContentAction, args: string[]) => parseOptions(USAGE[action], args, OPTIONS)
@@ -123,7 +125,7 @@ export async function runContentCommand(
     const id = await publish(db, kind, {
       ...changes,
       title: values.title,
-      html: readArticle(cwd, target),
+      html: await readArticle(cwd, target),
       publishedAt: changes.publishedAt ?? now,
       ...(values.id === undefined ? {} : { id: idOf(values.id) }),
     })
@@ -133,7 +135,7 @@ export async function runContentCommand(
   if (values.id !== undefined) throw new ContentError('the id is the argument after the kind')
   const id = idOf(target)
   if (action === 'edit') {
-    const html = extra === undefined ? undefined : readArticle(cwd, extra)
+    const html = extra === undefined ? undefined : await readArticle(cwd, extra)
     if (html === undefined && Object.keys(changes).length === 0) throw new UsageError(USAGE.edit, 'nothing to change')
     if (!(await edit(db, kind, id, { ...changes, ...(html === undefined ? {} : { html }) }))) {
       throw new ContentError(`there is no ${kind} ${id}`)

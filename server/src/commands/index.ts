@@ -19,8 +19,6 @@ import { withdrawalCommands } from './withdrawals.ts'
 import { seed } from '../seed/index.ts'
 import { retiredSettingsIn } from '../settings/table.ts'
 import { formatMessage, latestMessages } from '../sms/outbox.ts'
-import { startService } from '../service.ts'
-import { serveAsWorker, superviseWorkers } from '../workers.ts'
 import { logServing } from '../log.ts'
 
 /** Refuses arguments where the command takes none. */
@@ -38,10 +36,14 @@ export const commands: Record<string, CliCommand> = {
       'migrate, seed an empty database, and serve the service, web and console hosts until stopped, in WORKERS processes',
     async run(config, log, args) {
       noArguments('start', args)
+      // The hosts and what they serve are loaded by the processes that serve them: the
+      // primary of several workers only prepares the database and forks.
+      const { serveAsWorker, superviseWorkers } = await import('../workers.ts')
       if (cluster.isWorker) return serveAsWorker(config, log)
       const retired = retiredSettingsIn(process.env)
       if (retired.length > 0) log.warn({ retired }, `set, but no longer read: ${retired.join('; ')}`)
       if (config.workers > 1) return superviseWorkers(config, log)
+      const { startService } = await import('../service.ts')
       const running = await startService(config, log)
       logServing(log, running)
       let stopping = false

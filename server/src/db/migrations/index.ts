@@ -22,6 +22,7 @@ import { memberChanges } from './0022_member_changes.ts'
 import { savedSearches } from './0023_saved_searches.ts'
 import { dealConsultants } from './0024_deal_consultants.ts'
 import { listingReviewChecks } from './0025_listing_review_checks.ts'
+import { pageIndexes } from './0026_page_indexes.ts'
 
 /** One set of migrations for both dialects; each gets the dialect for the few words that differ. */
 export type MigrationFactory = (dialect: DialectName) => Migration
@@ -50,6 +51,7 @@ const migrations: Record<string, MigrationFactory> = {
   '0023_saved_searches': savedSearches,
   '0024_deal_consultants': dealConsultants,
   '0025_listing_review_checks': listingReviewChecks,
+  '0026_page_indexes': pageIndexes,
 }
 
 /** The names of the migrations this version knows: a database that ran others was made by a newer one. */

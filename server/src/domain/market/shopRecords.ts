@@ -115,8 +115,9 @@ export const summaryColumns = [
   'consultants.tel',
 ] as const
 
+/** A list row; built member by member, as the lists make ten of them for every page read. */
 export function toSummary(row: SummaryRow, now: Millis): ShopSummary {
-  return present({
+  const summary: ShopSummary = {
     Id: row.id,
     Title: row.title,
     CategoryPic: row.picture,
@@ -129,8 +130,17 @@ export function toSummary(row: SummaryRow, now: Millis): ShopSummary {
     Tel: row.tel ?? '',
     PublishDate: dateText(row.published_at),
     Year: fullYears(row.opened_at, now),
-    ...figures(row),
-  })
+  }
+  // The figures a platform has none of are left out, as `present` leaves them.
+  if (row.credit_detail !== null) summary.CreditDetail = row.credit_detail
+  if (row.com_score_tenths !== null) summary.ComScore = row.com_score_tenths / 10
+  if (row.good_rate_bp !== null) summary.GoodPercentage = row.good_rate_bp / 100
+  const shopType = row.shop_type === null ? undefined : shopTypeNames.get(row.shop_type)
+  if (shopType !== undefined) summary.TMCate = shopType
+  if (row.trademark_type !== null) summary.TMIco = row.trademark_type
+  const cate2 = subCategoryName(row.cate2_id)
+  if (cate2 !== undefined) summary.Cate2 = cate2
+  return summary
 }
 
 export interface DetailExtras {

@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { ShopSummary } from '@velmora/protocol'
+import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { cachedPage } from './listingCache.ts'
 import type { ShopViews } from './shopViews.ts'
@@ -49,28 +50,177 @@ function onSale(query: ShopQuery): ShopQuery {
   return query.where('shops.is_check', '=', sql.lit(1)).where('shops.state', '=', sql.lit(0))
 }
 
-/**
- * The filter but its keyword as conditions (the rules of `filterRules`); undefined when it
- * cannot match any shop. On SQLite the list filters are wrapped in a unary plus, which keeps
- * the planner on the sort order's index (its entries carry those columns, so a failing entry
- * costs no row read) instead of collecting every shop of a grade or category and sorting them.
- */
-function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
+type ShopColumn = `shops.${ListColumn}`
+
+/** A filter but its keyword as the values its conditions compare with; a list's values or a bound absent bound nothing. */
+interface Conditions<V> {
+  siteId?: V
+  recommended: boolean
+  special: boolean
+  lists: [ShopColumn, V[]][]
+  /** Price bounds in fen. */
+  lower?: V
+  upper?: V
+}
+
+/** The conditions of `filter` (the rules of `filterRules`); undefined when it cannot match any shop. */
+function conditionsOf(filter: ShopFilter): Conditions<number> | undefined {
   const rules = filterRules(filter)
   if (!rules) return undefined
+  return {
+    siteId: rules.siteId,
+    recommended: rules.recommended,
+    special: rules.special,
+    // A value asked for twice is one condition: a list split by value must not read it twice.
+    lists: rules.lists.map(({ column, values }): [ShopColumn, number[]] => [`shops.${column}`, [...new Set(values)]]),
+    lower: rules.lower,
+    upper: rules.upper,
+  }
+}
+
+/**
+ * The conditions as a query's. On SQLite the list filters are wrapped in a unary plus, which
+ * keeps the planner on the sort order's index (its entries carry those columns, so a failing
+ * entry costs no row read) instead of collecting every shop of a grade or category and
+ * sorting them.
+ */
+function applyConditions<V>(db: Db, query: ShopQuery, conditions: Conditions<V>, sorting: Sorting): ShopQuery {
   const sqlite = dialectOf(db) === 'sqlite'
-  const hinted = (column: ListColumn | 'price_fen', hint: boolean) =>
-    sqlite && hint ? sql<number>`+${sql.ref(`shops.${column}`)}` : sql<number>`${sql.ref(`shops.${column}`)}`
+  const hinted = (column: ShopColumn | 'shops.price_fen', hint: boolean) =>
+    sqlite && hint ? sql<number>`+${sql.ref(column)}` : sql<number>`${sql.ref(column)}`
   let shops = onSale(query)
-  if (rules.siteId !== undefined) shops = shops.where('shops.site_id', '=', rules.siteId)
-  if (rules.recommended) shops = shops.where('shops.recommended', '=', sql.lit(1))
-  if (rules.special) shops = shops.where('shops.special', '=', sql.lit(1))
-  for (const { column, values } of rules.lists) shops = shops.where(hinted(column, true), 'in', values)
+  if (conditions.siteId !== undefined) shops = shops.where('shops.site_id', '=', sql<number>`${conditions.siteId}`)
+  if (conditions.recommended) shops = shops.where('shops.recommended', '=', sql.lit(1))
+  if (conditions.special) shops = shops.where('shops.special', '=', sql.lit(1))
+  // In order by grade, the grade's own index seeks the grades asked for.
+  for (const [column, values] of conditions.lists)
+    shops = shops.where(
+      hinted(column, !(sorting === 1 && column === 'shops.credit')),
+      'in',
+      values.map((value) => sql<number>`${value}`),
+    )
   // A price range is worth an index only when the list is in price order anyway.
   const byPrice = sorting === 2 || sorting === 3
-  if (rules.lower !== undefined) shops = shops.where(hinted('price_fen', !byPrice), '>=', rules.lower)
-  if (rules.upper !== undefined) shops = shops.where(hinted('price_fen', !byPrice), '<=', rules.upper)
+  if (conditions.lower !== undefined)
+    shops = shops.where(hinted('shops.price_fen', !byPrice), '>=', sql<number>`${conditions.lower}`)
+  if (conditions.upper !== undefined)
+    shops = shops.where(hinted('shops.price_fen', !byPrice), '<=', sql<number>`${conditions.upper}`)
   return shops
+}
+
+/** The same conditions with each value replaced by what `each` makes of it and the value's name among them. */
+function eachValue<A, B>(conditions: Conditions<A>, each: (value: A, name: string) => B): Conditions<B> {
+  const maybe = (value: A | undefined, name: string) => (value === undefined ? undefined : each(value, name))
+  return {
+    siteId: maybe(conditions.siteId, 'site'),
+    recommended: conditions.recommended,
+    special: conditions.special,
+    lists: conditions.lists.map(([column, values], list) => [
+      column,
+      values.map((value, index) => each(value, `list${list}_${index}`)),
+    ]),
+    lower: maybe(conditions.lower, 'lower'),
+    upper: maybe(conditions.upper, 'upper'),
+  }
+}
+
+/**
+ * A filter on credit grades split into one per grade, where an index led by the grade serves
+ * the list's order (all but the order by grade, which the grade's own index serves as it is).
+ */
+function perGrade<V>(conditions: Conditions<V>, sorting: Sorting): { grades: V[]; rest: Conditions<V> } | undefined {
+  const credits = conditions.lists.find(([column]) => column === 'shops.credit')
+  if (!credits || sorting === 1 || conditions.siteId === undefined) return undefined
+  const rest = conditions.lists.filter(([column]) => column !== 'shops.credit')
+  return { grades: credits[1], rest: { ...conditions, lists: rest } }
+}
+
+/**
+ * The lists filled up to 4 or 16 values by repeating their last, which matches the same
+ * shops: the filters the listings offer then make a few hundred shapes of query rather than
+ * thousands, and each stays prepared. A list split by grade keeps its own values.
+ */
+function padded(conditions: Conditions<number>, sorting: Sorting): Conditions<number> {
+  const split = perGrade(conditions, sorting) !== undefined
+  const lists = conditions.lists.map(([column, values]): [ShopColumn, number[]] => {
+    const size = values.length <= 4 ? 4 : values.length <= 16 ? 16 : values.length
+    if ((split && column === 'shops.credit') || size === values.length) return [column, values]
+    return [column, [...values, ...Array<number>(size - values.length).fill(values[values.length - 1])]]
+  })
+  return { ...conditions, lists }
+}
+
+type PageRead = (db: Db, values: Record<string, number>) => Promise<SummaryRow[]>
+
+/** The page reads built so far, by shape; a shape is a few bits and list lengths, so few are ever made. */
+const pageReads = new Map<string, PageRead>()
+const MAX_PAGE_SHAPES = 1000
+
+/**
+ * A page of a list without keyword, after `start` if given. Building and compiling the query
+ * costs more than running it on SQLite, so it is built once per shape (which conditions,
+ * how many values each list holds, the order, whether it starts after a key) and run with
+ * the values put in.
+ */
+function readListPage(
+  db: Db,
+  asked: Conditions<number>,
+  sorting: Sorting,
+  start: SortKey | undefined,
+  wanted: number,
+): Promise<SummaryRow[]> {
+  const conditions = padded(asked, sorting)
+  const values: Record<string, number> = { wanted }
+  eachValue(conditions, (value, name) => (values[name] = value))
+  if (start) [values.key0, values.key1] = start
+  const shape = JSON.stringify([eachValue(conditions, () => 0), sorting, start !== undefined])
+  let read = pageReads.get(shape)
+  if (!read) {
+    read = prepared((db: Db, slots: Record<string, number>) => {
+      const slotted = eachValue(conditions, (_value, name) => slots[name])
+      const pageOf = (listed: ShopQuery) =>
+        inOrder(
+          (start ? listed.where(after(sorting, [slots.key0, slots.key1])) : listed).select(summaryColumns),
+          sorting,
+        ).limit(slots.wanted)
+      const split = perGrade(slotted, sorting)
+      if (!split) return pageOf(applyConditions(db, withConsultant(db), slotted, sorting)).compile()
+      // Each grade's page of keys from the index led by the grade, read from the index alone;
+      // the keys merged in the list's order, and only the page's own rows read.
+      const [column, direction] = ORDER[sorting]
+      const [first, ...others] = split.grades.map((grade) => {
+        const ofGrade = applyConditions(db, withConsultant(db), split.rest, sorting).where(
+          'shops.credit',
+          '=',
+          sql<number>`${grade}`,
+        )
+        const keys = (start ? ofGrade.where(after(sorting, [slots.key0, slots.key1])) : ofGrade).select([
+          `shops.${column} as value`,
+          'shops.id',
+        ])
+        return db.selectFrom(inOrder(keys, sorting).limit(slots.wanted).as('grade')).selectAll()
+      })
+      const merged = others.reduce((all, next) => all.unionAll(next), first)
+      const page = db
+        .selectFrom(merged.as('keys'))
+        .select('keys.id')
+        .orderBy('keys.value', direction)
+        .orderBy('keys.id', direction)
+        .limit(slots.wanted)
+      return inOrder(withConsultant(db).select(summaryColumns).where('shops.id', 'in', page), sorting)
+        .limit(slots.wanted)
+        .compile()
+    })
+    if (pageReads.size >= MAX_PAGE_SHAPES) pageReads.delete(pageReads.keys().next().value as string)
+    pageReads.set(shape, read)
+  }
+  return read(db, values)
+}
+
+/** The filter but its keyword as conditions; undefined when it cannot match any shop. */
+function applyFilter(db: Db, query: ShopQuery, filter: ShopFilter, sorting: Sorting) {
+  const conditions = conditionsOf(filter)
+  return conditions && applyConditions(db, query, conditions, sorting)
 }
 
 export interface PageRequest {
@@ -115,14 +265,15 @@ const keyOf = (row: SummaryRow, sorting: Sorting): SortKey => [Number(row[ORDER[
  * then a seek in the same index. Each page read tells where the next one begins.
  */
 async function listRows(db: Db, filter: ShopFilter, { sorting, offset, wanted }: Slice, now: Millis) {
-  const listed = applyFilter(db, withConsultant(db), filter, sorting)
-  if (!listed) return []
+  const conditions = conditionsOf(filter)
+  if (!conditions) return []
   const boundaries = offset > 0 ? await boundariesOf(db, JSON.stringify([filter, sorting]), now) : undefined
   let start: SortKey | undefined
   if (boundaries) {
     const known = boundaries.nearest(offset)
     start = known?.key
     if (!known || known.offset < offset) {
+      const listed = applyConditions(db, withConsultant(db), conditions, sorting)
       const from = known ? listed.where(after(sorting, known.key)) : listed
       const row = await inOrder(from.select([`shops.${ORDER[sorting][0]} as value`, 'shops.id']), sorting)
         .limit(1)
@@ -133,12 +284,7 @@ async function listRows(db: Db, filter: ShopFilter, { sorting, offset, wanted }:
       boundaries.remember(offset, start)
     }
   }
-  const rows: SummaryRow[] = await inOrder(
-    (start ? listed.where(after(sorting, start)) : listed).select(summaryColumns),
-    sorting,
-  )
-    .limit(wanted)
-    .execute()
+  const rows = await readListPage(db, conditions, sorting, start, wanted)
   const pageSize = wanted - 1
   if (rows.length === wanted) {
     const next = boundaries ?? (await boundariesOf(db, JSON.stringify([filter, sorting]), now))

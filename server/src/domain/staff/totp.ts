@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { generateSecret, generateURI, verifySync } from 'otplib'
-import QRCode from 'qrcode'
 import type { Millis } from '../../db/schema.ts'
 
 // The staff's second factor: six-digit codes of 30-second steps, as every authenticator
@@ -17,6 +16,8 @@ export function otpauthUri(username: string, secret: string): string {
 }
 
 export async function qrDataUrl(text: string): Promise<string> {
+  // Only a new staff account's set-up draws one: not loaded at the service's start.
+  const { default: QRCode } = await import('qrcode')
   const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 })
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
 }

@@ -151,8 +151,16 @@ function detailQuery(db: Db, { memberId, memberKey, orderId }: DetailSlots) {
         .select('balance_fen')
         .where('key', '=', sql<string>`'proceeds:' || ${eb.ref('orders.id')}`)
         .as('proceeds_balance'),
+      // A literal, so that SQLite sees the partial index of default cards apply once, when the
+      // statement is prepared; as a parameter it prepares the statement again on every run.
       eb
-        .exists(eb.selectFrom('bank_cards').select('id').where('member_id', '=', memberId).where('is_default', '=', 1))
+        .exists(
+          eb
+            .selectFrom('bank_cards')
+            .select('id')
+            .where('member_id', '=', memberId)
+            .where('is_default', '=', sql.lit(1)),
+        )
         .as('has_card'),
     ])
     .where('orders.id', '=', orderId)
