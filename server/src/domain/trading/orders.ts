@@ -21,6 +21,7 @@ import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { consultantFor } from '../staff/consultants.ts'
+import * as shopsTable from '../market/shopsTable.ts'
 import { orderFigures, releaseOf } from './figures.ts'
 import { shopTitleOf, stepTexts, type StepTexts } from './orderNotices.ts'
 import { memberActor, recordStep, TIMER, type Actor, type OrderStep } from './timeline.ts'
@@ -49,21 +50,6 @@ async function lockedOrder(trx: Db, orderId: number): Promise<Order | undefined>
 const readOrder = (db: Db, orderId: number) =>
   db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
 
-/** Moves the shop's listing state (`ListingState`), from `from` only when given. */
-async function setShopState(
-  trx: Db,
-  shopId: number,
-  set: { state: number; is_check?: number },
-  from?: number,
-): Promise<void> {
-  await trx
-    .updateTable('shops')
-    .set(set)
-    .where('id', '=', shopId)
-    .$if(from !== undefined, (query) => query.where('state', '=', from as number))
-    .execute()
-}
-
 /** Writes the step with what each side is told of it. */
 async function writeStep(
   trx: Db,
@@ -87,7 +73,7 @@ async function closeStale(trx: Db, order: Order, now: Millis, payWithin: number)
     .set({ state: OrderState.closed, closed_with: 'unpaid', updated_at: now })
     .where('id', '=', order.id)
     .execute()
-  await setShopState(trx, order.shop_id, { state: ListingState.onSale }, ListingState.inDeal)
+  await shopsTable.offerAgain(trx, order.shop_id)
   const texts = stepTexts.unpaid(order.id, await shopTitleOf(trx, order), payWithin)
   await writeStep(trx, order, OrderState.closed, 'closed', TIMER, texts, now)
 }
@@ -260,7 +246,7 @@ export async function createOrder(
         })
         .returningAll()
         .executeTakeFirstOrThrow()
-      await setShopState(trx, shopId, { state: ListingState.inDeal })
+      await shopsTable.holdForDeal(trx, shopId)
       await recordStep(trx, {
         order,
         from: null,
@@ -419,7 +405,7 @@ export async function releasePayment(db: Db, release: Release): Promise<Result> 
         .set({ released_percent: released, state: to, updated_at: now })
         .where('id', '=', order.id)
         .execute()
-      if (completed) await setShopState(trx, order.shop_id, { state: ListingState.sold })
+      if (completed) await shopsTable.markSold(trx, order.shop_id)
       const texts = stepTexts.released(order.id, await shopTitleOf(trx, order), percent, released)
       await writeStep(trx, order, to, 'released', memberActor(member.id), texts, now)
       return { ok: true, msg: completed ? '放款完成，交易成功' : `已放款${percent}%` }
@@ -564,14 +550,8 @@ export function closeOrder(
       .execute()
     // A shop whose handover had begun may no longer be what was reviewed: it is not offered
     // again on its own, and its seller puts it on sale again through review.
-    await setShopState(
-      trx,
-      order.shop_id,
-      order.state === OrderState.transfer
-        ? { state: ListingState.offSale, is_check: 0 }
-        : { state: ListingState.onSale },
-      ListingState.inDeal,
-    )
+    if (order.state === OrderState.transfer) await shopsTable.returnUnreviewed(trx, order.shop_id)
+    else await shopsTable.offerAgain(trx, order.shop_id)
     const texts = stepTexts.closed(order.id, await shopTitleOf(trx, order), refund, forfeited)
     await writeStep(trx, order, OrderState.closed, 'closed', actor, texts, now)
     const parts = [

@@ -9,7 +9,8 @@ import type { AuditTrail } from '../staff/audit.ts'
 import { nextConsultant } from '../staff/consultants.ts'
 import type { SignInTerms } from '../member/signIn.ts'
 import { signInForSale } from './codes.ts'
-import { findOwnListing, insertListing, roomForListing } from './listings.ts'
+import { findOwnListing, roomForListing } from './listings.ts'
+import * as shopsTable from '../market/shopsTable.ts'
 import { readShopAddress } from './shopAddress.ts'
 
 // Valuing a shop from its address, and offering it for sale in one step. The address
@@ -154,18 +155,14 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
       // that only the number's owner learns how many listings it has; the code stays used.
       const room = await roomForListing(trx, memberId)
       if (!room.ok) return room
-      listingId = await insertListing(
+      listingId = await shopsTable.registerShop(
         trx,
         memberId,
         { siteId, nick: valuation.shop_key, priceFen: valuation.estimate_fen as Fen },
         terms.now,
       )
       // The consultant who has the lead takes the listing it became through review.
-      await trx
-        .updateTable('shops')
-        .set({ consultant_staff_id: valuation.consultant_staff_id })
-        .where('id', '=', listingId)
-        .execute()
+      await shopsTable.setConsultant(trx, listingId, valuation.consultant_staff_id)
     }
     await trx
       .updateTable('valuations')
