@@ -8,10 +8,10 @@ import {
   passInspection,
   payOrder,
   releasePayment,
-} from '../src/domain/trading/orders.ts'
+} from '../src/domain/trading/buyerSteps.ts'
 import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { reportRecharge } from '../src/domain/wallet/recharges.ts'
-import { fileWithdrawal } from '../src/domain/wallet/withdrawals.ts'
+import { fileWithdrawal } from '../src/domain/wallet/operatorWithdrawals.ts'
 import { enrolledStaff, request, signIn, startConsoleHost, type ConsoleHost, type Signed } from './support/console.ts'
 import { START } from './support/hosts.ts'
 import { PAYPASS, payingMember, shopOnSale } from './support/trading.ts'

@@ -14,13 +14,13 @@ import {
   passInspection,
   payOrder,
   releasePayment,
-} from '../src/domain/trading/orders.ts'
+} from '../src/domain/trading/buyerSteps.ts'
 import {
   fileProceedsWithdrawal,
   fileWithdrawal,
   markWithdrawalPaid,
   rejectWithdrawal,
-} from '../src/domain/wallet/withdrawals.ts'
+} from '../src/domain/wallet/operatorWithdrawals.ts'
 import { DEFAULT_CARD_KEY } from '../src/config.ts'
 import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { freshDatabase } from './support/database.ts'

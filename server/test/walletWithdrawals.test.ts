@@ -14,7 +14,7 @@ import {
   passInspection,
   payOrder,
   releasePayment,
-} from '../src/domain/trading/orders.ts'
+} from '../src/domain/trading/buyerSteps.ts'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'

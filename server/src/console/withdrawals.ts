@@ -8,7 +8,7 @@ import {
   withdrawalPayee,
   type OperatorWithdrawal,
   type WithdrawalState,
-} from '../domain/wallet/withdrawals.ts'
+} from '../domain/wallet/operatorWithdrawals.ts'
 import type { HostContext } from '../hostContext.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
 import { objectBody, paging, searchOf, text } from './input.ts'
