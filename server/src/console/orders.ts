@@ -1,7 +1,7 @@
 import { fromYuan, orderLive, orderStateFrom, toYuan, ZERO, type OrderRow, type StaffIdentity } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import { countOperatorOrders, masked, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
-import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/buyerSteps.ts'
+import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/operatorSteps.ts'
 import type { Result } from '../result.ts'
 import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
 import type { HostContext } from '../hostContext.ts'

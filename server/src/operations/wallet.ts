@@ -7,7 +7,7 @@ import { bindCard, memberCards, memberIdentity, removeCard } from '../domain/wal
 import { cardBank, checkCard, PICK_BANK } from '../domain/wallet/cardNumbers.ts'
 import { isHolderName } from '../domain/wallet/identity.ts'
 import { memberWithdrawal, memberWithdrawals } from '../domain/wallet/withdrawalRecords.ts'
-import { fileWithdrawal, withdrawalAmount } from '../domain/wallet/operatorWithdrawals.ts'
+import { fileWithdrawal, withdrawalAmount } from '../domain/wallet/memberWithdrawals.ts'
 import { codeCheck, sendCode } from './member.ts'
 import type { Registry } from './registry.ts'
 

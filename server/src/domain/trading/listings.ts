@@ -29,7 +29,7 @@ import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
 import { missingPapers, papersOf } from './listingPapers.ts'
 import { picturesRefusal } from './listingPictures.ts'
-import { closeLapsedHolds } from './buyerSteps.ts'
+import { closeLapsedHolds } from './unpaidClose.ts'
 
 // A member's listings: the shops they register for sale, which they put on sale for the
 // operator's review and take off sale again. A listing is a row of `shops` with its seller;
