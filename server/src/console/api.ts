@@ -2,13 +2,16 @@ import { timingSafeEqual } from 'node:crypto'
 import {
   CSRF_HEADER,
   SESSION_COOKIE,
+  consoleBodies,
   consoleRoutes,
   forbiddenReasons,
   isAllowed,
+  parseJsonBody,
   type ConsoleApi,
   type ConsoleError,
   type ConsoleErrorCode,
   type ConsoleRouteName,
+  type ParsedBody,
   type StaffIdentity,
 } from '@velmora/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -47,6 +50,22 @@ export const invalid = (msg: string, problems?: string[]) => new ConsoleFailure(
 export const refused = (msg: string) => new ConsoleFailure('refused', msg)
 export const notFound = (msg = '记录不存在') => new ConsoleFailure('not_found', msg)
 
+export type Body = Record<string, unknown>
+
+export function objectBody(body: unknown): Body {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body))
+    throw invalid('请求内容应为JSON对象')
+  return body as Body
+}
+
+/** The route's body parsed by its declared fields (`consoleBodies`); a route without any gets it as it came. */
+function parsedBody(name: ConsoleRouteName, body: unknown): unknown {
+  if (!Object.hasOwn(consoleBodies, name)) return body
+  const parsed = parseJsonBody(consoleBodies[name as keyof typeof consoleBodies], objectBody(body))
+  if (!parsed.ok) throw invalid(parsed.msg)
+  return parsed.value
+}
+
 /** POSTs that change nothing, so leave nothing in the audit log. */
 const CHANGES_NOTHING: ReadonlySet<ConsoleRouteName> = new Set(['articlePreview', 'setupInfo'])
 
@@ -64,7 +83,7 @@ export const beforeAndAfter = (target: string, state: (trx: Db) => Promise<unkno
 export interface Call<N extends ConsoleRouteName> {
   params: ConsoleApi[N]['params']
   query: Partial<Record<keyof ConsoleApi[N]['query'], string>>
-  body: unknown
+  body: ParsedBody<N>
   /** Null only on the routes open before signing in. */
   session: StaffSession | null
   staff: StaffIdentity
@@ -144,11 +163,18 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, ha
             return fail(reply, 'csrf', '页面已过期，请刷新后重试')
           }
         }
+        let body: unknown
+        try {
+          body = parsedBody(name, request.body ?? {})
+        } catch (error) {
+          if (error instanceof ConsoleFailure) return fail(reply, error.code, error.message)
+          throw error
+        }
         const trails: Array<{ readonly written: boolean }> = []
         const call: Call<ConsoleRouteName> = {
           params: params as never,
           query: (request.query ?? {}) as never,
-          body: request.body ?? {},
+          body: body as never,
           session,
           // Without a session only the routes open before signing in run, and they never read it.
           staff: session?.staff ?? { id: 0, username: '', role: 'consultant' },
