@@ -7,8 +7,6 @@ import {
   changePassword,
   changePaypass,
   legalNameOf,
-  memberProfile,
-  memberSummary,
   type Change,
 } from '../domain/member/members.ts'
 import { clientKey } from '../domain/member/clientKey.ts'
@@ -20,6 +18,7 @@ import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
 import { pictureAddress } from '../pictures/index.ts'
 import type { Config } from '../config.ts'
+import { memberProfile, memberSummary } from './memberWire.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
 const NO_WECHAT = '暂不支持微信登录，请使用手机号登录'
