@@ -1,7 +1,16 @@
-import { formatYuan, type Fen, type MemberProfile, type MemberSummary } from '@velmora/protocol'
+import { formatYuan, type Fen, type MemberProfile, type MemberSummary, type SignInRecord } from '@velmora/protocol'
 import type { Member } from '../db/schema.ts'
 
 // The member's own screens as the wire has them, made from the member's row.
+
+/** The member a sign-in hands to the app, with the new session's token. */
+export const signInRecord = (member: Member, token: string): SignInRecord => ({
+  id: member.id,
+  Token: token,
+  Mobile: member.mobile,
+  Username: member.nick,
+  HeadPic: member.head_pic,
+})
 
 /** `balance` is the member's account in the ledger. */
 export function memberSummary(member: Member, restrictedMode: boolean, balance: Fen): MemberSummary {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import { isMobileNumber, type Fen, type SignInRecord } from '@velmora/protocol'
+import { isMobileNumber, type Fen } from '@velmora/protocol'
 import { compareShop, readShopDetails, type Comparison } from './comparables.ts'
-import type { Db, Millis } from '../../db/schema.ts'
+import type { Db, Member, Millis } from '../../db/schema.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../../result.ts'
@@ -115,7 +115,8 @@ export async function valueShop(db: Db, request: ValuationRequest, terms: Valuat
   })
 }
 
-export type Sale = Result<{ msg: string; data: SignInRecord }>
+/** The listing registered, with the member the code signed in and their new session's token. */
+export type Sale = Result<{ msg: string; member: Member; token: string }>
 
 export interface SaleRequest {
   valuationId: number
@@ -145,8 +146,8 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
 
     // A wrong code is answered, not thrown, so that the transaction keeps the wrong try.
     const signedIn = await signInForSale(trx, mobile, request.code, terms)
-    if (signedIn.t !== 2) return refuse(signedIn.msg)
-    const memberId = signedIn.data.id
+    if (!signedIn.ok) return refuse(signedIn.msg)
+    const memberId = signedIn.member.id
     const siteId = valuation.site_id as 1 | 2 | 3 | 4
     const known = await findOwnListing(trx, memberId, siteId, valuation.shop_key)
     let listingId = known?.id
@@ -172,7 +173,8 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
     return {
       ok: true,
       msg: known ? '该店铺已在您的出售列表中，顾问将尽快与您联系' : '已为您登记出售，顾问将尽快与您联系',
-      data: signedIn.data,
+      member: signedIn.member,
+      token: signedIn.token,
     }
   })
 }
