@@ -163,18 +163,10 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, ha
             return fail(reply, 'csrf', '页面已过期，请刷新后重试')
           }
         }
-        let body: unknown
-        try {
-          body = parsedBody(name, request.body ?? {})
-        } catch (error) {
-          if (error instanceof ConsoleFailure) return fail(reply, error.code, error.message)
-          throw error
-        }
         const trails: Array<{ readonly written: boolean }> = []
-        const call: Call<ConsoleRouteName> = {
+        const call: Omit<Call<ConsoleRouteName>, 'body'> = {
           params: params as never,
           query: (request.query ?? {}) as never,
-          body: body as never,
           session,
           // Without a session only the routes open before signing in run, and they never read it.
           staff: session?.staff ?? { id: 0, username: '', role: 'consultant' },
@@ -193,7 +185,9 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, ha
           },
         }
         try {
-          const answer = await handler(call)
+          // Read after the session and its token are checked, so a stranger learns nothing of a route's fields.
+          const body = parsedBody(name, request.body ?? {}) as never
+          const answer = await handler({ ...call, body })
           // Written by now or never: a change that committed without its row must not pass unnoticed.
           if (audited(name) && !trails.some((trail) => trail.written))
             throw new Error(`${name} made its change without writing its audit row`)
