@@ -5,13 +5,15 @@ import { parseYuan, type Fen, type YuanBounds } from './money.ts'
 
 export type FieldValue = string | number
 
-export type ParseResult<T> = { ok: true; value: T } | { ok: false }
+/** A refusal may say what is wrong, in words the sender can act on. */
+export type ParseResult<T> = { ok: true; value: T } | { ok: false; msg?: string }
 
-export interface FieldRule<T, Optional extends boolean = boolean> {
-  readonly kind: 'int' | 'number' | 'text' | 'list'
+/** `Raw`: what arrives, text from a form or a query, or any JSON value of a body. */
+export interface FieldRule<T, Optional extends boolean = boolean, Raw = string | undefined> {
+  readonly kind: 'int' | 'number' | 'text' | 'list' | 'flag'
   readonly optional: Optional
   /** Parses the raw text from the wire; an absent or empty optional field gives `fallback`. */
-  parse(raw: string | undefined): ParseResult<T>
+  parse(raw: Raw): ParseResult<T>
 }
 
 interface IntOptions {
@@ -118,3 +120,109 @@ export type FieldInput<F extends Fields> = { [K in RequiredKeys<F>]: InputOf<F[K
 
 /** The fields as the service reads them after parsing. */
 export type FieldOutput<F extends Fields> = { [K in keyof F]: ValueOf<F[K]> }
+
+// Fields of a JSON body (the console's), each declared with the name its form shows, which
+// its refusals name. JSON keeps numbers and booleans: only text is trimmed.
+
+export type JsonRule<T, Optional extends boolean = boolean> = FieldRule<T, Optional, unknown>
+export type JsonFields = Record<string, JsonRule<unknown>>
+
+/** The body as the service reads it after parsing; optional fields absent are undefined. */
+export type JsonOutput<F extends JsonFields> = { [K in keyof F]: F[K] extends JsonRule<infer T, boolean> ? T : never }
+
+const refused = (msg: string) => ({ ok: false as const, msg })
+
+function jsonText(label: string, { max = 200, required = true }: { max?: number; required?: boolean } = {}) {
+  return (value: unknown): ParseResult<string> => {
+    if (value === undefined || value === null) return required ? refused(`请填写${label}`) : { ok: true, value: '' }
+    if (typeof value !== 'string') return refused(`${label}应为文字`)
+    const trimmed = value.trim()
+    if (required && trimmed === '') return refused(`请填写${label}`)
+    if ([...trimmed].length > max) return refused(`${label}最多${max}个字`)
+    return { ok: true, value: trimmed }
+  }
+}
+
+function jsonInt(label: string, { min, max }: { min: number; max: number }) {
+  return (value: unknown): ParseResult<number> =>
+    typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
+      ? { ok: true, value }
+      : refused(`${label}应为${min}到${max}的整数`)
+}
+
+export const jsonField = {
+  /** Text, trimmed; `required: false` reads an absent or null one as empty. */
+  text: (label: string, options?: { max?: number; required?: boolean }): JsonRule<string, false> => ({
+    kind: 'text',
+    optional: false,
+    parse: jsonText(label, options),
+  }),
+  /** Text that may be absent (then undefined); null reads as empty. */
+  optText: (label: string, options?: { max?: number }): JsonRule<string | undefined, true> => {
+    const check = jsonText(label, { ...options, required: false })
+    return {
+      kind: 'text',
+      optional: true,
+      parse: (value) => (value === undefined ? { ok: true, value } : check(value)),
+    }
+  },
+  /** Text taken as sent, never refused: anything else is empty; `keep` bounds how much is read. */
+  secret: (options: { keep?: number } = {}): JsonRule<string, false> => ({
+    kind: 'text',
+    optional: false,
+    parse: (value) => ({ ok: true, value: typeof value === 'string' ? value.slice(0, options.keep) : '' }),
+  }),
+  /** Yes or no; absent is no. */
+  flag: (label: string): JsonRule<boolean, true> => ({
+    kind: 'flag',
+    optional: true,
+    parse: (value) =>
+      value === undefined
+        ? { ok: true, value: false }
+        : typeof value === 'boolean'
+          ? { ok: true, value }
+          : refused(`${label}应为是或否`),
+  }),
+  /** An amount above 0 as yuan text, read into whole fen. */
+  yuan: (label: string): JsonRule<Fen, false> => ({
+    kind: 'number',
+    optional: false,
+    parse: (value) => {
+      const parsed = typeof value === 'string' ? parseYuan(value) : undefined
+      return parsed?.ok && parsed.fen !== 0
+        ? { ok: true, value: parsed.fen }
+        : refused(`${label}应为大于0的金额（元，最多两位小数），如 100.00`)
+    },
+  }),
+  /** A whole number within bounds. */
+  int: (label: string, bounds: { min: number; max: number }): JsonRule<number, false> => ({
+    kind: 'int',
+    optional: false,
+    parse: jsonInt(label, bounds),
+  }),
+  /** A whole number within bounds that may be absent (then undefined). */
+  optInt: (label: string, bounds: { min: number; max: number }): JsonRule<number | undefined, true> => {
+    const check = jsonInt(label, bounds)
+    return { kind: 'int', optional: true, parse: (value) => (value === undefined ? { ok: true, value } : check(value)) }
+  },
+  /** One of a few names; anything else is refused with `msg`. */
+  oneOf: <T extends string>(values: readonly T[], msg: string): JsonRule<T, false> => ({
+    kind: 'text',
+    optional: false,
+    parse: (value) => ((values as readonly unknown[]).includes(value) ? { ok: true, value: value as T } : refused(msg)),
+  }),
+}
+
+/** Reads a JSON body by its fields, in their order; the first refusal is the answer. */
+export function parseJsonBody<F extends JsonFields>(
+  fields: F,
+  body: Record<string, unknown>,
+): { ok: true; value: JsonOutput<F> } | { ok: false; msg: string } {
+  const value: Record<string, unknown> = {}
+  for (const [name, rule] of Object.entries(fields)) {
+    const parsed = rule.parse(body[name])
+    if (!parsed.ok) return { ok: false, msg: parsed.msg ?? `${name}不正确` }
+    value[name] = parsed.value
+  }
+  return { ok: true, value: value as JsonOutput<F> }
+}

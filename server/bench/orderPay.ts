@@ -27,7 +27,7 @@ import { adjustBalance } from '../src/domain/money/adjustments.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
 import { orderFigures } from '../src/domain/trading/figures.ts'
-import { createOrder } from '../src/domain/trading/orders.ts'
+import { createOrder } from '../src/domain/trading/buyerSteps.ts'
 import { orderTerms } from '../src/domain/trading/terms.ts'
 import { original, percentile, probe, timed } from './timing.ts'
 

@@ -19,7 +19,7 @@ import { migrateToLatest } from '../src/db/migrations/index.ts'
 import type { Db } from '../src/db/schema.ts'
 import { createSession } from '../src/domain/member/sessions.ts'
 import { adjustBalance } from '../src/domain/money/adjustments.ts'
-import { createOrder } from '../src/domain/trading/orders.ts'
+import { createOrder } from '../src/domain/trading/buyerSteps.ts'
 import { orderTerms } from '../src/domain/trading/terms.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))

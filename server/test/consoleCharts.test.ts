@@ -1,17 +1,10 @@
 import { fen } from '@velmora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  closeOrder,
-  createOrder,
-  markSigned,
-  openContract,
-  passInspection,
-  payOrder,
-  releasePayment,
-} from '../src/domain/trading/orders.ts'
+import { createOrder, payOrder, releasePayment } from '../src/domain/trading/buyerSteps.ts'
+import { closeOrder, markSigned, openContract, passInspection } from '../src/domain/trading/operatorSteps.ts'
 import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { reportRecharge } from '../src/domain/wallet/recharges.ts'
-import { fileWithdrawal } from '../src/domain/wallet/withdrawals.ts'
+import { fileWithdrawal } from '../src/domain/wallet/memberWithdrawals.ts'
 import { enrolledStaff, request, signIn, startConsoleHost, type ConsoleHost, type Signed } from './support/console.ts'
 import { START } from './support/hosts.ts'
 import { PAYPASS, payingMember, shopOnSale } from './support/trading.ts'

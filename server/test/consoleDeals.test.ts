@@ -10,7 +10,7 @@ import {
   type Types,
 } from '@velmora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { markSigned, openContract, passInspection } from '../src/domain/trading/orders.ts'
+import { markSigned, openContract, passInspection } from '../src/domain/trading/operatorSteps.ts'
 import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { seed } from '../src/seed/index.ts'
 import { consultantSeeder } from '../src/seed/market.ts'

@@ -6,21 +6,10 @@ import { adjustBalance } from '../src/domain/money/adjustments.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
 import { orderFigures, releasedAt } from '../src/domain/trading/figures.ts'
-import {
-  closeOrder,
-  createOrder,
-  markSigned,
-  openContract,
-  passInspection,
-  payOrder,
-  releasePayment,
-} from '../src/domain/trading/orders.ts'
-import {
-  fileProceedsWithdrawal,
-  fileWithdrawal,
-  markWithdrawalPaid,
-  rejectWithdrawal,
-} from '../src/domain/wallet/withdrawals.ts'
+import { createOrder, payOrder, releasePayment } from '../src/domain/trading/buyerSteps.ts'
+import { closeOrder, markSigned, openContract, passInspection } from '../src/domain/trading/operatorSteps.ts'
+import { fileProceedsWithdrawal, fileWithdrawal } from '../src/domain/wallet/memberWithdrawals.ts'
+import { markWithdrawalPaid, rejectWithdrawal } from '../src/domain/wallet/operatorWithdrawals.ts'
 import { DEFAULT_CARD_KEY } from '../src/config.ts'
 import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { freshDatabase } from './support/database.ts'

@@ -10,17 +10,11 @@ import { SmsPurpose, issueCode } from '../src/domain/member/smsCodes.ts'
 import { adjustBalance } from '../src/domain/money/adjustments.ts'
 import { accounts, balanceOf } from '../src/domain/money/ledger.ts'
 import { registerListing, shelve } from '../src/domain/trading/listings.ts'
-import {
-  createOrder,
-  markSigned,
-  openContract,
-  passInspection,
-  payOrder,
-  releasePayment,
-} from '../src/domain/trading/orders.ts'
+import { createOrder, payOrder, releasePayment } from '../src/domain/trading/buyerSteps.ts'
+import { markSigned, openContract, passInspection } from '../src/domain/trading/operatorSteps.ts'
 import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { reportRecharge } from '../src/domain/wallet/recharges.ts'
-import { fileProceedsWithdrawal, fileWithdrawal } from '../src/domain/wallet/withdrawals.ts'
+import { fileProceedsWithdrawal, fileWithdrawal } from '../src/domain/wallet/memberWithdrawals.ts'
 import { enrolledStaff, request, signIn, startConsoleHost, type ConsoleHost, type Signed } from './support/console.ts'
 import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'
 import { boundCard } from './support/wallet.ts'

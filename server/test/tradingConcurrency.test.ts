@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { markSigned, openContract, passInspection, payOrder } from '../src/domain/trading/orders.ts'
+import { payOrder } from '../src/domain/trading/buyerSteps.ts'
+import { markSigned, openContract, passInspection } from '../src/domain/trading/operatorSteps.ts'
 import { OPERATOR } from '../src/domain/trading/timeline.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'

@@ -7,14 +7,8 @@ import { withdrawalCommands } from '../src/commands/withdrawals.ts'
 import { checkLedger } from '../src/domain/money/check.ts'
 import { accounts, balanceOf, memberBalance } from '../src/domain/money/ledger.ts'
 import { PAYPASS_LOCK_MS } from '../src/domain/money/paymentPassword.ts'
-import {
-  createOrder,
-  markSigned,
-  openContract,
-  passInspection,
-  payOrder,
-  releasePayment,
-} from '../src/domain/trading/orders.ts'
+import { createOrder, payOrder, releasePayment } from '../src/domain/trading/buyerSteps.ts'
+import { markSigned, openContract, passInspection } from '../src/domain/trading/operatorSteps.ts'
 import { startTestHosts, type TestHosts } from './support/hosts.ts'
 import { memberClient } from './support/member.ts'
 import { PAYPASS, payingMember, shopOnSale, type TestMember } from './support/trading.ts'

@@ -1,6 +1,11 @@
 import type { ParseArgsConfig } from 'node:util'
 import { dateTimeText } from '../calendar.ts'
-import { listWithdrawals, markWithdrawalPaid, rejectWithdrawal, withdrawalPayee } from '../domain/wallet/withdrawals.ts'
+import {
+  listWithdrawals,
+  markWithdrawalPaid,
+  rejectWithdrawal,
+  withdrawalPayee,
+} from '../domain/wallet/operatorWithdrawals.ts'
 import { CommandError, parseOptions, UsageError, type DatabaseCommand } from './database.ts'
 import { table } from './table.ts'
 

@@ -2,13 +2,16 @@ import { timingSafeEqual } from 'node:crypto'
 import {
   CSRF_HEADER,
   SESSION_COOKIE,
+  consoleBodies,
   consoleRoutes,
   forbiddenReasons,
   isAllowed,
+  parseJsonBody,
   type ConsoleApi,
   type ConsoleError,
   type ConsoleErrorCode,
   type ConsoleRouteName,
+  type ParsedBody,
   type StaffIdentity,
 } from '@velmora/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -47,6 +50,22 @@ export const invalid = (msg: string, problems?: string[]) => new ConsoleFailure(
 export const refused = (msg: string) => new ConsoleFailure('refused', msg)
 export const notFound = (msg = '记录不存在') => new ConsoleFailure('not_found', msg)
 
+export type Body = Record<string, unknown>
+
+export function objectBody(body: unknown): Body {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body))
+    throw invalid('请求内容应为JSON对象')
+  return body as Body
+}
+
+/** The route's body parsed by its declared fields (`consoleBodies`); a route without any gets it as it came. */
+function parsedBody(name: ConsoleRouteName, body: unknown): unknown {
+  if (!Object.hasOwn(consoleBodies, name)) return body
+  const parsed = parseJsonBody(consoleBodies[name as keyof typeof consoleBodies], objectBody(body))
+  if (!parsed.ok) throw invalid(parsed.msg)
+  return parsed.value
+}
+
 /** POSTs that change nothing, so leave nothing in the audit log. */
 const CHANGES_NOTHING: ReadonlySet<ConsoleRouteName> = new Set(['articlePreview', 'setupInfo'])
 
@@ -64,7 +83,7 @@ export const beforeAndAfter = (target: string, state: (trx: Db) => Promise<unkno
 export interface Call<N extends ConsoleRouteName> {
   params: ConsoleApi[N]['params']
   query: Partial<Record<keyof ConsoleApi[N]['query'], string>>
-  body: unknown
+  body: ParsedBody<N>
   /** Null only on the routes open before signing in. */
   session: StaffSession | null
   staff: StaffIdentity
@@ -145,10 +164,9 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, ha
           }
         }
         const trails: Array<{ readonly written: boolean }> = []
-        const call: Call<ConsoleRouteName> = {
+        const call: Omit<Call<ConsoleRouteName>, 'body'> = {
           params: params as never,
           query: (request.query ?? {}) as never,
-          body: request.body ?? {},
           session,
           // Without a session only the routes open before signing in run, and they never read it.
           staff: session?.staff ?? { id: 0, username: '', role: 'consultant' },
@@ -167,7 +185,9 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: HostContext, ha
           },
         }
         try {
-          const answer = await handler(call)
+          // Read after the session and its token are checked, so a stranger learns nothing of a route's fields.
+          const body = parsedBody(name, request.body ?? {}) as never
+          const answer = await handler({ ...call, body })
           // Written by now or never: a change that committed without its row must not pass unnoticed.
           if (audited(name) && !trails.some((trail) => trail.written))
             throw new Error(`${name} made its change without writing its audit row`)

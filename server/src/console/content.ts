@@ -22,8 +22,8 @@ import {
 import { dateFromText } from '../calendar.ts'
 import type { HostContext } from '../hostContext.ts'
 import type { Db } from '../db/schema.ts'
-import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
-import { flag, objectBody, optionalText, paging, text, wholeNumber, type Body } from './input.ts'
+import { beforeAndAfter, invalid, notFound, objectBody, refused, type Body, type Handlers } from './api.ts'
+import { flag, optionalText, paging, wholeNumber } from './input.ts'
 
 // News, notices and help articles, the home screen's banners, featured shops and consultants.
 
@@ -161,8 +161,7 @@ export function contentHandlers({
 
     banners: () => listBanners(db),
     async bannerSave({ body, audit }) {
-      const fields = objectBody(body)
-      const id = fields.id === undefined ? undefined : wholeNumber(fields, 'id', 1, 2_147_483_647)
+      const { id } = body
       const trail = audit({
         target: (saved) => `banner:${saved}`,
         before: async (trx) => (id === undefined ? undefined : bannerOf(trx, id)),
@@ -172,9 +171,9 @@ export function contentHandlers({
         db,
         {
           id,
-          img: text(fields, 'img', { max: 500 }),
-          url: text(fields, 'url', { max: 500, required: false }),
-          position: fields.position === undefined ? 0 : wholeNumber(fields, 'position', 0, 999),
+          img: body.img,
+          url: body.url,
+          position: body.position ?? 0,
         },
         trail,
       )
@@ -193,8 +192,7 @@ export function contentHandlers({
       return { ...(await featuredShops(db, query.keywords ?? '', { limit: pageSize, offset })), page, pageSize }
     },
     async shopFeature({ params, body, audit }) {
-      const fields = objectBody(body)
-      const wanted = { recommended: flag(fields, 'recommended'), special: flag(fields, 'special') }
+      const wanted = body
       const featured = async (trx: Db) => {
         const shop = await trx
           .selectFrom('shops')
@@ -210,8 +208,7 @@ export function contentHandlers({
 
     consultants: () => listConsultants(db),
     async consultantSave({ body, audit }) {
-      const fields = objectBody(body)
-      const id = fields.id === undefined ? undefined : wholeNumber(fields, 'id', 1, 2_147_483_647)
+      const { id } = body
       const consultantOf = (trx: Db, one: number) =>
         trx.selectFrom('consultants').selectAll().where('id', '=', one).executeTakeFirst()
       const trail = audit({
@@ -223,9 +220,9 @@ export function contentHandlers({
         db,
         {
           id,
-          name: text(fields, 'name', { max: 20 }),
-          qq: text(fields, 'qq', { max: 12 }),
-          tel: text(fields, 'tel', { max: 20 }),
+          name: body.name,
+          qq: body.qq,
+          tel: body.tel,
         },
         trail,
       )

@@ -1,4 +1,4 @@
-import { fen, toYuan, type DealSide, type OrderDealRecord } from '@velmora/protocol'
+import { fen, toYuan, type OrderDealRecord } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import {
   consultantChoices,
@@ -7,21 +7,12 @@ import {
   setConsultantProfile,
   type Assignable,
 } from '../domain/staff/consultants.ts'
-import {
-  addNote,
-  dealMovements,
-  dealParties,
-  MAX_NOTE_LENGTH,
-  orderNotes,
-  partyOf,
-  revealMobile,
-} from '../domain/trading/deals.ts'
+import { addNote, dealMovements, dealParties, orderNotes, partyOf, revealMobile } from '../domain/trading/deals.ts'
 import { operatorOrders } from '../domain/trading/orderRecords.ts'
 import { orderTimeline } from '../domain/trading/timeline.ts'
 import type { HostContext } from '../hostContext.ts'
 import type { Result } from '../result.ts'
-import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
-import { objectBody, text, wholeNumber } from './input.ts'
+import { beforeAndAfter, notFound, refused, type Handlers } from './api.ts'
 import { orderRow } from './orders.ts'
 
 // One deal on one page, its notes and the looks at the parties' numbers, and who on the
@@ -72,8 +63,6 @@ async function dealRecord(db: Db, id: number): Promise<OrderDealRecord | undefin
   }
 }
 
-const SIDES: readonly DealSide[] = ['buyer', 'seller']
-
 const consultantState = (table: Assignable, id: number) => (trx: Db) =>
   trx.selectFrom(table).select('consultant_staff_id').where('id', '=', id).executeTakeFirst()
 
@@ -96,9 +85,8 @@ export function dealHandlers({
     },
 
     async orderReveal({ params, body, audit }) {
-      const party = objectBody(body).party
-      if (!SIDES.includes(party as DealSide)) throw invalid('请选择买家或卖家')
-      const memberId = await partyOf(db, params.id, party as DealSide)
+      const { party } = body
+      const memberId = await partyOf(db, params.id, party)
       if (memberId === undefined) throw notFound('没有这个订单')
       if (memberId === null) throw refused('该订单为平台代售，没有卖家会员')
       const trail = audit({ target: `order:${params.id}`, after: () => Promise.resolve({ party, memberId }) })
@@ -108,7 +96,7 @@ export function dealHandlers({
     },
 
     async orderNote({ params, body, staff, now, audit }) {
-      const note = text(objectBody(body), 'body', { max: MAX_NOTE_LENGTH })
+      const note = body.body
       const trail = audit({
         target: `order:${params.id}`,
         after: (_trx, created) => Promise.resolve({ note: created, body: note }),
@@ -122,7 +110,7 @@ export function dealHandlers({
           db,
           'orders',
           params.id,
-          wholeNumber(objectBody(body), 'staffId', 1, 2_000_000_000),
+          body.staffId,
           audit(beforeAndAfter(`order:${params.id}`, consultantState('orders', params.id))),
         ),
       ),
@@ -133,7 +121,7 @@ export function dealHandlers({
           db,
           'shops',
           params.id,
-          wholeNumber(objectBody(body), 'staffId', 1, 2_000_000_000),
+          body.staffId,
           audit(beforeAndAfter(`listing:${params.id}`, consultantState('shops', params.id))),
         ),
       ),
@@ -141,12 +129,7 @@ export function dealHandlers({
     consultantChoices: () => consultantChoices(db),
 
     staffProfile({ params, body, audit }) {
-      const fields = objectBody(body)
-      const profile = {
-        name: text(fields, 'name', { max: 20, required: false }),
-        tel: text(fields, 'tel', { max: 20, required: false }),
-        qq: text(fields, 'qq', { max: 12, required: false }),
-      }
+      const profile = body
       const state = (trx: Db) =>
         trx.selectFrom('staff').select(['name', 'tel', 'qq']).where('id', '=', params.id).executeTakeFirst()
       return done(setConsultantProfile(db, params.id, profile, audit(beforeAndAfter(`staff:${params.id}`, state))))

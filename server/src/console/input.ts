@@ -1,65 +1,29 @@
-import { parseYuan, type Fen } from '@velmora/protocol'
-import { invalid } from './api.ts'
+import { invalid, type Body } from './api.ts'
 
-// Reading what a console request sends: each field checked, a refusal naming the field.
+// Reading what a console request sends where its route declares no body (`consoleBodies`):
+// the article fields, checked as the kind of article allows, and every list's paging and search.
 
-export type Body = Record<string, unknown>
-
-/** The fields by the names the console's forms give them; a refusal names what the staff member sees. */
+/** The article fields by the names the console's form gives them; a refusal names what the staff member sees. */
 const LABELS: Readonly<Record<string, string>> = {
-  amount: '金额',
-  bankReference: '银行流水号',
   block: '栏目',
-  body: '备注内容',
-  called: '已联系',
-  code: '动态验证码',
   date: '日期',
-  depositToSeller: '定金付给卖家',
-  html: '正文',
-  id: '编号',
-  img: '图片地址',
-  name: '姓名',
-  outcome: '沟通结果',
   picture: '图片',
-  position: '排序',
-  qq: 'QQ号',
-  reason: '原因',
   recommended: '推荐',
-  role: '角色',
-  signUrl: '签约链接',
-  special: '特价',
-  staffId: '顾问',
   summary: '摘要',
-  tel: '电话',
   title: '标题',
-  token: '设置链接',
-  url: '链接',
-  username: '用户名',
 }
 
 const label = (name: string) => LABELS[name] ?? name
 
-export function objectBody(body: unknown): Body {
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body))
-    throw invalid('请求内容应为JSON对象')
-  return body as Body
-}
-
-export function text(body: Body, name: string, { max = 200, required = true } = {}): string {
+/** Text, trimmed, that may be absent (then undefined); null reads as empty. */
+export function optionalText(body: Body, name: string, max = 200): string | undefined {
   const value = body[name]
-  if (value === undefined || value === null) {
-    if (required) throw invalid(`请填写${label(name)}`)
-    return ''
-  }
+  if (value === undefined) return undefined
+  if (value === null) return ''
   if (typeof value !== 'string') throw invalid(`${label(name)}应为文字`)
   const trimmed = value.trim()
-  if (required && trimmed === '') throw invalid(`请填写${label(name)}`)
   if ([...trimmed].length > max) throw invalid(`${label(name)}最多${max}个字`)
   return trimmed
-}
-
-export function optionalText(body: Body, name: string, max = 200): string | undefined {
-  return body[name] === undefined ? undefined : text(body, name, { max, required: false })
 }
 
 export function flag(body: Body, name: string): boolean {
@@ -67,13 +31,6 @@ export function flag(body: Body, name: string): boolean {
   if (value === undefined) return false
   if (typeof value !== 'boolean') throw invalid(`${label(name)}应为是或否`)
   return value
-}
-
-export function yuanField(body: Body, name: string): Fen {
-  const value = body[name]
-  const parsed = typeof value === 'string' ? parseYuan(value) : undefined
-  if (!parsed?.ok || parsed.fen === 0) throw invalid(`${label(name)}应为大于0的金额（元，最多两位小数），如 100.00`)
-  return parsed.fen
 }
 
 export function wholeNumber(body: Body, name: string, min: number, max: number): number {

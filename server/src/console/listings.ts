@@ -26,8 +26,8 @@ import { dateText } from '../calendar.ts'
 import type { Db } from '../db/schema.ts'
 import type { HostContext } from '../hostContext.ts'
 import { sendStoredPicture } from '../http/storedPictures.ts'
-import { invalid, notFound, refused, type Handlers } from './api.ts'
-import { objectBody, paging, searchOf, text } from './input.ts'
+import { invalid, notFound, objectBody, refused, type Handlers } from './api.ts'
+import { paging, searchOf } from './input.ts'
 
 // The review queue: the seller's registration beside the market fields, approved into the
 // market or refused with the reason the seller reads.
@@ -254,7 +254,7 @@ export function listingHandlers({
     },
 
     async listingReject({ params, body, now, audit }) {
-      const reason = text(objectBody(body), 'reason')
+      const { reason } = body
       if (!(await stageOf(db, params.id))) throw notFound('没有这个挂牌')
       const trail = audit({
         target: `listing:${params.id}`,

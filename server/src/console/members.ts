@@ -17,7 +17,7 @@ import type { Db } from '../db/schema.ts'
 import type { HostContext } from '../hostContext.ts'
 import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'
 import { invalid, notFound, refused, type Handlers } from './api.ts'
-import { objectBody, paging, searchOf, text } from './input.ts'
+import { paging, searchOf } from './input.ts'
 import { reviewRow } from './listings.ts'
 import { orderRow } from './orders.ts'
 import { rechargeRow } from './wallet.ts'
@@ -90,14 +90,14 @@ export function memberHandlers({
     },
 
     async memberLock({ params, body, now, audit }) {
-      const reason = text(objectBody(body), 'reason')
+      const { reason } = body
       return change(db, params.id, audit, (trail) => lockMember(db, params.id, now, trail), reason)
     },
     memberUnlock: ({ params, audit }) => change(db, params.id, audit, (trail) => unlockMember(db, params.id, trail)),
     memberEndSessions: ({ params, audit }) =>
       change(db, params.id, audit, (trail) => endMemberSessions(db, params.id, trail)),
     async memberClose({ params, body, now, audit }) {
-      const reason = text(objectBody(body), 'reason')
+      const { reason } = body
       let avatars: string[] = []
       const done = await change(
         db,

@@ -1,13 +1,13 @@
 import { fromYuan, orderLive, orderStateFrom, toYuan, ZERO, type OrderRow, type StaffIdentity } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import { countOperatorOrders, masked, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
-import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/orders.ts'
+import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/operatorSteps.ts'
 import type { Result } from '../result.ts'
 import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
 import type { HostContext } from '../hostContext.ts'
 import type { AuditNote, AuditTrail } from '../domain/staff/audit.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
-import { flag, objectBody, paging, searchOf, text } from './input.ts'
+import { paging, searchOf } from './input.ts'
 
 // Orders by stage, each with its one step forward, and closing a live deal.
 
@@ -81,7 +81,7 @@ export function orderHandlers({
     orderInspected: ({ params, staff, now, audit }) =>
       step(params.id, audit, (trail) => passInspection(db, params.id, staffActor(staff), now, trail)),
     async orderContract({ params, body, staff, now, audit }) {
-      const signUrl = text(objectBody(body), 'signUrl', { max: 500 })
+      const { signUrl } = body
       if (!SIGN_URL.test(signUrl)) throw invalid('签约链接应为 http(s) 地址')
       return step(params.id, audit, (trail) => openContract(db, params.id, signUrl, staffActor(staff), now, trail))
     },
@@ -89,7 +89,7 @@ export function orderHandlers({
       step(params.id, audit, (trail) => markSigned(db, params.id, staffActor(staff), now, trail)),
     async orderClose({ params, body, staff, now, audit }) {
       // A page loaded before the deposit got a route of its own still asks here; refunding instead would be wrong.
-      if (flag(objectBody(body), 'depositToSeller')) throw invalid('页面已更新，请刷新后重新选择')
+      if (body.depositToSeller) throw invalid('页面已更新，请刷新后重新选择')
       return step(params.id, audit, (trail) => closeOrder(db, params.id, false, staffActor(staff), now, trail))
     },
     orderCloseToSeller: ({ params, staff, now, audit }) =>

@@ -5,7 +5,6 @@ import type { Db } from '../db/schema.ts'
 import { endStaffSession, signInStaff, type StaffSession } from '../domain/staff/sessions.ts'
 import type { HostContext } from '../hostContext.ts'
 import { ConsoleFailure, invalid, sessionCookie, type Handlers } from './api.ts'
-import { objectBody, text } from './input.ts'
 
 // Setting up an account, signing in and out.
 
@@ -24,15 +23,13 @@ export function sessionHandlers(
   const settings = ctx.config.console
   return {
     async setupInfo({ body, now }) {
-      const token = text(objectBody(body), 'token', { max: 100 })
-      const info = await setupInfo(ctx.db, token, now, settings.staffKey)
+      const info = await setupInfo(ctx.db, body.token, now, settings.staffKey)
       if (!info.ok) throw new ConsoleFailure('expired', info.msg)
       const { ok: _ok, ...reply } = info
       return reply
     },
 
     async setupComplete({ body, now, client }) {
-      const fields = objectBody(body)
       const username = async (trx: Db, id?: number | string) => {
         const staff = await trx
           .selectFrom('staff')
@@ -43,11 +40,7 @@ export function sessionHandlers(
       }
       const done = await completeSetup(
         ctx.db,
-        {
-          token: text(fields, 'token', { max: 100 }),
-          password: typeof fields.password === 'string' ? fields.password : '',
-          code: text(fields, 'code', { max: 10 }),
-        },
+        body,
         now,
         settings.staffKey,
         auditTrail(
@@ -60,17 +53,8 @@ export function sessionHandlers(
     },
 
     async signIn({ body, now, client, request, reply }) {
-      const fields = objectBody(body)
-      const username = text(fields, 'username', { max: 40 })
-      const signedIn = await signInStaff(
-        ctx.db,
-        {
-          username,
-          password: typeof fields.password === 'string' ? fields.password.slice(0, 200) : '',
-          code: text(fields, 'code', { max: 10 }),
-        },
-        { ...settings, now, staffKey: settings.staffKey },
-      )
+      const { username } = body
+      const signedIn = await signInStaff(ctx.db, body, { ...settings, now, staffKey: settings.staffKey })
       await recordAudit(ctx.db, {
         at: now,
         staff: signedIn.ok ? signedIn.session.staff : null,

@@ -4,7 +4,7 @@ import { searchAudit } from '../domain/staff/audit.ts'
 import type { HostContext } from '../hostContext.ts'
 import type { Db } from '../db/schema.ts'
 import { beforeAndAfter, invalid, refused, type Handlers } from './api.ts'
-import { objectBody, paging, text } from './input.ts'
+import { paging } from './input.ts'
 
 // Staff accounts and the audit log, for administrators.
 
@@ -31,11 +31,10 @@ export function staffHandlers({
     staff: ({ now }) => listStaff(db, now),
 
     async staffAdd({ body, now, audit }) {
-      const fields = objectBody(body)
       const added = await addStaff(
         db,
-        text(fields, 'username', { max: 40 }),
-        text(fields, 'role', { max: 20 }),
+        body.username,
+        body.role,
         staffTerms(config, now),
         audit({ target: (id) => `staff:${id}`, after: (trx, id) => account(trx, Number(id)) }),
       )

@@ -3,7 +3,6 @@ import { countLeads, leads, noteLead } from '../domain/trading/valuations.ts'
 import type { HostContext } from '../hostContext.ts'
 import type { Db } from '../db/schema.ts'
 import { beforeAndAfter, notFound, refused, type Handlers } from './api.ts'
-import { flag, objectBody, text } from './input.ts'
 import { paging } from './input.ts'
 
 // Valuation leads: who asked for which shop, and what came of the consultant's call.
@@ -26,9 +25,7 @@ export function valuationHandlers({ db }: HostContext): Handlers<'valuations' | 
     },
 
     async valuationUpdate({ params, body, staff, now, audit }) {
-      const fields = objectBody(body)
-      const called = flag(fields, 'called')
-      const outcome = text(fields, 'outcome', { max: 500, required: false })
+      const { called, outcome } = body
       const state = (trx: Db) =>
         trx
           .selectFrom('valuations')

@@ -11,7 +11,7 @@ import {
 } from '../domain/wallet/recharges.ts'
 import type { Db } from '../db/schema.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
-import { objectBody, optionalText, paging, searchOf, text, yuanField } from './input.ts'
+import { paging, searchOf } from './input.ts'
 import { sql } from 'kysely'
 
 // Finance: recharge reports credited or refused, and the checks of the books.
@@ -63,9 +63,8 @@ export function walletHandlers({
     },
 
     async rechargeCredit({ params, body, now, audit }) {
-      const fields = objectBody(body)
-      const amount = yuanField(fields, 'amount')
-      const reason = optionalText(fields, 'reason') ?? ''
+      const { amount } = body
+      const reason = body.reason ?? ''
       // What was reported never changes: the form is checked against it before the decision.
       const reported = await rechargeState(db, params.id)
       if (!reported) throw notFound('没有这笔充值')
@@ -81,7 +80,7 @@ export function walletHandlers({
     },
 
     async rechargeReject({ params, body, now, audit }) {
-      const reason = text(objectBody(body), 'reason')
+      const { reason } = body
       const done = await rejectRecharge(
         db,
         { id: params.id, reason, now },

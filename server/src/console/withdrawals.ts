@@ -8,10 +8,10 @@ import {
   withdrawalPayee,
   type OperatorWithdrawal,
   type WithdrawalState,
-} from '../domain/wallet/withdrawals.ts'
+} from '../domain/wallet/operatorWithdrawals.ts'
 import type { HostContext } from '../hostContext.ts'
 import { beforeAndAfter, invalid, notFound, refused, type Handlers } from './api.ts'
-import { objectBody, paging, searchOf, text } from './input.ts'
+import { paging, searchOf } from './input.ts'
 
 // Finance: withdrawals paid out with the bank's reference, or refused with the money put back.
 
@@ -65,7 +65,7 @@ export function withdrawalHandlers({
     },
 
     async withdrawalPay({ params, body, now, audit }) {
-      const bankReference = text(objectBody(body), 'bankReference', { max: 100 })
+      const { bankReference } = body
       if (!(await withdrawalState(db, params.id))) throw notFound('没有这笔提现')
       const trail = audit(beforeAndAfter(`withdrawal:${params.id}`, (trx) => withdrawalState(trx, params.id)))
       const done = await markWithdrawalPaid(db, params.id, bankReference, now, trail)
@@ -74,7 +74,7 @@ export function withdrawalHandlers({
     },
 
     async withdrawalReject({ params, body, now, audit }) {
-      const reason = text(objectBody(body), 'reason')
+      const { reason } = body
       if (!(await withdrawalState(db, params.id))) throw notFound('没有这笔提现')
       const trail = audit(beforeAndAfter(`withdrawal:${params.id}`, (trx) => withdrawalState(trx, params.id)))
       const done = await rejectWithdrawal(db, params.id, reason, now, trail)

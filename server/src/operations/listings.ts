@@ -11,6 +11,7 @@ import {
 } from '../domain/trading/listings.ts'
 import { feeRates, payWithin } from '../domain/trading/terms.ts'
 import { oneKeySale, valueShop } from '../domain/trading/valuations.ts'
+import { signInRecord } from './memberWire.ts'
 import type { Registry } from './registry.ts'
 
 // A seller's listings and the valuation screen.
@@ -117,7 +118,7 @@ export function registerListings(registry: Registry): void {
           perClientMinute: config.signInPerClientMinute,
         },
       )
-      return sale.ok ? { t: 3, msg: sale.msg, data: sale.data } : { t: 0, msg: sale.msg }
+      return sale.ok ? { t: 3, msg: sale.msg, data: signInRecord(sale.member, sale.token) } : { t: 0, msg: sale.msg }
     },
   })
 }

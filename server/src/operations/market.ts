@@ -4,7 +4,7 @@ import { banners, openShop, PAGE_SIZE, searchShops, specials, type Sorting } fro
 import { subCategoriesOf } from '../domain/market/shopRecords.ts'
 import { listingFilter } from '../domain/market/shopFilter.ts'
 import { viewerDevice } from '../domain/market/shopViews.ts'
-import { releaseLapsedHold } from '../domain/trading/orders.ts'
+import { releaseLapsedHold } from '../domain/trading/unpaidClose.ts'
 import { payWithin } from '../domain/trading/terms.ts'
 import type { Registry } from './registry.ts'
 

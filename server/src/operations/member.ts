@@ -7,8 +7,6 @@ import {
   changePassword,
   changePaypass,
   legalNameOf,
-  memberProfile,
-  memberSummary,
   type Change,
 } from '../domain/member/members.ts'
 import { clientKey } from '../domain/member/clientKey.ts'
@@ -20,6 +18,7 @@ import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
 import { pictureAddress } from '../pictures/index.ts'
 import type { Config } from '../config.ts'
+import { memberProfile, memberSummary, signInRecord } from './memberWire.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
 const NO_WECHAT = '暂不支持微信登录，请使用手机号登录'
@@ -135,9 +134,14 @@ export function registerMember(registry: Registry): void {
         LoginType === 1
           ? await signInWithPassword(db, Mobile, Password, terms)
           : await signInWithCode(db, Mobile, Code, tg, terms)
-      return 'data' in outcome
-        ? { ...outcome, data: { ...outcome.data, HeadPic: pictureAddress(config, outcome.data.HeadPic) } }
-        : outcome
+      if (!outcome.ok) return { t: 'tryCode' in outcome ? 1 : 0, msg: outcome.msg }
+      const data = signInRecord(outcome.member, outcome.token)
+      return {
+        t: 2,
+        msg: outcome.msg,
+        data: { ...data, HeadPic: pictureAddress(config, data.HeadPic) },
+        NewMember: outcome.isNew,
+      }
     },
   })
 

@@ -1,8 +1,8 @@
 import { toYuan } from '@velmora/protocol'
 import { memberOrderDetail, memberOrders } from '../domain/trading/orderRecords.ts'
 import { orderTerms } from '../domain/trading/terms.ts'
-import { createOrder, payOrder, releasePayment, type MoneyStep, type OrderTerms } from '../domain/trading/orders.ts'
-import { fileProceedsWithdrawal } from '../domain/wallet/withdrawals.ts'
+import { createOrder, payOrder, releasePayment, type MoneyStep, type OrderTerms } from '../domain/trading/buyerSteps.ts'
+import { fileProceedsWithdrawal } from '../domain/wallet/memberWithdrawals.ts'
 import type { MemberContext, OperationContext, Registry } from './registry.ts'
 
 const RESTRICTED = 'Velmora小程序仅提供网店信息的比价、信息查询，如需其他操作请联系官网'

@@ -7,9 +7,10 @@ import { bindCard, memberCards, memberIdentity, removeCard } from '../domain/wal
 import { cardBank, checkCard, PICK_BANK } from '../domain/wallet/cardNumbers.ts'
 import { isHolderName } from '../domain/wallet/identity.ts'
 import { memberWithdrawal, memberWithdrawals } from '../domain/wallet/withdrawalRecords.ts'
-import { fileWithdrawal, withdrawalAmount } from '../domain/wallet/withdrawals.ts'
+import { fileWithdrawal, withdrawalAmount } from '../domain/wallet/memberWithdrawals.ts'
 import { codeCheck, sendCode } from './member.ts'
 import type { Registry } from './registry.ts'
+import { cardRecord, withdrawalRecord } from './walletWire.ts'
 
 const CODE_REFUSED = '验证码错误或已失效，请重新获取'
 const CODE_SPENT = '验证码已使用，请重新获取'
@@ -62,7 +63,7 @@ export function registerWallet(registry: Registry): void {
 
   registry.add('GetBankcard', {
     member: 'required',
-    handle: async (_fields, ctx) => ({ t: 1, DataList: await memberCards(ctx.db, ctx.member.id) }),
+    handle: async (_fields, ctx) => ({ t: 1, DataList: (await memberCards(ctx.db, ctx.member.id)).map(cardRecord) }),
   })
 
   registry.add('GetDefaultBank', {
@@ -71,8 +72,8 @@ export function registerWallet(registry: Registry): void {
       const member = ctx.member
       const cards = await memberCards(ctx.db, member.id)
       const balance = { YuE: toYuan(await memberBalance(ctx.db, member.id)) }
-      const chosen = cards.find((card) => card.Chose)
-      return { t: 1, ...(chosen ? { Bank: chosen } : {}), Count: cards.length, member: balance }
+      const chosen = cards.find((card) => card.isDefault)
+      return { t: 1, ...(chosen ? { Bank: cardRecord(chosen) } : {}), Count: cards.length, member: balance }
     },
   })
 
@@ -141,7 +142,7 @@ export function registerWallet(registry: Registry): void {
     member: 'required',
     handle: async ({ Id }, ctx) => {
       const record = await memberWithdrawal(ctx.db, ctx.member.id, Id)
-      return record ? { t: 1, ...record } : { t: 0, msg: '提现记录不存在' }
+      return record ? { t: 1, ...withdrawalRecord(record) } : { t: 0, msg: '提现记录不存在' }
     },
   })
 
@@ -149,7 +150,7 @@ export function registerWallet(registry: Registry): void {
     member: 'required',
     handle: async ({ pg }, ctx) => {
       const { rows, end } = await memberWithdrawals(ctx.db, ctx.member.id, pg)
-      return { t: 1, DataList: rows, end }
+      return { t: 1, DataList: rows.map(withdrawalRecord), end }
     },
   })
 }

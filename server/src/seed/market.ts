@@ -1,5 +1,6 @@
 import { CategoryList, creditGrades, shopTypes as shopTypeNames } from '@velmora/protocol'
 import type { Db, NewShop } from '../db/schema.ts'
+import { addMarketShops } from '../domain/market/shopsTable.ts'
 import type { Seeder } from './index.ts'
 import * as texts from './market/texts.ts'
 import type { Weighted } from './market/texts.ts'
@@ -221,13 +222,10 @@ export async function addShops(db: Db, shops: readonly DemoShop[], chunk = 100):
       )
       const missing = batch.filter(({ shop }) => !present.has(shop.sale_no))
       if (missing.length === 0) return 0
-      const inserted = await trx
-        .insertInto('shops')
-        .values(
-          missing.map(({ shop, consultantQq }) => ({ ...shop, consultant_id: consultants.get(consultantQq) ?? null })),
-        )
-        .returning(['id', 'sale_no'])
-        .execute()
+      const inserted = await addMarketShops(
+        trx,
+        missing.map(({ shop, consultantQq }) => ({ ...shop, consultant_id: consultants.get(consultantQq) ?? null })),
+      )
       const ids = new Map(inserted.map(({ id, sale_no }) => [sale_no, id]))
       const pictures = missing.flatMap(({ shop, pictures: list }) =>
         list.map((src, position) => ({ shop_id: ids.get(shop.sale_no) as number, position, src })),

@@ -13,6 +13,7 @@ import type { Db } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
+import { setFeatured } from '../market/shopsTable.ts'
 import { ListingState } from '@velmora/protocol'
 import { TABLES, type ContentKind } from './articles.ts'
 import { sanitizeArticle } from './html.ts'
@@ -185,11 +186,7 @@ export async function featureShop(
   return unitOfWork(db, async (trx): Promise<Result> => {
     if (!(await lockedRow(trx, 'shops', id))) return refuse(`网店${id}不存在`)
     await audit?.before(trx)
-    await trx
-      .updateTable('shops')
-      .set({ recommended: recommended ? 1 : 0, special: special ? 1 : 0 })
-      .where('id', '=', id)
-      .execute()
+    await setFeatured(trx, id, { recommended, special })
     await audit?.write(trx)
     return { ok: true, msg: '已保存' }
   })

@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
 import type { Db, Millis } from '../../db/schema.ts'
 import { deviceCode } from '../member/device.ts'
+import { countViews } from './shopsTable.ts'
 
 // Openings of a shop are counted once per device and hour, without a write in the request
 // that opens it: they are gathered here and written about once a second, so a crash
@@ -134,17 +134,7 @@ export class ShopViews {
       if (added.length === 0) return
       const perShop = new Map<number, number>()
       for (const { shop_id } of added) perShop.set(shop_id, (perShop.get(shop_id) ?? 0) + 1)
-      const ids = [...perShop.keys()].sort((a, b) => a - b)
-      // Literals: whole numbers of our own, and PostgreSQL would not know a parameter's type here.
-      const increment = sql.join(
-        ids.map((id) => sql`when ${sql.lit(id)} then ${sql.lit(perShop.get(id) ?? 0)}`),
-        sql` `,
-      )
-      await trx
-        .updateTable('shops')
-        .set({ views: sql<number>`views + case id ${increment} else 0 end` })
-        .where('id', 'in', ids)
-        .execute()
+      await countViews(trx, perShop)
     })
   }
 

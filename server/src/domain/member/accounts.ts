@@ -1,7 +1,6 @@
 import {
   fen,
   formatYuan,
-  ListingState,
   LIVE_ORDER_STATES,
   listingStage,
   toYuan,
@@ -17,6 +16,7 @@ import { accountKey, accounts, memberBalance } from '../money/ledger.ts'
 import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { endAllSessions } from './sessions.ts'
+import { withdrawClosedSellers } from '../market/shopsTable.ts'
 import { forgetMemberAlerts } from '../alerts/savedSearches.ts'
 
 // The operator's side of members' accounts: finding one, locking it, and closing it on
@@ -291,14 +291,7 @@ export async function closeMember(
       if (member.closed_at !== null) return refuse(`会员${id}已注销`)
       const reasons = await whatKeepsOpen(trx, id)
       if (reasons.length > 0) return refuse(reasons.join('；'))
-      // Nothing of a closed member's goes on sale again (`lockOpenMember`); unreviewed, a listing
-      // that did would wait for review rather than reach the market.
-      await trx
-        .updateTable('shops')
-        .set({ is_check: 0, state: ListingState.offSale, recommended: 0, special: 0 })
-        .where('seller_id', '=', id)
-        .where('state', 'in', [ListingState.registered, ListingState.offSale, ListingState.rejected])
-        .execute()
+      await withdrawClosedSellers(trx, id)
       await trx
         .updateTable('members')
         .set({

@@ -1,11 +1,4 @@
-import {
-  formatYuan,
-  isMobileNumber,
-  weakPaypass,
-  type Fen,
-  type MemberProfile,
-  type MemberSummary,
-} from '@velmora/protocol'
+import { isMobileNumber, weakPaypass } from '@velmora/protocol'
 import { keyLock } from '../../db/rowLock.ts'
 import type { Db, Member } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
@@ -29,31 +22,6 @@ const CODE_SPENT = '验证码已使用，请重新获取'
 const codeRefusal = (use: CodeUse): Change | undefined =>
   use === 'used' ? undefined : refused(use === 'spent' ? CODE_SPENT : CODE_REFUSED)
 const refused = (msg: string): Change => ({ ok: false, msg })
-
-/** `balance` is the member's account in the ledger. */
-export function memberSummary(member: Member, restrictedMode: boolean, balance: Fen): MemberSummary {
-  return {
-    HeadPic: member.head_pic,
-    Username: member.nick,
-    Mobile: member.mobile,
-    yue: formatYuan(balance, 'fixed'),
-    Applets: restrictedMode,
-  }
-}
-
-/** `legalName` is the name the member's first bank card was bound in; null before that. */
-export function memberProfile(member: Member, legalName: string | null): MemberProfile {
-  const gender = member.gender === '男' || member.gender === '女' ? member.gender : ''
-  return {
-    HeadPic: member.head_pic,
-    Username: member.nick,
-    Gender: gender,
-    Name: legalName ?? '',
-    IsReal: legalName !== null,
-    IsPaypass: member.paypass_hash !== null,
-    HasPassword: member.password_hash !== null,
-  }
-}
 
 /** The legal name on file from the first bank card, or null. */
 export async function legalNameOf(db: Db, memberId: number): Promise<string | null> {

@@ -1,8 +1,7 @@
-import type { SignInRecord } from '@velmora/protocol'
 import type { Db, Member } from '../../db/schema.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
-import { refuse, type Result } from '../../result.ts'
+import { refuse, type Refused, type Result } from '../../result.ts'
 import { hashingGate, verifySecret } from './hashing.ts'
 import { hashPassword } from './passwords.ts'
 import { createSession, endAllSessions, type SessionTerms } from './sessions.ts'
@@ -33,10 +32,13 @@ const TOO_FAST = '登录过于频繁，请稍后再试'
 const BUSY = '系统繁忙，请稍后再试'
 export const ACCOUNT_LOCKED = '该账号已被冻结，请联系客服'
 
+/** Signed in: the member, the new session's token, and whether the sign-in made the member. */
 export type SignInOutcome =
-  | { t: 2; msg: string; data: SignInRecord; NewMember: boolean }
-  /** 1: the password did not sign in, and the screen turns to the code. */
-  | { t: 0 | 1; msg: string }
+  | Result<{ msg: string; member: Member; token: string; isNew: boolean }>
+  /** The password did not sign in, and the screen turns to the code. */
+  | (Refused & { tryCode: true })
+
+const tryCode = (msg: string): SignInOutcome => ({ ok: false, msg, tryCode: true })
 
 export interface SignInTerms extends SessionTerms {
   /** Keys the stored SMS code hashes. */
@@ -47,10 +49,6 @@ export interface SignInTerms extends SessionTerms {
   clients: SignInClients
   /** Sign-ins one address may start a minute. */
   perClientMinute: number
-}
-
-function record(member: Member, token: string): SignInRecord {
-  return { id: member.id, Token: token, Mobile: member.mobile, Username: member.nick, HeadPic: member.head_pic }
 }
 
 async function findByMobile(db: Db, mobile: string): Promise<Member | undefined> {
@@ -73,23 +71,23 @@ export async function signInWithPassword(
   password: string,
   terms: SignInTerms,
 ): Promise<SignInOutcome> {
-  if ([...password].length < MIN_PASSWORD_LENGTH) return { t: 0, msg: SHORT_PASSWORD }
+  if ([...password].length < MIN_PASSWORD_LENGTH) return refuse(SHORT_PASSWORD)
   const { now, client, clients } = terms
   const lane = clients.admit(client, now, terms.perClientMinute)
-  if (lane === undefined) return { t: 0, msg: TOO_FAST }
+  if (lane === undefined) return refuse(TOO_FAST)
   const turn = hashingGate.admit(lane)
-  if (!turn) return { t: 0, msg: BUSY }
+  if (!turn) return refuse(BUSY)
   try {
     await forgetStale(db, now)
     const reservation = await reserveTry(db, mobile, client, now)
-    if (!reservation.ok) return { t: 1, msg: locked(reservation.minutesLeft) }
+    if (!reservation.ok) return tryCode(locked(reservation.minutesLeft))
     const member = await findByMobile(db, mobile)
     // The member's own address is not held back by what strangers did to the number.
     const own = member !== undefined && (await isKnownClient(db, mobile, client, now))
     const slot = own ? ({ ok: true } as const) : await takeNumberSlot(db, mobile, now)
     if (!slot.ok) {
       await releaseTry(db, mobile, client)
-      return { t: 1, msg: slowed(slot.waitMs) }
+      return tryCode(slowed(slot.waitMs))
     }
 
     // Hashing happens outside any transaction: it must hold no lock while the pool works.
@@ -98,18 +96,19 @@ export async function signInWithPassword(
       // A password changed while this one was being checked must not open a session after the change.
       const current = member && matches ? await findByMobile(trx, mobile) : undefined
       if (current === undefined || current.password_hash !== member?.password_hash) return undefined
-      if (current.locked_at !== null) return { t: 0, msg: ACCOUNT_LOCKED }
+      if (current.locked_at !== null) return refuse(ACCOUNT_LOCKED)
       return {
-        t: 2,
+        ok: true,
         msg: '登录成功',
-        data: record(current, await startSession(trx, current, terms)),
-        NewMember: false,
+        member: current,
+        token: await startSession(trx, current, terms),
+        isNew: false,
       }
     })
     await settleTry(db, { mobile, client, now, attempt: reservation.attempt }, outcome !== undefined)
     if (outcome) return outcome
     clients.failed(client, now)
-    return { t: 1, msg: PASSWORD_REFUSED }
+    return tryCode(PASSWORD_REFUSED)
   } finally {
     turn.cancel()
   }
@@ -127,25 +126,26 @@ export async function signInWithCode(
   inviter: number | null,
   terms: SignInTerms,
 ): Promise<SignInOutcome> {
-  if (!/^\d{6}$/.test(code)) return { t: 0, msg: CODE_SHAPE }
+  if (!/^\d{6}$/.test(code)) return refuse(CODE_SHAPE)
   const { now, secret, client, clients } = terms
-  if (clients.admit(client, now, terms.perClientMinute) === undefined) return { t: 0, msg: TOO_FAST }
+  if (clients.admit(client, now, terms.perClientMinute) === undefined) return refuse(TOO_FAST)
   // The code is used in the sign-in's own transaction: a sign-in that fails spends no code,
   // while a wrong code's try is kept.
   return unitOfWork(db, async (trx): Promise<SignInOutcome> => {
     // Two sign-ups of one new number, each with its own code, would both find it free.
     await keyLock(trx, memberMobileKey(mobile))
     const use = await useCode(trx, { mobile, purpose: SmsPurpose.signIn, code, now, secret, client })
-    if (use === 'spent') return { t: 0, msg: CODE_SPENT }
-    if (use === 'wrong') return { t: 0, msg: CODE_REFUSED }
+    if (use === 'spent') return refuse(CODE_SPENT)
+    if (use === 'wrong') return refuse(CODE_REFUSED)
     const known = await findByMobile(trx, mobile)
-    if (known !== undefined && known.locked_at !== null) return { t: 0, msg: ACCOUNT_LOCKED }
+    if (known !== undefined && known.locked_at !== null) return refuse(ACCOUNT_LOCKED)
     const member = known ?? (await signUp(trx, mobile, inviter, now))
     return {
-      t: 2,
+      ok: true,
       msg: known ? '登录成功' : '注册成功',
-      data: record(member, await startSession(trx, member, terms)),
-      NewMember: known === undefined,
+      member,
+      token: await startSession(trx, member, terms),
+      isNew: known === undefined,
     }
   })
 }

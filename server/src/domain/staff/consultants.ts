@@ -4,6 +4,7 @@ import { rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from './audit.ts'
+import { setConsultant } from '../market/shopsTable.ts'
 
 // Every deal, listing in review and valuation lead has a consultant on the staff. A deal
 // starts with its listing's consultant; anything without one goes to the consultants in
@@ -55,8 +56,7 @@ export async function assignListingConsultant(trx: Db, shopId: number): Promise<
     .where('id', '=', shopId)
     .executeTakeFirstOrThrow()
   const consultant = await consultantFor(trx, 'listing', shop.consultant_staff_id)
-  if (consultant !== shop.consultant_staff_id)
-    await trx.updateTable('shops').set({ consultant_staff_id: consultant }).where('id', '=', shopId).execute()
+  if (consultant !== shop.consultant_staff_id) await setConsultant(trx, shopId, consultant)
 }
 
 /** The consultant as the member and the console see them; a name not given yet is the account's. */
@@ -110,7 +110,8 @@ export function reassign(db: Db, table: Assignable, id: number, staffId: number,
       if (!staff || !(await isActiveConsultant(trx, staffId))) return refuse('只能指派给在职且已启用的顾问')
       if (row.consultant_staff_id === staffId) return refuse(`${what}${id}已由${staff.name || staff.username}负责`)
       await audit?.before(trx)
-      await trx.updateTable(table).set({ consultant_staff_id: staffId }).where('id', '=', id).execute()
+      if (table === 'shops') await setConsultant(trx, id, staffId)
+      else await trx.updateTable('orders').set({ consultant_staff_id: staffId }).where('id', '=', id).execute()
       await audit?.write(trx)
       return { ok: true, msg: `${what}${id}已改由${staff.name || staff.username}负责` }
     },

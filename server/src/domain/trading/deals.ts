@@ -1,4 +1,12 @@
-import { fen, toYuan, type DealMovement, type DealParty, type DealSide, type OrderNote } from '@velmora/protocol'
+import {
+  fen,
+  MAX_NOTE_LENGTH,
+  toYuan,
+  type DealMovement,
+  type DealParty,
+  type DealSide,
+  type OrderNote,
+} from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
@@ -10,8 +18,6 @@ import { masked } from './orderRecords.ts'
 // What the console's deal page reads beside the order's row: both parties, the money in and
 // out of escrow, and the staff's notes; and the two things done there that the audit log
 // keeps: a look at a party's whole number, and a note.
-
-export const MAX_NOTE_LENGTH = 1000
 
 /** The order's parties as the deal page shows them, by member id. */
 export async function dealParties(

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto'
 import {
   fen,
   ListingState,
@@ -7,7 +6,6 @@ import {
   OrderState,
   parseYuan,
   shelfButton,
-  siteNames,
   type Fen,
   type ListingRecord,
   type ListingStage,
@@ -25,11 +23,13 @@ import { refuse, type Refused, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { assignListingConsultant } from '../staff/consultants.ts'
 import { summaryColumns, toSummary } from '../market/shopRecords.ts'
+import * as shopsTable from '../market/shopsTable.ts'
+import type { NewListing } from '../market/shopsTable.ts'
 import { useShelfCode } from './codes.ts'
 import type { ListingDetails } from './listingDetails.ts'
 import { missingPapers, papersOf } from './listingPapers.ts'
 import { picturesRefusal } from './listingPictures.ts'
-import { closeLapsedHolds } from './orders.ts'
+import { closeLapsedHolds } from './unpaidClose.ts'
 
 // A member's listings: the shops they register for sale, which they put on sale for the
 // operator's review and take off sale again. A listing is a row of `shops` with its seller;
@@ -41,8 +41,6 @@ export const MAX_NICK_LENGTH = 32
 export const MAX_PRICE_FEN = 1_000_000_000
 /** Listings a member may hold that are not yet on sale (registered, waiting for review, refused). */
 export const MAX_UNLISTED = 20
-/** Listing numbers of members' listings lie above the demo market's. */
-const SALE_NO_BASE = 60_000_000
 
 /** A refusal of a duplicate is told apart: the screen then shows the listing registered before. */
 export type Registered = { ok: true; msg: string; id: number } | (Refused & { duplicate: boolean })
@@ -73,12 +71,6 @@ const PRICE_SOLD = '该网店已售出，不能修改价格'
 const SAME_PRICE = '价格未变'
 const DELETE_IN_DEAL = '该网店正在交易中，不能删除'
 const DELETE_SOLD = '该网店已售出，成交记录需保留，不能删除'
-
-export interface NewListing {
-  siteId: SiteIdValue
-  nick: string
-  priceFen: Fen
-}
 
 /** Control characters and the like, which no shopkeeper name holds. */
 const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}]/u
@@ -116,37 +108,6 @@ const SQLITE_CONSTRAINT_UNIQUE = 2067
 function isUniqueViolation(error: unknown): boolean {
   const failed = error as { code?: unknown; errcode?: unknown } | null
   return failed?.code === '23505' || failed?.errcode === SQLITE_CONSTRAINT_UNIQUE
-}
-
-/**
- * Adds a registered listing of `sellerId` inside the caller's transaction; answers its id.
- * Its market figures stay at their defaults until the operator approves it.
- */
-export async function insertListing(trx: Db, sellerId: number, listing: NewListing, now: Millis): Promise<number> {
-  const { id } = await trx
-    .insertInto('shops')
-    .values({
-      // Unique until the row has the id the number is made of.
-      sale_no: `new-${randomUUID()}`,
-      site_id: listing.siteId,
-      title: `${siteNames[listing.siteId]}网店 ${listing.nick}`,
-      nick: listing.nick,
-      seller_id: sellerId,
-      price_fen: listing.priceFen,
-      is_check: 0,
-      state: ListingState.registered,
-      opened_at: now,
-      published_at: now,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await trx
-    .updateTable('shops')
-    .set({ sale_no: String(SALE_NO_BASE + id) })
-    .where('id', '=', id)
-    .execute()
-  return id
 }
 
 export function findOwnListing(trx: Db, sellerId: number, siteId: number, nick: string) {
@@ -188,7 +149,7 @@ export async function registerListing(db: Db, sellerId: number, listing: NewList
       }
       const room = await roomForListing(trx, sellerId)
       if (!room.ok) return { ...room, duplicate: false }
-      return { ok: true, msg: REGISTERED, id: await insertListing(trx, sellerId, listing, now) }
+      return { ok: true, msg: REGISTERED, id: await shopsTable.registerShop(trx, sellerId, listing, now) }
     })
   } catch (error) {
     // Two registrations of one shop at the same instant: the index lets one in.
@@ -312,18 +273,8 @@ export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
     const action = shelfButton(shop.is_check, shop.state)?.action
     if (action !== 'takeOff' && action !== 'putOn') return refuse(IN_DEAL)
 
-    const moved = (set: { is_check: number; state: number }) =>
-      trx
-        .updateTable('shops')
-        .set(set)
-        .where('id', '=', shopId)
-        .where('is_check', '=', shop.is_check)
-        .where('state', '=', shop.state)
-        .executeTakeFirst()
-        .then((result) => Number(result.numUpdatedRows) === 1)
-
     if (action === 'takeOff') {
-      return (await moved({ is_check: 1, state: ListingState.offSale })) ? { ok: true, msg: '已下架' } : refuse(CHANGED)
+      return (await shopsTable.takeOff(trx, shopId, shop)) ? { ok: true, msg: '已下架' } : refuse(CHANGED)
     }
     if (code === '') return refuse(NO_CODE)
     // Told before the code is spent, so the same code serves once the pictures are given.
@@ -334,11 +285,9 @@ export function shelve(db: Db, request: ShelfRequest): Promise<Result> {
     if (use !== 'used') return refuse(use === 'spent' ? CODE_SPENT : CODE_REFUSED)
     // Off sale after a deal closed during the handover is not what was reviewed: it goes to review.
     if (stage === 'offSale' && shop.is_check === 1) {
-      return (await moved({ is_check: 1, state: ListingState.onSale }))
-        ? { ok: true, msg: '已重新上架' }
-        : refuse(CHANGED)
+      return (await shopsTable.putBackOnSale(trx, shopId, shop)) ? { ok: true, msg: '已重新上架' } : refuse(CHANGED)
     }
-    if (!(await moved({ is_check: 0, state: ListingState.onSale }))) return refuse(CHANGED)
+    if (!(await shopsTable.putOnSaleForReview(trx, shopId, shop))) return refuse(CHANGED)
     await trx.insertInto('listing_reviews').values({ shop_id: shopId, step: 'submitted', created_at: now }).execute()
     await assignListingConsultant(trx, shopId)
     return { ok: true, msg: '已提交审核，审核通过后将在市场上架' }
@@ -378,11 +327,7 @@ export function editPrice(
     if (stage === 'sold') return refuse(PRICE_SOLD)
     if (Number(shop.price_fen) === checked.fen) return { ok: true, msg: SAME_PRICE }
     const approved = shop.is_check > 0
-    await trx
-      .updateTable('shops')
-      .set({ price_fen: checked.fen, ...(approved ? { is_check: 0 } : {}) })
-      .where('id', '=', shopId)
-      .execute()
+    await shopsTable.setPrice(trx, shopId, checked.fen, approved)
     if (stage === 'inMarket') {
       await trx.insertInto('listing_reviews').values({ shop_id: shopId, step: 'submitted', created_at: now }).execute()
       await assignListingConsultant(trx, shopId)
@@ -414,7 +359,7 @@ export function deleteListing(db: Db, { sellerId, shopId }: { sellerId: number; 
       .where('state', '=', OrderState.completed)
       .executeTakeFirst()
     if (sale) return refuse(DELETE_SOLD)
-    await trx.updateTable('shops').set({ state: ListingState.deleted }).where('id', '=', shopId).execute()
+    await shopsTable.markDeleted(trx, shopId)
     return { ok: true, msg: '已删除' }
   })
 }
@@ -600,37 +545,7 @@ export function approveListing(
     }
     if (consultantId === null) return refuse('该挂牌还没有负责顾问，请填写顾问QQ')
 
-    await trx
-      .updateTable('shops')
-      .set({
-        title: details.title,
-        consultant_id: consultantId,
-        category_id: details.categoryId,
-        cate2_id: details.cate2Id,
-        credit: details.credit,
-        ...(details.saleMode === null ? {} : { sale_mode: details.saleMode }),
-        shop_type: details.shopType,
-        bail_fen: details.bailFen,
-        annual_fee_fen: details.annualFeeFen,
-        trademark_category: details.trademarkCategory,
-        trademark_type: details.trademarkType,
-        taxpayer: details.taxpayer,
-        credit_detail: details.creditDetail,
-        com_score_tenths: details.comScoreTenths,
-        good_rate_bp: details.goodRateBp,
-        dynamic: details.dynamic,
-        labels: details.labels.join(','),
-        description: details.description,
-        picture: details.pictures[0],
-        recommended: details.recommended ? 1 : 0,
-        special: details.special ? 1 : 0,
-        opened_at: details.openedAt,
-        published_at: now,
-        is_check: 1,
-        state: ListingState.onSale,
-      })
-      .where('id', '=', id)
-      .execute()
+    await shopsTable.putInMarket(trx, id, details, consultantId, now)
     await trx.deleteFrom('shop_pictures').where('shop_id', '=', id).execute()
     await trx
       .insertInto('shop_pictures')
@@ -663,7 +578,7 @@ export function rejectListing(db: Db, id: number, reason: string, now: Millis, a
     const shop = await awaitingReview(trx, id)
     if (!shop.ok) return shop
     await audit?.before(trx)
-    await trx.updateTable('shops').set({ state: ListingState.rejected }).where('id', '=', id).execute()
+    await shopsTable.markRejected(trx, id)
     await trx
       .insertInto('listing_reviews')
       .values({ shop_id: id, step: 'rejected', reason: text, created_at: now })

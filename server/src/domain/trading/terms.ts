@@ -1,7 +1,7 @@
 import type { FeeRates } from '@velmora/protocol'
 import type { Config } from '../../config.ts'
 import type { Millis } from '../../db/schema.ts'
-import type { OrderTerms } from './orders.ts'
+import type { OrderTerms } from './buyerSteps.ts'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import { isMobileNumber, type Fen, type SignInRecord } from '@velmora/protocol'
+import { isMobileNumber, type Fen } from '@velmora/protocol'
 import { compareShop, readShopDetails, type Comparison } from './comparables.ts'
-import type { Db, Millis } from '../../db/schema.ts'
+import type { Db, Member, Millis } from '../../db/schema.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../../result.ts'
@@ -9,7 +9,8 @@ import type { AuditTrail } from '../staff/audit.ts'
 import { nextConsultant } from '../staff/consultants.ts'
 import type { SignInTerms } from '../member/signIn.ts'
 import { signInForSale } from './codes.ts'
-import { findOwnListing, insertListing, roomForListing } from './listings.ts'
+import { findOwnListing, roomForListing } from './listings.ts'
+import * as shopsTable from '../market/shopsTable.ts'
 import { readShopAddress } from './shopAddress.ts'
 
 // Valuing a shop from its address, and offering it for sale in one step. The address
@@ -114,7 +115,8 @@ export async function valueShop(db: Db, request: ValuationRequest, terms: Valuat
   })
 }
 
-export type Sale = Result<{ msg: string; data: SignInRecord }>
+/** The listing registered, with the member the code signed in and their new session's token. */
+export type Sale = Result<{ msg: string; member: Member; token: string }>
 
 export interface SaleRequest {
   valuationId: number
@@ -144,8 +146,8 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
 
     // A wrong code is answered, not thrown, so that the transaction keeps the wrong try.
     const signedIn = await signInForSale(trx, mobile, request.code, terms)
-    if (signedIn.t !== 2) return refuse(signedIn.msg)
-    const memberId = signedIn.data.id
+    if (!signedIn.ok) return refuse(signedIn.msg)
+    const memberId = signedIn.member.id
     const siteId = valuation.site_id as 1 | 2 | 3 | 4
     const known = await findOwnListing(trx, memberId, siteId, valuation.shop_key)
     let listingId = known?.id
@@ -154,18 +156,14 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
       // that only the number's owner learns how many listings it has; the code stays used.
       const room = await roomForListing(trx, memberId)
       if (!room.ok) return room
-      listingId = await insertListing(
+      listingId = await shopsTable.registerShop(
         trx,
         memberId,
         { siteId, nick: valuation.shop_key, priceFen: valuation.estimate_fen as Fen },
         terms.now,
       )
       // The consultant who has the lead takes the listing it became through review.
-      await trx
-        .updateTable('shops')
-        .set({ consultant_staff_id: valuation.consultant_staff_id })
-        .where('id', '=', listingId)
-        .execute()
+      await shopsTable.setConsultant(trx, listingId, valuation.consultant_staff_id)
     }
     await trx
       .updateTable('valuations')
@@ -175,7 +173,8 @@ export async function oneKeySale(db: Db, request: SaleRequest, terms: SignInTerm
     return {
       ok: true,
       msg: known ? '该店铺已在您的出售列表中，顾问将尽快与您联系' : '已为您登记出售，顾问将尽快与您联系',
-      data: signedIn.data,
+      member: signedIn.member,
+      token: signedIn.token,
     }
   })
 }

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
-import { isIdentityNumber, type BankcardRecord } from '@velmora/protocol'
+import { isIdentityNumber } from '@velmora/protocol'
 import { keyLock } from '../../db/rowLock.ts'
 import type { Db } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
@@ -59,8 +59,17 @@ export async function memberIdentity(db: Db, key: string, memberId: number): Pro
   return { holder: row.real_name, identityNumber: row.number_sealed === null ? '' : unseal(key, row.number_sealed) }
 }
 
-/** The member's cards, the default first, then the newest: only the last four digits leave the service. */
-export async function memberCards(db: Db, memberId: number): Promise<BankcardRecord[]> {
+export interface MemberCard {
+  id: number
+  bankName: string
+  holder: string
+  /** All of the number that leaves the service. */
+  lastFour: string
+  isDefault: boolean
+}
+
+/** The member's cards, the default first, then the newest. */
+export async function memberCards(db: Db, memberId: number): Promise<MemberCard[]> {
   const rows = await db
     .selectFrom('bank_cards')
     .select(['id', 'bank_name', 'holder', 'last_four', 'is_default'])
@@ -69,11 +78,11 @@ export async function memberCards(db: Db, memberId: number): Promise<BankcardRec
     .orderBy('id', 'desc')
     .execute()
   return rows.map((row) => ({
-    Id: row.id,
-    BankName: row.bank_name,
-    RealName: row.holder,
-    CardNumber: row.last_four,
-    Chose: row.is_default === 1,
+    id: row.id,
+    bankName: row.bank_name,
+    holder: row.holder,
+    lastFour: row.last_four,
+    isDefault: row.is_default === 1,
   }))
 }
 

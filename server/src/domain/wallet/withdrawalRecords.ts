@@ -1,8 +1,7 @@
-import { fen, toYuan, type WithdrawalRecord } from '@velmora/protocol'
-import type { Db } from '../../db/schema.ts'
-import { dateTimeText } from '../../calendar.ts'
+import { fen, type Fen, type WithdrawalState } from '@velmora/protocol'
+import type { Db, Millis } from '../../db/schema.ts'
 
-// A member's own withdrawals as their screens show them: the card only by its last four
+// A member's own withdrawals, for their screens: the card only by its last four
 // digits, the state as the service keeps it (the words are the protocol's).
 
 export const WITHDRAWALS_PAGE = 20
@@ -25,23 +24,37 @@ const ofMember = (db: Db, memberId: number) =>
 
 type Row = Awaited<ReturnType<ReturnType<typeof ofMember>['executeTakeFirstOrThrow']>>
 
-function toRecord(row: Row): WithdrawalRecord {
+export interface MemberWithdrawal {
+  id: number
+  /** Null for a withdrawal from the balance. */
+  orderId: number | null
+  amount: Fen
+  bankName: string
+  holder: string
+  lastFour: string
+  state: WithdrawalState
+  /** Why finance returned it; empty otherwise. */
+  reason: string
+  filedAt: Millis
+  decidedAt: Millis | null
+}
+
+function toRecord(row: Row): MemberWithdrawal {
   return {
-    Id: row.id,
-    RealName: row.holder,
-    BankName: row.bank_name,
-    Account: `**** **** **** ${row.last_four}`,
-    Money: toYuan(fen(row.amount_fen)),
-    Remark: row.order_id === null ? '余额提现' : `店铺款提现（订单${row.order_id}）`,
-    ...(row.order_id === null ? {} : { OrderId: row.order_id }),
-    State: row.state,
-    Reason: row.state === 'rejected' ? row.reason : '',
-    CreateTime: dateTimeText(row.created_at),
-    DecideTime: row.decided_at === null ? '' : dateTimeText(row.decided_at),
+    id: row.id,
+    orderId: row.order_id,
+    amount: fen(row.amount_fen),
+    bankName: row.bank_name,
+    holder: row.holder,
+    lastFour: row.last_four,
+    state: row.state,
+    reason: row.state === 'rejected' ? row.reason : '',
+    filedAt: row.created_at,
+    decidedAt: row.decided_at,
   }
 }
 
-export async function memberWithdrawal(db: Db, memberId: number, id: number): Promise<WithdrawalRecord | undefined> {
+export async function memberWithdrawal(db: Db, memberId: number, id: number): Promise<MemberWithdrawal | undefined> {
   const row = await ofMember(db, memberId).where('id', '=', id).executeTakeFirst()
   return row && toRecord(row)
 }
@@ -51,7 +64,7 @@ export async function memberWithdrawals(
   db: Db,
   memberId: number,
   page: number,
-): Promise<{ rows: WithdrawalRecord[]; end: boolean }> {
+): Promise<{ rows: MemberWithdrawal[]; end: boolean }> {
   const rows = await ofMember(db, memberId)
     .orderBy('id', 'desc')
     .limit(WITHDRAWALS_PAGE + 1)

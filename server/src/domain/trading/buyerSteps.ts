@@ -1,11 +1,9 @@
 import {
-  CONTRACT_SIGNED,
   dealTerms,
   formatYuan,
   fen,
   ListingState,
   orderLive,
-  orderStageName,
   OrderState,
   releaseStage,
   type Fen,
@@ -15,154 +13,35 @@ import type { Db, Member, Millis, Order } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { dateTimeText } from '../../calendar.ts'
-import { accounts, balanceOf, transfer, type Leg } from '../money/ledger.ts'
+import { accounts, transfer, type Leg } from '../money/ledger.ts'
 import { answerBefore, nonceKey, once, type NonceFields } from '../money/nonces.ts'
 import { checkPaypass } from '../money/paymentPassword.ts'
 import { refuse, type Result } from '../../result.ts'
-import type { AuditTrail } from '../staff/audit.ts'
 import { consultantFor } from '../staff/consultants.ts'
+import * as shopsTable from '../market/shopsTable.ts'
 import { orderFigures, releaseOf } from './figures.ts'
-import { shopTitleOf, stepTexts, type StepTexts } from './orderNotices.ts'
-import { memberActor, recordStep, TIMER, type Actor, type OrderStep } from './timeline.ts'
+import { shopTitleOf, stepTexts } from './orderNotices.ts'
+import { lockedOrder, writeStep, type ClosedWith } from './orderSteps.ts'
+import { memberActor, recordStep } from './timeline.ts'
+import { closeLapsedHolds, closeUnpaidOrder, isStale } from './unpaidClose.ts'
 
 // An order takes a shop on sale through the stages of a transfer (`OrderState`, with its
 // diagram, in the protocol). An order with nothing paid holds its shop only for a short while
 // (`payWithin`): then it closes, the shop is offered again, and its buyer may not order that
 // shop again until a cool-down (`reorderAfter`) is over, so that ordering alone keeps no shop
-// off the market.
+// off the market. Here are the buyer's steps: ordering, paying and releasing the money.
 
 /** Orders a member may have awaiting payment at once, so that nobody can take the market off sale by ordering it. */
 export const MAX_UNPAID_ORDERS = 3
 
 const MINUTE = 60 * 1000
 
-export type ClosedWith = 'refund' | 'deposit-to-seller' | 'unpaid'
-
 const NO_SUCH_ORDER = '订单不存在'
 const CLOSED = '该订单交易已关闭'
 const LAPSED = '订单超时未付款，已自动关闭'
 
-async function lockedOrder(trx: Db, orderId: number): Promise<Order | undefined> {
-  return trx.selectFrom('orders').selectAll().where('id', '=', orderId).$call(rowLock(trx)).executeTakeFirst()
-}
-
 const readOrder = (db: Db, orderId: number) =>
   db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-
-/** Moves the shop's listing state (`ListingState`), from `from` only when given. */
-async function setShopState(
-  trx: Db,
-  shopId: number,
-  set: { state: number; is_check?: number },
-  from?: number,
-): Promise<void> {
-  await trx
-    .updateTable('shops')
-    .set(set)
-    .where('id', '=', shopId)
-    .$if(from !== undefined, (query) => query.where('state', '=', from as number))
-    .execute()
-}
-
-/** Writes the step with what each side is told of it. */
-async function writeStep(
-  trx: Db,
-  order: Order,
-  to: number,
-  what: OrderStep,
-  actor: Actor,
-  texts: StepTexts,
-  now: Millis,
-): Promise<void> {
-  await recordStep(trx, { order, from: order.state, to, step: what, actor, ...texts, now })
-}
-
-const isStale = (order: Order, now: Millis, payWithin: number) =>
-  order.state === OrderState.awaitingPayment && order.created_at <= now - payWithin
-
-/** Closes a locked order whose hold ran out before its first payment, and offers its shop again. */
-async function closeStale(trx: Db, order: Order, now: Millis, payWithin: number): Promise<void> {
-  await trx
-    .updateTable('orders')
-    .set({ state: OrderState.closed, closed_with: 'unpaid', updated_at: now })
-    .where('id', '=', order.id)
-    .execute()
-  await setShopState(trx, order.shop_id, { state: ListingState.onSale }, ListingState.inDeal)
-  const texts = stepTexts.unpaid(order.id, await shopTitleOf(trx, order), payWithin)
-  await writeStep(trx, order, OrderState.closed, 'closed', TIMER, texts, now)
-}
-
-/** Orders whose time for a first payment is up at `now`, oldest first. */
-export async function dueUnpaidOrders(db: Db, now: Millis, payWithin: number, limit: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('state', '=', OrderState.awaitingPayment)
-    .where('created_at', '<=', now - payWithin)
-    .orderBy('created_at')
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  return rows.map((row) => row.id)
-}
-
-/**
- * The unpaid-order timer's firing: closes the order if, locked, it is still unpaid past its
- * time. Run twice, or after a payment, it does nothing: the order's state decides.
- */
-export async function closeUnpaidOrder(db: Db, orderId: number, now: Millis, payWithin: number): Promise<boolean> {
-  const closed = await unitOfWork(
-    db,
-    async (trx) => {
-      const order = await lockedOrder(trx, orderId)
-      if (!order || !isStale(order, now, payWithin)) return refuse('not due')
-      await closeStale(trx, order, now, payWithin)
-      return { ok: true }
-    },
-    'undo',
-  )
-  return closed.ok
-}
-
-/**
- * Closes, inside the caller's unit, the lapsed holds on the shop and, when a buyer is named,
- * the buyer's (which count against their cap). The timer closes them too; wherever the
- * shop's or the buyer's chances are decided they are closed first, so nobody waits for its
- * next tick.
- */
-export async function closeLapsedHolds(
-  trx: Db,
-  { shopId, buyerId }: { shopId: number; buyerId?: number },
-  now: Millis,
-  payWithin: number,
-): Promise<void> {
-  const stale = await trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('state', '=', OrderState.awaitingPayment)
-    .where('created_at', '<=', now - payWithin)
-    .where((eb) =>
-      buyerId === undefined
-        ? eb('shop_id', '=', shopId)
-        : eb.or([eb('shop_id', '=', shopId), eb('buyer_id', '=', buyerId)]),
-    )
-    .orderBy('id')
-    .$call(rowLock(trx))
-    .execute()
-  for (const order of stale) await closeStale(trx, order, now, payWithin)
-}
-
-/** Offers the shop again if a lapsed hold still keeps it, a read alone unless one does; says whether it did. */
-export async function releaseLapsedHold(db: Db, shopId: number, now: Millis, payWithin: number): Promise<boolean> {
-  const lapsed = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('shop_id', '=', shopId)
-    .where('state', '=', OrderState.awaitingPayment)
-    .where('created_at', '<=', now - payWithin)
-    .executeTakeFirst()
-  return lapsed !== undefined && (await closeUnpaidOrder(db, lapsed.id, now, payWithin))
-}
 
 export interface OrderTerms {
   fees: FeeRates
@@ -260,7 +139,7 @@ export async function createOrder(
         })
         .returningAll()
         .executeTakeFirstOrThrow()
-      await setShopState(trx, shopId, { state: ListingState.inDeal })
+      await shopsTable.holdForDeal(trx, shopId)
       await recordStep(trx, {
         order,
         from: null,
@@ -419,165 +298,10 @@ export async function releasePayment(db: Db, release: Release): Promise<Result> 
         .set({ released_percent: released, state: to, updated_at: now })
         .where('id', '=', order.id)
         .execute()
-      if (completed) await setShopState(trx, order.shop_id, { state: ListingState.sold })
+      if (completed) await shopsTable.markSold(trx, order.shop_id)
       const texts = stepTexts.released(order.id, await shopTitleOf(trx, order), percent, released)
       await writeStep(trx, order, to, 'released', memberActor(member.id), texts, now)
       return { ok: true, msg: completed ? '放款完成，交易成功' : `已放款${percent}%` }
     },
   )
-}
-
-// The operator's steps.
-
-async function operatorStep(
-  db: Db,
-  orderId: number,
-  audit: AuditTrail | undefined,
-  step: (trx: Db, order: Order) => Promise<Result>,
-): Promise<Result> {
-  return unitOfWork(
-    db,
-    async (trx) => {
-      const order = await lockedOrder(trx, orderId)
-      if (!order) return refuse(`订单${orderId}不存在`)
-      await audit?.before(trx)
-      const done = await step(trx, order)
-      if (done.ok) await audit?.write(trx)
-      return done
-    },
-    'undo',
-  )
-}
-
-/** The order is at another stage than the step needs: say where it is, and what cannot be done. */
-const notAt = (order: Order, step: string) =>
-  refuse(`订单${order.id}当前处于「${orderStageName(order.state)}」阶段，不能${step}`)
-
-/** The shop was inspected and found as described. */
-export function passInspection(
-  db: Db,
-  orderId: number,
-  actor: Actor,
-  now: Millis,
-  audit?: AuditTrail,
-): Promise<Result> {
-  return operatorStep(db, orderId, audit, async (trx, order) => {
-    if (order.state !== OrderState.inspection) return notAt(order, '标记验店通过')
-    await trx
-      .updateTable('orders')
-      .set({ state: OrderState.contract, updated_at: now })
-      .where('id', '=', order.id)
-      .execute()
-    const texts = stepTexts.inspected(order.id, await shopTitleOf(trx, order))
-    await writeStep(trx, order, OrderState.contract, 'inspected', actor, texts, now)
-    return { ok: true, msg: `订单${order.id}已验店通过，进入签合同阶段` }
-  })
-}
-
-/** Opens the contract flow with the link at which both parties sign; a new link replaces one not yet signed. */
-export function openContract(
-  db: Db,
-  orderId: number,
-  signUrl: string,
-  actor: Actor,
-  now: Millis,
-  audit?: AuditTrail,
-): Promise<Result> {
-  return operatorStep(db, orderId, audit, async (trx, order) => {
-    if (order.state !== OrderState.contract) return notAt(order, '发起合同签署')
-    if (order.flow_status === CONTRACT_SIGNED) return refuse(`订单${order.id}的合同已签署，不能再更换签署链接`)
-    await trx
-      .updateTable('orders')
-      .set({ open_flow: 1, sign_url: signUrl, updated_at: now })
-      .where('id', '=', order.id)
-      .execute()
-    const texts = stepTexts.contract(order.id, await shopTitleOf(trx, order))
-    await writeStep(trx, order, order.state, 'contract', actor, texts, now)
-    return { ok: true, msg: `订单${order.id}已发起合同签署，签署链接：${signUrl}` }
-  })
-}
-
-export function markSigned(db: Db, orderId: number, actor: Actor, now: Millis, audit?: AuditTrail): Promise<Result> {
-  return operatorStep(db, orderId, audit, async (trx, order) => {
-    if (order.state !== OrderState.contract) return notAt(order, '确认合同已签')
-    if (order.open_flow !== 1) return refuse(`订单${order.id}尚未发起合同签署，请先发起签署`)
-    if (order.flow_status === CONTRACT_SIGNED) return refuse(`订单${order.id}的合同已签署，无需再次确认`)
-    await trx
-      .updateTable('orders')
-      .set({ flow_status: CONTRACT_SIGNED, updated_at: now })
-      .where('id', '=', order.id)
-      .execute()
-    await writeStep(
-      trx,
-      order,
-      order.state,
-      'signed',
-      actor,
-      stepTexts.signed(order.id, await shopTitleOf(trx, order)),
-      now,
-    )
-    return { ok: true, msg: `订单${order.id}合同已签署，买家可以放款` }
-  })
-}
-
-/**
- * Ends a deal before it completes. What is still in escrow goes back to the buyer's
- * balance; with `depositToSeller`, for a buyer who backed out after the inspection passed,
- * the deposit goes to the seller's proceeds first.
- */
-export function closeOrder(
-  db: Db,
-  orderId: number,
-  depositToSeller: boolean,
-  actor: Actor,
-  now: Millis,
-  audit?: AuditTrail,
-): Promise<Result> {
-  return operatorStep(db, orderId, audit, async (trx, order) => {
-    if (!orderLive(order.state)) return notAt(order, '关闭')
-    if (depositToSeller && order.state !== OrderState.contract)
-      return refuse(
-        `定金只能在签合同阶段（放款之前）付给卖家，订单${order.id}当前处于「${orderStageName(order.state)}」阶段`,
-      )
-    const held = await balanceOf(trx, accounts.escrow(order.id))
-    const forfeited = depositToSeller ? (Math.min(orderFigures(order).deposit, held) as Fen) : (0 as Fen)
-    const refund = fen(held - forfeited)
-    const legs: Leg[] = [
-      { from: accounts.escrow(order.id), to: accounts.proceeds(order.id), amount: forfeited },
-      { from: accounts.escrow(order.id), to: accounts.member(order.buyer_id), amount: refund },
-    ].filter((leg) => leg.amount > 0)
-    if (legs.length > 0) {
-      const moved = await transfer(trx, {
-        kind: depositToSeller ? 'deposit-to-seller' : 'refund',
-        legs,
-        orderId: order.id,
-        memberId: order.buyer_id,
-        now,
-      })
-      if (!moved.ok) return moved
-    }
-    const closedWith: ClosedWith = depositToSeller ? 'deposit-to-seller' : 'refund'
-    await trx
-      .updateTable('orders')
-      .set({ state: OrderState.closed, closed_with: closedWith, updated_at: now })
-      .where('id', '=', order.id)
-      .execute()
-    // A shop whose handover had begun may no longer be what was reviewed: it is not offered
-    // again on its own, and its seller puts it on sale again through review.
-    await setShopState(
-      trx,
-      order.shop_id,
-      order.state === OrderState.transfer
-        ? { state: ListingState.offSale, is_check: 0 }
-        : { state: ListingState.onSale },
-      ListingState.inDeal,
-    )
-    const texts = stepTexts.closed(order.id, await shopTitleOf(trx, order), refund, forfeited)
-    await writeStep(trx, order, OrderState.closed, 'closed', actor, texts, now)
-    const parts = [
-      forfeited > 0 ? `定金${formatYuan(forfeited, 'fixed')}元付给卖家` : '',
-      refund > 0 ? `${formatYuan(refund, 'fixed')}元退回买家余额` : '',
-    ].filter(Boolean)
-    return { ok: true, msg: `订单${order.id}已关闭${parts.length > 0 ? `：${parts.join('，')}` : ''}` }
-  })
 }
