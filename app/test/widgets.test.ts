@@ -5,6 +5,8 @@ import { appKey } from '../src/core/shell/useApp.ts'
 import TabBar from '../src/core/widgets/TabBar.vue'
 import TopBar from '../src/core/widgets/TopBar.vue'
 import UniLoadMore from '../src/core/widgets/UniLoadMore.vue'
+import CodeButton from '../src/core/widgets/CodeButton.vue'
+import PrimaryButton from '../src/core/widgets/PrimaryButton.vue'
 import Carousel from '../src/platform/ui/Carousel.vue'
 import { harness } from './harness.ts'
 
@@ -96,5 +98,43 @@ describe('carousel', () => {
     })
     expect(carousel.findAll('.van-swipe-item')).toHaveLength(3)
     expect(carousel.findAll('.slide').map((slide) => slide.text())).toEqual(['0', '1', '2'])
+  })
+})
+
+describe('code button', () => {
+  it('asks for a code until one is sent, then counts the seconds without a button to tap', async () => {
+    const view = mount(CodeButton, { props: { seconds: 0 } })
+    await tap(view, '获取验证码')
+    expect(view.emitted('ask')).toHaveLength(1)
+
+    await view.setProps({ seconds: 59 })
+    expect(view.find('button').exists()).toBe(false)
+    expect(view.text()).toBe('59秒后重新获取')
+
+    await view.setProps({ seconds: 0 })
+    expect(view.find('button').text()).toBe('获取验证码')
+  })
+})
+
+describe('primary button', () => {
+  it('sends its form as a submit button and only taps otherwise', async () => {
+    const submitted: string[] = []
+    const form = mount(
+      {
+        components: { PrimaryButton },
+        template: `<form @submit.prevent="sent('form')">
+        <PrimaryButton type="submit">确认提现</PrimaryButton>
+        <PrimaryButton class="aside" @click="sent('tap')">下一步</PrimaryButton>
+      </form>`,
+        methods: { sent: (what: string) => submitted.push(what) },
+      },
+      { attachTo: document.body },
+    )
+    await form.find('button[type="submit"]').trigger('click')
+    await tap(form, '下一步')
+    expect(submitted).toEqual(['form', 'tap'])
+    // The screen places the button by a class of its own.
+    expect(form.find('button.aside').text()).toBe('下一步')
+    form.unmount()
   })
 })
