@@ -86,8 +86,9 @@ export default class Order extends MemberListScreen<OrdersReply> {
     return STAGE_TABS.filter((tab) => this.buyer || !tab.buyerOnly)
   }
 
-  isCurrent(state: number): boolean {
-    return Number(this.CurType) === state
+  /** The stage shown, as a number whichever way the route gave it. */
+  get stage(): number {
+    return Number(this.CurType)
   }
 
   /** The role switch's two segments; the one filled is the role whose orders are listed. */
