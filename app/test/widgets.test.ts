@@ -5,6 +5,10 @@ import { appKey } from '../src/core/shell/useApp.ts'
 import TabBar from '../src/core/widgets/TabBar.vue'
 import TopBar from '../src/core/widgets/TopBar.vue'
 import UniLoadMore from '../src/core/widgets/UniLoadMore.vue'
+import CodeButton from '../src/core/widgets/CodeButton.vue'
+import FormRow from '../src/core/widgets/FormRow.vue'
+import StageTabs from '../src/core/widgets/StageTabs.vue'
+import PrimaryButton from '../src/core/widgets/PrimaryButton.vue'
 import Carousel from '../src/platform/ui/Carousel.vue'
 import { harness } from './harness.ts'
 
@@ -96,5 +100,75 @@ describe('carousel', () => {
     })
     expect(carousel.findAll('.van-swipe-item')).toHaveLength(3)
     expect(carousel.findAll('.slide').map((slide) => slide.text())).toEqual(['0', '1', '2'])
+  })
+})
+
+describe('code button', () => {
+  it('asks for a code until one is sent, then counts the seconds without a button to tap', async () => {
+    const view = mount(CodeButton, { props: { seconds: 0 } })
+    await tap(view, '获取验证码')
+    expect(view.emitted('ask')).toHaveLength(1)
+
+    await view.setProps({ seconds: 59 })
+    expect(view.find('button').exists()).toBe(false)
+    expect(view.text()).toBe('59秒后重新获取')
+
+    await view.setProps({ seconds: 0 })
+    expect(view.find('button').text()).toBe('获取验证码')
+  })
+})
+
+describe('primary button', () => {
+  it('sends its form as a submit button and only taps otherwise', async () => {
+    const submitted: string[] = []
+    const form = mount(
+      {
+        components: { PrimaryButton },
+        template: `<form @submit.prevent="sent('form')">
+        <PrimaryButton type="submit">确认提现</PrimaryButton>
+        <PrimaryButton class="aside" @click="sent('tap')">下一步</PrimaryButton>
+      </form>`,
+        methods: { sent: (what: string) => submitted.push(what) },
+      },
+      { attachTo: document.body },
+    )
+    await form.find('button[type="submit"]').trigger('click')
+    await tap(form, '下一步')
+    expect(submitted).toEqual(['form', 'tap'])
+    // The screen places the button by a class of its own.
+    expect(form.find('button.aside').text()).toBe('下一步')
+    form.unmount()
+  })
+})
+
+describe('form row', () => {
+  it('holds the screen’s own input between its label and what follows', async () => {
+    const view = mount({
+      components: { FormRow },
+      data: () => ({ mobile: '' }),
+      template: `<FormRow label="+86"><input v-model="mobile" aria-label="手机号" /><template #end><button>获取验证码</button></template></FormRow>`,
+    })
+    await view.find('input').setValue('13800138000')
+    expect((view.vm as unknown as { mobile: string }).mobile).toBe('13800138000')
+    expect([...view.element.children].map((child) => child.textContent || child.tagName)).toEqual([
+      '+86',
+      'INPUT',
+      '获取验证码',
+    ])
+  })
+})
+
+describe('stage tabs', () => {
+  it('marks the stage shown and hands on the stage tapped', async () => {
+    const tabs = [
+      { label: '全部', state: -1 },
+      { label: '待付款', state: 0 },
+      { label: '交易中', state: 1 },
+    ]
+    const view = mount(StageTabs, { props: { tabs, current: 0, name: '订单阶段' } })
+    expect(view.find('[aria-pressed="true"]').text()).toBe('待付款')
+    await tap(view, '交易中')
+    await tap(view, '全部')
+    expect(view.emitted('pick')).toEqual([[1], [-1]])
   })
 })

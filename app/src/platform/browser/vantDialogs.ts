@@ -2,7 +2,8 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import './vant.css'
 import type { Dialogs } from '../types.ts'
 
-const CONFIRM_COLOR = '#ff5000'
+// The dialog draws the colour inline, where the shell's tokens apply too.
+const CONFIRM_COLOR = 'var(--brand)'
 
 // One toast shows at a time: a loading toast would replace a message the member has not read
 // yet (the "注册成功" of a screen that goes back to one that loads), so it waits for the message.

@@ -1,49 +1,30 @@
 import type { BalanceRecord, BillEntry, BillTotals, ReplyOf, Yuan } from '@velmora/protocol'
 import { fen, formatYuan, fromYuan, withdrawalStateText } from '@velmora/protocol'
-import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
+import { MemberListScreen } from '../../../core/memberList.ts'
+import { dataList, PagedList, type ReloadOptions } from '../../../core/pagedList.ts'
 import { routeUrl } from '../../../core/query.ts'
-import { Screen } from '../../../core/shell/screen.ts'
-import { backControlVariant } from '../../../core/backControl.ts'
 
 type BillReply = ReplyOf<'Bill'>
 
-export default class Bill extends Screen {
+export default class Bill extends MemberListScreen<BillReply> {
   m: Partial<BalanceRecord> = {}
   Huizong: Partial<BillTotals> = {}
   /** The shop payment released to the member as seller and not yet withdrawn. */
   ShopMoney: Yuan = 0
   Bill: BillEntry[] = []
-  pg = 1
-  loadingType: LoadingType | undefined = 'more'
   PageShow = false
   PaddingTop = 'barpt0'
-  fanhui = ''
-  private readonly entries = new PagedList<Bill, BillEntry, BillReply>({
+  protected readonly list = new PagedList<Bill, BillEntry, BillReply>({
     rows: 'Bill',
     request: (screen, pg) => screen.app.service.GetData({ Types: 'Bill', pg }),
     page: (reply) => (reply.t === 1 ? dataList(reply) : { rows: [], end: undefined }),
   })
+  protected readonly pullDownMs = 3000
 
-  onShow(): void {
-    this.loadData()
-  }
-
-  onPullDownRefresh(): void {
-    this.loadData()
-    this.app.timers.after(3000, () => this.page.stopPullDownRefresh())
-  }
-
-  onReachBottom(): void {
-    if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
-    this.entries.more(this)
-  }
-
-  /** Page 1 again, with the balance and the month's totals, which only page 1 is read for. */
-  loadData(): void {
-    this.fanhui = backControlVariant(this.app.device.info())
-    if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
+  /** Page 1 comes with the balance and the month's totals, which only page 1 is read for. */
+  protected reloadOptions(): ReloadOptions<this, BillReply> {
     // "nomore" stays through a reload: only a fresh list shows loading.
-    this.entries.reload(this, {
+    return {
       showing: this.loadingType === 'more' ? 'loading' : null,
       then: (reply) => {
         if (reply.t !== 1) return
@@ -51,7 +32,7 @@ export default class Bill extends Screen {
         this.Huizong = reply.huizong
         this.ShopMoney = reply.ShopMoney
       },
-    })
+    }
   }
 
   /** Money in reads "入款"; any other direction is money out; a report not yet credited is neither. */
@@ -93,10 +74,6 @@ export default class Bill extends Screen {
 
   get shopMoneyShown(): boolean {
     return (fromYuan(this.ShopMoney) ?? 0) > 0
-  }
-
-  get empty(): boolean {
-    return this.entries.isEmpty(this)
   }
 
   BackUrl(): void {

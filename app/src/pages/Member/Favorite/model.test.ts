@@ -109,13 +109,18 @@ describe('favourites', () => {
     expect(h.requests.last!.fields.pg).toBe('2')
   })
 
-  it('signed out: the login screen, pushed once though asked twice; no rows', () => {
+  it('signed out: the login screen, nothing asked', () => {
     const h = harness()
     h.open('/pages/Member/Favorite')
     expect(h.stack).toEqual(['pages/Member/Favorite', 'pages/Member/Login'])
-    const favorite = h.navigator.stack[0].model as Favorite
-    h.requests.ofType('GetFavorite')[0].reply({ t: 0, msg: '请先登录' })
-    expect(h.stack).toEqual(['pages/Member/Favorite', 'pages/Member/Login'])
+    expect(h.requests.ofType('GetFavorite')).toHaveLength(0)
+  })
+
+  it('a session the service has ended: the login screen, no rows', () => {
+    const h = signedIn()
+    const favorite = h.open<Favorite>('/pages/Member/Favorite')
+    h.reply({ t: 0, msg: '请先登录' })
+    expect(h.stack.at(-1)).toBe('pages/Member/Login')
     expect(favorite.ShopList).toEqual([])
   })
 

@@ -55,7 +55,7 @@ describe('the orders list', () => {
     const { h, screen } = opened(url)
     expect(h.requests.last).toMatchObject({ method: 'GET', fields: { Types: 'GetOrder', pg: '1', ...fields } })
     if (tabs) expect(screen.tabs.map((tab) => tab.label)).toEqual(tabs)
-    expect(screen.tabs.filter((tab) => screen.isCurrent(tab.state)).map((tab) => tab.state)).toEqual([current])
+    expect(screen.tabs.filter((tab) => tab.state === screen.stage).map((tab) => tab.state)).toEqual([current])
   })
 
   it('pages on while pages come, and asks for nothing after the last', () => {

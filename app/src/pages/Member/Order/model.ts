@@ -10,12 +10,11 @@ import {
   ZERO,
   type Fen,
 } from '@velmora/protocol'
-import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
+import { MemberListScreen } from '../../../core/memberList.ts'
+import { dataList, PagedList } from '../../../core/pagedList.ts'
 import { routeUrl, type Query } from '../../../core/query.ts'
-import { Screen } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
 import { CLOSED, contractOpen, payOpen, releaseOpen, type OrderFacts } from '../deal/steps.ts'
-import { backControlVariant } from '../../../core/backControl.ts'
 
 const LOGIN = '/pages/Member/Login'
 
@@ -38,18 +37,17 @@ function amountOf(yuan: Yuan | undefined): Fen {
   return fromYuan(yuan) ?? ZERO
 }
 
-export default class Order extends Screen {
-  pg = 1
+type OrdersReply = ReplyOf<'GetOrder'>
+
+export default class Order extends MemberListScreen<OrdersReply> {
   /** 0 purchases, 1 sales; the route's text "0"/"1" counts the same. */
   role: number | string = 0
   /** The stage shown: `EVERY_ORDER`, or one stage. */
   CurType: number | string = EVERY_ORDER
   OrderList: OrderSummary[] = []
-  loadingType: LoadingType = 'more'
   PaddingTop = 'barpt0'
-  fanhui = ''
   // A tab's or a reload's list starts afresh: a page of an earlier one is dropped.
-  private readonly orders = new PagedList<Order, OrderSummary, ReplyOf<'GetOrder'>>({
+  protected readonly list = new PagedList<Order, OrderSummary, OrdersReply>({
     rows: 'OrderList',
     request: (screen, pg) =>
       screen.app.service.GetData({ Types: 'GetOrder', Role: screen.role, State: screen.CurType, pg }),
@@ -61,36 +59,10 @@ export default class Order extends Screen {
     if (query.state) this.CurType = query.state
   }
 
-  /** Back on top (after a payment, say), the list starts again from page 1. */
-  onShow(): void {
-    this.loadData()
-  }
-
-  onPullDownRefresh(): void {
-    this.loadData()
-    this.app.timers.after(1000, () => this.page.stopPullDownRefresh())
-  }
-
-  onReachBottom(): void {
-    this.orders.more(this)
-  }
-
-  /** Page 1 of the current role and stage, in place of what was shown. */
-  loadData(): void {
-    this.fanhui = backControlVariant(this.app.device.info())
-    if (!this.app.session.hasLogin) this.app.nav.push(LOGIN)
-    this.orders.reload(this)
-  }
-
   tabType(stage: number): void {
     this.CurType = stage
     this.OrderList = []
     this.loadData()
-  }
-
-  /** No order of this role and stage: the screen offers a way on instead. */
-  get empty(): boolean {
-    return this.orders.isEmpty(this)
   }
 
   /** "去逛逛": the shop window. */
@@ -114,8 +86,9 @@ export default class Order extends Screen {
     return STAGE_TABS.filter((tab) => this.buyer || !tab.buyerOnly)
   }
 
-  isCurrent(state: number): boolean {
-    return Number(this.CurType) === state
+  /** The stage shown, as a number whichever way the route gave it. */
+  get stage(): number {
+    return Number(this.CurType)
   }
 
   /** The role switch's two segments; the one filled is the role whose orders are listed. */

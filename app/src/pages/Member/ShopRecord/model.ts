@@ -15,13 +15,13 @@ import {
   type DealTerms,
 } from '@velmora/protocol'
 import { sellerLines, type FigureLine } from '../../../core/dealFigures.ts'
-import { dataList, PagedList, type LoadingType } from '../../../core/pagedList.ts'
+import { MemberListScreen } from '../../../core/memberList.ts'
+import { dataList, PagedList, type LoadingType, type ReloadOptions } from '../../../core/pagedList.ts'
 import { hideOnBack, toggleMask } from '../../../core/panelMask.ts'
 import { buildQuery, routeUrl } from '../../../core/query.ts'
-import { Screen, type PickedImage, type TimerHandle } from '../../../core/shell/screen.ts'
+import type { PickedImage, TimerHandle } from '../../../core/shell/screen.ts'
 import { shareShop } from '../../../core/shopShare.ts'
 import { takeTapGuard } from '../../../core/tapGuard.ts'
-import { backControlVariant } from '../../../core/backControl.ts'
 
 /** The four agreements by digit; all are needed to put a listing on sale. */
 export const SHELF_AGREEMENTS = ['1', '2', '3', '4'] as const
@@ -64,8 +64,9 @@ function isCompany(listing: Partial<ListingRecord>): boolean {
   return listing.Upgrade === 2 || listing.Upgrade === 4
 }
 
-export default class ShopRecord extends Screen {
-  pg = 1
+type ListingsReply = ReplyOf<'MemberShop'>
+
+export default class ShopRecord extends MemberListScreen<ListingsReply> {
   ShopList: ListingRecord[] = []
   /** Absent shows as "more". */
   loadingType: LoadingType | undefined = undefined
@@ -76,7 +77,6 @@ export default class ShopRecord extends Screen {
   cateMaskState = 0
   maskTimer: TimerHandle | undefined = undefined
   PaddingTop = 'barpt0'
-  fanhui = ''
   Daojishi = 0
   timer = 0
   /** A shelf step on its way: another tap would send it twice. */
@@ -93,39 +93,19 @@ export default class ShopRecord extends Screen {
   /** A price change or a deletion on its way. */
   managing = false
   // Every load starts the list again from page 1: a page of an earlier load is dropped.
-  private readonly listings = new PagedList<ShopRecord, ListingRecord, ReplyOf<'MemberShop'>>({
+  protected readonly list = new PagedList<ShopRecord, ListingRecord, ListingsReply>({
     rows: 'ShopList',
     request: (screen, pg) => screen.app.service.GetData({ Types: 'MemberShop', pg }),
     page: dataList,
   })
 
-  onShow(): void {
-    this.loadData()
-  }
-
-  onPullDownRefresh(): void {
-    this.loadData()
-    this.app.timers.after(1000, () => this.page.stopPullDownRefresh())
-  }
-
-  onReachBottom(): void {
-    this.listings.more(this)
-  }
-
-  /** Page 1 again, in place of the rows shown. */
-  loadData(): void {
-    this.fanhui = backControlVariant(this.app.device.info())
-    if (!this.app.session.hasLogin) this.app.nav.push('/pages/Member/Login')
-    this.listings.reload(this, {
+  /** Page 1 comes with today's fee rates. */
+  protected reloadOptions(): ReloadOptions<this, ListingsReply> {
+    return {
       then: (reply) => {
         this.Fees = reply.Fees ?? this.Fees
       },
-    })
-  }
-
-  /** Nothing offered yet: the screen offers publishing a shop instead. */
-  get empty(): boolean {
-    return this.listings.isEmpty(this)
+    }
   }
 
   /**
