@@ -101,11 +101,13 @@ describe('readiness with a part away', () => {
   async function readinessOver(database: Database) {
     const hosts = await startTestHosts({ readinessDatabase: database })
     try {
-      return await readiness(hosts.service)
+      const asked = Date.now()
+      return { ...(await readiness(hosts.service)), tookMs: Date.now() - asked }
     } finally {
       await hosts.close()
     }
   }
+  const unready = { status: 503, body: { status: 'unready', failed: ['database'] } }
 
   it('names the database when SQLite cannot be read', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-ready-'))
@@ -113,7 +115,7 @@ describe('readiness with a part away', () => {
     await migrateToLatest(database)
     await database.close()
     try {
-      expect(await readinessOver(database)).toEqual({ status: 503, body: { status: 'unready', failed: ['database'] } })
+      expect(await readinessOver(database)).toMatchObject(unready)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -127,10 +129,11 @@ describe('readiness with a part away', () => {
     await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done))
     const mute = openDatabase({ url: `postgres://velmora@127.0.0.1:${(silent.address() as { port: number }).port}/v` })
     try {
-      expect(await readinessOver(refused)).toEqual({ status: 503, body: { status: 'unready', failed: ['database'] } })
-      const asked = Date.now()
-      expect(await readinessOver(mute)).toEqual({ status: 503, body: { status: 'unready', failed: ['database'] } })
-      expect(Date.now() - asked).toBeLessThan(2500)
+      expect(await readinessOver(refused)).toMatchObject(unready)
+      // Timed from the request alone: starting the hosts beside it is slow on a busy machine.
+      const { tookMs, ...answer } = await readinessOver(mute)
+      expect(answer).toEqual(unready)
+      expect(tookMs).toBeLessThan(2500)
     } finally {
       for (const socket of sockets) socket.destroy()
       silent.close()
@@ -141,12 +144,12 @@ describe('readiness with a part away', () => {
   it('names the migrations while the schema lacks some', async () => {
     const database = await freshDatabase('0007_money')
     try {
-      expect(await readinessOver(database)).toEqual({
+      expect(await readinessOver(database)).toMatchObject({
         status: 503,
         body: { status: 'unready', failed: ['migrations'] },
       })
       await migrateToLatest(database)
-      expect(await readinessOver(database)).toEqual({ status: 200, body: { status: 'ready' } })
+      expect(await readinessOver(database)).toMatchObject({ status: 200, body: { status: 'ready' } })
     } finally {
       await database.close()
     }
