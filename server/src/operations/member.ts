@@ -18,6 +18,7 @@ import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
 import { pictureAddress } from '../pictures/index.ts'
 import type { Config } from '../config.ts'
+import { alertSummaryRecord } from './alertsWire.ts'
 import { memberProfile, memberSummary, signInRecord } from './memberWire.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
@@ -176,7 +177,7 @@ export function registerMember(registry: Registry): void {
         ctx.config,
         memberSummary(ctx.member, ctx.config.restrictedMode, await memberBalance(ctx.db, ctx.member.id)),
       ),
-      Alerts: await alertSummary(ctx.db, ctx.member.id),
+      Alerts: alertSummaryRecord(await alertSummary(ctx.db, ctx.member.id)),
     }),
   })
 
