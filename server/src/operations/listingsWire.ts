@@ -1,6 +1,6 @@
 import { toYuan, type ListingRecord } from '@velmora/protocol'
 import type { Millis } from '../db/schema.ts'
-import { toSummary } from '../domain/market/shopRecords.ts'
+import { toSummary } from './marketWire.ts'
 import type { MemberListing } from '../domain/trading/listings.ts'
 
 // A seller's listings as the app's screens receive them.

@@ -10,7 +10,7 @@ import {
 } from '@velmora/protocol'
 import type { Member, Millis } from '../db/schema.ts'
 import type { Favorite } from '../domain/member/favorites.ts'
-import { toSummary } from '../domain/market/shopRecords.ts'
+import { toSummary } from './marketWire.ts'
 
 // The member's own screens as the wire has them, made from the member's row.
 
