@@ -1,4 +1,4 @@
-import { fromYuan, toYuan, ZERO, type MemberDetailRecord, type MemberRow } from '@velmora/protocol'
+import { toYuan, type MemberDetailRecord, type MemberRow } from '@velmora/protocol'
 import { AVATAR_NAME, avatarKey } from '../domain/member/avatars.ts'
 import {
   closeMember,
@@ -126,7 +126,7 @@ export function memberHandlers({
             role: row.buyer === parts.member.mobile ? ('buyer' as const) : ('seller' as const),
             shop: order.shop,
             stage: order.stage,
-            total: toYuan(fromYuan(row.total) ?? ZERO),
+            total: toYuan(row.total),
             createdAt: order.createdAt,
           }
         }),
