@@ -227,7 +227,7 @@ describe('closing a member’s account', () => {
     ).toEqual({ ok: false, msg: ACCOUNT_CLOSED, duplicate: false })
     expect(await rechargeReport(member.id).catch((error: Error) => error.message)).toBe(ACCOUNT_CLOSED)
 
-    const market = (await searchShops(host.db, { siteId: 1 }, { pageSize: 1000, now })).rows.map((row) => row.Id)
+    const market = (await searchShops(host.db, { siteId: 1 }, { pageSize: 1000, now })).rows.map((row) => row.id)
     for (const id of [offSale, draft, refused, sold]) expect(market).not.toContain(id)
     expect(await host.db.selectFrom('shops').select('id').where('seller_id', '=', member.id).execute()).toHaveLength(4)
     // Nor does a session made for the account meanwhile let anybody in as it.

@@ -1,8 +1,9 @@
 import type { ParseArgsConfig } from 'node:util'
-import { orderStateFrom } from '@velmora/protocol'
+import { formatYuan, orderStageName, orderStateFrom } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
 import { dateTimeText } from '../calendar.ts'
-import { operatorOrders } from '../domain/trading/orderRecords.ts'
+import { operatorOrders, type OperatorOrder } from '../domain/trading/orderRecords.ts'
+import { dealAmounts } from '../operations/tradingWire.ts'
 import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/operatorSteps.ts'
 import type { Result } from '../result.ts'
 import { OPERATOR, orderTimeline, type Actor } from '../domain/trading/timeline.ts'
@@ -10,6 +11,26 @@ import { CommandError, parseOptions, UsageError, type CommandIo, type DatabaseCo
 import { table } from './table.ts'
 
 // The operator moves an order from stage to stage; the buyer's money steps are the app's.
+
+/** An order as the list prints it: yuan with two decimals, the time in China. */
+const listed = (row: OperatorOrder) => ({
+  id: row.id,
+  state: row.state,
+  stage: orderStageName(row.state),
+  shopId: row.shopId,
+  shop: row.shop,
+  buyer: row.buyer,
+  seller: row.seller,
+  total: formatYuan(row.total, 'fixed'),
+  amounts: dealAmounts(row.order),
+  paid: formatYuan(row.paid, 'fixed'),
+  released: row.released,
+  created: dateTimeText(row.createdAt),
+  createdAt: row.createdAt,
+  next: row.next,
+  signUrl: row.signUrl,
+  consultant: row.consultant,
+})
 
 const USAGE = {
   list: 'order:list [--state N] [--json]',
@@ -77,7 +98,7 @@ export const orderCommands: Record<string, DatabaseCommand> = {
       const state = asked === undefined ? undefined : orderStateFrom(asked)
       if (asked !== undefined && state === undefined)
         throw new CommandError('--state is -1 (closed) or a stage from 0 to 4')
-      const rows = await operatorOrders(db, state === undefined ? {} : { state })
+      const rows = (await operatorOrders(db, state === undefined ? {} : { state })).map(listed)
       if (values.json) {
         print(JSON.stringify(rows))
         return

@@ -1,4 +1,12 @@
 import {
+  toYuan,
+  type ArticleDetail,
+  type ArticleRow,
+  type BannerRow,
+  type ConsultantRow,
+  type FeaturedShopRow,
+} from '@velmora/protocol'
+import {
   CONTENT_KINDS,
   ContentError,
   edit,
@@ -18,6 +26,11 @@ import {
   previewArticle,
   saveBanner,
   saveConsultant,
+  type Banner,
+  type Consultant,
+  type FeaturedShop,
+  type OperatorArticle,
+  type OperatorArticleRow,
 } from '../domain/content/operatorContent.ts'
 import { dateFromText } from '../calendar.ts'
 import type { HostContext } from '../hostContext.ts'
@@ -26,6 +39,46 @@ import { beforeAndAfter, invalid, notFound, objectBody, refused, type Body, type
 import { flag, optionalText, paging, wholeNumber } from './input.ts'
 
 // News, notices and help articles, the home screen's banners, featured shops and consultants.
+
+// The operator's records as the console receives them, made from the domain's.
+
+const articleRow = (article: OperatorArticleRow): ArticleRow => ({
+  kind: article.kind,
+  id: article.id,
+  title: article.title,
+  summary: article.summary,
+  picture: article.picture,
+  publishedAt: article.publishedAt,
+  withdrawnAt: article.withdrawnAt,
+  block: article.block,
+  recommended: article.recommended,
+})
+
+const articleDetail = (article: OperatorArticle): ArticleDetail => ({ ...articleRow(article), html: article.html })
+
+const bannerRow = (banner: Banner): BannerRow => ({
+  id: banner.id,
+  img: banner.img,
+  url: banner.url,
+  position: banner.position,
+})
+
+const consultantRow = (consultant: Consultant): ConsultantRow => ({
+  id: consultant.id,
+  name: consultant.name,
+  qq: consultant.qq,
+  tel: consultant.tel,
+})
+
+const featuredShopRow = (shop: FeaturedShop): FeaturedShopRow => ({
+  id: shop.id,
+  saleNo: shop.saleNo,
+  title: shop.title,
+  siteId: shop.siteId,
+  price: toYuan(shop.price),
+  recommended: shop.recommended,
+  special: shop.special,
+})
 
 /** The longest article body a staff member may send, in UTF-16 units: what bounds one sanitiser run. */
 export const MAX_HTML = 200_000
@@ -82,7 +135,7 @@ async function contentStep<T>(work: () => Promise<T>): Promise<T> {
 const summaryOf = async (db: Db, kind: ContentKind, id: number) => {
   const article = await operatorArticle(db, kind, id)
   if (!article) return undefined
-  const { html, ...rest } = article
+  const { html, ...rest } = articleDetail(article)
   return { ...rest, htmlLength: html.length }
 }
 
@@ -108,12 +161,13 @@ export function contentHandlers({
   return {
     async articles({ params, query }) {
       const { page, pageSize, offset } = paging(query)
-      return { ...(await operatorArticles(db, kindOf(params.kind), { limit: pageSize, offset })), page, pageSize }
+      const { rows, total } = await operatorArticles(db, kindOf(params.kind), { limit: pageSize, offset })
+      return { rows: rows.map(articleRow), total, page, pageSize }
     },
     async article({ params }) {
       const article = await operatorArticle(db, kindOf(params.kind), params.id)
       if (!article) throw notFound('没有这篇文章')
-      return article
+      return articleDetail(article)
     },
     async articlePreview({ body }) {
       const html = objectBody(body).html
@@ -159,7 +213,7 @@ export function contentHandlers({
       return { msg: '已撤下' }
     },
 
-    banners: () => listBanners(db),
+    banners: async () => (await listBanners(db)).map(bannerRow),
     async bannerSave({ body, audit }) {
       const { id } = body
       const trail = audit({
@@ -178,7 +232,7 @@ export function contentHandlers({
         trail,
       )
       if (!saved.ok) throw refused(saved.msg)
-      return saved.banner
+      return bannerRow(saved.banner)
     },
     async bannerDelete({ params, audit }) {
       const trail = audit({ target: `banner:${params.id}`, before: (trx) => bannerOf(trx, params.id) })
@@ -189,7 +243,8 @@ export function contentHandlers({
 
     async featuredShops({ query }) {
       const { page, pageSize, offset } = paging(query)
-      return { ...(await featuredShops(db, query.keywords ?? '', { limit: pageSize, offset })), page, pageSize }
+      const { rows, total } = await featuredShops(db, query.keywords ?? '', { limit: pageSize, offset })
+      return { rows: rows.map(featuredShopRow), total, page, pageSize }
     },
     async shopFeature({ params, body, audit }) {
       const wanted = body
@@ -206,7 +261,7 @@ export function contentHandlers({
       return { msg: done.msg }
     },
 
-    consultants: () => listConsultants(db),
+    consultants: async () => (await listConsultants(db)).map(consultantRow),
     async consultantSave({ body, audit }) {
       const { id } = body
       const consultantOf = (trx: Db, one: number) =>
@@ -227,7 +282,7 @@ export function contentHandlers({
         trail,
       )
       if (!saved.ok) throw refused(saved.msg)
-      return saved.consultant
+      return consultantRow(saved.consultant)
     },
   }
 }

@@ -1,4 +1,4 @@
-import { fromYuan, toYuan, ZERO } from '@velmora/protocol'
+import { toYuan, type MemberDetailRecord, type MemberRow } from '@velmora/protocol'
 import { AVATAR_NAME, avatarKey } from '../domain/member/avatars.ts'
 import {
   closeMember,
@@ -8,6 +8,8 @@ import {
   searchMembers,
   unlockMember,
   type AccountState,
+  type MemberAccount,
+  type MemberParts,
 } from '../domain/member/accounts.ts'
 import type { Result } from '../result.ts'
 import { operatorListings } from '../domain/trading/listings.ts'
@@ -27,6 +29,50 @@ import { rechargeRow } from './wallet.ts'
 const RECENT = 50
 
 const ACCOUNT_STATES: readonly AccountState[] = ['active', 'locked', 'closed']
+
+// The console's member records, made from the domain's: balances and bill amounts in yuan.
+
+const memberRow = (account: MemberAccount): MemberRow => ({
+  id: account.id,
+  mobile: account.mobile,
+  nick: account.nick,
+  createdAt: account.createdAt,
+  balance: toYuan(account.balance),
+  locked: account.locked,
+  closed: account.closed,
+})
+
+const partsRecord = ({
+  member,
+  identity,
+  bill,
+  cards,
+}: MemberParts): Omit<MemberDetailRecord, 'orders' | 'listings' | 'recharges'> => ({
+  member: {
+    ...memberRow(member),
+    gender: member.gender,
+    hasPassword: member.hasPassword,
+    hasPaypass: member.hasPaypass,
+    sessions: member.sessions,
+  },
+  identity: identity && { realName: identity.realName },
+  bill: bill.map((line) => ({
+    id: line.id,
+    at: line.at,
+    kind: line.kind,
+    amount: toYuan(line.amount),
+    balance: toYuan(line.balance),
+    orderId: line.orderId,
+    memo: line.memo,
+  })),
+  cards: cards.map((card) => ({
+    id: card.id,
+    bank: card.bank,
+    lastFour: card.lastFour,
+    holder: card.holder,
+    isDefault: card.isDefault,
+  })),
+})
 
 // Only states: the log is never changed, so it must hold nothing a closed account takes away.
 async function memberState(db: Db, id: number) {
@@ -62,8 +108,8 @@ export function memberHandlers({
         throw invalid('会员状态应为 active（正常）、locked（已锁定）或 closed（已注销）')
       const { page, pageSize, offset } = paging(query)
       const search = { ...searchOf(query), ...(state === undefined ? {} : { state: state as AccountState }) }
-      const found = await searchMembers(db, search, { limit: pageSize, offset })
-      return { ...found, page, pageSize }
+      const { rows, total } = await searchMembers(db, search, { limit: pageSize, offset })
+      return { rows: rows.map(memberRow), total, page, pageSize }
     },
 
     async member({ params }) {
@@ -72,7 +118,7 @@ export function memberHandlers({
       const orders = await operatorOrders(db, { memberId: params.id }, { limit: RECENT })
       const listings = await operatorListings(db, { sellerId: params.id }, { limit: RECENT })
       return {
-        ...parts,
+        ...partsRecord(parts),
         orders: orders.map((row) => {
           const order = orderRow(row)
           return {
@@ -80,7 +126,7 @@ export function memberHandlers({
             role: row.buyer === parts.member.mobile ? ('buyer' as const) : ('seller' as const),
             shop: order.shop,
             stage: order.stage,
-            total: toYuan(fromYuan(row.total) ?? ZERO),
+            total: toYuan(row.total),
             createdAt: order.createdAt,
           }
         }),

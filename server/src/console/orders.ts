@@ -1,6 +1,7 @@
-import { fromYuan, orderLive, orderStateFrom, toYuan, ZERO, type OrderRow, type StaffIdentity } from '@velmora/protocol'
+import { orderLive, orderStageName, orderStateFrom, toYuan, type OrderRow, type StaffIdentity } from '@velmora/protocol'
 import type { Db } from '../db/schema.ts'
-import { countOperatorOrders, masked, operatorOrders, type OperatorOrderRow } from '../domain/trading/orderRecords.ts'
+import { countOperatorOrders, masked, operatorOrders, type OperatorOrder } from '../domain/trading/orderRecords.ts'
+import { dealAmounts } from '../operations/tradingWire.ts'
 import { closeOrder, markSigned, openContract, passInspection } from '../domain/trading/operatorSteps.ts'
 import type { Result } from '../result.ts'
 import { orderTimeline, type Actor } from '../domain/trading/timeline.ts'
@@ -11,20 +12,18 @@ import { paging, searchOf } from './input.ts'
 
 // Orders by stage, each with its one step forward, and closing a live deal.
 
-const yuan = (text: string) => toYuan(fromYuan(text) ?? ZERO)
-
-export function orderRow(row: OperatorOrderRow): OrderRow {
+export function orderRow(row: OperatorOrder): OrderRow {
   return {
     id: row.id,
     state: row.state,
-    stage: row.stage,
+    stage: orderStageName(row.state),
     shopId: row.shopId,
     shop: row.shop,
     // Found by the whole number, shown masked: the whole one only through the deal page's audited look.
     buyer: masked(row.buyer),
     seller: row.seller === '' ? '' : masked(row.seller),
-    amounts: row.amounts,
-    paid: yuan(row.paid),
+    amounts: dealAmounts(row.order),
+    paid: toYuan(row.paid),
     released: row.released,
     createdAt: row.createdAt,
     next: row.next,

@@ -1,5 +1,5 @@
-import { actionsOf, type ConsoleSession } from '@velmora/protocol'
-import { completeSetup, setupInfo } from '../domain/staff/accounts.ts'
+import { actionsOf, type ConsoleSession, type SetupInfo } from '@velmora/protocol'
+import { completeSetup, setupInfo, type SetupDetails } from '../domain/staff/accounts.ts'
 import { auditTrail, recordAudit } from '../domain/staff/audit.ts'
 import type { Db } from '../db/schema.ts'
 import { endStaffSession, signInStaff, type StaffSession } from '../domain/staff/sessions.ts'
@@ -17,6 +17,14 @@ function sessionReply(session: StaffSession): ConsoleSession {
   }
 }
 
+const setupInfoReply = (setup: SetupDetails): SetupInfo => ({
+  username: setup.username,
+  role: setup.role,
+  otpauthUri: setup.otpauthUri,
+  qrCode: setup.qrCode,
+  secret: setup.secret,
+})
+
 export function sessionHandlers(
   ctx: HostContext,
 ): Handlers<'setupInfo' | 'setupComplete' | 'signIn' | 'session' | 'signOut'> {
@@ -25,8 +33,7 @@ export function sessionHandlers(
     async setupInfo({ body, now }) {
       const info = await setupInfo(ctx.db, body.token, now, settings.staffKey)
       if (!info.ok) throw new ConsoleFailure('expired', info.msg)
-      const { ok: _ok, ...reply } = info
-      return reply
+      return setupInfoReply(info)
     },
 
     async setupComplete({ body, now, client }) {

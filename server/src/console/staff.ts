@@ -1,5 +1,14 @@
+import type { SetupLink, StaffRow } from '@velmora/protocol'
 import type { Config } from '../config.ts'
-import { addStaff, listStaff, resetStaff, setDisabled, type StaffTerms } from '../domain/staff/accounts.ts'
+import {
+  addStaff,
+  listStaff,
+  resetStaff,
+  setDisabled,
+  type IssuedSetup,
+  type StaffAccount,
+  type StaffTerms,
+} from '../domain/staff/accounts.ts'
 import { searchAudit } from '../domain/staff/audit.ts'
 import type { HostContext } from '../hostContext.ts'
 import type { Db } from '../db/schema.ts'
@@ -15,6 +24,24 @@ export const staffTerms = (config: Config, now: number): StaffTerms => ({
   setupHours: config.console.setupHours,
 })
 
+// The console's records of staff accounts, made from the domain's (the audit log keeps these too).
+
+const staffRow = (account: StaffAccount): StaffRow => ({
+  id: account.id,
+  username: account.username,
+  role: account.role,
+  enrolled: account.enrolled,
+  disabled: account.disabled,
+  lockedUntil: account.lockedUntil,
+  createdAt: account.createdAt,
+  lastSignInAt: account.lastSignInAt,
+  name: account.name,
+  tel: account.tel,
+  qq: account.qq,
+})
+
+const setupLink = (setup: IssuedSetup): SetupLink => ({ url: setup.url, expiresAt: setup.expiresAt })
+
 function millisOf(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined
   if (!/^\d{1,15}$/.test(text)) throw invalid('时间为毫秒数')
@@ -25,10 +52,13 @@ export function staffHandlers({
   db,
   config,
 }: HostContext): Handlers<'staff' | 'staffAdd' | 'staffReset' | 'staffDisable' | 'staffEnable' | 'audit'> {
-  const account = async (trx: Db, id: number) => (await listStaff(trx, 0)).find((row) => row.id === id)
+  const account = async (trx: Db, id: number) => {
+    const found = (await listStaff(trx, 0)).find((row) => row.id === id)
+    return found && staffRow(found)
+  }
   const state = (id: number) => (trx: Db) => account(trx, id)
   return {
-    staff: ({ now }) => listStaff(db, now),
+    staff: async ({ now }) => (await listStaff(db, now)).map(staffRow),
 
     async staffAdd({ body, now, audit }) {
       const added = await addStaff(
@@ -39,7 +69,7 @@ export function staffHandlers({
         audit({ target: (id) => `staff:${id}`, after: (trx, id) => account(trx, Number(id)) }),
       )
       if (!added.ok) throw refused(added.msg)
-      return added.link
+      return setupLink(added.link)
     },
 
     async staffReset({ params, now, audit, staff }) {
@@ -47,7 +77,7 @@ export function staffHandlers({
       const trail = audit(beforeAndAfter(`staff:${params.id}`, state(params.id)))
       const reset = await resetStaff(db, params.id, staffTerms(config, now), trail)
       if (!reset.ok) throw refused(reset.msg)
-      return reset.link
+      return setupLink(reset.link)
     },
 
     async staffDisable({ params, now, audit, staff }) {

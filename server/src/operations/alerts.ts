@@ -1,5 +1,6 @@
 import { deleteSearch, renameSearch, savedSearchList, saveSearch, setAlertSms } from '../domain/alerts/savedSearches.ts'
 import type { Result } from '../result.ts'
+import { savedSearchRecord } from './alertsWire.ts'
 import type { Registry } from './registry.ts'
 
 const changed = (result: Result) =>
@@ -19,7 +20,7 @@ export function registerAlerts(registry: Registry): void {
     member: 'required',
     handle: async ({ Id }, ctx) => {
       const list = await savedSearchList(ctx.db, ctx.member.id, ctx.now(), Id > 0 ? Id : undefined)
-      return list.ok ? { t: 1, DataList: list.rows } : { t: 0, msg: list.msg }
+      return list.ok ? { t: 1, DataList: list.rows.map(savedSearchRecord) } : { t: 0, msg: list.msg }
     },
   })
 

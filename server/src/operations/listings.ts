@@ -11,6 +11,7 @@ import {
 } from '../domain/trading/listings.ts'
 import { feeRates, payWithin } from '../domain/trading/terms.ts'
 import { oneKeySale, valueShop } from '../domain/trading/valuations.ts'
+import { listingRecord } from './listingsWire.ts'
 import { signInRecord } from './memberWire.ts'
 import type { Registry } from './registry.ts'
 
@@ -34,8 +35,14 @@ export function registerListings(registry: Registry): void {
   registry.add('MemberShop', {
     member: 'required',
     handle: async ({ pg }, ctx) => {
-      const { rows, end } = await listingsPage(ctx.db, ctx.member.id, pg, ctx.now())
-      return { t: 1, DataList: rows, end, Fees: feeRatesRecord(feeRates(ctx.config)) }
+      const now = ctx.now()
+      const { rows, end } = await listingsPage(ctx.db, ctx.member.id, pg)
+      return {
+        t: 1,
+        DataList: rows.map((listing) => listingRecord(listing, now)),
+        end,
+        Fees: feeRatesRecord(feeRates(ctx.config)),
+      }
     },
   })
 

@@ -6,6 +6,7 @@ import { listingFilter } from '../domain/market/shopFilter.ts'
 import { viewerDevice } from '../domain/market/shopViews.ts'
 import { releaseLapsedHold } from '../domain/trading/unpaidClose.ts'
 import { payWithin } from '../domain/trading/terms.ts'
+import { toDetail, toSummary } from './marketWire.ts'
 import type { Registry } from './registry.ts'
 
 const NO_SUCH_SHOP = '该网店不存在或已下架'
@@ -29,8 +30,8 @@ export function registerMarket(registry: Registry): void {
         QQ: config.consultQq,
         Applets: config.restrictedMode,
         BannerList,
-        TejiaList,
-        ShopList: first.rows,
+        TejiaList: TejiaList.map((shop) => toSummary(shop, at)),
+        ShopList: first.rows.map((shop) => toSummary(shop, at)),
         ShopEnd: first.end,
       }
     },
@@ -42,8 +43,9 @@ export function registerMarket(registry: Registry): void {
     handle: async ({ Category, pg }, { db, now }) => {
       // Category 0 is every category: the same page as the home screen's, kept once.
       const filter = Category > 0 ? { recommended: true, categories: [Category] } : { recommended: true }
-      const page = await searchShops(db, filter, { page: pg, now: now() })
-      return { t: 1, ShopList: page.rows, end: page.end }
+      const at = now()
+      const page = await searchShops(db, filter, { page: pg, now: at })
+      return { t: 1, ShopList: page.rows.map((shop) => toSummary(shop, at)), end: page.end }
     },
   })
 
@@ -51,13 +53,14 @@ export function registerMarket(registry: Registry): void {
     member: 'none',
     kept: { scope: 'market', key: (fields) => (fields.pg <= KEPT_PAGES ? JSON.stringify(fields) : undefined) },
     handle: async (fields, { db, now }) => {
+      const at = now()
       const page = await searchShops(db, listingFilter(fields.SiteId, fields), {
         sorting: fields.Sorting as Sorting,
         page: fields.pg,
         pageSize: PAGE_SIZE,
-        now: now(),
+        now: at,
       })
-      return { t: 1, DataList: page.rows, end: page.end }
+      return { t: 1, DataList: page.rows.map((shop) => toSummary(shop, at)), end: page.end }
     },
   })
 
@@ -75,14 +78,13 @@ export function registerMarket(registry: Registry): void {
           viewer: member?.id ?? null,
           device: viewerDevice(config.deviceKey, member, ip),
           views,
-          applets: config.restrictedMode,
           now: at,
         })
       let opened = await open()
       // A hold that ran out still hides the shop until it is closed: closed here, without waiting for the timer.
       if (!opened.found && (await releaseLapsedHold(db, Id, at, payWithin(config)))) opened = await open()
       return opened.found
-        ? { t: 1, data: opened.record, Fees: feeRatesRecord(feeRates(config)) }
+        ? { t: 1, data: toDetail(opened.detail, config.restrictedMode, at), Fees: feeRatesRecord(feeRates(config)) }
         : { t: 0, msg: NO_SUCH_SHOP }
     },
   })

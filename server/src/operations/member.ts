@@ -18,7 +18,8 @@ import { SignInClients } from '../domain/member/signInRate.ts'
 import { issueCode, SmsPurpose, withdrawCode } from '../domain/member/smsCodes.ts'
 import { pictureAddress } from '../pictures/index.ts'
 import type { Config } from '../config.ts'
-import { memberProfile, memberSummary, signInRecord } from './memberWire.ts'
+import { alertSummaryRecord } from './alertsWire.ts'
+import { favoriteRecord, memberProfile, memberSummary, signInRecord } from './memberWire.ts'
 import type { OperationContext, Registry } from './registry.ts'
 
 const NO_WECHAT = '暂不支持微信登录，请使用手机号登录'
@@ -176,7 +177,7 @@ export function registerMember(registry: Registry): void {
         ctx.config,
         memberSummary(ctx.member, ctx.config.restrictedMode, await memberBalance(ctx.db, ctx.member.id)),
       ),
-      Alerts: await alertSummary(ctx.db, ctx.member.id),
+      Alerts: alertSummaryRecord(await alertSummary(ctx.db, ctx.member.id)),
     }),
   })
 
@@ -240,8 +241,9 @@ export function registerMember(registry: Registry): void {
   registry.add('GetFavorite', {
     member: 'required',
     handle: async ({ pg }, ctx) => {
-      const { rows, end } = await favoritesPage(ctx.db, ctx.member.id, pg, ctx.now())
-      return { t: 1, DataList: rows, end }
+      const now = ctx.now()
+      const { rows, end } = await favoritesPage(ctx.db, ctx.member.id, pg)
+      return { t: 1, DataList: rows.map((favorite) => favoriteRecord(favorite, now)), end }
     },
   })
 

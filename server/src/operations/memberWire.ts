@@ -1,5 +1,16 @@
-import { formatYuan, type Fen, type MemberProfile, type MemberSummary, type SignInRecord } from '@velmora/protocol'
-import type { Member } from '../db/schema.ts'
+import {
+  formatYuan,
+  toYuan,
+  type Fen,
+  type MemberProfile,
+  type MemberSummary,
+  type PriceDropRecord,
+  type ShopSummary,
+  type SignInRecord,
+} from '@velmora/protocol'
+import type { Member, Millis } from '../db/schema.ts'
+import type { Favorite } from '../domain/member/favorites.ts'
+import { toSummary } from './marketWire.ts'
 
 // The member's own screens as the wire has them, made from the member's row.
 
@@ -36,3 +47,9 @@ export function memberProfile(member: Member, legalName: string | null): MemberP
     HasPassword: member.password_hash !== null,
   }
 }
+
+/** A followed shop's list row, with the price before a drop when there was one. */
+export const favoriteRecord = (favorite: Favorite, now: Millis): ShopSummary & Partial<PriceDropRecord> => ({
+  ...toSummary(favorite.shop, now),
+  ...(favorite.priceBefore === null ? {} : { OldPrice: toYuan(favorite.priceBefore) }),
+})

@@ -4,6 +4,7 @@ import { orderTerms } from '../domain/trading/terms.ts'
 import { createOrder, payOrder, releasePayment, type MoneyStep, type OrderTerms } from '../domain/trading/buyerSteps.ts'
 import { fileProceedsWithdrawal } from '../domain/wallet/memberWithdrawals.ts'
 import type { MemberContext, OperationContext, Registry } from './registry.ts'
+import { orderDetailRecord, orderSummary } from './tradingWire.ts'
 
 const RESTRICTED = 'Velmora小程序仅提供网店信息的比价、信息查询，如需其他操作请联系官网'
 const NO_SUCH_ORDER = '订单不存在'
@@ -33,7 +34,7 @@ export function registerTrading(registry: Registry): void {
     handle: async ({ Role, State, pg }, ctx) => {
       const role = Role === 1 ? 'seller' : 'buyer'
       const { rows, end } = await memberOrders(ctx.db, ctx.member.id, { role, state: State, page: pg })
-      return { t: 1, DataList: rows, end }
+      return { t: 1, DataList: rows.map((row) => orderSummary(row, role)), end }
     },
   })
 
@@ -48,7 +49,7 @@ export function registerTrading(registry: Registry): void {
         IsPaypass: member.paypass_hash !== null,
         HasCard: found.standing.hasCard,
       }
-      return { t: 2, DataList: found.order, MemberList }
+      return { t: 2, DataList: orderDetailRecord(found.order, member.nick), MemberList }
     },
   })
 

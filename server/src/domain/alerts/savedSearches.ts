@@ -4,9 +4,8 @@ import {
   SAVED_SEARCH_NAME_MAX,
   mainCategories,
   siteNames,
-  type AlertSummary,
   type ParsedRequest,
-  type SavedSearchRecord,
+  type savedSearchLink,
 } from '@velmora/protocol'
 import { keyLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
@@ -170,16 +169,13 @@ function wireList(values: readonly (number | string)[]): string {
 
 const wireBound = (value: number | null) => (value === null ? '' : String(value))
 
-/** A stored search's query as the wire and the listing's route carry it. */
-export function queryFields(row: {
-  id: number
-  site_id: number
-  query: string
-}): Omit<SavedSearchRecord, 'Name' | 'Count' | 'New'> {
-  const query = JSON.parse(row.query) as SavedQuery
+/** A search's query as a notice's link (and the app's list) carries it. */
+export type LinkFields = Parameters<typeof savedSearchLink>[0]
+
+export function linkFields(id: number, siteId: number, query: SavedQuery): LinkFields {
   return {
-    Id: row.id,
-    SiteId: row.site_id,
+    Id: id,
+    SiteId: siteId,
     keywords: query.keywords,
     Modes: wireList(query.Modes),
     Credit: wireList(query.Credit),
@@ -192,6 +188,21 @@ export function queryFields(row: {
   }
 }
 
+/** A stored search's query as the link carries it. */
+export const queryFields = (row: { id: number; site_id: number; query: string }): LinkFields =>
+  linkFields(row.id, row.site_id, JSON.parse(row.query) as SavedQuery)
+
+export interface SavedSearch {
+  id: number
+  name: string
+  siteId: number
+  query: SavedQuery
+  /** Shops on sale that match now, counted up to `SAVED_SEARCH_COUNT_CAP`. */
+  matching: number
+  /** Shops that came to match since the member last looked at it. */
+  fresh: number
+}
+
 /**
  * The member's saved searches, the latest first, each with how many shops match now and how
  * many are new; `id` names one alone, which then counts as looked at (its new ones stay in
@@ -202,7 +213,7 @@ export async function savedSearchList(
   memberId: number,
   now: Millis,
   id?: number,
-): Promise<Result<{ rows: SavedSearchRecord[] }>> {
+): Promise<Result<{ rows: SavedSearch[] }>> {
   const rows = await db
     .selectFrom('saved_searches')
     .select(['id', 'name', 'site_id', 'query'])
@@ -220,22 +231,30 @@ export async function savedSearchList(
       .where('member_id', '=', memberId)
       .execute()
   const records = await Promise.all(
-    rows.map(async (row): Promise<SavedSearchRecord> => ({
-      ...queryFields(row),
-      Name: row.name,
-      Count: await countShops(
-        db,
-        savedFilter(row.site_id, JSON.parse(row.query) as SavedQuery),
-        SAVED_SEARCH_COUNT_CAP,
-      ),
-      New: fresh.get(row.id) ?? 0,
-    })),
+    rows.map(async (row): Promise<SavedSearch> => {
+      const query = JSON.parse(row.query) as SavedQuery
+      return {
+        id: row.id,
+        name: row.name,
+        siteId: row.site_id,
+        query,
+        matching: await countShops(db, savedFilter(row.site_id, query), SAVED_SEARCH_COUNT_CAP),
+        fresh: fresh.get(row.id) ?? 0,
+      }
+    }),
   )
   return { ok: true, rows: records }
 }
 
+export interface AlertFigures {
+  searches: number
+  /** New matches over all of them. */
+  fresh: number
+  sms: boolean
+}
+
 /** The member centre's figures: saved searches, their new matches, and the text-message setting. */
-export async function alertSummary(db: Db, memberId: number): Promise<AlertSummary> {
+export async function alertSummary(db: Db, memberId: number): Promise<AlertFigures> {
   const [saved, fresh, settings] = await Promise.all([
     db
       .selectFrom('saved_searches')
@@ -246,9 +265,9 @@ export async function alertSummary(db: Db, memberId: number): Promise<AlertSumma
     db.selectFrom('alert_settings').select('sms').where('member_id', '=', memberId).executeTakeFirst(),
   ])
   return {
-    Saved: Number(saved.count),
-    New: fresh.reduce((sum, row) => sum + Number(row.count), 0),
-    AlertSms: settings?.sms === 1,
+    searches: Number(saved.count),
+    fresh: fresh.reduce((sum, row) => sum + Number(row.count), 0),
+    sms: settings?.sms === 1,
   }
 }
 

@@ -1,15 +1,7 @@
-import {
-  fen,
-  toYuan,
-  type ArticleDetail,
-  type ArticleRow,
-  type BannerRow,
-  type ConsultantRow,
-  type FeaturedShopRow,
-} from '@velmora/protocol'
-import { sql } from 'kysely'
+import { fen, type Fen } from '@velmora/protocol'
+import { sql, type Selectable } from 'kysely'
 import { rowLock } from '../../db/rowLock.ts'
-import type { Db } from '../../db/schema.ts'
+import type { BannersTable, ConsultantsTable, Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { refuse, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
@@ -33,7 +25,29 @@ type ArticleColumns = {
   body_html: string
 }
 
-function articleOf(kind: ContentKind, row: ArticleColumns): ArticleDetail {
+/** An article as the operator lists it, withdrawn or not. */
+export interface OperatorArticleRow {
+  kind: ContentKind
+  id: number
+  title: string
+  summary: string
+  picture: string
+  publishedAt: Millis
+  withdrawnAt: Millis | null
+  /** News only. */
+  block: 0 | 1 | null
+  recommended: boolean
+}
+
+export interface OperatorArticle extends OperatorArticleRow {
+  /** As stored: already sanitised. */
+  html: string
+}
+
+export type Banner = Selectable<BannersTable>
+export type Consultant = Selectable<ConsultantsTable>
+
+function articleOf(kind: ContentKind, row: ArticleColumns): OperatorArticle {
   return {
     kind,
     id: row.id,
@@ -53,7 +67,7 @@ export async function operatorArticles(
   db: Db,
   kind: ContentKind,
   { limit, offset }: { limit: number; offset: number },
-): Promise<{ rows: ArticleRow[]; total: number }> {
+): Promise<{ rows: OperatorArticleRow[]; total: number }> {
   const table = TABLES[kind]
   const { n } = await db
     .selectFrom(table)
@@ -76,7 +90,7 @@ export async function operatorArticles(
   }
 }
 
-export async function operatorArticle(db: Db, kind: ContentKind, id: number): Promise<ArticleDetail | undefined> {
+export async function operatorArticle(db: Db, kind: ContentKind, id: number): Promise<OperatorArticle | undefined> {
   const row = (await db.selectFrom(TABLES[kind]).selectAll().where('id', '=', id).executeTakeFirst()) as
     ArticleColumns | undefined
   return row ? articleOf(kind, row) : undefined
@@ -93,22 +107,22 @@ export const previewArticle = (html: string): string => sanitizeArticle(html)
 const PICTURE = /^(\/(?!\/)[^\s"'<>\\]*|https:\/\/[^\s"'<>\\]+)$/
 const LINK = /^(|\/(?!\/)[^\s"'<>\\]*|https?:\/\/[^\s"'<>\\]+)$/
 
-export async function listBanners(db: Db): Promise<BannerRow[]> {
+export async function listBanners(db: Db): Promise<Banner[]> {
   return db.selectFrom('banners').selectAll().orderBy('position').orderBy('id').execute()
 }
 
 export async function saveBanner(
   db: Db,
-  banner: Omit<BannerRow, 'id'> & { id?: number },
+  banner: Omit<Banner, 'id'> & { id?: number },
   audit?: AuditTrail,
-): Promise<Result<{ banner: BannerRow }>> {
+): Promise<Result<{ banner: Banner }>> {
   if (!PICTURE.test(banner.img) || banner.img.length > 500) return refuse('图片地址应为本站路径（/…）或 https 地址')
   if (!LINK.test(banner.url) || banner.url.length > 500) return refuse('链接应为应用内路径（/pages/…）或 http(s) 地址')
   if (!Number.isInteger(banner.position) || banner.position < 0 || banner.position > 999)
     return refuse('排序应为0到999的整数')
   const values = { img: banner.img, url: banner.url, position: banner.position }
   const { id } = banner
-  return unitOfWork(db, async (trx): Promise<Result<{ banner: BannerRow }>> => {
+  return unitOfWork(db, async (trx): Promise<Result<{ banner: Banner }>> => {
     if (id !== undefined && !(await lockedRow(trx, 'banners', id))) return refuse(`轮播图${id}不存在`)
     await audit?.before(trx)
     const row =
@@ -140,12 +154,22 @@ type ShopColumns = {
   special: number
 }
 
-const featuredOf = (row: ShopColumns): FeaturedShopRow => ({
+export interface FeaturedShop {
+  id: number
+  saleNo: string
+  title: string
+  siteId: number
+  price: Fen
+  recommended: boolean
+  special: boolean
+}
+
+const featuredOf = (row: ShopColumns): FeaturedShop => ({
   id: row.id,
   saleNo: row.sale_no,
   title: row.title,
   siteId: row.site_id,
-  price: toYuan(fen(row.price_fen)),
+  price: fen(row.price_fen),
   recommended: row.recommended === 1,
   special: row.special === 1,
 })
@@ -155,7 +179,7 @@ export async function featuredShops(
   db: Db,
   keywords: string,
   { limit, offset }: { limit: number; offset: number },
-): Promise<{ rows: FeaturedShopRow[]; total: number }> {
+): Promise<{ rows: FeaturedShop[]; total: number }> {
   const words = keywords.trim()
   const like = `%${words.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
   const base = db
@@ -192,21 +216,21 @@ export async function featureShop(
   })
 }
 
-export async function listConsultants(db: Db): Promise<ConsultantRow[]> {
+export async function listConsultants(db: Db): Promise<Consultant[]> {
   return db.selectFrom('consultants').selectAll().orderBy('id').execute()
 }
 
 export async function saveConsultant(
   db: Db,
-  consultant: Omit<ConsultantRow, 'id'> & { id?: number },
+  consultant: Omit<Consultant, 'id'> & { id?: number },
   audit?: AuditTrail,
-): Promise<Result<{ consultant: ConsultantRow }>> {
+): Promise<Result<{ consultant: Consultant }>> {
   const name = consultant.name.trim()
   if (name === '' || [...name].length > 20) return refuse('姓名为1到20个字')
   if (!/^\d{5,12}$/.test(consultant.qq)) return refuse('QQ号为5到12位数字')
   if (!/^[\d-]{7,20}$/.test(consultant.tel)) return refuse('电话为7到20位数字或“-”')
   const { id } = consultant
-  return unitOfWork(db, async (trx): Promise<Result<{ consultant: ConsultantRow }>> => {
+  return unitOfWork(db, async (trx): Promise<Result<{ consultant: Consultant }>> => {
     if (id !== undefined && !(await lockedRow(trx, 'consultants', id))) return refuse(`顾问${id}不存在`)
     const taken = await trx
       .selectFrom('consultants')

@@ -1,5 +1,4 @@
 import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import type { ShopSummary } from '@velmora/protocol'
 import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis, Tables } from '../../db/schema.ts'
 import { cachedPage } from './listingCache.ts'
@@ -7,14 +6,7 @@ import type { ShopViews } from './shopViews.ts'
 import { boundariesOf, type SortKey } from './pageBoundaries.ts'
 import { amongIds, dialectOf, keywordCandidates, normaliseKeywords, substringCondition } from './shopKeywords.ts'
 import { filterRules, type ListColumn, type ShopFilter } from './shopFilter.ts'
-import {
-  summaryColumns,
-  toDetail,
-  toSummary,
-  type DetailExtras,
-  type DetailRow,
-  type SummaryRow,
-} from './shopRecords.ts'
+import { summaryColumns, type DetailRow, type SummaryRow } from './shopRecords.ts'
 
 /** Rows per page of every shop list. */
 export const PAGE_SIZE = 10
@@ -27,7 +19,7 @@ export type Sorting = 0 | 1 | 2 | 3 | 4
 export type { ShopFilter } from './shopFilter.ts'
 
 export interface ShopPage {
-  rows: ShopSummary[]
+  rows: SummaryRow[]
   end: boolean
 }
 
@@ -324,11 +316,15 @@ async function keywordRows(db: Db, filter: ShopFilter, keywords: string, { sorti
     .execute()
 }
 
-async function readPage(db: Db, filter: ShopFilter, { sorting = 0, page = 1, pageSize = PAGE_SIZE, now }: PageRequest) {
+async function readPage(
+  db: Db,
+  filter: ShopFilter,
+  { sorting = 0, page = 1, pageSize = PAGE_SIZE, now }: PageRequest,
+): Promise<ShopPage> {
   const keywords = normaliseKeywords(filter.keywords ?? '')
   const slice = { sorting, offset: (page - 1) * pageSize, wanted: pageSize + 1 }
   const rows = await (keywords === '' ? listRows(db, filter, slice, now) : keywordRows(db, filter, keywords, slice))
-  return { rows: rows.slice(0, pageSize).map((row) => toSummary(row, now)), end: rows.length <= pageSize }
+  return { rows: rows.slice(0, pageSize), end: rows.length <= pageSize }
 }
 
 /**
@@ -342,18 +338,24 @@ export function searchShops(db: Db, filter: ShopFilter, request: PageRequest): P
   return cachedPage(db, key, request.now, () => readPage(db, filter, request))
 }
 
-export function specials(db: Db, now: Millis): Promise<ShopSummary[]> {
+export function specials(db: Db, now: Millis): Promise<SummaryRow[]> {
   return searchShops(db, { special: true }, { pageSize: SPECIALS, now }).then((found) => found.rows)
 }
 
-export type DetailOutcome = { found: true; record: ReturnType<typeof toDetail> } | { found: false }
+/** A shop's detail: its row with the counters as they stand, its pictures, a few shops like it. */
+export interface ShopDetail {
+  shop: DetailRow
+  pictures: string[]
+  recommended: SummaryRow[]
+}
+
+export type DetailOutcome = { found: true; detail: ShopDetail } | { found: false }
 
 export interface Opening {
   viewer: number | null
   /** Who opens it, as `viewerDevice` names them. */
   device: string
   views: ShopViews
-  applets: boolean
   now: Millis
 }
 
@@ -361,7 +363,7 @@ export interface Opening {
 interface KeptDetail {
   row: DetailRow
   pictures: string[]
-  recommended: ShopSummary[]
+  recommended: SummaryRow[]
 }
 
 async function readDetail(db: Db, id: number, now: Millis): Promise<KeptDetail | undefined> {
@@ -386,11 +388,7 @@ async function readDetail(db: Db, id: number, now: Millis): Promise<KeptDetail |
  * A shop's detail, counting this opening as a view (once per device and hour). Shops that
  * are not on sale are shown to their seller alone.
  */
-export async function openShop(
-  db: Db,
-  id: number,
-  { viewer, device, views, applets, now }: Opening,
-): Promise<DetailOutcome> {
+export async function openShop(db: Db, id: number, { viewer, device, views, now }: Opening): Promise<DetailOutcome> {
   // Read every time: the counters move without the market version, and an unknown id is not kept.
   const current = await db
     .selectFrom('shops')
@@ -403,9 +401,8 @@ export async function openShop(
   if (!kept) return { found: false }
 
   views.record(id, device, now)
-  const row = { ...kept.row, views: current.views + views.unwrittenOf(id), followers: current.followers }
-  const extras: DetailExtras = { pictures: kept.pictures, recommended: kept.recommended, applets }
-  return { found: true, record: toDetail(row, extras, now) }
+  const shop = { ...kept.row, views: current.views + views.unwrittenOf(id), followers: current.followers }
+  return { found: true, detail: { shop, pictures: kept.pictures, recommended: kept.recommended } }
 }
 
 /**
@@ -413,16 +410,16 @@ export async function openShop(
  * are read with one row to spare and the shop itself dropped here, so that every shop of a
  * platform and category shares the pages kept for them.
  */
-async function alike(db: Db, shop: DetailRow, now: Millis): Promise<ShopSummary[]> {
+async function alike(db: Db, shop: DetailRow, now: Millis): Promise<SummaryRow[]> {
   const others = async (filter: ShopFilter, count: number) =>
     (await searchShops(db, filter, { pageSize: count + 1, now })).rows
-      .filter((row) => row.Id !== shop.id)
+      .filter((row) => row.id !== shop.id)
       .slice(0, count)
   const same = await others({ siteId: shop.site_id, categories: [shop.category_id] }, DETAIL_RECOMMENDATIONS)
   if (same.length >= DETAIL_RECOMMENDATIONS) return same
-  const seen = new Set(same.map((row) => row.Id))
+  const seen = new Set(same.map((row) => row.id))
   const more = await others({ siteId: shop.site_id }, DETAIL_RECOMMENDATIONS * 2)
-  return [...same, ...more.filter((row) => !seen.has(row.Id))].slice(0, DETAIL_RECOMMENDATIONS)
+  return [...same, ...more.filter((row) => !seen.has(row.id))].slice(0, DETAIL_RECOMMENDATIONS)
 }
 
 export function banners(db: Db) {

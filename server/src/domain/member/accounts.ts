@@ -1,12 +1,4 @@
-import {
-  fen,
-  formatYuan,
-  LIVE_ORDER_STATES,
-  listingStage,
-  toYuan,
-  type MemberDetailRecord,
-  type MemberRow,
-} from '@velmora/protocol'
+import { fen, formatYuan, LIVE_ORDER_STATES, listingStage, type Fen } from '@velmora/protocol'
 import { sql } from 'kysely'
 import { escapeLike } from '../../db/listSearch.ts'
 import { rowLock } from '../../db/rowLock.ts'
@@ -24,13 +16,23 @@ import { forgetMemberAlerts } from '../alerts/savedSearches.ts'
 // and every deal, which the books and the law need.
 
 /** Text matched by `like … escape '\\'` as it is, its wildcards included. */
-async function rowOf(db: Db, member: Member): Promise<MemberRow> {
+export interface MemberAccount {
+  id: number
+  mobile: string
+  nick: string
+  createdAt: Millis
+  balance: Fen
+  locked: boolean
+  closed: boolean
+}
+
+async function rowOf(db: Db, member: Member): Promise<MemberAccount> {
   return {
     id: member.id,
     mobile: member.mobile,
     nick: member.nick,
     createdAt: member.created_at,
-    balance: toYuan(await memberBalance(db, member.id)),
+    balance: await memberBalance(db, member.id),
     locked: member.locked_at !== null,
     closed: member.closed_at !== null,
   }
@@ -53,7 +55,7 @@ export async function searchMembers(
   db: Db,
   { q, state, from, to }: MemberSearch,
   { limit, offset }: { limit: number; offset: number },
-): Promise<{ rows: MemberRow[]; total: number }> {
+): Promise<{ rows: MemberAccount[]; total: number }> {
   const words = (q ?? '').replace(/\s+/g, '')
   const escaped = escapeLike(words)
   // Short digits are the start of a number; from four on, the last four read out on the phone too.
@@ -75,12 +77,26 @@ export async function searchMembers(
     .$if(to !== undefined, (query) => query.where('created_at', '<=', to as Millis))
   const { n } = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   const found = await base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
-  const rows: MemberRow[] = []
+  const rows: MemberAccount[] = []
   for (const member of found) rows.push(await rowOf(db, member))
   return { rows, total: Number(n) }
 }
 
-export type MemberParts = Omit<MemberDetailRecord, 'orders' | 'listings' | 'recharges'>
+export interface MemberParts {
+  member: MemberAccount & { gender: string; hasPassword: boolean; hasPaypass: boolean; sessions: number }
+  identity: { realName: string } | null
+  /** The latest lines of the member's account, the newest first. */
+  bill: {
+    id: number
+    at: Millis
+    kind: string
+    amount: Fen
+    balance: Fen
+    orderId: number | null
+    memo: string
+  }[]
+  cards: { id: number; bank: string; lastFour: string; holder: string; isDefault: boolean }[]
+}
 
 /** The member with balance, recent bill, identity and cards (only the last four digits). */
 export async function memberParts(db: Db, id: number, billRows = 50): Promise<MemberParts | undefined> {
@@ -124,8 +140,8 @@ export async function memberParts(db: Db, id: number, billRows = 50): Promise<Me
       id: row.id,
       at: row.created_at,
       kind: row.kind,
-      amount: toYuan(fen(row.amount_fen)),
-      balance: toYuan(fen(row.balance_fen)),
+      amount: fen(row.amount_fen),
+      balance: fen(row.balance_fen),
       orderId: row.order_id,
       memo: row.memo,
     })),

@@ -1,7 +1,7 @@
-import { fen, toYuan, type PriceDropRecord, type ShopSummary } from '@velmora/protocol'
+import { fen, type Fen } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema.ts'
-import { summaryColumns, toSummary } from '../market/shopRecords.ts'
+import { summaryColumns, type SummaryRow } from '../market/shopRecords.ts'
 
 export const FAVORITES_PAGE_SIZE = 10
 
@@ -44,6 +44,12 @@ export async function follow(db: Db, memberId: number, shopId: number, now: numb
   return onSale ? { ok: true, msg: '已收藏' } : { ok: false, msg: '该网店不存在或已下架' }
 }
 
+export interface Favorite {
+  shop: SummaryRow
+  /** The price before a drop since it was followed, while the shop stands at the lower one. */
+  priceBefore: Fen | null
+}
+
 /**
  * One page of the shops the member follows that are still on sale, the latest followed first;
  * a shop whose price fell after it was followed, and stands at that lower price, carries the
@@ -53,8 +59,7 @@ export async function favoritesPage(
   db: Db,
   memberId: number,
   page: number,
-  now: number,
-): Promise<{ rows: (ShopSummary & Partial<PriceDropRecord>)[]; end: boolean }> {
+): Promise<{ rows: Favorite[]; end: boolean }> {
   const found = await db
     .selectFrom('favorites')
     .innerJoin('shops', 'shops.id', 'favorites.shop_id')
@@ -76,9 +81,9 @@ export async function favoritesPage(
     .offset((page - 1) * FAVORITES_PAGE_SIZE)
     .execute()
   return {
-    rows: found.slice(0, FAVORITES_PAGE_SIZE).map((row) => ({
-      ...toSummary(row, now),
-      ...(row.old_price_fen === null ? {} : { OldPrice: toYuan(fen(row.old_price_fen)) }),
+    rows: found.slice(0, FAVORITES_PAGE_SIZE).map(({ old_price_fen, ...shop }) => ({
+      shop,
+      priceBefore: old_price_fen === null ? null : fen(old_price_fen),
     })),
     end: found.length <= FAVORITES_PAGE_SIZE,
   }

@@ -1,12 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import {
-  STAFF_ROLES,
-  staffRoleNames,
-  type SetupInfo,
-  type SetupLink,
-  type StaffRole,
-  type StaffRow,
-} from '@velmora/protocol'
+import { STAFF_ROLES, staffRoleNames, type StaffRole } from '@velmora/protocol'
 import type { Db, Millis } from '../../db/schema.ts'
 import { keyLock, rowLock } from '../../db/rowLock.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
@@ -32,6 +25,39 @@ export interface StaffTerms {
   setupHours: number
 }
 
+/** A set-up link given out: opened once, before `expiresAt`. */
+export interface IssuedSetup {
+  url: string
+  expiresAt: Millis
+}
+
+/** What the set-up page shows to enrol the authenticator. */
+export interface SetupDetails {
+  username: string
+  role: StaffRole
+  otpauthUri: string
+  /** The same address as a QR code, an SVG `data:` URL. */
+  qrCode: string
+  /** The secret in base32. */
+  secret: string
+}
+
+export interface StaffAccount {
+  id: number
+  username: string
+  role: StaffRole
+  /** Password and authenticator both set. */
+  enrolled: boolean
+  disabled: boolean
+  /** Null unless sign-in is locked now. */
+  lockedUntil: Millis | null
+  createdAt: Millis
+  lastSignInAt: Millis | null
+  name: string
+  tel: string
+  qq: string
+}
+
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
@@ -40,7 +66,7 @@ export function isStaffRole(text: string): text is StaffRole {
 }
 
 /** A fresh link for `staffId`; earlier unused links of the account stop working. */
-async function issueSetup(trx: Db, staffId: number, terms: StaffTerms): Promise<SetupLink> {
+async function issueSetup(trx: Db, staffId: number, terms: StaffTerms): Promise<IssuedSetup> {
   const token = randomBytes(32).toString('base64url')
   const expiresAt = terms.now + terms.setupHours * HOUR
   await trx.deleteFrom('staff_setups').where('staff_id', '=', staffId).execute()
@@ -58,7 +84,7 @@ async function issueSetup(trx: Db, staffId: number, terms: StaffTerms): Promise<
   return { url: `${terms.consoleUrl}/setup#${token}`, expiresAt }
 }
 
-export type Added = Result<{ id: number; link: SetupLink }>
+export type Added = Result<{ id: number; link: IssuedSetup }>
 
 export async function addStaff(
   db: Db,
@@ -97,8 +123,8 @@ export function resetStaff(
   staffId: number,
   terms: StaffTerms,
   audit?: AuditTrail,
-): Promise<Result<{ link: SetupLink }>> {
-  return unitOfWork(db, async (trx): Promise<Result<{ link: SetupLink }>> => {
+): Promise<Result<{ link: IssuedSetup }>> {
+  return unitOfWork(db, async (trx): Promise<Result<{ link: IssuedSetup }>> => {
     if (!(await lockedAccount(trx, staffId))) return refuse(`员工账号${staffId}不存在`)
     await audit?.before(trx)
     await trx
@@ -148,7 +174,7 @@ async function liveSetup(db: Db, token: string, now: Millis) {
 
 const SPENT = '设置链接已使用或已过期，请联系管理员重新生成'
 
-export async function setupInfo(db: Db, token: string, now: Millis, staffKey: string): Promise<Result<SetupInfo>> {
+export async function setupInfo(db: Db, token: string, now: Millis, staffKey: string): Promise<Result<SetupDetails>> {
   const setup = await liveSetup(db, token, now)
   if (!setup) return refuse(SPENT)
   const secret = openSecret(staffKey, setup.totp_sealed)
@@ -193,9 +219,9 @@ export async function completeSetup(
   })
 }
 
-export async function listStaff(db: Db, now: Millis): Promise<StaffRow[]> {
+export async function listStaff(db: Db, now: Millis): Promise<StaffAccount[]> {
   const rows = await db.selectFrom('staff').selectAll().orderBy('id').execute()
-  return rows.map((row) => ({
+  return rows.map((row): StaffAccount => ({
     id: row.id,
     username: row.username,
     role: row.role,

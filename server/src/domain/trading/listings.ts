@@ -7,11 +7,10 @@ import {
   parseYuan,
   shelfButton,
   type Fen,
-  type ListingRecord,
   type ListingStage,
+  type PaperKind,
   type ReviewCheck,
   type SiteIdValue,
-  toYuan,
 } from '@velmora/protocol'
 import { sql, type ExpressionBuilder } from 'kysely'
 import { searched, type ListSearch } from '../../db/listSearch.ts'
@@ -22,7 +21,7 @@ import { lockOpenMember } from '../member/openMember.ts'
 import { refuse, type Refused, type Result } from '../../result.ts'
 import type { AuditTrail } from '../staff/audit.ts'
 import { assignListingConsultant } from '../staff/consultants.ts'
-import { summaryColumns, toSummary } from '../market/shopRecords.ts'
+import { summaryColumns, type SummaryRow } from '../market/shopRecords.ts'
 import * as shopsTable from '../market/shopsTable.ts'
 import type { NewListing } from '../market/shopsTable.ts'
 import { useShelfCode } from './codes.ts'
@@ -183,13 +182,30 @@ async function reviewFacts(db: Db, shopIds: readonly number[]): Promise<Map<numb
   return facts
 }
 
+/** A member's own listing, with what its review decided. */
+export interface MemberListing {
+  shop: SummaryRow
+  nick: string
+  isCheck: number
+  state: number
+  saleMode: number
+  bail: Fen
+  /** Set by the review on the mall platforms. */
+  annualFee: Fen | null
+  /** The papers on file. */
+  papers: PaperKind[]
+  /** Approved once: until then the market's figures of it are defaults. */
+  approved: boolean
+  /** Why the operator refused it, while it stands refused. */
+  reason: string | null
+}
+
 /** One page of the member's listings, the newest first. */
 export async function listingsPage(
   db: Db,
   sellerId: number,
   page: number,
-  now: Millis,
-): Promise<{ rows: ListingRecord[]; end: boolean }> {
+): Promise<{ rows: MemberListing[]; end: boolean }> {
   const rows = await db
     .selectFrom('shops')
     .leftJoin('consultants', 'consultants.id', 'shops.consultant_id')
@@ -214,22 +230,20 @@ export async function listingsPage(
   const facts = await reviewFacts(db, ids)
   const papers = await papersOf(db, ids)
   return {
-    rows: shown.map((row): ListingRecord => {
-      const fact = facts.get(row.id)
-      const record: ListingRecord = {
-        ...toSummary(row, now),
-        Nick: row.nick,
-        IsCheck: row.is_check,
-        State: row.state,
-        Upgrade: row.sale_mode,
-        Bail: toYuan(fen(row.bail_fen)),
-        ...(row.annual_fee_fen === null ? {} : { TMYPay: toYuan(fen(row.annual_fee_fen)) }),
-        Papers: papers.get(row.id) ?? [],
+    rows: shown.map(({ nick, is_check, state, sale_mode, bail_fen, annual_fee_fen, ...shop }): MemberListing => {
+      const fact = facts.get(shop.id)
+      return {
+        shop,
+        nick,
+        isCheck: is_check,
+        state,
+        saleMode: sale_mode,
+        bail: fen(bail_fen),
+        annualFee: annual_fee_fen === null ? null : fen(annual_fee_fen),
+        papers: papers.get(shop.id) ?? [],
+        approved: fact?.approved === true,
+        reason: state === ListingState.rejected ? (fact?.reason ?? null) : null,
       }
-      // The market's figures are defaults until an operator has filled them in: show none rather than made-up ones.
-      if (!fact?.approved) Object.assign(record, { CreditPic: '', CreditWidth: 0, CategoryName: '' })
-      if (row.state === ListingState.rejected && fact?.reason !== undefined) record.Reason = fact.reason
-      return record
     }),
     end: rows.length <= LISTINGS_PAGE_SIZE,
   }

@@ -1,27 +1,14 @@
-import {
-  EVERY_ORDER,
-  fen,
-  formatYuan,
-  operatorStep,
-  orderStageName,
-  toYuan,
-  type DealAmounts,
-  type Fen,
-  type OrderNextAction,
-  type OrderDetailRecord,
-  type OrderSummary,
-} from '@velmora/protocol'
+import { EVERY_ORDER, fen, operatorStep, type Fen, type OrderNextAction } from '@velmora/protocol'
 import { sql } from 'kysely'
 import { searched, type ListSearch } from '../../db/listSearch.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { Db, Millis, Order } from '../../db/schema.ts'
-import { dateTimeText } from '../../calendar.ts'
-import { creditPicture } from '../market/shopRecords.ts'
 import { accountKey, accounts } from '../money/ledger.ts'
 import { dealConsultant } from '../staff/consultants.ts'
 import { orderFigures } from './figures.ts'
 
-// Orders as the member's screens and the operator's list show them.
+// Orders as the member's screens and the operator's list read them (the operations and the
+// console make the replies' records).
 
 export const ORDERS_PAGE = 10
 
@@ -38,32 +25,8 @@ function withShop(db: Db) {
     .select(['shops.title', 'shops.picture', 'shops.credit', 'shops.sale_no', 'shops.nick as shop_nick'])
 }
 
-type Row = Order & { title: string; picture: string; credit: number }
-
-/** What this side of the deal comes to: for the buyer what is payable, for the seller what the seller receives. */
-const realMoney = (order: Order, role: Role) => {
-  const { buyerTotal, sellerTotal } = orderFigures(order)
-  return toYuan(role === 'buyer' ? buyerTotal : sellerTotal)
-}
-
-function toSummary(row: Row, role: Role): OrderSummary {
-  return {
-    Id: row.id,
-    ShopId: row.shop_id,
-    CreateDate: dateTimeText(row.created_at),
-    OrderState: orderStageName(row.state),
-    Img: row.picture,
-    Title: row.title,
-    CreditPic: creditPicture(row.credit),
-    RealMoney: realMoney(row, role),
-    BuyCommission: toYuan(fen(row.buyer_fee_fen)),
-    Actualpay: toYuan(orderFigures(row).paid),
-    State: row.state,
-    FlowStatus: row.flow_status,
-    IsOpenFlow: row.open_flow,
-    LoanControl: row.released_percent,
-  }
-}
+/** An order with what its screens show of the shop. */
+export type OrderWithShop = Order & { title: string; picture: string; credit: number }
 
 export interface OrdersQuery {
   role: Role
@@ -81,7 +44,7 @@ interface PageSlots extends Record<string, unknown> {
 
 /** A page of the member's orders as buyer or seller, of one stage or of all: four reads, each built once. */
 function ordersPage(role: Role, ofStage: boolean) {
-  return prepared<PageSlots, Row>((db, { memberId, state, limit, offset }) =>
+  return prepared<PageSlots, OrderWithShop>((db, { memberId, state, limit, offset }) =>
     withShop(db)
       .where(role === 'buyer' ? 'orders.buyer_id' : 'orders.seller_id', '=', memberId)
       .$if(ofStage, (query) => query.where('orders.state', '=', state))
@@ -102,7 +65,7 @@ export async function memberOrders(
   db: Db,
   memberId: number,
   { role, state, page }: OrdersQuery,
-): Promise<{ rows: OrderSummary[]; end: boolean }> {
+): Promise<{ rows: OrderWithShop[]; end: boolean }> {
   const pages = ordersPages[role]
   const rows = await (state === EVERY_ORDER ? pages.all : pages.ofStage)(db, {
     memberId,
@@ -110,7 +73,7 @@ export async function memberOrders(
     limit: ORDERS_PAGE + 1,
     offset: (page - 1) * ORDERS_PAGE,
   })
-  return { rows: rows.slice(0, ORDERS_PAGE).map((row) => toSummary(row, role)), end: rows.length <= ORDERS_PAGE }
+  return { rows: rows.slice(0, ORDERS_PAGE), end: rows.length <= ORDERS_PAGE }
 }
 
 interface DetailSlots extends Record<string, unknown> {
@@ -174,12 +137,24 @@ export interface MemberStanding {
   hasCard: boolean
 }
 
+/** One order as its buyer or its seller sees it. */
+export interface MemberOrder {
+  order: OrderWithShop & { sale_no: string; shop_nick: string }
+  role: Role
+  /** The other party, by name and number: contact goes through the consultant. */
+  other: { name: string; mobile: string | null }
+  /** What of the proceeds the seller may take out now; 0 for the buyer. */
+  withdrawable: Fen
+  /** Who takes both parties through the deal. */
+  consultant: { name: string; tel: string; qq: string }
+}
+
 /** One order as its buyer or its seller sees it, with the member's standing; undefined for anyone else. */
 export async function memberOrderDetail(
   db: Db,
   member: { id: number; nick: string },
   orderId: number,
-): Promise<{ order: OrderDetailRecord; standing: MemberStanding } | undefined> {
+): Promise<{ order: MemberOrder; standing: MemberStanding } | undefined> {
   const [row] = await orderDetail(db, {
     memberId: member.id,
     memberKey: accountKey(accounts.member(member.id)),
@@ -187,39 +162,12 @@ export async function memberOrderDetail(
   })
   if (!row) return undefined
   const role: Role = row.buyer_id === member.id ? 'buyer' : 'seller'
-  // The other party, by name and a masked number: contact goes through the consultant.
   const other =
     role === 'buyer'
       ? { name: row.seller_nick ?? '平台代售', mobile: row.seller_mobile }
       : { name: row.buyer_nick, mobile: row.buyer_mobile }
-  const figures = orderFigures(row)
   const withdrawable = role === 'seller' ? fen(Number(row.proceeds_balance ?? 0)) : fen(0)
-  const order: OrderDetailRecord = {
-    Id: row.id,
-    Role: role === 'buyer' ? 1 : 0,
-    Img: row.picture,
-    Title: row.title,
-    SaleId: row.sale_no,
-    CreateDate: dateTimeText(row.created_at),
-    RealMoney: realMoney(row, role),
-    ActualPay: toYuan(figures.paid),
-    Zhuangtai: orderStageName(row.state),
-    Shopdata: row.shop_nick,
-    Saledata: other.name,
-    Mobile: other.mobile ? masked(other.mobile) : '',
-    Weixin: '',
-    QQ: '',
-    ...dealAmounts(row),
-    State: row.state,
-    IsOpenFlow: row.open_flow,
-    FlowStatus: row.flow_status,
-    ...(row.open_flow === 1 && row.sign_url ? { Signurl: row.sign_url } : {}),
-    LoanControl: row.released_percent,
-    Withdrawal: toYuan(fen(row.withdrawn_fen)),
-    Withdrawable: toYuan(withdrawable),
-    MyName: member.nick,
-    ...consultantFields(row),
-  }
+  const order: MemberOrder = { order: row, role, other, withdrawable, consultant: consultantOfDeal(row) }
   // SQLite answers `exists` as 0 or 1, PostgreSQL as a boolean.
   return { order, standing: { balance: fen(Number(row.member_balance ?? 0)), hasCard: Boolean(row.has_card) } }
 }
@@ -228,7 +176,7 @@ export async function memberOrderDetail(
  * The deal's consultant takes both parties through it; an order made before deals had one
  * keeps the consultant its listing showed.
  */
-function consultantFields(row: {
+function consultantOfDeal(row: {
   consultant_id: number | null
   consultant_username: string | null
   consultant_name: string | null
@@ -237,9 +185,8 @@ function consultantFields(row: {
   card_name: string | null
   card_tel: string | null
   card_qq: string | null
-}): Pick<OrderDetailRecord, 'ConsultantName' | 'ConsultantTel' | 'ConsultantQQ'> {
-  if (row.consultant_id === null)
-    return { ConsultantName: row.card_name ?? '', ConsultantTel: row.card_tel ?? '', ConsultantQQ: row.card_qq ?? '' }
+}): MemberOrder['consultant'] {
+  if (row.consultant_id === null) return { name: row.card_name ?? '', tel: row.card_tel ?? '', qq: row.card_qq ?? '' }
   const staff = dealConsultant({
     id: row.consultant_id,
     username: row.consultant_username ?? '',
@@ -247,35 +194,24 @@ function consultantFields(row: {
     tel: row.consultant_tel ?? '',
     qq: row.consultant_qq ?? '',
   })
-  return { ConsultantName: staff.name, ConsultantTel: staff.tel, ConsultantQQ: staff.qq }
+  return { name: staff.name, tel: staff.tel, qq: staff.qq }
 }
 
-/** The amounts of a deal as replies carry them. */
-export const dealAmounts = (order: Order): DealAmounts => ({
-  SellPrice: toYuan(fen(order.sell_price_fen)),
-  Margin: toYuan(fen(order.margin_fen)),
-  AnnualFee: toYuan(fen(order.annual_fee_fen)),
-  GoodsValue: toYuan(fen(order.goods_value_fen)),
-  BuyCommission: toYuan(fen(order.buyer_fee_fen)),
-  SellCommission: toYuan(fen(order.seller_fee_fen)),
-})
-
-/** One order as the operator's list shows it. */
-export interface OperatorOrderRow {
+/** One order as the operator's list reads it. */
+export interface OperatorOrder {
   id: number
   state: number
-  stage: string
   shopId: number
   shop: string
   buyer: string
   /** Empty for a shop sold for an owner who is not a member. */
   seller: string
-  /** Yuan with two decimals. */
-  total: string
-  amounts: DealAmounts
-  paid: string
+  /** What the buyer pays in all. */
+  total: Fen
+  /** The order's row, whose amounts the records show. */
+  order: Order
+  paid: Fen
   released: number
-  created: string
   createdAt: Millis
   /** The one step forward the operator takes at this stage, if any. */
   next: OrderNextAction
@@ -333,7 +269,7 @@ export async function operatorOrders(
   db: Db,
   search: OrderSearch = {},
   { limit, offset = 0 }: OperatorOrdersQuery = {},
-): Promise<OperatorOrderRow[]> {
+): Promise<OperatorOrder[]> {
   const rows = await operatorBase(db, search)
     .leftJoin('staff as consultant', 'consultant.id', 'orders.consultant_staff_id')
     .select(['buyer.mobile as buyer_mobile', 'seller.mobile as seller_mobile'])
@@ -344,16 +280,14 @@ export async function operatorOrders(
   return rows.map((row) => ({
     id: row.id,
     state: row.state,
-    stage: orderStageName(row.state),
     shopId: row.shop_id,
     shop: row.title,
     buyer: row.buyer_mobile,
     seller: row.seller_mobile ?? '',
-    total: formatYuan(orderFigures(row).buyerTotal, 'fixed'),
-    amounts: dealAmounts(row),
-    paid: formatYuan(fen(row.paid_fen), 'fixed'),
+    total: orderFigures(row).buyerTotal,
+    order: row,
+    paid: fen(row.paid_fen),
     released: row.released_percent,
-    created: dateTimeText(row.created_at),
     createdAt: row.created_at,
     next: operatorStep({ state: row.state, flowStatus: row.flow_status, openFlow: row.open_flow }),
     signUrl: row.open_flow === 1 ? row.sign_url : null,
