@@ -18,9 +18,24 @@ export function chinaMidnight(year: number, month: number, day: number): Millis 
   return Date.UTC(year, month, day) - CHINA_OFFSET
 }
 
+const MINUTE_MS = 60_000
+/** The texts of the minutes written lately: a member's screens write the same ones on every request. */
+const minuteTexts = new Map<number, string>()
+const MINUTE_TEXTS = 4096
+
 /** "YYYY-MM-DD HH:mm" in China. */
 export function dateTimeText(at: Millis): string {
-  return inChina(at).toISOString().slice(0, 16).replace('T', ' ')
+  const minute = Math.floor(at / MINUTE_MS)
+  let text = minuteTexts.get(minute)
+  if (text === undefined) {
+    text = inChina(minute * MINUTE_MS)
+      .toISOString()
+      .slice(0, 16)
+      .replace('T', ' ')
+    if (minuteTexts.size >= MINUTE_TEXTS) minuteTexts.clear()
+    minuteTexts.set(minute, text)
+  }
+  return text
 }
 
 /** An ISO 8601 moment in China time with its offset, to the millisecond: one word, which `Date.parse` reads back exactly. */

@@ -27,6 +27,14 @@ describe('the calendar of China', () => {
     ])
   })
 
+  it('writes every instant of a minute as that minute, asked in any order and again', () => {
+    const before = Date.UTC(1969, 11, 31, 23, 59, 30)
+    const instants = [lastOfJanuary, firstOfFebruary, firstOfFebruary + 59_999, lastOfJanuary - 59_999, before]
+    const texts = ['2026-01-31 23:59', '2026-02-01 00:00', '2026-02-01 00:00', '2026-01-31 23:59', '1970-01-01 07:59']
+    expect(instants.map(dateTimeText)).toEqual(texts)
+    expect([...instants].reverse().map(dateTimeText)).toEqual([...texts].reverse())
+  })
+
   it('reads a written date as its first instant in China, and nothing else as a date', () => {
     expect(dateFromText('2026-02-01')).toBe(firstOfFebruary)
     expect(['2026-2-1', '2026-13-01', '2026-02-01T00:00', ''].map(dateFromText)).toEqual([

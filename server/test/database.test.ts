@@ -1,11 +1,12 @@
 import { DatabaseSync } from 'node:sqlite'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from '../src/db/database.ts'
+import { openDatabase, type Database } from '../src/db/database.ts'
 import { rowLock } from '../src/db/rowLock.ts'
 import { unitOfWork } from '../src/db/unitOfWork.ts'
 import { createSession, resolveMember } from '../src/domain/member/sessions.ts'
 import { migrateToLatest } from '../src/db/migrations/index.ts'
+import { memberBalance } from '../src/domain/money/ledger.ts'
 import { freshDatabase, postgresUrl, type TestDatabase } from './support/database.ts'
 import { START, addMember } from './support/hosts.ts'
 
@@ -87,6 +88,22 @@ describe('transaction', () => {
     ).rejects.toThrow('payment refused')
     expect(await balance()).toBe(0)
   })
+
+  it.skipIf(postgresUrl === undefined)(
+    'on PostgreSQL runs a read built once as a statement its connection parses once, with each run’s values',
+    async () => {
+      const one = openDatabase({ url: postgresUrl ?? '', searchPath: database.schema, poolSize: 1 })
+      try {
+        await one.db.updateTable('accounts').set({ balance_fen: 7 }).where('id', '=', accountId).execute()
+        expect(await memberBalance(one.db, memberId)).toBe(7)
+        expect(await memberBalance(one.db, memberId + 1000)).toBe(0)
+        const held = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(one.db)
+        expect(held.rows.filter((row) => row.statement.includes('balance_fen'))).toHaveLength(1)
+      } finally {
+        await one.close()
+      }
+    },
+  )
 
   it.skipIf(postgresUrl !== undefined)(
     'on SQLite holds the write lock from its first read, so another process waits instead of failing halfway',

@@ -6,6 +6,7 @@ import { isPostgresUrl } from '../config.ts'
 import type { Logger } from '../log.ts'
 import { ChangeTracker, type Changes, type Watcher } from './changes.ts'
 import { postgresModule } from './postgresModule.ts'
+import { statementName } from './prepared.ts'
 import type { Db, Tables } from './schema.ts'
 import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector.ts'
 import { SqliteDialect } from './sqliteDriver.ts'
@@ -114,6 +115,20 @@ export function schemaOfUrl(url: string): string | undefined {
   return first && SCHEMA_NAME.test(first) ? first.toLowerCase() : undefined
 }
 
+/**
+ * Runs the texts `prepared` built as named statements on this connection; every other call,
+ * with its overloads, goes through as it came.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query
+  client.query = function (this: pg.PoolClient, ...args: unknown[]) {
+    const [text, values] = args
+    const name =
+      args.length === 2 && typeof text === 'string' && Array.isArray(values) ? statementName(text) : undefined
+    return Reflect.apply(query, this, name ? [{ name, text, values }] : args)
+  } as typeof client.query
+}
+
 function openPostgres({ url, searchPath, log, poolSize }: DatabaseOptions): Database {
   if (searchPath !== undefined && !SCHEMA_NAME.test(searchPath)) {
     throw new Error(`not a schema name: ${searchPath}`)
@@ -129,7 +144,10 @@ function openPostgres({ url, searchPath, log, poolSize }: DatabaseOptions): Data
   // hears ends the process: the pool's for idle connections, which it then drops, and each
   // connection's own for one in use, whose query fails and which is dropped on release.
   pool.on('error', (error) => log?.warn({ err: error }, 'database connection lost'))
-  pool.on('connect', (client) => client.on('error', () => undefined))
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+    nameStatements(client)
+  })
   const opened = open(new OwnSchemaPostgresDialect({ pool }), new PostgresNotifyWatcher(settings, log))
   return {
     ...opened,

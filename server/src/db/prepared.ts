@@ -7,6 +7,15 @@ import type { Db } from './schema.ts'
 
 const SLOT = '\u0000slot:'
 
+// On PostgreSQL these texts run as named statements, parsed (and, once the server finds a
+// generic plan as good, planned) once per connection instead of on every run.
+const names = new Map<string, string>()
+
+/** The statement name of a text built here, for the connection to prepare it under. */
+export function statementName(text: string): string | undefined {
+  return names.get(text)
+}
+
 interface Shape {
   compiled: CompiledQuery
   /** For each parameter, the name of the slot it stands for, or undefined for a constant of the query. */
@@ -27,6 +36,7 @@ export function prepared<Values extends Record<string, unknown>, Row>(
     let shape = shapes.get(db)
     if (!shape) {
       const compiled = build(db, slots)
+      if (!names.has(compiled.sql)) names.set(compiled.sql, `velmora_${names.size + 1}`)
       shape = {
         compiled,
         slots: compiled.parameters.map((parameter) =>

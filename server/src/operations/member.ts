@@ -171,14 +171,18 @@ export function registerMember(registry: Registry): void {
 
   registry.add('MemberCenter', {
     member: 'required',
-    handle: async (_fields, ctx) => ({
-      t: 1,
-      huiyuan: withPicture(
-        ctx.config,
-        memberSummary(ctx.member, ctx.config.restrictedMode, await memberBalance(ctx.db, ctx.member.id)),
-      ),
-      Alerts: alertSummaryRecord(await alertSummary(ctx.db, ctx.member.id)),
-    }),
+    handle: async (_fields, ctx) => {
+      // Apart from each other, so that PostgreSQL runs both at once on two connections.
+      const [balance, alerts] = await Promise.all([
+        memberBalance(ctx.db, ctx.member.id),
+        alertSummary(ctx.db, ctx.member.id),
+      ])
+      return {
+        t: 1,
+        huiyuan: withPicture(ctx.config, memberSummary(ctx.member, ctx.config.restrictedMode, balance)),
+        Alerts: alertSummaryRecord(alerts),
+      }
+    },
   })
 
   registry.add('Member', {

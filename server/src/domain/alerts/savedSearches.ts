@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import {
   SAVED_SEARCH_COUNT_CAP,
   SAVED_SEARCH_LIMIT,
@@ -7,6 +8,7 @@ import {
   type ParsedRequest,
   type savedSearchLink,
 } from '@velmora/protocol'
+import { prepared } from '../../db/prepared.ts'
 import { keyLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
@@ -254,21 +256,33 @@ export interface AlertFigures {
 }
 
 /** The member centre's figures: saved searches, their new matches, and the text-message setting. */
+// The member centre asks on every visit: one statement, built once.
+const alertFigures = prepared((db, slots: { memberId: number }) =>
+  db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('saved_searches')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .where('member_id', '=', slots.memberId)
+        .as('searches'),
+      eb
+        .selectFrom('saved_searches as s')
+        .innerJoin('saved_search_matches as m', 'm.search_id', 's.id')
+        .innerJoin('shops', 'shops.id', 'm.shop_id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .where('s.member_id', '=', slots.memberId)
+        .whereRef('m.matched_at', '>', 's.seen_at')
+        .where('shops.is_check', '=', sql.lit(1))
+        .where('shops.state', '=', sql.lit(0))
+        .as('fresh'),
+      eb.selectFrom('alert_settings').select('sms').where('member_id', '=', slots.memberId).as('sms'),
+    ])
+    .compile(),
+)
+
 export async function alertSummary(db: Db, memberId: number): Promise<AlertFigures> {
-  const [saved, fresh, settings] = await Promise.all([
-    db
-      .selectFrom('saved_searches')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('member_id', '=', memberId)
-      .executeTakeFirstOrThrow(),
-    newMatchCounts(db, memberId),
-    db.selectFrom('alert_settings').select('sms').where('member_id', '=', memberId).executeTakeFirst(),
-  ])
-  return {
-    searches: Number(saved.count),
-    fresh: fresh.reduce((sum, row) => sum + Number(row.count), 0),
-    sms: settings?.sms === 1,
-  }
+  const [row] = await alertFigures(db, { memberId })
+  return { searches: Number(row?.searches ?? 0), fresh: Number(row?.fresh ?? 0), sms: Number(row?.sms) === 1 }
 }
 
 export async function setAlertSms(db: Db, memberId: number, on: boolean): Promise<boolean> {

@@ -67,12 +67,28 @@ interface PageRow {
   withdrawal_filed: number
 }
 
-/** The member's balance account and the proceeds accounts of the orders the member sold, those that have moved. */
-const ownedAccounts = prepared((db, { memberId, memberKey }: { memberId: number; memberKey: string }) =>
-  sql<{ id: number; kind: string; balance_fen: number }>`select id, kind, balance_fen from accounts
-    where key = ${memberKey}
-    union all select a.id, a.kind, a.balance_fen from orders o join accounts a on a.key = 'proceeds:' || o.id
-    where o.seller_id = ${memberId}`.compile(db),
+/**
+ * The member's balance account and the proceeds accounts of the orders the member sold,
+ * those that have moved, each with this month's sums in and out of it: one read, where the
+ * totals would otherwise cost a statement (on PostgreSQL a round trip) of their own.
+ */
+const ownedAccounts = prepared(
+  (db, { memberId, memberKey, monthStart }: { memberId: number; memberKey: string; monthStart: Millis }) => {
+    const month = (
+      sign: RawBuilder<unknown>,
+    ) => sql`(select sum(case when e.amount_fen ${sign} 0 then e.amount_fen else 0 end)
+      from ledger_entries e where e.account_id = a.id and e.created_at >= ${monthStart})`
+    const columns = sql`a.id, a.kind, a.balance_fen, ${month(sql`>`)} as income, ${month(sql`<`)} as spent`
+    return sql<{
+      id: number
+      kind: string
+      balance_fen: number
+      income: string | number | null
+      spent: string | number | null
+    }>`select ${columns} from accounts a where a.key = ${memberKey}
+    union all select ${columns} from orders o join accounts a on a.key = 'proceeds:' || o.id
+    where o.seller_id = ${memberId}`.compile(db)
+  },
 )
 
 /**
@@ -100,18 +116,6 @@ function perCount<Row, Extra extends Record<string, unknown>>(
     return run(db, { ...values, ...Object.fromEntries(proceedsIds.map((id, index) => [`proceeds${index}`, id])) })
   }
 }
-
-/** This month's totals in and out of the member's accounts. */
-const billTotals = perCount<{ income: string | number | null; spent: string | number | null }, { monthStart: Millis }>(
-  (db, { balanceId, monthStart }, proceedsIds) => {
-    const month = (
-      sign: RawBuilder<unknown>,
-    ) => sql`(select sum(case when amount_fen ${sign} 0 then amount_fen else 0 end)
-    from ledger_entries where account_id in (${sql.join([balanceId, ...proceedsIds])}) and created_at >= ${monthStart})`
-    return sql<{ income: string | number | null; spent: string | number | null }>`select ${month(sql`>`)} as income,
-    ${month(sql`<`)} as spent`.compile(db)
-  },
-)
 
 /**
  * The page: each source is cut to what the page could need before they are merged, so that
@@ -153,19 +157,19 @@ const billPage = perCount<PageRow, { memberId: number; reach: number; offset: nu
  */
 export async function memberBill(db: Db, memberId: number, page: number, now: Millis): Promise<Bill> {
   const offset = (page - 1) * BILL_PAGE
-  const owned = await ownedAccounts(db, { memberId, memberKey: accountKey(accounts.member(memberId)) })
+  const owned = await ownedAccounts(db, {
+    memberId,
+    memberKey: accountKey(accounts.member(memberId)),
+    monthStart: monthStart(now),
+  })
   const member = owned.find((account) => account.kind === 'member')
   const proceeds = owned.filter((account) => account.kind === 'proceeds')
   const proceedsIds = proceeds.map((account) => account.id)
   // No account has id 0: a member whose money never moved may still have reports waiting.
   const balanceId = member?.id ?? 0
-  // Apart from each other, so that PostgreSQL runs both at once on two connections.
-  const [rows, [totals]] = await Promise.all([
-    billPage(db, { balanceId, memberId, reach: offset + BILL_PAGE + 1, offset }, proceedsIds),
-    billTotals(db, { balanceId, monthStart: monthStart(now) }, proceedsIds),
-  ])
-  if (!totals) throw new Error('the totals of a bill answered no row')
-  const amount = (total: string | number | null): Fen => fen(Math.abs(Number(total ?? 0)))
+  const rows = await billPage(db, { balanceId, memberId, reach: offset + BILL_PAGE + 1, offset }, proceedsIds)
+  const sum = (total: (account: (typeof owned)[number]) => string | number | null): Fen =>
+    fen(Math.abs(owned.reduce((all, account) => all + Number(total(account) ?? 0), 0)))
   const shown = rows.slice(0, BILL_PAGE)
   const entry = (row: (typeof shown)[number]): BillEntry => {
     const money = formatYuan(fen(Math.abs(Number(row.amount_fen))), 'fixed')
@@ -190,7 +194,7 @@ export async function memberBill(db: Db, memberId: number, page: number, now: Mi
   return {
     rows: shown.map(entry),
     end: rows.length <= BILL_PAGE,
-    totals: { Zhichu: toYuan(amount(totals.spent)), Shouru: toYuan(amount(totals.income)) },
+    totals: { Zhichu: toYuan(sum((account) => account.spent)), Shouru: toYuan(sum((account) => account.income)) },
     balance: fen(member?.balance_fen ?? 0),
     shopMoney: fen(proceeds.reduce((total, account) => total + Number(account.balance_fen), 0)),
   }
