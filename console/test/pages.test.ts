@@ -249,8 +249,8 @@ describe('searching orders', () => {
       pageSize: '20',
       q: '13800001111',
       state: '2',
-      from: String(new Date(2026, 11, 1).getTime()),
-      to: String(new Date(2026, 11, 25).getTime() - 1),
+      from: String(Date.parse('2026-12-01T00:00:00+08:00')),
+      to: String(Date.parse('2026-12-25T00:00:00+08:00') - 1),
     })
   })
 
@@ -455,8 +455,8 @@ describe('searching the audit log', () => {
     expect(auditQuery({ staff: ' fin ', action: '', target: 'recharge:5', days: [from, to] })).toEqual({
       staff: 'fin',
       target: 'recharge:5',
-      from: String(from.getTime()),
-      to: String(to.getTime() + 24 * 3600 * 1000 - 1),
+      from: String(Date.parse('2026-12-01T00:00:00+08:00')),
+      to: String(Date.parse('2026-12-25T00:00:00+08:00') - 1),
     })
   })
 
@@ -511,8 +511,8 @@ describe('searching members', () => {
     expect(Object.fromEntries(new URL(h.service.last.path, 'http://console').searchParams)).toEqual({
       page: '1',
       pageSize: '20',
-      from: String(new Date(2026, 11, 1).getTime()),
-      to: String(new Date(2026, 11, 2).getTime() - 1),
+      from: String(Date.parse('2026-12-01T00:00:00+08:00')),
+      to: String(Date.parse('2026-12-02T00:00:00+08:00') - 1),
     })
   })
 })
@@ -534,8 +534,8 @@ describe('searching listings, recharges and withdrawals', () => {
       pageSize: '20',
       q: '13800001111',
       state: 'credited',
-      from: String(new Date(2026, 11, 1).getTime()),
-      to: String(new Date(2026, 11, 25).getTime() - 1),
+      from: String(Date.parse('2026-12-01T00:00:00+08:00')),
+      to: String(Date.parse('2026-12-25T00:00:00+08:00') - 1),
     })
     // The bare address is the queue again: it reads again, and a second look at it does not.
     await recharges.follow({})

@@ -41,7 +41,10 @@ export function pathOf(path: string, filter: ListFilter): string {
   return query === '' ? path : `${path}?${query}`
 }
 
-/** What the service is asked: the days from the first one's local midnight to the last one's end. */
+/**
+ * What the service is asked: the days from the first one's midnight to the last one's end, in
+ * China, as the marketplace counts its days, wherever the staff member's browser is.
+ */
 export function serviceQuery(filter: ListFilter): { q?: string; state?: string; from?: string; to?: string } {
   const { q, state } = addressOf(filter)
   const query: { q?: string; state?: string; from?: string; to?: string } = {
@@ -49,8 +52,8 @@ export function serviceQuery(filter: ListFilter): { q?: string; state?: string; 
     ...(state === undefined ? {} : { state }),
   }
   if (filter.days) {
-    query.from = String(new Date(`${filter.days[0]}T00:00:00`).getTime())
-    query.to = String(new Date(`${filter.days[1]}T00:00:00`).getTime() + DAY_MS - 1)
+    query.from = String(Date.parse(`${filter.days[0]}T00:00:00+08:00`))
+    query.to = String(Date.parse(`${filter.days[1]}T00:00:00+08:00`) + DAY_MS - 1)
   }
   return query
 }

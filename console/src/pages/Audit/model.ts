@@ -13,6 +13,10 @@ export interface AuditFilter {
 const DAY = 24 * 60 * 60 * 1000
 
 /** The query a filter asks for: blanks left out, the last day taken whole. */
+/** The picker gives the date chosen at the browser's midnight; the marketplace's days are China's. */
+const chinaMidnight = (picked: Date) =>
+  Date.UTC(picked.getFullYear(), picked.getMonth(), picked.getDate()) - 8 * 3600 * 1000
+
 export function auditQuery(filter: AuditFilter): {
   staff?: string
   action?: string
@@ -25,8 +29,8 @@ export function auditQuery(filter: AuditFilter): {
   if (filter.action !== '') query.action = filter.action
   if (filter.target.trim() !== '') query.target = filter.target.trim()
   if (filter.days) {
-    query.from = String(filter.days[0].getTime())
-    query.to = String(filter.days[1].getTime() + DAY - 1)
+    query.from = String(chinaMidnight(filter.days[0]))
+    query.to = String(chinaMidnight(filter.days[1]) + DAY - 1)
   }
   return query
 }
