@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SENDS_PER_NUMBER_PER_DAY } from '../src/domain/member/smsCodes.ts'
 import { MAX_UNLISTED } from '../src/domain/trading/listings.ts'
 import { MAX_PENDING_REPORTS } from '../src/domain/wallet/recharges.ts'
+import { SAVED_SEARCH_LIMIT } from '@velmora/protocol'
 import { postgresUrl } from './support/database.ts'
 import { secondServiceHost, startTestHosts, type TestHosts } from './support/hosts.ts'
 import { uploadPaper } from './support/listings.ts'
@@ -208,6 +209,44 @@ describe.each(layouts)('bursts on %s', (_name, processes) => {
     const [a, b, c] = await members(3)
     const same = await Promise.all([a, b, c].map((member) => report(member, `ALI${processes}SAME0001`)))
     expect(tally(same)).toEqual({ 0: 2, 1: 1 })
+  })
+
+  it('saves 100 members’ searches at once, of one member’s 50 only as many as may be kept, and renames one once each', async () => {
+    const search = (member: TestMember, keywords: string) =>
+      send(
+        'POST',
+        {
+          Types: 'SaveSearch',
+          Name: '',
+          SiteId: 1,
+          keywords,
+          Modes: '',
+          Credit: '',
+          Tmcate: '',
+          Category: '',
+          Cate2: '',
+          minimum: '',
+          highest: '80000',
+          Sorting: 0,
+        },
+        member.token,
+      )
+    const savers = await members(100)
+    expect(tally(await burst(100, (index) => search(savers[index], '女装')))).toEqual({ 1: 100 })
+
+    const [eager] = await members(1)
+    const many = await burst(50, (index) => search(eager, `女装${index}`))
+    expect(tally(many)).toEqual({ 0: 50 - SAVED_SEARCH_LIMIT, 1: SAVED_SEARCH_LIMIT })
+    const kept = await hosts.db.selectFrom('saved_searches').select('id').where('member_id', '=', eager.id).execute()
+    expect(kept).toHaveLength(SAVED_SEARCH_LIMIT)
+    // The same search renamed and deleted by many requests at once: one deletion, no 500.
+    const changes = await burst(60, (index) =>
+      index % 2 === 0
+        ? send('POST', { Types: 'RenameSavedSearch', Id: kept[0].id, Name: `改名${index}` }, eager.token)
+        : send('POST', { Types: 'DelSavedSearch', Id: kept[0].id }, eager.token),
+    )
+    tally(changes)
+    expect(changes.filter(({ body }, index) => index % 2 === 1 && body.t === 1)).toHaveLength(1)
   })
 
   it('registers 130 members’ shops at once, and of one member’s 50 only as many as may wait', async () => {

@@ -9,7 +9,7 @@ import {
   type savedSearchLink,
 } from '@velmora/protocol'
 import { prepared } from '../../db/prepared.ts'
-import { keyLock } from '../../db/rowLock.ts'
+import { keyLock, rowLock } from '../../db/rowLock.ts'
 import type { Db, Millis } from '../../db/schema.ts'
 import { unitOfWork } from '../../db/unitOfWork.ts'
 import { countShops } from '../market/shops.ts'
@@ -124,6 +124,8 @@ export function deleteSearch(db: Db, memberId: number, id: number): Promise<Resu
       .select('id')
       .where('id', '=', id)
       .where('member_id', '=', memberId)
+      // Locked: of two deletions at once only the first finds it, and only it says so.
+      .$call(rowLock(trx))
       .executeTakeFirst()
     if (!own) return refuse(NOT_FOUND)
     await removeSearches(trx, [id])
