@@ -106,6 +106,20 @@ export async function givePapers(service: RunningService, token: string, id: num
   }
 }
 
+/** The demo seller registers a shop and puts it up for review with its papers: answers the listing's id. */
+export async function submitForReview(service: RunningService, nick: string, price: string): Promise<number> {
+  const session = await signIn(service, DEMO_SELLER)
+  const seller = caller(service, session.token)
+  expectT(await seller({ Types: 'AddShop', SiteId: 1, Nick: nick, Price: price }), 1, 'registration')
+  const listings = expectT(await seller({ Types: 'MemberShop', pg: 1 }, 'GET'), 1, 'listings')
+  const registered = (listings.DataList as { Id: number; Nick: string }[]).find((each) => each.Nick === nick)
+  if (!registered) throw new Error(`${nick} is not among the seller's listings`)
+  await givePapers(service, session.token, registered.Id)
+  const Code = await smsCode(service, DEMO_SELLER, session.token, 4)
+  expectT(await seller({ Types: 'OnShelf', Id: registered.Id, Code }), 1, 'submitting for review')
+  return registered.Id
+}
+
 /** The operator approves listing `id` into the market with `details` (the shape `listing:approve` reads). */
 export async function approveListing(service: RunningService, id: number, details: object): Promise<string> {
   const file = join(service.dataEnv.DATA_DIR, `listing-${id}.json`)

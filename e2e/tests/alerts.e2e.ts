@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { ports } from '../playwright.config.ts'
 import { choose, consolePage, enrol, signInStaff } from '../support/console.ts'
-import { caller, DEMO_BUYER, DEMO_SELLER, expectT, givePapers, signIn, smsCode } from '../support/members.ts'
+import { DEMO_BUYER, submitForReview } from '../support/members.ts'
 import { screen } from '../support/screen.ts'
 import { startService, type RunningService } from '../support/service.ts'
 
@@ -20,7 +20,6 @@ const TITLE = '女装店铺转让 雁栖女装 三钻 动态飘红'
 const KEYWORD = '雁栖'
 
 let service: RunningService
-let listingId: number
 
 test.describe.configure({ mode: 'serial' })
 
@@ -33,16 +32,7 @@ test.beforeAll(async () => {
     PUSH_DRIVER: 'outbox',
   })
   service = { ...started, serviceUrl: `${started.webUrl}/api` }
-  const sellerSession = await signIn(service, DEMO_SELLER)
-  const seller = caller(service, sellerSession.token)
-  expectT(await seller({ Types: 'AddShop', SiteId: 1, Nick: NICK, Price: '9900' }), 1, 'registration')
-  const listings = expectT(await seller({ Types: 'MemberShop', pg: 1 }, 'GET'), 1, 'listings')
-  const registered = (listings.DataList as { Id: number; Nick: string }[]).find((each) => each.Nick === NICK)
-  if (!registered) throw new Error(`${NICK} is not among the seller's listings`)
-  listingId = registered.Id
-  await givePapers(service, sellerSession.token, listingId)
-  const Code = await smsCode(service, DEMO_SELLER, sellerSession.token, 4)
-  expectT(await seller({ Types: 'OnShelf', Id: listingId, Code }), 1, 'submitting for review')
+  await submitForReview(service, NICK, '9900')
 })
 
 test.afterAll(async () => {

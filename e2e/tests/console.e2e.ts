@@ -7,10 +7,9 @@ import {
   DEMO_BUYER,
   DEMO_SELLER,
   expectT,
-  givePapers,
   setPaypass,
   signIn,
-  smsCode,
+  submitForReview,
   type Session,
 } from '../support/members.ts'
 import { startService, type RunningService } from '../support/service.ts'
@@ -38,16 +37,7 @@ test.describe.configure({ mode: 'serial' })
 test.beforeAll(async () => {
   test.setTimeout(180000)
   service = await startService(own, { ADMIN_PORT: String(consolePort), CONSOLE_URL: consoleUrl })
-  const sellerSession = await signIn(service, DEMO_SELLER)
-  const seller = caller(service, sellerSession.token)
-  expectT(await seller({ Types: 'AddShop', SiteId: 1, Nick: REVIEWED_NICK, Price: '8800' }), 1, 'registration')
-  const listings = expectT(await seller({ Types: 'MemberShop', pg: 1 }, 'GET'), 1, 'listings')
-  const registered = (listings.DataList as { Id: number; Nick: string }[]).find((each) => each.Nick === REVIEWED_NICK)
-  if (!registered) throw new Error(`${REVIEWED_NICK} is not among the seller's listings`)
-  listingId = registered.Id
-  await givePapers(service, sellerSession.token, listingId)
-  const Code = await smsCode(service, DEMO_SELLER, sellerSession.token, 4)
-  expectT(await seller({ Types: 'OnShelf', Id: listingId, Code }), 1, 'submitting for review')
+  listingId = await submitForReview(service, REVIEWED_NICK, '8800')
 
   buyerSession = await signIn(service, DEMO_BUYER)
   const buyer = caller(service, buyerSession.token)
